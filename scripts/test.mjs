@@ -1,0 +1,37 @@
+// npm test: type-check, lint, unit and server tests, then the browser tests against the built app.
+import { spawn } from 'node:child_process';
+import { ensureChromium } from './ensure_chromium.mjs';
+
+function run(label, cmd, args) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('close', (code) => {
+      const secs = ((Date.now() - started) / 1000).toFixed(1);
+      console.log(`\n── ${label}: ${code === 0 ? 'ok' : 'FAILED'} (${secs} s)`);
+      if (code !== 0 || process.env.VERBOSE_TESTS) console.log(out);
+      resolve(code === 0);
+    });
+  });
+}
+
+ensureChromium();
+const npx = 'npx';
+// Independent steps run side by side; the browser tests need the build.
+const [types, lint, unit, build] = await Promise.all([
+  run('type-check', 'node', ['scripts/typecheck.mjs']),
+  run('lint', npx, ['eslint', '.', '--max-warnings=0']).then(
+    async (ok) => (await run('format', npx, ['prettier', '--check', '.'])) && ok,
+  ),
+  run('unit and server tests', npx, ['vitest', 'run']),
+  run('build', 'npm', ['run', 'build', '-w', 'app']),
+]);
+const e2e = build
+  ? await run('browser tests', npx, ['vitest', 'run', '--config', 'e2e/vitest.config.ts'])
+  : false;
+const ok = types && lint && unit && build && e2e;
+console.log(ok ? '\nAll tests passed.' : '\nSome tests failed.');
+process.exit(ok ? 0 : 1);

@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type BackendMode = 'development' | 'production';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  mode: BackendMode;
+  /** Folder with the built app; when missing, only the API is served. */
+  appDir: string;
+  /** Largest accepted JSON body in bytes. */
+  bodyLimit: number;
+  logLevel: string;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export class ConfigError extends Error {}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.has(host) || host.startsWith('127.');
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const portText = env.PORT?.trim() || '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${portText}".`);
+  }
+  const modeText = env.BACKEND_MODE?.trim() || 'development';
+  if (modeText !== 'development' && modeText !== 'production') {
+    throw new ConfigError(`BACKEND_MODE must be "development" or "production", not "${modeText}".`);
+  }
+  const mode: BackendMode = modeText;
+  if (mode === 'development' && !isLoopback(host)) {
+    throw new ConfigError(
+      `Development mode serves test helpers and only runs on a loopback host; HOST is "${host}". ` +
+        'Set BACKEND_MODE=production to listen on other addresses.',
+    );
+  }
+  const bodyLimitText = env.BODY_LIMIT?.trim() || String(10 * 1024 * 1024);
+  const bodyLimit = Number(bodyLimitText);
+  if (!Number.isInteger(bodyLimit) || bodyLimit <= 0) {
+    throw new ConfigError(`BODY_LIMIT must be a positive whole number of bytes, not "${bodyLimitText}".`);
+  }
+  return {
+    host,
+    port,
+    mode,
+    dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, '.data')),
+    appDir: path.resolve(env.APP_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),
+    bodyLimit,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

@@ -1,0 +1,43 @@
+import { ConfigError, loadConfig } from './config.ts';
+import { PortBusyError, startBackend } from './server.ts';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
+  let backend;
+  try {
+    backend = await startBackend(config);
+  } catch (err) {
+    if (err instanceof PortBusyError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+  console.log(`Backend (${config.mode}) ready: open ${backend.url} in a phone-sized window.`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    backend.app.log.info({ signal }, 'shutting down');
+    backend.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('shutdown failed', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+void main();

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import { HttpError } from './http/errors.ts';
+import { registerStaticApp } from './http/static_files.ts';
+
+export interface Backend {
+  app: FastifyInstance;
+  config: ServerConfig;
+  /** The address the server listens on, once started. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Paths whose unknown routes answer with a JSON error rather than the app page. */
+export function isApiPath(urlPath: string): boolean {
+  return urlPath.startsWith('/api/') || urlPath === '/api' || urlPath.startsWith('/dev/');
+}
+
+function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export interface BackendOptions {
+  /** Extra routes, registered before the app's catch-all (used by tests). */
+  routes?: (app: FastifyInstance) => void;
+}
+
+export function createApp(config: ServerConfig, options: BackendOptions = {}): FastifyInstance {
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    logger: {
+      level: config.logLevel,
+      // Query strings may carry download tokens; headers carry ID tokens. Neither is logged.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: pathOnly(req.url),
+          ip: req.ip,
+        }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send({ code: error.code, message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply
+        .code(400)
+        .send({ code: 'invalid-argument', message: 'The request body is not valid JSON.' });
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      return reply.code(413).send({ code: 'resource-exhausted', message: 'The request body is too large.' });
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
+      return reply.code(415).send({ code: 'invalid-argument', message: 'Unsupported content type.' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ code: 'invalid-argument', message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ code: 'internal', message: 'Internal error.' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply
+      .code(404)
+      .send({ code: 'not-found', message: `No route ${request.method} ${pathOnly(request.url)}.` });
+  });
+
+  app.get('/api/health', async () => ({ status: 'ok', mode: config.mode }));
+
+  options.routes?.(app);
+  registerStaticApp(app, config.appDir, isApiPath);
+  return app;
+}
+
+export class PortBusyError extends Error {}
+
+/** Builds and starts the backend. Throws PortBusyError when the port is taken. */
+export async function startBackend(config: ServerConfig, options: BackendOptions = {}): Promise<Backend> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const app = createApp(config, options);
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new PortBusyError(
+        `Port ${config.port} on ${config.host} is already in use; stop the other server or set PORT.`,
+      );
+    }
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
+  let closing: Promise<void> | null = null;
+  return {
+    app,
+    config,
+    url: `http://${hostForUrl}:${port}`,
+    close() {
+      closing ??= app.close();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../../src/config.ts';
+import { startBackend, type Backend, type BackendOptions } from '../../src/server.ts';
+
+export interface TestBackend extends Backend {
+  dataDir: string;
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/** The real backend on an ephemeral 127.0.0.1 port with a fresh data folder. */
+export async function startTestBackend(
+  env: Record<string, string> = {},
+  options: BackendOptions = {},
+): Promise<TestBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-server-'));
+  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
+  const backend = await startBackend(config, options);
+  return Object.assign(backend, {
+    dataDir,
+    async stop() {
+      await backend.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
