@@ -102,7 +102,7 @@ export class LocalAuth implements PlatformAuth {
   }
 
   private async restore(): Promise<void> {
-    let stored: unknown = null;
+    let stored: unknown;
     try {
       stored = JSON.parse(this.store.load() ?? 'null');
     } catch {
@@ -220,7 +220,10 @@ export class LocalAuth implements PlatformAuth {
       photoURL: p.photoUrl,
       phoneNumber: p.phoneNumber,
     }));
-    const auth = this;
+    const getIdToken = (force?: boolean) => this.getIdToken(force);
+    const currentUid = () => this.session?.user.uid;
+    const post = (path: string, token: string) => this.post(path, {}, token);
+    const drop = () => this.drop();
     return {
       uid: account.uid,
       email: account.email,
@@ -230,15 +233,15 @@ export class LocalAuth implements PlatformAuth {
       emailVerified: account.emailVerified,
       providerData,
       async getIdToken(forceRefresh?: boolean) {
-        const token = auth.session?.user.uid === account.uid ? await auth.getIdToken(forceRefresh) : null;
+        const token = currentUid() === account.uid ? await getIdToken(forceRefresh) : null;
         if (!token)
           throw new AuthError('auth/user-token-expired', "The user's credential is no longer valid.");
         return token;
       },
       async delete() {
         const token = await this.getIdToken();
-        await auth.post('delete', {}, token);
-        if (auth.session?.user.uid === account.uid) auth.drop();
+        await post('delete', token);
+        if (currentUid() === account.uid) drop();
       },
     };
   }

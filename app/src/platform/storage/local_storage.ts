@@ -120,7 +120,7 @@ function sendWithProgress(
       options.onProgress?.({ bytesTransferred: e.loaded, totalBytes: blob.size });
     };
     xhr.onload = () => {
-      let body: unknown = null;
+      let body: unknown;
       try {
         body = JSON.parse(xhr.responseText);
       } catch {
