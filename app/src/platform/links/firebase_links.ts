@@ -1,4 +1,9 @@
-import { dynamicLinkBody, type LinkListener, type PlatformLinks, type ShortLinkRequest } from './links_types.ts';
+import {
+  dynamicLinkBody,
+  type LinkListener,
+  type PlatformLinks,
+  type ShortLinkRequest,
+} from './links_types.ts';
 import { launchLink, listenForLinks } from './incoming_links.ts';
 
 const SHORT_LINKS_API = 'https://firebasedynamiclinks.googleapis.com/v1/shortLinks';

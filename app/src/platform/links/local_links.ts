@@ -1,4 +1,9 @@
-import { dynamicLinkBody, type LinkListener, type PlatformLinks, type ShortLinkRequest } from './links_types.ts';
+import {
+  dynamicLinkBody,
+  type LinkListener,
+  type PlatformLinks,
+  type ShortLinkRequest,
+} from './links_types.ts';
 import { launchLink, listenForLinks } from './incoming_links.ts';
 
 export interface LocalLinksOptions {
@@ -21,7 +26,9 @@ export class LocalLinks implements PlatformLinks {
     });
     const body = (await res.json().catch(() => null)) as { shortLink?: unknown; message?: unknown } | null;
     if (!res.ok || typeof body?.shortLink !== 'string') {
-      throw new Error(typeof body?.message === 'string' ? body.message : `Short link failed (${res.status}).`);
+      throw new Error(
+        typeof body?.message === 'string' ? body.message : `Short link failed (${res.status}).`,
+      );
     }
     return body.shortLink;
   }

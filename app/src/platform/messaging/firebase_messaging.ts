@@ -68,7 +68,10 @@ export class FirebaseMessaging implements PlatformMessaging {
     return (async () => {
       if (!(await isSupported())) return null;
       try {
-        return await getToken(getMessaging(this.app), this.vapidKey ? { vapidKey: this.vapidKey } : undefined);
+        return await getToken(
+          getMessaging(this.app),
+          this.vapidKey ? { vapidKey: this.vapidKey } : undefined,
+        );
       } catch {
         return null;
       }

@@ -17,7 +17,10 @@ function randomToken(): string {
   // The shape of a real device token: an id, ":" and a long random part.
   const bytes = new Uint8Array(96);
   crypto.getRandomValues(bytes);
-  const text = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const text = btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
   return `local${text.slice(0, 17)}:APA91b${text.slice(17)}`;
 }
 

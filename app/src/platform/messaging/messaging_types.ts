@@ -31,13 +31,17 @@ export function toRemoteMessage(value: unknown): RemoteMessage | null {
   const n = v.notification as { title?: unknown; body?: unknown } | undefined;
   const data: Record<string, string> = {};
   if (typeof v.data === 'object' && v.data !== null) {
-    for (const [k, d] of Object.entries(v.data as Record<string, unknown>)) data[k] = typeof d === 'string' ? d : String(d);
+    for (const [k, d] of Object.entries(v.data as Record<string, unknown>))
+      data[k] = typeof d === 'string' ? d : String(d);
   }
   return {
     messageId: typeof v.messageId === 'string' ? v.messageId : null,
     notification:
       n && typeof n === 'object'
-        ? { title: typeof n.title === 'string' ? n.title : null, body: typeof n.body === 'string' ? n.body : null }
+        ? {
+            title: typeof n.title === 'string' ? n.title : null,
+            body: typeof n.body === 'string' ? n.body : null,
+          }
         : null,
     data,
   };
