@@ -35,9 +35,13 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type Firestore,
+  type DocumentReference,
   type Query,
-  type QueryConstraint,
+  type QueryCompositeFilterConstraint,
+  type QueryFieldFilterConstraint,
   type QueryFilterConstraint,
+  type QueryNonFilterConstraint,
+  type SetOptions,
   type Transaction,
   type WriteBatch,
 } from 'firebase/firestore';
@@ -54,7 +58,12 @@ import {
   type ValueMap,
   type Write,
 } from '@veltrix/wire';
-import { FirestoreError, type AdapterDocument, type AdapterObserver, type FirestoreAdapter } from './adapter.ts';
+import {
+  FirestoreError,
+  type AdapterDocument,
+  type AdapterObserver,
+  type FirestoreAdapter,
+} from './adapter.ts';
 
 function translate(err: unknown): FirestoreError {
   if (err instanceof FirestoreError) return err;
@@ -132,7 +141,24 @@ function setIn(target: Record<string, unknown>, path: string[], value: unknown):
   node[path[path.length - 1]!] = value;
 }
 
-type Writer = Pick<WriteBatch, 'set' | 'update' | 'delete'> | Pick<Transaction, 'set' | 'update' | 'delete'>;
+/** The writes of a batch or a transaction, as one shape. */
+interface Writer {
+  set(ref: DocumentReference, data: Record<string, unknown>, options?: SetOptions): void;
+  update(ref: DocumentReference, field: FieldPath, value: unknown, ...more: unknown[]): void;
+  touch(ref: DocumentReference): void;
+  delete(ref: DocumentReference): void;
+}
+
+function writerOf(target: WriteBatch | Transaction): Writer {
+  // Both have the same methods; the SDK's overloads just do not unify across the union.
+  const w = target as WriteBatch;
+  return {
+    set: (ref, data, options) => void (options ? w.set(ref, data, options) : w.set(ref, data)),
+    update: (ref, field, value, ...more) => void w.update(ref, field, value, ...more),
+    touch: (ref) => void w.update(ref, {}),
+    delete: (ref) => void w.delete(ref),
+  };
+}
 
 /** The firestore module's adapter over the Firebase SDK of the default app. */
 export class FirebaseFirestoreAdapter implements FirestoreAdapter {
@@ -156,6 +182,10 @@ export class FirebaseFirestoreAdapter implements FirestoreAdapter {
   private filter(f: Filter): QueryFilterConstraint {
     if ('and' in f) return and(...f.and.map((g) => this.filter(g)));
     if ('or' in f) return or(...f.or.map((g) => this.filter(g)));
+    return this.fieldFilter(f);
+  }
+
+  private fieldFilter(f: Extract<Filter, { op: unknown }>): QueryFieldFilterConstraint {
     return where(this.fieldPath(f.field), f.op, this.values.toFirebase(f.value));
   }
 
@@ -163,7 +193,7 @@ export class FirebaseFirestoreAdapter implements FirestoreAdapter {
     const base = spec.allDescendants
       ? collectionGroup(this.db, spec.collectionId)
       : collection(this.db, spec.parent ? `${spec.parent}/${spec.collectionId}` : spec.collectionId);
-    const parts: QueryConstraint[] = [];
+    const parts: QueryNonFilterConstraint[] = [];
     for (const o of spec.orderBy) parts.push(orderBy(this.fieldPath(o.field), o.dir));
     const cursor = (values: Value[]) => values.map((v) => this.values.toFirebase(v));
     if (spec.startAt) {
@@ -175,7 +205,11 @@ export class FirebaseFirestoreAdapter implements FirestoreAdapter {
       parts.push(spec.endAt.inclusive ? endAt(...vals) : endBefore(...vals));
     }
     if (spec.limit !== undefined) parts.push(spec.limitToLast ? limitToLast(spec.limit) : limit(spec.limit));
-    return spec.filter ? query(base, this.filter(spec.filter), ...parts) : query(base, ...parts);
+    const f = spec.filter;
+    if (!f) return query(base, ...parts);
+    if ('and' in f || 'or' in f)
+      return query(base, this.filter(f) as QueryCompositeFilterConstraint, ...parts);
+    return query(base, this.fieldFilter(f), ...parts);
   }
 
   getDocument(path: string): Promise<AdapterDocument> {
@@ -219,12 +253,13 @@ export class FirebaseFirestoreAdapter implements FirestoreAdapter {
       }
       case 'update': {
         const pairs: unknown[] = [];
-        for (const [field, value] of w.fields) pairs.push(new FieldPath(...field), this.values.toFirebase(value));
+        for (const [field, value] of w.fields)
+          pairs.push(new FieldPath(...field), this.values.toFirebase(value));
         for (const t of w.transforms) pairs.push(new FieldPath(...t.field), this.values.transform(t));
         const [first, firstValue, ...rest] = pairs;
         if (first === undefined) {
           // An update without fields still requires the document to exist.
-          writer.update(ref, {});
+          writer.touch(ref);
           return;
         }
         writer.update(ref, first as FieldPath, firstValue, ...rest);
@@ -238,7 +273,8 @@ export class FirebaseFirestoreAdapter implements FirestoreAdapter {
       const creates = writes.filter((w) => w.kind === 'create');
       if (creates.length === 0) {
         const batch = writeBatch(this.db);
-        for (const w of writes) this.apply(batch, w);
+        const writer = writerOf(batch);
+        for (const w of writes) this.apply(writer, w);
         await batch.commit();
         return;
       }
@@ -249,7 +285,8 @@ export class FirebaseFirestoreAdapter implements FirestoreAdapter {
             throw new FirestoreError('already-exists', `Document already exists: ${w.path}`);
           }
         }
-        for (const w of writes) this.apply(tx, w);
+        const writer = writerOf(tx);
+        for (const w of writes) this.apply(writer, w);
       });
     });
   }
