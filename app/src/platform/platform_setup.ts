@@ -2,7 +2,8 @@ import { platformAuth } from './auth/auth.ts';
 import { backendKind } from './backend_choice.ts';
 import { firebaseApp } from './firebase/firebase_app.ts';
 import { FirebaseFirestoreAdapter } from './firestore/firebase_adapter.ts';
-import { useFirestoreAdapter } from './firestore/index.ts';
+// Aliased: the store's name reads like a React hook to the linter.
+import { useFirestoreAdapter as chooseFirestoreAdapter } from './firestore/index.ts';
 
 let done = false;
 
@@ -13,6 +14,6 @@ let done = false;
 export function setUpPlatform(): void {
   if (done) return;
   done = true;
-  if (backendKind() === 'firebase') useFirestoreAdapter(new FirebaseFirestoreAdapter(firebaseApp()));
+  if (backendKind() === 'firebase') chooseFirestoreAdapter(new FirebaseFirestoreAdapter(firebaseApp()));
   platformAuth();
 }
