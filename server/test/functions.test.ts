@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { defineFunction } from '../src/functions/function_host.ts';
 import { HttpsError } from '../src/functions/https_error.ts';
+import { contextOf } from '../src/server.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { postJson } from './support/http.ts';
 
@@ -74,7 +75,7 @@ describe('function host edge cases', () => {
                     },
                   }),
                 ],
-                services: { auth: app.platform.auth },
+                services: { auth: app.platform.auth, store: contextOf(app).store },
                 rateLimit: 3,
               });
             },

@@ -12,7 +12,12 @@ import {
   uniqueEmail,
   type LocalTestBackend,
 } from '../contract/contract_target.ts';
-import { closeLocalSocket, configureLocalPlatform, notifyIdTokenChanged, setIdTokenProvider } from '../local/index.ts';
+import {
+  closeLocalSocket,
+  configureLocalPlatform,
+  notifyIdTokenChanged,
+  setIdTokenProvider,
+} from '../local/index.ts';
 import { FirebaseFirestoreAdapter } from './firebase_adapter.ts';
 import {
   addDoc,
@@ -122,13 +127,18 @@ describe('firestore contract', () => {
     const mine = doc(db, 'users', me);
     const tag = `contract${Date.now()}`;
     for (let i = 0; i < 3; i++) {
-      await addDoc(posts, { post_user: mine, hashtag: tag, views: i, time_posted: Timestamp.fromMillis(1000 + i) });
+      await addDoc(posts, {
+        post_user: mine,
+        hashtag: tag,
+        views: i,
+        time_posted: Timestamp.fromMillis(1000 + i),
+      });
     }
     const q = query(posts, where('hashtag', '==', tag), orderBy('views', 'desc'), limit(2));
     const first = await getDocs(q);
-    expect(first.docs.map((d) => d.data().views)).toEqual([2, 1]);
+    expect(first.docs.map((d) => (d.data() as { views: number }).views)).toEqual([2, 1]);
     const next = await getDocs(query(q, startAfter(first.docs[1]!)));
-    expect(next.docs.map((d) => d.data().views)).toEqual([0]);
+    expect(next.docs.map((d) => (d.data() as { views: number }).views)).toEqual([0]);
     expect((await getCountFromServer(query(posts, where('hashtag', '==', tag)))).data().count).toBe(3);
   });
 
