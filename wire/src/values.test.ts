@@ -79,10 +79,10 @@ describe('value wire form', () => {
     expect(() => decodeValue(w)).toThrow(WireError);
   });
 
-  test('base64 matches Node for every length', () => {
+  test('base64 matches btoa for every length', () => {
     for (let n = 0; n < 20; n++) {
       const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 255);
-      const b64 = Buffer.from(bytes).toString('base64');
+      const b64 = btoa(String.fromCharCode(...bytes));
       expect(bytesToBase64(bytes)).toBe(b64);
       expect(Array.from(base64ToBytes(b64))).toEqual(Array.from(bytes));
     }
