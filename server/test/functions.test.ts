@@ -16,7 +16,7 @@ const call = (name: string, data: unknown, token?: string) =>
   );
 
 beforeAll(async () => {
-  b = await startTestBackend({ FUNCTIONS_RATE_LIMIT: '5' });
+  b = await startTestBackend({ FUNCTIONS_RATE_LIMIT: '20' });
   const r = await postJson<{ idToken: string; user: { uid: string } }>(`${b.url}/api/auth/signUp`, {
     email: 'caller@example.com',
     password: 'secret-pass',
@@ -31,7 +31,10 @@ afterAll(async () => {
 describe('function host', () => {
   test('a call carries the caller to the handler and answers its data', async () => {
     const r = await call('helloCaller', { text: 'hi' }, idToken);
-    expect(r).toEqual({ status: 200, body: { data: { uid, provider: 'password', echo: 'hi' } } });
+    expect(r).toEqual({ status: 200, body: { data: { uid, provider: 'password', echo: 'hi', calls: 1 } } });
+    const again = await call('helloCaller', {}, idToken);
+    expect(again.body.data).toMatchObject({ echo: '', calls: 2 });
+    expect(b.context.store.get(`function_samples/${uid}`)?.data).toEqual({ calls: 2 });
   });
 
   test.each([
