@@ -11,7 +11,7 @@ describe('Firebase error texts', () => {
     ['Firebase: Error (auth/wrong-password).', 'Error'],
     [
       'Firebase Storage: Object does not exist. (storage/object-not-found)',
-      'Firebase Storage: Object does not exist.',
+      'Object does not exist.',
     ],
     ['Plain text', 'Plain text'],
   ])('%s reads as %s', (message, plain) => {
