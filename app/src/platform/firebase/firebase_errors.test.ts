@@ -9,10 +9,7 @@ describe('Firebase error texts', () => {
       'The email address is already in use by another account.',
     ],
     ['Firebase: Error (auth/wrong-password).', 'Error'],
-    [
-      'Firebase Storage: Object does not exist. (storage/object-not-found)',
-      'Object does not exist.',
-    ],
+    ['Firebase Storage: Object does not exist. (storage/object-not-found)', 'Object does not exist.'],
     ['Plain text', 'Plain text'],
   ])('%s reads as %s', (message, plain) => {
     expect(plainFirebaseMessage(message)).toBe(plain);
