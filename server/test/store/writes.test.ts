@@ -368,3 +368,19 @@ describe('server-side API for backend functions', () => {
     ).toEqual(['fn/x']);
   });
 });
+
+describe('closing', () => {
+  test('closing the server waits for queued writes, then the data is on disk', async () => {
+    const own = await startTestBackend();
+    const pending = own.context.store.set('close/x', { v: 1 });
+    await own.close();
+    await pending;
+    const again = await startTestBackend({ DATA_DIR: own.dataDir });
+    try {
+      expect(again.context.store.get('close/x')!.data).toEqual({ v: 1 });
+      await expect(own.context.store.set('close/y', { v: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      await again.stop();
+    }
+  });
+});
