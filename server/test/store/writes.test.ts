@@ -307,6 +307,15 @@ describe('bad requests get a clear error and change nothing', () => {
     expect((await runQuery(b.url, { collectionId: 'bad' })).body.docs.length).toBe(before);
   });
 
+  test('a document over 1 MiB is refused and nothing is written', async () => {
+    const r = await commit(b.url, [
+      setW('bad/ok', { v: 1 }),
+      setW('bad/huge', { text: 'x'.repeat(1024 * 1024 + 1) }),
+    ]);
+    expect(r.body).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('1 MiB') });
+    expect(await getData('bad/ok')).toBeNull();
+  });
+
   test('an oversized body is refused and nothing is written', async () => {
     const small = await startTestBackend({ BODY_LIMIT: '2000' });
     try {
