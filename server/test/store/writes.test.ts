@@ -307,6 +307,15 @@ describe('bad requests get a clear error and change nothing', () => {
     expect((await runQuery(b.url, { collectionId: 'bad' })).body.docs.length).toBe(before);
   });
 
+  test('a document over 1 MiB is refused and nothing is written', async () => {
+    const r = await commit(b.url, [
+      setW('bad/ok', { v: 1 }),
+      setW('bad/huge', { text: 'x'.repeat(1024 * 1024 + 1) }),
+    ]);
+    expect(r.body).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('1 MiB') });
+    expect(await getData('bad/ok')).toBeNull();
+  });
+
   test('an oversized body is refused and nothing is written', async () => {
     const small = await startTestBackend({ BODY_LIMIT: '2000' }, OPEN_ACCESS);
     try {
@@ -366,5 +375,21 @@ describe('server-side API for backend functions', () => {
     expect(
       store.query({ parent: '', collectionId: 'fn', allDescendants: false, orderBy: [] }).map((d) => d.path),
     ).toEqual(['fn/x']);
+  });
+});
+
+describe('closing', () => {
+  test('closing the server waits for queued writes, then the data is on disk', async () => {
+    const own = await startTestBackend();
+    const pending = own.context.store.set('close/x', { v: 1 });
+    await own.close();
+    await pending;
+    const again = await startTestBackend({ DATA_DIR: own.dataDir });
+    try {
+      expect(again.context.store.get('close/x')!.data).toEqual({ v: 1 });
+      await expect(own.context.store.set('close/y', { v: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      await again.stop();
+    }
   });
 });
