@@ -60,13 +60,14 @@ let db: Firestore;
 const tokensSeen: (string | undefined)[] = [];
 
 beforeAll(async () => {
-  const { startTestBackend } = (await import(/* @vite-ignore */ backendModule)) as {
-    startTestBackend(): Promise<TestBackend>;
+  const { startTestBackend, OPEN_ACCESS } = (await import(/* @vite-ignore */ backendModule)) as {
+    startTestBackend(env: Record<string, string>, options: unknown): Promise<TestBackend>;
+    OPEN_ACCESS: unknown;
   };
   const { WebSocket } = (await import(/* @vite-ignore */ wsModule)) as {
     WebSocket: typeof globalThis.WebSocket;
   };
-  b = await startTestBackend();
+  b = await startTestBackend({}, OPEN_ACCESS);
   b.context.setIdentityHook(async (token) => {
     tokensSeen.push(token);
     return { uid: token ?? null };
