@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
 import { AudioManager } from './audio_manager.ts';
 import { FakeAudioPlayer } from './testing/fake_media.ts';
 
 let am: AudioManager;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   AudioManager.resetForTest();
   am = AudioManager.instance;

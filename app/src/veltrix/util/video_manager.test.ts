@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { FakeVideoController } from './testing/fake_media.ts';
 import { VideoManager } from './video_manager.ts';
 
 let vm: VideoManager;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   VideoManager.resetForTest();
   vm = VideoManager.instance;
