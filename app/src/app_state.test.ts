@@ -12,13 +12,13 @@ test('a new process starts with every field at its initial value', () => {
   VxAppState.resetForTest();
   const t = VxAppState.instance;
   expect(t).not.toBe(s);
-  expect([t.tempUsername, t.phoneNumber, t.hasAttemptedVerification, t.isSignInFlow, t.shouldTreatAsFirstLoad]).toEqual([
-    '',
-    '',
-    false,
-    false,
-    false,
-  ]);
+  expect([
+    t.tempUsername,
+    t.phoneNumber,
+    t.hasAttemptedVerification,
+    t.isSignInFlow,
+    t.shouldTreatAsFirstLoad,
+  ]).toEqual(['', '', false, false, false]);
 });
 
 test('each setter notifies once; phoneLast4 notifies and changes nothing readable', () => {

@@ -49,7 +49,9 @@ export function MainContainerWidget() {
     }
     const index = model.selectedIndex;
     s.didPopNextWithNavIndex(index);
-    console.log(`✅ Called HomePage.didPopNextWithNavIndex(${index}) - media resumed with 100% identical logic`);
+    console.log(
+      `✅ Called HomePage.didPopNextWithNavIndex(${index}) - media resumed with 100% identical logic`,
+    );
   };
   // The lifecycle listener outlives renders; it reads the latest handlers through this.
   const popNextRef = useRef(callDidPopNext);

@@ -26,7 +26,15 @@ function useAccountPhoto(): string | null {
   );
 }
 
-function BarButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
+function BarButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
@@ -89,7 +97,11 @@ export function NavBarWidget({ onTap, currentIndex }: NavBarWidgetProps) {
 
   const avatar = photo ? photo : defaultAvatarUrl();
   return (
-    <nav data-testid="nav-bar" data-on-home={onHome} style={{ position: 'relative', width: '100%', height: 90 }}>
+    <nav
+      data-testid="nav-bar"
+      data-on-home={onHome}
+      style={{ position: 'relative', width: '100%', height: 90 }}
+    >
       <div
         style={{
           position: 'absolute',
@@ -129,7 +141,10 @@ export function NavBarWidget({ onTap, currentIndex }: NavBarWidgetProps) {
         <BarButton label="Create" onClick={() => push(<CreateVideoScreen isRemix={false} />)}>
           <Icon src={img(onHome ? 'divudaz-nav-icon-white.jpg' : 'divudaz-nav-icon.png')} />
         </BarButton>
-        <BarButton label="Notifications" onClick={tap(3, () => push(<NotificationsWidget />, 'Notifications'))}>
+        <BarButton
+          label="Notifications"
+          onClick={tap(3, () => push(<NotificationsWidget />, 'Notifications'))}
+        >
           <Icon
             src={img(
               currentIndex === 3
@@ -140,7 +155,10 @@ export function NavBarWidget({ onTap, currentIndex }: NavBarWidgetProps) {
             )}
           />
         </BarButton>
-        <BarButton label="Profile" onClick={tap(4, () => push(<ProfileDetailsCreatorWidget />, 'ProfileDetails'))}>
+        <BarButton
+          label="Profile"
+          onClick={tap(4, () => push(<ProfileDetailsCreatorWidget />, 'ProfileDetails'))}
+        >
           <img
             data-testid="nav-avatar"
             src={avatar}

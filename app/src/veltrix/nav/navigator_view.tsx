@@ -46,7 +46,11 @@ const RouteLayer = memo(function RouteLayer({
     const sheet = route.kind === 'sheet';
     body = (
       <div style={fill} data-route-kind={route.kind}>
-        <div data-testid="route-barrier" onClick={close} style={{ ...fill, background: 'rgba(0,0,0,0.54)' }} />
+        <div
+          data-testid="route-barrier"
+          onClick={close}
+          style={{ ...fill, background: 'rgba(0,0,0,0.54)' }}
+        />
         <div
           role="dialog"
           aria-modal="true"
@@ -78,7 +82,12 @@ const RouteLayer = memo(function RouteLayer({
     );
   }
   return (
-    <div style={{ ...fill, ...hidden }} aria-hidden={covered || undefined} inert={covered || undefined} data-version={version}>
+    <div
+      style={{ ...fill, ...hidden }}
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+      data-version={version}
+    >
       <RouteContext.Provider value={route}>{body}</RouteContext.Provider>
     </div>
   );
@@ -99,7 +108,10 @@ export function NavigatorView({ router }: { router: VxRouter }) {
   return (
     <RouterContext.Provider value={router}>
       <style>{keyframes}</style>
-      <div data-testid="navigator" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div
+        data-testid="navigator"
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      >
         {routes.map((r, i) => (
           <RouteLayer key={r.id} route={r} covered={i < topPage} version={r.buildVersion} />
         ))}

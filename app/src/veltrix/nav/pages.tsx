@@ -7,7 +7,11 @@ type Ref = RouteDocRef | null | undefined;
 const signIn = { pausesVideos: true };
 
 export const WelcomeScreenWidget = placeholderPage('WelcomeScreenWidget', 'WelcomeScreen');
-export const PhoneVerificationWidget = placeholderPage('PhoneVerificationWidget', 'PhoneVerification', signIn);
+export const PhoneVerificationWidget = placeholderPage(
+  'PhoneVerificationWidget',
+  'PhoneVerification',
+  signIn,
+);
 export const VerifyOtpWidget = placeholderPage('VerifyOtpWidget', 'VerifyOtp', signIn);
 export const UsernameVerificationWidget = placeholderPage(
   'UsernameVerificationWidget',
@@ -44,13 +48,19 @@ export const CreateVideoScreen = placeholderPage<{
   originalCreatorUid?: string | null;
   isRemix?: boolean;
 }>('CreateVideoScreen', 'CreateVideo');
-export const CreateVideoPostWidget = placeholderPage<{ isDraft: boolean }>('CreateVideoPostWidget', 'CreateVideoPost');
+export const CreateVideoPostWidget = placeholderPage<{ isDraft: boolean }>(
+  'CreateVideoPostWidget',
+  'CreateVideoPost',
+);
 export const CreatePhotoPostWidget = placeholderPage('CreatePhotoPostWidget', 'CreatePhotoPost');
 export const EditPostWidget = placeholderPage('EditPostWidget', 'EditPost');
 
 export const NotificationsWidget = placeholderPage('NotificationsWidget', 'Notifications');
 export const MessagesWidget = placeholderPage('MessagesWidget', 'Messages');
-export const UserChatsWidget = placeholderPage<{ userRef?: Ref; chatRef?: Ref }>('UserChatsWidget', 'UserChats');
+export const UserChatsWidget = placeholderPage<{ userRef?: Ref; chatRef?: Ref }>(
+  'UserChatsWidget',
+  'UserChats',
+);
 export const SearchUsersWidget = placeholderPage('SearchUsersWidget', 'SearchUsers');
 export const UserChatWidget = placeholderPage('UserChatWidget', 'UserChat');
 export const ReportUserPageWidget = placeholderPage<{ user?: Ref }>('ReportUserPageWidget', 'reportUserPage');
@@ -74,12 +84,19 @@ export const FollowersFollowingBWidget = placeholderPage<{ userRef?: Ref }>(
 export const WalletMainWidget = placeholderPage('WalletMainWidget', 'Wallet');
 
 export const BookMarksWidget = placeholderPage('BookMarksWidget', 'BookMarks');
-export const PostDetailsWidget = placeholderPage<{ postRef?: Ref; userRef?: Ref }>('PostDetailsWidget', 'PostDetails');
-export const ViewPostWidget = placeholderPage<{ postRef?: Ref }>('ViewPostWidget', 'ViewPost');
-export const PostFeedWidget = placeholderPage<{ postRefs: RouteDocRef[]; initialIndex: number; title: string }>(
-  'PostFeedWidget',
-  'PostFeed',
+export const PostDetailsWidget = placeholderPage<{ postRef?: Ref; userRef?: Ref }>(
+  'PostDetailsWidget',
+  'PostDetails',
 );
-export const UserMediaFeedWidget = placeholderPage<Record<string, unknown>>('UserMediaFeedWidget', 'UserMediaFeed');
+export const ViewPostWidget = placeholderPage<{ postRef?: Ref }>('ViewPostWidget', 'ViewPost');
+export const PostFeedWidget = placeholderPage<{
+  postRefs: RouteDocRef[];
+  initialIndex: number;
+  title: string;
+}>('PostFeedWidget', 'PostFeed');
+export const UserMediaFeedWidget = placeholderPage<Record<string, unknown>>(
+  'UserMediaFeedWidget',
+  'UserMediaFeed',
+);
 
 export { HomePageWidget, type HomePageState } from './home_page_placeholder.tsx';

@@ -19,7 +19,10 @@ export function childRoutes(): VxRoute[] {
   return [
     vxRoute('ProfileDetails', profileDetails),
     vxRoute('ViewLive', (p) => (
-      <P.ViewLiveWidget videoUrl={p.getParam<string>('videoUrl', ParamType.String)} streamRef={ref(p, 'streamRef', 'streams')} />
+      <P.ViewLiveWidget
+        videoUrl={p.getParam<string>('videoUrl', ParamType.String)}
+        streamRef={ref(p, 'streamRef', 'streams')}
+      />
     )),
     vxRoute('AuthenticationV2', () => <P.AuthenticationV2Widget />),
     vxRoute('CreateVideoPost', () => <P.CreateVideoPostWidget isDraft={false} />),
@@ -35,7 +38,9 @@ export function childRoutes(): VxRoute[] {
     vxRoute('PhoneVerification', () => <P.PhoneVerificationWidget />),
     vxRoute('VerifyOtp', () => <P.VerifyOtpWidget />),
     vxRoute('TestPage', () => <P.TestPageWidget />),
-    vxRoute('ProfileDetailsViewer', (p) => <P.ProfileDetailsViewerWidget userRef={ref(p, 'userRef', 'users')} />),
+    vxRoute('ProfileDetailsViewer', (p) => (
+      <P.ProfileDetailsViewerWidget userRef={ref(p, 'userRef', 'users')} />
+    )),
     vxRoute('HomePage', () => <MainContainerWidget />),
     vxRoute('Messages', () => <P.MessagesWidget />),
     vxRoute('UserChats', (p) => (
@@ -50,7 +55,9 @@ export function childRoutes(): VxRoute[] {
     vxRoute('EditPost', () => <P.EditPostWidget />),
     vxRoute('UserChat', () => <P.UserChatWidget />),
     vxRoute('Shimmer', () => <P.ShimmerWidget />),
-    vxRoute('FollowersFollowingB', (p) => <P.FollowersFollowingBWidget userRef={ref(p, 'userRef', 'users')} />),
+    vxRoute('FollowersFollowingB', (p) => (
+      <P.FollowersFollowingBWidget userRef={ref(p, 'userRef', 'users')} />
+    )),
     vxRoute('PostDetails', (p) => (
       <P.PostDetailsWidget postRef={ref(p, 'postRef', 'post')} userRef={ref(p, 'userRef', 'users')} />
     )),

@@ -1,5 +1,6 @@
 /** Page transition kinds the navigator can animate. */
-export type PageTransitionType = 'fade' | 'rightToLeft' | 'leftToRight' | 'bottomToTop' | 'topToBottom' | 'scale';
+export type PageTransitionType =
+  'fade' | 'rightToLeft' | 'leftToRight' | 'bottomToTop' | 'topToBottom' | 'scale';
 
 /** A transition request carried in a navigation's extra map under `transitionInfoKey`. */
 export interface TransitionInfo {

@@ -25,7 +25,9 @@ export class VideoAwareRouteObserver implements NavigatorObserver {
     console.log(`  From: ${previousRoute?.name ?? 'null'}`);
     console.log(`  To: ${route.name ?? 'null'}`);
     if (!isHome(previousRoute) && !(route.name != null && watchedNames.includes(route.name))) return;
-    console.log('🚨 Detected navigation away from HomePage - stopping all media (same as profile navigation)');
+    console.log(
+      '🚨 Detected navigation away from HomePage - stopping all media (same as profile navigation)',
+    );
     const vm = VideoManager.instance;
     for (let i = 0; i < 15; i++) {
       const c = vm.getController(`home_feed_${i}`);

@@ -41,10 +41,22 @@ describe('VideoManager', () => {
   test.each([
     // operation, which controllers are touched, what each gets
     ['pauseAll', { playing: ['pause', 'volume 0'], paused: [], initialising: [] }],
-    ['pauseAllVideos', { playing: ['volume 0', 'pause', 'seek 0'], paused: ['volume 0', 'pause', 'seek 0'], initialising: [] }],
-    ['stopAll', { playing: ['volume 0', 'pause', 'seek 0'], paused: ['volume 0', 'pause', 'seek 0'], initialising: [] }],
-    ['forceStopForNavigation', { playing: ['volume 0', 'pause'], paused: ['volume 0', 'pause'], initialising: [] }],
-    ['emergencyPauseAll', { playing: ['volume 0', 'pause'], paused: ['volume 0', 'pause'], initialising: [] }],
+    [
+      'pauseAllVideos',
+      { playing: ['volume 0', 'pause', 'seek 0'], paused: ['volume 0', 'pause', 'seek 0'], initialising: [] },
+    ],
+    [
+      'stopAll',
+      { playing: ['volume 0', 'pause', 'seek 0'], paused: ['volume 0', 'pause', 'seek 0'], initialising: [] },
+    ],
+    [
+      'forceStopForNavigation',
+      { playing: ['volume 0', 'pause'], paused: ['volume 0', 'pause'], initialising: [] },
+    ],
+    [
+      'emergencyPauseAll',
+      { playing: ['volume 0', 'pause'], paused: ['volume 0', 'pause'], initialising: [] },
+    ],
   ] as const)('%s touches the right controllers', (op, expected) => {
     const playing = new FakeVideoController('p', { isPlaying: true });
     const paused = new FakeVideoController('q');
