@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, fireEvent } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
 import { VxAppState } from './app_state.ts';
 import { resetRootForTest, splashDurationMs } from './my_app.tsx';
 import { main, type StartupDeps } from './startup.tsx';
@@ -8,7 +8,7 @@ import { AppStateNotifier, type AuthUserLike } from './veltrix/nav/app_state_not
 import { createRouter } from './veltrix/nav/create_router.tsx';
 import { resetRegistries } from './veltrix/nav/testing.tsx';
 
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   resetRegistries();
   resetRootForTest();

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
 import { AudioManager } from '../../veltrix/util/audio_manager.ts';
 import { FakeAudioPlayer, FakeVideoController } from '../../veltrix/util/testing/fake_media.ts';
 import { VideoManager } from '../../veltrix/util/video_manager.ts';
@@ -7,7 +7,7 @@ import { pageRoute } from '../../veltrix/nav/nav_route.ts';
 import { readyNotifier, renderRouter, resetRegistries } from '../../veltrix/nav/testing.tsx';
 import { NavBarWidget } from '../nav_bar/nav_bar_widget.tsx';
 
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   resetRegistries();
   vi.useFakeTimers();

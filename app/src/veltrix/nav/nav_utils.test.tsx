@@ -1,5 +1,5 @@
 import { act, cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
 import {
   appNavigatorKey,
   appRouter,
@@ -11,7 +11,7 @@ import {
 import { pageRoute } from './nav_route.ts';
 import { renderRouter, resetRegistries } from './testing.tsx';
 
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   resetRegistries();
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { AudioManager } from '../util/audio_manager.ts';
 import { FakeAudioPlayer } from '../util/testing/fake_media.ts';
 import { NavHistory } from './nav_history.ts';
 import { dialogRoute, pageRoute, sheetRoute, type NavRoute } from './nav_route.ts';
-import { Navigator } from './navigator.ts';
+import type { Navigator } from './navigator.ts';
 import { NavigatorView } from './navigator_view.tsx';
 import { RouteObserver, type RouteAware } from './route_observer.ts';
 import { VideoAwareRouteObserver } from './video_aware_route_observer.ts';
@@ -35,7 +35,7 @@ function setup(observers: RouteObserver[] = []) {
   return { nav: router.navigator, router, view };
 }
 
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   resetRegistries();
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

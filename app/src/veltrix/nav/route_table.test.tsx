@@ -1,5 +1,5 @@
 import { act, cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { VideoManager } from '../util/video_manager.ts';
 import { FakeVideoController } from '../util/testing/fake_media.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
@@ -7,7 +7,7 @@ import { errorPageTarget } from './route_error_page.tsx';
 import { childRoutes } from './route_table.tsx';
 import { readyNotifier, renderRouter, resetRegistries, shownRoutes } from './testing.tsx';
 
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   resetRegistries();
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

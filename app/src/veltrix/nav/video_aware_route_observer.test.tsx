@@ -1,5 +1,5 @@
 import { act, cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
 import { AudioManager } from '../util/audio_manager.ts';
 import { FakeAudioPlayer, FakeVideoController } from '../util/testing/fake_media.ts';
 import { VideoManager } from '../util/video_manager.ts';
@@ -7,7 +7,7 @@ import { pageRoute, sheetRoute } from './nav_route.ts';
 import { ProfileDetailsViewerWidget, UserMediaFeedWidget } from './pages.tsx';
 import { renderRouter, resetRegistries } from './testing.tsx';
 
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   resetRegistries();
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
