@@ -61,7 +61,7 @@ export class NavRoute<T = unknown> {
   }
 
   get isActive(): boolean {
-    return this.navigator?.routes.includes(this) ?? false;
+    return this.navigator != null;
   }
 
   /** @internal called by the navigator once the route has left the stack. */
