@@ -154,7 +154,6 @@ export function useModel<T extends VeltrixModel>(builder: () => T): T {
       current.maybeDispose();
     };
     // Once per mount: the model outlives re-renders.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return model;
