@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import type { PageScrollPhysics } from './scroll_physics.ts';
 import {
   AlwaysScrollableScrollPhysics,
   ClampingScrollPhysics,
-  PageScrollPhysics,
   SnapFastScrollPhysics,
   feedPagerPhysics,
 } from './scroll_physics.ts';
