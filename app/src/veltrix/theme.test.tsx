@@ -1,5 +1,5 @@
-import { describe, expect, test, beforeEach } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { describe, expect, test, beforeEach, afterEach } from 'vitest';
+import { render, screen, cleanup } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { Preferences } from '@capacitor/preferences';
 import {
@@ -15,6 +15,8 @@ import {
   type TextStyleName,
 } from './theme.ts';
 import { preferences } from '../platform/device/preferences.ts';
+
+afterEach(cleanup);
 
 const palette: [ThemeColorName, number[], number[]][] = [
   ['primary', [0, 0, 0], [33, 33, 53]],

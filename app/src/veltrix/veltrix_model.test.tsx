@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { expect, test, afterEach } from 'vitest';
+import { act, render, screen, cleanup } from '@testing-library/react';
 import { useState } from 'react';
 import {
   VeltrixModel,
@@ -11,6 +11,8 @@ import {
   wrapWithModel,
   type ModelContext,
 } from './veltrix_model.tsx';
+
+afterEach(cleanup);
 
 const log: string[] = [];
 
