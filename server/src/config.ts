@@ -15,6 +15,10 @@ export interface ServerConfig {
   bodyLimit: number;
   logLevel: string;
   verify: VerifySettings;
+  /** Largest accepted uploaded file in bytes. */
+  storageFileLimit: number;
+  /** Backend function calls allowed per caller per minute. */
+  functionsRateLimit: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -57,6 +61,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     if (err instanceof VerifyConfigError) throw new ConfigError(err.message);
     throw err;
   }
+  const storageFileLimit = positiveInteger(env.STORAGE_FILE_LIMIT, 100 * 1024 * 1024, 'STORAGE_FILE_LIMIT');
+  const functionsRateLimit = positiveInteger(env.FUNCTIONS_RATE_LIMIT, 120, 'FUNCTIONS_RATE_LIMIT');
   return {
     verify,
     host,
@@ -66,5 +72,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: path.resolve(env.APP_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),
     bodyLimit,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    storageFileLimit,
+    functionsRateLimit,
   };
+}
+
+function positiveInteger(value: string | undefined, fallback: number, name: string): number {
+  const text = value?.trim() || String(fallback);
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new ConfigError(`${name} must be a positive whole number, not "${text}".`);
+  return n;
 }

@@ -5,6 +5,7 @@ import { HttpError } from './http/errors.ts';
 import { registerStaticApp } from './http/static_files.ts';
 import { VerifyRelay } from './standins/verify_relay.ts';
 import { registerVerifyRoutes } from './standins/verify_routes.ts';
+import { registerPlatform } from './auth/wiring.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -81,6 +82,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
   app.decorate('verify', verify);
   registerVerifyRoutes(app, verify, config.mode);
 
+  registerPlatform(app, config);
   options.routes?.(app);
   registerStaticApp(app, config.appDir, isApiPath);
   return app;

@@ -1,4 +1,8 @@
-import { TwilioPhoneAuthManager, type OnCodeSent, type PageContext } from '../twilio_auth/twilio_phone_auth_manager.ts';
+import {
+  TwilioPhoneAuthManager,
+  type OnCodeSent,
+  type PageContext,
+} from '../twilio_auth/twilio_phone_auth_manager.ts';
 import { TwilioService } from '../twilio_auth/twilio_service.ts';
 import { safeLog } from '../utils/safe_log.ts';
 import type { PhoneSignInPorts, SignedInAccount } from './phone_sign_in_ports.ts';
@@ -39,7 +43,10 @@ export class FirebaseTwilioAuthManager {
         s.message = message;
       });
       this.ports.snackBar.show(context, '❌ ' + message, {
-        action: { label: 'Try Again', onPressed: () => void this.beginPhoneAuth(context, onCodeSent, phoneNumber) },
+        action: {
+          label: 'Try Again',
+          onPressed: () => void this.beginPhoneAuth(context, onCodeSent, phoneNumber),
+        },
       });
       return false;
     } catch (err) {
@@ -70,10 +77,16 @@ export class FirebaseTwilioAuthManager {
     });
   }
 
-  async verifySmsCode(context: PageContext, isSignIn: boolean, code: string): Promise<SignedInAccount | null> {
+  async verifySmsCode(
+    context: PageContext,
+    isSignIn: boolean,
+    code: string,
+  ): Promise<SignedInAccount | null> {
     const state = this.ports.appState;
     const m = this.phoneAuthManager;
-    safeLog(`🔐 verifySmsCode: isSignIn=${isSignIn}, isSignInFlow=${state.isSignInFlow}, tempUsername=${state.tempUsername}`);
+    safeLog(
+      `🔐 verifySmsCode: isSignIn=${isSignIn}, isSignInFlow=${state.isSignInFlow}, tempUsername=${state.tempUsername}`,
+    );
     let phone = m.phoneNumber ?? '';
     if (phone === '') {
       phone = state.phoneNumber;
@@ -92,9 +105,13 @@ export class FirebaseTwilioAuthManager {
     const trimmed = code.trim();
     if (!/^\d{6}$/.test(trimmed)) {
       this.ports.snackBar.hideCurrent(context);
-      this.ports.snackBar.show(context, 'Invalid code format. Please enter the 6-digit code sent to your phone.', {
-        duration: 4000,
-      });
+      this.ports.snackBar.show(
+        context,
+        'Invalid code format. Please enter the 6-digit code sent to your phone.',
+        {
+          duration: 4000,
+        },
+      );
       return null;
     }
     if (!state.hasAttemptedVerification) state.hasAttemptedVerification = true;
@@ -142,7 +159,9 @@ export class FirebaseTwilioAuthManager {
     const international = phoneNumber.startsWith('+') ? phoneNumber : '+' + phoneNumber;
     let signedIn = false;
     try {
-      const answer = await this.ports.auth.callFunction('createPhoneSignInToken', { phoneNumber: international });
+      const answer = await this.ports.auth.callFunction('createPhoneSignInToken', {
+        phoneNumber: international,
+      });
       const token = answer.token;
       if (typeof token !== 'string' || token === '') throw new Error('The backend gave no sign-in token.');
       const result = await this.ports.auth.signInWithCustomToken(token);
@@ -152,7 +171,8 @@ export class FirebaseTwilioAuthManager {
         try {
           const doc = await this.ports.userDocs.read(result.user.uid);
           if (doc) {
-            const stored = doc.display_name !== undefined && doc.display_name !== null ? doc.display_name : doc.username;
+            const stored =
+              doc.display_name !== undefined && doc.display_name !== null ? doc.display_name : doc.username;
             if (typeof stored === 'string' && stored !== '') name = stored;
           }
         } catch {
@@ -178,7 +198,11 @@ export class FirebaseTwilioAuthManager {
     }
   }
 
-  async _createOrUpdateUserDoc(phoneNumber: string, user: SignedInAccount, displayName: string): Promise<void> {
+  async _createOrUpdateUserDoc(
+    phoneNumber: string,
+    user: SignedInAccount,
+    displayName: string,
+  ): Promise<void> {
     try {
       const docs = this.ports.userDocs;
       const existing = await docs.read(user.uid);
@@ -195,7 +219,8 @@ export class FirebaseTwilioAuthManager {
           acount_verified: true,
           user_report_count: 0,
         };
-        for (const key of Object.keys(data)) if (data[key] === null || data[key] === undefined) delete data[key];
+        for (const key of Object.keys(data))
+          if (data[key] === null || data[key] === undefined) delete data[key];
         Object.assign(data, { following: [], blocked_users: [], user_reported_by: [] });
         await docs.create(user.uid, data);
         safeLog('Created new user document with display_name: ' + displayName);

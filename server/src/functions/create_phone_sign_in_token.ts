@@ -1,4 +1,5 @@
-import { HttpError } from '../http/errors.ts';
+import { defineFunction } from './function_host.ts';
+import { HttpsError } from './https_error.ts';
 import { requirePhoneNumber } from './phone_numbers.ts';
 
 /** The claim a phone sign-in token carries: the number the backend saw verified. */
@@ -16,7 +17,7 @@ export interface CreatePhoneSignInTokenDeps {
 export function createPhoneSignInToken(deps: CreatePhoneSignInTokenDeps, data: unknown): { token: string } {
   const phone = requirePhoneNumber(data);
   if (!deps.consumeGrant(phone)) {
-    throw new HttpError(
+    throw new HttpsError(
       'permission-denied',
       'This phone number has no fresh verification; request and enter a new code.',
     );
@@ -24,3 +25,19 @@ export function createPhoneSignInToken(deps: CreatePhoneSignInTokenDeps, data: u
   const account = deps.accountByPhone(phone) ?? deps.createPhoneAccount(phone);
   return { token: deps.createCustomToken(account.uid, { [VERIFIED_PHONE_CLAIM]: phone }) };
 }
+
+export const createPhoneSignInTokenFunction = defineFunction({
+  name: 'createPhoneSignInToken',
+  validate: (data: unknown) => ({ phoneNumber: requirePhoneNumber(data) }),
+  async handler(data, { services }) {
+    return createPhoneSignInToken(
+      {
+        consumeGrant: (phone) => services.verify.consumeGrant(phone),
+        accountByPhone: (phone) => services.auth.getAccountByPhone(phone),
+        createPhoneAccount: (phone) => services.auth.createAccount({ phoneNumber: phone }),
+        createCustomToken: (uid, claims) => services.auth.createCustomToken(uid, claims),
+      },
+      data,
+    );
+  },
+});

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors.ts';
+import { HttpsError } from './https_error.ts';
 
 const E164 = /^\+[1-9]\d{6,14}$/;
 
@@ -7,7 +7,7 @@ export function requirePhoneNumber(data: unknown): string {
   const phone =
     typeof data === 'object' && data !== null ? (data as Record<string, unknown>).phoneNumber : undefined;
   if (typeof phone !== 'string' || !E164.test(phone)) {
-    throw new HttpError(
+    throw new HttpsError(
       'invalid-argument',
       'phoneNumber must be a phone number in international form, such as +15551234567.',
     );

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors.ts';
+import { HttpsError } from './https_error.ts';
 
 /**
  * Whether a username is taken, as a username or a display name, regardless of case. Values that are
@@ -19,7 +19,7 @@ export function requireUsername(data: unknown): string {
   const name =
     typeof data === 'object' && data !== null ? (data as Record<string, unknown>).username : undefined;
   if (typeof name !== 'string' || name.length > 200) {
-    throw new HttpError('invalid-argument', 'username must be a text of at most 200 characters.');
+    throw new HttpsError('invalid-argument', 'username must be a text of at most 200 characters.');
   }
   return name;
 }
