@@ -68,3 +68,19 @@ describe('createPhoneSignInToken over HTTP', () => {
     expect((await callToken('5553330003')).body.code).toBe('invalid-argument');
   });
 });
+
+describe('checkPhoneVerification over HTTP', () => {
+  const check = (phoneNumber: unknown) =>
+    json('/api/functions/checkPhoneVerification', { data: { phoneNumber } });
+
+  test('a fresh number is a new account; a signed-in number is an existing one', async () => {
+    expect((await check('+15553330101')).body.data).toEqual({ status: 'new_account' });
+    await verify('+15553330102');
+    await callToken('+15553330102');
+    expect(((await check('+15553330102')).body.data as { status: string }).status).toBe('existing_account');
+  });
+
+  test('a number not in international form is invalid-argument', async () => {
+    expect((await check('555')).body.code).toBe('invalid-argument');
+  });
+});

@@ -1,3 +1,4 @@
+import { defineFunction } from './function_host.ts';
 import { timeMillis, requirePhoneNumber } from './phone_numbers.ts';
 
 export interface CheckPhoneVerificationDeps {
@@ -45,3 +46,18 @@ export async function checkPhoneVerification(
   }
   return { status: 'new_account' };
 }
+
+export const checkPhoneVerificationFunction = defineFunction({
+  name: 'checkPhoneVerification',
+  validate: (data: unknown) => ({ phoneNumber: requirePhoneNumber(data) }),
+  async handler(data, { services }) {
+    return checkPhoneVerification(
+      {
+        accountByPhone: (phone) => services.auth.getAccountByPhone(phone),
+        readDocument: (path) => services.documents?.get(path) ?? Promise.resolve(null),
+        now: () => Date.now(),
+      },
+      data,
+    );
+  },
+});

@@ -2,6 +2,7 @@ import { HTTP_STATUS } from '@veltrix/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/auth_service.ts';
 import type { VerifyRelay } from '../standins/verify_relay.ts';
+import type { DocumentReader } from './document_reader.ts';
 import { authContextOf, InvalidTokenError, type AuthContext } from '../auth/caller.ts';
 import { HttpsError } from './https_error.ts';
 import { RateLimiter } from './rate_limiter.ts';
@@ -10,6 +11,8 @@ import { RateLimiter } from './rate_limiter.ts';
 export interface FunctionServices {
   auth: AuthService;
   verify: VerifyRelay;
+  /** Stored documents; absent until the document store is wired in. */
+  documents?: DocumentReader;
 }
 
 export interface CallContext {

@@ -1,3 +1,4 @@
+import { defineFunction } from './function_host.ts';
 import { HttpsError } from './https_error.ts';
 
 /**
@@ -23,3 +24,12 @@ export function requireUsername(data: unknown): string {
   }
   return name;
 }
+
+export const usernameExistsFunction = defineFunction({
+  name: 'usernameExists',
+  validate: (data: unknown) => requireUsername(data),
+  async handler(username, { services }) {
+    if (!services.documents) throw new HttpsError('unavailable', 'User documents cannot be read right now.');
+    return { exists: usernameTaken(username, await services.documents.list('users')) };
+  },
+});
