@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LatLng } from './lat_lng.ts';
-import type {
-  ParamType} from './route_parameters.ts';
+import type { ParamType } from './route_parameters.ts';
 import {
   VxParameters,
   colorToCss,
