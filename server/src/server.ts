@@ -3,6 +3,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { HttpError } from './http/errors.ts';
 import { registerStaticApp } from './http/static_files.ts';
+import { VerifyRelay } from './standins/verify_relay.ts';
+import { registerVerifyRoutes } from './standins/verify_routes.ts';
+import { registerPlatform } from './auth/wiring.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -75,9 +78,20 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
 
   app.get('/api/health', async () => ({ status: 'ok', mode: config.mode }));
 
+  const verify = new VerifyRelay(config.verify, { log: (message, fields) => app.log.info(fields, message) });
+  app.decorate('verify', verify);
+  registerVerifyRoutes(app, verify, config.mode);
+
+  registerPlatform(app, config);
   options.routes?.(app);
   registerStaticApp(app, config.appDir, isApiPath);
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    verify: VerifyRelay;
+  }
 }
 
 export class PortBusyError extends Error {}
