@@ -176,7 +176,7 @@ export function SnapPageView({
       startY: e.clientY,
       startPixels: pixelsRef.current,
       moved: false,
-      samples: [{ t: e.timeStamp, y: e.clientY }],
+      samples: [{ t: performance.now(), y: e.clientY }],
     };
   };
 
@@ -189,7 +189,7 @@ export function SnapPageView({
       d.moved = true;
       rootRef.current?.setPointerCapture?.(e.pointerId);
     }
-    d.samples.push({ t: e.timeStamp, y: e.clientY });
+    d.samples.push({ t: performance.now(), y: e.clientY });
     if (d.samples.length > 20) d.samples.shift();
     const max = Math.max(0, (itemCount - 1) * viewport);
     moveTo(Math.min(Math.max(d.startPixels - dy, 0), max));
@@ -199,7 +199,7 @@ export function SnapPageView({
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
-    d.samples.push({ t: e.timeStamp, y: e.clientY });
+    d.samples.push({ t: performance.now(), y: e.clientY });
     // finger moving up scrolls forward
     const velocity = d.moved ? physics.releaseVelocity(-estimateVelocity(d.samples)) : 0;
     run(physics.createBallisticSimulation(metrics(pixelsRef.current), velocity));
