@@ -74,15 +74,17 @@ describe('SnapPageView', () => {
     act(() => vi.advanceTimersByTime(2000));
     expect(el.dataset.page).toBe('1');
     expect(changes).toEqual([1]);
-    const page1 = el.querySelector('[data-page="1"]') as HTMLElement;
-    expect(page1.style.transform).toBe('translateY(0px)');
+    expect(screen.getByTestId('pager-track').style.transform).toBe('translateY(-844px)');
+    expect((el.querySelector('[data-page="1"]') as HTMLElement).style.top).toBe('844px');
   });
 
   test('a slow short drag springs back to the same post', () => {
     const { el, changes } = setup();
     act(() => drag(el, 600, 500, 1000));
+    expect(screen.getByTestId('pager-track').style.transform).toBe('translateY(-100px)');
     act(() => vi.advanceTimersByTime(2000));
     expect(el.dataset.page).toBe('0');
+    expect(screen.getByTestId('pager-track').style.transform).toBe('translateY(0px)');
     expect(changes).toEqual([]);
   });
 
@@ -91,6 +93,6 @@ describe('SnapPageView', () => {
     act(() => drag(el, 300, 500, 80));
     act(() => vi.advanceTimersByTime(2000));
     expect(el.dataset.page).toBe('0');
-    expect((el.querySelector('[data-page="0"]') as HTMLElement).style.transform).toBe('translateY(0px)');
+    expect(screen.getByTestId('pager-track').style.transform).toBe('translateY(0px)');
   });
 });

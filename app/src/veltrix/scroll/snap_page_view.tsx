@@ -60,7 +60,8 @@ export function SnapPageView({
 }: SnapPageViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(0);
-  const [pixels, setPixels] = useState(0);
+  const [current, setCurrent] = useState(initialPage);
+  const trackRef = useRef<HTMLDivElement>(null);
   const pixelsRef = useRef(0);
   const pageRef = useRef(initialPage);
   const frame = useRef<number | null>(null);
@@ -85,14 +86,16 @@ export function SnapPageView({
     [itemCount, viewport],
   );
 
+  // The position moves the track directly; React renders again only when the page changes.
   const moveTo = useCallback(
     (next: number) => {
       pixelsRef.current = next;
-      setPixels(next);
+      if (trackRef.current) trackRef.current.style.transform = `translateY(${-next}px)`;
       if (viewport > 0) {
         const page = Math.round(next / viewport);
         if (page !== pageRef.current) {
           pageRef.current = page;
+          setCurrent(page);
           onPageChangedRef.current?.(page);
         }
       }
@@ -205,21 +208,13 @@ export function SnapPageView({
     run(physics.createBallisticSimulation(metrics(pixelsRef.current), velocity));
   };
 
-  const current = viewport > 0 ? Math.round(pixels / viewport) : pageRef.current;
   const items: ReactNode[] = [];
   for (let i = Math.max(0, current - keepAround); i <= Math.min(itemCount - 1, current + keepAround); i++) {
     items.push(
       <div
         key={i}
         data-page={i}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          height: '100%',
-          top: 0,
-          transform: `translateY(${i * viewport - pixels}px)`,
-        }}
+        style={{ position: 'absolute', left: 0, right: 0, height: '100%', top: i * viewport }}
       >
         {itemBuilder(i)}
       </div>,
@@ -237,7 +232,18 @@ export function SnapPageView({
       onPointerCancel={onPointerEnd}
       style={{ position: 'relative', overflow: 'hidden', height: '100%', width: '100%', touchAction: 'none' }}
     >
-      {items}
+      <div
+        ref={trackRef}
+        data-testid={testId ? `${testId}-track` : undefined}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          transform: `translateY(${-pixelsRef.current}px)`,
+          willChange: 'transform',
+        }}
+      >
+        {items}
+      </div>
     </div>
   );
 }
