@@ -9,6 +9,8 @@ import { StorageService } from '../storage/storage_service.ts';
 import { installStoreHooks } from '../rules/store_hooks.ts';
 import { LocalMessagingHub, registerMessagingDevRoutes } from '../standins/messaging.ts';
 import type { BackendContext } from '../store/context.ts';
+import type { DocumentStore } from '../store/document_store.ts';
+import type { DocumentReader } from '../functions/document_reader.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { AuthService } from './auth_service.ts';
 import { authContextOf, InvalidTokenError } from './caller.ts';
@@ -33,6 +35,15 @@ export function createPlatformServices(config: ServerConfig, context: BackendCon
     storage: new StorageService(config.dataDir, config.storageFileLimit),
     links: new ShortLinks(config.dataDir),
     messaging: new LocalMessagingHub(context.sockets),
+  };
+}
+
+/** Plain-map reads of the store for functions that only look documents up. */
+export function documentReaderOf(store: DocumentStore): DocumentReader {
+  return {
+    get: async (path) => store.get(path)?.data ?? null,
+    list: async (collectionId) =>
+      store.query({ parent: '', collectionId, allDescendants: false, orderBy: [] }).map((d) => d.data),
   };
 }
 
@@ -69,7 +80,12 @@ export function registerPlatform(
   registerStorageRoutes(app, services.auth, services.storage);
   registerFunctionHost(app, {
     functions: BACKEND_FUNCTIONS,
-    services: { auth: services.auth, store: context.store },
+    services: {
+      auth: services.auth,
+      store: context.store,
+      verify: app.verify,
+      documents: documentReaderOf(context.store),
+    },
     rateLimit: config.functionsRateLimit,
   });
   registerShortLinkRoutes(app, services.links, (request) => requireUid(services.auth, request));
