@@ -147,6 +147,14 @@ export interface SnapshotObserver<S> {
   complete?: () => void;
 }
 
+export interface SnapshotListenOptions {
+  readonly includeMetadataChanges?: boolean;
+}
+
+function isObserver(v: object): boolean {
+  return 'next' in v || 'error' in v || 'complete' in v;
+}
+
 export function onSnapshot<T>(
   reference: DocumentReference<T>,
   onNext: ((snapshot: DocumentSnapshot<T>) => void) | SnapshotObserver<DocumentSnapshot<T>>,
@@ -158,10 +166,32 @@ export function onSnapshot<T>(
   onError?: (error: FirestoreError) => void,
 ): Unsubscribe;
 export function onSnapshot<T>(
-  target: DocumentReference<T> | Query<T>,
-  onNext: ((snapshot: never) => void) | SnapshotObserver<never>,
+  reference: DocumentReference<T>,
+  options: SnapshotListenOptions,
+  onNext: ((snapshot: DocumentSnapshot<T>) => void) | SnapshotObserver<DocumentSnapshot<T>>,
   onError?: (error: FirestoreError) => void,
-): Unsubscribe {
+): Unsubscribe;
+export function onSnapshot<T>(
+  q: Query<T>,
+  options: SnapshotListenOptions,
+  onNext: ((snapshot: QuerySnapshot<T>) => void) | SnapshotObserver<QuerySnapshot<T>>,
+  onError?: (error: FirestoreError) => void,
+): Unsubscribe;
+export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: unknown[]): Unsubscribe {
+  // Snapshots never come from a cache here, so listen options change nothing.
+  if (
+    args.length > 0 &&
+    typeof args[0] === 'object' &&
+    args[0] !== null &&
+    !isObserver(args[0]) &&
+    args.length > 1
+  ) {
+    args = args.slice(1);
+  }
+  const [onNext, onError] = args as [
+    ((snapshot: never) => void) | SnapshotObserver<never>,
+    ((error: FirestoreError) => void) | undefined,
+  ];
   const observer = typeof onNext === 'function' ? { next: onNext, error: onError } : onNext;
   const next = (s: unknown) => observer.next?.(s as never);
   let active = true;
