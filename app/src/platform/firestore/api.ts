@@ -35,6 +35,7 @@ import {
   diffDocs,
   fieldOf,
   makeQueryDocs,
+  queryComparator,
   type QueryDocumentSnapshot,
 } from './snapshots.ts';
 
@@ -129,7 +130,7 @@ export async function getDoc<T>(reference: DocumentReference<T>): Promise<Docume
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   const docs = await call(() => q.firestore.adapter.runQuery(q._spec));
   const snaps = makeQueryDocs<T>(q.firestore, docs);
-  return new QuerySnapshot<T>(q, snaps, diffDocs<T>([], snaps));
+  return new QuerySnapshot<T>(q, snaps, diffDocs<T>([], snaps, queryComparator(q._spec)));
 }
 
 export interface AggregateQuerySnapshot {
@@ -209,11 +210,12 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
     });
   } else {
     let prev: QueryDocumentSnapshot<T>[] = [];
+    const compare = queryComparator(target._spec);
     stop = target.firestore.adapter.listenQuery(target._spec, {
       next: (docs) => {
         if (!active) return;
         const snaps = makeQueryDocs<T>(target.firestore, docs);
-        const changes = diffDocs(prev, snaps);
+        const changes = diffDocs(prev, snaps, compare);
         prev = snaps;
         next(new QuerySnapshot<T>(target, snaps, changes));
       },
