@@ -205,7 +205,7 @@ describe('firestore module against the local backend', () => {
     const got = collector<QuerySnapshot>();
     const one = collector<DocumentSnapshot>();
     const stopQuery = onSnapshot(query(room, orderBy('at')), (s) => got.push(s));
-    const stopDoc = onSnapshot(doc(room, 'm1'), (s) => one.push(s));
+    const stopDoc = onSnapshot(doc(room, 'm1'), { includeMetadataChanges: false }, (s) => one.push(s));
     await got.count(1);
     expect(got.seen[0]!.empty).toBe(true);
 
