@@ -9,6 +9,9 @@ import { registerStaticApp } from './http/static_files.ts';
 import { createBackendContext, type BackendContext } from './store/context.ts';
 import { DocumentStore } from './store/document_store.ts';
 import { registerStoreRoutes } from './store/routes.ts';
+import { VerifyRelay } from './standins/verify_relay.ts';
+import { registerVerifyRoutes } from './standins/verify_routes.ts';
+import { registerPlatform } from './auth/wiring.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -102,11 +105,22 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
   app.register(websocket, { options: { maxPayload: config.bodyLimit } });
   app.register(async (scoped) => context.sockets.register(scoped, SOCKET_PATH));
   registerStoreRoutes(app, context);
+  const verify = new VerifyRelay(config.verify, { log: (message, fields) => app.log.info(fields, message) });
+  app.decorate('verify', verify);
+  registerVerifyRoutes(app, verify, config.mode);
+
+  registerPlatform(app, config);
   options.setup?.(context, app);
 
   options.routes?.(app);
   registerStaticApp(app, config.appDir, isApiPath);
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    verify: VerifyRelay;
+  }
 }
 
 export class PortBusyError extends Error {}
