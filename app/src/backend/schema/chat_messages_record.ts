@@ -5,6 +5,7 @@ import {
   type CollectionReference,
   type DocumentReference,
   type DocumentSnapshot,
+  type FieldValue,
 } from '../../platform/firestore/index.ts';
 import {
   FieldReader,
@@ -92,10 +93,10 @@ export class ChatMessagesRecord extends FirestoreRecord {
 }
 
 export interface ChatMessagesRecordData {
-  user?: DocumentReference | null;
-  chat?: DocumentReference | null;
-  text?: string | null;
-  timestamp?: Date | null;
+  user?: DocumentReference | FieldValue | null;
+  chat?: DocumentReference | FieldValue | null;
+  text?: string | FieldValue | null;
+  timestamp?: Date | FieldValue | null;
 }
 
 /** The write map of a chat message; never holds a null. */

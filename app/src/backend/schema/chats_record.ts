@@ -5,6 +5,7 @@ import {
   type CollectionReference,
   type DocumentReference,
   type DocumentSnapshot,
+  type FieldValue,
 } from '../../platform/firestore/index.ts';
 import {
   FieldReader,
@@ -92,12 +93,12 @@ export class ChatsRecord extends FirestoreRecord {
 }
 
 export interface ChatsRecordData {
-  userA?: DocumentReference | null;
-  userB?: DocumentReference | null;
-  lastMessage?: string | null;
-  lastMessageTime?: Date | null;
-  lastMessageBy?: DocumentReference | null;
-  messageSeen?: boolean | null;
+  userA?: DocumentReference | FieldValue | null;
+  userB?: DocumentReference | FieldValue | null;
+  lastMessage?: string | FieldValue | null;
+  lastMessageTime?: Date | FieldValue | null;
+  lastMessageBy?: DocumentReference | FieldValue | null;
+  messageSeen?: boolean | FieldValue | null;
 }
 
 /** The write map of a chat (the "user" list is added by the writer); never holds a null. */

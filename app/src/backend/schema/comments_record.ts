@@ -7,6 +7,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type Query,
+  type FieldValue,
 } from '../../platform/firestore/index.ts';
 import {
   FieldReader,
@@ -105,11 +106,11 @@ export class CommentsRecord extends FirestoreRecord {
 }
 
 export interface CommentsRecordData {
-  postUser?: DocumentReference | null;
-  timePosted?: Date | null;
-  comment?: string | null;
-  commentImage?: string | null;
-  auraValue?: number | null;
+  postUser?: DocumentReference | FieldValue | null;
+  timePosted?: Date | FieldValue | null;
+  comment?: string | FieldValue | null;
+  commentImage?: string | FieldValue | null;
+  auraValue?: number | FieldValue | null;
 }
 
 /** The write map of a comment; never holds a null. */

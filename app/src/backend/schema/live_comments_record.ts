@@ -7,6 +7,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type Query,
+  type FieldValue,
 } from '../../platform/firestore/index.ts';
 import {
   FieldReader,
@@ -80,10 +81,10 @@ export class LiveCommentsRecord extends FirestoreRecord {
 }
 
 export interface LiveCommentsRecordData {
-  commentUser?: DocumentReference | null;
-  comment?: string | null;
-  timeCommented?: Date | null;
-  auraValue?: number | null;
+  commentUser?: DocumentReference | FieldValue | null;
+  comment?: string | FieldValue | null;
+  timeCommented?: Date | FieldValue | null;
+  auraValue?: number | FieldValue | null;
 }
 
 /** The write map of a live comment; never holds a null. */

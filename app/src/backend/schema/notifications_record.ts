@@ -7,6 +7,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type Query,
+  type FieldValue,
 } from '../../platform/firestore/index.ts';
 import {
   FieldReader,
@@ -105,12 +106,12 @@ export class NotificationsRecord extends FirestoreRecord {
 }
 
 export interface NotificationsRecordData {
-  notificationType?: string | null;
-  userRef?: DocumentReference | null;
-  postRef?: DocumentReference | null;
-  commentRef?: DocumentReference | null;
-  timeCreated?: Date | null;
-  commentText?: string | null;
+  notificationType?: string | FieldValue | null;
+  userRef?: DocumentReference | FieldValue | null;
+  postRef?: DocumentReference | FieldValue | null;
+  commentRef?: DocumentReference | FieldValue | null;
+  timeCreated?: Date | FieldValue | null;
+  commentText?: string | FieldValue | null;
 }
 
 /** The write map of a notification (it always carries "read" = false); never holds a null. */

@@ -5,6 +5,7 @@ import {
   type CollectionReference,
   type DocumentReference,
   type DocumentSnapshot,
+  type FieldValue,
 } from '../../platform/firestore/index.ts';
 import {
   FieldReader,
@@ -237,26 +238,26 @@ export class PostRecord extends FirestoreRecord {
 }
 
 export interface PostRecordData {
-  postPhoto?: string | null;
-  postTitle?: string | null;
-  postDescription?: string | null;
-  postUser?: DocumentReference | null;
-  timePosted?: Date | null;
-  media?: string | null;
-  allowComments?: boolean | null;
-  isPhoto?: boolean | null;
-  postReportCounter?: number | null;
-  videoThumbnail?: string | null;
-  hashtag?: string | null;
-  audioUrl?: string | null;
-  isRemix?: boolean | null;
-  originalCreatorUid?: string | null;
-  originalPostId?: string | null;
-  amountmedia?: number | null;
-  media1?: string | null;
-  media2?: string | null;
-  media3?: string | null;
-  media4?: string | null;
+  postPhoto?: string | FieldValue | null;
+  postTitle?: string | FieldValue | null;
+  postDescription?: string | FieldValue | null;
+  postUser?: DocumentReference | FieldValue | null;
+  timePosted?: Date | FieldValue | null;
+  media?: string | FieldValue | null;
+  allowComments?: boolean | FieldValue | null;
+  isPhoto?: boolean | FieldValue | null;
+  postReportCounter?: number | FieldValue | null;
+  videoThumbnail?: string | FieldValue | null;
+  hashtag?: string | FieldValue | null;
+  audioUrl?: string | FieldValue | null;
+  isRemix?: boolean | FieldValue | null;
+  originalCreatorUid?: string | FieldValue | null;
+  originalPostId?: string | FieldValue | null;
+  amountmedia?: number | FieldValue | null;
+  media1?: string | FieldValue | null;
+  media2?: string | FieldValue | null;
+  media3?: string | FieldValue | null;
+  media4?: string | FieldValue | null;
 }
 
 /** The write map of a new post document (it always carries "views" = 1); never holds a null. */

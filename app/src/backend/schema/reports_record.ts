@@ -3,6 +3,7 @@ import {
   getFirestore,
   type CollectionReference,
   type DocumentReference,
+  type FieldValue,
 } from '../../platform/firestore/index.ts';
 import { removeNulls, type DataMap } from './util/firestore_util.ts';
 import { withoutNulls } from '../../veltrix/vx_util.ts';
@@ -15,8 +16,8 @@ export const ReportsRecord = {
 };
 
 export interface ReportsRecordData {
-  madeBy?: DocumentReference | null;
-  madeTo?: DocumentReference | null;
+  madeBy?: DocumentReference | FieldValue | null;
+  madeTo?: DocumentReference | FieldValue | null;
 }
 
 /** The write map of a report; never holds a null. */

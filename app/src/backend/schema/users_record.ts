@@ -5,6 +5,7 @@ import {
   type CollectionReference,
   type DocumentReference,
   type DocumentSnapshot,
+  type FieldValue,
 } from '../../platform/firestore/index.ts';
 import {
   FieldReader,
@@ -222,18 +223,18 @@ export class UsersRecord extends FirestoreRecord {
 }
 
 export interface UsersRecordData {
-  email?: string | null;
-  displayName?: string | null;
-  photoUrl?: string | null;
-  uid?: string | null;
-  createdTime?: Date | null;
-  phoneNumber?: string | null;
-  username?: string | null;
-  bio?: string | null;
-  website?: string | null;
-  acountVerified?: boolean | null;
-  userReportCount?: number | null;
-  pronouns?: string[] | null;
+  email?: string | FieldValue | null;
+  displayName?: string | FieldValue | null;
+  photoUrl?: string | FieldValue | null;
+  uid?: string | FieldValue | null;
+  createdTime?: Date | FieldValue | null;
+  phoneNumber?: string | FieldValue | null;
+  username?: string | FieldValue | null;
+  bio?: string | FieldValue | null;
+  website?: string | FieldValue | null;
+  acountVerified?: boolean | FieldValue | null;
+  userReportCount?: number | FieldValue | null;
+  pronouns?: string[] | FieldValue | null;
 }
 
 /** The write map of a user document; never holds a null. */
