@@ -13,6 +13,10 @@ export interface ServerConfig {
   /** Largest accepted JSON body in bytes. */
   bodyLimit: number;
   logLevel: string;
+  /** Largest accepted uploaded file in bytes. */
+  storageFileLimit: number;
+  /** Backend function calls allowed per caller per minute. */
+  functionsRateLimit: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -48,6 +52,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!Number.isInteger(bodyLimit) || bodyLimit <= 0) {
     throw new ConfigError(`BODY_LIMIT must be a positive whole number of bytes, not "${bodyLimitText}".`);
   }
+  const storageFileLimit = positiveInteger(env.STORAGE_FILE_LIMIT, 100 * 1024 * 1024, 'STORAGE_FILE_LIMIT');
+  const functionsRateLimit = positiveInteger(env.FUNCTIONS_RATE_LIMIT, 120, 'FUNCTIONS_RATE_LIMIT');
   return {
     host,
     port,
@@ -56,5 +62,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: path.resolve(env.APP_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),
     bodyLimit,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    storageFileLimit,
+    functionsRateLimit,
   };
+}
+
+function positiveInteger(value: string | undefined, fallback: number, name: string): number {
+  const text = value?.trim() || String(fallback);
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new ConfigError(`${name} must be a positive whole number, not "${text}".`);
+  return n;
 }

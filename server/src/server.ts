@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { HttpError } from './http/errors.ts';
 import { registerStaticApp } from './http/static_files.ts';
+import { registerPlatform } from './auth/wiring.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -75,6 +76,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
 
   app.get('/api/health', async () => ({ status: 'ok', mode: config.mode }));
 
+  registerPlatform(app, config);
   options.routes?.(app);
   registerStaticApp(app, config.appDir, isApiPath);
   return app;

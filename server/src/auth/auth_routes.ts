@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+import { AuthError } from './auth_errors.ts';
+import type { AuthService } from './auth_service.ts';
+import { bearerToken } from './bearer.ts';
+
+function body(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body;
+  if (b === undefined || b === null) return {};
+  if (typeof b !== 'object' || Array.isArray(b)) {
+    throw new AuthError('auth/invalid-argument', 'The request body must be a JSON object.');
+  }
+  return b as Record<string, unknown>;
+}
+
+function idToken(request: FastifyRequest): string {
+  const token = bearerToken(request);
+  if (!token) throw new AuthError('auth/invalid-user-token', 'The request carries no ID token.');
+  return token;
+}
+
+/** The account API under /api/auth; refusals answer `{ code: "auth/…", message }`. */
+export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, config: ServerConfig): void {
+  void app.register(async (scope) => {
+    scope.setErrorHandler((error, _request, reply) => {
+      if (error instanceof AuthError) {
+        return reply.code(error.status).send({ code: error.code, message: error.message });
+      }
+      throw error;
+    });
+
+    scope.post('/api/auth/signUp', async (req) => {
+      const b = body(req);
+      return auth.signUp(b.email, b.password, b.displayName);
+    });
+    scope.post('/api/auth/signInWithPassword', async (req) => {
+      const b = body(req);
+      return auth.signInWithPassword(b.email, b.password);
+    });
+    scope.post('/api/auth/signInWithCustomToken', async (req) => auth.signInWithCustomToken(body(req).token));
+    scope.post('/api/auth/signInWithProvider', async () => {
+      throw new AuthError('auth/operation-not-allowed');
+    });
+    scope.post('/api/auth/token', async (req) => auth.refresh(body(req).refreshToken));
+    scope.post('/api/auth/lookup', async (req) => ({ user: auth.lookup(idToken(req)) }));
+    scope.post('/api/auth/update', async (req) => {
+      const b = body(req);
+      const {
+        idToken: token,
+        user,
+        expiresIn,
+      } = auth.updateProfile(idToken(req), {
+        displayName: b.displayName,
+        photoUrl: b.photoUrl,
+      });
+      return { idToken: token, expiresIn, user };
+    });
+    scope.post('/api/auth/sendPasswordReset', async (req) => {
+      auth.sendPasswordReset(body(req).email);
+      return {};
+    });
+    scope.post('/api/auth/resetPassword', async (req) => {
+      const b = body(req);
+      await auth.confirmPasswordReset(b.oobCode, b.newPassword);
+      return {};
+    });
+    scope.post('/api/auth/delete', async (req) => {
+      auth.deleteAccount(idToken(req));
+      return {};
+    });
+    scope.post('/api/auth/signOut', async (req) => {
+      auth.signOut(body(req).refreshToken);
+      return {};
+    });
+
+    if (config.mode === 'development') {
+      // Development helpers: the reset mails that would have been sent, and custom tokens on demand.
+      scope.get('/dev/auth/outbox', async () => ({
+        messages: auth.resetOutbox.map((m) => ({ email: m.email, oobCode: m.oobCode, at: m.at })),
+      }));
+      scope.post('/dev/auth/customToken', async (req) => {
+        const uid = body(req).uid;
+        if (typeof uid !== 'string' || uid === '' || uid.length > 128) {
+          throw new AuthError('auth/invalid-argument', '"uid" must be a text of 1 to 128 characters.');
+        }
+        return { token: auth.createCustomToken(uid) };
+      });
+    }
+  });
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+import { registerFunctionHost } from '../functions/function_host.ts';
+import { BACKEND_FUNCTIONS } from '../functions/registry.ts';
+import { HttpError } from '../http/errors.ts';
+import { registerShortLinkRoutes, ShortLinks } from '../standins/short_links.ts';
+import { registerStorageRoutes } from '../storage/storage_routes.ts';
+import { StorageService } from '../storage/storage_service.ts';
+import { registerAuthRoutes } from './auth_routes.ts';
+import { AuthService } from './auth_service.ts';
+import { authContextOf, InvalidTokenError } from './caller.ts';
+
+/** Accounts, files and links of one backend process. */
+export interface PlatformServices {
+  auth: AuthService;
+  storage: StorageService;
+  links: ShortLinks;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    platform: PlatformServices;
+  }
+}
+
+export function createPlatformServices(config: ServerConfig): PlatformServices {
+  return {
+    auth: new AuthService({ dataDir: config.dataDir }),
+    storage: new StorageService(config.dataDir, config.storageFileLimit),
+    links: new ShortLinks(config.dataDir),
+  };
+}
+
+/** The uid of a signed-in caller; `unauthenticated` otherwise. */
+export function requireUid(auth: AuthService, request: FastifyRequest): string {
+  try {
+    const caller = authContextOf(auth, request);
+    if (caller) return caller.uid;
+  } catch (err) {
+    if (err instanceof InvalidTokenError) throw new HttpError('unauthenticated', err.message);
+    throw err;
+  }
+  throw new HttpError('unauthenticated', 'Sign in first.');
+}
+
+/** Registers the account, file, function and link routes, and closes their databases with the app. */
+export function registerPlatform(app: FastifyInstance, config: ServerConfig): PlatformServices {
+  const services = createPlatformServices(config);
+  app.decorate('platform', services);
+  app.addHook('onClose', async () => {
+    services.auth.close();
+    services.storage.close();
+    services.links.close();
+  });
+  registerAuthRoutes(app, services.auth, config);
+  registerStorageRoutes(app, services.auth, services.storage);
+  registerFunctionHost(app, {
+    functions: BACKEND_FUNCTIONS,
+    services: { auth: services.auth },
+    rateLimit: config.functionsRateLimit,
+  });
+  registerShortLinkRoutes(app, services.links, (request) => requireUid(services.auth, request));
+  return services;
+}

@@ -1,0 +1,238 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { SIGNING_KEY_FILE } from '../src/auth/signing_key.ts';
+import { loadConfig } from '../src/config.ts';
+import { startBackend } from '../src/server.ts';
+import { startTestBackend, type TestBackend } from './support/backend.ts';
+import { postJson } from './support/http.ts';
+
+interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: {
+    uid: string;
+    email: string | null;
+    displayName: string | null;
+    providerData: { providerId: string }[];
+  };
+}
+
+let b: TestBackend;
+const api = (p: string) => `${b.url}/api/auth/${p}`;
+let n = 0;
+const freshEmail = () => `person${++n}@example.com`;
+
+async function signUp(email = freshEmail(), password = 'secret-pass', displayName?: string) {
+  const r = await postJson<Session>(api('signUp'), { email, password, displayName });
+  expect(r.status).toBe(200);
+  return r.body;
+}
+
+beforeAll(async () => {
+  b = await startTestBackend();
+});
+afterAll(async () => {
+  await b.stop();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('accounts', () => {
+  test('sign-up gives a session and the account; sign-in with the same password works', async () => {
+    const email = freshEmail();
+    const s = await signUp(email, 'secret-pass', 'Ada');
+    expect(s.user).toMatchObject({ email, displayName: 'Ada' });
+    expect(s.user.providerData.map((p) => p.providerId)).toEqual(['password']);
+    expect(s.expiresIn).toBe(3600);
+    const again = await postJson<Session>(api('signInWithPassword'), {
+      email: ` ${email.toUpperCase()} `,
+      password: 'secret-pass',
+    });
+    expect(again.status).toBe(200);
+    expect(again.body.user.uid).toBe(s.user.uid);
+    const look = await postJson<{ user: { uid: string } }>(api('lookup'), {}, again.body.idToken);
+    expect(look.body.user.uid).toBe(s.user.uid);
+  });
+
+  test('passwords are stored as salted scrypt hashes, never in the clear', async () => {
+    const a = await signUp(freshEmail(), 'same-password');
+    const c = await signUp(freshEmail(), 'same-password');
+    const rows = b.app.platform.auth.accounts.db
+      .prepare('SELECT uid, password_hash, password_salt FROM accounts WHERE uid IN (?, ?)')
+      .all(a.user.uid, c.user.uid) as { password_hash: Buffer; password_salt: Buffer }[];
+    expect(rows).toHaveLength(2);
+    expect(rows[0]!.password_salt.equals(rows[1]!.password_salt)).toBe(false);
+    expect(rows[0]!.password_hash.equals(rows[1]!.password_hash)).toBe(false);
+    const file = fs.readFileSync(path.join(b.dataDir, 'auth.sqlite'));
+    expect(file.includes(Buffer.from('same-password'))).toBe(false);
+  });
+
+  test.each([
+    ['signUp', { email: 'taken', password: 'secret-pass' }, 'auth/invalid-email'],
+    ['signUp', { email: 'x@example.com', password: '123' }, 'auth/weak-password'],
+    ['signInWithPassword', { email: 'nobody@example.com', password: 'secret-pass' }, 'auth/user-not-found'],
+    ['signInWithCustomToken', { token: 'not-a-token' }, 'auth/invalid-custom-token'],
+    ['token', { refreshToken: 'made-up' }, 'auth/invalid-refresh-token'],
+    ['signInWithProvider', { providerId: 'google.com' }, 'auth/operation-not-allowed'],
+    ['sendPasswordReset', { email: 'nobody@example.com' }, 'auth/user-not-found'],
+  ])('%s %o is refused with %s', async (route, body, code) => {
+    const r = await postJson<{ code: string; message: string }>(api(route), body);
+    expect(r.body.code).toBe(code);
+    expect(r.body.message.length).toBeGreaterThan(10);
+  });
+
+  test('a taken e-mail and a wrong password are refused with their codes', async () => {
+    const email = freshEmail();
+    await signUp(email);
+    const dup = await postJson(api('signUp'), { email, password: 'another-pass' });
+    expect(dup.body).toEqual({
+      code: 'auth/email-already-in-use',
+      message: 'The email address is already in use by another account.',
+    });
+    const wrong = await postJson(api('signInWithPassword'), { email, password: 'not-the-pass' });
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.code).toBe('auth/wrong-password');
+  });
+
+  test('repeated wrong passwords are slowed down with too-many-requests', async () => {
+    const email = freshEmail();
+    await signUp(email);
+    for (let i = 0; i < 10; i++) await postJson(api('signInWithPassword'), { email, password: 'wrong-pass' });
+    const r = await postJson(api('signInWithPassword'), { email, password: 'secret-pass' });
+    expect(r.body.code).toBe('auth/too-many-requests');
+  });
+
+  test('the refresh token gives a new ID token; the ID token expires after an hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const s = await signUp();
+    vi.setSystemTime(Date.now() + 3601 * 1000);
+    const expired = await postJson(api('lookup'), {}, s.idToken);
+    expect(expired.body.code).toBe('auth/user-token-expired');
+    const r = await postJson<Session>(api('token'), { refreshToken: s.refreshToken });
+    expect(r.status).toBe(200);
+    expect(r.body.idToken).not.toBe(s.idToken);
+    expect((await postJson(api('lookup'), {}, r.body.idToken)).status).toBe(200);
+  });
+
+  test('a tampered token is refused', async () => {
+    const s = await signUp();
+    const [h, p, sig] = s.idToken.split('.') as [string, string, string];
+    const claims = JSON.parse(Buffer.from(p, 'base64url').toString()) as Record<string, unknown>;
+    const forged = `${h}.${Buffer.from(JSON.stringify({ ...claims, uid: 'someone-else', sub: 'someone-else' })).toString('base64url')}.${sig}`;
+    const r = await postJson(api('lookup'), {}, forged);
+    expect(r.status).toBe(401);
+    expect(r.body.code).toBe('auth/invalid-user-token');
+  });
+
+  test('a custom token signs in as its uid and makes the account on first use', async () => {
+    const token = b.app.platform.auth.createCustomToken('phone-user-1', { phone: true });
+    const r = await postJson<Session>(api('signInWithCustomToken'), { token });
+    expect(r.status).toBe(200);
+    expect(r.body.user.uid).toBe('phone-user-1');
+    const claims = b.app.platform.auth.verifyIdToken(r.body.idToken);
+    expect(claims).toMatchObject({
+      uid: 'phone-user-1',
+      phone: true,
+      firebase: { sign_in_provider: 'custom' },
+    });
+    // An ID token is no custom token.
+    const misuse = await postJson(api('signInWithCustomToken'), { token: r.body.idToken });
+    expect(misuse.body.code).toBe('auth/invalid-custom-token');
+  });
+
+  test('an expired custom token is refused', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const token = b.app.platform.auth.createCustomToken('late-user');
+    vi.setSystemTime(Date.now() + 3601 * 1000);
+    const r = await postJson(api('signInWithCustomToken'), { token });
+    expect(r.body.code).toBe('auth/invalid-custom-token');
+  });
+
+  test('display name update shows in the account and the next ID token', async () => {
+    const s = await signUp();
+    const r = await postJson<Session>(api('update'), { displayName: 'New Name' }, s.idToken);
+    expect(r.body.user.displayName).toBe('New Name');
+    expect(b.app.platform.auth.verifyIdToken(r.body.idToken).name).toBe('New Name');
+  });
+
+  test('sign-out revokes the refresh token and its ID tokens', async () => {
+    const s = await signUp();
+    await postJson(api('signOut'), { refreshToken: s.refreshToken });
+    expect((await postJson(api('token'), { refreshToken: s.refreshToken })).body.code).toBe(
+      'auth/invalid-refresh-token',
+    );
+    expect((await postJson(api('lookup'), {}, s.idToken)).status).toBe(401);
+  });
+
+  test('deletion removes the account; its tokens are refused afterwards', async () => {
+    const email = freshEmail();
+    const s = await signUp(email);
+    expect((await postJson(api('delete'), {}, s.idToken)).status).toBe(200);
+    expect((await postJson(api('lookup'), {}, s.idToken)).status).toBe(401);
+    expect((await postJson(api('token'), { refreshToken: s.refreshToken })).body.code).toBe(
+      'auth/invalid-refresh-token',
+    );
+    expect((await postJson(api('signInWithPassword'), { email, password: 'secret-pass' })).body.code).toBe(
+      'auth/user-not-found',
+    );
+  });
+
+  test('deletion needs a recent sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const s = await signUp();
+    vi.setSystemTime(Date.now() + 10 * 60 * 1000);
+    const refreshed = await postJson<Session>(api('token'), { refreshToken: s.refreshToken });
+    const r = await postJson(api('delete'), {}, refreshed.body.idToken);
+    expect(r.body.code).toBe('auth/requires-recent-login');
+    expect(b.app.platform.auth.getAccount(s.user.uid)).not.toBeNull();
+  });
+
+  test('a password reset code from the outbox sets a new password once', async () => {
+    const email = freshEmail();
+    await signUp(email, 'old-password');
+    await postJson(api('sendPasswordReset'), { email });
+    const outbox = (await (await fetch(`${b.url}/dev/auth/outbox`)).json()) as {
+      messages: { email: string; oobCode: string }[];
+    };
+    const code = outbox.messages.filter((m) => m.email === email).at(-1)!.oobCode;
+    expect(
+      (await postJson(api('resetPassword'), { oobCode: code, newPassword: 'new-password' })).status,
+    ).toBe(200);
+    expect(
+      (await postJson(api('resetPassword'), { oobCode: code, newPassword: 'other-password' })).status,
+    ).toBe(400);
+    expect((await postJson(api('signInWithPassword'), { email, password: 'new-password' })).status).toBe(200);
+  });
+});
+
+describe('signing key', () => {
+  test('is made on first start with owner-only access and kept across restarts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-key-'));
+    const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+    try {
+      const first = await startBackend(config);
+      const file = path.join(dataDir, SIGNING_KEY_FILE);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const key = fs.readFileSync(file, 'utf8');
+      const token = first.app.platform.auth.createCustomToken('restart-user');
+      await first.close();
+      const second = await startBackend(config);
+      try {
+        expect(fs.readFileSync(file, 'utf8')).toBe(key);
+        const r = await postJson(`${second.url}/api/auth/signInWithCustomToken`, { token });
+        expect(r.status).toBe(200);
+        // Another data folder has another key, so the token means nothing there.
+        const r2 = await postJson(`${b.url}/api/auth/signInWithCustomToken`, { token });
+        expect(r2.body.code).toBe('auth/invalid-custom-token');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
