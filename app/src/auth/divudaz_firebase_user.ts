@@ -1,5 +1,5 @@
 import { Observable, debounce, map, tap, timer } from 'rxjs';
-import { platformAuth, type AuthUser, type UserCredential } from '../platform/auth/index.ts';
+import { platformAuth, type AuthUser, type UserCredential } from '../platform/auth/auth.ts';
 import { loggedIn, setCurrentUser, type AuthUserInfo, type BaseAuthUser } from './base_auth_user_provider.ts';
 
 /** How long a signed-out event waits while nobody is signed in (a remembered sign-in may follow). */

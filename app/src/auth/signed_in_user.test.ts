@@ -5,7 +5,7 @@ import {
   type AuthStateListener,
   type AuthUser,
   type PlatformAuth,
-} from '../platform/auth/index.ts';
+} from '../platform/auth/auth.ts';
 import { UsersRecord } from '../backend/schema/users_record.ts';
 import { doc, getFirestore } from '../platform/firestore/index.ts';
 import {

@@ -1,5 +1,5 @@
 import { getDoc, writeBatch, getFirestore } from '../platform/firestore/index.ts';
-import { platformAuth } from '../platform/auth/index.ts';
+import { platformAuth } from '../platform/auth/auth.ts';
 import { now } from '../veltrix/clock.ts';
 import { setCurrentUserRecord, usersDocumentOf } from '../auth/auth_util.ts';
 import { FollowersRecord } from './schema/followers_record.ts';
