@@ -105,8 +105,8 @@ describe('paged queries', () => {
     await eventually(() => controller.itemList?.[3]?.postDescription === 'changed', 'the live replacement');
     expect(controller.itemList?.map((p) => p.reference.id)).toEqual(before.map((p) => p.reference.id));
 
-    // views 2.5 sorts inside the first page
-    await setDoc(doc(getFirestore(), 'post', `${tag}-new`), { hashtag: tag, views: 2.5 });
+    // views 2 sorts right after the third post, inside the first page
+    await setDoc(doc(getFirestore(), 'post', `${tag}-new`), { hashtag: tag, views: 2 });
     await updateDoc(doc(getFirestore(), 'post', `${tag}-004`), { post_description: 'changed too' });
     await eventually(
       () => controller.itemList?.[4]?.postDescription === 'changed too',

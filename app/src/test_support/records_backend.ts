@@ -1,4 +1,5 @@
 // App tests talk to the real local backend; its code is type-checked by the server project.
+import { WebSocket as NodeWebSocket } from 'ws';
 import { configureLocalPlatform } from '../platform/local/index.ts';
 
 export interface RecordsTestBackend {
@@ -14,7 +15,8 @@ export async function startRecordsBackend(env: Record<string, string> = {}): Pro
     startTestBackend(env: Record<string, string>): Promise<RecordsTestBackend>;
   };
   const backend = await mod.startTestBackend(env);
-  configureLocalPlatform({ baseUrl: backend.url });
+  // jsdom's own socket cannot reach the server from a test; Node's client speaks the same protocol.
+  configureLocalPlatform({ baseUrl: backend.url, WebSocket: NodeWebSocket as unknown as typeof WebSocket });
   return backend;
 }
 
