@@ -1,7 +1,7 @@
 import { HttpError } from '../http/errors.ts';
 import type { AuthService } from '../auth/auth_service.ts';
 import { ANONYMOUS, type BackendContext } from '../store/context.ts';
-import { isAllowed } from './access_rules.ts';
+import { isAllowed, visibleData } from './access_rules.ts';
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
@@ -16,11 +16,18 @@ export function installStoreHooks(context: BackendContext, auth: AuthService): v
       const claims = auth.verifyIdToken(idToken);
       return { uid: claims.uid, claims };
     } catch (err) {
-      throw new HttpError('unauthenticated', err instanceof Error ? err.message : 'The ID token is not valid.');
+      throw new HttpError(
+        'unauthenticated',
+        err instanceof Error ? err.message : 'The ID token is not valid.',
+      );
     }
   });
   context.setAccessCheck((request) => {
     const caller = request.caller.uid === null ? null : { uid: request.caller.uid };
-    if (!isAllowed({ ...request, caller })) throw new HttpError('permission-denied', PERMISSION_DENIED_MESSAGE);
+    if (!isAllowed({ ...request, caller }))
+      throw new HttpError('permission-denied', PERMISSION_DENIED_MESSAGE);
   });
+  context.setReadView((caller, path, data) =>
+    visibleData(path, caller.uid === null ? null : { uid: caller.uid }, data),
+  );
 }
