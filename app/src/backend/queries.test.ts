@@ -31,7 +31,7 @@ let backend: RecordsTestBackend;
 let run = 0;
 
 beforeAll(async () => {
-  backend = await startRecordsBackend();
+  backend = await startRecordsBackend({ rules: false });
 });
 afterAll(async () => {
   await backend.stop();

@@ -2,12 +2,15 @@ import { HTTP_STATUS } from '@veltrix/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/auth_service.ts';
 import { authContextOf, InvalidTokenError, type AuthContext } from '../auth/caller.ts';
+import type { DocumentStore } from '../store/document_store.ts';
 import { HttpsError } from './https_error.ts';
 import { RateLimiter } from './rate_limiter.ts';
 
 /** What the backend offers a function besides its caller. */
 export interface FunctionServices {
   auth: AuthService;
+  /** The document store; a function runs its writes in one `store.runTransaction`. */
+  store: DocumentStore;
 }
 
 export interface CallContext {
