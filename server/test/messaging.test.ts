@@ -27,7 +27,9 @@ test('a message sent to a device token reaches the app that registered it, and o
       data: { type: 'newFollower', userId: 'u1' },
     });
     expect(r.body).toEqual({ sent: 1 });
-    const frame = await mine.waitFor((f) => f.ch === 'messaging' && (f.msg as { type: string }).type === 'message');
+    const frame = await mine.waitFor(
+      (f) => f.ch === 'messaging' && (f.msg as { type: string }).type === 'message',
+    );
     const got = frame.msg as { type: string; message: Record<string, unknown> };
     expect(got.type).toBe('message');
     expect(got.message).toMatchObject({
