@@ -37,11 +37,11 @@ export async function startRecordsBackend(options: { rules?: boolean } = {}): Pr
   return backend;
 }
 
-/** Resolves when `check` holds, polling on the event loop (no timers of its own). */
-export async function eventually(check: () => boolean, what: string, turns = 2000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (check()) return;
+/** Resolves when `check` holds, checking on every turn of the event loop, for at most `withinMs`. */
+export async function eventually(check: () => boolean, what: string, withinMs = 10_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
-  throw new Error(`Timed out waiting for ${what}`);
 }
