@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadVerifySettings, VerifyConfigError, type VerifySettings } from './standins/verify_config.ts';
 
 export type BackendMode = 'development' | 'production';
 
@@ -13,6 +14,7 @@ export interface ServerConfig {
   /** Largest accepted JSON body in bytes. */
   bodyLimit: number;
   logLevel: string;
+  verify: VerifySettings;
   /** Largest accepted uploaded file in bytes. */
   storageFileLimit: number;
   /** Backend function calls allowed per caller per minute. */
@@ -52,9 +54,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!Number.isInteger(bodyLimit) || bodyLimit <= 0) {
     throw new ConfigError(`BODY_LIMIT must be a positive whole number of bytes, not "${bodyLimitText}".`);
   }
+  let verify: VerifySettings;
+  try {
+    verify = loadVerifySettings(env, mode);
+  } catch (err) {
+    if (err instanceof VerifyConfigError) throw new ConfigError(err.message);
+    throw err;
+  }
   const storageFileLimit = positiveInteger(env.STORAGE_FILE_LIMIT, 100 * 1024 * 1024, 'STORAGE_FILE_LIMIT');
   const functionsRateLimit = positiveInteger(env.FUNCTIONS_RATE_LIMIT, 120, 'FUNCTIONS_RATE_LIMIT');
   return {
+    verify,
     host,
     port,
     mode,

@@ -6,6 +6,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { HttpError } from './http/errors.ts';
 import { registerStaticApp } from './http/static_files.ts';
+import { VerifyRelay } from './standins/verify_relay.ts';
+import { registerVerifyRoutes } from './standins/verify_routes.ts';
 import { registerPlatform } from './auth/wiring.ts';
 import { createBackendContext, type BackendContext } from './store/context.ts';
 import { DocumentStore } from './store/document_store.ts';
@@ -95,6 +97,10 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
 
   app.get('/api/health', async () => ({ status: 'ok', mode: config.mode }));
 
+  const verify = new VerifyRelay(config.verify, { log: (message, fields) => app.log.info(fields, message) });
+  app.decorate('verify', verify);
+  registerVerifyRoutes(app, verify, config.mode);
+
   fs.mkdirSync(config.dataDir, { recursive: true });
   const store = new DocumentStore(path.join(config.dataDir, 'documents.sqlite'));
   const context = createBackendContext(store);
@@ -109,6 +115,12 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
   options.routes?.(app);
   registerStaticApp(app, config.appDir, isApiPath);
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    verify: VerifyRelay;
+  }
 }
 
 export class PortBusyError extends Error {}

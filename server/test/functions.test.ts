@@ -78,7 +78,7 @@ describe('function host edge cases', () => {
                     },
                   }),
                 ],
-                services: { auth: app.platform.auth, store: contextOf(app).store },
+                services: { auth: app.platform.auth, store: contextOf(app).store, verify: app.verify },
                 rateLimit: 3,
               });
             },

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
+import { documentReaderOf } from '../functions/document_reader.ts';
 import { registerFunctionHost } from '../functions/function_host.ts';
 import { BACKEND_FUNCTIONS } from '../functions/registry.ts';
 import { HttpError } from '../http/errors.ts';
@@ -69,7 +70,12 @@ export function registerPlatform(
   registerStorageRoutes(app, services.auth, services.storage);
   registerFunctionHost(app, {
     functions: BACKEND_FUNCTIONS,
-    services: { auth: services.auth, store: context.store },
+    services: {
+      auth: services.auth,
+      store: context.store,
+      verify: app.verify,
+      documents: documentReaderOf(context.store),
+    },
     rateLimit: config.functionsRateLimit,
   });
   registerShortLinkRoutes(app, services.links, (request) => requireUid(services.auth, request));

@@ -1,6 +1,8 @@
 import { HTTP_STATUS } from '@veltrix/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/auth_service.ts';
+import type { VerifyRelay } from '../standins/verify_relay.ts';
+import type { DocumentReader } from './document_reader.ts';
 import { authContextOf, InvalidTokenError, type AuthContext } from '../auth/caller.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { HttpsError } from './https_error.ts';
@@ -11,6 +13,9 @@ export interface FunctionServices {
   auth: AuthService;
   /** The document store; a function runs its writes in one `store.runTransaction`. */
   store: DocumentStore;
+  verify: VerifyRelay;
+  /** Stored documents, read past the client access rules. */
+  documents?: DocumentReader;
 }
 
 export interface CallContext {

@@ -1,5 +1,13 @@
 import type { BackendFunction } from './function_host.ts';
+import { checkPhoneVerificationFunction } from './check_phone_verification.ts';
+import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts';
 import { helloCaller } from './hello_caller.ts';
+import { usernameExistsFunction } from './username_exists.ts';
 
 /** Every backend function the local backend serves; add a new function's file here. */
-export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [helloCaller];
+export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
+  helloCaller,
+  createPhoneSignInTokenFunction,
+  checkPhoneVerificationFunction,
+  usernameExistsFunction,
+];

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { setCallableInvoker, type CallableInvoker } from '../backend/cloud_functions/cloud_functions.ts';
+import {
+  functionHostInvoker,
+  startLocalBackend,
+  type LocalTestBackend,
+} from '../test_support/local_backend.ts';
+import { checkUsername, usernameExists } from './username_exists.ts';
+
+let b: LocalTestBackend;
+beforeAll(async () => {
+  b = await startLocalBackend();
+});
+afterAll(async () => {
+  setCallableInvoker(null);
+  await b.stop();
+});
+
+describe('usernameExists', () => {
+  test.each([
+    [true, 'taken', true],
+    [false, 'available', false],
+  ])('backend answer exists=%s reads as %s', async (exists, check, taken) => {
+    const sent: unknown[] = [];
+    setCallableInvoker(async (name, data) => {
+      sent.push([name, data]);
+      return { exists };
+    });
+    expect(await checkUsername(' Alice ')).toBe(check);
+    expect(await usernameExists(' Alice ')).toBe(taken);
+    expect(sent[0]).toEqual(['usernameExists', { username: ' Alice ' }]);
+  });
+
+  test('a check that cannot be made is told apart, and counts as taken', async () => {
+    setCallableInvoker(functionHostInvoker('http://127.0.0.1:9') as CallableInvoker);
+    expect(await checkUsername('alice')).toBe('unknown');
+    expect(await usernameExists('alice')).toBe(true);
+  });
+
+  test('a malformed answer is no "available"', async () => {
+    setCallableInvoker(async () => ({ exists: 'no' }));
+    expect(await checkUsername('alice')).toBe('unknown');
+  });
+
+  test('the real backend answers or refuses; either way no name passes unchecked', async () => {
+    setCallableInvoker(functionHostInvoker(b.url) as CallableInvoker);
+    expect(['available', 'unknown']).toContain(await checkUsername('nobody_has_this'));
+  });
+});

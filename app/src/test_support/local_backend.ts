@@ -1,0 +1,48 @@
+// The app's tests run against the real local backend; its code is type-checked by the server project.
+export interface LocalTestBackend {
+  url: string;
+  app: { verify: { consumeGrant(phone: string): boolean } };
+  stop(): Promise<void>;
+}
+
+const supportPath = new URL('../../../server/test/support/backend.ts', import.meta.url).pathname;
+
+export async function startLocalBackend(env: Record<string, string> = {}): Promise<LocalTestBackend> {
+  const mod = (await import(/* @vite-ignore */ supportPath)) as {
+    startTestBackend(env: Record<string, string>): Promise<LocalTestBackend>;
+  };
+  return mod.startTestBackend(env);
+}
+
+export interface OutboxMessage {
+  to: string;
+  channel: string;
+  code: string;
+  body: string;
+  sentAt: string;
+}
+
+/** The newest code the backend's development outbox holds for a number. */
+export async function latestOutboxCode(baseUrl: string, to: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/dev/outbox?to=${encodeURIComponent(to)}`);
+  const list = (await res.json()) as OutboxMessage[];
+  const first = list[0];
+  if (!first) throw new Error(`No code in the outbox for ${to}`);
+  return first.code;
+}
+
+/** Calls the backend's function host the way the functions client does, for tests. */
+export function functionHostInvoker(baseUrl: string, idToken?: () => string | null) {
+  return async (name: string, data: Record<string, unknown> | undefined, options: { timeout: number }) => {
+    const token = idToken?.();
+    const res = await fetch(`${baseUrl}/api/functions/${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify({ data: data ?? null }),
+      signal: AbortSignal.timeout(options.timeout),
+    });
+    const body = (await res.json()) as { data?: unknown; code?: string; message?: string };
+    if (!res.ok) throw Object.assign(new Error(body.message ?? ''), { code: body.code ?? 'internal' });
+    return body.data;
+  };
+}

@@ -1,0 +1,22 @@
+/**
+ * Settings of the outside services that the build supplies. The verification credentials are not
+ * among them: the backend holds those and relays the requests.
+ */
+export class SecureCredentials {
+  private constructor() {}
+
+  /** The address of the backend's verification relay (the Verify "Services/<id>" resource). */
+  static getVerifyServiceUrl(): string {
+    const configured = (import.meta.env.VITE_VERIFY_URL as string | undefined)?.trim();
+    return configured ? configured.replace(/\/+$/, '') : '/api/verify';
+  }
+
+  /** Numbers accepted without the service; the backend decides these, so the app holds none. */
+  static getTestPhoneNumbers(): string[] {
+    return [];
+  }
+
+  static getTestVerificationCode(): string {
+    return '';
+  }
+}

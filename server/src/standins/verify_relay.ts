@@ -1,0 +1,210 @@
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { VerifySettings } from './verify_config.ts';
+import { maskPhone } from './verify_mask.ts';
+import { VerifyOutbox } from './verify_outbox.ts';
+import { SlidingWindowLimit } from './verify_rate_limit.ts';
+
+/** What the relay answers: an HTTP status and the Verify service's JSON body. */
+export interface RelayAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export type RelayLog = (message: string, fields: Record<string, unknown>) => void;
+
+export interface VerifyRelayOptions {
+  now?: () => number;
+  fetch?: typeof fetch;
+  log?: RelayLog;
+}
+
+interface Pending {
+  sid: string;
+  code: string;
+  sentAt: number;
+  wrongChecks: number;
+}
+
+const MINUTE = 60_000;
+export const CODE_LIFETIME_MS = 10 * MINUTE;
+export const GRANT_LIFETIME_MS = 10 * MINUTE;
+export const LIMITS = {
+  sendsPerNumber: 5,
+  sendsPerCaller: 20,
+  checksPerCaller: 60,
+  wrongChecksPerCode: 5,
+  windowMs: 10 * MINUTE,
+};
+const E164 = /^\+[1-9]\d{6,14}$/;
+const LOCAL_SERVICE_SID = `VA${'0'.repeat(32)}`;
+
+function error(status: number, code: number, message: string): RelayAnswer {
+  return { status, body: { code, message, status } };
+}
+
+function sameCode(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Relays the two Verify requests the app makes, adding the account credentials held here. Without
+ * credentials it acts as the service itself and puts each code in the outbox. Every approval it sees
+ * leaves a one-time grant that the sign-in token function consumes.
+ */
+export class VerifyRelay {
+  readonly outbox = new VerifyOutbox();
+  /** Maps the "To" the app sent to a phone number; a later sign-in handle plugs in here. */
+  resolveRecipient: (to: string) => string | null = (to) => (E164.test(to) ? to : null);
+
+  private readonly now: () => number;
+  private readonly fetchFn: typeof fetch;
+  private readonly log: RelayLog;
+  private readonly pending = new Map<string, Pending>();
+  private readonly grants = new Map<string, number>();
+  private readonly sendsPerNumber = new SlidingWindowLimit(LIMITS.sendsPerNumber, LIMITS.windowMs);
+  private readonly sendsPerCaller = new SlidingWindowLimit(LIMITS.sendsPerCaller, LIMITS.windowMs);
+  private readonly checksPerCaller = new SlidingWindowLimit(LIMITS.checksPerCaller, LIMITS.windowMs);
+
+  constructor(
+    private readonly settings: VerifySettings,
+    options: VerifyRelayOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.fetchFn = options.fetch ?? fetch;
+    this.log = options.log ?? (() => undefined);
+  }
+
+  get usesRealService(): boolean {
+    return this.settings.upstream !== null;
+  }
+
+  async startVerification(fields: Record<string, string>, caller: string): Promise<RelayAnswer> {
+    const to = this.resolveRecipient(fields.To ?? '');
+    if (to === null) return error(400, 60200, 'Invalid parameter `To`.');
+    if (fields.Channel !== 'sms')
+      return error(400, 60200, 'Invalid parameter `Channel`: only "sms" is offered.');
+    const now = this.now();
+    if (!this.sendsPerCaller.take(caller, now)) return error(429, 20429, 'Too many requests.');
+    if (!this.sendsPerNumber.take(to, now)) return error(429, 60203, 'Max send attempts reached.');
+
+    const upstream = this.settings.upstream;
+    if (upstream && to !== this.settings.testNumber) {
+      this.log('verification relayed', { to: maskPhone(to) });
+      return this.forward('Verifications', { To: to, Channel: 'sms' });
+    }
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const sid = `VE${randomBytes(16).toString('hex')}`;
+    this.pending.set(to, { sid, code, sentAt: now, wrongChecks: 0 });
+    const sentAt = new Date(now).toISOString();
+    this.outbox.add({ to, channel: 'sms', code, body: `Your Veltrix verification code is: ${code}`, sentAt });
+    this.log('verification code put in the development outbox', { to: maskPhone(to) });
+    return { status: 201, body: this.resource(sid, to, 'pending', sentAt) };
+  }
+
+  async checkVerification(fields: Record<string, string>, caller: string): Promise<RelayAnswer> {
+    const to = this.resolveRecipient(fields.To ?? '');
+    if (to === null) return error(400, 60200, 'Invalid parameter `To`.');
+    const code = fields.Code ?? '';
+    if (!/^\d{4,10}$/.test(code)) return error(400, 60200, 'Invalid parameter `Code`.');
+    const now = this.now();
+    if (!this.checksPerCaller.take(caller, now)) return error(429, 20429, 'Too many requests.');
+
+    const { testNumber, testCode } = this.settings;
+    if (testNumber !== '' && to === testNumber && sameCode(code, testCode)) {
+      this.grant(to, now);
+      this.log('test number accepted', { to: maskPhone(to) });
+      return {
+        status: 200,
+        body: this.resource(`VE${'0'.repeat(32)}`, to, 'approved', new Date(now).toISOString()),
+      };
+    }
+
+    if (this.settings.upstream) {
+      const answer = await this.forward('VerificationCheck', { To: to, Code: code });
+      if (answer.status === 200 && answer.body.status === 'approved') this.grant(to, now);
+      this.log('verification check relayed', { to: maskPhone(to), status: answer.status });
+      return answer;
+    }
+
+    const p = this.pending.get(to);
+    if (!p || now - p.sentAt > CODE_LIFETIME_MS) {
+      this.pending.delete(to);
+      return error(
+        404,
+        20404,
+        `The requested resource /Services/${LOCAL_SERVICE_SID}/VerificationCheck was not found`,
+      );
+    }
+    const when = new Date(now).toISOString();
+    if (!sameCode(code, p.code)) {
+      p.wrongChecks += 1;
+      this.log('verification code refused', { to: maskPhone(to) });
+      if (p.wrongChecks >= LIMITS.wrongChecksPerCode) {
+        this.pending.delete(to);
+        return error(429, 60202, 'Max check attempts reached.');
+      }
+      return { status: 200, body: this.resource(p.sid, to, 'pending', when) };
+    }
+    this.pending.delete(to);
+    this.grant(to, now);
+    this.log('verification approved', { to: maskPhone(to) });
+    return { status: 200, body: this.resource(p.sid, to, 'approved', when) };
+  }
+
+  /** Takes the number's fresh approval, at most once. */
+  consumeGrant(phone: string): boolean {
+    const expires = this.grants.get(phone);
+    this.grants.delete(phone);
+    return expires !== undefined && this.now() <= expires;
+  }
+
+  private grant(phone: string, now: number): void {
+    this.grants.set(phone, now + GRANT_LIFETIME_MS);
+  }
+
+  private resource(sid: string, to: string, status: string, when: string): Record<string, unknown> {
+    return {
+      sid,
+      service_sid: this.settings.upstream?.serviceSid ?? LOCAL_SERVICE_SID,
+      to,
+      channel: 'sms',
+      status,
+      valid: status === 'approved',
+      date_created: when,
+      date_updated: when,
+    };
+  }
+
+  private async forward(resource: string, form: Record<string, string>): Promise<RelayAnswer> {
+    const up = this.settings.upstream!;
+    const auth = Buffer.from(`${up.accountSid}:${up.authToken}`, 'utf8').toString('base64');
+    try {
+      const res = await this.fetchFn(
+        `${up.baseUrl}/Services/${encodeURIComponent(up.serviceSid)}/${resource}`,
+        {
+          method: 'POST',
+          headers: { Authorization: `Basic ${auth}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(form).toString(),
+          signal: AbortSignal.timeout(15_000),
+        },
+      );
+      const text = await res.text();
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = null;
+      }
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        return error(502, 20500, 'The verification service gave an unreadable answer.');
+      }
+      return { status: res.status, body: body as Record<string, unknown> };
+    } catch {
+      this.log('verification service unreachable', {});
+      return error(502, 20500, 'Could not connect to the verification service.');
+    }
+  }
+}
