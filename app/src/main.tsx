@@ -7,10 +7,14 @@ import { StripeService } from './services/stripe_service.ts';
 import { main } from './startup.tsx';
 import { AppStateNotifier } from './veltrix/nav/app_state_notifier.ts';
 import { VideoQualityManager } from './veltrix/util/video_quality_manager.ts';
+import { setReferenceFactory } from './veltrix/route_parameters.ts';
+import { pathReferenceFactory } from './veltrix/nav/path_references.ts';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
 let root: Root | null = null;
+// Route parameters name documents by path until the database supplies its own references.
+setReferenceFactory(pathReferenceFactory);
 
 void main({
   lockPortrait,

@@ -8,6 +8,8 @@ import {
   ProfileDetailsCreatorWidget,
   WalletMainWidget,
 } from '../../veltrix/nav/pages.tsx';
+import { useModel } from '../../veltrix/veltrix_model.tsx';
+import { NavBarModel } from './nav_bar_model.ts';
 
 const img = (name: string) => `/assets/images/${name}`;
 /** The light theme's line colour. */
@@ -85,6 +87,7 @@ export interface NavBarWidgetProps {
 
 /** The bar of five buttons: black over the home feed, white elsewhere. */
 export function NavBarWidget({ onTap, currentIndex }: NavBarWidgetProps) {
+  useModel(() => new NavBarModel());
   const router = useContext(RouterContext);
   const state = useRouterState();
   const photo = useAccountPhoto();
