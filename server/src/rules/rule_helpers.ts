@@ -55,9 +55,12 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
   if (a === undefined || b === undefined || a === null || b === null) return false;
   if (typeof a !== 'object' || typeof b !== 'object') return Number.isNaN(a) && Number.isNaN(b);
   if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => valuesEqual(x, b[i]));
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => valuesEqual(x, b[i]))
+    );
   }
-  if (a instanceof DocRef || b instanceof DocRef) return a instanceof DocRef && b instanceof DocRef && a.path === b.path;
+  if (a instanceof DocRef || b instanceof DocRef)
+    return a instanceof DocRef && b instanceof DocRef && a.path === b.path;
   const ea = a as { isEqual?: (o: unknown) => boolean };
   if (typeof ea.isEqual === 'function') return ea.isEqual(b);
   if (a.constructor !== b.constructor) return false;

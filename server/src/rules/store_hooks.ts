@@ -16,11 +16,15 @@ export function installStoreHooks(context: BackendContext, auth: AuthService): v
       const claims = auth.verifyIdToken(idToken);
       return { uid: claims.uid, claims };
     } catch (err) {
-      throw new HttpError('unauthenticated', err instanceof Error ? err.message : 'The ID token is not valid.');
+      throw new HttpError(
+        'unauthenticated',
+        err instanceof Error ? err.message : 'The ID token is not valid.',
+      );
     }
   });
   context.setAccessCheck((request) => {
     const caller = request.caller.uid === null ? null : { uid: request.caller.uid };
-    if (!isAllowed({ ...request, caller })) throw new HttpError('permission-denied', PERMISSION_DENIED_MESSAGE);
+    if (!isAllowed({ ...request, caller }))
+      throw new HttpError('permission-denied', PERMISSION_DENIED_MESSAGE);
   });
 }
