@@ -101,7 +101,6 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
   app.decorate('verify', verify);
   registerVerifyRoutes(app, verify, config.mode);
 
-  registerPlatform(app, config);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const store = new DocumentStore(path.join(config.dataDir, 'documents.sqlite'));
   const context = createBackendContext(store);
@@ -110,6 +109,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
   app.register(websocket, { options: { maxPayload: config.bodyLimit } });
   app.register(async (scoped) => context.sockets.register(scoped, SOCKET_PATH));
   registerStoreRoutes(app, context);
+  registerPlatform(app, config, context);
   options.setup?.(context, app);
 
   options.routes?.(app);

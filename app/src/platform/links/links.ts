@@ -1,5 +1,5 @@
 import { platformAuth } from '../auth/auth.ts';
-import { backendKind, localBackendUrl } from '../backend_choice.ts';
+import { backendKind } from '../backend_choice.ts';
 import { firebaseOptionsFromEnv } from '../firebase/firebase_app.ts';
 import { FirebaseLinks } from './firebase_links.ts';
 import type { PlatformLinks } from './links_types.ts';
@@ -11,7 +11,7 @@ export function platformLinks(): PlatformLinks {
   instance ??=
     backendKind() === 'firebase'
       ? new FirebaseLinks(firebaseOptionsFromEnv().apiKey ?? '')
-      : new LocalLinks({ baseUrl: localBackendUrl(), idToken: () => platformAuth().getIdToken() });
+      : new LocalLinks({ idToken: () => platformAuth().getIdToken() });
   return instance;
 }
 

@@ -5,6 +5,7 @@ import {
   type ShortLinkRequest,
 } from './links_types.ts';
 import { launchLink, listenForLinks } from './incoming_links.ts';
+import { localConfig } from '../local/index.ts';
 
 export interface LocalLinksOptions {
   baseUrl?: string;
@@ -19,7 +20,7 @@ export class LocalLinks implements PlatformLinks {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const token = await this.options.idToken().catch(() => null);
     if (token) headers.authorization = `Bearer ${token}`;
-    const res = await fetch(`${this.options.baseUrl ?? ''}/api/links/shortLinks`, {
+    const res = await fetch(`${this.options.baseUrl ?? localConfig().baseUrl}/api/links/shortLinks`, {
       method: 'POST',
       headers,
       body: JSON.stringify(dynamicLinkBody(request)),
