@@ -28,6 +28,7 @@ import {
   type AdapterDocument,
   type AdapterObserver,
   type FirestoreAdapter,
+  type ReadVersion,
 } from './adapter.ts';
 
 // Listeners of one query get the same documents; each version is decoded once. Callers only
@@ -95,9 +96,16 @@ export class LocalFirestoreAdapter implements FirestoreAdapter {
     return (await requestJson<CountResponse>(FIRESTORE_ROUTES.count, { query: wire })).count;
   }
 
-  async commit(writes: Write[]): Promise<void> {
+  async commit(writes: Write[], reads?: ReadVersion[]): Promise<void> {
     const wire = encodeOrThrow(() => writes.map((w) => encodeWrite(w)));
-    await requestJson<CommitResponse>(FIRESTORE_ROUTES.commit, { writes: wire });
+    const versions = reads?.map((r) => ({
+      path: r.path,
+      updateTime: r.updateTime ? [r.updateTime.seconds, r.updateTime.nanoseconds] : null,
+    }));
+    await requestJson<CommitResponse>(
+      FIRESTORE_ROUTES.commit,
+      versions ? { writes: wire, reads: versions } : { writes: wire },
+    );
   }
 
   listenDocument(path: string, observer: AdapterObserver<AdapterDocument>): () => void {
