@@ -8,6 +8,7 @@ import { lockPortrait } from './platform/device/screen_orientation.ts';
 import { doc, getFirestore } from './platform/firestore/index.ts';
 import { platformStorage } from './platform/storage/storage.ts';
 import { DraftPollingService } from './services/draft_polling_service.ts';
+import { VideoFeedService } from './services/video_feed_service.ts';
 import { StripeService } from './services/stripe_service.ts';
 import { main } from './startup.tsx';
 import { setReferenceFactory } from './veltrix/route_parameters.ts';
@@ -39,8 +40,9 @@ void main({
   badgeInit: () => undefined,
   draftPollingInitialize: () => DraftPollingService.instance.initialize(),
   currentUserUid,
-  // The home feed source arrives with the feed.
-  initializeFeed: () => Promise.resolve(),
+  initializeFeed: async () => {
+    await VideoFeedService.instance.initializeFeed();
+  },
   userStream: (listener) => {
     const subscription = divudazFirebaseUserStream().subscribe(listener);
     return () => subscription.unsubscribe();
