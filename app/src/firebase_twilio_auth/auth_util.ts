@@ -1,0 +1,33 @@
+import type { PageContext } from '../twilio_auth/twilio_phone_auth_manager.ts';
+import { FirebaseTwilioAuthManager } from './firebase_twilio_auth_manager.ts';
+import type { PhoneSignInPorts, SignedInAccount } from './phone_sign_in_ports.ts';
+
+let _authManager: FirebaseTwilioAuthManager | null = null;
+let _ports: PhoneSignInPorts | null = null;
+
+/** Start-up hands the phone sign-in the app state, snack bars, accounts and user documents. */
+export function configurePhoneSignIn(ports: PhoneSignInPorts): void {
+  _ports = ports;
+  _authManager = null;
+}
+
+/** The process-wide phone-side auth manager, made on first use. */
+export function phoneAuthManager(): FirebaseTwilioAuthManager {
+  if (!_authManager) {
+    if (!_ports) throw new Error('The phone sign-in is not configured.');
+    _authManager = new FirebaseTwilioAuthManager(_ports);
+  }
+  return _authManager;
+}
+
+export class AuthUtil {
+  private constructor() {}
+
+  static verifySmsCode(
+    context: PageContext,
+    isSignIn: boolean,
+    code: string,
+  ): Promise<SignedInAccount | null> {
+    return phoneAuthManager().verifySmsCode(context, isSignIn, code);
+  }
+}
