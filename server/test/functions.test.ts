@@ -74,7 +74,7 @@ describe('function host edge cases', () => {
                     },
                   }),
                 ],
-                services: { auth: app.platform.auth },
+                services: { auth: app.platform.auth, verify: app.verify },
                 rateLimit: 3,
               });
             },

@@ -90,9 +90,7 @@ export class FirebaseAuthManager {
 
   private async googleSignInFunc(): Promise<SignInCredential | null> {
     await this.ports.auth.googleSignOut().catch(() => undefined);
-    const tokens = await this.ports.auth.googleSignIn();
-    if (!tokens || (tokens.idToken === null && tokens.accessToken === null)) return null;
-    return this.ports.auth.signInWithGoogleCredential(tokens.idToken, tokens.accessToken);
+    return this.ports.auth.signInWithGoogle();
   }
 
   private async appleSignIn(): Promise<SignInCredential | null> {

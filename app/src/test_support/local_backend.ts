@@ -30,19 +30,3 @@ export async function latestOutboxCode(baseUrl: string, to: string): Promise<str
   if (!first) throw new Error(`No code in the outbox for ${to}`);
   return first.code;
 }
-
-/** Calls the backend's function host the way the functions client does, for tests. */
-export function functionHostInvoker(baseUrl: string, idToken?: () => string | null) {
-  return async (name: string, data: Record<string, unknown> | undefined, options: { timeout: number }) => {
-    const token = idToken?.();
-    const res = await fetch(`${baseUrl}/api/functions/${encodeURIComponent(name)}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify({ data: data ?? null }),
-      signal: AbortSignal.timeout(options.timeout),
-    });
-    const body = (await res.json()) as { data?: unknown; code?: string; message?: string };
-    if (!res.ok) throw Object.assign(new Error(body.message ?? ''), { code: body.code ?? 'internal' });
-    return body.data;
-  };
-}

@@ -1,3 +1,5 @@
+import { localBackendUrl } from '../platform/backend_choice.ts';
+
 /**
  * Settings of the outside services that the build supplies. The verification credentials are not
  * among them: the backend holds those and relays the requests.
@@ -8,7 +10,7 @@ export class SecureCredentials {
   /** The address of the backend's verification relay (the Verify "Services/<id>" resource). */
   static getVerifyServiceUrl(): string {
     const configured = (import.meta.env.VITE_VERIFY_URL as string | undefined)?.trim();
-    return configured ? configured.replace(/\/+$/, '') : '/api/verify';
+    return configured ? configured.replace(/\/+$/, '') : `${localBackendUrl()}/api/verify`;
   }
 
   /** Numbers accepted without the service; the backend decides these, so the app holds none. */
