@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
+import type { DocumentReader } from '../functions/document_reader.ts';
 import { registerFunctionHost } from '../functions/function_host.ts';
 import { BACKEND_FUNCTIONS } from '../functions/registry.ts';
 import { HttpError } from '../http/errors.ts';
@@ -44,7 +45,11 @@ export function requireUid(auth: AuthService, request: FastifyRequest): string {
 }
 
 /** Registers the account, file, function and link routes, and closes their databases with the app. */
-export function registerPlatform(app: FastifyInstance, config: ServerConfig): PlatformServices {
+export function registerPlatform(
+  app: FastifyInstance,
+  config: ServerConfig,
+  extra: { documents?: DocumentReader } = {},
+): PlatformServices {
   const services = createPlatformServices(config);
   app.decorate('platform', services);
   app.addHook('onClose', async () => {
@@ -56,7 +61,7 @@ export function registerPlatform(app: FastifyInstance, config: ServerConfig): Pl
   registerStorageRoutes(app, services.auth, services.storage);
   registerFunctionHost(app, {
     functions: BACKEND_FUNCTIONS,
-    services: { auth: services.auth, verify: app.verify },
+    services: { auth: services.auth, verify: app.verify, documents: extra.documents },
     rateLimit: config.functionsRateLimit,
   });
   registerShortLinkRoutes(app, services.links, (request) => requireUid(services.auth, request));
