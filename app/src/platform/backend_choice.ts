@@ -4,8 +4,3 @@ export type BackendKind = 'local' | 'firebase';
 export function backendKind(env: Record<string, string | undefined> = import.meta.env): BackendKind {
   return env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
 }
-
-/** Origin of the local backend: VITE_LOCAL_BACKEND_URL, or the app's own origin. */
-export function localBackendUrl(env: Record<string, string | undefined> = import.meta.env): string {
-  return (env.VITE_LOCAL_BACKEND_URL ?? '').replace(/\/+$/, '');
-}

@@ -1,17 +1,26 @@
-import { backendKind, localBackendUrl } from '../backend_choice.ts';
+import { backendKind } from '../backend_choice.ts';
 import { firebaseApp } from '../firebase/firebase_app.ts';
+import { notifyIdTokenChanged, setIdTokenProvider } from '../local/index.ts';
 import type { PlatformAuth } from './auth_types.ts';
 import { FirebaseAuth } from './firebase_auth.ts';
 import { LocalAuth } from './local_auth.ts';
 
 let instance: PlatformAuth | null = null;
 
-/** The authentication service of this build, made on first use. */
+/**
+ * The authentication service of this build, made on first use. With the local backend it also
+ * supplies the ID token that every local request and the shared socket carry.
+ */
 export function platformAuth(): PlatformAuth {
-  instance ??=
-    backendKind() === 'firebase'
-      ? new FirebaseAuth(firebaseApp())
-      : new LocalAuth({ baseUrl: localBackendUrl() });
+  if (instance) return instance;
+  if (backendKind() === 'firebase') {
+    instance = new FirebaseAuth(firebaseApp());
+  } else {
+    const auth = new LocalAuth();
+    instance = auth;
+    setIdTokenProvider(() => auth.getIdToken());
+    auth.onAuthStateChanged(() => notifyIdTokenChanged());
+  }
   return instance;
 }
 

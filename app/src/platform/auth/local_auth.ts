@@ -7,6 +7,7 @@ import {
   type PlatformAuth,
   type UserCredential,
 } from './auth_types.ts';
+import { localConfig } from '../local/index.ts';
 import { browserSessionStore, type SessionStore } from './session_store.ts';
 
 interface WireProvider {
@@ -47,7 +48,7 @@ interface StoredSession {
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
 export interface LocalAuthOptions {
-  /** Origin of the local backend; "" for the app's own origin. */
+  /** Origin of the local backend (default: the local platform's). */
   baseUrl?: string;
   sessionStore?: SessionStore;
 }
@@ -66,7 +67,7 @@ function isSession(value: unknown): value is StoredSession {
 
 /** Accounts on the local backend at /api/auth. */
 export class LocalAuth implements PlatformAuth {
-  private readonly baseUrl: string;
+  private readonly baseUrl: string | undefined;
   private readonly store: SessionStore;
   private session: StoredSession | null = null;
   private user: AuthUser | null = null;
@@ -76,7 +77,7 @@ export class LocalAuth implements PlatformAuth {
   private refreshing: Promise<StoredSession> | null = null;
 
   constructor(options: LocalAuthOptions = {}) {
-    this.baseUrl = options.baseUrl ?? '';
+    this.baseUrl = options.baseUrl;
     this.store = options.sessionStore ?? browserSessionStore();
     this.readyPromise = this.restore();
   }
@@ -132,7 +133,7 @@ export class LocalAuth implements PlatformAuth {
     if (idToken) headers.authorization = `Bearer ${idToken}`;
     let res: Response;
     try {
-      res = await fetch(`${this.baseUrl}/api/auth/${path}`, {
+      res = await fetch(`${this.baseUrl ?? localConfig().baseUrl}/api/auth/${path}`, {
         method: 'POST',
         headers,
         body: JSON.stringify(body),

@@ -1,5 +1,5 @@
 import { platformAuth } from '../auth/auth.ts';
-import { backendKind, localBackendUrl } from '../backend_choice.ts';
+import { backendKind } from '../backend_choice.ts';
 import { firebaseApp } from '../firebase/firebase_app.ts';
 import { FirebaseFunctions } from './firebase_functions.ts';
 import type { PlatformFunctions } from './functions_types.ts';
@@ -12,7 +12,7 @@ export function platformFunctions(): PlatformFunctions {
   instance ??=
     backendKind() === 'firebase'
       ? new FirebaseFunctions(firebaseApp())
-      : new LocalFunctions({ baseUrl: localBackendUrl(), idToken: () => platformAuth().getIdToken() });
+      : new LocalFunctions({ idToken: () => platformAuth().getIdToken() });
   return instance;
 }
 

@@ -5,6 +5,7 @@ import {
   type HttpsCallableOptions,
   type PlatformFunctions,
 } from './functions_types.ts';
+import { localConfig } from '../local/index.ts';
 
 export interface LocalFunctionsOptions {
   baseUrl?: string;
@@ -32,12 +33,15 @@ export class LocalFunctions implements PlatformFunctions {
       let res: Response;
       let body: unknown;
       try {
-        res = await fetch(`${this.options.baseUrl ?? ''}/api/functions/${encodeURIComponent(name)}`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({ data: data ?? null }),
-          signal: controller.signal,
-        });
+        res = await fetch(
+          `${this.options.baseUrl ?? localConfig().baseUrl}/api/functions/${encodeURIComponent(name)}`,
+          {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ data: data ?? null }),
+            signal: controller.signal,
+          },
+        );
         body = await res.json().catch(() => null);
       } catch {
         if (controller.signal.aborted) throw new FunctionsError('deadline-exceeded', 'deadline-exceeded');

@@ -5,6 +5,7 @@ import {
   type UploadOptions,
   type UploadResult,
 } from './storage_types.ts';
+import { localConfig } from '../local/index.ts';
 
 export interface LocalStorageOptions {
   baseUrl?: string;
@@ -34,7 +35,7 @@ export class LocalStorage implements PlatformStorage {
   constructor(private readonly options: LocalStorageOptions) {}
 
   private url(path: string, query: Record<string, string>): string {
-    return `${this.options.baseUrl ?? ''}/api/storage/${path}?${new URLSearchParams(query)}`;
+    return `${this.options.baseUrl ?? localConfig().baseUrl}/api/storage/${path}?${new URLSearchParams(query)}`;
   }
 
   private async headers(): Promise<Record<string, string>> {

@@ -1,5 +1,5 @@
 import { platformAuth } from '../auth/auth.ts';
-import { backendKind, localBackendUrl } from '../backend_choice.ts';
+import { backendKind } from '../backend_choice.ts';
 import { firebaseApp } from '../firebase/firebase_app.ts';
 import { FirebaseStorage } from './firebase_storage.ts';
 import { LocalStorage } from './local_storage.ts';
@@ -12,7 +12,7 @@ export function platformStorage(): PlatformStorage {
   instance ??=
     backendKind() === 'firebase'
       ? new FirebaseStorage(firebaseApp())
-      : new LocalStorage({ baseUrl: localBackendUrl(), idToken: () => platformAuth().getIdToken() });
+      : new LocalStorage({ idToken: () => platformAuth().getIdToken() });
   return instance;
 }
 
