@@ -8,7 +8,6 @@ import { HttpError } from '../src/http/errors.ts';
 import { installStoreHooks } from '../src/rules/store_hooks.ts';
 import { createBackendContext, type AccessRequest, type BackendContext } from '../src/store/context.ts';
 import { DocumentStore, setWrite } from '../src/store/document_store.ts';
-import { SocketHub } from '../src/store/socket_hub.ts';
 
 let dir: string;
 let auth: AuthService;
@@ -29,7 +28,7 @@ beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-hooks-'));
   auth = new AuthService({ dataDir: dir });
   store = new DocumentStore(path.join(dir, 'store.sqlite'));
-  ctx = createBackendContext(store, new SocketHub(() => ctx.identify));
+  ctx = createBackendContext(store);
   installStoreHooks(ctx, auth);
 });
 afterAll(() => {

@@ -7,6 +7,7 @@ import {
   type DecodeOptions,
   type EncodeOptions,
   type Value,
+  type WireMap,
   type WireValue,
 } from './values.ts';
 
@@ -218,7 +219,7 @@ export function decodeQuery(w: unknown, options?: DecodeOptions): QuerySpec {
 export interface WireDocument {
   path: string;
   /** Absent when the document does not exist. */
-  data?: import('./values.ts').WireMap;
+  data?: WireMap;
   createTime?: [number, number];
   updateTime?: [number, number];
 }

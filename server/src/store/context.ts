@@ -1,7 +1,8 @@
 import type { ValueMap } from '@veltrix/wire';
 import { HttpError } from '../http/errors.ts';
 import type { DocumentStore } from './document_store.ts';
-import type { SocketHub } from './socket_hub.ts';
+import { ListenerRegistry } from './listeners.ts';
+import { SocketHub } from './socket_hub.ts';
 
 /** Who is calling: the signed-in user's uid (null when anonymous) and their token's claims. */
 export interface Caller {
@@ -33,7 +34,9 @@ export type AccessCheck = (request: AccessRequest) => void | Promise<void>;
 /** What the backend's parts share: the store, the socket hub and the two hooks the accounts code plugs in. */
 export interface BackendContext {
   store: DocumentStore;
+  /** The one WebSocket (/api/ws): other parts add named channels with `sockets.channel(name, handler)`. */
   sockets: SocketHub;
+  listeners: ListenerRegistry;
   identify: IdentityHook;
   checkAccess: AccessCheck;
   setIdentityHook(hook: IdentityHook): void;
@@ -49,10 +52,10 @@ export function bearerToken(header: string | undefined): string | undefined {
   return m[1];
 }
 
-export function createBackendContext(store: DocumentStore, sockets: SocketHub): BackendContext {
-  const ctx: BackendContext = {
+export function createBackendContext(store: DocumentStore): BackendContext {
+  const ctx = {
     store,
-    sockets,
+    sockets: new SocketHub(() => ctx.identify),
     identify: async () => ANONYMOUS,
     checkAccess: () => undefined,
     setIdentityHook(hook) {
@@ -64,6 +67,7 @@ export function createBackendContext(store: DocumentStore, sockets: SocketHub): 
     callerOf(authorization) {
       return ctx.identify(bearerToken(authorization));
     },
-  };
+  } as Omit<BackendContext, 'listeners'> as BackendContext;
+  ctx.listeners = new ListenerRegistry(ctx);
   return ctx;
 }

@@ -17,11 +17,10 @@ import {
   type Write,
 } from '@veltrix/wire';
 import { FirestoreError } from './adapter.ts';
+import type { CollectionReference, Firestore } from './references.ts';
 import {
-  CollectionReference,
   DocumentReference,
   FieldPath,
-  Firestore,
   Query,
   QueryConstraint,
   documentIdValue,
@@ -219,22 +218,22 @@ function setWrite(reference: DocumentReference<unknown>, data: unknown, options?
   const m = checkData(data);
   return guard((): Write => {
     if (options?.mergeFields) {
+      // Only the named fields change, each replaced whole by its value in `data`.
       const wanted = options.mergeFields.map(toSegments);
-      const { fields, transforms } = splitMergeData(m);
       const within = (p: string[]) => wanted.some((w) => w.every((s, i) => p[i] === s));
-      const picked: FieldUpdate[] = wanted.flatMap((w): FieldUpdate[] => {
-        const v = fieldOf(m as Record<string, Value>, w);
+      const { transforms } = splitMergeData(m);
+      const fields = wanted.flatMap((w): FieldUpdate[] => {
+        const v = fieldOf(m as Record<string, Value>, w) as unknown;
         if (v === undefined) {
           if (transforms.some((t) => within(t.field))) return [];
           invalid(`mergeFields names "${w.join('.')}", which the data does not have.`);
         }
-        return v instanceof FieldTransform ? [] : [[w, v]];
+        return v instanceof FieldTransform ? [] : [[w, splitSetData({ v }).data.v!]];
       });
-      void fields;
       return {
         kind: 'merge',
         path: reference.path,
-        fields: picked,
+        fields,
         transforms: transforms.filter((t) => within(t.field)),
       };
     }

@@ -85,6 +85,8 @@ export class DocumentReference<T = DocumentData> extends DocRef {
 
 export class Query<T = DocumentData> {
   readonly type: 'query' | 'collection' = 'query';
+  /** @internal carries the document type only */
+  declare readonly _documentType?: T;
   readonly firestore: Firestore;
   /** @internal */
   readonly _spec: QuerySpec;

@@ -1,13 +1,7 @@
 import { DocRef, isPlainMap, valuesEqual, type Value, type ValueMap } from '@veltrix/wire';
 import type { AdapterDocument } from './adapter.ts';
-import {
-  DocumentReference,
-  Firestore,
-  FieldPath,
-  Query,
-  toSegments,
-  type DocumentData,
-} from './references.ts';
+import type { Firestore, FieldPath, Query } from './references.ts';
+import { DocumentReference, toSegments, type DocumentData } from './references.ts';
 
 export interface SnapshotMetadata {
   readonly hasPendingWrites: boolean;
