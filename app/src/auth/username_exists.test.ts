@@ -47,8 +47,12 @@ describe('usernameExists', () => {
     expect(await checkUsername('alice')).toBe('unknown');
   });
 
-  test('the real backend answers or refuses; either way no name passes unchecked', async () => {
+  test('the real backend compares stored usernames and display names', async () => {
     useBackendAt(b.url);
-    expect(['available', 'unknown']).toContain(await checkUsername('nobody_has_this'));
+    await b.context.store.set('users/u1', { username: 'Alice', display_name: 'Bob Smith' });
+    expect(await checkUsername('alice')).toBe('taken');
+    expect(await checkUsername(' alice ')).toBe('taken');
+    expect(await checkUsername('bob smith')).toBe('taken');
+    expect(await checkUsername('nobody_has_this')).toBe('available');
   });
 });

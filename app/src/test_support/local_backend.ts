@@ -2,6 +2,8 @@
 export interface LocalTestBackend {
   url: string;
   app: { verify: { consumeGrant(phone: string): boolean } };
+  /** The backend's own document store, for arranging stored documents. */
+  context: { store: { set(path: string, data: Record<string, unknown>): Promise<void> } };
   stop(): Promise<void>;
 }
 
