@@ -12,7 +12,7 @@ import type { BackendContext } from './context.ts';
 import type { CommitEvent, StoredDocument } from './document_store.ts';
 import { prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
 import type { SocketConnection } from './socket_hub.ts';
-import { toWireDocument } from './wire_docs.ts';
+import { toWireDocument, viewedDocument } from './wire_docs.ts';
 
 interface Subscription {
   conn: SocketConnection;
@@ -193,7 +193,9 @@ export class ListenerRegistry {
     const snapshot: FirestoreServerMessage = {
       type: 'snapshot',
       id: sub.id,
-      docs: sub.doc ? [toWireDocument(sub.doc, docs[0] ?? null)] : docs.map((d) => toWireDocument(d.path, d)),
+      docs: sub.doc
+        ? [toWireDocument(sub.doc, viewedDocument(this.ctx.readView, caller, sub.doc, docs[0] ?? null))]
+        : docs.map((d) => toWireDocument(d.path, viewedDocument(this.ctx.readView, caller, d.path, d))),
       changes,
     };
     sub.chain = sub.chain.then(async () => {
