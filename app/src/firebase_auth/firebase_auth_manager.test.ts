@@ -93,7 +93,7 @@ describe('e-mail sign-in', () => {
     const s = setup();
     const { email, password } = await newAccount();
     const user = await s.manager.signInWithEmail(s.context, email, password);
-    s.docs.set(user!.uid, { aura });
+    s.docs.set(user!.uid!, { aura });
     await s.manager.signInWithEmail(s.context, email, password);
     expect(logs).toContain(line);
   });
@@ -133,7 +133,17 @@ describe('Google and Apple', () => {
   });
 
   test('a first Google sign-in creates the document before the check', async () => {
-    const s = setup({ uid: 'google-uid', email: 'g@example.com', displayName: 'G', photoUrl: null });
+    const s = setup({
+      uid: 'google-uid',
+      email: 'g@example.com',
+      displayName: 'G',
+      photoURL: null,
+      phoneNumber: null,
+      emailVerified: true,
+      providerData: [],
+      getIdToken: async () => 'token',
+      delete: async () => undefined,
+    });
     expect((await s.manager.signInWithGoogle(s.context))?.uid).toBe('google-uid');
     expect(s.order).toEqual(['maybeCreateUser', 'read']);
   });

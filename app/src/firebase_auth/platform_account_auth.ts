@@ -1,10 +1,5 @@
-import { AuthError, platformAuth, type AuthUser } from '../platform/auth/auth.ts';
-import type { SignedInAccount } from '../firebase_twilio_auth/phone_sign_in_ports.ts';
+import { AuthError, platformAuth } from '../platform/auth/auth.ts';
 import type { AccountAuthPort } from './account_sign_in_ports.ts';
-
-export function accountOf(user: AuthUser): SignedInAccount {
-  return { uid: user.uid, email: user.email, displayName: user.displayName, photoUrl: user.photoURL };
-}
 
 // The person closed the provider's window: no sign-in, and nothing to report.
 const CANCELLED = new Set([
@@ -17,18 +12,18 @@ const CANCELLED = new Set([
 export function platformAccountAuth(): AccountAuthPort {
   return {
     signInWithEmailAndPassword: async (email, password) => ({
-      user: accountOf((await platformAuth().signInWithEmailAndPassword(email, password)).user),
+      user: (await platformAuth().signInWithEmailAndPassword(email, password)).user,
     }),
     googleSignOut: async () => undefined,
     signInWithGoogle: async () => {
       try {
-        return { user: accountOf((await platformAuth().signInWithGoogle()).user) };
+        return { user: (await platformAuth().signInWithGoogle()).user };
       } catch (err) {
         if (err instanceof AuthError && CANCELLED.has(err.code)) return null;
         throw err;
       }
     },
-    signInWithApple: async () => ({ user: accountOf((await platformAuth().signInWithApple()).user) }),
+    signInWithApple: async () => ({ user: (await platformAuth().signInWithApple()).user }),
     sendPasswordResetEmail: (email) => platformAuth().sendPasswordResetEmail(email),
     currentUser: () => platformAuth().currentUser,
     signOut: () => platformAuth().signOut(),

@@ -1,6 +1,7 @@
 import type { PageContext } from '../twilio_auth/twilio_phone_auth_manager.ts';
 import { FirebaseTwilioAuthManager } from './firebase_twilio_auth_manager.ts';
-import type { PhoneSignInPorts, SignedInAccount } from './phone_sign_in_ports.ts';
+import type { DivudazFirebaseUser } from '../auth/divudaz_firebase_user.ts';
+import type { PhoneSignInPorts } from './phone_sign_in_ports.ts';
 
 let _authManager: FirebaseTwilioAuthManager | null = null;
 let _ports: PhoneSignInPorts | null = null;
@@ -27,7 +28,7 @@ export class AuthUtil {
     context: PageContext,
     isSignIn: boolean,
     code: string,
-  ): Promise<SignedInAccount | null> {
+  ): Promise<DivudazFirebaseUser | null> {
     return phoneAuthManager().verifySmsCode(context, isSignIn, code);
   }
 }

@@ -86,9 +86,9 @@ describe('phone sign-in against the local backend', () => {
     const user = await s.manager.verifySmsCode(s.context, false, `  ${code}  `);
     expect(user).not.toBeNull();
     expect(s.appState.hasAttemptedVerification).toBe(true);
-    expect(s.docs.get(user!.uid)).toEqual({
+    expect(s.docs.get(user!.uid!)).toEqual({
       display_name: 'User',
-      uid: user!.uid,
+      uid: user!.uid!,
       created_time: new Date(Date.UTC(2026, 11, 21)),
       phone_number: '+15554440001',
       username: 'User',
@@ -98,8 +98,8 @@ describe('phone sign-in against the local backend', () => {
       blocked_users: [],
       user_reported_by: [],
     });
-    expect(s.followers).toEqual([user!.uid]);
-    expect(s.current()?.uid).toBe(user!.uid);
+    expect(s.followers).toEqual([user!.uid!]);
+    expect(s.current()?.uid).toBe(user!.uid!);
     expect(s.current()?.phoneNumber).toBe('+15554440001');
     expect(s.current()?.displayName).toBeNull();
     expect(logs.join('\n')).not.toContain('5554440001');
@@ -109,23 +109,23 @@ describe('phone sign-in against the local backend', () => {
   test('a returning person keeps a chosen username; empty names are filled from the temporary one', async () => {
     const s = setup();
     const first = await s.manager.verifySmsCode(s.context, false, await sendAndCode(s, '+15554440002'));
-    s.docs.set(first!.uid, { ...s.docs.get(first!.uid), display_name: '', username: 'chosen_name' });
+    s.docs.set(first!.uid!, { ...s.docs.get(first!.uid!), display_name: '', username: 'chosen_name' });
 
     s.appState.tempUsername = 'temp_name';
     const again = await s.manager.verifySmsCode(s.context, true, await sendAndCode(s, '+15554440002'));
-    expect(again!.uid).toBe(first!.uid);
-    expect(s.docs.get(first!.uid)).toMatchObject({ display_name: 'temp_name', username: 'chosen_name' });
+    expect(again!.uid).toBe(first!.uid!);
+    expect(s.docs.get(first!.uid!)).toMatchObject({ display_name: 'temp_name', username: 'chosen_name' });
     expect(s.current()?.displayName).toBe('temp_name');
   });
 
   test('a stored display name wins over the temporary username', async () => {
     const s = setup();
     const first = await s.manager.verifySmsCode(s.context, false, await sendAndCode(s, '+15554440003'));
-    s.docs.set(first!.uid, { ...s.docs.get(first!.uid), display_name: 'Stored Name', username: 'stored' });
+    s.docs.set(first!.uid!, { ...s.docs.get(first!.uid!), display_name: 'Stored Name', username: 'stored' });
     s.appState.tempUsername = 'other';
     await s.manager.verifySmsCode(s.context, true, await sendAndCode(s, '+15554440003'));
     expect(s.current()?.displayName).toBe('Stored Name');
-    expect(s.docs.get(first!.uid)).toMatchObject({ display_name: 'Stored Name', username: 'stored' });
+    expect(s.docs.get(first!.uid!)).toMatchObject({ display_name: 'Stored Name', username: 'stored' });
   });
 
   test('a wrong code is refused with a message and signs nobody in', async () => {

@@ -1,3 +1,4 @@
+import { DivudazFirebaseUser } from '../auth/divudaz_firebase_user.ts';
 import {
   TwilioPhoneAuthManager,
   type OnCodeSent,
@@ -81,7 +82,7 @@ export class FirebaseTwilioAuthManager {
     context: PageContext,
     isSignIn: boolean,
     code: string,
-  ): Promise<SignedInAccount | null> {
+  ): Promise<DivudazFirebaseUser | null> {
     const state = this.ports.appState;
     const m = this.phoneAuthManager;
     safeLog(
@@ -142,7 +143,7 @@ export class FirebaseTwilioAuthManager {
     safeLog('👤 Using display_name: ' + state.tempUsername);
     try {
       const result = await this.signInOrCreateUserWithPhone(phone, state.tempUsername);
-      if (result?.user) return result.user;
+      if (result?.user) return DivudazFirebaseUser.fromFirebaseUser(result.user);
       safeLog('❌ Error in authentication step: Authentication failed with null user');
     } catch (err) {
       safeLog('❌ Error in authentication step: ' + String(err));
@@ -211,7 +212,7 @@ export class FirebaseTwilioAuthManager {
         const data: Record<string, unknown> = {
           email: user.email,
           display_name: name,
-          photo_url: user.photoUrl,
+          photo_url: user.photoURL,
           uid: user.uid,
           created_time: (this.ports.now ?? (() => new Date()))(),
           phone_number: phoneNumber,

@@ -1,5 +1,4 @@
 import { makeCloudCall } from '../backend/cloud_functions/cloud_functions.ts';
-import { accountOf } from '../firebase_auth/platform_account_auth.ts';
 import { platformAuth } from '../platform/auth/auth.ts';
 import type { PhoneAuthPort } from './phone_sign_in_ports.ts';
 
@@ -8,7 +7,7 @@ export function platformPhoneAuth(): PhoneAuthPort {
   return {
     callFunction: (name, data) => makeCloudCall(name, data),
     signInWithCustomToken: async (token) => ({
-      user: accountOf((await platformAuth().signInWithCustomToken(token)).user),
+      user: (await platformAuth().signInWithCustomToken(token)).user,
     }),
     updateDisplayName: (name) => platformAuth().updateProfile({ displayName: name }),
     signOut: () => platformAuth().signOut(),
