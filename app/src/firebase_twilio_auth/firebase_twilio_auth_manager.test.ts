@@ -11,6 +11,9 @@ import { LocalFunctions } from '../platform/functions/local_functions.ts';
 import { setPlatformFunctions } from '../platform/functions/functions.ts';
 import type { PhoneAppState, PhoneSignInPorts } from './phone_sign_in_ports.ts';
 import { platformPhoneAuth } from './platform_phone_auth.ts';
+import { firestoreUserDocs } from './firestore_user_docs.ts';
+import { configureLocalPlatform } from '../platform/local/config.ts';
+import { setIdTokenProvider } from '../platform/local/index.ts';
 
 let b: LocalTestBackend;
 beforeAll(async () => {
@@ -216,5 +219,46 @@ describe('phone state listeners', () => {
     expect(m.listenerCount).toBe(1);
     stop();
     expect(m.listenerCount).toBe(0);
+  });
+});
+
+describe('with the document store of the local backend', () => {
+  test('a new number writes its users document and an empty followers document', async () => {
+    configureLocalPlatform({ baseUrl: b.url });
+    const auth = new LocalAuth({ baseUrl: b.url, sessionStore: memorySessionStore() });
+    setPlatformAuth(auth);
+    setIdTokenProvider(() => auth.getIdToken());
+    const s = setup();
+    const manager = new FirebaseTwilioAuthManager(
+      {
+        appState: s.appState,
+        snackBar: { show: () => undefined, hideCurrent: () => undefined },
+        auth: platformPhoneAuth(),
+        userDocs: firestoreUserDocs(),
+      },
+      TwilioService.createForTesting({}),
+    );
+    await manager.beginPhoneAuth(s.context, () => undefined, '+15554440020');
+    const user = await manager.verifySmsCode(s.context, false, await latestOutboxCode(b.url, '+15554440020'));
+    const uid = user!.uid!;
+    const stored = b.context.store.get(`users/${uid}`)!.data;
+    expect(stored).toMatchObject({
+      uid,
+      display_name: 'User',
+      username: 'User',
+      phone_number: '+15554440020',
+      acount_verified: true,
+      user_report_count: 0,
+      following: [],
+      blocked_users: [],
+      user_reported_by: [],
+    });
+    const followers = b.context.store.query({
+      parent: `users/${uid}`,
+      collectionId: 'followers',
+      allDescendants: false,
+      orderBy: [],
+    });
+    expect(followers.map((f) => f.data)).toEqual([{ userRefs: [] }]);
   });
 });

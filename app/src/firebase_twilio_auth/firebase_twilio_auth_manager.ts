@@ -1,4 +1,5 @@
 import { DivudazFirebaseUser } from '../auth/divudaz_firebase_user.ts';
+import { createUsersRecordData } from '../backend/schema/users_record.ts';
 import {
   TwilioPhoneAuthManager,
   type OnCodeSent,
@@ -210,19 +211,21 @@ export class FirebaseTwilioAuthManager {
       const name = displayName === '' ? 'User' : displayName;
       if (!existing) {
         const data: Record<string, unknown> = {
-          email: user.email,
-          display_name: name,
-          photo_url: user.photoURL,
-          uid: user.uid,
-          created_time: (this.ports.now ?? (() => new Date()))(),
-          phone_number: phoneNumber,
-          username: name,
-          acount_verified: true,
-          user_report_count: 0,
+          ...createUsersRecordData({
+            email: user.email,
+            displayName: name,
+            photoUrl: user.photoURL,
+            uid: user.uid,
+            createdTime: (this.ports.now ?? (() => new Date()))(),
+            phoneNumber,
+            username: name,
+            acountVerified: true,
+            userReportCount: 0,
+          }),
+          following: [],
+          blocked_users: [],
+          user_reported_by: [],
         };
-        for (const key of Object.keys(data))
-          if (data[key] === null || data[key] === undefined) delete data[key];
-        Object.assign(data, { following: [], blocked_users: [], user_reported_by: [] });
         await docs.create(user.uid, data);
         safeLog('Created new user document with display_name: ' + displayName);
         await docs.createFollowersDoc(user.uid);

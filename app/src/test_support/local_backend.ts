@@ -3,7 +3,18 @@ export interface LocalTestBackend {
   url: string;
   app: { verify: { consumeGrant(phone: string): boolean } };
   /** The backend's own document store, for arranging stored documents. */
-  context: { store: { set(path: string, data: Record<string, unknown>): Promise<void> } };
+  context: {
+    store: {
+      set(path: string, data: Record<string, unknown>): Promise<void>;
+      get(path: string): { data: Record<string, unknown> } | null;
+      query(spec: {
+        parent: string;
+        collectionId: string;
+        allDescendants: boolean;
+        orderBy: [];
+      }): { path: string; data: Record<string, unknown> }[];
+    };
+  };
   stop(): Promise<void>;
 }
 
