@@ -6,6 +6,13 @@ import { LocalAuth } from '../platform/auth/local_auth.ts';
 import { memorySessionStore } from '../platform/auth/session_store.ts';
 import type { AccountSignInPorts } from './account_sign_in_ports.ts';
 import { platformAccountAuth } from './platform_account_auth.ts';
+import {
+  accountAuthManager,
+  configureAccountSignIn,
+  platformAccountSignInPorts,
+} from './account_auth_util.ts';
+import { configureLocalPlatform } from '../platform/local/config.ts';
+import { setIdTokenProvider } from '../platform/local/index.ts';
 import { FirebaseAuthManager, generateNonce, sha256ofString } from './firebase_auth_manager.ts';
 
 let b: LocalTestBackend;
@@ -198,5 +205,29 @@ describe('password reset, deletion, sign-out', () => {
       text: 'Too long since most recent sign in. Sign in again before deleting your account.',
       duration: 4000,
     });
+  });
+});
+
+describe('over the platform and the document store', () => {
+  test('a first e-mail sign-in creates the users document before the check logs the new user', async () => {
+    configureLocalPlatform({ baseUrl: b.url });
+    const auth = new LocalAuth({ baseUrl: b.url, sessionStore: memorySessionStore() });
+    setPlatformAuth(auth);
+    setIdTokenProvider(() => auth.getIdToken());
+    const snacks: string[] = [];
+    configureAccountSignIn(
+      platformAccountSignInPorts({
+        show: (_c, text) => void snacks.push(text),
+        hideCurrent: () => undefined,
+      }),
+    );
+    const { email, password } = await newAccount();
+    const user = await accountAuthManager().signInWithEmail({ mounted: true }, ` ${email} `, password);
+    expect(user?.loggedIn).toBe(true);
+    expect(b.context.store.get(`users/${user!.uid!}`)?.data).toMatchObject({ uid: user!.uid, email });
+    expect(logs).toContain('🚫 New user (no aura) - feed will load after aura assignment');
+    expect(snacks).toEqual([]);
+    await accountAuthManager().signOut();
+    expect(auth.currentUser).toBeNull();
   });
 });

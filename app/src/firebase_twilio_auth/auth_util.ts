@@ -1,10 +1,17 @@
 import type { PageContext } from '../twilio_auth/twilio_phone_auth_manager.ts';
 import { FirebaseTwilioAuthManager } from './firebase_twilio_auth_manager.ts';
 import type { DivudazFirebaseUser } from '../auth/divudaz_firebase_user.ts';
-import type { PhoneSignInPorts } from './phone_sign_in_ports.ts';
+import { firestoreUserDocs } from './firestore_user_docs.ts';
+import type { PhoneAppState, PhoneSignInPorts, SnackBarPort } from './phone_sign_in_ports.ts';
+import { platformPhoneAuth } from './platform_phone_auth.ts';
 
 let _authManager: FirebaseTwilioAuthManager | null = null;
 let _ports: PhoneSignInPorts | null = null;
+
+/** The phone side over the platform's functions and authentication and the stored user documents. */
+export function platformPhoneSignInPorts(appState: PhoneAppState, snackBar: SnackBarPort): PhoneSignInPorts {
+  return { appState, snackBar, auth: platformPhoneAuth(), userDocs: firestoreUserDocs() };
+}
 
 /** Start-up hands the phone sign-in the app state, snack bars, accounts and user documents. */
 export function configurePhoneSignIn(ports: PhoneSignInPorts): void {
