@@ -12,7 +12,7 @@ afterAll(async () => {
 test('the built app renders its first screen at phone size', async () => {
   const { page } = await h.newPhone();
   await page.goto('/');
-  await expect.poll(() => page.getByTestId('placeholder').isVisible()).toBe(true);
+  await expect.poll(() => page.getByTestId('navigator').isVisible()).toBe(true);
   const viewport = await page.evaluate(() => ({ w: window.innerWidth, h: window.innerHeight }));
   expect(viewport).toEqual({ w: 390, h: 844 });
 });

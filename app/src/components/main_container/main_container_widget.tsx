@@ -1,0 +1,135 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { onAppLifecycleChange } from '../../platform/device/app_lifecycle.ts';
+import {
+  HomePageWidget,
+  NotificationsWidget,
+  ProfileDetailsCreatorWidget,
+  WalletMainWidget,
+  type HomePageState,
+} from '../../veltrix/nav/pages.tsx';
+import { AudioManager } from '../../veltrix/util/audio_manager.ts';
+import { VideoManager } from '../../veltrix/util/video_manager.ts';
+import { NavBarWidget } from '../nav_bar/nav_bar_widget.tsx';
+import { MainContainerModel } from './main_container_model.ts';
+
+function fallbackPause(): void {
+  AudioManager.instance.pauseAllForNavigation();
+  VideoManager.instance.forceStopForNavigation();
+}
+
+/** The signed-in home: five positions kept alive behind the bottom bar. */
+export function MainContainerWidget() {
+  const [model] = useState(() => new MainContainerModel());
+  const [selected, setSelected] = useState(0);
+  const homeKey = useRef<HomePageState | null>(null);
+  const mounted = useRef(false);
+
+  const homeState = () => {
+    const s = homeKey.current;
+    return s && s.mounted ? s : null;
+  };
+
+  const callDidPushNext = () => {
+    const s = homeState();
+    if (!s) {
+      console.log('⚠️ HomePage state not available - using fallback media pause');
+      fallbackPause();
+      return;
+    }
+    s.didPushNext();
+    console.log('✅ Called HomePage.didPushNext() - media paused with 100% identical logic');
+  };
+
+  const callDidPopNext = () => {
+    const s = homeState();
+    if (!s) {
+      console.log('⚠️ HomePage state not available - using fallback media resume');
+      AudioManager.instance.resumeAllAfterNavigation();
+      return;
+    }
+    const index = model.selectedIndex;
+    s.didPopNextWithNavIndex(index);
+    console.log(
+      `✅ Called HomePage.didPopNextWithNavIndex(${index}) - media resumed with 100% identical logic`,
+    );
+  };
+  // The lifecycle listener outlives renders; it reads the latest handlers through this.
+  const popNextRef = useRef(callDidPopNext);
+  popNextRef.current = callDidPopNext;
+
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    const stop = onAppLifecycleChange((state) => {
+      if (state !== 'resumed') return;
+      console.log('🎬 App returned to foreground - checking nav index before resuming video');
+      const index = model.selectedIndex;
+      if (index !== 0) {
+        console.log(`❌ Not on home page (nav index ${index}) - keeping video paused`);
+        fallbackPause();
+      } else {
+        console.log('✅ On home page (nav index 0) - resuming video');
+        popNextRef.current();
+      }
+    });
+    return () => {
+      mounted.current = false;
+      stop();
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, [model]);
+
+  const onTap = (tapped: number) => {
+    const current = model.selectedIndex;
+    if (current === 0 && tapped !== 0) {
+      console.log(
+        '🚨 Leaving HomePage via nav bar - calling HomePage.didPushNext() (100% identical to profile navigation)',
+      );
+      callDidPushNext();
+    } else if (current !== 0 && tapped === 0) {
+      console.log(
+        '🔄 Returning to HomePage via nav bar - calling HomePage.didPopNext() (100% identical to profile navigation)',
+      );
+      const t = setTimeout(() => {
+        timers.current.delete(t);
+        if (mounted.current) popNextRef.current();
+      }, 50);
+      timers.current.add(t);
+    } else if (current !== 0 && tapped !== 0) {
+      console.log(`🔄 Navigating between non-home pages (${current} → ${tapped}) - video stays paused`);
+      fallbackPause();
+    }
+    model.selectedIndex = tapped;
+    setSelected(tapped);
+    console.log(`🔄 Nav bar switched to index ${tapped} (page switching, not navigation)`);
+  };
+
+  const layer = (i: number): CSSProperties =>
+    i === selected
+      ? { position: 'absolute', inset: 0, overflow: 'auto' }
+      : { position: 'absolute', inset: 0, overflow: 'auto', visibility: 'hidden', pointerEvents: 'none' };
+  const hidden = (i: number) => (i === selected ? {} : { 'aria-hidden': true, inert: true });
+
+  return (
+    <div data-testid="main-container" data-index={selected} style={{ position: 'absolute', inset: 0 }}>
+      <div style={layer(0)} {...hidden(0)} data-position="0">
+        <HomePageWidget ref={homeKey} />
+      </div>
+      <div style={layer(1)} {...hidden(1)} data-position="1">
+        <WalletMainWidget />
+      </div>
+      <div style={layer(2)} {...hidden(2)} data-position="2" />
+      <div style={layer(3)} {...hidden(3)} data-position="3">
+        <NotificationsWidget />
+      </div>
+      <div style={layer(4)} {...hidden(4)} data-position="4">
+        <ProfileDetailsCreatorWidget />
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <NavBarWidget onTap={onTap} currentIndex={selected} />
+      </div>
+    </div>
+  );
+}

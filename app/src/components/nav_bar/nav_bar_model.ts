@@ -1,0 +1,2 @@
+/** The bottom bar keeps no state of its own. */
+export class NavBarModel {}

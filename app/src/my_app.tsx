@@ -1,0 +1,65 @@
+import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppStateNotifier, type AuthUserLike } from './veltrix/nav/app_state_notifier.ts';
+import { createRouter } from './veltrix/nav/create_router.tsx';
+import { NavigatorView } from './veltrix/nav/navigator_view.tsx';
+import type { VxRouter } from './veltrix/nav/router.tsx';
+
+export type UserStream = (listener: (user: AuthUserLike) => void) => () => void;
+
+export interface RootDeps {
+  userStream: UserStream;
+  /** Reads the stored theme mode once; the light theme is used whatever it says. */
+  themeMode: () => string;
+  makeRouter?: (notifier: AppStateNotifier) => VxRouter;
+  /** Wraps the routed content: the incoming-link handler. */
+  linkHandler?: (router: VxRouter, content: ReactNode) => ReactNode;
+}
+
+const lightTheme = createTheme({ palette: { mode: 'light' } });
+
+/** The root's notifier, router and stream subscription live as long as the process. */
+interface RootState {
+  notifier: AppStateNotifier;
+  router: VxRouter;
+  started: boolean;
+}
+let root: RootState | null = null;
+
+export function resetRootForTest(): void {
+  root?.router.dispose();
+  root = null;
+}
+
+export const splashDurationMs = 2500;
+
+/** The root of the user interface; `main` makes it once. */
+export function MyApp({ deps }: { deps: RootDeps }) {
+  const [state] = useState(() => {
+    deps.themeMode();
+    if (!root) {
+      const notifier = AppStateNotifier.instance;
+      root = { notifier, router: (deps.makeRouter ?? createRouter)(notifier), started: false };
+    }
+    return root;
+  });
+  useEffect(() => {
+    if (state.started) return;
+    state.started = true;
+    deps.userStream((user) => state.notifier.update(user));
+    setTimeout(() => state.notifier.stopShowingSplashImage(), splashDurationMs);
+  }, [state, deps]);
+  useEffect(() => {
+    document.title = 'divudaz';
+    document.documentElement.lang = 'en';
+  }, []);
+  const content = <NavigatorView router={state.router} />;
+  return (
+    <ThemeProvider theme={lightTheme}>
+      <CssBaseline />
+      <div style={{ position: 'fixed', inset: 0 }}>
+        {deps.linkHandler ? deps.linkHandler(state.router, content) : content}
+      </div>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,112 @@
+import type { ReactElement } from 'react';
+import { VxAppState } from './app_state.ts';
+import { MyApp, type RootDeps } from './my_app.tsx';
+import { AppProviders } from './providers.tsx';
+import { StartupErrorPage } from './startup_error_page.tsx';
+import { VideoManager } from './veltrix/util/video_manager.ts';
+
+export interface StartupDeps extends RootDeps {
+  lockPortrait(): Promise<void>;
+  initFirebase(): Promise<void>;
+  stripeInitialize(): Promise<void>;
+  themeInitialize(): Promise<void>;
+  enableBandwidthDetection(): void;
+  notificationServiceInitialize(): Promise<void>;
+  badgeInit(): void;
+  draftPollingInitialize(): Promise<void>;
+  currentUserUid(): string;
+  initializeFeed(): Promise<void>;
+  render(element: ReactElement): void;
+}
+
+const stackLine = () => `   Stack trace: ${new Error().stack ?? ''}`;
+
+function enableBandwidthDetection(deps: StartupDeps): void {
+  try {
+    deps.enableBandwidthDetection();
+    console.log('🌐 Bandwidth detection ENABLED - videos will auto-select quality based on connection speed');
+    console.log('   Poor connection: 480p videos for fast loading');
+    console.log('   Good connection: 720p/1080p videos for best quality');
+    console.log('   (switched on in startup.tsx, enableBandwidthDetection)');
+  } catch (e) {
+    console.log(`⚠️ Failed to enable bandwidth detection: ${String(e)}`);
+    console.log('   App will continue using original quality logic');
+  }
+}
+
+async function initializeNotificationsAsync(deps: StartupDeps): Promise<void> {
+  try {
+    console.log('🔧 Starting notification services initialization...');
+    await deps.notificationServiceInitialize();
+    console.log('✅ NotificationService initialized');
+    deps.badgeInit();
+    console.log('✅ NotificationBadgeService initialized');
+    console.log('🎯 Initializing Draft Polling Service...');
+    try {
+      await deps.draftPollingInitialize();
+      console.log('✅ Draft Polling Service initialized successfully');
+    } catch (e) {
+      console.log(`❌ Draft Polling Service initialization failed: ${String(e)}`);
+      console.log(stackLine());
+    }
+    console.log('✅ All notification services initialized successfully');
+  } catch (e) {
+    console.log(`⚠️ Notification initialization failed: ${String(e)}`);
+    console.log(stackLine());
+  }
+}
+
+async function conditionallyStartPreloading(deps: StartupDeps): Promise<void> {
+  await new Promise((r) => setTimeout(r, 500));
+  try {
+    if (deps.currentUserUid() !== '') {
+      console.log('✅ User already authenticated - starting HomePage data preloading');
+      deps.initializeFeed().then(
+        () => console.log('🎉 HomePage data preloaded successfully for returning user'),
+        (e: unknown) => console.log(`⚠️ HomePage data preloading failed: ${String(e)}`),
+      );
+    } else {
+      console.log('🚫 User not authenticated at startup - HomePage data will load when needed');
+    }
+  } catch (e) {
+    console.log(`⚠️ Error checking auth state for preloading: ${String(e)}`);
+  }
+}
+
+/** Takes the app from launch to its first frame, in a fixed order. */
+export async function main(deps: StartupDeps): Promise<void> {
+  try {
+    await deps.lockPortrait();
+  } catch (e) {
+    console.log(`⚠️ Screen orientation could not be fixed: ${String(e)}`);
+  }
+  try {
+    await deps.initFirebase();
+  } catch (e) {
+    console.log(`❌ Backend connection failed: ${String(e)}`);
+    deps.render(<StartupErrorPage error={String(e)} onRetry={() => void main(deps)} />);
+    return;
+  }
+  try {
+    await deps.stripeInitialize();
+  } catch (e) {
+    // Payments stay off; everything else works.
+    console.log(`⚠️ Payments disabled: ${String(e)}`);
+  }
+  try {
+    await deps.themeInitialize();
+  } catch (e) {
+    console.log(`⚠️ Preference store unavailable, using defaults: ${String(e)}`);
+  }
+  const appState = VxAppState.instance;
+  await appState.initializePersistedState();
+  void VideoManager.instance;
+  enableBandwidthDetection(deps);
+  void initializeNotificationsAsync(deps);
+  void conditionallyStartPreloading(deps);
+  deps.render(
+    <AppProviders appState={appState}>
+      <MyApp deps={deps} />
+    </AppProviders>,
+  );
+}

@@ -1,0 +1,41 @@
+import { onBackButton } from '../../platform/device/back_button.ts';
+import type { AppStateNotifier } from './app_state_notifier.ts';
+import { NavHistory } from './nav_history.ts';
+import { appNavigatorKey } from './nav_utils.ts';
+import { RouteErrorPage } from './route_error_page.tsx';
+import { rootRoute } from './route_table.tsx';
+import { routeObserver } from './route_observer.ts';
+import { VxRouter } from './router.tsx';
+import { VideoAwareRouteObserver } from './video_aware_route_observer.ts';
+
+export interface CreateRouterOptions {
+  /** Where the app starts; the browser's own location by default. */
+  initialLocation?: string;
+  /** Keep the browser history in step (off for tests that drive the router alone). */
+  syncHistory?: boolean;
+}
+
+/** The app's one router over the route table. */
+export function createRouter(notifier: AppStateNotifier, options: CreateRouterOptions = {}): VxRouter {
+  const initialLocation = options.initialLocation ?? window.location.pathname + window.location.search;
+  const router = new VxRouter({
+    notifier,
+    root: rootRoute(),
+    observers: [routeObserver, VideoAwareRouteObserver.instance],
+    errorBuilder: (state, r) => <RouteErrorPage state={state} router={r} />,
+    initialLocation: initialLocation || '/',
+  });
+  appNavigatorKey.currentState = router.navigator;
+  if (options.syncHistory ?? true) {
+    new NavHistory(window, (location) => router.go(location)).attach(router.navigator);
+    // The hardware back button closes the top sheet or pops; on the first page it leaves the app.
+    onBackButton(() => {
+      if (router.canPop()) {
+        router.pop();
+        return true;
+      }
+      return false;
+    });
+  }
+  return router;
+}

@@ -1,0 +1,51 @@
+import { act, render } from '@testing-library/react';
+import { AppStateNotifier } from './app_state_notifier.ts';
+import { createRouter } from './create_router.tsx';
+import { NavigatorView } from './navigator_view.tsx';
+import type { VxRouter } from './router.tsx';
+import { AudioManager } from '../util/audio_manager.ts';
+import { VideoManager } from '../util/video_manager.ts';
+
+/** A fresh notifier past the splash, with the given account. */
+export function readyNotifier(
+  user: { uid: string | null; loggedIn: boolean } = { uid: null, loggedIn: false },
+) {
+  AppStateNotifier.resetForTest();
+  const n = AppStateNotifier.instance;
+  n.update(user);
+  n.stopShowingSplashImage();
+  return n;
+}
+
+export function resetRegistries(): void {
+  VideoManager.resetForTest();
+  AudioManager.resetForTest();
+}
+
+/** Renders the app's router at `location` (history kept in step unless told otherwise). */
+export function renderRouter(
+  location: string,
+  options: { syncHistory?: boolean; notifier?: AppStateNotifier } = {},
+) {
+  const notifier = options.notifier ?? readyNotifier();
+  if (options.syncHistory ?? false) window.history.replaceState(null, '', location);
+  const router = createRouter(notifier, {
+    initialLocation: location,
+    syncHistory: options.syncHistory ?? false,
+  });
+  const view = render(<NavigatorView router={router} />);
+  return { router, notifier, view };
+}
+
+/** The route names of the visible placeholder pages, bottom to top. */
+export function shownRoutes(container: HTMLElement): string[] {
+  return [...container.querySelectorAll('[data-testid="placeholder-page"]')]
+    .filter((e) => !e.closest('[aria-hidden="true"]'))
+    .map((e) => e.getAttribute('data-route') ?? '');
+}
+
+export function actSync(fn: () => void): void {
+  act(fn);
+}
+
+export type { VxRouter };

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { OverlayHost } from './overlay_host.tsx';
+import {
+  closeTopOverlay,
+  hasOpenOverlay,
+  resetOverlaysForTests,
+  showDialog,
+  showModalBottomSheet,
+  subscribeOverlays,
+  useCloseOverlay,
+} from './sheets.tsx';
+import { clearSnackBars, hideCurrentSnackBar, showSnackBar } from './snack_bar.tsx';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  act(() => {
+    clearSnackBars();
+    resetOverlaysForTests();
+  });
+  cleanup();
+  vi.useRealTimers();
+});
+
+test('snack bars show one at a time for their duration, 4 s by default', () => {
+  render(<OverlayHost />);
+  act(() => {
+    showSnackBar('first');
+    showSnackBar('second', { duration: 1000 });
+  });
+  expect(screen.getByTestId('snack-bar').textContent).toBe('first');
+  act(() => vi.advanceTimersByTime(3999));
+  expect(screen.getByTestId('snack-bar').textContent).toBe('first');
+  act(() => vi.advanceTimersByTime(1));
+  expect(screen.getByTestId('snack-bar').textContent).toBe('second');
+  act(() => vi.advanceTimersByTime(1000));
+  expect(screen.queryByTestId('snack-bar')).toBeNull();
+});
+
+test('hiding the current snack bar brings the next at once', () => {
+  render(<OverlayHost />);
+  act(() => {
+    showSnackBar('Uploading file...', { duration: 86_400_000 });
+    hideCurrentSnackBar();
+    showSnackBar('Success!');
+  });
+  expect(screen.getByTestId('snack-bar').textContent).toBe('Success!');
+});
+
+test('a snack bar action runs and closes it', () => {
+  const onPressed = vi.fn();
+  render(<OverlayHost />);
+  act(() => void showSnackBar('Saved', { action: { label: 'Undo', onPressed } }));
+  fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+  expect(onPressed).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('snack-bar')).toBeNull();
+});
+
+function Choice() {
+  const close = useCloseOverlay<string>();
+  return <button onClick={() => close('picked')}>pick</button>;
+}
+
+test('a bottom sheet resolves with its result, and observers see it open and close', async () => {
+  const events: string[] = [];
+  const unsubscribe = subscribeOverlays((e) => events.push(`${e.type} ${e.kind} ${e.name}`));
+  render(<OverlayHost />);
+  let result: Promise<string | undefined> | null = null;
+  act(() => {
+    result = showModalBottomSheet<string>(() => <Choice />, { name: 'share' });
+  });
+  expect(hasOpenOverlay()).toBe(true);
+  fireEvent.click(screen.getByRole('button', { name: 'pick' }));
+  await expect(result).resolves.toBe('picked');
+  expect(hasOpenOverlay()).toBe(false);
+  expect(events).toEqual(['open bottomSheet share', 'close bottomSheet share']);
+  unsubscribe();
+});
+
+test('the back button closes the top dialog with nothing', async () => {
+  render(<OverlayHost />);
+  let result: Promise<unknown> | null = null;
+  act(() => {
+    result = showDialog(() => <p>sure?</p>);
+  });
+  expect(screen.getByText('sure?')).toBeTruthy();
+  act(() => void closeTopOverlay());
+  await expect(result).resolves.toBeUndefined();
+  expect(closeTopOverlay()).toBe(false);
+});

@@ -1,0 +1,249 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import type { ScrollPhysics } from './scroll_physics.ts';
+import { SpringSimulation, toleranceFor, type ScrollMetrics, type Simulation } from './simulations.ts';
+
+export interface SnapPageViewHandle {
+  readonly page: number;
+  jumpToPage(page: number): void;
+  animateToPage(page: number): void;
+}
+
+export interface SnapPageViewProps {
+  itemCount: number;
+  itemBuilder: (index: number) => ReactNode;
+  physics: ScrollPhysics;
+  initialPage?: number;
+  onPageChanged?: (page: number) => void;
+  /** Pages kept rendered on each side of the current one. */
+  keepAround?: number;
+  handleRef?: Ref<SnapPageViewHandle>;
+  testId?: string;
+}
+
+interface Sample {
+  t: number;
+  y: number;
+}
+
+/** Finger velocity in px/s over the last 100 ms of samples. */
+export function estimateVelocity(samples: readonly Sample[]): number {
+  const last = samples[samples.length - 1];
+  if (!last) return 0;
+  let first = last;
+  for (let i = samples.length - 1; i >= 0; i--) {
+    const s = samples[i]!;
+    if (last.t - s.t > 100) break;
+    first = s;
+  }
+  const dt = (last.t - first.t) / 1000;
+  return dt > 0 ? (last.y - first.y) / dt : 0;
+}
+
+/** A vertical pager driven by pointer drags and our own ballistic physics. */
+export function SnapPageView({
+  itemCount,
+  itemBuilder,
+  physics,
+  initialPage = 0,
+  onPageChanged,
+  keepAround = 1,
+  handleRef,
+  testId,
+}: SnapPageViewProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState(0);
+  const [current, setCurrent] = useState(initialPage);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const pixelsRef = useRef(0);
+  const pageRef = useRef(initialPage);
+  const frame = useRef<number | null>(null);
+  const drag = useRef<{
+    id: number;
+    startY: number;
+    startPixels: number;
+    moved: boolean;
+    samples: Sample[];
+  } | null>(null);
+  const onPageChangedRef = useRef(onPageChanged);
+  onPageChangedRef.current = onPageChanged;
+
+  const metrics = useCallback(
+    (at: number): ScrollMetrics => ({
+      pixels: at,
+      minScrollExtent: 0,
+      maxScrollExtent: Math.max(0, (itemCount - 1) * viewport),
+      viewportDimension: viewport,
+      devicePixelRatio: window.devicePixelRatio || 1,
+    }),
+    [itemCount, viewport],
+  );
+
+  // The position moves the track directly; React renders again only when the page changes.
+  const moveTo = useCallback(
+    (next: number) => {
+      pixelsRef.current = next;
+      if (trackRef.current) trackRef.current.style.transform = `translateY(${-next}px)`;
+      if (viewport > 0) {
+        const page = Math.round(next / viewport);
+        if (page !== pageRef.current) {
+          pageRef.current = page;
+          setCurrent(page);
+          onPageChangedRef.current?.(page);
+        }
+      }
+    },
+    [viewport],
+  );
+
+  const stop = () => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+  };
+
+  const run = useCallback(
+    (sim: Simulation | null) => {
+      stop();
+      if (!sim) return;
+      const start = performance.now();
+      const max = Math.max(0, (itemCount - 1) * viewport);
+      const step = (now: number) => {
+        const t = (now - start) / 1000;
+        const done = sim.isDone(t);
+        if (done && sim instanceof SpringSimulation) {
+          frame.current = null;
+          moveTo(Math.min(Math.max(sim.end, 0), max));
+          return;
+        }
+        moveTo(Math.min(Math.max(sim.x(t), 0), max));
+        if (done) {
+          frame.current = null;
+          // a fling may stop between pages: settle on the nearest one
+          const settle = physics.createBallisticSimulation(metrics(pixelsRef.current), 0);
+          if (settle instanceof SpringSimulation) run(settle);
+        } else frame.current = requestAnimationFrame(step);
+      };
+      frame.current = requestAnimationFrame(step);
+    },
+    [itemCount, viewport, moveTo, physics, metrics],
+  );
+
+  useEffect(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    const measure = () => setViewport(el.clientHeight);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
+
+  useEffect(() => {
+    // keep the current page in place when the viewport changes size
+    moveTo(pageRef.current * viewport);
+    return stop;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [viewport]);
+
+  useImperativeHandle(
+    handleRef,
+    () => ({
+      get page() {
+        return pageRef.current;
+      },
+      jumpToPage(page: number) {
+        stop();
+        moveTo(Math.min(Math.max(page, 0), Math.max(0, itemCount - 1)) * viewport);
+      },
+      animateToPage(page: number) {
+        const target = Math.min(Math.max(page, 0), Math.max(0, itemCount - 1)) * viewport;
+        const from = metrics(pixelsRef.current);
+        run(new SpringSimulation(physics.spring, from.pixels, target, 0, toleranceFor(from)));
+      },
+    }),
+    [itemCount, viewport, moveTo, physics, metrics, run],
+  );
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (drag.current) return;
+    stop();
+    drag.current = {
+      id: e.pointerId,
+      startY: e.clientY,
+      startPixels: pixelsRef.current,
+      moved: false,
+      samples: [{ t: performance.now(), y: e.clientY }],
+    };
+  };
+
+  const onPointerMove = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dy = e.clientY - d.startY;
+    if (!d.moved) {
+      if (Math.abs(dy) < (physics.dragStartDistanceMotionThreshold ?? 0)) return;
+      d.moved = true;
+      rootRef.current?.setPointerCapture?.(e.pointerId);
+    }
+    d.samples.push({ t: performance.now(), y: e.clientY });
+    if (d.samples.length > 20) d.samples.shift();
+    const max = Math.max(0, (itemCount - 1) * viewport);
+    moveTo(Math.min(Math.max(d.startPixels - dy, 0), max));
+  };
+
+  const onPointerEnd = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    d.samples.push({ t: performance.now(), y: e.clientY });
+    // finger moving up scrolls forward
+    const velocity = d.moved ? physics.releaseVelocity(-estimateVelocity(d.samples)) : 0;
+    run(physics.createBallisticSimulation(metrics(pixelsRef.current), velocity));
+  };
+
+  const items: ReactNode[] = [];
+  for (let i = Math.max(0, current - keepAround); i <= Math.min(itemCount - 1, current + keepAround); i++) {
+    items.push(
+      <div
+        key={i}
+        data-page={i}
+        style={{ position: 'absolute', left: 0, right: 0, height: '100%', top: i * viewport }}
+      >
+        {itemBuilder(i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={rootRef}
+      data-testid={testId}
+      data-page={current}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      style={{ position: 'relative', overflow: 'hidden', height: '100%', width: '100%', touchAction: 'none' }}
+    >
+      <div
+        ref={trackRef}
+        data-testid={testId ? `${testId}-track` : undefined}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          transform: `translateY(${-pixelsRef.current}px)`,
+          willChange: 'transform',
+        }}
+      >
+        {items}
+      </div>
+    </div>
+  );
+}

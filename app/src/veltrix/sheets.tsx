@@ -1,0 +1,168 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Dialog, Drawer } from '@mui/material';
+import type { Color } from './theme.ts';
+
+export type OverlayKind = 'bottomSheet' | 'dialog';
+
+export interface OverlayOptions {
+  backgroundColor?: Color;
+  barrierColor?: Color;
+  /** Tapping outside or the back button closes it (with no result). */
+  isDismissible?: boolean;
+  /** The sheet may take the full height (otherwise at most 9/16 of it, as the toolkit does). */
+  isScrollControlled?: boolean;
+  /** Name shown to overlay listeners (route observers). */
+  name?: string;
+}
+
+interface OverlayEntry {
+  id: number;
+  kind: OverlayKind;
+  options: OverlayOptions;
+  builder: () => ReactNode;
+  close: (result: unknown) => void;
+}
+
+export interface OverlayEvent {
+  type: 'open' | 'close';
+  kind: OverlayKind;
+  name: string | undefined;
+}
+
+type Listener = () => void;
+
+let stack: OverlayEntry[] = [];
+let nextId = 1;
+const renderListeners = new Set<Listener>();
+const eventListeners = new Set<(event: OverlayEvent) => void>();
+
+function emitRender(): void {
+  for (const l of [...renderListeners]) l();
+}
+
+function emitEvent(event: OverlayEvent): void {
+  for (const l of [...eventListeners]) l(event);
+}
+
+function open<T>(
+  kind: OverlayKind,
+  builder: () => ReactNode,
+  options: OverlayOptions,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const entry: OverlayEntry = {
+      id: nextId++,
+      kind,
+      options,
+      builder,
+      close: (result) => {
+        if (!stack.includes(entry)) return;
+        stack = stack.filter((e) => e !== entry);
+        emitRender();
+        emitEvent({ type: 'close', kind, name: options.name });
+        resolve(result as T | undefined);
+      },
+    };
+    stack = [...stack, entry];
+    emitRender();
+    emitEvent({ type: 'open', kind, name: options.name });
+  });
+}
+
+/** Opens a modal bottom sheet; resolves with what it is closed with (nothing when dismissed). */
+export function showModalBottomSheet<T = unknown>(
+  builder: () => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return open<T>('bottomSheet', builder, { isDismissible: true, ...options });
+}
+
+/** Opens a dialog; resolves with what it is closed with (nothing when dismissed). */
+export function showDialog<T = unknown>(
+  builder: () => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return open<T>('dialog', builder, { isDismissible: true, ...options });
+}
+
+export function hasOpenOverlay(): boolean {
+  return stack.length > 0;
+}
+
+/** Closes the top sheet or dialog (the back button); false when none is open. */
+export function closeTopOverlay(result?: unknown): boolean {
+  const top = stack[stack.length - 1];
+  if (!top) return false;
+  top.close(result);
+  return true;
+}
+
+/** Sheet and dialog openings and closings, for route observers. */
+export function subscribeOverlays(listener: (event: OverlayEvent) => void): () => void {
+  eventListeners.add(listener);
+  return () => eventListeners.delete(listener);
+}
+
+const CloseContext = createContext<((result?: unknown) => void) | null>(null);
+
+/** Inside a sheet or dialog: closes it with a result (the toolkit's pop). */
+export function useCloseOverlay<T = unknown>(): (result?: T) => void {
+  const close = useContext(CloseContext);
+  return close ?? (() => undefined);
+}
+
+function subscribeRender(l: Listener): () => void {
+  renderListeners.add(l);
+  return () => renderListeners.delete(l);
+}
+
+/** Renders the open sheets and dialogs; mounted once near the root, inside the theme. */
+export function SheetHost() {
+  const entries = useSyncExternalStore(subscribeRender, () => stack);
+  return (
+    <>
+      {entries.map((entry) => {
+        const dismiss = () => {
+          if (entry.options.isDismissible !== false) entry.close(undefined);
+        };
+        const content = <CloseContext.Provider value={entry.close}>{entry.builder()}</CloseContext.Provider>;
+        const backdrop = entry.options.barrierColor
+          ? { backdrop: { style: { backgroundColor: entry.options.barrierColor.css } } }
+          : undefined;
+        if (entry.kind === 'dialog') {
+          return (
+            <Dialog key={entry.id} open onClose={dismiss} slotProps={backdrop}>
+              {content}
+            </Dialog>
+          );
+        }
+        return (
+          <Drawer
+            key={entry.id}
+            anchor="bottom"
+            open
+            onClose={dismiss}
+            slotProps={{
+              ...backdrop,
+              paper: {
+                'data-testid': 'bottom-sheet',
+                style: {
+                  backgroundColor: entry.options.backgroundColor?.css,
+                  maxHeight: entry.options.isScrollControlled ? '100%' : `${(9 / 16) * 100}%`,
+                },
+              } as object,
+            }}
+          >
+            {content}
+          </Drawer>
+        );
+      })}
+    </>
+  );
+}
+
+/** Tests: forget every open overlay without resolving. */
+export function resetOverlaysForTests(): void {
+  stack = [];
+  emitRender();
+}

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startHarness, type Harness } from '../src/harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+const shownRoute = `(() => {
+  const pages = [...document.querySelectorAll('[data-testid="placeholder-page"]')]
+    .filter((e) => !e.closest('[aria-hidden="true"]'));
+  return pages.length ? pages[pages.length - 1].getAttribute('data-route') : null;
+})()`;
+
+test('signed out, the splash gives way to the welcome page', async () => {
+  const { page } = await h.newPhone();
+  await page.goto('/');
+  await expect.poll(() => page.getByTestId('splash-image').first().isVisible()).toBe(true);
+  const splash = await page.evaluate(async () => {
+    const res = await fetch('/assets/images/iPhone_16_-_3.png');
+    return { ok: res.ok, type: res.headers.get('content-type') };
+  });
+  expect(splash).toEqual({ ok: true, type: 'image/png' });
+  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await expect.poll(() => page.evaluate(shownRoute)).toBe('WelcomeScreen');
+  expect(await page.title()).toBe('divudaz');
+});
+
+test('a deep link opens its page over the root, and the back button pops it', async () => {
+  const { page } = await h.newPhone();
+  await page.goto('/viewPost?postRef=abc123');
+  await expect.poll(() => page.evaluate(shownRoute), { timeout: 10_000 }).toBe('ViewPost');
+  await expect.poll(() => page.locator('[data-arg="postRef"] dd').last().textContent()).toBe('post/abc123');
+  await page.goBack();
+  await expect.poll(() => page.evaluate(shownRoute)).toBe('WelcomeScreen');
+  expect(new URL(page.url()).pathname).toBe('/');
+  await page.goForward();
+  // Popped pages are gone: moving forward again lands back on the root.
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  expect(await page.evaluate(shownRoute)).toBe('WelcomeScreen');
+});
