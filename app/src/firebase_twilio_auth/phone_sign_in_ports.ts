@@ -7,11 +7,7 @@ export interface SnackBarAction {
 }
 
 export interface SnackBarPort {
-  show(
-    context: PageContext,
-    text: string,
-    options?: { duration?: number; background?: string; action?: SnackBarAction },
-  ): void;
+  show(context: PageContext, text: string, options?: { duration?: number; action?: SnackBarAction }): void;
   hideCurrent(context: PageContext): void;
 }
 
