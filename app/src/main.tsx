@@ -5,6 +5,7 @@ import { divudazFirebaseUserStream } from './auth/divudaz_firebase_user.ts';
 import { initFirebase } from './backend/firebase/init_firebase.ts';
 import { setUploadStorage } from './backend/firebase_storage/storage.ts';
 import { lockPortrait } from './platform/device/screen_orientation.ts';
+import { setUpSignIn } from './firebase_twilio_auth/sign_in_setup.ts';
 import { doc, getFirestore } from './platform/firestore/index.ts';
 import { platformStorage } from './platform/storage/storage.ts';
 import { DraftPollingService } from './services/draft_polling_service.ts';
@@ -26,6 +27,7 @@ setReferenceFactory((names, ids) => {
   }
 });
 setUploadStorage(() => platformStorage());
+setUpSignIn();
 
 void main({
   lockPortrait,

@@ -2,19 +2,35 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { configureLocalPlatform } from '../platform/local/index.ts';
 
+type SetupHook = (context: unknown, app: { platform: { auth: unknown } }) => void;
+
 export interface RecordsTestBackend {
   url: string;
   stop(): Promise<void>;
 }
 
 const supportPath = new URL('../../../server/test/support/backend.ts', import.meta.url).pathname;
+const hooksPath = new URL('../../../server/src/rules/store_hooks.ts', import.meta.url).pathname;
 
-/** Starts the backend on an ephemeral port and points the app's local adapters at it. */
-export async function startRecordsBackend(env: Record<string, string> = {}): Promise<RecordsTestBackend> {
+/**
+ * Starts the backend on an ephemeral port and points the app's local adapters at it; with `rules`
+ * every access passes the access rules as the signed-in caller.
+ */
+export async function startRecordsBackend(options: { rules?: boolean } = {}): Promise<RecordsTestBackend> {
   const mod = (await import(/* @vite-ignore */ supportPath)) as {
-    startTestBackend(env: Record<string, string>): Promise<RecordsTestBackend>;
+    startTestBackend(
+      env: Record<string, string>,
+      options: { setup?: SetupHook },
+    ): Promise<RecordsTestBackend>;
   };
-  const backend = await mod.startTestBackend(env);
+  let setup: SetupHook | undefined;
+  if (options.rules) {
+    const hooks = (await import(/* @vite-ignore */ hooksPath)) as {
+      installStoreHooks(context: unknown, auth: unknown): void;
+    };
+    setup = (context, app) => hooks.installStoreHooks(context, app.platform.auth);
+  }
+  const backend = await mod.startTestBackend({}, { setup });
   // jsdom's own socket cannot reach the server from a test; Node's client speaks the same protocol.
   configureLocalPlatform({ baseUrl: backend.url, WebSocket: NodeWebSocket as unknown as typeof WebSocket });
   return backend;

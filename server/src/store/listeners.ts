@@ -13,7 +13,7 @@ import type { BackendContext } from './context.ts';
 import type { CommitEvent, StoredDocument } from './document_store.ts';
 import { prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
 import type { SocketConnection } from './socket_hub.ts';
-import { toWireDocument } from './wire_docs.ts';
+import { toWireDocument, viewedDocument } from './wire_docs.ts';
 
 interface Result {
   docs: StoredDocument[];
@@ -168,7 +168,10 @@ export class ListenerRegistry {
   }
 
   private read(sub: Subscription, cache?: Map<string, Result>): Result {
-    const key = sub.doc ? `doc:${sub.doc}` : `query:${JSON.stringify(encodeQuery(sub.query!.spec))}`;
+    // What a caller sees depends on who it is, so shared results are shared per caller.
+    const caller = sub.conn.caller;
+    const target = sub.doc ? `doc:${sub.doc}` : `query:${JSON.stringify(encodeQuery(sub.query!.spec))}`;
+    const key = `${caller.uid === null ? '-' : `u:${caller.uid}`}|${target}`;
     const hit = cache?.get(key);
     if (hit) return hit;
     let docs: StoredDocument[];
@@ -176,10 +179,10 @@ export class ListenerRegistry {
     if (sub.doc) {
       const d = this.ctx.store.get(sub.doc);
       docs = d ? [d] : [];
-      wire = [toWireDocument(sub.doc, d)];
+      wire = [toWireDocument(sub.doc, viewedDocument(this.ctx.readView, caller, sub.doc, d ?? null))];
     } else {
       docs = this.ctx.store.query(sub.query!);
-      wire = docs.map((d) => toWireDocument(d.path, d));
+      wire = docs.map((d) => toWireDocument(d.path, viewedDocument(this.ctx.readView, caller, d.path, d)));
     }
     const result: Result = { docs, docsJson: JSON.stringify(wire) };
     cache?.set(key, result);
