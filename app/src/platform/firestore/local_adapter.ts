@@ -31,7 +31,8 @@ const MAX_DECODED = 5000;
 
 function fromWire(d: WireDocument): AdapterDocument {
   if (!d.updateTime || d.data === undefined) return decodeDocument(d);
-  const key = `${d.path}\u0000${d.updateTime[0]}.${d.updateTime[1]}`;
+  // The backend leaves fields out of what some callers see, so one version can arrive in several cuts.
+  const key = `${d.path}\u0000${d.updateTime[0]}.${d.updateTime[1]}\u0000${Object.keys(d.data).join('\u0001')}`;
   let doc = decoded.get(key);
   if (!doc) {
     if (decoded.size >= MAX_DECODED) decoded.clear();
