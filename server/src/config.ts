@@ -19,6 +19,8 @@ export interface ServerConfig {
   storageFileLimit: number;
   /** Backend function calls allowed per caller per minute. */
   functionsRateLimit: number;
+  /** Phone-number checks allowed per caller address per minute. */
+  phoneCheckRateLimit: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -63,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const storageFileLimit = positiveInteger(env.STORAGE_FILE_LIMIT, 100 * 1024 * 1024, 'STORAGE_FILE_LIMIT');
   const functionsRateLimit = positiveInteger(env.FUNCTIONS_RATE_LIMIT, 120, 'FUNCTIONS_RATE_LIMIT');
+  const phoneCheckRateLimit = positiveInteger(env.PHONE_CHECK_RATE_LIMIT, 20, 'PHONE_CHECK_RATE_LIMIT');
   return {
     verify,
     host,
@@ -74,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     storageFileLimit,
     functionsRateLimit,
+    phoneCheckRateLimit,
   };
 }
 

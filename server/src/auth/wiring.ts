@@ -77,6 +77,7 @@ export function registerPlatform(
       documents: documentReaderOf(context.store),
     },
     rateLimit: config.functionsRateLimit,
+    addressLimits: { checkPhoneVerification: config.phoneCheckRateLimit },
   });
   registerShortLinkRoutes(app, services.links, (request) => requireUid(services.auth, request));
   if (config.mode === 'development') registerMessagingDevRoutes(app, services.messaging);
