@@ -30,6 +30,7 @@ export function startingAura(uid: string): { aura: number; rank: AuraRank } {
 }
 
 interface AssignAuraInput {
+  /** Checked against the username rules; the account's name itself is written by the username page. */
   username: string;
 }
 
@@ -45,7 +46,7 @@ export const assignAuraFunction = defineFunction({
     if (broken) throw new HttpsError('invalid-argument', broken);
     return { username };
   },
-  async handler({ username }, { auth, services }) {
+  async handler(_input, { auth, services }) {
     if (!auth) throw new HttpsError('unauthenticated', 'Sign in to receive your aura.');
     const uid = auth.uid;
     const phone = typeof auth.token.phone_number === 'string' ? auth.token.phone_number : null;
