@@ -12,6 +12,7 @@ import { DraftPollingService } from './services/draft_polling_service.ts';
 import { StripeService } from './services/stripe_service.ts';
 import { main } from './startup.tsx';
 import { setReferenceFactory } from './veltrix/route_parameters.ts';
+import { setUploadUserUid } from './veltrix/upload_data.tsx';
 import { VeltrixTheme } from './veltrix/theme.ts';
 import { VideoQualityManager } from './veltrix/util/video_quality_manager.ts';
 
@@ -27,6 +28,7 @@ setReferenceFactory((names, ids) => {
   }
 });
 setUploadStorage(() => platformStorage());
+setUploadUserUid(currentUserUid);
 setUpSignIn();
 
 void main({

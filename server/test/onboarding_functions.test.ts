@@ -1,6 +1,7 @@
 import { encodeWrite, FIRESTORE_ROUTES, type Write } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startingAura, STARTING_AURA_MAX, STARTING_AURA_MIN } from '../src/functions/assign_aura.ts';
+import { canReadFile, canWriteFile } from '../src/storage/storage_rules.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { postJson } from './support/http.ts';
 
@@ -184,5 +185,18 @@ describe('checkPhoneVerification', () => {
       codes.push(r.status === 200 ? 'ok' : (r.body as { code?: string }).code);
     }
     expect(codes).toEqual(['ok', 'ok', 'ok', 'resource-exhausted']);
+  });
+});
+
+describe('onboarding selfies in storage', () => {
+  test.each([
+    ['u1', 'aura_analysis_photos/user_u1_1766300000000_aura_analysis.jpg', true],
+    ['u2', 'aura_analysis_photos/user_u1_1766300000000_aura_analysis.jpg', false],
+    [null, 'aura_analysis_photos/user__1766300000000_aura_analysis.jpg', false],
+    ['u1', 'aura_analysis_photos/user_u1_x_aura_analysis.jpg', false],
+    ['u1', 'aura_analysis_photos/sub/user_u1_1_aura_analysis.jpg', false],
+  ])('caller %s writing %s: %s', (uid, path, allowed) => {
+    expect(canWriteFile({ uid, path, size: 1000, contentType: 'image/jpeg' })).toBe(allowed);
+    expect(canReadFile({ uid, path })).toBe(allowed);
   });
 });
