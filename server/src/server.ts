@@ -1,4 +1,7 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import websocket from '@fastify/websocket';
+import { SOCKET_PATH } from '@veltrix/wire';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { HttpError } from './http/errors.ts';
@@ -6,10 +9,15 @@ import { registerStaticApp } from './http/static_files.ts';
 import { VerifyRelay } from './standins/verify_relay.ts';
 import { registerVerifyRoutes } from './standins/verify_routes.ts';
 import { registerPlatform } from './auth/wiring.ts';
+import { createBackendContext, type BackendContext } from './store/context.ts';
+import { DocumentStore } from './store/document_store.ts';
+import { registerStoreRoutes } from './store/routes.ts';
 
 export interface Backend {
   app: FastifyInstance;
   config: ServerConfig;
+  /** The store, the socket and the identity and access hooks. */
+  context: BackendContext;
   /** The address the server listens on, once started. */
   url: string;
   close(): Promise<void>;
@@ -28,6 +36,17 @@ function pathOnly(url: string): string {
 export interface BackendOptions {
   /** Extra routes, registered before the app's catch-all (used by tests). */
   routes?: (app: FastifyInstance) => void;
+  /** Plugs into the backend before it serves (identity and access hooks, socket channels, routes). */
+  setup?: (context: BackendContext, app: FastifyInstance) => void;
+}
+
+const contexts = new WeakMap<FastifyInstance, BackendContext>();
+
+/** The context of an app made by createApp. */
+export function contextOf(app: FastifyInstance): BackendContext {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('This app was not made by createApp.');
+  return ctx;
 }
 
 export function createApp(config: ServerConfig, options: BackendOptions = {}): FastifyInstance {
@@ -82,7 +101,17 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
   app.decorate('verify', verify);
   registerVerifyRoutes(app, verify, config.mode);
 
-  registerPlatform(app, config);
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const store = new DocumentStore(path.join(config.dataDir, 'documents.sqlite'));
+  const context = createBackendContext(store);
+  contexts.set(app, context);
+  app.addHook('onClose', () => store.close());
+  app.register(websocket, { options: { maxPayload: config.bodyLimit } });
+  app.register(async (scoped) => context.sockets.register(scoped, SOCKET_PATH));
+  registerStoreRoutes(app, context);
+  registerPlatform(app, config, context);
+  options.setup?.(context, app);
+
   options.routes?.(app);
   registerStaticApp(app, config.appDir, isApiPath);
   return app;
@@ -118,6 +147,7 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
   return {
     app,
     config,
+    context: contextOf(app),
     url: `http://${hostForUrl}:${port}`,
     close() {
       closing ??= app.close();

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { createTheme, useTheme, type Theme } from '@mui/material/styles';
 import { preferences } from '../platform/device/preferences.ts';
+import { registerAppFonts } from './fonts.ts';
 
 /** A colour as red, green, blue (0–255) and alpha (0–255). */
 export class Color {
@@ -83,12 +84,12 @@ export interface TextStyleOverrides {
   useWebFonts?: boolean;
 }
 
-// The families fetched as web fonts; the bundle has no copies of them, so each falls back to
-// close locally installed faces under the same name.
+// Font stacks: the bundled open families first, then faces the device is likely to have.
 const WEB_FONT_FALLBACKS: Record<string, string> = {
   'Readex Pro': '"Readex Pro", "Noto Sans", "DejaVu Sans", system-ui, sans-serif',
   Outfit: 'Outfit, "Noto Sans", "DejaVu Sans", system-ui, sans-serif',
   Roboto: 'Roboto, "Noto Sans", "DejaVu Sans", Arial, sans-serif',
+  'Perfectly Nineties': '"Perfectly Nineties", Georgia, "DejaVu Serif", serif',
 };
 
 /** Quotes a family name for CSS unless it already is a stack. */
@@ -277,6 +278,7 @@ export abstract class VeltrixTheme {
 
   /** Loads the preference store once; awaited by start-up. */
   static async initialize(): Promise<void> {
+    registerAppFonts();
     VeltrixTheme.store = await preferences.snapshot();
   }
 

@@ -1,6 +1,6 @@
 import { expect, test, afterEach } from 'vitest';
 import { act, render, screen, cleanup } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import {
   VeltrixModel,
   asValidator,
@@ -123,4 +123,29 @@ test('asValidator binds the context, and an absent validator gives none', () => 
   const v = asValidator((ctx: string, text) => (text ? null : `${ctx}: required`), 'form');
   expect(v?.('')).toBe('form: required');
   expect(v?.('x')).toBeNull();
+});
+
+test('under StrictMode every model that was initialised is disposed, and one stays live', () => {
+  let inits = 0;
+  let disposes = 0;
+  class Counted extends VeltrixModel {
+    initState(): void {
+      inits++;
+    }
+    dispose(): void {
+      disposes++;
+    }
+  }
+  function Page() {
+    useModel(() => new Counted());
+    return null;
+  }
+  const { unmount } = render(
+    <StrictMode>
+      <Page />
+    </StrictMode>,
+  );
+  expect(inits - disposes).toBe(1);
+  unmount();
+  expect(inits).toBe(disposes);
 });

@@ -89,11 +89,15 @@ export const rootModelContext: ModelContext = contextOver(new Map());
  * initialised once either way. Used for child models inside a parent's `initState`.
  */
 export function createModel<T extends VeltrixModel>(context: ModelContext, builder: () => T): T {
-  const fresh = builder();
-  const provided = context.find(fresh.constructor as abstract new (...args: never[]) => T);
-  const model = provided ?? fresh;
+  const model = findOrBuildModel(context, builder);
   model._init(context);
   return model;
+}
+
+// The builder only constructs, so a candidate that loses to a provided model owns nothing.
+function findOrBuildModel<T extends VeltrixModel>(context: ModelContext, builder: () => T): T {
+  const fresh = builder();
+  return context.find(fresh.constructor as abstract new (...args: never[]) => T) ?? fresh;
 }
 
 interface WrapProps<T extends VeltrixModel> {
@@ -136,7 +140,9 @@ const useIsomorphicLayoutEffect = typeof window === 'undefined' ? useEffect : us
 export function useModel<T extends VeltrixModel>(builder: () => T): T {
   const provided = useContext(ProvidedModels);
   const context = contextOver(provided);
-  const [model, setModel] = useState(() => createModel(context, builder));
+  // Built in the initializer (which development mode may call twice), initialised on first render.
+  const [model, setModel] = useState(() => findOrBuildModel(context, builder));
+  model._init(context);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const builderRef = useRef(builder);
   builderRef.current = builder;

@@ -6,6 +6,11 @@ import { HttpError } from '../http/errors.ts';
 import { registerShortLinkRoutes, ShortLinks } from '../standins/short_links.ts';
 import { registerStorageRoutes } from '../storage/storage_routes.ts';
 import { StorageService } from '../storage/storage_service.ts';
+import { installStoreHooks } from '../rules/store_hooks.ts';
+import { LocalMessagingHub, registerMessagingDevRoutes } from '../standins/messaging.ts';
+import type { BackendContext } from '../store/context.ts';
+import type { DocumentStore } from '../store/document_store.ts';
+import type { DocumentReader } from '../functions/document_reader.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { AuthService } from './auth_service.ts';
 import { authContextOf, InvalidTokenError } from './caller.ts';
@@ -15,6 +20,7 @@ export interface PlatformServices {
   auth: AuthService;
   storage: StorageService;
   links: ShortLinks;
+  messaging: LocalMessagingHub;
 }
 
 declare module 'fastify' {
@@ -23,11 +29,21 @@ declare module 'fastify' {
   }
 }
 
-export function createPlatformServices(config: ServerConfig): PlatformServices {
+export function createPlatformServices(config: ServerConfig, context: BackendContext): PlatformServices {
   return {
     auth: new AuthService({ dataDir: config.dataDir }),
     storage: new StorageService(config.dataDir, config.storageFileLimit),
     links: new ShortLinks(config.dataDir),
+    messaging: new LocalMessagingHub(context.sockets),
+  };
+}
+
+/** Plain-map reads of the store for functions that only look documents up. */
+export function documentReaderOf(store: DocumentStore): DocumentReader {
+  return {
+    get: async (path) => store.get(path)?.data ?? null,
+    list: async (collectionId) =>
+      store.query({ parent: '', collectionId, allDescendants: false, orderBy: [] }).map((d) => d.data),
   };
 }
 
@@ -43,9 +59,17 @@ export function requireUid(auth: AuthService, request: FastifyRequest): string {
   throw new HttpError('unauthenticated', 'Sign in first.');
 }
 
-/** Registers the account, file, function and link routes, and closes their databases with the app. */
-export function registerPlatform(app: FastifyInstance, config: ServerConfig): PlatformServices {
-  const services = createPlatformServices(config);
+/**
+ * Registers the account, file, function, link and push routes, plugs accounts and rules into the
+ * document store, and closes their databases with the app.
+ */
+export function registerPlatform(
+  app: FastifyInstance,
+  config: ServerConfig,
+  context: BackendContext,
+): PlatformServices {
+  const services = createPlatformServices(config, context);
+  installStoreHooks(context, services.auth);
   app.decorate('platform', services);
   app.addHook('onClose', async () => {
     services.auth.close();
@@ -56,9 +80,15 @@ export function registerPlatform(app: FastifyInstance, config: ServerConfig): Pl
   registerStorageRoutes(app, services.auth, services.storage);
   registerFunctionHost(app, {
     functions: BACKEND_FUNCTIONS,
-    services: { auth: services.auth, verify: app.verify },
+    services: {
+      auth: services.auth,
+      store: context.store,
+      verify: app.verify,
+      documents: documentReaderOf(context.store),
+    },
     rateLimit: config.functionsRateLimit,
   });
   registerShortLinkRoutes(app, services.links, (request) => requireUid(services.auth, request));
+  if (config.mode === 'development') registerMessagingDevRoutes(app, services.messaging);
   return services;
 }

@@ -146,9 +146,12 @@ export function registerStorageRoutes(
       const range = parseRange(request.headers.range, size);
       if (range === 'unsatisfiable') {
         reply.header('content-range', `bytes */${size}`);
+        reply.header('content-type', 'application/json; charset=utf-8');
         return reply
           .code(416)
-          .send({ code: 'storage/invalid-argument', message: 'The range is not satisfiable.' });
+          .send(
+            JSON.stringify({ code: 'storage/invalid-argument', message: 'The range is not satisfiable.' }),
+          );
       }
       if (range) {
         reply.code(206);

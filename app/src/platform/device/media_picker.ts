@@ -1,3 +1,6 @@
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+
 /** One medium the platform picker returned. */
 export interface PickedMedia {
   /** The file's own name, as the picker reports it. */
@@ -49,15 +52,50 @@ export const browserMediaPicker: MediaPicker = (request) =>
     }
   });
 
-let activePicker: MediaPicker = browserMediaPicker;
+/**
+ * The phone's own picker for pictures (rear camera, full quality); videos still go through the
+ * system file chooser, which the Capacitor camera plugin does not offer for video.
+ */
+export const nativeMediaPicker: MediaPicker = async (request) => {
+  if (request.kind === 'video') return browserMediaPicker(request);
+  let photo;
+  try {
+    photo = await Camera.getPhoto({
+      source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      direction: CameraDirection.Rear,
+      quality: 100,
+      correctOrientation: false,
+    });
+  } catch (error) {
+    // backing out of the picker is not an error
+    if (/cancel/i.test(String((error as { message?: unknown })?.message ?? error))) return null;
+    throw error;
+  }
+  const webPath = photo.webPath;
+  if (!webPath) return null;
+  const localPath = photo.path ?? webPath;
+  const name = localPath.slice(localPath.lastIndexOf('/') + 1) || `photo.${photo.format}`;
+  return {
+    name,
+    path: localPath,
+    type: `image/${photo.format === 'jpg' ? 'jpeg' : photo.format}`,
+    readBytes: async () => new Uint8Array(await (await fetch(webPath)).arrayBuffer()),
+  };
+};
+
+const defaultPicker = (): MediaPicker =>
+  Capacitor.isNativePlatform() ? nativeMediaPicker : browserMediaPicker;
+
+let activePicker: MediaPicker = defaultPicker();
 
 export function pickMedia(request: PickRequest): Promise<PickedMedia | null> {
   return activePicker(request);
 }
 
-/** Replaces the picker (tests, or a native picker on Android); `undefined` restores the browser's. */
+/** Replaces the picker (tests); `undefined` restores the platform's. */
 export function setMediaPicker(picker: MediaPicker | undefined): void {
-  activePicker = picker ?? browserMediaPicker;
+  activePicker = picker ?? defaultPicker();
 }
 
 /** A live camera stream, rear camera preferred. */

@@ -1,5 +1,7 @@
-import { expect, test } from 'vitest';
-import { estimateVelocity } from './snap_page_view.tsx';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { feedPagerPhysics } from './scroll_physics.ts';
+import { SnapPageView, estimateVelocity } from './snap_page_view.tsx';
 
 test.each([
   [[], 0],
@@ -24,4 +26,73 @@ test.each([
   ],
 ])('finger velocity of %j is %d px/s', (samples, velocity) => {
   expect(estimateVelocity(samples)).toBeCloseTo(velocity, 6);
+});
+
+describe('SnapPageView', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
+    restore = () => {
+      if (original) Object.defineProperty(HTMLElement.prototype, 'clientHeight', original);
+    };
+  });
+  afterEach(() => {
+    cleanup();
+    restore();
+    vi.useRealTimers();
+  });
+
+  function drag(el: HTMLElement, fromY: number, toY: number, ms: number) {
+    fireEvent.pointerDown(el, { pointerId: 1, clientY: fromY });
+    const steps = 5;
+    for (let i = 1; i <= steps; i++) {
+      vi.advanceTimersByTime(ms / steps);
+      fireEvent.pointerMove(el, { pointerId: 1, clientY: fromY + ((toY - fromY) * i) / steps });
+    }
+    fireEvent.pointerUp(el, { pointerId: 1, clientY: toY });
+  }
+
+  function setup() {
+    const changes: number[] = [];
+    render(
+      <SnapPageView
+        testId="pager"
+        itemCount={5}
+        physics={feedPagerPhysics(1.2)}
+        itemBuilder={(i) => <div>{`post ${i}`}</div>}
+        onPageChanged={(p) => changes.push(p)}
+      />,
+    );
+    return { el: screen.getByTestId('pager'), changes };
+  }
+
+  test('a quick short flick moves to the next post and settles on it', () => {
+    const { el, changes } = setup();
+    act(() => drag(el, 600, 520, 80));
+    act(() => vi.advanceTimersByTime(2000));
+    expect(el.dataset.page).toBe('1');
+    expect(changes).toEqual([1]);
+    expect(screen.getByTestId('pager-track').style.transform).toBe('translateY(-844px)');
+    expect((el.querySelector('[data-page="1"]') as HTMLElement).style.top).toBe('844px');
+  });
+
+  test('a slow short drag springs back to the same post', () => {
+    const { el, changes } = setup();
+    act(() => drag(el, 600, 500, 1000));
+    expect(screen.getByTestId('pager-track').style.transform).toBe('translateY(-100px)');
+    act(() => vi.advanceTimersByTime(2000));
+    expect(el.dataset.page).toBe('0');
+    expect(screen.getByTestId('pager-track').style.transform).toBe('translateY(0px)');
+    expect(changes).toEqual([]);
+  });
+
+  test('a flick down on the first post stays there', () => {
+    const { el } = setup();
+    act(() => drag(el, 300, 500, 80));
+    act(() => vi.advanceTimersByTime(2000));
+    expect(el.dataset.page).toBe('0');
+    expect(screen.getByTestId('pager-track').style.transform).toBe('translateY(0px)');
+  });
 });

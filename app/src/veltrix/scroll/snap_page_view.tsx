@@ -60,7 +60,8 @@ export function SnapPageView({
 }: SnapPageViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(0);
-  const [pixels, setPixels] = useState(0);
+  const [current, setCurrent] = useState(initialPage);
+  const trackRef = useRef<HTMLDivElement>(null);
   const pixelsRef = useRef(0);
   const pageRef = useRef(initialPage);
   const frame = useRef<number | null>(null);
@@ -85,14 +86,16 @@ export function SnapPageView({
     [itemCount, viewport],
   );
 
+  // The position moves the track directly; React renders again only when the page changes.
   const moveTo = useCallback(
     (next: number) => {
       pixelsRef.current = next;
-      setPixels(next);
+      if (trackRef.current) trackRef.current.style.transform = `translateY(${-next}px)`;
       if (viewport > 0) {
         const page = Math.round(next / viewport);
         if (page !== pageRef.current) {
           pageRef.current = page;
+          setCurrent(page);
           onPageChangedRef.current?.(page);
         }
       }
@@ -176,7 +179,7 @@ export function SnapPageView({
       startY: e.clientY,
       startPixels: pixelsRef.current,
       moved: false,
-      samples: [{ t: e.timeStamp, y: e.clientY }],
+      samples: [{ t: performance.now(), y: e.clientY }],
     };
   };
 
@@ -189,7 +192,7 @@ export function SnapPageView({
       d.moved = true;
       rootRef.current?.setPointerCapture?.(e.pointerId);
     }
-    d.samples.push({ t: e.timeStamp, y: e.clientY });
+    d.samples.push({ t: performance.now(), y: e.clientY });
     if (d.samples.length > 20) d.samples.shift();
     const max = Math.max(0, (itemCount - 1) * viewport);
     moveTo(Math.min(Math.max(d.startPixels - dy, 0), max));
@@ -199,27 +202,19 @@ export function SnapPageView({
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
-    d.samples.push({ t: e.timeStamp, y: e.clientY });
+    d.samples.push({ t: performance.now(), y: e.clientY });
     // finger moving up scrolls forward
     const velocity = d.moved ? physics.releaseVelocity(-estimateVelocity(d.samples)) : 0;
     run(physics.createBallisticSimulation(metrics(pixelsRef.current), velocity));
   };
 
-  const current = viewport > 0 ? Math.round(pixels / viewport) : pageRef.current;
   const items: ReactNode[] = [];
   for (let i = Math.max(0, current - keepAround); i <= Math.min(itemCount - 1, current + keepAround); i++) {
     items.push(
       <div
         key={i}
         data-page={i}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          height: '100%',
-          top: 0,
-          transform: `translateY(${i * viewport - pixels}px)`,
-        }}
+        style={{ position: 'absolute', left: 0, right: 0, height: '100%', top: i * viewport }}
       >
         {itemBuilder(i)}
       </div>,
@@ -237,7 +232,18 @@ export function SnapPageView({
       onPointerCancel={onPointerEnd}
       style={{ position: 'relative', overflow: 'hidden', height: '100%', width: '100%', touchAction: 'none' }}
     >
-      {items}
+      <div
+        ref={trackRef}
+        data-testid={testId ? `${testId}-track` : undefined}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          transform: `translateY(${-pixelsRef.current}px)`,
+          willChange: 'transform',
+        }}
+      >
+        {items}
+      </div>
     </div>
   );
 }

@@ -1,0 +1,32 @@
+import { backendKind } from '../backend_choice.ts';
+import { firebaseApp } from '../firebase/firebase_app.ts';
+import { notifyIdTokenChanged, setIdTokenProvider } from '../local/index.ts';
+import type { PlatformAuth } from './auth_types.ts';
+import { FirebaseAuth } from './firebase_auth.ts';
+import { LocalAuth } from './local_auth.ts';
+
+let instance: PlatformAuth | null = null;
+
+/**
+ * The authentication service of this build, made on first use. With the local backend it also
+ * supplies the ID token that every local request and the shared socket carry.
+ */
+export function platformAuth(): PlatformAuth {
+  if (instance) return instance;
+  if (backendKind() === 'firebase') {
+    instance = new FirebaseAuth(firebaseApp());
+  } else {
+    const auth = new LocalAuth();
+    instance = auth;
+    setIdTokenProvider(() => auth.getIdToken());
+    auth.onAuthStateChanged(() => notifyIdTokenChanged());
+  }
+  return instance;
+}
+
+/** Replaces the service (tests). */
+export function setPlatformAuth(auth: PlatformAuth | null): void {
+  instance = auth;
+}
+
+export * from './auth_types.ts';

@@ -1,0 +1,300 @@
+import {
+  AuthError,
+  NETWORK_FAILED_MESSAGE,
+  type AuthProviderEntry,
+  type AuthStateListener,
+  type AuthUser,
+  type PlatformAuth,
+  type UserCredential,
+} from './auth_types.ts';
+import { localConfig } from '../local/index.ts';
+import { browserSessionStore, type SessionStore } from './session_store.ts';
+
+interface WireProvider {
+  providerId: string;
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoUrl: string | null;
+  phoneNumber: string | null;
+}
+
+interface WireAccount {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoUrl: string | null;
+  phoneNumber: string | null;
+  emailVerified: boolean;
+  providerData: WireProvider[];
+}
+
+interface WireSession {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: WireAccount;
+}
+
+interface StoredSession {
+  idToken: string;
+  refreshToken: string;
+  /** Milliseconds since the epoch when the ID token expires. */
+  expiresAt: number;
+  user: WireAccount;
+}
+
+/** Refresh this long before the ID token expires. */
+const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+
+export interface LocalAuthOptions {
+  /** Origin of the local backend (default: the local platform's). */
+  baseUrl?: string;
+  sessionStore?: SessionStore;
+}
+
+function isSession(value: unknown): value is StoredSession {
+  const v = value as StoredSession;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.idToken === 'string' &&
+    typeof v.refreshToken === 'string' &&
+    typeof v.expiresAt === 'number' &&
+    typeof v.user?.uid === 'string'
+  );
+}
+
+/** Accounts on the local backend at /api/auth. */
+export class LocalAuth implements PlatformAuth {
+  private readonly baseUrl: string | undefined;
+  private readonly store: SessionStore;
+  private session: StoredSession | null = null;
+  private user: AuthUser | null = null;
+  private ready = false;
+  private readonly readyPromise: Promise<void>;
+  private readonly listeners = new Set<AuthStateListener>();
+  private refreshing: Promise<StoredSession> | null = null;
+
+  constructor(options: LocalAuthOptions = {}) {
+    this.baseUrl = options.baseUrl;
+    this.store = options.sessionStore ?? browserSessionStore();
+    this.readyPromise = this.restore();
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  authStateReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  onAuthStateChanged(listener: AuthStateListener): () => void {
+    this.listeners.add(listener);
+    if (this.ready) {
+      queueMicrotask(() => {
+        if (this.listeners.has(listener)) listener(this.user);
+      });
+    }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private async restore(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = JSON.parse(this.store.load() ?? 'null');
+    } catch {
+      stored = null;
+    }
+    if (isSession(stored)) {
+      this.session = stored;
+      this.user = this.makeUser(stored.user);
+      try {
+        await this.refresh();
+      } catch (err) {
+        // A revoked session ends here; an unreachable backend keeps the remembered account.
+        if (err instanceof AuthError && err.code !== 'auth/network-request-failed') this.drop();
+      }
+    }
+    this.ready = true;
+    this.emit();
+  }
+
+  private emit(): void {
+    if (!this.ready) return;
+    for (const listener of [...this.listeners]) listener(this.user);
+  }
+
+  private async post<T>(path: string, body: unknown, idToken?: string): Promise<T> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (idToken) headers.authorization = `Bearer ${idToken}`;
+    let res: Response;
+    try {
+      res = await fetch(`${this.baseUrl ?? localConfig().baseUrl}/api/auth/${path}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new AuthError('auth/network-request-failed', NETWORK_FAILED_MESSAGE);
+    }
+    let answer: unknown;
+    try {
+      answer = await res.json();
+    } catch {
+      throw new AuthError(
+        'auth/internal-error',
+        `The backend answered ${res.status} without a readable body.`,
+      );
+    }
+    if (!res.ok) {
+      const e = answer as { code?: unknown; message?: unknown };
+      if (typeof e.code === 'string' && typeof e.message === 'string') {
+        throw new AuthError(e.code.startsWith('auth/') ? e.code : `auth/${e.code}`, e.message);
+      }
+      throw new AuthError('auth/internal-error', `The backend answered ${res.status}.`);
+    }
+    return answer as T;
+  }
+
+  private adopt(wire: WireSession, announce: boolean): StoredSession {
+    const session: StoredSession = {
+      idToken: wire.idToken,
+      refreshToken: wire.refreshToken || (this.session?.refreshToken ?? ''),
+      expiresAt: Date.now() + wire.expiresIn * 1000,
+      user: wire.user,
+    };
+    const changedAccount = this.session?.user.uid !== session.user.uid;
+    this.session = session;
+    this.store.save(JSON.stringify(session));
+    this.user = this.makeUser(session.user);
+    if (announce || changedAccount) this.emit();
+    return session;
+  }
+
+  private drop(): void {
+    const had = this.session !== null;
+    this.session = null;
+    this.user = null;
+    this.store.save(null);
+    if (had) this.emit();
+  }
+
+  private refresh(): Promise<StoredSession> {
+    const session = this.session;
+    if (!session) return Promise.reject(new AuthError('auth/no-current-user', 'No user is signed in.'));
+    this.refreshing ??= this.post<WireSession>('token', { refreshToken: session.refreshToken })
+      .then((wire) => this.adopt(wire, false))
+      .catch((err: unknown) => {
+        if (
+          err instanceof AuthError &&
+          err.code !== 'auth/network-request-failed' &&
+          this.session === session
+        ) {
+          this.drop();
+        }
+        throw err;
+      })
+      .finally(() => {
+        this.refreshing = null;
+      });
+    return this.refreshing;
+  }
+
+  async getIdToken(forceRefresh = false): Promise<string | null> {
+    await this.readyPromise;
+    const session = this.session;
+    if (!session) return null;
+    if (!forceRefresh && session.expiresAt - REFRESH_MARGIN_MS > Date.now()) return session.idToken;
+    return (await this.refresh()).idToken;
+  }
+
+  private makeUser(account: WireAccount): AuthUser {
+    const providerData: AuthProviderEntry[] = account.providerData.map((p) => ({
+      providerId: p.providerId,
+      uid: p.uid,
+      email: p.email,
+      displayName: p.displayName,
+      photoURL: p.photoUrl,
+      phoneNumber: p.phoneNumber,
+    }));
+    const getIdToken = (force?: boolean) => this.getIdToken(force);
+    const currentUid = () => this.session?.user.uid;
+    const post = (path: string, token: string) => this.post(path, {}, token);
+    const drop = () => this.drop();
+    return {
+      uid: account.uid,
+      email: account.email,
+      displayName: account.displayName,
+      photoURL: account.photoUrl,
+      phoneNumber: account.phoneNumber,
+      emailVerified: account.emailVerified,
+      providerData,
+      async getIdToken(forceRefresh?: boolean) {
+        const token = currentUid() === account.uid ? await getIdToken(forceRefresh) : null;
+        if (!token)
+          throw new AuthError('auth/user-token-expired', "The user's credential is no longer valid.");
+        return token;
+      },
+      async delete() {
+        const token = await this.getIdToken();
+        await post('delete', token);
+        if (currentUid() === account.uid) drop();
+      },
+    };
+  }
+
+  private async signIn(path: string, body: unknown): Promise<UserCredential> {
+    await this.readyPromise;
+    const wire = await this.post<WireSession>(path, body);
+    this.adopt(wire, true);
+    return { user: this.user! };
+  }
+
+  signInWithCustomToken(token: string): Promise<UserCredential> {
+    return this.signIn('signInWithCustomToken', { token });
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return this.signIn('signInWithPassword', { email, password });
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return this.signIn('signUp', { email, password });
+  }
+
+  signInWithGoogle(): Promise<UserCredential> {
+    return this.signIn('signInWithProvider', { providerId: 'google.com' });
+  }
+
+  signInWithApple(): Promise<UserCredential> {
+    return this.signIn('signInWithProvider', { providerId: 'apple.com' });
+  }
+
+  async updateProfile(changes: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
+    const token = await this.getIdToken();
+    if (!token) throw new AuthError('auth/no-current-user', 'No user is signed in.');
+    const wire = await this.post<{ idToken: string; expiresIn: number; user: WireAccount }>(
+      'update',
+      { displayName: changes.displayName, photoUrl: changes.photoURL },
+      token,
+    );
+    this.adopt({ ...wire, refreshToken: '' }, false);
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.post('sendPasswordReset', { email });
+  }
+
+  async signOut(): Promise<void> {
+    await this.readyPromise;
+    const session = this.session;
+    if (!session) return;
+    this.drop();
+    // The session ends locally even when the backend cannot be told.
+    await this.post('signOut', { refreshToken: session.refreshToken }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,152 @@
+import {
+  decodeMap,
+  encodeQuery,
+  encodeWrite,
+  FIRESTORE_CHANNEL,
+  FIRESTORE_ROUTES,
+  Timestamp,
+  WireError,
+  type CommitResponse,
+  type CountResponse,
+  type FirestoreClientMessage,
+  type FirestoreServerMessage,
+  type GetResponse,
+  type QueryResponse,
+  type QuerySpec,
+  type WireDocument,
+  type Write,
+} from '@veltrix/wire';
+import { localSocket, requestJson, type LocalSocket, type SocketChannel } from '../local/index.ts';
+import {
+  FirestoreError,
+  type AdapterDocument,
+  type AdapterObserver,
+  type FirestoreAdapter,
+} from './adapter.ts';
+
+// Listeners of one query get the same documents; each version is decoded once. Callers only
+// ever see copies (snapshots copy on data()), so sharing the decoded value is safe.
+const decoded = new Map<string, AdapterDocument>();
+const MAX_DECODED = 5000;
+
+function fromWire(d: WireDocument): AdapterDocument {
+  if (!d.updateTime || d.data === undefined) return decodeDocument(d);
+  const key = `${d.path}\u0000${d.updateTime[0]}.${d.updateTime[1]}`;
+  let doc = decoded.get(key);
+  if (!doc) {
+    if (decoded.size >= MAX_DECODED) decoded.clear();
+    decoded.set(key, (doc = decodeDocument(d)));
+  }
+  return doc;
+}
+
+function decodeDocument(d: WireDocument): AdapterDocument {
+  const out: AdapterDocument = { path: d.path, data: d.data === undefined ? null : decodeMap(d.data) };
+  if (d.createTime) out.createTime = new Timestamp(d.createTime[0], d.createTime[1]);
+  if (d.updateTime) out.updateTime = new Timestamp(d.updateTime[0], d.updateTime[1]);
+  return out;
+}
+
+function encodeOrThrow<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (err) {
+    if (err instanceof WireError) throw new FirestoreError('invalid-argument', err.message);
+    throw err;
+  }
+}
+
+interface Listener {
+  message: FirestoreClientMessage;
+  onSnapshot(docs: WireDocument[]): void;
+  onError(err: FirestoreError): void;
+}
+
+/** The firestore module over the local backend: HTTP for reads and writes, the shared socket for listeners. */
+export class LocalFirestoreAdapter implements FirestoreAdapter {
+  private nextId = 1;
+  private readonly listeners = new Map<number, Listener>();
+  private channel: SocketChannel | null = null;
+
+  constructor(private readonly socket: () => LocalSocket = localSocket) {}
+
+  async getDocument(path: string): Promise<AdapterDocument> {
+    const res = await requestJson<GetResponse>(FIRESTORE_ROUTES.get, { path });
+    return fromWire(res.doc);
+  }
+
+  async runQuery(query: QuerySpec): Promise<AdapterDocument[]> {
+    const wire = encodeOrThrow(() => encodeQuery(query));
+    const res = await requestJson<QueryResponse>(FIRESTORE_ROUTES.query, { query: wire });
+    return res.docs.map(fromWire);
+  }
+
+  async count(query: QuerySpec): Promise<number> {
+    const wire = encodeOrThrow(() => encodeQuery(query));
+    return (await requestJson<CountResponse>(FIRESTORE_ROUTES.count, { query: wire })).count;
+  }
+
+  async commit(writes: Write[]): Promise<void> {
+    const wire = encodeOrThrow(() => writes.map((w) => encodeWrite(w)));
+    await requestJson<CommitResponse>(FIRESTORE_ROUTES.commit, { writes: wire });
+  }
+
+  listenDocument(path: string, observer: AdapterObserver<AdapterDocument>): () => void {
+    return this.listen(
+      (id) => ({ type: 'listen', id, doc: path }),
+      (docs) => observer.next(fromWire(docs[0] ?? { path })),
+      observer.error,
+    );
+  }
+
+  listenQuery(query: QuerySpec, observer: AdapterObserver<AdapterDocument[]>): () => void {
+    const wire = encodeOrThrow(() => encodeQuery(query));
+    return this.listen(
+      (id) => ({ type: 'listen', id, query: wire }),
+      (docs) => observer.next(docs.map(fromWire)),
+      observer.error,
+    );
+  }
+
+  private listen(
+    make: (id: number) => FirestoreClientMessage,
+    onSnapshot: (docs: WireDocument[]) => void,
+    onError: (err: FirestoreError) => void,
+  ): () => void {
+    const channel = this.ensureChannel();
+    const id = this.nextId++;
+    const listener: Listener = { message: make(id), onSnapshot, onError };
+    this.listeners.set(id, listener);
+    if (channel.isOpen) channel.send(listener.message);
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (channel.isOpen) channel.send({ type: 'unlisten', id } satisfies FirestoreClientMessage);
+    };
+  }
+
+  private ensureChannel(): SocketChannel {
+    if (this.channel) return this.channel;
+    const channel = this.socket().channel(FIRESTORE_CHANNEL);
+    this.channel = channel;
+    channel.onMessage((raw) => {
+      const msg = raw as FirestoreServerMessage;
+      const l = this.listeners.get(msg.id);
+      if (!l) return;
+      if (msg.type === 'snapshot') {
+        try {
+          l.onSnapshot(msg.docs);
+        } catch (err) {
+          console.error('snapshot listener failed', err);
+        }
+      } else if (msg.type === 'error') {
+        this.listeners.delete(msg.id);
+        l.onError(new FirestoreError(msg.code, msg.message));
+      }
+    });
+    // After every (re)connection each listener subscribes again and gets a fresh snapshot.
+    channel.onOpen(() => {
+      for (const l of this.listeners.values()) channel.send(l.message);
+    });
+    return channel;
+  }
+}

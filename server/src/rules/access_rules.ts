@@ -1,0 +1,170 @@
+import type { ValueMap } from '@veltrix/wire';
+import {
+  authoredBy,
+  both,
+  deny,
+  keepsKeys,
+  ownerParam,
+  signedIn,
+  type Operation,
+  type Predicate,
+  type RuleContext,
+} from './rule_helpers.ts';
+
+/** Rules of one collection (or sub-collection): a predicate per operation. */
+export interface CollectionRules {
+  /** The document path pattern, e.g. "users/{uid}" or "post/{postId}/comments/{commentId}". */
+  match: string;
+  get: Predicate;
+  list: Predicate;
+  create: Predicate;
+  update: Predicate;
+  delete: Predicate;
+  /** Keys left out of what a caller reads when the predicate does not hold for them. */
+  privateKeys?: { keys: readonly string[]; visibleTo: Predicate };
+}
+
+/** Fields of a user that only backend functions change. */
+export const USER_BACKEND_KEYS = [
+  'aura',
+  'acount_verified',
+  'creatorVerified',
+  'user_report_count',
+  'subscription',
+  'rewards_divudaz',
+  'rewards_solana',
+  'uid',
+] as const;
+
+/** Contact fields of a user that only the user reads. */
+export const USER_CONTACT_KEYS = ['phone_number', 'email', 'fcmToken', 'lastTokenUpdate'] as const;
+
+/** Fields of a post that only backend functions change. */
+export const POST_BACKEND_KEYS = ['token_supply', 'free_investors', 'post_user'] as const;
+
+/** A new user document may carry the backend fields only with their starting values. */
+const userCreateIsPlain: Predicate = (ctx) => {
+  const doc = ctx.incoming ?? {};
+  const starting: Record<string, (v: unknown) => boolean> = {
+    uid: (v) => v === ctx.params.uid,
+    acount_verified: (v) => v === false,
+    user_report_count: (v) => v === 0,
+  };
+  return USER_BACKEND_KEYS.every((k) => !(k in doc) || (starting[k]?.(doc[k]) ?? false));
+};
+
+const postCreateIsPlain: Predicate = (ctx) => {
+  const doc = ctx.incoming ?? {};
+  return !('token_supply' in doc) && !('free_investors' in doc);
+};
+
+/**
+ * Every collection the app reaches; anything not matched is refused. Balances, holdings, credits
+ * and trades have no client write at all: only backend functions change them.
+ */
+export const ACCESS_RULES: readonly CollectionRules[] = [
+  {
+    match: 'users/{uid}',
+    get: signedIn,
+    list: signedIn,
+    create: both(ownerParam('uid'), userCreateIsPlain),
+    update: both(ownerParam('uid'), keepsKeys(USER_BACKEND_KEYS)),
+    delete: deny,
+    privateKeys: { keys: USER_CONTACT_KEYS, visibleTo: ownerParam('uid') },
+  },
+  {
+    match: 'users/{uid}/tokens/{postId}',
+    get: signedIn,
+    list: signedIn,
+    create: deny,
+    update: deny,
+    delete: deny,
+  },
+  {
+    match: 'post/{postId}',
+    get: signedIn,
+    list: signedIn,
+    create: both(authoredBy('post_user', 'incoming'), postCreateIsPlain),
+    update: both(authoredBy('post_user', 'stored'), keepsKeys(POST_BACKEND_KEYS)),
+    delete: authoredBy('post_user', 'stored'),
+  },
+  {
+    match: 'post/{postId}/transactions/{txId}',
+    get: signedIn,
+    list: signedIn,
+    create: deny,
+    update: deny,
+    delete: deny,
+  },
+  {
+    match: 'post/{postId}/comments/{commentId}',
+    get: signedIn,
+    list: signedIn,
+    create: authoredBy('post_user', 'incoming'),
+    update: both(authoredBy('post_user', 'stored'), keepsKeys(['post_user'])),
+    delete: authoredBy('post_user', 'stored'),
+  },
+];
+
+function matchPattern(pattern: string, path: string): Record<string, string> | null {
+  const p = pattern.split('/');
+  const s = path.split('/');
+  if (p.length !== s.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < p.length; i++) {
+    const part = p[i]!;
+    const seg = s[i]!;
+    if (part.startsWith('{') && part.endsWith('}')) params[part.slice(1, -1)] = seg;
+    else if (part !== seg) return null;
+  }
+  return params;
+}
+
+export function rulesFor(path: string): { rules: CollectionRules; params: Record<string, string> } | null {
+  for (const rules of ACCESS_RULES) {
+    const params = matchPattern(rules.match, path);
+    if (params) return { rules, params };
+  }
+  return null;
+}
+
+export interface AccessRequest {
+  operation: Operation;
+  /** The document's full path; for "list", the path of any document of the queried collection. */
+  path: string;
+  caller: RuleContext['caller'];
+  stored?: ValueMap | null;
+  incoming?: ValueMap | null;
+}
+
+/** Whether the rules allow the request; unmatched paths are refused. */
+export function isAllowed(request: AccessRequest): boolean {
+  const found = rulesFor(request.path);
+  if (!found) return false;
+  return found.rules[request.operation]({
+    caller: request.caller,
+    path: request.path,
+    params: found.params,
+    stored: request.stored ?? null,
+    incoming: request.incoming ?? null,
+  });
+}
+
+/** Listing a collection group is allowed when every collection of that id allows listing. */
+export function isGroupListAllowed(collectionId: string, caller: RuleContext['caller']): boolean {
+  const entries = ACCESS_RULES.filter((r) => r.match.split('/').at(-2) === collectionId);
+  if (entries.length === 0) return false;
+  return entries.every((r) => r.list({ caller, path: '', params: {}, stored: null, incoming: null }));
+}
+
+/** The document as this caller may read it: private keys of others are left out. */
+export function visibleData(path: string, caller: RuleContext['caller'], data: ValueMap): ValueMap {
+  const found = rulesFor(path);
+  const hidden = found?.rules.privateKeys;
+  if (!found || !hidden) return data;
+  const ctx = { caller, path, params: found.params, stored: data, incoming: null };
+  if (hidden.visibleTo(ctx)) return data;
+  const copy: ValueMap = { ...data };
+  for (const k of hidden.keys) delete copy[k];
+  return copy;
+}

@@ -1,0 +1,30 @@
+import { HttpError } from '../http/errors.ts';
+import type { AuthService } from '../auth/auth_service.ts';
+import { ANONYMOUS, type BackendContext } from '../store/context.ts';
+import { isAllowed } from './access_rules.ts';
+
+export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
+
+/**
+ * Plugs accounts and rules into the document store: callers are the verified uid of their ID
+ * token (a tampered, expired or revoked token is refused), and every access passes the rules.
+ */
+export function installStoreHooks(context: BackendContext, auth: AuthService): void {
+  context.setIdentityHook(async (idToken) => {
+    if (idToken === undefined || idToken === '') return ANONYMOUS;
+    try {
+      const claims = auth.verifyIdToken(idToken);
+      return { uid: claims.uid, claims };
+    } catch (err) {
+      throw new HttpError(
+        'unauthenticated',
+        err instanceof Error ? err.message : 'The ID token is not valid.',
+      );
+    }
+  });
+  context.setAccessCheck((request) => {
+    const caller = request.caller.uid === null ? null : { uid: request.caller.uid };
+    if (!isAllowed({ ...request, caller }))
+      throw new HttpError('permission-denied', PERMISSION_DENIED_MESSAGE);
+  });
+}

@@ -1,0 +1,120 @@
+import {
+  isPlainMap,
+  Timestamp,
+  valuesEqual,
+  type Transform,
+  type Value,
+  type ValueMap,
+  type Write,
+} from '@veltrix/wire';
+import { HttpError } from '../http/errors.ts';
+
+function clone(v: Value): Value {
+  if (Array.isArray(v)) return v.map(clone);
+  if (isPlainMap(v)) {
+    const out: ValueMap = {};
+    for (const [k, x] of Object.entries(v)) out[k] = clone(x);
+    return out;
+  }
+  return v;
+}
+
+/** Copies a value, keeping timestamps to the microsecond as the store does. */
+export function normalize(v: Value): Value {
+  if (v instanceof Timestamp) {
+    const micros = v.nanoseconds - (v.nanoseconds % 1000);
+    return micros === v.nanoseconds ? v : new Timestamp(v.seconds, micros);
+  }
+  if (Array.isArray(v)) return v.map(normalize);
+  if (isPlainMap(v)) {
+    const out: ValueMap = {};
+    for (const [k, x] of Object.entries(v)) out[k] = normalize(x);
+    return out;
+  }
+  return v;
+}
+
+function getAt(data: ValueMap, field: string[]): Value | undefined {
+  let cur: Value | undefined = data;
+  for (const s of field) {
+    if (!isPlainMap(cur)) return undefined;
+    cur = cur[s];
+  }
+  return cur;
+}
+
+function setAt(data: ValueMap, field: string[], value: Value): void {
+  let cur = data;
+  for (const s of field.slice(0, -1)) {
+    const next = cur[s];
+    if (isPlainMap(next)) cur = next;
+    else cur = cur[s] = {};
+  }
+  cur[field[field.length - 1]!] = value;
+}
+
+function deleteAt(data: ValueMap, field: string[]): void {
+  let cur: Value | undefined = data;
+  for (const s of field.slice(0, -1)) {
+    cur = isPlainMap(cur) ? cur[s] : undefined;
+    if (cur === undefined) return;
+  }
+  if (isPlainMap(cur)) delete cur[field[field.length - 1]!];
+}
+
+function applyTransform(data: ValueMap, t: Transform, writeTime: Timestamp): void {
+  const current = getAt(data, t.field);
+  switch (t.kind) {
+    case 'serverTimestamp':
+      return setAt(data, t.field, writeTime);
+    case 'delete':
+      return deleteAt(data, t.field);
+    case 'increment': {
+      const n = t.operand as number;
+      return setAt(data, t.field, typeof current === 'number' ? current + n : n);
+    }
+    case 'arrayUnion': {
+      const out = Array.isArray(current) ? [...current] : [];
+      for (const e of t.operand as Value[]) if (!out.some((x) => valuesEqual(x, e))) out.push(normalize(e));
+      return setAt(data, t.field, out);
+    }
+    case 'arrayRemove': {
+      const drop = t.operand as Value[];
+      const out = Array.isArray(current) ? current.filter((x) => !drop.some((e) => valuesEqual(x, e))) : [];
+      return setAt(data, t.field, out);
+    }
+  }
+}
+
+function checkFieldNames(data: ValueMap): void {
+  for (const [k, v] of Object.entries(data)) {
+    if (k === '') throw new HttpError('invalid-argument', 'Field names must not be empty.');
+    if (isPlainMap(v)) checkFieldNames(v);
+  }
+}
+
+/** The document after one write, or null when it is deleted. Throws for a failed precondition. */
+export function applyWrite(stored: ValueMap | null, w: Write, writeTime: Timestamp): ValueMap | null {
+  let next: ValueMap;
+  switch (w.kind) {
+    case 'delete':
+      return null;
+    case 'create':
+      if (stored) throw new HttpError('already-exists', `Document already exists: ${w.path}`);
+      next = normalize(w.data) as ValueMap;
+      break;
+    case 'set':
+      next = normalize(w.data) as ValueMap;
+      break;
+    case 'update':
+    case 'merge':
+      if (!stored && w.kind === 'update')
+        throw new HttpError('not-found', `No document to update: ${w.path}`);
+      next = stored ? (clone(stored) as ValueMap) : {};
+      for (const [field, value] of w.fields) setAt(next, field, normalize(value));
+      break;
+  }
+  checkFieldNames(next);
+  for (const t of w.transforms) applyTransform(next, t, writeTime);
+  return next;
+}

@@ -1,0 +1,354 @@
+import Database from 'better-sqlite3';
+import {
+  autoId,
+  decodeMap,
+  encodeMap,
+  MAX_BATCH_WRITES,
+  parseDottedPath,
+  splitMergeData,
+  splitPath,
+  splitSetData,
+  splitUpdateData,
+  Timestamp,
+  WireError,
+  type QuerySpec,
+  type ValueMap,
+  type Write,
+} from '@veltrix/wire';
+import { HttpError } from '../http/errors.ts';
+import { applyWrite } from './apply_write.ts';
+import { parentAndCollection, prepareQuery, type PreparedQuery } from './query_engine.ts';
+
+export interface StoredDocument {
+  path: string;
+  data: ValueMap;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+}
+
+export interface DocumentChange {
+  path: string;
+  before: StoredDocument | null;
+  after: StoredDocument | null;
+}
+
+export interface CommitEvent {
+  writeTime: Timestamp;
+  changes: DocumentChange[];
+}
+
+/** Checks a write before it is applied: the stored and resulting document, null when missing/deleted. */
+export type WriteCheck = (
+  write: Write,
+  stored: ValueMap | null,
+  incoming: ValueMap | null,
+) => void | Promise<void>;
+
+interface Row {
+  path: string;
+  data: string;
+  create_us: number;
+  update_us: number;
+}
+
+/** Firestore's limit on one document, measured here on its stored text. */
+const MAX_DOCUMENT_CHARS = 1024 * 1024;
+
+const fromMicros = (us: number) => new Timestamp(Math.floor(us / 1e6), (us % 1e6) * 1000);
+
+export function wireError<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (err) {
+    if (err instanceof WireError) throw new HttpError('invalid-argument', err.message);
+    throw err;
+  }
+}
+
+/** Data a backend function writes: plain values with transforms from @veltrix/wire (increment, ...). */
+export type WriteData = Record<string, unknown>;
+
+export function setWrite(path: string, data: WriteData, options: { merge?: boolean } = {}): Write {
+  return wireError(() => {
+    splitPath(path, 'document');
+    return options.merge
+      ? { kind: 'merge', path, ...splitMergeData(data) }
+      : { kind: 'set', path, ...splitSetData(data) };
+  });
+}
+
+/** An update: keys are dotted field paths ("stats.views"). */
+export function updateWrite(path: string, data: WriteData): Write {
+  return wireError(() => {
+    splitPath(path, 'document');
+    const entries = Object.entries(data).map(([k, v]): [string[], unknown] => [parseDottedPath(k), v]);
+    return { kind: 'update', path, ...splitUpdateData(entries) };
+  });
+}
+
+/** Reads and buffered writes of one transaction; reads come before writes. */
+export class Transaction {
+  readonly writes: Write[] = [];
+  constructor(private readonly store: DocumentStore) {}
+  get(path: string): StoredDocument | null {
+    this.readPhase();
+    return this.store.get(path);
+  }
+  query(spec: QuerySpec): StoredDocument[] {
+    this.readPhase();
+    return this.store.query(spec);
+  }
+  set(path: string, data: WriteData, options?: { merge?: boolean }): this {
+    this.writes.push(setWrite(path, data, options));
+    return this;
+  }
+  create(path: string, data: WriteData): this {
+    this.writes.push({ ...(setWrite(path, data) as Write & { kind: 'set' }), kind: 'create' });
+    return this;
+  }
+  update(path: string, data: WriteData): this {
+    this.writes.push(updateWrite(path, data));
+    return this;
+  }
+  delete(path: string): this {
+    this.writes.push(wireError(() => (splitPath(path, 'document'), { kind: 'delete', path })));
+    return this;
+  }
+  private readPhase(): void {
+    if (this.writes.length)
+      throw new HttpError('failed-precondition', 'A transaction must read before it writes.');
+  }
+}
+
+/** Documents of every collection in one SQLite table, keyed by path. */
+export class DocumentStore {
+  private readonly db: Database.Database;
+  private readonly stmt: {
+    get: Database.Statement<[string], Row>;
+    collection: Database.Statement<[string, string], Row>;
+    group: Database.Statement<[string], Row>;
+    upsert: Database.Statement<[string, string, string, string, number, number]>;
+    remove: Database.Statement<[string]>;
+  };
+  private lastMicros = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly commitListeners = new Set<(event: CommitEvent) => void>();
+  private closed = false;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        collection_id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        create_us INTEGER NOT NULL,
+        update_us INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, parent);
+    `);
+    const cols = 'path, data, create_us, update_us';
+    this.stmt = {
+      get: this.db.prepare(`SELECT ${cols} FROM documents WHERE path = ?`),
+      collection: this.db.prepare(`SELECT ${cols} FROM documents WHERE collection_id = ? AND parent = ?`),
+      group: this.db.prepare(`SELECT ${cols} FROM documents WHERE collection_id = ?`),
+      upsert: this.db.prepare(
+        `INSERT INTO documents (path, parent, collection_id, data, create_us, update_us) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_us = excluded.update_us`,
+      ),
+      remove: this.db.prepare('DELETE FROM documents WHERE path = ?'),
+    };
+    const row = this.db.prepare('SELECT MAX(update_us) AS m FROM documents').get() as { m: number | null };
+    this.lastMicros = row.m ?? 0;
+  }
+
+  /** The query plan SQLite picks for a collection or group scan (tests check it is an index search). */
+  explainScan(kind: 'collection' | 'group'): string {
+    const sql =
+      kind === 'collection'
+        ? 'SELECT path FROM documents WHERE collection_id = ? AND parent = ?'
+        : 'SELECT path FROM documents WHERE collection_id = ?';
+    const rows = this.db
+      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...(kind === 'collection' ? ['c', ''] : ['c'])) as {
+      detail: string;
+    }[];
+    return rows.map((r) => r.detail).join('; ');
+  }
+
+  onCommit(listener: (event: CommitEvent) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  private toDoc(row: Row): StoredDocument {
+    return {
+      path: row.path,
+      data: decodeMap(JSON.parse(row.data)),
+      createTime: fromMicros(row.create_us),
+      updateTime: fromMicros(row.update_us),
+    };
+  }
+
+  get(path: string): StoredDocument | null {
+    wireError(() => splitPath(path, 'document'));
+    const row = this.stmt.get.get(path);
+    return row ? this.toDoc(row) : null;
+  }
+
+  /** Documents in the query's collection or collection group, before filtering. */
+  scan(spec: QuerySpec): StoredDocument[] {
+    const rows = spec.allDescendants
+      ? this.stmt.group.all(spec.collectionId)
+      : this.stmt.collection.all(spec.collectionId, spec.parent);
+    return rows.map((r) => this.toDoc(r));
+  }
+
+  query(spec: QuerySpec | PreparedQuery): StoredDocument[] {
+    const prepared = 'run' in spec ? spec : prepareQuery(spec);
+    return prepared.run(this.scan(prepared.spec));
+  }
+
+  count(spec: QuerySpec): number {
+    return this.query(spec).length;
+  }
+
+  /** Runs `fn` after every write queued before it: writes and transactions never interleave. */
+  exclusive<T>(fn: () => Promise<T> | T): Promise<T> {
+    const run = this.queue.then(fn, fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private nextWriteTime(): number {
+    const now = Date.now() * 1000;
+    this.lastMicros = Math.max(now, this.lastMicros + 1);
+    return this.lastMicros;
+  }
+
+  /**
+   * Applies writes atomically (all or none) and tells the listeners, in commit order.
+   * `check` may refuse any write by throwing; then nothing is written.
+   */
+  commit(writes: Write[], check?: WriteCheck): Promise<CommitEvent> {
+    return this.exclusive(() => this.commitNow(writes, check));
+  }
+
+  private async commitNow(writes: Write[], check?: WriteCheck): Promise<CommitEvent> {
+    if (this.closed) throw new HttpError('unavailable', 'The document store is closed.');
+    if (writes.length > MAX_BATCH_WRITES) {
+      throw new HttpError(
+        'invalid-argument',
+        `A batch holds at most ${MAX_BATCH_WRITES} writes, not ${writes.length}.`,
+      );
+    }
+    const micros = this.nextWriteTime();
+    const writeTime = fromMicros(micros);
+    const before = new Map<string, StoredDocument | null>();
+    const state = new Map<string, ValueMap | null>();
+    for (const w of writes) {
+      if (!before.has(w.path)) {
+        const doc = this.get(w.path);
+        before.set(w.path, doc);
+        state.set(w.path, doc?.data ?? null);
+      }
+      const stored = state.get(w.path) ?? null;
+      const next = applyWrite(stored, w, writeTime);
+      if (check) await check(w, stored, next);
+      state.set(w.path, next);
+    }
+    const encoded = new Map<string, string>();
+    for (const [path, data] of state) {
+      if (data === null) continue;
+      const text = JSON.stringify(encodeMap(data));
+      if (text.length > MAX_DOCUMENT_CHARS) {
+        throw new HttpError('invalid-argument', `Document ${path} is larger than the limit of 1 MiB.`);
+      }
+      encoded.set(path, text);
+    }
+    const changes: DocumentChange[] = [];
+    this.db.transaction(() => {
+      for (const [path, data] of state) {
+        const old = before.get(path) ?? null;
+        if (data === null) {
+          if (old) this.stmt.remove.run(path);
+          if (old) changes.push({ path, before: old, after: null });
+          continue;
+        }
+        const { parent, collectionId } = parentAndCollection(path);
+        const createUs = old ? toMicros(old.createTime) : micros;
+        this.stmt.upsert.run(path, parent, collectionId, encoded.get(path)!, createUs, micros);
+        changes.push({
+          path,
+          before: old,
+          after: { path, data, createTime: fromMicros(createUs), updateTime: writeTime },
+        });
+      }
+    })();
+    const event: CommitEvent = { writeTime, changes };
+    for (const l of this.commitListeners) {
+      try {
+        l(event);
+      } catch (err) {
+        console.error('commit listener failed', err);
+      }
+    }
+    return event;
+  }
+
+  // ---- the server-side API for backend functions: no access checks, listeners are told ----
+
+  async set(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    await this.commit([setWrite(path, data, options)]);
+  }
+
+  async update(path: string, data: WriteData): Promise<void> {
+    await this.commit([updateWrite(path, data)]);
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.commit([wireError((): Write => (splitPath(path, 'document'), { kind: 'delete', path }))]);
+  }
+
+  /** Adds a document with a new id to a collection; answers its path. */
+  async add(collectionPath: string, data: WriteData): Promise<string> {
+    wireError(() => splitPath(collectionPath, 'collection'));
+    const path = `${collectionPath}/${autoId()}`;
+    await this.commit([{ ...(setWrite(path, data) as Write & { kind: 'set' }), kind: 'create' }]);
+    return path;
+  }
+
+  /** A batch of writes built up and committed at once. */
+  batch(): Transaction & { commit(): Promise<void> } {
+    const tx = new Transaction(this);
+    return Object.assign(tx, { commit: async () => void (await this.commit(tx.writes)) });
+  }
+
+  /**
+   * Runs `fn` alone: no other write happens between its reads and its writes. Its writes apply
+   * together when it returns; when it throws, nothing is written.
+   */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T> | T): Promise<T> {
+    return this.exclusive(async () => {
+      const tx = new Transaction(this);
+      const result = await fn(tx);
+      if (tx.writes.length) await this.commitNow(tx.writes);
+      return result;
+    });
+  }
+
+  /** Waits for queued writes, then closes the database. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.exclusive(() => undefined);
+    this.closed = true;
+    this.db.close();
+  }
+}
+
+function toMicros(t: Timestamp): number {
+  return t.seconds * 1e6 + Math.floor(t.nanoseconds / 1000);
+}

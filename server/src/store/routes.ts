@@ -1,0 +1,98 @@
+import {
+  decodeQuery,
+  decodeWrite,
+  FIRESTORE_ROUTES,
+  MAX_BATCH_WRITES,
+  splitPath,
+  type CommitResponse,
+  type CountResponse,
+  type GetResponse,
+  type QueryResponse,
+  type QuerySpec,
+  type Write,
+} from '@veltrix/wire';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../http/errors.ts';
+import type { AccessOperation, BackendContext, Caller } from './context.ts';
+import { wireError, type StoredDocument } from './document_store.ts';
+import { toWireDocument } from './wire_docs.ts';
+
+function bodyObject(req: FastifyRequest): Record<string, unknown> {
+  const body = req.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError('invalid-argument', 'The request body must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}
+
+function parseQuery(req: FastifyRequest): QuerySpec {
+  return wireError(() => decodeQuery(bodyObject(req).query));
+}
+
+function parseWrites(req: FastifyRequest): Write[] {
+  const writes = bodyObject(req).writes;
+  if (!Array.isArray(writes)) throw new HttpError('invalid-argument', '"writes" must be a list.');
+  if (writes.length > MAX_BATCH_WRITES) {
+    throw new HttpError(
+      'invalid-argument',
+      `A batch holds at most ${MAX_BATCH_WRITES} writes, not ${writes.length}.`,
+    );
+  }
+  return writes.map((w, i) =>
+    wireError(() => {
+      try {
+        return decodeWrite(w);
+      } catch (err) {
+        if (err instanceof Error) err.message = `Write ${i + 1}: ${err.message}`;
+        throw err;
+      }
+    }),
+  );
+}
+
+/** The document store's HTTP API: every read and write passes the access check as the caller. */
+export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const caller = (req: FastifyRequest): Promise<Caller> => ctx.callerOf(req.headers.authorization);
+
+  const checkList = async (who: Caller, docs: StoredDocument[]) => {
+    for (const d of docs)
+      await ctx.checkAccess({ caller: who, operation: 'list', path: d.path, stored: d.data, incoming: null });
+  };
+
+  app.post(FIRESTORE_ROUTES.get, async (req): Promise<GetResponse> => {
+    const path = bodyObject(req).path;
+    if (typeof path !== 'string') throw new HttpError('invalid-argument', '"path" must be a document path.');
+    wireError(() => splitPath(path, 'document'));
+    const who = await caller(req);
+    const doc = ctx.store.get(path);
+    await ctx.checkAccess({ caller: who, operation: 'get', path, stored: doc?.data ?? null, incoming: null });
+    return { doc: toWireDocument(path, doc) };
+  });
+
+  app.post(FIRESTORE_ROUTES.query, async (req): Promise<QueryResponse> => {
+    const spec = parseQuery(req);
+    const who = await caller(req);
+    const docs = ctx.store.query(spec);
+    await checkList(who, docs);
+    return { docs: docs.map((d) => toWireDocument(d.path, d)) };
+  });
+
+  app.post(FIRESTORE_ROUTES.count, async (req): Promise<CountResponse> => {
+    const spec = parseQuery(req);
+    const who = await caller(req);
+    const docs = ctx.store.query(spec);
+    await checkList(who, docs);
+    return { count: docs.length };
+  });
+
+  app.post(FIRESTORE_ROUTES.commit, async (req): Promise<CommitResponse> => {
+    const writes = parseWrites(req);
+    const who = await caller(req);
+    const event = await ctx.store.commit(writes, (w, stored, incoming) => {
+      const operation: AccessOperation =
+        w.kind === 'delete' ? 'delete' : w.kind === 'create' || stored === null ? 'create' : 'update';
+      return ctx.checkAccess({ caller: who, operation, path: w.path, stored, incoming });
+    });
+    return { writeTime: [event.writeTime.seconds, event.writeTime.nanoseconds] };
+  });
+}

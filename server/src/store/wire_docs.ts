@@ -1,0 +1,14 @@
+import { encodeMap, type WireDocument, type Timestamp } from '@veltrix/wire';
+import type { StoredDocument } from './document_store.ts';
+
+const pair = (t: Timestamp): [number, number] => [t.seconds, t.nanoseconds];
+
+export function toWireDocument(path: string, doc: StoredDocument | null): WireDocument {
+  if (!doc) return { path };
+  return {
+    path,
+    data: encodeMap(doc.data),
+    createTime: pair(doc.createTime),
+    updateTime: pair(doc.updateTime),
+  };
+}

@@ -1,0 +1,63 @@
+import type { WireDocument, WireQuery } from './query.ts';
+import type { WireWrite } from './writes.ts';
+
+/** HTTP routes of the document store; every body and answer is JSON. */
+export const FIRESTORE_ROUTES = {
+  get: '/api/firestore/get',
+  query: '/api/firestore/query',
+  count: '/api/firestore/count',
+  commit: '/api/firestore/commit',
+} as const;
+
+export interface GetRequest {
+  path: string;
+}
+export interface GetResponse {
+  doc: WireDocument;
+}
+export interface QueryRequest {
+  query: WireQuery;
+}
+export interface QueryResponse {
+  docs: WireDocument[];
+}
+export interface CountResponse {
+  count: number;
+}
+export interface CommitRequest {
+  writes: WireWrite[];
+}
+export interface CommitResponse {
+  writeTime: [number, number];
+}
+
+/** The one WebSocket of the app. */
+export const SOCKET_PATH = '/api/ws';
+
+/** Every socket frame is `{ ch, msg }`: a channel name and that channel's message. */
+export interface SocketFrame {
+  ch: string;
+  msg: unknown;
+}
+
+/** Channel "auth": the client sends its current ID token (absent when signed out). */
+export const AUTH_CHANNEL = 'auth';
+export type AuthClientMessage = { token?: string };
+export type AuthServerMessage =
+  { ok: true; uid: string | null } | { ok: false; code: string; message: string };
+
+/** Channel "firestore": document and query listeners. */
+export const FIRESTORE_CHANNEL = 'firestore';
+export type FirestoreClientMessage =
+  | { type: 'listen'; id: number; doc: string }
+  | { type: 'listen'; id: number; query: WireQuery }
+  | { type: 'unlisten'; id: number };
+export type FirestoreServerMessage =
+  | {
+      type: 'snapshot';
+      id: number;
+      /** For a document listener: one entry, without data when the document does not exist. */
+      docs: WireDocument[];
+      changes: { type: 'added' | 'modified' | 'removed'; path: string }[];
+    }
+  | { type: 'error'; id: number; code: string; message: string };

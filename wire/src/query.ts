@@ -1,0 +1,225 @@
+import { checkCollectionId, splitPath } from './paths.ts';
+import { decodeFieldPath } from './transforms.ts';
+import {
+  decodeValue,
+  encodeValue,
+  WireError,
+  type DecodeOptions,
+  type EncodeOptions,
+  type Value,
+  type WireMap,
+  type WireValue,
+} from './values.ts';
+
+export type FilterOp =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'array-contains-any' | 'in' | 'not-in';
+
+export const FILTER_OPS: readonly FilterOp[] = [
+  '==',
+  '!=',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  'array-contains',
+  'array-contains-any',
+  'in',
+  'not-in',
+];
+
+/** The field path that stands for the document's own path. */
+export const DOCUMENT_ID = '__name__';
+
+export type Filter = { field: string[]; op: FilterOp; value: Value } | { and: Filter[] } | { or: Filter[] };
+
+export interface Order {
+  field: string[];
+  dir: 'asc' | 'desc';
+}
+
+export interface Cursor {
+  values: Value[];
+  /** startAt / endAt include the position; startAfter / endBefore do not. */
+  inclusive: boolean;
+}
+
+export interface QuerySpec {
+  /** The document the collection hangs under ("" for the root); ignored for a group. */
+  parent: string;
+  collectionId: string;
+  /** True for a collection group: every collection with this id anywhere. */
+  allDescendants: boolean;
+  filter?: Filter;
+  orderBy: Order[];
+  limit?: number;
+  limitToLast?: boolean;
+  startAt?: Cursor;
+  endAt?: Cursor;
+}
+
+export function isDocumentIdField(field: string[]): boolean {
+  return field.length === 1 && field[0] === DOCUMENT_ID;
+}
+
+function inequalityFields(f: Filter | undefined, out: string[][]): string[][] {
+  if (!f) return out;
+  if ('and' in f) f.and.forEach((g) => inequalityFields(g, out));
+  else if ('or' in f) f.or.forEach((g) => inequalityFields(g, out));
+  else if (['<', '<=', '>', '>=', '!=', 'not-in'].includes(f.op)) {
+    if (!out.some((p) => p.join('\u0000') === f.field.join('\u0000'))) out.push(f.field);
+  }
+  return out;
+}
+
+/**
+ * The full order a query runs in: its explicit orders, then fields of inequality filters that are
+ * not ordered yet, then the document path in the direction of the last order.
+ */
+export function normalizedOrder(q: Pick<QuerySpec, 'orderBy' | 'filter'>): Order[] {
+  const out = [...q.orderBy];
+  const key = (f: string[]) => f.join('\u0000');
+  const seen = new Set(out.map((o) => key(o.field)));
+  const extra = inequalityFields(q.filter, [])
+    .filter((f) => !seen.has(key(f)) && !isDocumentIdField(f))
+    .sort((a, b) => (key(a) < key(b) ? -1 : 1));
+  for (const f of extra) out.push({ field: f, dir: 'asc' });
+  if (!out.some((o) => isDocumentIdField(o.field))) {
+    out.push({ field: [DOCUMENT_ID], dir: out.length ? out[out.length - 1]!.dir : 'asc' });
+  }
+  return out;
+}
+
+export interface WireQuery {
+  parent: string;
+  collectionId: string;
+  allDescendants?: boolean;
+  filter?: WireFilter;
+  orderBy?: Order[];
+  limit?: number;
+  limitToLast?: boolean;
+  startAt?: { values: WireValue[]; inclusive: boolean };
+  endAt?: { values: WireValue[]; inclusive: boolean };
+}
+
+export type WireFilter =
+  { field: string[]; op: FilterOp; value: WireValue } | { and: WireFilter[] } | { or: WireFilter[] };
+
+function encodeFilter(f: Filter, options?: EncodeOptions): WireFilter {
+  if ('and' in f) return { and: f.and.map((g) => encodeFilter(g, options)) };
+  if ('or' in f) return { or: f.or.map((g) => encodeFilter(g, options)) };
+  return { field: f.field, op: f.op, value: encodeValue(f.value, options) };
+}
+
+export function encodeQuery(q: QuerySpec, options?: EncodeOptions): WireQuery {
+  const out: WireQuery = { parent: q.parent, collectionId: q.collectionId };
+  if (q.allDescendants) out.allDescendants = true;
+  if (q.filter) out.filter = encodeFilter(q.filter, options);
+  if (q.orderBy.length) out.orderBy = q.orderBy;
+  if (q.limit !== undefined) out.limit = q.limit;
+  if (q.limitToLast) out.limitToLast = true;
+  if (q.startAt)
+    out.startAt = {
+      values: q.startAt.values.map((v) => encodeValue(v, options)),
+      inclusive: q.startAt.inclusive,
+    };
+  if (q.endAt)
+    out.endAt = { values: q.endAt.values.map((v) => encodeValue(v, options)), inclusive: q.endAt.inclusive };
+  return out;
+}
+
+const MAX_FILTER_DEPTH = 20;
+const MAX_LIST = 30;
+
+function decodeFilter(w: unknown, options: DecodeOptions | undefined, depth: number): Filter {
+  if (depth > MAX_FILTER_DEPTH) throw new WireError('Filters are nested too deeply.');
+  if (typeof w !== 'object' || w === null || Array.isArray(w))
+    throw new WireError('A filter must be an object.');
+  const o = w as Record<string, unknown>;
+  for (const k of ['and', 'or'] as const) {
+    if (k in o) {
+      const list = o[k];
+      if (!Array.isArray(list) || list.length === 0)
+        throw new WireError(`"${k}" needs a non-empty list of filters.`);
+      const parts = list.map((g) => decodeFilter(g, options, depth + 1));
+      return k === 'and' ? { and: parts } : { or: parts };
+    }
+  }
+  const field = decodeFieldPath(o.field);
+  const op = o.op;
+  if (typeof op !== 'string' || !FILTER_OPS.includes(op as FilterOp)) {
+    throw new WireError(`Unknown filter operator "${String(op)}".`);
+  }
+  const value = decodeValue(o.value, options);
+  if (op === 'in' || op === 'not-in' || op === 'array-contains-any') {
+    if (!Array.isArray(value) || value.length === 0) throw new WireError(`"${op}" needs a non-empty list.`);
+    if (value.length > MAX_LIST) throw new WireError(`"${op}" takes at most ${MAX_LIST} values.`);
+  }
+  if (isDocumentIdField(field)) {
+    if (op === 'array-contains' || op === 'array-contains-any') {
+      throw new WireError(`"${op}" cannot be used on the document id.`);
+    }
+  }
+  return { field, op: op as FilterOp, value };
+}
+
+function decodeCursor(w: unknown, options?: DecodeOptions): Cursor {
+  if (typeof w !== 'object' || w === null) throw new WireError('Malformed cursor.');
+  const o = w as Record<string, unknown>;
+  if (!Array.isArray(o.values) || typeof o.inclusive !== 'boolean') throw new WireError('Malformed cursor.');
+  return { values: o.values.map((v) => decodeValue(v, options)), inclusive: o.inclusive };
+}
+
+export function decodeQuery(w: unknown, options?: DecodeOptions): QuerySpec {
+  if (typeof w !== 'object' || w === null || Array.isArray(w))
+    throw new WireError('A query must be an object.');
+  const o = w as Record<string, unknown>;
+  if (typeof o.collectionId !== 'string') throw new WireError('A query needs a collection id.');
+  checkCollectionId(o.collectionId);
+  const allDescendants = o.allDescendants === true;
+  const parent = typeof o.parent === 'string' ? o.parent : '';
+  if (!allDescendants && parent !== '') splitPath(parent, 'document');
+  const q: QuerySpec = {
+    parent: allDescendants ? '' : parent,
+    collectionId: o.collectionId,
+    allDescendants,
+    orderBy: [],
+  };
+  if (o.filter !== undefined) q.filter = decodeFilter(o.filter, options, 0);
+  if (o.orderBy !== undefined) {
+    if (!Array.isArray(o.orderBy)) throw new WireError('orderBy must be a list.');
+    q.orderBy = o.orderBy.map((x: unknown) => {
+      const e = x as Record<string, unknown> | null;
+      if (typeof e !== 'object' || e === null) throw new WireError('Malformed order.');
+      if (e.dir !== 'asc' && e.dir !== 'desc')
+        throw new WireError(`Unknown order direction "${String(e.dir)}".`);
+      return { field: decodeFieldPath(e.field), dir: e.dir };
+    });
+  }
+  if (o.limit !== undefined) {
+    if (typeof o.limit !== 'number' || !Number.isInteger(o.limit) || o.limit < 0) {
+      throw new WireError('limit must be a whole number of at least 0.');
+    }
+    q.limit = o.limit;
+  }
+  if (o.limitToLast === true) {
+    if (q.limit === undefined) throw new WireError('limitToLast needs a limit.');
+    q.limitToLast = true;
+  }
+  if (o.startAt !== undefined) q.startAt = decodeCursor(o.startAt, options);
+  if (o.endAt !== undefined) q.endAt = decodeCursor(o.endAt, options);
+  const order = normalizedOrder(q);
+  for (const c of [q.startAt, q.endAt]) {
+    if (c && c.values.length > order.length)
+      throw new WireError('A cursor has more values than the query has orders.');
+  }
+  return q;
+}
+
+/** Wire form of a stored document as answers carry it. */
+export interface WireDocument {
+  path: string;
+  /** Absent when the document does not exist. */
+  data?: WireMap;
+  createTime?: [number, number];
+  updateTime?: [number, number];
+}
