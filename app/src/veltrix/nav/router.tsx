@@ -97,6 +97,19 @@ export class VxRouter {
     return this.push<T>(this.namedLocation(name, options.queryParameters), options.extra);
   }
 
+  /** The coming account change neither refreshes the router nor pauses videos. */
+  prepareAuthEvent(): void {
+    this.notifier.prepareAuthEvent();
+  }
+
+  clearRedirectLocation(): void {
+    this.notifier.clearRedirectLocation();
+  }
+
+  get shouldRedirect(): boolean {
+    return this.notifier.shouldRedirect;
+  }
+
   canPop(): boolean {
     return this.navigator.canPop();
   }
