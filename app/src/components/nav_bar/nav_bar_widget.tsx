@@ -1,6 +1,5 @@
-import { useContext, type ReactNode } from 'react';
-import { currentUserPhoto } from '../../auth/auth_util.ts';
-import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
+import { useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { AppStateNotifier } from '../../veltrix/nav/app_state_notifier.ts';
 import { RouterContext, useRouterState } from '../../veltrix/nav/nav_context.ts';
 import { pageRoute } from '../../veltrix/nav/nav_route.ts';
 import {
@@ -73,6 +72,15 @@ function Icon({ src, tint }: { src: string; tint?: string }) {
   );
 }
 
+/** The signed-in account's photo; the bar rebuilds when the account changes. */
+function useAccountPhoto(): string | null {
+  const n = AppStateNotifier.instance;
+  return useSyncExternalStore(
+    (l) => n.addListener(l),
+    () => n.user?.photoUrl ?? null,
+  );
+}
+
 export interface NavBarWidgetProps {
   onTap?: (index: number) => void;
   currentIndex?: number;
@@ -82,6 +90,7 @@ export interface NavBarWidgetProps {
 export function NavBarWidget({ onTap, currentIndex }: NavBarWidgetProps) {
   useModel(() => new NavBarModel());
   const router = useContext(RouterContext);
+  const photo = useAccountPhoto();
   const state = useRouterState();
   const onHome =
     currentIndex != null ? currentIndex === 0 : state?.name === 'HomePage' || state?.name === '_initialize';
@@ -153,22 +162,18 @@ export function NavBarWidget({ onTap, currentIndex }: NavBarWidgetProps) {
           label="Profile"
           onClick={tap(4, () => push(<ProfileDetailsCreatorWidget />, 'ProfileDetails'))}
         >
-          <AuthUserStreamWidget
-            builder={() => (
-              <img
-                data-testid="nav-avatar"
-                src={currentUserPhoto() || defaultAvatarUrl()}
-                alt=""
-                width={36}
-                height={36}
-                style={{
-                  borderRadius: '50%',
-                  objectFit: 'cover',
-                  boxSizing: 'content-box',
-                  border: currentIndex === 4 ? '2px solid #000' : undefined,
-                }}
-              />
-            )}
+          <img
+            data-testid="nav-avatar"
+            src={photo || defaultAvatarUrl()}
+            alt=""
+            width={36}
+            height={36}
+            style={{
+              borderRadius: '50%',
+              objectFit: 'cover',
+              boxSizing: 'content-box',
+              border: currentIndex === 4 ? '2px solid #000' : undefined,
+            }}
           />
         </BarButton>
       </div>
