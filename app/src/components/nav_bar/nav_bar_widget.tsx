@@ -1,5 +1,6 @@
-import { useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { AppStateNotifier } from '../../veltrix/nav/app_state_notifier.ts';
+import { useContext, type ReactNode } from 'react';
+import { currentUserPhoto } from '../../auth/auth_util.ts';
+import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
 import { RouterContext, useRouterState } from '../../veltrix/nav/nav_context.ts';
 import { pageRoute } from '../../veltrix/nav/nav_route.ts';
 import {
@@ -72,15 +73,6 @@ function Icon({ src, tint }: { src: string; tint?: string }) {
   );
 }
 
-/** The signed-in account's photo; the bar rebuilds when the account changes. */
-function useAccountPhoto(): string | null {
-  const n = AppStateNotifier.instance;
-  return useSyncExternalStore(
-    (l) => n.addListener(l),
-    () => n.user?.photoUrl ?? null,
-  );
-}
-
 export interface NavBarWidgetProps {
   onTap?: (index: number) => void;
   currentIndex?: number;
@@ -90,7 +82,6 @@ export interface NavBarWidgetProps {
 export function NavBarWidget({ onTap, currentIndex }: NavBarWidgetProps) {
   useModel(() => new NavBarModel());
   const router = useContext(RouterContext);
-  const photo = useAccountPhoto();
   const state = useRouterState();
   const onHome =
     currentIndex != null ? currentIndex === 0 : state?.name === 'HomePage' || state?.name === '_initialize';
@@ -162,18 +153,22 @@ export function NavBarWidget({ onTap, currentIndex }: NavBarWidgetProps) {
           label="Profile"
           onClick={tap(4, () => push(<ProfileDetailsCreatorWidget />, 'ProfileDetails'))}
         >
-          <img
-            data-testid="nav-avatar"
-            src={photo || defaultAvatarUrl()}
-            alt=""
-            width={36}
-            height={36}
-            style={{
-              borderRadius: '50%',
-              objectFit: 'cover',
-              boxSizing: 'content-box',
-              border: currentIndex === 4 ? '2px solid #000' : undefined,
-            }}
+          <AuthUserStreamWidget
+            builder={() => (
+              <img
+                data-testid="nav-avatar"
+                src={currentUserPhoto() || defaultAvatarUrl()}
+                alt=""
+                width={36}
+                height={36}
+                style={{
+                  borderRadius: '50%',
+                  objectFit: 'cover',
+                  boxSizing: 'content-box',
+                  border: currentIndex === 4 ? '2px solid #000' : undefined,
+                }}
+              />
+            )}
           />
         </BarButton>
       </div>
