@@ -9,7 +9,6 @@ import { registerStaticApp } from './http/static_files.ts';
 import { VerifyRelay } from './standins/verify_relay.ts';
 import { registerVerifyRoutes } from './standins/verify_routes.ts';
 import { registerPlatform } from './auth/wiring.ts';
-import { storeDocumentReader } from './functions/document_reader.ts';
 import { createBackendContext, type BackendContext } from './store/context.ts';
 import { DocumentStore } from './store/document_store.ts';
 import { registerStoreRoutes } from './store/routes.ts';
@@ -110,8 +109,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
   app.register(websocket, { options: { maxPayload: config.bodyLimit } });
   app.register(async (scoped) => context.sockets.register(scoped, SOCKET_PATH));
   registerStoreRoutes(app, context);
-
-  registerPlatform(app, config, { documents: storeDocumentReader(store) });
+  registerPlatform(app, config, context);
   options.setup?.(context, app);
 
   options.routes?.(app);

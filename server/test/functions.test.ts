@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { defineFunction } from '../src/functions/function_host.ts';
 import { HttpsError } from '../src/functions/https_error.ts';
+import { contextOf } from '../src/server.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { postJson } from './support/http.ts';
 
@@ -15,7 +16,7 @@ const call = (name: string, data: unknown, token?: string) =>
   );
 
 beforeAll(async () => {
-  b = await startTestBackend({ FUNCTIONS_RATE_LIMIT: '5' });
+  b = await startTestBackend({ FUNCTIONS_RATE_LIMIT: '20' });
   const r = await postJson<{ idToken: string; user: { uid: string } }>(`${b.url}/api/auth/signUp`, {
     email: 'caller@example.com',
     password: 'secret-pass',
@@ -30,7 +31,10 @@ afterAll(async () => {
 describe('function host', () => {
   test('a call carries the caller to the handler and answers its data', async () => {
     const r = await call('helloCaller', { text: 'hi' }, idToken);
-    expect(r).toEqual({ status: 200, body: { data: { uid, provider: 'password', echo: 'hi' } } });
+    expect(r).toEqual({ status: 200, body: { data: { uid, provider: 'password', echo: 'hi', calls: 1 } } });
+    const again = await call('helloCaller', {}, idToken);
+    expect(again.body.data).toMatchObject({ echo: '', calls: 2 });
+    expect(b.context.store.get(`function_samples/${uid}`)?.data).toEqual({ calls: 2 });
   });
 
   test.each([
@@ -74,7 +78,7 @@ describe('function host edge cases', () => {
                     },
                   }),
                 ],
-                services: { auth: app.platform.auth, verify: app.verify },
+                services: { auth: app.platform.auth, store: contextOf(app).store, verify: app.verify },
                 rateLimit: 3,
               });
             },

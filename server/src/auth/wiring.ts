@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import type { DocumentReader } from '../functions/document_reader.ts';
+import { documentReaderOf } from '../functions/document_reader.ts';
 import { registerFunctionHost } from '../functions/function_host.ts';
 import { BACKEND_FUNCTIONS } from '../functions/registry.ts';
 import { HttpError } from '../http/errors.ts';
 import { registerShortLinkRoutes, ShortLinks } from '../standins/short_links.ts';
 import { registerStorageRoutes } from '../storage/storage_routes.ts';
 import { StorageService } from '../storage/storage_service.ts';
+import { installStoreHooks } from '../rules/store_hooks.ts';
+import { LocalMessagingHub, registerMessagingDevRoutes } from '../standins/messaging.ts';
+import type { BackendContext } from '../store/context.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { AuthService } from './auth_service.ts';
 import { authContextOf, InvalidTokenError } from './caller.ts';
@@ -16,6 +19,7 @@ export interface PlatformServices {
   auth: AuthService;
   storage: StorageService;
   links: ShortLinks;
+  messaging: LocalMessagingHub;
 }
 
 declare module 'fastify' {
@@ -24,11 +28,12 @@ declare module 'fastify' {
   }
 }
 
-export function createPlatformServices(config: ServerConfig): PlatformServices {
+export function createPlatformServices(config: ServerConfig, context: BackendContext): PlatformServices {
   return {
     auth: new AuthService({ dataDir: config.dataDir }),
     storage: new StorageService(config.dataDir, config.storageFileLimit),
     links: new ShortLinks(config.dataDir),
+    messaging: new LocalMessagingHub(context.sockets),
   };
 }
 
@@ -44,13 +49,17 @@ export function requireUid(auth: AuthService, request: FastifyRequest): string {
   throw new HttpError('unauthenticated', 'Sign in first.');
 }
 
-/** Registers the account, file, function and link routes, and closes their databases with the app. */
+/**
+ * Registers the account, file, function, link and push routes, plugs accounts and rules into the
+ * document store, and closes their databases with the app.
+ */
 export function registerPlatform(
   app: FastifyInstance,
   config: ServerConfig,
-  extra: { documents?: DocumentReader } = {},
+  context: BackendContext,
 ): PlatformServices {
-  const services = createPlatformServices(config);
+  const services = createPlatformServices(config, context);
+  installStoreHooks(context, services.auth);
   app.decorate('platform', services);
   app.addHook('onClose', async () => {
     services.auth.close();
@@ -61,9 +70,15 @@ export function registerPlatform(
   registerStorageRoutes(app, services.auth, services.storage);
   registerFunctionHost(app, {
     functions: BACKEND_FUNCTIONS,
-    services: { auth: services.auth, verify: app.verify, documents: extra.documents },
+    services: {
+      auth: services.auth,
+      store: context.store,
+      verify: app.verify,
+      documents: documentReaderOf(context.store),
+    },
     rateLimit: config.functionsRateLimit,
   });
   registerShortLinkRoutes(app, services.links, (request) => requireUid(services.auth, request));
+  if (config.mode === 'development') registerMessagingDevRoutes(app, services.messaging);
   return services;
 }

@@ -8,7 +8,8 @@ export interface DocumentReader {
   list(collection: string): Promise<Record<string, unknown>[]>;
 }
 
-export function storeDocumentReader(store: DocumentStore): DocumentReader {
+/** The reader over the backend's own document store. */
+export function documentReaderOf(store: DocumentStore): DocumentReader {
   return {
     get: async (path) => store.get(path)?.data ?? null,
     list: async (collection) =>

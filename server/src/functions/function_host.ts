@@ -4,14 +4,17 @@ import type { AuthService } from '../auth/auth_service.ts';
 import type { VerifyRelay } from '../standins/verify_relay.ts';
 import type { DocumentReader } from './document_reader.ts';
 import { authContextOf, InvalidTokenError, type AuthContext } from '../auth/caller.ts';
+import type { DocumentStore } from '../store/document_store.ts';
 import { HttpsError } from './https_error.ts';
 import { RateLimiter } from './rate_limiter.ts';
 
 /** What the backend offers a function besides its caller. */
 export interface FunctionServices {
   auth: AuthService;
+  /** The document store; a function runs its writes in one `store.runTransaction`. */
+  store: DocumentStore;
   verify: VerifyRelay;
-  /** Stored documents; absent until the document store is wired in. */
+  /** Stored documents, read past the client access rules. */
   documents?: DocumentReader;
 }
 

@@ -2,15 +2,25 @@ import { defineFunction } from './function_host.ts';
 import { HttpsError } from './https_error.ts';
 import { dataObject, optionalText } from './validators.ts';
 
-/** Sample function: greets the signed-in caller and echoes a text. */
+/**
+ * Sample function: greets the signed-in caller, echoes a text and counts the caller's calls in
+ * "function_samples/{uid}" inside one transaction.
+ */
 export const helloCaller = defineFunction({
   name: 'helloCaller',
   validate(data: unknown) {
     const d = dataObject(data);
     return { text: optionalText(d, 'text', 200) ?? '' };
   },
-  async handler({ text }, { auth }) {
+  async handler({ text }, { auth, services }) {
     if (!auth) throw new HttpsError('unauthenticated', 'Sign in to call helloCaller.');
-    return { uid: auth.uid, provider: auth.token.firebase.sign_in_provider, echo: text };
+    const path = `function_samples/${auth.uid}`;
+    const calls = await services.store.runTransaction((tx) => {
+      const before = tx.get(path)?.data.calls;
+      const next = (typeof before === 'number' ? before : 0) + 1;
+      tx.set(path, { calls: next });
+      return next;
+    });
+    return { uid: auth.uid, provider: auth.token.firebase.sign_in_provider, echo: text, calls };
   },
 });

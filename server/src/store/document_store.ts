@@ -51,6 +51,9 @@ interface Row {
   update_us: number;
 }
 
+/** Firestore's limit on one document, measured here on its stored text. */
+const MAX_DOCUMENT_CHARS = 1024 * 1024;
+
 const fromMicros = (us: number) => new Timestamp(Math.floor(us / 1e6), (us % 1e6) * 1000);
 
 export function wireError<T>(fn: () => T): T {
@@ -257,6 +260,15 @@ export class DocumentStore {
       if (check) await check(w, stored, next);
       state.set(w.path, next);
     }
+    const encoded = new Map<string, string>();
+    for (const [path, data] of state) {
+      if (data === null) continue;
+      const text = JSON.stringify(encodeMap(data));
+      if (text.length > MAX_DOCUMENT_CHARS) {
+        throw new HttpError('invalid-argument', `Document ${path} is larger than the limit of 1 MiB.`);
+      }
+      encoded.set(path, text);
+    }
     const changes: DocumentChange[] = [];
     this.db.transaction(() => {
       for (const [path, data] of state) {
@@ -268,7 +280,7 @@ export class DocumentStore {
         }
         const { parent, collectionId } = parentAndCollection(path);
         const createUs = old ? toMicros(old.createTime) : micros;
-        this.stmt.upsert.run(path, parent, collectionId, JSON.stringify(encodeMap(data)), createUs, micros);
+        this.stmt.upsert.run(path, parent, collectionId, encoded.get(path)!, createUs, micros);
         changes.push({
           path,
           before: old,

@@ -5,6 +5,7 @@ import {
   WireError,
   type FirestoreClientMessage,
   type FirestoreServerMessage,
+  type WireDocument,
   FIRESTORE_CHANNEL,
 } from '@veltrix/wire';
 import { HttpError } from '../http/errors.ts';
@@ -13,6 +14,11 @@ import type { CommitEvent, StoredDocument } from './document_store.ts';
 import { prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
 import type { SocketConnection } from './socket_hub.ts';
 import { toWireDocument, viewedDocument } from './wire_docs.ts';
+
+interface Result {
+  docs: StoredDocument[];
+  docsJson: string;
+}
 
 interface Subscription {
   conn: SocketConnection;
@@ -156,23 +162,33 @@ export class ListenerRegistry {
         if (wasIn || isIn) touched.add(sub);
       }
     }
-    // Queries shared by several listeners run once per commit.
-    const results = new Map<string, StoredDocument[]>();
+    // Queries shared by several listeners run (and encode) once per commit.
+    const results = new Map<string, Result>();
     for (const sub of touched) this.refresh(sub, results);
   }
 
-  /** Reads the listener's result now and queues its snapshot when it changed. */
-  private refresh(sub: Subscription, cache?: Map<string, StoredDocument[]>): void {
+  private read(sub: Subscription, cache?: Map<string, Result>): Result {
+    const key = sub.doc ? `doc:${sub.doc}` : `query:${JSON.stringify(encodeQuery(sub.query!.spec))}`;
+    const hit = cache?.get(key);
+    if (hit) return hit;
     let docs: StoredDocument[];
+    let wire: WireDocument[];
     if (sub.doc) {
       const d = this.ctx.store.get(sub.doc);
       docs = d ? [d] : [];
+      wire = [toWireDocument(sub.doc, d)];
     } else {
-      const key = JSON.stringify(encodeQuery(sub.query!.spec));
-      const hit = cache?.get(key);
-      docs = hit ?? this.ctx.store.query(sub.query!);
-      if (!hit) cache?.set(key, docs);
+      docs = this.ctx.store.query(sub.query!);
+      wire = docs.map((d) => toWireDocument(d.path, d));
     }
+    const result: Result = { docs, docsJson: JSON.stringify(wire) };
+    cache?.set(key, result);
+    return result;
+  }
+
+  /** Reads the listener's result now and queues its snapshot when it changed. */
+  private refresh(sub: Subscription, cache?: Map<string, Result>): void {
+    const { docs, docsJson } = this.read(sub, cache);
     const first = sub.last === null;
     const next = new Map(docs.map((d) => [d.path, stamp(d)]));
     const order = docs.map((d) => d.path);
@@ -190,14 +206,17 @@ export class ListenerRegistry {
     sub.last = next;
     sub.lastOrder = order;
     const caller = sub.conn.caller;
-    const snapshot: FirestoreServerMessage = {
-      type: 'snapshot',
-      id: sub.id,
-      docs: sub.doc
-        ? [toWireDocument(sub.doc, viewedDocument(this.ctx.readView, caller, sub.doc, docs[0] ?? null))]
-        : docs.map((d) => toWireDocument(d.path, viewedDocument(this.ctx.readView, caller, d.path, d))),
-      changes,
-    };
+    // Listeners of one query share the encoded documents, unless this caller sees less of them.
+    const viewed = docs.map((d) => viewedDocument(this.ctx.readView, caller, d.path, d));
+    const own = viewed.some((v, i) => v?.data !== docs[i]?.data);
+    const docsText = !own
+      ? docsJson
+      : JSON.stringify(
+          sub.doc
+            ? [toWireDocument(sub.doc, viewed[0] ?? null)]
+            : viewed.map((v) => toWireDocument(v!.path, v)),
+        );
+    const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},"docs":${docsText},"changes":${JSON.stringify(changes)}}}`;
     sub.chain = sub.chain.then(async () => {
       if (sub.cancelled) return;
       try {
@@ -230,7 +249,7 @@ export class ListenerRegistry {
         this.send(sub.conn, { type: 'error', id: sub.id, code: e.code, message: e.message });
         return;
       }
-      if (!sub.cancelled) this.send(sub.conn, snapshot);
+      if (!sub.cancelled) sub.conn.sendFrame(frame);
     });
   }
 }

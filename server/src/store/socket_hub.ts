@@ -16,6 +16,8 @@ export interface SocketConnection {
   /** The caller of the latest auth message (anonymous until one arrives). */
   readonly caller: Caller;
   send(channel: string, msg: unknown): void;
+  /** Sends an already encoded frame `{"ch": ..., "msg": ...}`. */
+  sendFrame(text: string): void;
   close(): void;
 }
 
@@ -66,6 +68,9 @@ export class SocketHub {
       },
       send(ch, msg) {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ ch, msg } satisfies SocketFrame));
+      },
+      sendFrame(text) {
+        if (ws.readyState === ws.OPEN) ws.send(text);
       },
       close() {
         ws.close();

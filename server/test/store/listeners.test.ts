@@ -1,11 +1,11 @@
 import { increment, type FirestoreServerMessage, type QuerySpec, type WireDocument } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { OPEN_ACCESS, startTestBackend, type TestBackend } from '../support/backend.ts';
 import { commit, setW, SocketClient } from '../support/store_client.ts';
 
 let b: TestBackend;
 beforeAll(async () => {
-  b = await startTestBackend();
+  b = await startTestBackend({}, OPEN_ACCESS);
 });
 afterAll(async () => {
   await b.stop();

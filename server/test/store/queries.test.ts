@@ -1,11 +1,11 @@
 import { DocRef, FIRESTORE_ROUTES, encodeQuery, Timestamp, type Filter, type QuerySpec } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { OPEN_ACCESS, startTestBackend, type TestBackend } from '../support/backend.ts';
 import { post, runQuery, seed } from '../support/store_client.ts';
 
 let b: TestBackend;
 beforeAll(async () => {
-  b = await startTestBackend();
+  b = await startTestBackend({}, OPEN_ACCESS);
   await seed(b.url, {
     'items/a': { n: 1, s: 'x', tags: ['red', 'blue'], m: { k: 1 }, b: true },
     'items/b': { n: 2, s: 'y', tags: ['green'], b: false },

@@ -16,12 +16,12 @@ import {
 } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { setWrite, updateWrite } from '../../src/store/document_store.ts';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { OPEN_ACCESS, startTestBackend, type TestBackend } from '../support/backend.ts';
 import { commit, post, runQuery, setW } from '../support/store_client.ts';
 
 let b: TestBackend;
 beforeAll(async () => {
-  b = await startTestBackend();
+  b = await startTestBackend({}, OPEN_ACCESS);
 });
 afterAll(async () => {
   await b.stop();
@@ -57,7 +57,7 @@ describe('values through the store', () => {
   test('every type reads back exactly, also after a restart', async () => {
     expect((await commit(b.url, [setW('types/all', everyType)])).status).toBe(200);
     expect(await getData('types/all')).toStrictEqual(everyType);
-    const again = await startTestBackend({ DATA_DIR: b.dataDir });
+    const again = await startTestBackend({ DATA_DIR: b.dataDir }, OPEN_ACCESS);
     try {
       expect(await getData('types/all', again.url)).toStrictEqual(everyType);
       expect(Number.isInteger((await getData('types/all', again.url))!.whole)).toBe(true);
@@ -307,8 +307,17 @@ describe('bad requests get a clear error and change nothing', () => {
     expect((await runQuery(b.url, { collectionId: 'bad' })).body.docs.length).toBe(before);
   });
 
+  test('a document over 1 MiB is refused and nothing is written', async () => {
+    const r = await commit(b.url, [
+      setW('bad/ok', { v: 1 }),
+      setW('bad/huge', { text: 'x'.repeat(1024 * 1024 + 1) }),
+    ]);
+    expect(r.body).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('1 MiB') });
+    expect(await getData('bad/ok')).toBeNull();
+  });
+
   test('an oversized body is refused and nothing is written', async () => {
-    const small = await startTestBackend({ BODY_LIMIT: '2000' });
+    const small = await startTestBackend({ BODY_LIMIT: '2000' }, OPEN_ACCESS);
     try {
       const r = await commit(small.url, [setW('big/x', { text: 'x'.repeat(5000) })]);
       expect(r.status).toBe(413);
@@ -366,5 +375,21 @@ describe('server-side API for backend functions', () => {
     expect(
       store.query({ parent: '', collectionId: 'fn', allDescendants: false, orderBy: [] }).map((d) => d.path),
     ).toEqual(['fn/x']);
+  });
+});
+
+describe('closing', () => {
+  test('closing the server waits for queued writes, then the data is on disk', async () => {
+    const own = await startTestBackend();
+    const pending = own.context.store.set('close/x', { v: 1 });
+    await own.close();
+    await pending;
+    const again = await startTestBackend({ DATA_DIR: own.dataDir });
+    try {
+      expect(again.context.store.get('close/x')!.data).toEqual({ v: 1 });
+      await expect(own.context.store.set('close/y', { v: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      await again.stop();
+    }
   });
 });

@@ -10,6 +10,16 @@ export interface TestBackend extends Backend {
   stop(): Promise<void>;
 }
 
+/**
+ * For tests of the store's own mechanics on arbitrary collections: every access is allowed. The
+ * real backend always runs the access rules; tests of rules use the default options.
+ */
+export const OPEN_ACCESS: BackendOptions = {
+  setup(context) {
+    context.setAccessCheck(() => undefined);
+  },
+};
+
 /** The real backend on an ephemeral 127.0.0.1 port with a fresh data folder. */
 export async function startTestBackend(
   env: Record<string, string> = {},

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { startLocalTestBackend, uniqueEmail, type LocalTestBackend } from '../contract/contract_target.ts';
+import { AuthError } from './auth_types.ts';
 import { LocalAuth } from './local_auth.ts';
 import { memorySessionStore } from './session_store.ts';
 
@@ -43,4 +44,19 @@ test('a remembered session that is not valid JSON reads as signed out', async ()
   const auth = new LocalAuth({ baseUrl: backend.url, sessionStore: store });
   await auth.authStateReady();
   expect(auth.currentUser).toBeNull();
+});
+
+test('deleting after an old sign-in is refused with requires-recent-login and keeps the session', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const auth = new LocalAuth({ baseUrl: backend.url, sessionStore: memorySessionStore() });
+  const { user } = await auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-pass');
+  vi.setSystemTime(Date.now() + 10 * 60 * 1000);
+  const err = await user.delete().then(
+    () => null,
+    (e: unknown) => e as AuthError,
+  );
+  expect(err).toBeInstanceOf(AuthError);
+  expect(err?.code).toBe('auth/requires-recent-login');
+  expect(err?.message).toMatch(/requires recent authentication/);
+  expect(auth.currentUser?.uid).toBe(user.uid);
 });

@@ -23,7 +23,7 @@ export function firebaseApp(options?: FirebaseOptions): FirebaseApp {
 /** "Firebase: The text. (auth/code)." → "The text." */
 export function plainFirebaseMessage(message: string): string {
   return message
-    .replace(/^Firebase:\s*/, '')
+    .replace(/^Firebase( [A-Z][a-z]+)?:\s*/, '')
     .replace(/\s*\([a-z-]+\/[a-z-]+\)\.?$/i, '')
     .trim();
 }

@@ -35,6 +35,7 @@ import {
   diffDocs,
   fieldOf,
   makeQueryDocs,
+  queryComparator,
   type QueryDocumentSnapshot,
 } from './snapshots.ts';
 
@@ -129,7 +130,7 @@ export async function getDoc<T>(reference: DocumentReference<T>): Promise<Docume
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   const docs = await call(() => q.firestore.adapter.runQuery(q._spec));
   const snaps = makeQueryDocs<T>(q.firestore, docs);
-  return new QuerySnapshot<T>(q, snaps, diffDocs<T>([], snaps));
+  return new QuerySnapshot<T>(q, snaps, diffDocs<T>([], snaps, queryComparator(q._spec)));
 }
 
 export interface AggregateQuerySnapshot {
@@ -147,6 +148,14 @@ export interface SnapshotObserver<S> {
   complete?: () => void;
 }
 
+export interface SnapshotListenOptions {
+  readonly includeMetadataChanges?: boolean;
+}
+
+function isObserver(v: object): boolean {
+  return 'next' in v || 'error' in v || 'complete' in v;
+}
+
 export function onSnapshot<T>(
   reference: DocumentReference<T>,
   onNext: ((snapshot: DocumentSnapshot<T>) => void) | SnapshotObserver<DocumentSnapshot<T>>,
@@ -158,10 +167,32 @@ export function onSnapshot<T>(
   onError?: (error: FirestoreError) => void,
 ): Unsubscribe;
 export function onSnapshot<T>(
-  target: DocumentReference<T> | Query<T>,
-  onNext: ((snapshot: never) => void) | SnapshotObserver<never>,
+  reference: DocumentReference<T>,
+  options: SnapshotListenOptions,
+  onNext: ((snapshot: DocumentSnapshot<T>) => void) | SnapshotObserver<DocumentSnapshot<T>>,
   onError?: (error: FirestoreError) => void,
-): Unsubscribe {
+): Unsubscribe;
+export function onSnapshot<T>(
+  q: Query<T>,
+  options: SnapshotListenOptions,
+  onNext: ((snapshot: QuerySnapshot<T>) => void) | SnapshotObserver<QuerySnapshot<T>>,
+  onError?: (error: FirestoreError) => void,
+): Unsubscribe;
+export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: unknown[]): Unsubscribe {
+  // Snapshots never come from a cache here, so listen options change nothing.
+  if (
+    args.length > 0 &&
+    typeof args[0] === 'object' &&
+    args[0] !== null &&
+    !isObserver(args[0]) &&
+    args.length > 1
+  ) {
+    args = args.slice(1);
+  }
+  const [onNext, onError] = args as [
+    ((snapshot: never) => void) | SnapshotObserver<never>,
+    ((error: FirestoreError) => void) | undefined,
+  ];
   const observer = typeof onNext === 'function' ? { next: onNext, error: onError } : onNext;
   const next = (s: unknown) => observer.next?.(s as never);
   let active = true;
@@ -179,11 +210,12 @@ export function onSnapshot<T>(
     });
   } else {
     let prev: QueryDocumentSnapshot<T>[] = [];
+    const compare = queryComparator(target._spec);
     stop = target.firestore.adapter.listenQuery(target._spec, {
       next: (docs) => {
         if (!active) return;
         const snaps = makeQueryDocs<T>(target.firestore, docs);
-        const changes = diffDocs(prev, snaps);
+        const changes = diffDocs(prev, snaps, compare);
         prev = snaps;
         next(new QuerySnapshot<T>(target, snaps, changes));
       },

@@ -49,6 +49,7 @@ interface TestBackend {
   stop(): Promise<void>;
   context: {
     setIdentityHook(fn: (token: string | undefined) => Promise<{ uid: string | null }>): void;
+    setAccessCheck(check: () => void): void;
     sockets: { connections(): { close(): void }[] };
   };
 }
@@ -60,17 +61,20 @@ let db: Firestore;
 const tokensSeen: (string | undefined)[] = [];
 
 beforeAll(async () => {
-  const { startTestBackend } = (await import(/* @vite-ignore */ backendModule)) as {
-    startTestBackend(): Promise<TestBackend>;
+  const { startTestBackend, OPEN_ACCESS } = (await import(/* @vite-ignore */ backendModule)) as {
+    startTestBackend(env: Record<string, string>, options: unknown): Promise<TestBackend>;
+    OPEN_ACCESS: unknown;
   };
   const { WebSocket } = (await import(/* @vite-ignore */ wsModule)) as {
     WebSocket: typeof globalThis.WebSocket;
   };
-  b = await startTestBackend();
+  b = await startTestBackend({}, OPEN_ACCESS);
   b.context.setIdentityHook(async (token) => {
     tokensSeen.push(token);
     return { uid: token ?? null };
   });
+  // These tests exercise the module, not the access rules.
+  b.context.setAccessCheck(() => undefined);
   configureLocalPlatform({ baseUrl: b.url, WebSocket });
   db = new Firestore(new LocalFirestoreAdapter());
 });
@@ -204,7 +208,7 @@ describe('firestore module against the local backend', () => {
     const got = collector<QuerySnapshot>();
     const one = collector<DocumentSnapshot>();
     const stopQuery = onSnapshot(query(room, orderBy('at')), (s) => got.push(s));
-    const stopDoc = onSnapshot(doc(room, 'm1'), (s) => one.push(s));
+    const stopDoc = onSnapshot(doc(room, 'm1'), { includeMetadataChanges: false }, (s) => one.push(s));
     await got.count(1);
     expect(got.seen[0]!.empty).toBe(true);
 

@@ -76,6 +76,7 @@ export {
   type UpdateData,
   type AggregateQuerySnapshot,
   type SnapshotObserver,
+  type SnapshotListenOptions,
 } from './api.ts';
 export { LocalFirestoreAdapter } from './local_adapter.ts';
 

@@ -24,7 +24,23 @@ import {
   type FirestoreAdapter,
 } from './adapter.ts';
 
+// Listeners of one query get the same documents; each version is decoded once. Callers only
+// ever see copies (snapshots copy on data()), so sharing the decoded value is safe.
+const decoded = new Map<string, AdapterDocument>();
+const MAX_DECODED = 5000;
+
 function fromWire(d: WireDocument): AdapterDocument {
+  if (!d.updateTime || d.data === undefined) return decodeDocument(d);
+  const key = `${d.path}\u0000${d.updateTime[0]}.${d.updateTime[1]}`;
+  let doc = decoded.get(key);
+  if (!doc) {
+    if (decoded.size >= MAX_DECODED) decoded.clear();
+    decoded.set(key, (doc = decodeDocument(d)));
+  }
+  return doc;
+}
+
+function decodeDocument(d: WireDocument): AdapterDocument {
   const out: AdapterDocument = { path: d.path, data: d.data === undefined ? null : decodeMap(d.data) };
   if (d.createTime) out.createTime = new Timestamp(d.createTime[0], d.createTime[1]);
   if (d.updateTime) out.updateTime = new Timestamp(d.updateTime[0], d.updateTime[1]);

@@ -1,4 +1,14 @@
-import { DocRef, isPlainMap, valuesEqual, type Value, type ValueMap } from '@veltrix/wire';
+import {
+  compareValues,
+  DocRef,
+  isDocumentIdField,
+  isPlainMap,
+  normalizedOrder,
+  valuesEqual,
+  type QuerySpec,
+  type Value,
+  type ValueMap,
+} from '@veltrix/wire';
 import type { AdapterDocument } from './adapter.ts';
 import type { Firestore, FieldPath, Query } from './references.ts';
 import { DocumentReference, toSegments, type DocumentData } from './references.ts';
@@ -112,39 +122,63 @@ function sameDoc(a: AdapterDocument, b: AdapterDocument): boolean {
   return valuesEqual(a.data, b.data);
 }
 
-/** Changes from one result to the next, in Firestore's order: removals, then additions and modifications. */
+export type DocComparator = (a: AdapterDocument, b: AdapterDocument) => number;
+
+/** The order a query's results come in: its normalized orders, ending with the document path. */
+export function queryComparator(spec: QuerySpec): DocComparator {
+  const order = normalizedOrder(spec);
+  const value = (d: AdapterDocument, field: string[]): Value =>
+    isDocumentIdField(field) ? new DocRef(d.path) : (fieldOf(d.data ?? {}, field) ?? null);
+  return (a, b) => {
+    for (const o of order) {
+      const c = compareValues(value(a, o.field), value(b, o.field));
+      if (c !== 0) return o.dir === 'desc' ? -c : c;
+    }
+    return 0;
+  };
+}
+
+const CHANGE_ORDER: Record<DocumentChangeType, number> = { removed: 0, added: 1, modified: 2 };
+
+/**
+ * Changes from one result to the next, as Firestore reports them: removals, then additions, then
+ * modifications, each in query order; every index counts in the list as the earlier changes left it.
+ */
 export function diffDocs<T>(
   prev: QueryDocumentSnapshot<T>[],
   next: QueryDocumentSnapshot<T>[],
+  compare: DocComparator,
 ): DocumentChange<T>[] {
-  const nextIndex = new Map(next.map((d, i) => [d.ref.path, i]));
-  const prevIndex = new Map(prev.map((d, i) => [d.ref.path, i]));
-  const changes: DocumentChange<T>[] = [];
-  const current = prev.map((d) => d.ref.path);
-  for (let i = prev.length - 1; i >= 0; i--) {
-    const d = prev[i]!;
-    if (!nextIndex.has(d.ref.path)) {
-      changes.unshift({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
-    }
+  const prevByPath = new Map(prev.map((d) => [d.ref.path, d]));
+  const nextPaths = new Set(next.map((d) => d.ref.path));
+  const pending: { type: DocumentChangeType; doc: QueryDocumentSnapshot<T> }[] = [];
+  for (const d of prev) if (!nextPaths.has(d.ref.path)) pending.push({ type: 'removed', doc: d });
+  for (const d of next) {
+    const old = prevByPath.get(d.ref.path);
+    if (!old) pending.push({ type: 'added', doc: d });
+    else if (!sameDoc(old._doc, d._doc)) pending.push({ type: 'modified', doc: d });
   }
-  // Indexes of removals count from the list as it shrinks.
-  let removedSoFar = 0;
-  for (const c of changes) {
-    (c as { oldIndex: number }).oldIndex -= removedSoFar;
-    current.splice(c.oldIndex, 1);
-    removedSoFar++;
-  }
-  next.forEach((d, newIndex) => {
-    const old = prevIndex.get(d.ref.path);
-    if (old === undefined) {
-      changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex });
-      current.splice(newIndex, 0, d.ref.path);
-    } else if (!sameDoc(prev[old]!._doc, d._doc) || current.indexOf(d.ref.path) !== newIndex) {
-      const oldIndex = current.indexOf(d.ref.path);
-      current.splice(oldIndex, 1);
-      current.splice(newIndex, 0, d.ref.path);
-      changes.push({ type: 'modified', doc: d, oldIndex, newIndex });
+  pending.sort((x, y) => CHANGE_ORDER[x.type] - CHANGE_ORDER[y.type] || compare(x.doc._doc, y.doc._doc));
+  // Each member in its latest version, kept sorted, as the listener's own list would be.
+  const tracker: AdapterDocument[] = prev.map((d) => d._doc);
+  return pending.map(({ type, doc }) => {
+    let oldIndex = -1;
+    let newIndex = -1;
+    if (type !== 'added') {
+      oldIndex = tracker.findIndex((x) => x.path === doc.ref.path);
+      tracker.splice(oldIndex, 1);
     }
+    if (type !== 'removed') {
+      let lo = 0;
+      let hi = tracker.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compare(tracker[mid]!, doc._doc) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      tracker.splice(lo, 0, doc._doc);
+      newIndex = lo;
+    }
+    return { type, doc, oldIndex, newIndex };
   });
-  return changes;
 }

@@ -40,10 +40,16 @@ export class LocalMessaging implements PlatformMessaging {
   private readonly foreground = new Set<MessageListener>();
   private readonly opened = new Set<MessageListener>();
   private memoryToken: string | null = null;
+  private registeredOnce: (() => void) | null = null;
+  /** Resolves once the backend has acknowledged the token on the socket. */
+  readonly registered: Promise<void>;
 
   constructor(options: LocalMessagingOptions = {}) {
     this.storage = options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
     this.channelOf = options.channel ?? (() => localSocket().channel(MESSAGING_CHANNEL));
+    this.registered = new Promise((resolve) => {
+      this.registeredOnce = resolve;
+    });
   }
 
   private token(): string {
@@ -65,6 +71,7 @@ export class LocalMessaging implements PlatformMessaging {
     if (channel.isOpen) register();
     channel.onMessage((msg) => {
       const m = msg as { type?: unknown; message?: unknown };
+      if (m.type === 'registered') this.registeredOnce?.();
       if (m.type !== 'message') return;
       const message = toRemoteMessage(m.message);
       if (message) this.deliver(message);
