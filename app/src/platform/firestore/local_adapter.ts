@@ -16,7 +16,13 @@ import {
   type WireDocument,
   type Write,
 } from '@veltrix/wire';
-import { localSocket, requestJson, type LocalSocket, type SocketChannel } from '../local/index.ts';
+import {
+  localSocket,
+  onIdTokenChanged,
+  requestJson,
+  type LocalSocket,
+  type SocketChannel,
+} from '../local/index.ts';
 import {
   FirestoreError,
   type AdapterDocument,
@@ -28,6 +34,9 @@ import {
 // ever see copies (snapshots copy on data()), so sharing the decoded value is safe.
 const decoded = new Map<string, AdapterDocument>();
 const MAX_DECODED = 5000;
+// The backend shows each caller its own view of a version (others' contact fields left out), so
+// decoded versions are not shared across a change of the signed-in user.
+onIdTokenChanged(() => decoded.clear());
 
 function fromWire(d: WireDocument): AdapterDocument {
   if (!d.updateTime || d.data === undefined) return decodeDocument(d);
