@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initFirebase } from './backend/firebase/init_firebase.ts';
 import { lockPortrait } from './platform/device/screen_orientation.ts';
+import { setUpSignIn } from './firebase_twilio_auth/sign_in_setup.ts';
 import { DraftPollingService } from './services/draft_polling_service.ts';
 import { StripeService } from './services/stripe_service.ts';
 import { main } from './startup.tsx';
@@ -11,6 +12,8 @@ import { VideoQualityManager } from './veltrix/util/video_quality_manager.ts';
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
 let root: Root | null = null;
+
+setUpSignIn();
 
 void main({
   lockPortrait,
