@@ -1,13 +1,13 @@
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { currentUserUid } from './auth/auth_util.ts';
 import { divudazFirebaseUserStream } from './auth/divudaz_firebase_user.ts';
+import { createRoot, type Root } from 'react-dom/client';
 import { initFirebase } from './backend/firebase/init_firebase.ts';
 import { setUploadStorage } from './backend/firebase_storage/storage.ts';
+import { referenceFromIds } from './backend/schema/util/document_id.ts';
 import { lockPortrait } from './platform/device/screen_orientation.ts';
-import { setUpSignIn } from './firebase_twilio_auth/sign_in_setup.ts';
-import { doc, getFirestore } from './platform/firestore/index.ts';
 import { platformStorage } from './platform/storage/storage.ts';
+import { setUpSignIn } from './firebase_twilio_auth/sign_in_setup.ts';
 import { DraftPollingService } from './services/draft_polling_service.ts';
 import { StripeService } from './services/stripe_service.ts';
 import { main } from './startup.tsx';
@@ -20,13 +20,7 @@ const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
 let root: Root | null = null;
 
-setReferenceFactory((names, ids) => {
-  try {
-    return doc(getFirestore(), names.map((n, i) => `${n}/${ids[i]}`).join('/'));
-  } catch {
-    return null;
-  }
-});
+setReferenceFactory(referenceFromIds);
 setUploadStorage(() => platformStorage());
 setUploadUserUid(currentUserUid);
 setUpSignIn();
