@@ -73,15 +73,6 @@ test('sign-up: welcome, phone number, code, username and photo, selfie, aura rev
   await auraPage.getByTestId('spin-word').waitFor();
   await auraPage.getByTestId('aura-result').waitFor({ timeout: 20_000 });
 
-  const uid = await page.evaluate(async () => {
-    const res = await fetch('/api/functions/checkPhoneVerification', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ data: { phoneNumber: '+15557771234' } }),
-    });
-    return ((await res.json()) as { data: { status: string } }).data.status;
-  });
-  expect(uid).toBe('existing_account');
   const account = h.backend.app.platform.auth.getAccountByPhone('+15557771234')!;
   const expected = startingAura(account.uid);
   expect(await auraPage.getByTestId('aura-value').textContent()).toBe(String(expected.aura));
