@@ -13,7 +13,7 @@ import type { BackendContext } from './context.ts';
 import type { CommitEvent, StoredDocument } from './document_store.ts';
 import { prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
 import type { SocketConnection } from './socket_hub.ts';
-import { toWireDocument } from './wire_docs.ts';
+import { toWireDocument, viewedDocument } from './wire_docs.ts';
 
 interface Result {
   docs: StoredDocument[];
@@ -186,9 +186,18 @@ export class ListenerRegistry {
     return result;
   }
 
+  private viewedJson(sub: Subscription, docs: StoredDocument[], shared: string): string {
+    const caller = sub.conn.caller;
+    const paths = sub.doc ? [sub.doc] : docs.map((d) => d.path);
+    const source = sub.doc ? [docs[0] ?? null] : docs;
+    const viewed = source.map((d, i) => viewedDocument(this.ctx.readView, caller, paths[i]!, d));
+    if (viewed.every((v, i) => v?.data === source[i]?.data)) return shared;
+    return JSON.stringify(viewed.map((v, i) => toWireDocument(paths[i]!, v)));
+  }
+
   /** Reads the listener's result now and queues its snapshot when it changed. */
   private refresh(sub: Subscription, cache?: Map<string, Result>): void {
-    const { docs, docsJson } = this.read(sub, cache);
+    const { docs, docsJson: shared } = this.read(sub, cache);
     const first = sub.last === null;
     const next = new Map(docs.map((d) => [d.path, stamp(d)]));
     const order = docs.map((d) => d.path);
@@ -206,7 +215,8 @@ export class ListenerRegistry {
     sub.last = next;
     sub.lastOrder = order;
     const caller = sub.conn.caller;
-    // The frame is put together by hand so that listeners of one query share the encoded documents.
+    // Listeners of one query share the encoded documents unless the caller's view leaves fields out.
+    const docsJson = this.viewedJson(sub, docs, shared);
     const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},"docs":${docsJson},"changes":${JSON.stringify(changes)}}}`;
     sub.chain = sub.chain.then(async () => {
       if (sub.cancelled) return;
