@@ -33,11 +33,7 @@ describe('notifications under users', () => {
     ['the actor writes one for the recipient', req('create', actor, null, fresh), true],
     ['a forged actor is refused', req('create', stranger, null, fresh), false],
     ['signed out is refused', req('create', null, null, fresh), false],
-    [
-      'nobody notifies themselves',
-      req('create', actor, null, fresh, 'users/actor/notifications/n1'),
-      false,
-    ],
+    ['nobody notifies themselves', req('create', actor, null, fresh, 'users/actor/notifications/n1'), false],
     ['it starts unread', req('create', actor, null, { ...fresh, read: true }), false],
     ['with a known type', req('create', actor, null, { ...fresh, notification_type: 'x' }), false],
     ['without tip fields', req('create', actor, null, { ...fresh, auraAmount: 5 }), false],
