@@ -195,6 +195,7 @@ export class NotificationService {
         return false;
       }
     }
+    safeLog('⏳ No user record yet; the FCM token is stored once it appears');
     try {
       await documentAppears(reference, USER_RECORD_WAIT_MS);
       if (platformAuth().currentUser?.uid !== uid) return false;

@@ -31,6 +31,10 @@ export class LocalSocket {
   private readonly openHandlers = new Set<() => void>();
   private readonly closeHandlers = new Set<() => void>();
   private readonly stopTokenWatch: () => void;
+  /** Frames sent while a new ID token is being fetched go after it, under the new identity. */
+  private held: SocketFrame[] | null = null;
+  private pendingTokens = 0;
+  private tokenChain: Promise<void> = Promise.resolve();
 
   constructor() {
     this.stopTokenWatch = onIdTokenChanged(() => {
@@ -47,7 +51,9 @@ export class LocalSocket {
       },
       send: (msg) => {
         socket.ensure();
-        if (socket.ready) socket.raw({ ch: name, msg });
+        if (!socket.ready) return;
+        if (socket.held) socket.held.push({ ch: name, msg });
+        else socket.raw({ ch: name, msg });
       },
       onMessage: (handler) => {
         socket.ensure();
@@ -114,6 +120,8 @@ export class LocalSocket {
     ws.onclose = () => {
       if (this.ws !== ws) return;
       const wasReady = this.ready;
+      // Held frames belonged to this connection; the next one sends its own on open.
+      if (this.held) this.held = [];
       this.ws = null;
       this.ready = false;
       if (wasReady) for (const h of [...this.closeHandlers]) h();
@@ -127,9 +135,23 @@ export class LocalSocket {
     };
   }
 
-  private async sendToken(): Promise<void> {
-    const token = await currentIdToken();
-    this.raw({ ch: AUTH_CHANNEL, msg: token ? { token } : {} });
+  /** Token frames go out one at a time, in order; other frames wait until the last has gone. */
+  private sendToken(): Promise<void> {
+    this.pendingTokens++;
+    this.held ??= [];
+    const run = this.tokenChain
+      .then(async () => {
+        const token = await currentIdToken();
+        this.raw({ ch: AUTH_CHANNEL, msg: token ? { token } : {} });
+      })
+      .finally(() => {
+        if (--this.pendingTokens > 0 || !this.held) return;
+        const held = this.held;
+        this.held = null;
+        for (const frame of held) this.raw(frame);
+      });
+    this.tokenChain = run.catch(() => undefined);
+    return run;
   }
 
   private raw(frame: SocketFrame): void {
