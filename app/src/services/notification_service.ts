@@ -121,7 +121,7 @@ export class NotificationService {
     if (NotificationService.initialized) return;
     NotificationService.initialized = true;
     try {
-      await this.setupFcmTokenUpdates();
+      this.setupFcmTokenUpdates();
       this.setupMessageHandlers();
       const initial = await platformMessaging().getInitialMessage();
       if (initial) this.handleNotificationOpen(initial);
@@ -140,13 +140,14 @@ export class NotificationService {
     }
   }
 
-  private async setupFcmTokenUpdates(): Promise<void> {
+  private setupFcmTokenUpdates(): void {
     const auth = platformAuth();
     auth.onAuthStateChanged((user) => {
       if (user) void this.storeTokenOnSignIn(user.uid);
     });
     const current = auth.currentUser;
-    if (current) await this.updateFcmTokenForUser(current.uid);
+    // Not awaited: a first sign-in may wait a while for its user record.
+    if (current) void this.updateFcmTokenForUser(current.uid);
   }
 
   private async storeTokenOnSignIn(uid: string): Promise<void> {
