@@ -1,5 +1,6 @@
 import { usersDocumentOf } from '../auth/auth_util.ts';
 import { CommentsRecord } from '../backend/schema/comments_record.ts';
+import { isValidDocumentId } from '../backend/schema/util/document_id.ts';
 import {
   createNotificationsRecordData,
   NotificationsRecord,
@@ -18,7 +19,6 @@ import { platformMessaging, type RemoteMessage } from '../platform/messaging/mes
 import { safeLog } from '../utils/safe_log.ts';
 import { appNavigatorKey } from '../veltrix/nav/nav_utils.ts';
 import { VideoManager } from '../veltrix/util/video_manager.ts';
-import { isValidDocumentId } from './deep_links.ts';
 
 /** Types whose tapped message opens the post. */
 const POST_TYPES = new Set(['postLike', 'newComment', 'newMention', 'commentLike']);

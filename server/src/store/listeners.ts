@@ -186,18 +186,9 @@ export class ListenerRegistry {
     return result;
   }
 
-  private viewedJson(sub: Subscription, docs: StoredDocument[], shared: string): string {
-    const caller = sub.conn.caller;
-    const paths = sub.doc ? [sub.doc] : docs.map((d) => d.path);
-    const source = sub.doc ? [docs[0] ?? null] : docs;
-    const viewed = source.map((d, i) => viewedDocument(this.ctx.readView, caller, paths[i]!, d));
-    if (viewed.every((v, i) => v?.data === source[i]?.data)) return shared;
-    return JSON.stringify(viewed.map((v, i) => toWireDocument(paths[i]!, v)));
-  }
-
   /** Reads the listener's result now and queues its snapshot when it changed. */
   private refresh(sub: Subscription, cache?: Map<string, Result>): void {
-    const { docs, docsJson: shared } = this.read(sub, cache);
+    const { docs, docsJson } = this.read(sub, cache);
     const first = sub.last === null;
     const next = new Map(docs.map((d) => [d.path, stamp(d)]));
     const order = docs.map((d) => d.path);
@@ -215,9 +206,17 @@ export class ListenerRegistry {
     sub.last = next;
     sub.lastOrder = order;
     const caller = sub.conn.caller;
-    // Listeners of one query share the encoded documents unless the caller's view leaves fields out.
-    const docsJson = this.viewedJson(sub, docs, shared);
-    const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},"docs":${docsJson},"changes":${JSON.stringify(changes)}}}`;
+    // Listeners of one query share the encoded documents, unless this caller sees less of them.
+    const viewed = docs.map((d) => viewedDocument(this.ctx.readView, caller, d.path, d));
+    const own = viewed.some((v, i) => v?.data !== docs[i]?.data);
+    const docsText = !own
+      ? docsJson
+      : JSON.stringify(
+          sub.doc
+            ? [toWireDocument(sub.doc, viewed[0] ?? null)]
+            : viewed.map((v) => toWireDocument(v!.path, v)),
+        );
+    const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},"docs":${docsText},"changes":${JSON.stringify(changes)}}}`;
     sub.chain = sub.chain.then(async () => {
       if (sub.cancelled) return;
       try {

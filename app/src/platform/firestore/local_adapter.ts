@@ -24,22 +24,10 @@ import {
   type FirestoreAdapter,
 } from './adapter.ts';
 
-// Listeners of one query get the same documents; each version is decoded once. Callers only
-// ever see copies (snapshots copy on data()), so sharing the decoded value is safe. The backend
-// leaves other users' private fields out, so one version may arrive with fewer keys: the keys
-// are part of the cache key.
-const decoded = new Map<string, AdapterDocument>();
-const MAX_DECODED = 5000;
-
+// What a caller sees of one version depends on who they are (contact fields of other users are left
+// out), so decoded documents are never shared across answers.
 function fromWire(d: WireDocument): AdapterDocument {
-  if (!d.updateTime || d.data === undefined) return decodeDocument(d);
-  const key = `${d.path}\u0000${d.updateTime[0]}.${d.updateTime[1]}\u0000${Object.keys(d.data).join(',')}`;
-  let doc = decoded.get(key);
-  if (!doc) {
-    if (decoded.size >= MAX_DECODED) decoded.clear();
-    decoded.set(key, (doc = decodeDocument(d)));
-  }
-  return doc;
+  return decodeDocument(d);
 }
 
 function decodeDocument(d: WireDocument): AdapterDocument {

@@ -31,14 +31,23 @@ export class LocalSocket {
   private readonly openHandlers = new Set<() => void>();
   private readonly closeHandlers = new Set<() => void>();
   private readonly stopTokenWatch: () => void;
-  /** Frames sent while a new ID token is being fetched go after it, under the new identity. */
-  private held: SocketFrame[] | null = null;
-  private pendingTokens = 0;
-  private tokenChain: Promise<void> = Promise.resolve();
+  /** Outgoing frames in order; each first makes sure the server knows the current token. */
+  private outgoing: Promise<void> = Promise.resolve();
+  private sentToken: string | undefined | null = null;
 
   constructor() {
     this.stopTokenWatch = onIdTokenChanged(() => {
-      if (this.ready) void this.sendToken();
+      if (this.ready) this.enqueue(null);
+    });
+  }
+
+  private enqueue(frame: SocketFrame | null): void {
+    const ws = this.ws;
+    this.outgoing = this.outgoing.then(async () => {
+      const token = await currentIdToken();
+      if (this.ws !== ws) return;
+      if (token !== this.sentToken) this.sendTokenFrame(token);
+      if (frame) this.raw(frame);
     });
   }
 
@@ -51,9 +60,7 @@ export class LocalSocket {
       },
       send: (msg) => {
         socket.ensure();
-        if (!socket.ready) return;
-        if (socket.held) socket.held.push({ ch: name, msg });
-        else socket.raw({ ch: name, msg });
+        if (socket.ready) socket.enqueue({ ch: name, msg });
       },
       onMessage: (handler) => {
         socket.ensure();
@@ -120,8 +127,6 @@ export class LocalSocket {
     ws.onclose = () => {
       if (this.ws !== ws) return;
       const wasReady = this.ready;
-      // Held frames belonged to this connection; the next one sends its own on open.
-      if (this.held) this.held = [];
       this.ws = null;
       this.ready = false;
       if (wasReady) for (const h of [...this.closeHandlers]) h();
@@ -135,23 +140,13 @@ export class LocalSocket {
     };
   }
 
-  /** Token frames go out one at a time, in order; other frames wait until the last has gone. */
-  private sendToken(): Promise<void> {
-    this.pendingTokens++;
-    this.held ??= [];
-    const run = this.tokenChain
-      .then(async () => {
-        const token = await currentIdToken();
-        this.raw({ ch: AUTH_CHANNEL, msg: token ? { token } : {} });
-      })
-      .finally(() => {
-        if (--this.pendingTokens > 0 || !this.held) return;
-        const held = this.held;
-        this.held = null;
-        for (const frame of held) this.raw(frame);
-      });
-    this.tokenChain = run.catch(() => undefined);
-    return run;
+  private async sendToken(): Promise<void> {
+    this.sendTokenFrame(await currentIdToken());
+  }
+
+  private sendTokenFrame(token: string | undefined): void {
+    this.sentToken = token;
+    this.raw({ ch: AUTH_CHANNEL, msg: token ? { token } : {} });
   }
 
   private raw(frame: SocketFrame): void {
