@@ -207,7 +207,7 @@ describe('in-app notifications', () => {
     ['', 'Invalid FCM token format'],
     ['no-colon'.repeat(30), 'Invalid FCM token format'],
     ['short:token', 'FCM token appears to be too short'],
-    [`abc:${'t'.repeat(140)}`, 'Would send push notification to token: abc:tttttttttttttttt...'],
+    [`abc:${'t'.repeat(140)}`, 'Would send push notification to token: ...tttt'],
   ])('push preparation of token %#', async (token, line) => {
     log.mockClear();
     await NotificationService.instance.sendPushNotification('b', {}, 't', token);

@@ -342,7 +342,8 @@ export class NotificationService {
         safeLog('FCM token appears to be too short');
         return;
       }
-      safeLog(`Would send push notification to token: ${token.slice(0, 20)}...`);
+      // Device tokens address a phone; the log keeps only enough to tell two apart.
+      safeLog(`Would send push notification to token: ...${token.slice(-4)}`);
       safeLog(`Title: ${title}`);
       safeLog(`Body: ${body}`);
       safeLog(`Data: ${JSON.stringify(data)}`);
