@@ -79,7 +79,12 @@ export function registerPlatform(
     rateLimit: config.functionsRateLimit,
     addressLimits: { checkPhoneVerification: config.phoneCheckRateLimit },
   });
-  registerShortLinkRoutes(app, services.links, (request) => requireUid(services.auth, request));
+  registerShortLinkRoutes(
+    app,
+    services.links,
+    (request) => requireUid(services.auth, request),
+    config.siteUrl,
+  );
   if (config.mode === 'development') registerMessagingDevRoutes(app, services.messaging);
   return services;
 }

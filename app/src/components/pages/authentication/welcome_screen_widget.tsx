@@ -1,15 +1,10 @@
 import { Box, Button, Typography } from '@mui/material';
 import { VxAppState } from '../../../app_state.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
+import { shareLinkSettings } from '../../../utils/share_link_settings.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { launchURL } from '../../../veltrix/vx_util.ts';
 import { SIGN_UP_BLUE } from './onboarding_text.ts';
-
-/** The product web site that holds the legal pages (a build setting). */
-function siteUrl(): string {
-  const set = (import.meta.env.VITE_SITE_URL as string | undefined)?.trim();
-  return (set || 'https://divudaz.com').replace(/\/+$/, '');
-}
 
 /** Clears the sign-up state of an earlier attempt; the phone-number page starts from nothing. */
 export function startFreshSignUp(state: VxAppState = VxAppState.instance): void {
@@ -28,7 +23,7 @@ export function WelcomeScreenWidget() {
       component="span"
       role="link"
       sx={{ color: SIGN_UP_BLUE, fontWeight: 600, cursor: 'pointer' }}
-      onClick={() => void launchURL(siteUrl() + path).catch(() => undefined)}
+      onClick={() => void launchURL(shareLinkSettings().siteUrl + path).catch(() => undefined)}
     >
       {text}
     </Box>
