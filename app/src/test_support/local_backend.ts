@@ -2,16 +2,42 @@
 export interface LocalTestBackend {
   url: string;
   app: { verify: { consumeGrant(phone: string): boolean } };
+  /** The backend's own document store, for arranging stored documents. */
+  context: {
+    store: {
+      set(path: string, data: Record<string, unknown>): Promise<void>;
+      get(path: string): { data: Record<string, unknown> } | null;
+      query(spec: {
+        parent: string;
+        collectionId: string;
+        allDescendants: boolean;
+        orderBy: [];
+      }): { path: string; data: Record<string, unknown> }[];
+    };
+  };
   stop(): Promise<void>;
 }
 
 const supportPath = new URL('../../../server/test/support/backend.ts', import.meta.url).pathname;
+const hooksPath = new URL('../../../server/src/rules/store_hooks.ts', import.meta.url).pathname;
 
-export async function startLocalBackend(env: Record<string, string> = {}): Promise<LocalTestBackend> {
+type Setup = (context: unknown, app: { platform: { auth: unknown } }) => void;
+
+/** The real local backend; with `rules`, the access rules guard the document store. */
+export async function startLocalBackend(
+  env: Record<string, string> = {},
+  options: { rules?: boolean } = {},
+): Promise<LocalTestBackend> {
   const mod = (await import(/* @vite-ignore */ supportPath)) as {
-    startTestBackend(env: Record<string, string>): Promise<LocalTestBackend>;
+    startTestBackend(env: Record<string, string>, options: { setup?: Setup }): Promise<LocalTestBackend>;
   };
-  return mod.startTestBackend(env);
+  if (!options.rules) return mod.startTestBackend(env, {});
+  const hooks = (await import(/* @vite-ignore */ hooksPath)) as {
+    installStoreHooks(context: unknown, auth: unknown): void;
+  };
+  return mod.startTestBackend(env, {
+    setup: (context, app) => hooks.installStoreHooks(context, app.platform.auth),
+  });
 }
 
 export interface OutboxMessage {
@@ -29,20 +55,4 @@ export async function latestOutboxCode(baseUrl: string, to: string): Promise<str
   const first = list[0];
   if (!first) throw new Error(`No code in the outbox for ${to}`);
   return first.code;
-}
-
-/** Calls the backend's function host the way the functions client does, for tests. */
-export function functionHostInvoker(baseUrl: string, idToken?: () => string | null) {
-  return async (name: string, data: Record<string, unknown> | undefined, options: { timeout: number }) => {
-    const token = idToken?.();
-    const res = await fetch(`${baseUrl}/api/functions/${encodeURIComponent(name)}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify({ data: data ?? null }),
-      signal: AbortSignal.timeout(options.timeout),
-    });
-    const body = (await res.json()) as { data?: unknown; code?: string; message?: string };
-    if (!res.ok) throw Object.assign(new Error(body.message ?? ''), { code: body.code ?? 'internal' });
-    return body.data;
-  };
 }

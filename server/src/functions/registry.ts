@@ -1,4 +1,5 @@
 import type { BackendFunction } from './function_host.ts';
+import { assignAuraFunction } from './assign_aura.ts';
 import { checkPhoneVerificationFunction } from './check_phone_verification.ts';
 import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts';
 import { getVideosFunction } from './get_videos.ts';
@@ -11,5 +12,6 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   createPhoneSignInTokenFunction,
   checkPhoneVerificationFunction,
   usernameExistsFunction,
+  assignAuraFunction,
   getVideosFunction,
 ];

@@ -1,4 +1,5 @@
 import { DocRef, type ValueMap } from '@veltrix/wire';
+import { VERIFIED_PHONE_CLAIM } from '../functions/create_phone_sign_in_token.ts';
 import {
   authoredBy,
   both,
@@ -13,6 +14,7 @@ import {
   type Predicate,
   type RuleContext,
 } from './rule_helpers.ts';
+import { deviceTokenIsPlain, NOTIFICATION_RULES } from './notification_rules.ts';
 
 /** Rules of one collection (or sub-collection): a predicate per operation. */
 export interface CollectionRules {
@@ -45,12 +47,22 @@ export const USER_CONTACT_KEYS = ['phone_number', 'email', 'fcmToken', 'lastToke
 /** Fields of a post that only backend functions change. */
 export const POST_BACKEND_KEYS = ['token_supply', 'free_investors', 'post_user'] as const;
 
+/**
+ * "acount_verified" starts false, or true when the caller's token carries the number the backend saw
+ * verified and the document is made for that number.
+ */
+function verifiedStart(ctx: RuleContext, v: unknown): boolean {
+  if (v === false) return true;
+  const phone = ctx.caller?.claims?.[VERIFIED_PHONE_CLAIM];
+  return v === true && typeof phone === 'string' && ctx.incoming?.phone_number === phone;
+}
+
 /** A new user document may carry the backend fields only with their starting values. */
 const userCreateIsPlain: Predicate = (ctx) => {
   const doc = ctx.incoming ?? {};
   const starting: Record<string, (v: unknown) => boolean> = {
     uid: (v) => v === ctx.params.uid,
-    acount_verified: (v) => v === false,
+    acount_verified: (v) => verifiedStart(ctx, v),
     user_report_count: (v) => v === 0,
   };
   return USER_BACKEND_KEYS.every((k) => !(k in doc) || (starting[k]?.(doc[k]) ?? false));
@@ -66,7 +78,7 @@ const userCompletesCreation: Predicate = (ctx) => {
   const incoming = ctx.incoming ?? {};
   const starting: Record<string, (v: unknown) => boolean> = {
     uid: (v) => v === ctx.params.uid,
-    acount_verified: (v) => v === false,
+    acount_verified: (v) => verifiedStart(ctx, v),
     user_report_count: (v) => v === 0,
   };
   return USER_BACKEND_KEYS.every((k) => !changed.has(k) || (starting[k]?.(incoming[k]) ?? false));
@@ -134,8 +146,12 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     match: 'users/{uid}',
     get: signedIn,
     list: signedIn,
-    create: both(ownerParam('uid'), userCreateIsPlain),
-    update: both(ownerParam('uid'), either(keepsKeys(USER_BACKEND_KEYS), userCompletesCreation)),
+    create: both(ownerParam('uid'), userCreateIsPlain, deviceTokenIsPlain),
+    update: both(
+      ownerParam('uid'),
+      either(keepsKeys(USER_BACKEND_KEYS), userCompletesCreation),
+      deviceTokenIsPlain,
+    ),
     delete: deny,
     privateKeys: { keys: USER_CONTACT_KEYS, visibleTo: ownerParam('uid') },
   },
@@ -148,6 +164,7 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     update: changesOnlyOwnFollow,
     delete: deny,
   },
+  NOTIFICATION_RULES,
   {
     match: 'users/{uid}/tokens/{postId}',
     get: signedIn,

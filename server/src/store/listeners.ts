@@ -168,11 +168,7 @@ export class ListenerRegistry {
   }
 
   private read(sub: Subscription, cache?: Map<string, Result>): Result {
-    // What a caller sees depends on who asks (the read view), so the cache is per caller.
-    const who = JSON.stringify(sub.conn.caller.uid);
-    const key = sub.doc
-      ? `doc:${who}:${sub.doc}`
-      : `query:${who}:${JSON.stringify(encodeQuery(sub.query!.spec))}`;
+    const key = sub.doc ? `doc:${sub.doc}` : `query:${JSON.stringify(encodeQuery(sub.query!.spec))}`;
     const hit = cache?.get(key);
     if (hit) return hit;
     let docs: StoredDocument[];
@@ -180,12 +176,10 @@ export class ListenerRegistry {
     if (sub.doc) {
       const d = this.ctx.store.get(sub.doc);
       docs = d ? [d] : [];
-      wire = [toWireDocument(sub.doc, viewedDocument(this.ctx.readView, sub.conn.caller, sub.doc, d))];
+      wire = [toWireDocument(sub.doc, d)];
     } else {
       docs = this.ctx.store.query(sub.query!);
-      wire = docs.map((d) =>
-        toWireDocument(d.path, viewedDocument(this.ctx.readView, sub.conn.caller, d.path, d)),
-      );
+      wire = docs.map((d) => toWireDocument(d.path, d));
     }
     const result: Result = { docs, docsJson: JSON.stringify(wire) };
     cache?.set(key, result);
@@ -212,8 +206,17 @@ export class ListenerRegistry {
     sub.last = next;
     sub.lastOrder = order;
     const caller = sub.conn.caller;
-    // The frame is put together by hand so that listeners of one query share the encoded documents.
-    const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},"docs":${docsJson},"changes":${JSON.stringify(changes)}}}`;
+    // Listeners of one query share the encoded documents, unless this caller sees less of them.
+    const viewed = docs.map((d) => viewedDocument(this.ctx.readView, caller, d.path, d));
+    const own = viewed.some((v, i) => v?.data !== docs[i]?.data);
+    const docsText = !own
+      ? docsJson
+      : JSON.stringify(
+          sub.doc
+            ? [toWireDocument(sub.doc, viewed[0] ?? null)]
+            : viewed.map((v) => toWireDocument(v!.path, v)),
+        );
+    const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},"docs":${docsText},"changes":${JSON.stringify(changes)}}}`;
     sub.chain = sub.chain.then(async () => {
       if (sub.cancelled) return;
       try {

@@ -16,13 +16,7 @@ import {
   type WireDocument,
   type Write,
 } from '@veltrix/wire';
-import {
-  localSocket,
-  onIdTokenChanged,
-  requestJson,
-  type LocalSocket,
-  type SocketChannel,
-} from '../local/index.ts';
+import { localSocket, requestJson, type LocalSocket, type SocketChannel } from '../local/index.ts';
 import {
   FirestoreError,
   type AdapterDocument,
@@ -31,23 +25,10 @@ import {
   type ReadVersion,
 } from './adapter.ts';
 
-// Listeners of one query get the same documents; each version is decoded once. Callers only
-// ever see copies (snapshots copy on data()), so sharing the decoded value is safe.
-const decoded = new Map<string, AdapterDocument>();
-const MAX_DECODED = 5000;
-// What a document shows depends on who reads it (other users' private fields are left out),
-// so decoded versions are dropped whenever the signed-in account changes.
-onIdTokenChanged(() => decoded.clear());
-
+// What a caller sees of one version depends on who they are (contact fields of other users are left
+// out), so decoded documents are never shared across answers.
 function fromWire(d: WireDocument): AdapterDocument {
-  if (!d.updateTime || d.data === undefined) return decodeDocument(d);
-  const key = `${d.path}\u0000${d.updateTime[0]}.${d.updateTime[1]}`;
-  let doc = decoded.get(key);
-  if (!doc) {
-    if (decoded.size >= MAX_DECODED) decoded.clear();
-    decoded.set(key, (doc = decodeDocument(d)));
-  }
-  return doc;
+  return decodeDocument(d);
 }
 
 function decodeDocument(d: WireDocument): AdapterDocument {
