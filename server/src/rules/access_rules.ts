@@ -1,9 +1,12 @@
-import type { ValueMap } from '@veltrix/wire';
+import { DocRef, type ValueMap } from '@veltrix/wire';
 import {
   authoredBy,
   both,
+  changedKeys,
   deny,
+  either,
   keepsKeys,
+  onlyChanges,
   ownerParam,
   signedIn,
   type Operation,
@@ -53,6 +56,51 @@ const userCreateIsPlain: Predicate = (ctx) => {
   return USER_BACKEND_KEYS.every((k) => !(k in doc) || (starting[k]?.(doc[k]) ?? false));
 };
 
+/**
+ * A document another writer started without its uid (a device token, say) may be completed by its
+ * owner: the backend fields stay as stored or take their starting values.
+ */
+const userCompletesCreation: Predicate = (ctx) => {
+  if (ctx.stored === null || 'uid' in ctx.stored) return false;
+  const changed = new Set(changedKeys(ctx));
+  const incoming = ctx.incoming ?? {};
+  const starting: Record<string, (v: unknown) => boolean> = {
+    uid: (v) => v === ctx.params.uid,
+    acount_verified: (v) => v === false,
+    user_report_count: (v) => v === 0,
+  };
+  return USER_BACKEND_KEYS.every((k) => !changed.has(k) || (starting[k]?.(incoming[k]) ?? false));
+};
+
+/** A follower list change that adds or removes only the caller (the owner may remove anyone). */
+const changesOnlyOwnFollow: Predicate = (ctx) => {
+  if (!onlyChanges(['userRefs'])(ctx) || ctx.caller === null) return false;
+  const paths = (doc: ValueMap | null) =>
+    new Set(
+      (Array.isArray(doc?.userRefs) ? (doc.userRefs as unknown[]) : []).map((r) =>
+        r instanceof DocRef ? r.path : '?',
+      ),
+    );
+  const before = paths(ctx.stored);
+  const after = paths(ctx.incoming);
+  const own = `users/${ctx.caller.uid}`;
+  const added = [...after].filter((p) => !before.has(p));
+  const removed = [...before].filter((p) => !after.has(p));
+  if (after.has('?')) return false;
+  const isOwner = ctx.params.uid === ctx.caller.uid;
+  return added.every((p) => p === own) && (isOwner || removed.every((p) => p === own));
+};
+
+/** A followers document starts empty (or with an empty list). */
+const followersCreateIsEmpty: Predicate = (ctx) => {
+  const doc = ctx.incoming ?? {};
+  const keys = Object.keys(doc);
+  return (
+    keys.every((k) => k === 'userRefs') &&
+    (!('userRefs' in doc) || (Array.isArray(doc.userRefs) && doc.userRefs.length === 0))
+  );
+};
+
 const postCreateIsPlain: Predicate = (ctx) => {
   const doc = ctx.incoming ?? {};
   return !('token_supply' in doc) && !('free_investors' in doc);
@@ -68,9 +116,18 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     get: signedIn,
     list: signedIn,
     create: both(ownerParam('uid'), userCreateIsPlain),
-    update: both(ownerParam('uid'), keepsKeys(USER_BACKEND_KEYS)),
+    update: both(ownerParam('uid'), either(keepsKeys(USER_BACKEND_KEYS), userCompletesCreation)),
     delete: deny,
     privateKeys: { keys: USER_CONTACT_KEYS, visibleTo: ownerParam('uid') },
+  },
+  {
+    match: 'users/{uid}/followers/{followersId}',
+    get: signedIn,
+    list: signedIn,
+    // A first follower creates the followed user's list, so any signed-in caller may start it empty.
+    create: both(signedIn, followersCreateIsEmpty),
+    update: changesOnlyOwnFollow,
+    delete: deny,
   },
   {
     match: 'users/{uid}/tokens/{postId}',

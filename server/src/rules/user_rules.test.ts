@@ -1,0 +1,112 @@
+import { DocRef, type ValueMap } from '@veltrix/wire';
+import { describe, expect, test } from 'vitest';
+import { isAllowed, visibleData, type AccessRequest } from './access_rules.ts';
+import type { Operation } from './rule_helpers.ts';
+
+const me = { uid: 'me' };
+const stranger = { uid: 'stranger' };
+const meRef = new DocRef('users/me');
+const strangerRef = new DocRef('users/stranger');
+const thirdRef = new DocRef('users/third');
+
+function req(
+  operation: Operation,
+  path: string,
+  caller: AccessRequest['caller'],
+  stored: ValueMap | null = null,
+  incoming: ValueMap | null = null,
+): AccessRequest {
+  return { operation, path, caller, stored, incoming };
+}
+
+const partial: ValueMap = { fcmToken: 'tok' };
+const created: ValueMap = { uid: 'me', acount_verified: false, user_report_count: 0, email: 'me@x.test' };
+
+describe('users: completing a document started without its uid', () => {
+  test.each<[string, AccessRequest, boolean]>([
+    ['the owner completes it', req('update', 'users/me', me, partial, { ...partial, ...created }), true],
+    [
+      'a stranger is refused',
+      req('update', 'users/me', stranger, partial, { ...partial, ...created }),
+      false,
+    ],
+    ['signed out is refused', req('update', 'users/me', null, partial, { ...partial, ...created }), false],
+    ['not with another uid', req('update', 'users/me', me, partial, { ...created, uid: 'stranger' }), false],
+    ['not as verified', req('update', 'users/me', me, partial, { ...created, acount_verified: true }), false],
+    ['not with aura', req('update', 'users/me', me, partial, { ...created, aura: 50 }), false],
+    [
+      'keeps an aura already given',
+      req('update', 'users/me', me, { aura: 7 }, { aura: 7, ...created }),
+      true,
+    ],
+    [
+      'not once the uid is stored',
+      req('update', 'users/me', me, created, { ...created, user_report_count: 0, aura: 5 }),
+      false,
+    ],
+  ])('%s', (_label, request, allowed) => {
+    expect(isAllowed(request)).toBe(allowed);
+  });
+
+  test('a stranger reads a user without the contact fields', () => {
+    const data: ValueMap = { ...created, phone_number: '+15550001111', fcmToken: 't', display_name: 'Me' };
+    expect(isAllowed(req('get', 'users/me', stranger, data))).toBe(true);
+    expect(visibleData('users/me', stranger, data)).toEqual({
+      uid: 'me',
+      acount_verified: false,
+      user_report_count: 0,
+      display_name: 'Me',
+    });
+  });
+});
+
+describe('followers lists', () => {
+  const path = 'users/me/followers/f1';
+  test.each<[string, AccessRequest, boolean]>([
+    ['signed-in callers read', req('get', path, stranger, { userRefs: [] }), true],
+    ['signed-out callers are refused', req('get', path, null, { userRefs: [] }), false],
+    ['the owner creates an empty list', req('create', path, me, null, { userRefs: [] }), true],
+    ['a first follower creates an empty document', req('create', path, stranger, null, {}), true],
+    ['not with followers in it', req('create', path, stranger, null, { userRefs: [thirdRef] }), false],
+    ['not with other keys', req('create', path, stranger, null, { aura: 1 }), false],
+    [
+      'a stranger follows',
+      req('update', path, stranger, { userRefs: [] }, { userRefs: [strangerRef] }),
+      true,
+    ],
+    [
+      'a stranger unfollows',
+      req('update', path, stranger, { userRefs: [strangerRef] }, { userRefs: [] }),
+      true,
+    ],
+    [
+      'a stranger cannot add someone else',
+      req('update', path, stranger, { userRefs: [] }, { userRefs: [thirdRef] }),
+      false,
+    ],
+    [
+      'a stranger cannot remove someone else',
+      req('update', path, stranger, { userRefs: [thirdRef] }, { userRefs: [] }),
+      false,
+    ],
+    [
+      'the owner removes a follower',
+      req('update', path, me, { userRefs: [thirdRef] }, { userRefs: [] }),
+      true,
+    ],
+    [
+      'the owner cannot add a follower',
+      req('update', path, me, { userRefs: [] }, { userRefs: [thirdRef] }),
+      false,
+    ],
+    [
+      'no other keys change',
+      req('update', path, stranger, { userRefs: [] }, { userRefs: [strangerRef], x: 1 }),
+      false,
+    ],
+    ['signed out is refused', req('update', path, null, { userRefs: [] }, { userRefs: [] }), false],
+    ['nobody deletes', req('delete', path, me, { userRefs: [meRef] }), false],
+  ])('%s', (_label, request, allowed) => {
+    expect(isAllowed(request)).toBe(allowed);
+  });
+});
