@@ -31,7 +31,7 @@ let auth: LocalAuth;
 let accounts = 0;
 
 beforeAll(async () => {
-  backend = await startRecordsBackend();
+  backend = await startRecordsBackend({ rules: true });
 });
 afterAll(async () => {
   await auth?.signOut();
@@ -134,9 +134,9 @@ describe('authenticatedUserStream', () => {
     // a malformed document emits nothing and leaves the last record in place
     const count = seenA.length;
     const reference = doc(getFirestore(), 'users', user.uid);
-    await updateDoc(reference, { aura: 'lots', bio: 'while malformed' });
+    await updateDoc(reference, { display_name: 42, bio: 'while malformed' });
     expect(currentUserRecord?.displayName).toBe('');
-    await updateDoc(reference, { aura: 5, bio: 'fixed' });
+    await updateDoc(reference, { display_name: '', bio: 'fixed' });
     await eventually(() => currentUserRecord?.bio === 'fixed', 'the repaired record');
     expect(seenA.slice(count).map((r) => r?.bio)).toEqual(['fixed']);
 

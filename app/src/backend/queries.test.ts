@@ -9,6 +9,8 @@ import {
   updateDoc,
   where,
   writeBatch,
+  GeoPoint,
+  Timestamp,
   type DocumentReference,
   type DocumentSnapshot,
   type Query,
@@ -31,7 +33,7 @@ let backend: RecordsTestBackend;
 let run = 0;
 
 beforeAll(async () => {
-  backend = await startRecordsBackend();
+  backend = await startRecordsBackend({ rules: false });
 });
 afterAll(async () => {
   await backend.stop();
@@ -137,8 +139,26 @@ describe('paged queries', () => {
 describe('live, one-shot and counted queries', () => {
   it('limits, single records and counts', async () => {
     const tag = nextTag();
-    await seedPosts(tag, 9);
-    expect(await queryPostRecordOnce({ queryBuilder: byTag(tag) })).toHaveLength(9);
+    const when = new Date(2026, 4, 6, 7, 8, 9, 123);
+    await seedPosts(tag, 9, {
+      optimizedVideos: { '720p': 'https://cdn.example.test/720.mp4' },
+      'aiAnalysis.grokReasoning': 'dotted',
+      time_posted: Timestamp.fromDate(when),
+      post_user: doc(getFirestore(), 'users/author'),
+      where: new GeoPoint(1.5, -2.25),
+      token_supply: 4,
+    });
+    const all = await queryPostRecordOnce({ queryBuilder: byTag(tag) });
+    expect(all).toHaveLength(9);
+    const first = all[0]!;
+    // stored values come back converted through the real backend
+    expect(first.optimizedVideos).toEqual({ '720p': 'https://cdn.example.test/720.mp4' });
+    expect(first.timePosted).toEqual(when);
+    expect(first.postUser?.path).toBe('users/author');
+    expect(first.tokenSupply).toBe(4);
+    expect(String(first.data.where)).toBe('LatLng(lat: 1.5, lng: -2.25)');
+    expect(first.aiAnalysis).toEqual({ grokReasoning: 'dotted' });
+    expect('aiAnalysis.grokReasoning' in first.data).toBe(false);
     expect(await queryPostRecordCount({ queryBuilder: byTag(tag) })).toBe(9);
     const make = PostRecord.fromSnapshot;
     const q = PostRecord.collection;

@@ -9,22 +9,39 @@ export interface RecordsTestBackend {
 
 const supportPath = new URL('../../../server/test/support/backend.ts', import.meta.url).pathname;
 
-/** Starts the backend on an ephemeral port and points the app's local adapters at it. */
-export async function startRecordsBackend(env: Record<string, string> = {}): Promise<RecordsTestBackend> {
+interface HookedContext {
+  setAccessCheck(check: () => void): void;
+  setReadView(view: (caller: unknown, path: string, data: unknown) => unknown): void;
+}
+
+/**
+ * Starts the backend on an ephemeral port and points the app's local adapters at it. With
+ * `rules: false` the access rules are switched off, for tests of the query helpers over collections
+ * whose rules are not part of them.
+ */
+export async function startRecordsBackend(options: { rules?: boolean } = {}): Promise<RecordsTestBackend> {
   const mod = (await import(/* @vite-ignore */ supportPath)) as {
-    startTestBackend(env: Record<string, string>): Promise<RecordsTestBackend>;
+    startTestBackend(
+      env: Record<string, string>,
+      options: { setup?: (context: HookedContext) => void },
+    ): Promise<RecordsTestBackend>;
   };
-  const backend = await mod.startTestBackend(env);
+  const setup = (context: HookedContext) => {
+    if (options.rules !== false) return;
+    context.setAccessCheck(() => undefined);
+    context.setReadView((_caller, _path, data) => data);
+  };
+  const backend = await mod.startTestBackend({}, { setup });
   // jsdom's own socket cannot reach the server from a test; Node's client speaks the same protocol.
   configureLocalPlatform({ baseUrl: backend.url, WebSocket: NodeWebSocket as unknown as typeof WebSocket });
   return backend;
 }
 
-/** Resolves when `check` holds, polling on the event loop (no timers of its own). */
-export async function eventually(check: () => boolean, what: string, turns = 2000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (check()) return;
+/** Resolves when `check` holds, checking on every turn of the event loop, for at most `withinMs`. */
+export async function eventually(check: () => boolean, what: string, withinMs = 10_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
-  throw new Error(`Timed out waiting for ${what}`);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
+import { documentReaderOf } from '../functions/document_reader.ts';
 import { registerFunctionHost } from '../functions/function_host.ts';
 import { BACKEND_FUNCTIONS } from '../functions/registry.ts';
 import { HttpError } from '../http/errors.ts';

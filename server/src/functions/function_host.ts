@@ -14,7 +14,7 @@ export interface FunctionServices {
   /** The document store; a function runs its writes in one `store.runTransaction`. */
   store: DocumentStore;
   verify: VerifyRelay;
-  /** Stored documents, read as plain maps. */
+  /** Stored documents, read past the client access rules. */
   documents?: DocumentReader;
 }
 

@@ -1,7 +1,7 @@
 import { HttpError } from '../http/errors.ts';
 import type { AuthService } from '../auth/auth_service.ts';
 import { ANONYMOUS, type BackendContext } from '../store/context.ts';
-import { isAllowed } from './access_rules.ts';
+import { isAllowed, visibleData } from './access_rules.ts';
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
@@ -27,4 +27,7 @@ export function installStoreHooks(context: BackendContext, auth: AuthService): v
     if (!isAllowed({ ...request, caller }))
       throw new HttpError('permission-denied', PERMISSION_DENIED_MESSAGE);
   });
+  context.setReadView((caller, path, data) =>
+    visibleData(path, caller.uid === null ? null : { uid: caller.uid }, data),
+  );
 }

@@ -31,6 +31,9 @@ export type IdentityHook = (idToken: string | undefined) => Promise<Caller>;
 /** Every read, query, listener and client write passes here; throw HttpError('permission-denied') to refuse. */
 export type AccessCheck = (request: AccessRequest) => void | Promise<void>;
 
+/** What a caller sees of a stored document (fields kept from non-owners); the whole document by default. */
+export type ReadView = (caller: Caller, path: string, data: ValueMap) => ValueMap;
+
 /** What the backend's parts share: the store, the socket hub and the two hooks the accounts code plugs in. */
 export interface BackendContext {
   store: DocumentStore;
@@ -39,8 +42,10 @@ export interface BackendContext {
   listeners: ListenerRegistry;
   identify: IdentityHook;
   checkAccess: AccessCheck;
+  readView: ReadView;
   setIdentityHook(hook: IdentityHook): void;
   setAccessCheck(check: AccessCheck): void;
+  setReadView(view: ReadView): void;
   /** The caller of an HTTP request, from its "Authorization: Bearer <token>" header. */
   callerOf(authorization: string | undefined): Promise<Caller>;
 }
@@ -58,11 +63,15 @@ export function createBackendContext(store: DocumentStore): BackendContext {
     sockets: new SocketHub(() => ctx.identify),
     identify: async () => ANONYMOUS,
     checkAccess: () => undefined,
+    readView: (_caller, _path, data) => data,
     setIdentityHook(hook) {
       ctx.identify = hook;
     },
     setAccessCheck(check) {
       ctx.checkAccess = check;
+    },
+    setReadView(view) {
+      ctx.readView = view;
     },
     callerOf(authorization) {
       return ctx.identify(bearerToken(authorization));

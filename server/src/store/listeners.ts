@@ -13,7 +13,7 @@ import type { BackendContext } from './context.ts';
 import type { CommitEvent, StoredDocument } from './document_store.ts';
 import { prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
 import type { SocketConnection } from './socket_hub.ts';
-import { toWireDocument } from './wire_docs.ts';
+import { toWireDocument, viewedDocument } from './wire_docs.ts';
 
 interface Result {
   docs: StoredDocument[];
@@ -206,8 +206,16 @@ export class ListenerRegistry {
     sub.last = next;
     sub.lastOrder = order;
     const caller = sub.conn.caller;
-    // The frame is put together by hand so that listeners of one query share the encoded documents.
-    const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},"docs":${docsJson},"changes":${JSON.stringify(changes)}}}`;
+    // Listeners of one query share the encoded documents unless the caller's view leaves fields out.
+    const viewed = docs.map((d) => viewedDocument(this.ctx.readView, caller, d.path, d));
+    const json = viewed.every((v, i) => v?.data === docs[i]?.data)
+      ? docsJson
+      : JSON.stringify(
+          sub.doc
+            ? [toWireDocument(sub.doc, viewed[0] ?? null)]
+            : viewed.map((v, i) => toWireDocument(docs[i]!.path, v)),
+        );
+    const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},"docs":${json},"changes":${JSON.stringify(changes)}}}`;
     sub.chain = sub.chain.then(async () => {
       if (sub.cancelled) return;
       try {

@@ -15,7 +15,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import type { AccessOperation, BackendContext, Caller } from './context.ts';
 import { wireError, type StoredDocument } from './document_store.ts';
-import { toWireDocument } from './wire_docs.ts';
+import { toWireDocument, viewedDocument } from './wire_docs.ts';
 
 function bodyObject(req: FastifyRequest): Record<string, unknown> {
   const body = req.body;
@@ -66,7 +66,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
     const who = await caller(req);
     const doc = ctx.store.get(path);
     await ctx.checkAccess({ caller: who, operation: 'get', path, stored: doc?.data ?? null, incoming: null });
-    return { doc: toWireDocument(path, doc) };
+    return { doc: toWireDocument(path, viewedDocument(ctx.readView, who, path, doc)) };
   });
 
   app.post(FIRESTORE_ROUTES.query, async (req): Promise<QueryResponse> => {
@@ -74,7 +74,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
     const who = await caller(req);
     const docs = ctx.store.query(spec);
     await checkList(who, docs);
-    return { docs: docs.map((d) => toWireDocument(d.path, d)) };
+    return { docs: docs.map((d) => toWireDocument(d.path, viewedDocument(ctx.readView, who, d.path, d))) };
   });
 
   app.post(FIRESTORE_ROUTES.count, async (req): Promise<CountResponse> => {

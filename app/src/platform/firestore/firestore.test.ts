@@ -49,6 +49,7 @@ interface TestBackend {
   stop(): Promise<void>;
   context: {
     setIdentityHook(fn: (token: string | undefined) => Promise<{ uid: string | null }>): void;
+    setAccessCheck(check: () => void): void;
     sockets: { connections(): { close(): void }[] };
   };
 }
@@ -72,6 +73,8 @@ beforeAll(async () => {
     tokensSeen.push(token);
     return { uid: token ?? null };
   });
+  // These tests exercise the module, not the access rules.
+  b.context.setAccessCheck(() => undefined);
   configureLocalPlatform({ baseUrl: b.url, WebSocket });
   db = new Firestore(new LocalFirestoreAdapter());
 });
