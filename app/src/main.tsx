@@ -7,6 +7,7 @@ import { setUploadStorage } from './backend/firebase_storage/storage.ts';
 import { lockPortrait } from './platform/device/screen_orientation.ts';
 import { doc, getFirestore } from './platform/firestore/index.ts';
 import { platformStorage } from './platform/storage/storage.ts';
+import { setUpSignIn } from './firebase_twilio_auth/sign_in_setup.ts';
 import { DraftPollingService } from './services/draft_polling_service.ts';
 import { StripeService } from './services/stripe_service.ts';
 import { main } from './startup.tsx';
@@ -26,6 +27,7 @@ setReferenceFactory((names, ids) => {
   }
 });
 setUploadStorage(() => platformStorage());
+setUpSignIn();
 
 void main({
   lockPortrait,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Timestamp } from '@veltrix/wire';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 
 let b: TestBackend;
@@ -82,5 +83,56 @@ describe('checkPhoneVerification over HTTP', () => {
 
   test('a number not in international form is invalid-argument', async () => {
     expect((await check('555')).body.code).toBe('invalid-argument');
+  });
+});
+
+describe('phone check and username check over the real store', () => {
+  const check = (phoneNumber: unknown) =>
+    json('/api/functions/checkPhoneVerification', { data: { phoneNumber } });
+  const usernameExists = (username: unknown) => json('/api/functions/usernameExists', { data: { username } });
+
+  test('an existing account answers the username of its user document', async () => {
+    await verify('+15553330201');
+    const token = ((await callToken('+15553330201')).body.data as { token: string }).token;
+    const uid = ((await json('/api/auth/signInWithCustomToken', { token })).body.user as { uid: string }).uid;
+    await b.context.store.set(`users/${uid}`, { uid, username: 'alice_201', phone_number: '+15553330201' });
+    expect((await check('+15553330201')).body.data).toEqual({
+      status: 'existing_account',
+      user: { username: 'alice_201' },
+    });
+  });
+
+  test('a deleted number in its waiting period is wait_period', async () => {
+    const day = 86_400_000;
+    const deletedAt = new Date(Date.now() - 2 * day);
+    await b.context.store.set('deleted_phone_numbers/+15553330202', {
+      phoneNumber: '+15553330202',
+      deletedAt: Timestamp.fromMillis(deletedAt.getTime()),
+      deletedBy: 'someone',
+      expiresAt: Timestamp.fromMillis(deletedAt.getTime() + 30 * day),
+    });
+    const answer = (await check('+15553330202')).body.data as {
+      status: string;
+      waitPeriodInfo: { daysLeft: number; deletedDate: string };
+    };
+    expect(answer.status).toBe('wait_period');
+    expect(answer.waitPeriodInfo.daysLeft).toBe(28);
+    expect(answer.waitPeriodInfo.deletedDate).toMatch(/\d{4}$/);
+  });
+
+  test('usernameExists compares usernames and display names regardless of case', async () => {
+    await b.context.store.set('users/u-a', { username: 'Carol_X', display_name: 'Carol' });
+    await b.context.store.set('users/u-b', { username: 'dave', display_name: 'Dave Smith' });
+    await b.context.store.set('users/u-c', { username: 7 });
+    for (const [name, exists] of [
+      ['carol_x', true],
+      ['  CAROL  ', true],
+      ['dave smith', true],
+      ['erin', false],
+      ['7', false],
+    ] as const) {
+      expect((await usernameExists(name)).body.data, name).toEqual({ exists });
+    }
+    expect((await usernameExists(42)).body.code).toBe('invalid-argument');
   });
 });

@@ -225,7 +225,8 @@ describe('relay to the real service', () => {
       },
       'production',
     );
-    const r = new VerifyRelay(settings);
+    const lines: string[] = [];
+    const r = new VerifyRelay(settings, { log: (m, f) => lines.push(`${m} ${JSON.stringify(f)}`) });
     expect((await r.startVerification({ To: '+15550000009', Channel: 'sms' }, 'x')).status).toBe(201);
     expect(r.outbox.list()).toEqual([]);
     expect((await r.checkVerification({ To: '+15550000009', Code: '000000' }, 'x')).status).toBe(404);
@@ -243,6 +244,10 @@ describe('relay to the real service', () => {
     ]);
     expect(seen.every((s) => s.auth === basic)).toBe(true);
     expect(seen[0]!.body).toEqual({ To: '+15550000009', Channel: 'sms' });
+    const logged = lines.join('\n');
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of [authToken, basic.slice(6), '123456', '+15550000009'])
+      expect(logged).not.toContain(secret);
   });
 
   test('an unreachable service is a refusal with a description', async () => {

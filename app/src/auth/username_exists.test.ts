@@ -1,18 +1,23 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { setCallableInvoker, type CallableInvoker } from '../backend/cloud_functions/cloud_functions.ts';
-import {
-  functionHostInvoker,
-  startLocalBackend,
-  type LocalTestBackend,
-} from '../test_support/local_backend.ts';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { resetCallableInvoker, setCallableInvoker } from '../backend/cloud_functions/cloud_functions.ts';
+import { setPlatformFunctions } from '../platform/functions/functions.ts';
+import { LocalFunctions } from '../platform/functions/local_functions.ts';
+import { startLocalBackend, type LocalTestBackend } from '../test_support/local_backend.ts';
 import { checkUsername, usernameExists } from './username_exists.ts';
 
 let b: LocalTestBackend;
 beforeAll(async () => {
   b = await startLocalBackend();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+function useBackendAt(baseUrl: string) {
+  setPlatformFunctions(new LocalFunctions({ baseUrl, idToken: async () => null }));
+  resetCallableInvoker();
+}
+
 afterAll(async () => {
-  setCallableInvoker(null);
+  resetCallableInvoker();
+  setPlatformFunctions(null);
   await b.stop();
 });
 
@@ -32,7 +37,7 @@ describe('usernameExists', () => {
   });
 
   test('a check that cannot be made is told apart, and counts as taken', async () => {
-    setCallableInvoker(functionHostInvoker('http://127.0.0.1:9') as CallableInvoker);
+    useBackendAt('http://127.0.0.1:9');
     expect(await checkUsername('alice')).toBe('unknown');
     expect(await usernameExists('alice')).toBe(true);
   });
@@ -42,8 +47,12 @@ describe('usernameExists', () => {
     expect(await checkUsername('alice')).toBe('unknown');
   });
 
-  test('the real backend answers or refuses; either way no name passes unchecked', async () => {
-    setCallableInvoker(functionHostInvoker(b.url) as CallableInvoker);
-    expect(['available', 'unknown']).toContain(await checkUsername('nobody_has_this'));
+  test('the real backend compares stored usernames and display names', async () => {
+    useBackendAt(b.url);
+    await b.context.store.set('users/u1', { username: 'Alice', display_name: 'Bob Smith' });
+    expect(await checkUsername('alice')).toBe('taken');
+    expect(await checkUsername(' alice ')).toBe('taken');
+    expect(await checkUsername('bob smith')).toBe('taken');
+    expect(await checkUsername('nobody_has_this')).toBe('available');
   });
 });

@@ -9,9 +9,8 @@ export interface AccountAuthPort {
   signInWithEmailAndPassword(email: string, password: string): Promise<SignInCredential>;
   /** Signs out of the Google client; may fail, which callers ignore. */
   googleSignOut(): Promise<void>;
-  /** The interactive Google sign-in; null when the person cancels or no tokens come back. */
-  googleSignIn(): Promise<{ accessToken: string | null; idToken: string | null } | null>;
-  signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<SignInCredential>;
+  /** The interactive Google sign-in; null when the person cancels or no authentication data comes back. */
+  signInWithGoogle(): Promise<SignInCredential | null>;
   /** Asks for an Apple ID credential for the hashed nonce and signs in with it. */
   signInWithApple(rawNonce: string, hashedNonce: string): Promise<SignInCredential | null>;
   sendPasswordResetEmail(email: string): Promise<void>;

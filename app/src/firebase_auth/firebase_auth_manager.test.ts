@@ -1,7 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { SignedInAccount } from '../firebase_twilio_auth/phone_sign_in_ports.ts';
 import { startLocalBackend, type LocalTestBackend } from '../test_support/local_backend.ts';
+import { setPlatformAuth } from '../platform/auth/auth.ts';
+import { LocalAuth } from '../platform/auth/local_auth.ts';
+import { memorySessionStore } from '../platform/auth/session_store.ts';
 import type { AccountSignInPorts } from './account_sign_in_ports.ts';
+import { platformAccountAuth } from './platform_account_auth.ts';
+import {
+  accountAuthManager,
+  configureAccountSignIn,
+  platformAccountSignInPorts,
+} from './account_auth_util.ts';
+import { configureLocalPlatform } from '../platform/local/config.ts';
+import { setIdTokenProvider } from '../platform/local/index.ts';
 import { FirebaseAuthManager, generateNonce, sha256ofString } from './firebase_auth_manager.ts';
 
 let b: LocalTestBackend;
@@ -9,6 +20,7 @@ beforeAll(async () => {
   b = await startLocalBackend();
 });
 afterAll(async () => {
+  setPlatformAuth(null);
   await b.stop();
 });
 let logs: string[] = [];
@@ -36,38 +48,21 @@ async function post(path: string, body: unknown, idToken?: string) {
 }
 
 /** Ports over the real backend's account API; documents in a map here. */
-function setup(google: { accessToken: string | null; idToken: string | null } | null = null) {
+function setup(google: SignedInAccount | null = null) {
+  setPlatformAuth(new LocalAuth({ baseUrl: b.url, sessionStore: memorySessionStore() }));
   const snacks: { text: string; duration?: number }[] = [];
   const docs = new Map<string, Record<string, unknown>>();
   const order: string[] = [];
-  let idToken: string | null = null;
   const ports: AccountSignInPorts = {
     snackBar: {
       show: (_c, text, o) => void snacks.push({ text, duration: o?.duration }),
       hideCurrent: () => void order.push('hide'),
     },
     auth: {
-      signInWithEmailAndPassword: async (email, password) => {
-        const r = (await post('/api/auth/signInWithPassword', { email, password })) as {
-          idToken: string;
-          user: SignedInAccount;
-        };
-        idToken = r.idToken;
-        return { user: { uid: r.user.uid, email: r.user.email, displayName: null, photoUrl: null } };
-      },
-      googleSignOut: async () => Promise.reject(new Error('not signed in to Google')),
-      googleSignIn: async () => google,
-      signInWithGoogleCredential: async () => ({
-        user: { uid: 'google-uid', email: 'g@example.com', displayName: 'G', photoUrl: null },
-      }),
+      ...platformAccountAuth(),
+      signInWithGoogle: async () => (google ? { user: google } : null),
       signInWithApple: async () =>
         Promise.reject(new Error('Sign in with Apple needs web authentication options')),
-      sendPasswordResetEmail: async (email) => void (await post('/api/auth/sendPasswordReset', { email })),
-      currentUser: () =>
-        idToken ? { delete: async () => void (await post('/api/auth/delete', {}, idToken!)) } : null,
-      signOut: async () => {
-        idToken = null;
-      },
     },
     maybeCreateUser: async (user) => {
       order.push('maybeCreateUser');
@@ -105,7 +100,7 @@ describe('e-mail sign-in', () => {
     const s = setup();
     const { email, password } = await newAccount();
     const user = await s.manager.signInWithEmail(s.context, email, password);
-    s.docs.set(user!.uid, { aura });
+    s.docs.set(user!.uid!, { aura });
     await s.manager.signInWithEmail(s.context, email, password);
     expect(logs).toContain(line);
   });
@@ -145,7 +140,17 @@ describe('Google and Apple', () => {
   });
 
   test('a first Google sign-in creates the document before the check', async () => {
-    const s = setup({ accessToken: 'a', idToken: 'i' });
+    const s = setup({
+      uid: 'google-uid',
+      email: 'g@example.com',
+      displayName: 'G',
+      photoURL: null,
+      phoneNumber: null,
+      emailVerified: true,
+      providerData: [],
+      getIdToken: async () => 'token',
+      delete: async () => undefined,
+    });
     expect((await s.manager.signInWithGoogle(s.context))?.uid).toBe('google-uid');
     expect(s.order).toEqual(['maybeCreateUser', 'read']);
   });
@@ -200,5 +205,29 @@ describe('password reset, deletion, sign-out', () => {
       text: 'Too long since most recent sign in. Sign in again before deleting your account.',
       duration: 4000,
     });
+  });
+});
+
+describe('over the platform and the document store', () => {
+  test('a first e-mail sign-in creates the users document before the check logs the new user', async () => {
+    configureLocalPlatform({ baseUrl: b.url });
+    const auth = new LocalAuth({ baseUrl: b.url, sessionStore: memorySessionStore() });
+    setPlatformAuth(auth);
+    setIdTokenProvider(() => auth.getIdToken());
+    const snacks: string[] = [];
+    configureAccountSignIn(
+      platformAccountSignInPorts({
+        show: (_c, text) => void snacks.push(text),
+        hideCurrent: () => undefined,
+      }),
+    );
+    const { email, password } = await newAccount();
+    const user = await accountAuthManager().signInWithEmail({ mounted: true }, ` ${email} `, password);
+    expect(user?.loggedIn).toBe(true);
+    expect(b.context.store.get(`users/${user!.uid!}`)?.data).toMatchObject({ uid: user!.uid, email });
+    expect(logs).toContain('🚫 New user (no aura) - feed will load after aura assignment');
+    expect(snacks).toEqual([]);
+    await accountAuthManager().signOut();
+    expect(auth.currentUser).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { DivudazFirebaseUser } from '../auth/divudaz_firebase_user.ts';
 import type { SignedInAccount } from '../firebase_twilio_auth/phone_sign_in_ports.ts';
 import type { PageContext } from '../twilio_auth/twilio_phone_auth_manager.ts';
 import { safeLog } from '../utils/safe_log.ts';
@@ -32,17 +33,21 @@ const CREDENTIAL_CODES = new Set([
 export class FirebaseAuthManager {
   constructor(private readonly ports: AccountSignInPorts) {}
 
-  signInWithEmail(context: PageContext, email: string, password: string): Promise<SignedInAccount | null> {
+  signInWithEmail(
+    context: PageContext,
+    email: string,
+    password: string,
+  ): Promise<DivudazFirebaseUser | null> {
     return this._signInOrCreateAccount(context, () =>
       this.ports.auth.signInWithEmailAndPassword(email.trim(), password),
     );
   }
 
-  signInWithGoogle(context: PageContext): Promise<SignedInAccount | null> {
+  signInWithGoogle(context: PageContext): Promise<DivudazFirebaseUser | null> {
     return this._signInOrCreateAccount(context, () => this.googleSignInFunc());
   }
 
-  signInWithApple(context: PageContext): Promise<SignedInAccount | null> {
+  signInWithApple(context: PageContext): Promise<DivudazFirebaseUser | null> {
     return this._signInOrCreateAccount(context, () => this.appleSignIn());
   }
 
@@ -90,9 +95,7 @@ export class FirebaseAuthManager {
 
   private async googleSignInFunc(): Promise<SignInCredential | null> {
     await this.ports.auth.googleSignOut().catch(() => undefined);
-    const tokens = await this.ports.auth.googleSignIn();
-    if (!tokens || (tokens.idToken === null && tokens.accessToken === null)) return null;
-    return this.ports.auth.signInWithGoogleCredential(tokens.idToken, tokens.accessToken);
+    return this.ports.auth.signInWithGoogle();
   }
 
   private async appleSignIn(): Promise<SignInCredential | null> {
@@ -103,7 +106,7 @@ export class FirebaseAuthManager {
   private async _signInOrCreateAccount(
     context: PageContext,
     signInFunction: () => Promise<SignInCredential | null>,
-  ): Promise<SignedInAccount | null> {
+  ): Promise<DivudazFirebaseUser | null> {
     let result: SignInCredential | null;
     try {
       result = await signInFunction();
@@ -123,7 +126,7 @@ export class FirebaseAuthManager {
     if (!result?.user) return null;
     await this.ports.maybeCreateUser(result.user);
     await this._conditionalPostAuthPreloading(result.user);
-    return result.user;
+    return DivudazFirebaseUser.fromFirebaseUser(result.user);
   }
 
   private async _conditionalPostAuthPreloading(user: SignedInAccount): Promise<void> {

@@ -4,15 +4,27 @@ import { latestOutboxCode, startLocalBackend, type LocalTestBackend } from '../t
 import type { PageContext } from '../twilio_auth/twilio_phone_auth_manager.ts';
 import { TwilioService } from '../twilio_auth/twilio_service.ts';
 import { FirebaseTwilioAuthManager, USER_DOC_FAILED_MESSAGE } from './firebase_twilio_auth_manager.ts';
-import type { PhoneAppState, PhoneSignInPorts, SignedInAccount } from './phone_sign_in_ports.ts';
+import { LocalAuth } from '../platform/auth/local_auth.ts';
+import { platformAuth, setPlatformAuth } from '../platform/auth/auth.ts';
+import { memorySessionStore } from '../platform/auth/session_store.ts';
+import { LocalFunctions } from '../platform/functions/local_functions.ts';
+import { setPlatformFunctions } from '../platform/functions/functions.ts';
+import type { PhoneAppState, PhoneSignInPorts } from './phone_sign_in_ports.ts';
+import { platformPhoneAuth } from './platform_phone_auth.ts';
+import { firestoreUserDocs } from './firestore_user_docs.ts';
+import { configureLocalPlatform } from '../platform/local/config.ts';
+import { setIdTokenProvider } from '../platform/local/index.ts';
 
 let b: LocalTestBackend;
 beforeAll(async () => {
   b = await startLocalBackend();
   setVerifyBaseUrl(`${b.url}/api/verify`);
+  setPlatformFunctions(new LocalFunctions({ baseUrl: b.url, idToken: () => platformAuth().getIdToken() }));
 });
 afterAll(async () => {
   setVerifyBaseUrl(null);
+  setPlatformFunctions(null);
+  setPlatformAuth(null);
   await b.stop();
 });
 let logs: string[] = [];
@@ -21,19 +33,9 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
 });
 
-async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${b.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw Object.assign(new Error(String(json.message)), { code: json.code });
-  return json;
-}
-
-/** Ports over the real backend's functions and accounts; user documents kept in a map here. */
+/** The real platform modules over the local backend; user documents kept in a map here. */
 function setup(options: { failWrites?: boolean } = {}) {
+  setPlatformAuth(new LocalAuth({ baseUrl: b.url, sessionStore: memorySessionStore() }));
   const appState: PhoneAppState = {
     phoneNumber: '',
     isSignInFlow: false,
@@ -43,36 +45,13 @@ function setup(options: { failWrites?: boolean } = {}) {
   const snacks: { text: string; action?: string; duration?: number }[] = [];
   const docs = new Map<string, Record<string, unknown>>();
   const followers: string[] = [];
-  const displayNames: string[] = [];
-  let signOuts = 0;
-  let current: SignedInAccount | null = null;
   const ports: PhoneSignInPorts = {
     appState,
     snackBar: {
       show: (_c, text, o) => void snacks.push({ text, action: o?.action?.label, duration: o?.duration }),
       hideCurrent: () => undefined,
     },
-    auth: {
-      callFunction: async (name, data) =>
-        (await post(`/api/functions/${name}`, { data })).data as Record<string, unknown>,
-      signInWithCustomToken: async (token) => {
-        const r = (await post('/api/auth/signInWithCustomToken', { token })) as {
-          user: { uid: string; email?: string | null; displayName?: string | null; photoUrl?: string | null };
-        };
-        current = {
-          uid: r.user.uid,
-          email: r.user.email ?? null,
-          displayName: null,
-          photoUrl: r.user.photoUrl ?? null,
-        };
-        return { user: current };
-      },
-      updateDisplayName: async (name) => void displayNames.push(name),
-      signOut: async () => {
-        signOuts += 1;
-        current = null;
-      },
-    },
+    auth: platformPhoneAuth(),
     userDocs: {
       read: async (uid) => docs.get(uid) ?? null,
       create: async (uid, data) => {
@@ -89,17 +68,7 @@ function setup(options: { failWrites?: boolean } = {}) {
   };
   const manager = new FirebaseTwilioAuthManager(ports, TwilioService.createForTesting({}));
   const context = { mounted: true };
-  return {
-    manager,
-    appState,
-    snacks,
-    docs,
-    followers,
-    displayNames,
-    context,
-    signOuts: () => signOuts,
-    current: () => current,
-  };
+  return { manager, appState, snacks, docs, followers, context, current: () => platformAuth().currentUser };
 }
 
 async function sendAndCode(s: ReturnType<typeof setup>, phone: string) {
@@ -120,9 +89,9 @@ describe('phone sign-in against the local backend', () => {
     const user = await s.manager.verifySmsCode(s.context, false, `  ${code}  `);
     expect(user).not.toBeNull();
     expect(s.appState.hasAttemptedVerification).toBe(true);
-    expect(s.docs.get(user!.uid)).toEqual({
+    expect(s.docs.get(user!.uid!)).toEqual({
       display_name: 'User',
-      uid: user!.uid,
+      uid: user!.uid!,
       created_time: new Date(Date.UTC(2026, 11, 21)),
       phone_number: '+15554440001',
       username: 'User',
@@ -132,8 +101,10 @@ describe('phone sign-in against the local backend', () => {
       blocked_users: [],
       user_reported_by: [],
     });
-    expect(s.followers).toEqual([user!.uid]);
-    expect(s.displayNames).toEqual([]);
+    expect(s.followers).toEqual([user!.uid!]);
+    expect(s.current()?.uid).toBe(user!.uid!);
+    expect(s.current()?.phoneNumber).toBe('+15554440001');
+    expect(s.current()?.displayName).toBeNull();
     expect(logs.join('\n')).not.toContain('5554440001');
     expect(logs.join('\n')).not.toContain(code);
   });
@@ -141,23 +112,23 @@ describe('phone sign-in against the local backend', () => {
   test('a returning person keeps a chosen username; empty names are filled from the temporary one', async () => {
     const s = setup();
     const first = await s.manager.verifySmsCode(s.context, false, await sendAndCode(s, '+15554440002'));
-    s.docs.set(first!.uid, { ...s.docs.get(first!.uid), display_name: '', username: 'chosen_name' });
+    s.docs.set(first!.uid!, { ...s.docs.get(first!.uid!), display_name: '', username: 'chosen_name' });
 
     s.appState.tempUsername = 'temp_name';
     const again = await s.manager.verifySmsCode(s.context, true, await sendAndCode(s, '+15554440002'));
-    expect(again!.uid).toBe(first!.uid);
-    expect(s.docs.get(first!.uid)).toMatchObject({ display_name: 'temp_name', username: 'chosen_name' });
-    expect(s.displayNames).toEqual(['temp_name']);
+    expect(again!.uid).toBe(first!.uid!);
+    expect(s.docs.get(first!.uid!)).toMatchObject({ display_name: 'temp_name', username: 'chosen_name' });
+    expect(s.current()?.displayName).toBe('temp_name');
   });
 
   test('a stored display name wins over the temporary username', async () => {
     const s = setup();
     const first = await s.manager.verifySmsCode(s.context, false, await sendAndCode(s, '+15554440003'));
-    s.docs.set(first!.uid, { ...s.docs.get(first!.uid), display_name: 'Stored Name', username: 'stored' });
+    s.docs.set(first!.uid!, { ...s.docs.get(first!.uid!), display_name: 'Stored Name', username: 'stored' });
     s.appState.tempUsername = 'other';
     await s.manager.verifySmsCode(s.context, true, await sendAndCode(s, '+15554440003'));
-    expect(s.displayNames).toEqual(['Stored Name']);
-    expect(s.docs.get(first!.uid)).toMatchObject({ display_name: 'Stored Name', username: 'stored' });
+    expect(s.current()?.displayName).toBe('Stored Name');
+    expect(s.docs.get(first!.uid!)).toMatchObject({ display_name: 'Stored Name', username: 'stored' });
   });
 
   test('a wrong code is refused with a message and signs nobody in', async () => {
@@ -174,7 +145,6 @@ describe('phone sign-in against the local backend', () => {
     const user = await s.manager.verifySmsCode(s.context, false, await sendAndCode(s, '+15554440005'));
     expect(user).toBeNull();
     expect(s.manager.phoneAuthManager.message).toBe(USER_DOC_FAILED_MESSAGE);
-    expect(s.signOuts()).toBe(1);
     expect(s.current()).toBeNull();
   });
 
@@ -249,5 +219,46 @@ describe('phone state listeners', () => {
     expect(m.listenerCount).toBe(1);
     stop();
     expect(m.listenerCount).toBe(0);
+  });
+});
+
+describe('with the document store of the local backend', () => {
+  test('a new number writes its users document and an empty followers document', async () => {
+    configureLocalPlatform({ baseUrl: b.url });
+    const auth = new LocalAuth({ baseUrl: b.url, sessionStore: memorySessionStore() });
+    setPlatformAuth(auth);
+    setIdTokenProvider(() => auth.getIdToken());
+    const s = setup();
+    const manager = new FirebaseTwilioAuthManager(
+      {
+        appState: s.appState,
+        snackBar: { show: () => undefined, hideCurrent: () => undefined },
+        auth: platformPhoneAuth(),
+        userDocs: firestoreUserDocs(),
+      },
+      TwilioService.createForTesting({}),
+    );
+    await manager.beginPhoneAuth(s.context, () => undefined, '+15554440020');
+    const user = await manager.verifySmsCode(s.context, false, await latestOutboxCode(b.url, '+15554440020'));
+    const uid = user!.uid!;
+    const stored = b.context.store.get(`users/${uid}`)!.data;
+    expect(stored).toMatchObject({
+      uid,
+      display_name: 'User',
+      username: 'User',
+      phone_number: '+15554440020',
+      acount_verified: true,
+      user_report_count: 0,
+      following: [],
+      blocked_users: [],
+      user_reported_by: [],
+    });
+    const followers = b.context.store.query({
+      parent: `users/${uid}`,
+      collectionId: 'followers',
+      allDescendants: false,
+      orderBy: [],
+    });
+    expect(followers.map((f) => f.data)).toEqual([{ userRefs: [] }]);
   });
 });

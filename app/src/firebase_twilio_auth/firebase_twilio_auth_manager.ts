@@ -1,3 +1,5 @@
+import { DivudazFirebaseUser } from '../auth/divudaz_firebase_user.ts';
+import { createUsersRecordData } from '../backend/schema/users_record.ts';
 import {
   TwilioPhoneAuthManager,
   type OnCodeSent,
@@ -81,7 +83,7 @@ export class FirebaseTwilioAuthManager {
     context: PageContext,
     isSignIn: boolean,
     code: string,
-  ): Promise<SignedInAccount | null> {
+  ): Promise<DivudazFirebaseUser | null> {
     const state = this.ports.appState;
     const m = this.phoneAuthManager;
     safeLog(
@@ -142,7 +144,7 @@ export class FirebaseTwilioAuthManager {
     safeLog('👤 Using display_name: ' + state.tempUsername);
     try {
       const result = await this.signInOrCreateUserWithPhone(phone, state.tempUsername);
-      if (result?.user) return result.user;
+      if (result?.user) return DivudazFirebaseUser.fromFirebaseUser(result.user);
       safeLog('❌ Error in authentication step: Authentication failed with null user');
     } catch (err) {
       safeLog('❌ Error in authentication step: ' + String(err));
@@ -209,19 +211,21 @@ export class FirebaseTwilioAuthManager {
       const name = displayName === '' ? 'User' : displayName;
       if (!existing) {
         const data: Record<string, unknown> = {
-          email: user.email,
-          display_name: name,
-          photo_url: user.photoUrl,
-          uid: user.uid,
-          created_time: (this.ports.now ?? (() => new Date()))(),
-          phone_number: phoneNumber,
-          username: name,
-          acount_verified: true,
-          user_report_count: 0,
+          ...createUsersRecordData({
+            email: user.email,
+            displayName: name,
+            photoUrl: user.photoURL,
+            uid: user.uid,
+            createdTime: (this.ports.now ?? (() => new Date()))(),
+            phoneNumber,
+            username: name,
+            acountVerified: true,
+            userReportCount: 0,
+          }),
+          following: [],
+          blocked_users: [],
+          user_reported_by: [],
         };
-        for (const key of Object.keys(data))
-          if (data[key] === null || data[key] === undefined) delete data[key];
-        Object.assign(data, { following: [], blocked_users: [], user_reported_by: [] });
         await docs.create(user.uid, data);
         safeLog('Created new user document with display_name: ' + displayName);
         await docs.createFollowersDoc(user.uid);

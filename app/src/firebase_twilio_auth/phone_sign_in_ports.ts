@@ -1,3 +1,4 @@
+import type { AuthUser } from '../platform/auth/auth.ts';
 import type { PageContext } from '../twilio_auth/twilio_phone_auth_manager.ts';
 
 export interface SnackBarAction {
@@ -6,11 +7,7 @@ export interface SnackBarAction {
 }
 
 export interface SnackBarPort {
-  show(
-    context: PageContext,
-    text: string,
-    options?: { duration?: number; background?: string; action?: SnackBarAction },
-  ): void;
+  show(context: PageContext, text: string, options?: { duration?: number; action?: SnackBarAction }): void;
   hideCurrent(context: PageContext): void;
 }
 
@@ -22,13 +19,8 @@ export interface PhoneAppState {
   hasAttemptedVerification: boolean;
 }
 
-/** The signed-in account as the sign-in managers need it. */
-export interface SignedInAccount {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-}
+/** The signed-in account as the authentication service reports it. */
+export type SignedInAccount = AuthUser;
 
 export interface PhoneAuthPort {
   callFunction(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>>;

@@ -2,6 +2,19 @@
 export interface LocalTestBackend {
   url: string;
   app: { verify: { consumeGrant(phone: string): boolean } };
+  /** The backend's own document store, for arranging stored documents. */
+  context: {
+    store: {
+      set(path: string, data: Record<string, unknown>): Promise<void>;
+      get(path: string): { data: Record<string, unknown> } | null;
+      query(spec: {
+        parent: string;
+        collectionId: string;
+        allDescendants: boolean;
+        orderBy: [];
+      }): { path: string; data: Record<string, unknown> }[];
+    };
+  };
   stop(): Promise<void>;
 }
 
@@ -29,20 +42,4 @@ export async function latestOutboxCode(baseUrl: string, to: string): Promise<str
   const first = list[0];
   if (!first) throw new Error(`No code in the outbox for ${to}`);
   return first.code;
-}
-
-/** Calls the backend's function host the way the functions client does, for tests. */
-export function functionHostInvoker(baseUrl: string, idToken?: () => string | null) {
-  return async (name: string, data: Record<string, unknown> | undefined, options: { timeout: number }) => {
-    const token = idToken?.();
-    const res = await fetch(`${baseUrl}/api/functions/${encodeURIComponent(name)}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify({ data: data ?? null }),
-      signal: AbortSignal.timeout(options.timeout),
-    });
-    const body = (await res.json()) as { data?: unknown; code?: string; message?: string };
-    if (!res.ok) throw Object.assign(new Error(body.message ?? ''), { code: body.code ?? 'internal' });
-    return body.data;
-  };
 }

@@ -5,10 +5,10 @@
 export class SecureCredentials {
   private constructor() {}
 
-  /** The address of the backend's verification relay (the Verify "Services/<id>" resource). */
-  static getVerifyServiceUrl(): string {
+  /** The configured address of the backend's verification relay; null for the local backend's. */
+  static getVerifyServiceUrl(): string | null {
     const configured = (import.meta.env.VITE_VERIFY_URL as string | undefined)?.trim();
-    return configured ? configured.replace(/\/+$/, '') : '/api/verify';
+    return configured ? configured.replace(/\/+$/, '') : null;
   }
 
   /** Numbers accepted without the service; the backend decides these, so the app holds none. */

@@ -10,8 +10,6 @@ import { StorageService } from '../storage/storage_service.ts';
 import { installStoreHooks } from '../rules/store_hooks.ts';
 import { LocalMessagingHub, registerMessagingDevRoutes } from '../standins/messaging.ts';
 import type { BackendContext } from '../store/context.ts';
-import type { DocumentStore } from '../store/document_store.ts';
-import type { DocumentReader } from '../functions/document_reader.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { AuthService } from './auth_service.ts';
 import { authContextOf, InvalidTokenError } from './caller.ts';
@@ -36,15 +34,6 @@ export function createPlatformServices(config: ServerConfig, context: BackendCon
     storage: new StorageService(config.dataDir, config.storageFileLimit),
     links: new ShortLinks(config.dataDir),
     messaging: new LocalMessagingHub(context.sockets),
-  };
-}
-
-/** Plain-map reads of the store for functions that only look documents up. */
-export function documentReaderOf(store: DocumentStore): DocumentReader {
-  return {
-    get: async (path) => store.get(path)?.data ?? null,
-    list: async (collectionId) =>
-      store.query({ parent: '', collectionId, allDescendants: false, orderBy: [] }).map((d) => d.data),
   };
 }
 

@@ -1,4 +1,5 @@
 import { DocRef, type ValueMap } from '@veltrix/wire';
+import { VERIFIED_PHONE_CLAIM } from '../functions/create_phone_sign_in_token.ts';
 import {
   authoredBy,
   both,
@@ -45,12 +46,22 @@ export const USER_CONTACT_KEYS = ['phone_number', 'email', 'fcmToken', 'lastToke
 /** Fields of a post that only backend functions change. */
 export const POST_BACKEND_KEYS = ['token_supply', 'free_investors', 'post_user'] as const;
 
+/**
+ * "acount_verified" starts false, or true when the caller's token carries the number the backend saw
+ * verified and the document is made for that number.
+ */
+function verifiedStart(ctx: RuleContext, v: unknown): boolean {
+  if (v === false) return true;
+  const phone = ctx.caller?.claims?.[VERIFIED_PHONE_CLAIM];
+  return v === true && typeof phone === 'string' && ctx.incoming?.phone_number === phone;
+}
+
 /** A new user document may carry the backend fields only with their starting values. */
 const userCreateIsPlain: Predicate = (ctx) => {
   const doc = ctx.incoming ?? {};
   const starting: Record<string, (v: unknown) => boolean> = {
     uid: (v) => v === ctx.params.uid,
-    acount_verified: (v) => v === false,
+    acount_verified: (v) => verifiedStart(ctx, v),
     user_report_count: (v) => v === 0,
   };
   return USER_BACKEND_KEYS.every((k) => !(k in doc) || (starting[k]?.(doc[k]) ?? false));
@@ -66,7 +77,7 @@ const userCompletesCreation: Predicate = (ctx) => {
   const incoming = ctx.incoming ?? {};
   const starting: Record<string, (v: unknown) => boolean> = {
     uid: (v) => v === ctx.params.uid,
-    acount_verified: (v) => v === false,
+    acount_verified: (v) => verifiedStart(ctx, v),
     user_report_count: (v) => v === 0,
   };
   return USER_BACKEND_KEYS.every((k) => !changed.has(k) || (starting[k]?.(incoming[k]) ?? false));

@@ -1,8 +1,9 @@
 import { DocRef, type Value, type ValueMap } from '@veltrix/wire';
 
-/** The caller as the rules see it: the uid of a verified ID token, or null. */
+/** The caller as the rules see it: the uid and the claims of a verified ID token, or null. */
 export interface RuleCaller {
   uid: string;
+  claims?: Record<string, unknown>;
 }
 
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';

@@ -23,7 +23,8 @@ export function installStoreHooks(context: BackendContext, auth: AuthService): v
     }
   });
   context.setAccessCheck((request) => {
-    const caller = request.caller.uid === null ? null : { uid: request.caller.uid };
+    const caller =
+      request.caller.uid === null ? null : { uid: request.caller.uid, claims: request.caller.claims ?? {} };
     if (!isAllowed({ ...request, caller }))
       throw new HttpError('permission-denied', PERMISSION_DENIED_MESSAGE);
   });

@@ -98,6 +98,9 @@ export class VerifyRelay {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const sid = `VE${randomBytes(16).toString('hex')}`;
     this.pending.set(to, { sid, code, sentAt: now, wrongChecks: 0 });
+    if (this.pending.size > 10_000) {
+      for (const [p, v] of this.pending) if (now - v.sentAt > CODE_LIFETIME_MS) this.pending.delete(p);
+    }
     const sentAt = new Date(now).toISOString();
     this.outbox.add({ to, channel: 'sms', code, body: `Your Veltrix verification code is: ${code}`, sentAt });
     this.log('verification code put in the development outbox', { to: maskPhone(to) });
@@ -163,6 +166,9 @@ export class VerifyRelay {
 
   private grant(phone: string, now: number): void {
     this.grants.set(phone, now + GRANT_LIFETIME_MS);
+    if (this.grants.size > 10_000) {
+      for (const [p, expires] of this.grants) if (expires < now) this.grants.delete(p);
+    }
   }
 
   private resource(sid: string, to: string, status: string, when: string): Record<string, unknown> {

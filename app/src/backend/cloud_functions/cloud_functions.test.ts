@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  functionHostInvoker,
-  startLocalBackend,
-  type LocalTestBackend,
-} from '../../test_support/local_backend.ts';
+import { setPlatformFunctions } from '../../platform/functions/functions.ts';
+import { LocalFunctions } from '../../platform/functions/local_functions.ts';
+import { startLocalBackend, type LocalTestBackend } from '../../test_support/local_backend.ts';
 import {
   CloudFunctionError,
   makeCloudCall,
+  resetCallableInvoker,
   setCallableInvoker,
-  type CallableInvoker,
 } from './cloud_functions.ts';
 
 let b: LocalTestBackend;
@@ -16,7 +14,8 @@ beforeAll(async () => {
   b = await startLocalBackend();
 });
 afterAll(async () => {
-  setCallableInvoker(null);
+  resetCallableInvoker();
+  setPlatformFunctions(null);
   await b.stop();
 });
 
@@ -39,7 +38,8 @@ describe('calling convention', () => {
   });
 
   test('a refusal of the real backend arrives with its code and message', async () => {
-    setCallableInvoker(functionHostInvoker(b.url) as CallableInvoker);
+    setPlatformFunctions(new LocalFunctions({ baseUrl: b.url, idToken: async () => null }));
+    resetCallableInvoker();
     const err = await makeCloudCall('createPhoneSignInToken', { phoneNumber: '+15556660001' }).catch(
       (e: unknown) => e,
     );

@@ -1,5 +1,6 @@
-import { backendKind, localBackendUrl } from '../../platform/backend_choice.ts';
+import { backendKind } from '../../platform/backend_choice.ts';
 import { firebaseApp } from '../../platform/firebase/firebase_app.ts';
+import { apiUrl } from '../../platform/local/config.ts';
 
 /** How start-up reaches the backend. */
 export type BackendConnector = () => Promise<void>;
@@ -10,7 +11,7 @@ const defaultConnector: BackendConnector = async () => {
     return;
   }
   // The local backend: make sure it answers before any page reads from it.
-  const res = await fetch(`${localBackendUrl()}/api/health`);
+  const res = await fetch(apiUrl('/api/health'));
   if (!res.ok) throw new Error(`The backend answered ${res.status}`);
 };
 

@@ -1,4 +1,5 @@
 import { SecureCredentials } from '../../utils/secure_credentials.ts';
+import { apiUrl } from '../local/config.ts';
 
 export type VerifyResource = 'Verifications' | 'VerificationCheck';
 
@@ -15,7 +16,7 @@ export function setVerifyBaseUrl(url: string | null): void {
 }
 
 function resourceUrl(resource: VerifyResource): string {
-  return `${baseUrl ?? SecureCredentials.getVerifyServiceUrl()}/${resource}`;
+  return `${baseUrl ?? SecureCredentials.getVerifyServiceUrl() ?? apiUrl('/api/verify')}/${resource}`;
 }
 
 const TIMEOUT_MS = 30_000;

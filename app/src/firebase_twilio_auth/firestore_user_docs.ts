@@ -1,0 +1,32 @@
+import { usersDocumentOf } from '../auth/auth_util.ts';
+import { FollowersRecord } from '../backend/schema/followers_record.ts';
+import { getDoc, setDoc, updateDoc, type DocumentReference } from '../platform/firestore/index.ts';
+import type { UserDocsPort } from './phone_sign_in_ports.ts';
+
+function reference(uid: string): DocumentReference {
+  const ref = usersDocumentOf(uid);
+  if (!ref) throw new Error(`"${uid}" is not a user id.`);
+  return ref;
+}
+
+/** The signed-in person's users document and followers document in the document store. */
+export function firestoreUserDocs(): UserDocsPort {
+  return {
+    read: async (uid) => {
+      const snapshot = await getDoc(reference(uid));
+      const data = snapshot.exists() ? snapshot.data() : undefined;
+      // A document counts as made once it holds its uid, as for account sign-ins.
+      return data && typeof data.uid === 'string' ? data : null;
+    },
+    // Merged, so fields another writer stored before the account's first sign-in survive.
+    create: async (uid, data) => {
+      await setDoc(reference(uid), data, { merge: true });
+    },
+    update: async (uid, data) => {
+      await updateDoc(reference(uid), data);
+    },
+    createFollowersDoc: async (uid) => {
+      await setDoc(FollowersRecord.createDoc(reference(uid)), { userRefs: [] });
+    },
+  };
+}
