@@ -31,7 +31,8 @@ const MAX_DECODED = 5000;
 
 function fromWire(d: WireDocument): AdapterDocument {
   if (!d.updateTime || d.data === undefined) return decodeDocument(d);
-  const key = `${d.path}\u0000${d.updateTime[0]}.${d.updateTime[1]}`;
+  // Callers of different rights see different fields of one version, so the field names are part of the key.
+  const key = `${d.path}\u0000${d.updateTime[0]}.${d.updateTime[1]}\u0000${Object.keys(d.data).join('\u0000')}`;
   let doc = decoded.get(key);
   if (!doc) {
     if (decoded.size >= MAX_DECODED) decoded.clear();
