@@ -222,13 +222,25 @@ describe('phone state listeners', () => {
   });
 });
 
-describe('with the document store of the local backend', () => {
-  test('a new number writes its users document and an empty followers document', async () => {
+describe('with the document store of the local backend and its access rules', () => {
+  let rb: LocalTestBackend;
+  beforeAll(async () => {
+    rb = await startLocalBackend({}, { rules: true });
+    setVerifyBaseUrl(`${rb.url}/api/verify`);
+    setPlatformFunctions(new LocalFunctions({ baseUrl: rb.url, idToken: () => platformAuth().getIdToken() }));
+  });
+  afterAll(async () => {
+    setVerifyBaseUrl(`${b.url}/api/verify`);
+    await rb.stop();
+  });
+
+  test('a new number writes its users document, verified, and an empty followers document', async () => {
+    const b = rb;
+    const s = setup();
     configureLocalPlatform({ baseUrl: b.url });
     const auth = new LocalAuth({ baseUrl: b.url, sessionStore: memorySessionStore() });
     setPlatformAuth(auth);
     setIdTokenProvider(() => auth.getIdToken());
-    const s = setup();
     const manager = new FirebaseTwilioAuthManager(
       {
         appState: s.appState,
@@ -240,7 +252,8 @@ describe('with the document store of the local backend', () => {
     );
     await manager.beginPhoneAuth(s.context, () => undefined, '+15554440020');
     const user = await manager.verifySmsCode(s.context, false, await latestOutboxCode(b.url, '+15554440020'));
-    const uid = user!.uid!;
+    if (!user) throw new Error(logs.join('\n'));
+    const uid = user.uid!;
     const stored = b.context.store.get(`users/${uid}`)!.data;
     expect(stored).toMatchObject({
       uid,

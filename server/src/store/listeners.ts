@@ -206,16 +206,17 @@ export class ListenerRegistry {
     sub.last = next;
     sub.lastOrder = order;
     const caller = sub.conn.caller;
-    // Listeners of one query share the encoded documents unless the caller's view leaves fields out.
+    // Listeners of one query share the encoded documents, unless this caller sees less of them.
     const viewed = docs.map((d) => viewedDocument(this.ctx.readView, caller, d.path, d));
-    const json = viewed.every((v, i) => v?.data === docs[i]?.data)
+    const own = viewed.some((v, i) => v?.data !== docs[i]?.data);
+    const docsText = !own
       ? docsJson
       : JSON.stringify(
           sub.doc
             ? [toWireDocument(sub.doc, viewed[0] ?? null)]
-            : viewed.map((v, i) => toWireDocument(docs[i]!.path, v)),
+            : viewed.map((v) => toWireDocument(v!.path, v)),
         );
-    const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},"docs":${json},"changes":${JSON.stringify(changes)}}}`;
+    const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},"docs":${docsText},"changes":${JSON.stringify(changes)}}}`;
     sub.chain = sub.chain.then(async () => {
       if (sub.cancelled) return;
       try {
