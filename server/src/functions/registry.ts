@@ -3,6 +3,8 @@ import { checkPhoneVerificationFunction } from './check_phone_verification.ts';
 import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts';
 import { helloCaller } from './hello_caller.ts';
 import { usernameExistsFunction } from './username_exists.ts';
+import { startUsernameSignInFunction } from './start_username_sign_in.ts';
+import { deleteAccountFunction } from './delete_account.ts';
 
 /** Every backend function the local backend serves; add a new function's file here. */
 export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
@@ -10,4 +12,6 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   createPhoneSignInTokenFunction,
   checkPhoneVerificationFunction,
   usernameExistsFunction,
+  startUsernameSignInFunction,
+  deleteAccountFunction,
 ];
