@@ -106,7 +106,9 @@ export class TwilioService {
   async sendVerificationCode(phoneNumber: string): Promise<TwilioResult> {
     this.checkCount = 0;
     // A username sign-in handle goes to the relay as it is; the relay knows its number.
-    const formatted = isSignInHandle(phoneNumber) ? phoneNumber : formatPhoneNumberForTwilio(phoneNumber, 'US');
+    const formatted = isSignInHandle(phoneNumber)
+      ? phoneNumber
+      : formatPhoneNumberForTwilio(phoneNumber, 'US');
     this.lastFormattedNumber = formatted;
     this.lastSendTime = new Date();
     this.verificationId = 'twilio_verification_' + this.lastSendTime.getTime();

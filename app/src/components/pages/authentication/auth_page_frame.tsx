@@ -24,7 +24,14 @@ export function AuthAppBar({ title, onBack }: { title: string; onBack: () => voi
   return (
     <Box
       component="header"
-      sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, background: '#fff', position: 'relative' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        height: 56,
+        px: 0.5,
+        background: '#fff',
+        position: 'relative',
+      }}
     >
       <IconButton aria-label="Back" onClick={onBack} sx={{ color: '#000', zIndex: 1 }}>
         <ArrowBack />
