@@ -47,9 +47,19 @@ export function AuthAppBar({ title, onBack }: { title: string; onBack: () => voi
 }
 
 /** A tap outside the controls takes the focus away from the page's fields. */
-export function FocusFrame({ children, background }: { children: ReactNode; background?: string }) {
+export function FocusFrame({
+  children,
+  background,
+  page,
+}: {
+  children: ReactNode;
+  background?: string;
+  /** The route name the page shows under, for tools and tests. */
+  page?: string;
+}) {
   return (
     <Box
+      data-page={page}
       onClick={(e) => {
         if (e.target === e.currentTarget && document.activeElement instanceof HTMLElement) {
           document.activeElement.blur();

@@ -11,7 +11,7 @@ export function ShimmerWidget() {
   useModel(() => new ShimmerModel());
   const theme = useVeltrixTheme();
   return (
-    <FocusFrame>
+    <FocusFrame page="Shimmer">
       <Box
         component="header"
         sx={{

@@ -51,7 +51,7 @@ export function TestPageWidget() {
     </Box>
   );
   return (
-    <FocusFrame background={theme.secondaryBackground.css}>
+    <FocusFrame page="TestPage" background={theme.secondaryBackground.css}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: '100vh', overflow: 'hidden' }}>
         {ARCHIVE_SAMPLES.videoUrl !== '' && (
           <video src={ARCHIVE_SAMPLES.videoUrl} width="100%" height={100} playsInline controls={false} />

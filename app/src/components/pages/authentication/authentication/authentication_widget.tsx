@@ -27,7 +27,7 @@ export function AuthenticationWidget() {
   }, []);
 
   return (
-    <FocusFrame background={theme.primaryBackground.css}>
+    <FocusFrame page="Authentication" background={theme.primaryBackground.css}>
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', flex: 1, fontFamily: 'Euclid Circular B' }}>
         <Box component="img" src={AUTH_LOGO} alt="" sx={{ height: 42, width: 42 }} />
         <Typography sx={{ fontWeight: 700, fontSize: 24 }}>hi</Typography>

@@ -31,7 +31,7 @@ export function AuthenticationV2Widget() {
     </Button>
   );
   return (
-    <FocusFrame background={theme.secondaryBackground.css}>
+    <FocusFrame page="AuthenticationV2" background={theme.secondaryBackground.css}>
       <Box
         sx={{
           flex: 1,

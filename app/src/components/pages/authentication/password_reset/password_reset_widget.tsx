@@ -23,7 +23,7 @@ export function PasswordResetWidget({ resetPassword }: { resetPassword?: ResetPa
   }, []);
 
   return (
-    <FocusFrame background={theme.primaryBackground.css}>
+    <FocusFrame page="PasswordReset" background={theme.primaryBackground.css}>
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <VeltrixIconButton
           icon={<ChevronLeft sx={{ fontSize: 24, color: theme.primaryText.css }} />}

@@ -43,7 +43,7 @@ export function RegistrationWidget() {
   }
 
   return (
-    <FocusFrame>
+    <FocusFrame page="Registration">
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
         <Box
           component="img"

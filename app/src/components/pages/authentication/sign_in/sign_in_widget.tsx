@@ -61,7 +61,7 @@ export function SignInWidget({ ports }: { ports?: EmailSignInPorts } = {}) {
   };
 
   return (
-    <FocusFrame background={theme.primaryBackground.css}>
+    <FocusFrame page="SignIn" background={theme.primaryBackground.css}>
       <Box
         sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, fontFamily: 'Helvetica Now Display' }}
       >

@@ -78,7 +78,13 @@ export class SignInPhoneVerificationModel extends VeltrixModel {
   }
 
   listen(context: PageContext): () => void {
-    return this.deps.handlePhoneAuthStateChanges(context);
+    try {
+      return this.deps.handlePhoneAuthStateChanges(context);
+    } catch (err) {
+      // Without the phone sign-in set up the page still shows; sending then reports the failure.
+      safeLog('Phone sign-in unavailable: ' + String(err));
+      return () => undefined;
+    }
   }
 
   setPhone(text: string): void {

@@ -48,7 +48,7 @@ export function SignInPhoneVerificationWidget({ deps }: { deps?: SignInPhoneVeri
   };
 
   return (
-    <FocusFrame>
+    <FocusFrame page="SignInPhoneVerification">
       <AuthAppBar title="Verify Phone Number" onBack={() => safePop(router)} />
       <Box
         component="form"

@@ -3,6 +3,7 @@ import { usernameExists } from '../../../../auth/username_exists.ts';
 import { makeCloudCall } from '../../../../backend/cloud_functions/cloud_functions.ts';
 import { phoneAuthManager } from '../../../../firebase_twilio_auth/auth_util.ts';
 import type { OnCodeSent, PageContext } from '../../../../twilio_auth/twilio_phone_auth_manager.ts';
+import { safeLog } from '../../../../utils/safe_log.ts';
 import { VeltrixModel } from '../../../../veltrix/veltrix_model.tsx';
 
 /** The backend's answer for a username: the number's last four digits and a one-time handle for it. */
@@ -75,7 +76,13 @@ export class SignInScreenModel extends VeltrixModel {
 
   /** Follows the phone sign-in for this page; the page ends the returned subscription. */
   listen(context: PageContext): () => void {
-    return this.deps.handlePhoneAuthStateChanges(context);
+    try {
+      return this.deps.handlePhoneAuthStateChanges(context);
+    } catch (err) {
+      // Without the phone sign-in set up the page still shows; sending then reports the failure.
+      safeLog('Phone sign-in unavailable: ' + String(err));
+      return () => undefined;
+    }
   }
 
   setUsername(text: string): void {

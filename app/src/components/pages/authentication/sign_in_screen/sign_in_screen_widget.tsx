@@ -43,7 +43,7 @@ export function SignInScreenWidget({ deps }: { deps?: SignInScreenDeps } = {}) {
   ) : null;
 
   return (
-    <FocusFrame>
+    <FocusFrame page="SignInScreen">
       <AuthAppBar title="Sign In" onBack={() => safePop(router)} />
       <Box
         component="form"

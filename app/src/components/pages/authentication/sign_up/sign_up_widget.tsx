@@ -28,7 +28,7 @@ export function SignUpWidget() {
   );
 
   return (
-    <FocusFrame background={theme.primaryBackground.css}>
+    <FocusFrame page="SignUp" background={theme.primaryBackground.css}>
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box component="img" src={AUTH_LOGO} alt="" sx={{ height: 42, width: 42 }} />
         <Typography sx={{ fontWeight: 700, fontSize: 24 }}>sign up</Typography>
