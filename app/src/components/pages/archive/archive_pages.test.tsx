@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
 import { renderRouter, resetRegistries, shownRoutes } from '../../../veltrix/nav/testing.tsx';
 import { stopWatchText } from './test_page/test_page_model.ts';
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   resetRegistries();
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

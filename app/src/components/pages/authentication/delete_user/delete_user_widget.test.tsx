@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { FunctionsError } from '../../../../platform/functions/functions.ts';
 import { RouterContext } from '../../../../veltrix/nav/nav_context.ts';
 import type { VxRouter } from '../../../../veltrix/nav/router.tsx';

@@ -57,12 +57,12 @@ describe('SignInScreenModel', () => {
     expect(go).toHaveBeenCalledOnce();
   });
 
-  test.each([
+  test.each<[string, Partial<SignInScreenDeps>, string]>([
     ['no account by the check', { usernameExists: async () => false }, NO_ACCOUNT_CHECKED],
     [
       'the check fails',
       {
-        usernameExists: async () => {
+        usernameExists: async (): Promise<boolean> => {
           throw new Error('down');
         },
       },
@@ -95,8 +95,8 @@ describe('SignInScreenModel', () => {
       },
       'Error processing account: Too many sign-in attempts.',
     ],
-  ] as const)('%s: the message shows under the field and nothing is sent', async (_name, over, text) => {
-    const { model, sent, context, appState } = setup(over as Partial<SignInScreenDeps>);
+  ])('%s: the message shows under the field and nothing is sent', async (_name, over, text) => {
+    const { model, sent, context, appState } = setup(over);
     model.setUsername('mira');
     await model.submit(context, () => undefined);
     expect(model.errorText).toBe(text);
