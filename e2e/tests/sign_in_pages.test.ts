@@ -11,9 +11,8 @@ afterAll(async () => {
 });
 
 const shownRoute = `(() => {
-  const pages = [...document.querySelectorAll('[data-testid="placeholder-page"], [data-page]')]
-    .filter((e) => !e.closest('[aria-hidden="true"]'));
-  return pages.length ? (pages[pages.length - 1].getAttribute('data-route') ?? pages[pages.length - 1].getAttribute('data-page')) : null;
+  const pages = [...document.querySelectorAll('[data-route]')].filter((e) => !e.closest('[aria-hidden="true"]'));
+  return pages.length ? pages[pages.length - 1].getAttribute('data-route') : null;
 })()`;
 
 async function post(path: string, body: unknown, form = false) {

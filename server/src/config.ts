@@ -19,6 +19,10 @@ export interface ServerConfig {
   storageFileLimit: number;
   /** Backend function calls allowed per caller per minute. */
   functionsRateLimit: number;
+  /** Phone-number checks allowed per caller address per minute. */
+  phoneCheckRateLimit: number;
+  /** Origin of the app's public site, where short links may lead besides this server itself. */
+  siteUrl: string | null;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -63,7 +67,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const storageFileLimit = positiveInteger(env.STORAGE_FILE_LIMIT, 100 * 1024 * 1024, 'STORAGE_FILE_LIMIT');
   const functionsRateLimit = positiveInteger(env.FUNCTIONS_RATE_LIMIT, 120, 'FUNCTIONS_RATE_LIMIT');
+  const phoneCheckRateLimit = positiveInteger(env.PHONE_CHECK_RATE_LIMIT, 20, 'PHONE_CHECK_RATE_LIMIT');
+  const siteText = env.SITE_URL?.trim() || '';
+  let siteUrl: string | null = null;
+  if (siteText) {
+    try {
+      siteUrl = new URL(siteText).origin;
+    } catch {
+      throw new ConfigError(`SITE_URL must be an address like https://example.com, not "${siteText}".`);
+    }
+  }
   return {
+    siteUrl,
     verify,
     host,
     port,
@@ -74,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     storageFileLimit,
     functionsRateLimit,
+    phoneCheckRateLimit,
   };
 }
 

@@ -92,8 +92,14 @@ export function registerPlatform(
       signInHandles,
     },
     rateLimit: config.functionsRateLimit,
+    addressLimits: { checkPhoneVerification: config.phoneCheckRateLimit },
   });
-  registerShortLinkRoutes(app, services.links, (request) => requireUid(services.auth, request));
+  registerShortLinkRoutes(
+    app,
+    services.links,
+    (request) => requireUid(services.auth, request),
+    config.siteUrl,
+  );
   if (config.mode === 'development') registerMessagingDevRoutes(app, services.messaging);
   return services;
 }

@@ -48,6 +48,8 @@ export interface FunctionHostOptions {
   services: FunctionServices;
   /** Calls per caller per minute. */
   rateLimit: number;
+  /** Calls per minute from one caller address, signed in or not, for the functions named. */
+  addressLimits?: Readonly<Record<string, number>>;
 }
 
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
@@ -67,6 +69,12 @@ export function registerFunctionHost(app: FastifyInstance, options: FunctionHost
     byName.set(fn.name, fn as BackendFunction<unknown, unknown>);
   }
   const limiter = new RateLimiter(options.rateLimit, 60_000);
+  const addressLimiters = new Map(
+    Object.entries(options.addressLimits ?? {}).map(([name, limit]) => [
+      name,
+      new RateLimiter(limit, 60_000),
+    ]),
+  );
 
   app.post('/api/functions/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
     const answer = await call(request);
@@ -85,6 +93,9 @@ export function registerFunctionHost(app: FastifyInstance, options: FunctionHost
       throw err;
     }
     if (!limiter.take(auth ? `uid:${auth.uid}` : `ip:${request.ip}`)) {
+      return send('resource-exhausted', 'Too many calls; wait a minute and try again.');
+    }
+    if (addressLimiters.get(fn.name)?.take(request.ip) === false) {
       return send('resource-exhausted', 'Too many calls; wait a minute and try again.');
     }
     const body = request.body;

@@ -1,4 +1,5 @@
 import type { BackendFunction } from './function_host.ts';
+import { assignAuraFunction } from './assign_aura.ts';
 import { checkPhoneVerificationFunction } from './check_phone_verification.ts';
 import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts';
 import { helloCaller } from './hello_caller.ts';
@@ -14,4 +15,5 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   usernameExistsFunction,
   startUsernameSignInFunction,
   deleteAccountFunction,
+  assignAuraFunction,
 ];

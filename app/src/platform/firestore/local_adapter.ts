@@ -24,21 +24,10 @@ import {
   type FirestoreAdapter,
 } from './adapter.ts';
 
-// Listeners of one query get the same documents; each version is decoded once. Callers only
-// ever see copies (snapshots copy on data()), so sharing the decoded value is safe.
-const decoded = new Map<string, AdapterDocument>();
-const MAX_DECODED = 5000;
-
+// What a caller sees of one version depends on who they are (contact fields of other users are left
+// out), so decoded documents are never shared across answers.
 function fromWire(d: WireDocument): AdapterDocument {
-  if (!d.updateTime || d.data === undefined) return decodeDocument(d);
-  // Callers of different rights see different fields of one version, so the field names are part of the key.
-  const key = `${d.path}\u0000${d.updateTime[0]}.${d.updateTime[1]}\u0000${Object.keys(d.data).join('\u0000')}`;
-  let doc = decoded.get(key);
-  if (!doc) {
-    if (decoded.size >= MAX_DECODED) decoded.clear();
-    decoded.set(key, (doc = decodeDocument(d)));
-  }
-  return doc;
+  return decodeDocument(d);
 }
 
 function decodeDocument(d: WireDocument): AdapterDocument {

@@ -31,10 +31,23 @@ export class LocalSocket {
   private readonly openHandlers = new Set<() => void>();
   private readonly closeHandlers = new Set<() => void>();
   private readonly stopTokenWatch: () => void;
+  /** Outgoing frames in order; each first makes sure the server knows the current token. */
+  private outgoing: Promise<void> = Promise.resolve();
+  private sentToken: string | undefined | null = null;
 
   constructor() {
     this.stopTokenWatch = onIdTokenChanged(() => {
-      if (this.ready) void this.sendToken();
+      if (this.ready) this.enqueue(null);
+    });
+  }
+
+  private enqueue(frame: SocketFrame | null): void {
+    const ws = this.ws;
+    this.outgoing = this.outgoing.then(async () => {
+      const token = await currentIdToken();
+      if (this.ws !== ws) return;
+      if (token !== this.sentToken) this.sendTokenFrame(token);
+      if (frame) this.raw(frame);
     });
   }
 
@@ -47,7 +60,7 @@ export class LocalSocket {
       },
       send: (msg) => {
         socket.ensure();
-        if (socket.ready) socket.raw({ ch: name, msg });
+        if (socket.ready) socket.enqueue({ ch: name, msg });
       },
       onMessage: (handler) => {
         socket.ensure();
@@ -128,7 +141,11 @@ export class LocalSocket {
   }
 
   private async sendToken(): Promise<void> {
-    const token = await currentIdToken();
+    this.sendTokenFrame(await currentIdToken());
+  }
+
+  private sendTokenFrame(token: string | undefined): void {
+    this.sentToken = token;
     this.raw({ ch: AUTH_CHANNEL, msg: token ? { token } : {} });
   }
 

@@ -4,22 +4,13 @@ import { placeholderPage } from './placeholder_page.tsx';
 import type { DocumentPathLike } from '../route_parameters.ts';
 
 type Ref = DocumentPathLike | null | undefined;
-const signIn = { pausesVideos: true };
 
-export const WelcomeScreenWidget = placeholderPage('WelcomeScreenWidget', 'WelcomeScreen');
-export const PhoneVerificationWidget = placeholderPage(
-  'PhoneVerificationWidget',
-  'PhoneVerification',
-  signIn,
-);
-export const VerifyOtpWidget = placeholderPage('VerifyOtpWidget', 'VerifyOtp', signIn);
-export const UsernameVerificationWidget = placeholderPage(
-  'UsernameVerificationWidget',
-  'UsernameVerification',
-  signIn,
-);
-export const PhotoBeforeAuraWidget = placeholderPage('PhotoBeforeAuraWidget', 'PhotoBeforeAura', signIn);
-export const AuraAssignmentWidget = placeholderPage('AuraAssignmentWidget', 'AuraAssignment', signIn);
+export { WelcomeScreenWidget } from '../../components/pages/authentication/welcome_screen_widget.tsx';
+export { PhoneVerificationWidget } from '../../components/pages/authentication/phone_verification_widget.tsx';
+export { VerifyOtpWidget } from '../../components/pages/authentication/verify_otp_widget.tsx';
+export { UsernameVerificationWidget } from '../../components/pages/authentication/username_verification_widget.tsx';
+export { PhotoBeforeAuraWidget } from '../../components/pages/authentication/photo_before_aura_widget.tsx';
+export { AuraAssignmentWidget } from '../../components/pages/authentication/aura_assignment_widget.tsx';
 export { SignInScreenWidget } from '../../components/pages/authentication/sign_in_screen/sign_in_screen_widget.tsx';
 export { SignInPhoneVerificationWidget } from '../../components/pages/authentication/sign_in_phone_verification/sign_in_phone_verification_widget.tsx';
 export { RegistrationWidget } from '../../components/pages/authentication/registration/registration_widget.tsx';

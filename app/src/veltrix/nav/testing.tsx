@@ -41,11 +41,11 @@ export function renderRouter(
   return { router, notifier, view };
 }
 
-/** The route names of the visible pages (placeholders and pages marked with `data-page`), bottom to top. */
+/** The route names of the visible placeholder pages, bottom to top. */
 export function shownRoutes(container: HTMLElement): string[] {
-  return [...container.querySelectorAll('[data-testid="placeholder-page"], [data-page]')]
+  return [...container.querySelectorAll('[data-route]')]
     .filter((e) => !e.closest('[aria-hidden="true"]'))
-    .map((e) => e.getAttribute('data-route') ?? e.getAttribute('data-page') ?? '');
+    .map((e) => e.getAttribute('data-route') ?? '');
 }
 
 export function actSync(fn: () => void): void {

@@ -59,7 +59,7 @@ export function FocusFrame({
 }) {
   return (
     <Box
-      data-page={page}
+      data-route={page}
       onClick={(e) => {
         if (e.target === e.currentTarget && document.activeElement instanceof HTMLElement) {
           document.activeElement.blur();
