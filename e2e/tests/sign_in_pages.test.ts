@@ -83,14 +83,19 @@ test('username sign-in sends the code to the stored number without the page ever
   await expect.poll(() => page.evaluate(shownRoute), { timeout: 10_000 }).toBe('VerifyOtp');
   const code = await latestSmsCode(h.backend.url, phone, { since });
   expect(handle.endsWith('_0101')).toBe(true);
-  expect(bodies.join('\n')).not.toContain('5558880101');
+  // Until it is signed in as the account, nothing the page received holds the number.
+  expect(bodies.filter((b) => b.includes('5558880101'))).toEqual([]);
 
-  // The code page finishes with the handle the page carried: it signs in to the same account.
-  await post('/api/verify/VerificationCheck', { To: handle, Code: code }, true);
-  const token = (await post('/api/functions/createPhoneSignInToken', { data: { phoneNumber: handle } }))
-    .data as { token: string };
-  const session = await post('/api/auth/signInWithCustomToken', { token: token.token });
-  expect((session.user as { uid: string }).uid).toBe(uid);
+  // The code page finishes with the handle the page carried and opens the home feed.
+  await expect.poll(() => page.getByText('(•••) ••• - 0101').isVisible(), { timeout: 5000 }).toBe(true);
+  await page.getByLabel('Verification code').fill(code);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/homePage');
+  // The account kept its number: the handle never took its place.
+  expect(h.backend.context.store.get(`users/${uid}`)!.data).toMatchObject({
+    phone_number: phone,
+    username: 'mira_e2e',
+  });
 });
 
 test('a password reset requested on its page lands in the development outbox as an e-mail', async () => {
