@@ -12,6 +12,7 @@ import { NotificationBadgeService } from './services/notification_badge_service.
 import { NotificationService } from './services/notification_service.ts';
 import { UnifiedDeepLinkHandler } from './services/unified_deep_link_handler.tsx';
 import { DraftPollingService } from './services/draft_polling_service.ts';
+import { VideoFeedService } from './services/video_feed_service.ts';
 import { StripeService } from './services/stripe_service.ts';
 import { main } from './startup.tsx';
 import { setReferenceFactory } from './veltrix/route_parameters.ts';
@@ -39,8 +40,9 @@ void main({
   badgeInit: () => NotificationBadgeService.instance.init(),
   draftPollingInitialize: () => DraftPollingService.instance.initialize(),
   currentUserUid,
-  // The home feed source arrives with the feed.
-  initializeFeed: () => Promise.resolve(),
+  initializeFeed: async () => {
+    await VideoFeedService.instance.initializeFeed();
+  },
   userStream: (listener) => {
     const subscription = divudazFirebaseUserStream().subscribe(listener);
     return () => subscription.unsubscribe();

@@ -19,6 +19,10 @@ export interface ServerConfig {
   storageFileLimit: number;
   /** Backend function calls allowed per caller per minute. */
   functionsRateLimit: number;
+  /** Whether `npm start` fills an empty backend with demo users and posts. */
+  seedDemoContent: boolean;
+  /** The address media links of seeded posts start with; the listening address when empty. */
+  publicUrl: string;
   /** Phone-number checks allowed per caller address per minute. */
   phoneCheckRateLimit: number;
   /** Origin of the app's public site, where short links may lead besides this server itself. */
@@ -67,6 +71,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const storageFileLimit = positiveInteger(env.STORAGE_FILE_LIMIT, 100 * 1024 * 1024, 'STORAGE_FILE_LIMIT');
   const functionsRateLimit = positiveInteger(env.FUNCTIONS_RATE_LIMIT, 120, 'FUNCTIONS_RATE_LIMIT');
+  const seedText = env.SEED_DEMO_CONTENT?.trim().toLowerCase() || 'true';
+  if (seedText !== 'true' && seedText !== 'false') {
+    throw new ConfigError(`SEED_DEMO_CONTENT must be "true" or "false", not "${env.SEED_DEMO_CONTENT}".`);
+  }
+  const publicUrl = (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^/?#]+$/.test(publicUrl)) {
+    throw new ConfigError(
+      `PUBLIC_URL must be an origin such as "https://media.example.com", not "${publicUrl}".`,
+    );
+  }
   const phoneCheckRateLimit = positiveInteger(env.PHONE_CHECK_RATE_LIMIT, 20, 'PHONE_CHECK_RATE_LIMIT');
   const siteText = env.SITE_URL?.trim() || '';
   let siteUrl: string | null = null;
@@ -78,6 +92,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     }
   }
   return {
+    seedDemoContent: seedText === 'true',
+    publicUrl,
     siteUrl,
     verify,
     host,

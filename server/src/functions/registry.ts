@@ -2,6 +2,7 @@ import type { BackendFunction } from './function_host.ts';
 import { assignAuraFunction } from './assign_aura.ts';
 import { checkPhoneVerificationFunction } from './check_phone_verification.ts';
 import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts';
+import { getVideosFunction } from './get_videos.ts';
 import { helloCaller } from './hello_caller.ts';
 import { usernameExistsFunction } from './username_exists.ts';
 import { startUsernameSignInFunction } from './start_username_sign_in.ts';
@@ -16,4 +17,5 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   startUsernameSignInFunction,
   deleteAccountFunction,
   assignAuraFunction,
+  getVideosFunction,
 ];
