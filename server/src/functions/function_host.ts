@@ -25,8 +25,8 @@ export interface CallContext {
   /** The signed-in caller, or null for a call without an ID token. */
   auth: AuthContext | null;
   services: FunctionServices;
-  /** The network address the call came from. */
-  callerAddress: string;
+  /** The network address the call came from (absent for calls made inside the backend). */
+  callerAddress?: string;
 }
 
 /**

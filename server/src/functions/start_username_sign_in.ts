@@ -62,7 +62,7 @@ export const startUsernameSignInFunction = defineFunction({
         verifiedPhone: (uid) => services.auth.getAccount(uid)?.phoneNumber ?? null,
       },
       username,
-      callerAddress,
+      callerAddress ?? 'backend',
     );
   },
 });
