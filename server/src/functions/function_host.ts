@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/auth_service.ts';
 import type { VerifyRelay } from '../standins/verify_relay.ts';
 import type { DocumentReader } from './document_reader.ts';
+import type { SignInHandles } from './sign_in_handles.ts';
 import { authContextOf, InvalidTokenError, type AuthContext } from '../auth/caller.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { HttpsError } from './https_error.ts';
@@ -16,12 +17,16 @@ export interface FunctionServices {
   verify: VerifyRelay;
   /** Stored documents, read past the client access rules. */
   documents?: DocumentReader;
+  /** One-time handles of username sign-ins. */
+  signInHandles?: SignInHandles;
 }
 
 export interface CallContext {
   /** The signed-in caller, or null for a call without an ID token. */
   auth: AuthContext | null;
   services: FunctionServices;
+  /** The network address the call came from (absent for calls made inside the backend). */
+  callerAddress?: string;
 }
 
 /**
@@ -99,7 +104,7 @@ export function registerFunctionHost(app: FastifyInstance, options: FunctionHost
     }
     try {
       const input = fn.validate((body as { data: unknown }).data);
-      const data = await fn.handler(input, { auth, services: options.services });
+      const data = await fn.handler(input, { auth, services: options.services, callerAddress: request.ip });
       return { status: 200, body: { data: data ?? null } };
     } catch (err) {
       if (err instanceof HttpsError) return send(err.code, err.message, err.details);
