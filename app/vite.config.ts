@@ -12,7 +12,11 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2048,
     rollupOptions: {
-      input: { main: page('index.html'), videoPlayers: page('playground/video_players.html') },
+      input: {
+        main: page('index.html'),
+        videoPlayers: page('playground/video_players.html'),
+        deleteAccount: page('playground/delete_account.html'),
+      },
     },
   },
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },

@@ -1,0 +1,159 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { startHarness, type Harness } from '../src/harness.ts';
+import { latestSmsCode, outboxMessages } from '../src/outbox.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  vi.useRealTimers();
+  await h?.stop();
+});
+
+const onRoute = (route: string) => `[data-route="${route}"]:not([aria-hidden="true"] *)`;
+const SESSION_KEY = 'veltrix.auth.session';
+
+async function seedAccount(phone: string, username: string): Promise<string> {
+  const { uid } = h.backend.app.platform.auth.createAccount({ phoneNumber: phone });
+  await h.backend.context.store.set(`users/${uid}`, {
+    uid,
+    username,
+    display_name: username,
+    phone_number: phone,
+    bio: 'Here since day one',
+    pronouns: ['they/them'],
+    aura: 120,
+  });
+  return uid;
+}
+
+async function callFunction(name: string, data: unknown): Promise<unknown> {
+  const res = await fetch(`${h.backend.url}/api/functions/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ data }),
+  });
+  return ((await res.json()) as { data?: unknown }).data;
+}
+
+/** Opens a location inside the running app, as a link within it does; in-memory state stays. */
+async function openInApp(page: Page, location: string) {
+  await page.evaluate((l) => {
+    history.pushState(null, '', l);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, location);
+}
+
+/** Enters the code just sent to `phone` on the code page and waits for the home feed. */
+async function finishWithCode(page: Page, phone: string, since: string) {
+  const codePage = page.locator(onRoute('VerifyOtp'));
+  await codePage.waitFor({ timeout: 15_000 });
+  await codePage.getByLabel('Verification code').fill(await latestSmsCode(h.backend.url, phone, { since }));
+  await codePage.getByRole('button', { name: 'Sign In' }).click();
+  await page.locator(onRoute('HomePage')).waitFor({ timeout: 15_000 });
+}
+
+/** Signs in through the phone-number page, then opens the deletion page over the app. */
+async function openDeletionPage(phone: string) {
+  const { page } = await h.newPhone();
+  const since = new Date(Date.now() - 1000).toISOString();
+  await page.goto('/');
+  await page.locator(onRoute('WelcomeScreen')).getByRole('button', { name: 'Sign up/Log in' }).click();
+  const phonePage = page.locator(onRoute('PhoneVerification'));
+  await phonePage.getByLabel('Phone number').pressSequentially(phone.slice(2));
+  await phonePage.getByRole('button', { name: 'Next' }).click();
+  await finishWithCode(page, phone, since);
+  await page.goto('/playground/delete_account.html');
+  const button = page.getByRole('button', { name: 'Delete account' });
+  await button.waitFor({ timeout: 15_000 });
+  expect(await button.isEnabled()).toBe(false);
+  await page.getByLabel('I want to permanently delete my account').check();
+  return { page, button };
+}
+
+test("the sign-in phone check refuses another account's number and sends it nothing", async () => {
+  await seedAccount('+15556660101', 'held_e2e');
+  await seedAccount('+15556660202', 'other_e2e');
+  const { page } = await h.newPhone();
+  await page.goto('/signInScreen');
+  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator(onRoute('SignInScreen')).getByLabel('Username').fill('held_e2e');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.locator(onRoute('VerifyOtp')).waitFor({ timeout: 15_000 });
+
+  await openInApp(page, '/signInPhoneVerification');
+  const check = page.locator(onRoute('SignInPhoneVerification'));
+  await check.getByText('Username: held_e2e').waitFor();
+  await check.getByLabel('Phone Number').fill('(555) 666-0202');
+  await check.getByRole('button', { name: 'Send Verification Code' }).click();
+  await check
+    .getByText('The phone number does not match the one associated with this account.')
+    .waitFor({ timeout: 10_000 });
+  expect(await outboxMessages(h.backend.url, '+15556660202')).toEqual([]);
+
+  // The account's own number, typed in international form, gets its code and signs in.
+  const since = new Date().toISOString();
+  await check.getByLabel('Phone Number').fill('+1 555 666 0101');
+  await check.getByRole('button', { name: 'Send Verification Code' }).click();
+  await finishWithCode(page, '+15556660101', since);
+  expect(await outboxMessages(h.backend.url, '+15556660202')).toEqual([]);
+});
+
+test('deleting with a fresh sign-in anonymises the user, blocks the number for 30 days and signs out', async () => {
+  const phone = '+15556660303';
+  const uid = await seedAccount(phone, 'gone_e2e');
+  const { page, button } = await openDeletionPage(phone);
+  await button.click();
+  await page.locator(onRoute('WelcomeScreen')).waitFor({ timeout: 15_000 });
+
+  const user = h.backend.context.store.get(`users/${uid}`)!.data;
+  expect(user).toMatchObject({
+    uid,
+    aura: 120,
+    display_name: 'Deleted User',
+    full_name: 'Deleted User',
+    phone_number: '',
+    bio: '',
+    pronouns: [],
+  });
+  expect(user.username).toMatch(/^deleted_user_\d{13}$/);
+  expect(h.backend.app.platform.auth.getAccount(uid)).toBeNull();
+  expect(await callFunction('checkPhoneVerification', { phoneNumber: phone })).toEqual({
+    status: 'wait_period',
+    waitPeriodInfo: { daysLeft: 30, deletedDate: expect.any(String) },
+  });
+  expect(await page.evaluate((k) => localStorage.getItem(k), SESSION_KEY)).toBeNull();
+});
+
+test('a deletion more than five minutes after the sign-in is refused and changes nothing', async () => {
+  const phone = '+15556660404';
+  const uid = await seedAccount(phone, 'stale_e2e');
+  const { page, button } = await openDeletionPage(phone);
+  const before = h.backend.context.store.get(`users/${uid}`)!.data;
+
+  // The backend runs in this process: its clock moves on six minutes past the sign-in.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(Date.now() + 6 * 60_000);
+    await button.click();
+    await page
+      .getByText('Too long since most recent sign in. Sign in again before deleting your account.')
+      .waitFor({ timeout: 10_000 });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('button')].some((b) => b.textContent === 'Delete account' && !b.disabled),
+    );
+  } finally {
+    vi.useRealTimers();
+  }
+
+  expect(h.backend.context.store.get(`users/${uid}`)!.data).toEqual(before);
+  expect(h.backend.context.store.get(`deleted_phone_numbers/${phone}`)).toBeNull();
+  expect(h.backend.app.platform.auth.getAccount(uid)).not.toBeNull();
+  expect(await callFunction('checkPhoneVerification', { phoneNumber: phone })).toEqual({
+    status: 'existing_account',
+    user: { username: 'stale_e2e' },
+  });
+  expect(await page.evaluate((k) => localStorage.getItem(k), SESSION_KEY)).not.toBeNull();
+});
