@@ -142,7 +142,9 @@ test('a deletion more than five minutes after the sign-in is refused and changes
       .getByText('Too long since most recent sign in. Sign in again before deleting your account.')
       .waitFor({ timeout: 10_000 });
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('button')].some((b) => b.textContent === 'Delete account' && !b.disabled),
+      Array.from(document.querySelectorAll('button')).some(
+        (b) => b.textContent === 'Delete account' && !b.disabled,
+      ),
     );
   } finally {
     vi.useRealTimers();
