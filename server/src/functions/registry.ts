@@ -3,6 +3,7 @@ import { checkPhoneVerificationFunction } from './check_phone_verification.ts';
 import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts';
 import { getVideosFunction } from './get_videos.ts';
 import { helloCaller } from './hello_caller.ts';
+import { manageFreeInvestmentFunction } from './manage_free_investment.ts';
 import { usernameExistsFunction } from './username_exists.ts';
 
 /** Every backend function the local backend serves; add a new function's file here. */
@@ -12,4 +13,5 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   checkPhoneVerificationFunction,
   usernameExistsFunction,
   getVideosFunction,
+  manageFreeInvestmentFunction,
 ];
