@@ -10,7 +10,6 @@ import { HomePageWidgetState, restoreUserPosition, type HomePageDeps } from './h
 /** A controller whose opening the test finishes. */
 class OpeningController extends FakeVideoController {
   private finish: (() => void) | null = null;
-  private listeners = new Set<() => void>();
   constructor(source: string) {
     super(source, { isInitialized: false });
   }
@@ -26,18 +25,16 @@ class OpeningController extends FakeVideoController {
   open() {
     this.finish?.();
   }
-  override addListener(l: () => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
   moveTo(ms: number) {
     this.state.position = ms;
-    for (const l of this.listeners) l();
   }
 }
 
 const post = (id: string, data: Record<string, unknown> = {}) =>
-  PostRecord.getDocumentFromData({ media: `https://m.test/${id}.mp4`, ...data }, doc(getFirestore(), `post/${id}`));
+  PostRecord.getDocumentFromData(
+    { media: `https://m.test/${id}.mp4`, ...data },
+    doc(getFirestore(), `post/${id}`),
+  );
 const videos = (n: number) => Array.from({ length: n }, (_, i) => post(`p${i}`));
 
 function setUp(list: PostRecord[]) {
@@ -128,9 +125,11 @@ describe('preload window', () => {
     await flush();
     const held = [...state.model.videoControllersByIndex.keys()].sort((a, b) => a - b);
     expect(held).toEqual([6, 7, 8, 9, 10, 11, 12]);
-    expect(live(made).map((c) => c.dataSource.match(/p(\d+)/)![1]).sort()).toEqual(
-      ['6', '7', '8', '9', '10', '11', '12'].sort(),
-    );
+    expect(
+      live(made)
+        .map((c) => c.dataSource.match(/p(\d+)/)![1])
+        .sort(),
+    ).toEqual(['6', '7', '8', '9', '10', '11', '12'].sort());
   });
 
   it('preloaded neighbours are left silent and paused at zero; the current one plays alone', async () => {
@@ -157,7 +156,14 @@ describe('preload window', () => {
     for (const c of made) c.open();
     await flush();
     const byOld = new Map(model.videoControllersByIndex);
-    const shifted = [post('new'), post('p0'), post('p1'), post('p2'), post('p3'), post('dup', { media: 'https://m.test/p1.mp4' })];
+    const shifted = [
+      post('new'),
+      post('p0'),
+      post('p1'),
+      post('p2'),
+      post('p3'),
+      post('dup', { media: 'https://m.test/p1.mp4' }),
+    ];
     state.onFeedList(shifted);
     expect(model.videoControllersByIndex.get(1)).toBe(byOld.get(0));
     expect(model.videoControllersByIndex.get(2)).toBe(byOld.get(1));

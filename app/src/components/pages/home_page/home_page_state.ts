@@ -22,7 +22,12 @@ export interface HomePageDeps {
   feed: HomeFeedSource;
   createVideoController(url: string): VideoPlayerController;
   createAudioPlayer(source: string): AudioPlayerController;
-  recordWatchSession(loopCount: number, post: PostRecord, totalDurationMs: number, watchTimeMs: number): Promise<void>;
+  recordWatchSession(
+    loopCount: number,
+    post: PostRecord,
+    totalDurationMs: number,
+    watchTimeMs: number,
+  ): Promise<void>;
   /** Raises the post's "views" by one; false when the post document is gone. */
   incrementViews(post: PostRecord): Promise<boolean>;
   precacheImage(url: string): Promise<void>;
@@ -60,7 +65,11 @@ function muteAndPause(c: VideoPlayerController | null | undefined): void {
 }
 
 /** Where the pager opens: the saved post when it moved little, else the saved index. */
-export function restoreUserPosition(list: readonly PostRecord[], savedIndex: number, savedPostId: string): number {
+export function restoreUserPosition(
+  list: readonly PostRecord[],
+  savedIndex: number,
+  savedPostId: string,
+): number {
   if (list.length === 0) return 0;
   console.log('📍 Restoring user position:', savedPostId, savedIndex, list.length);
   const fallback = savedIndex >= list.length ? list.length - 1 : savedIndex;
@@ -96,6 +105,8 @@ export class HomePageWidgetState {
   isModalOpen = false;
   readonly viewedPostIds = new Set<string>();
   readonly freeInvestState = new Map<string, boolean>();
+  /** Posts the signed-in user reported from this page. */
+  readonly reportedPostIds = new Set<string>();
   list: PostRecord[] = [];
 
   currentAudioPlayer: AudioPlayerController | null = null;
@@ -405,7 +416,9 @@ export class HomePageWidgetState {
         if (first.audioUrl) void this.handlePhotoAudio(first, existing);
       } else {
         const index = m.currentPageIndex;
-        console.log(`📹 Creating new video controller (index ${index}, no cached controller for current video)`);
+        console.log(
+          `📹 Creating new video controller (index ${index}, no cached controller for current video)`,
+        );
         const post = list[index];
         if (post && isVideoPost(post)) {
           console.log(`🚀 AUTO-STARTING video at index ${index}`);
@@ -561,7 +574,8 @@ export class HomePageWidgetState {
     const remove = controller.addListener(() => {
       if (!this.currentAudioPlayer || !this.mounted) return;
       const { position, duration } = controller.value;
-      if (duration > 0 && last / duration > 0.8 && position / duration < 0.2) void this.restartAudioSync(post);
+      if (duration > 0 && last / duration > 0.8 && position / duration < 0.2)
+        void this.restartAudioSync(post);
       last = position;
     });
     this.videoSyncListener = { controller, remove };
@@ -731,7 +745,9 @@ export class HomePageWidgetState {
       console.log('🎭 Modal is open - skipping navigation pause (videos continue playing)');
       return;
     }
-    console.log('🎬 Navigation away from HomePage detected - stopping all media (same as profile navigation)');
+    console.log(
+      '🎬 Navigation away from HomePage detected - stopping all media (same as profile navigation)',
+    );
     AudioManager.instance.pauseAllForNavigation();
     if (this.currentAudioPlayer) {
       this.currentAudioPlayer
@@ -802,7 +818,9 @@ export class HomePageWidgetState {
       } else {
         quietly(c.setVolume(1));
         quietly(c.play());
-        console.log(`✅ Resumed video at index ${index} from cached position ${at}s (same as profile navigation)`);
+        console.log(
+          `✅ Resumed video at index ${index} from cached position ${at}s (same as profile navigation)`,
+        );
       }
       if (this.currentAudioPlayer && this.currentAudioUrl) {
         this.currentAudioPlayer
@@ -824,8 +842,12 @@ export class HomePageWidgetState {
     if (this.currentAudioPlayer && this.currentAudioUrl) {
       this.currentAudioPlayer
         .play()
-        .then(() => console.log('▶️ Resumed preserved video additional audio (no video controller but audio exists)'))
-        .catch((e: unknown) => console.log(`❌ Error resuming preserved video additional audio: ${String(e)}`));
+        .then(() =>
+          console.log('▶️ Resumed preserved video additional audio (no video controller but audio exists)'),
+        )
+        .catch((e: unknown) =>
+          console.log(`❌ Error resuming preserved video additional audio: ${String(e)}`),
+        );
       console.log(`✅ Resumed preserved audio at index ${index} (photo or video additional audio)`);
       return;
     }
