@@ -152,10 +152,16 @@ export class HomePageWidgetState {
     this.later(0, () => this.firstFrameStep());
   }
 
-  loadFollowingList(): void {
-    const ids = this.deps.followingIds();
+  /** Marks whom the user follows; what this page changed itself stays as it is. */
+  loadFollowingList(ids: string[] | null = this.deps.followingIds()): void {
     if (!ids) return;
-    for (const id of ids) this.model.setFollowingStatus(id, true);
+    let changed = false;
+    for (const id of ids) {
+      if (this.model.followingStatus.has(id)) continue;
+      this.model.setFollowingStatus(id, true);
+      changed = true;
+    }
+    if (changed) this.rebuild();
   }
 
   private firstFrameStep(): void {

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { Button, CircularProgress, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { VxAppState } from '../../../app_state.ts';
-import { currentUserRecord, currentUserReference } from '../../../auth/auth_util.ts';
+import { authenticatedUserStream, currentUserRecord, currentUserReference } from '../../../auth/auth_util.ts';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { onAppLifecycleChange } from '../../../platform/device/app_lifecycle.ts';
 import {
@@ -200,7 +200,13 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
       void feed.initializeFeed();
     }
     const stopLifecycle = onAppLifecycleChange((s) => state.didChangeAppLifecycleState(s));
+    // The user record may arrive after the page: whom they follow is taken from it then.
+    const user = authenticatedUserStream().subscribe({
+      next: (record) => state.loadFollowingList(record?.following.map((r) => r.id) ?? null),
+      error: () => undefined,
+    });
     return () => {
+      user.unsubscribe();
       unsubscribe();
       stopLifecycle();
       state.dispose();
