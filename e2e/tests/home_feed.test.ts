@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DocRef } from '@veltrix/wire';
+import type { DocRef } from '@veltrix/wire';
 import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
 
@@ -99,7 +99,7 @@ test('the seeded feed plays one video at a time; a swipe moves one post and a wa
   });
   await swipeUp(context, page);
   await expect.poll(() => page.evaluate(playback)).toMatchObject({ page: 1 });
-  expect((await page.evaluate(playback)).playing).toBeLessThanOrEqual(1);
+  expect(((await page.evaluate(playback)) as { playing: number }).playing).toBeLessThanOrEqual(1);
   await expect
     .poll(() => h.backend.context.store.get(`users/${uid}/watched/${firstId}`)?.data.sessionCount)
     .toBe(1);

@@ -27,8 +27,14 @@ describe('deep links', () => {
     ['https://divudaz.app/viewPost?postRef=p1', '/viewPost?postRef=p1'],
     ['https://DIVUDAZ.app/viewPost/?postRef=p1&utm=x#top', '/viewPost?postRef=p1'],
     ['https://divudaz.app/profileDetailsViewer?userRef=u1', '/profileDetailsViewer?userRef=u1'],
-    [`https://divudaz.page.link/?link=${enc('https://divudaz.app/viewPost?postRef=p9')}`, '/viewPost?postRef=p9'],
-    [`https://divudaz.app/link?deep_link_id=${enc('https://divudaz.app/viewPost?postRef=p3')}`, '/viewPost?postRef=p3'],
+    [
+      `https://divudaz.page.link/?link=${enc('https://divudaz.app/viewPost?postRef=p9')}`,
+      '/viewPost?postRef=p9',
+    ],
+    [
+      `https://divudaz.app/link?deep_link_id=${enc('https://divudaz.app/viewPost?postRef=p3')}`,
+      '/viewPost?postRef=p3',
+    ],
     // Other hosts, other pages, bad ids and other schemes are turned away.
     ['https://evil.example/viewPost?postRef=p1', null],
     ['https://divudaz.app.evil.example/viewPost?postRef=p1', null],

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setCallableInvoker, type CallableInvoker } from '../backend/cloud_functions/cloud_functions.ts';
-import { PostRecord } from '../backend/schema/post_record.ts';
+import type { PostRecord } from '../backend/schema/post_record.ts';
 import { doc, getFirestore, setDoc } from '../platform/firestore/index.ts';
 import { LocalFunctions } from '../platform/functions/local_functions.ts';
 import { eventually } from '../test_support/records_backend.ts';

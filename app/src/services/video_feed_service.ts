@@ -1,4 +1,5 @@
-import { Observable, Subject } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { Subject } from 'rxjs';
 import { currentUserUid } from '../auth/auth_util.ts';
 import { makeCloudCall } from '../backend/cloud_functions/cloud_functions.ts';
 import { PostRecord } from '../backend/schema/post_record.ts';
