@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { shareLinkSettingsFrom } from '../utils/share_link_settings.ts';
-import { incomingLinkLocation, isValidDocumentId, postDeepLink, profileDeepLink } from './deep_links.ts';
+import { incomingLinkLocation, postDeepLink, profileDeepLink } from './deep_links.ts';
 import { withSiteFallback } from './share_links.ts';
 
 const settings = {
@@ -45,22 +45,12 @@ describe('deep links', () => {
     ['https://divudaz.app/viewPost?postRef=', null],
     ['https://divudaz.app/viewPost?postRef=a%2Fb', null],
     ['https://divudaz.app/viewPost?postRef=..', null],
+    ['https://divudaz.app/viewPost?postRef=__name__', null],
     ['https://divudaz.app/profileDetailsViewer?userRef=' + 'x'.repeat(129), null],
     ['javascript:alert(1)//divudaz.app/viewPost?postRef=p1', null],
     ['/viewPost?postRef=p1', null],
     ['not a link', null],
   ])('%s opens %s', (link, location) => {
     expect(incomingLinkLocation(link, settings)).toBe(location);
-  });
-
-  test.each<[unknown, boolean]>([
-    ['AbC123_-', true],
-    ['', false],
-    ['a/b', false],
-    ['a b', false],
-    [42, false],
-    [null, false],
-  ])('id %j valid: %s', (id, valid) => {
-    expect(isValidDocumentId(id)).toBe(valid);
   });
 });

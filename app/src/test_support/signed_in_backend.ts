@@ -1,5 +1,5 @@
 import { setCurrentUser, type BaseAuthUser } from '../auth/base_auth_user_provider.ts';
-import { setCallableInvoker } from '../backend/cloud_functions/cloud_functions.ts';
+import { resetCallableInvoker, setCallableInvoker } from '../backend/cloud_functions/cloud_functions.ts';
 import { LocalAuth } from '../platform/auth/local_auth.ts';
 import { setPlatformAuth } from '../platform/auth/auth.ts';
 import { memorySessionStore } from '../platform/auth/session_store.ts';
@@ -44,7 +44,7 @@ export async function startSignedInBackend(): Promise<SignedInBackend> {
       return credential.user.uid;
     },
     async stop() {
-      setCallableInvoker(null);
+      resetCallableInvoker();
       setCurrentUser(null);
       await auth.signOut();
       setPlatformAuth(null);
