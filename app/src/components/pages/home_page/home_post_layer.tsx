@@ -110,6 +110,85 @@ function VideoSurface({
   return <div ref={host} style={{ position: 'absolute', inset: 0 }} />;
 }
 
+/** The seek strip along the bottom of the current video page. */
+function HomeScrubber({
+  actions,
+  index,
+  controller,
+}: {
+  actions: HomePageActions;
+  index: number;
+  controller: VideoPlayerController;
+}) {
+  const m = actions.state.model;
+  const [, tick] = useState(0);
+  useEffect(() => controller.addListener(() => tick((n) => n + 1)), [controller]);
+  const { position, duration } = controller.value;
+  const held = m.scrubHeldPosition.get(index);
+  const shown = m.scrubVisible.get(index) === true || m.manuallyPausedIndices.has(index);
+  const redraw = () => tick((n) => n + 1);
+  const hold = (v: number) => {
+    m.scrubHeldPosition.set(index, v);
+    if (controller.value.isPlaying) void controller.pause();
+    redraw();
+  };
+  const release = (v: number) => {
+    void controller.seekTo(Math.round(v));
+    if (!m.manuallyPausedIndices.has(index)) {
+      actions.state.later(50, () => {
+        if (m.currentPageIndex === index) void controller.play();
+      });
+    }
+    m.scrubHeldPosition.delete(index);
+    actions.state.later(5000, () => {
+      if (!actions.state.mounted || m.manuallyPausedIndices.has(index)) return;
+      m.scrubVisible.set(index, false);
+      m.notifyListeners();
+    });
+    redraw();
+  };
+  return (
+    <input
+      type="range"
+      aria-label="Seek"
+      data-testid="scrubber"
+      min={0}
+      max={Math.max(0, duration)}
+      value={Math.min(held ?? position, Math.max(0, duration))}
+      onPointerDown={(e) => {
+        e.stopPropagation();
+        m.scrubVisible.set(index, true);
+        const box = e.currentTarget.getBoundingClientRect();
+        const v = Math.min(
+          duration,
+          Math.max(0, ((e.clientX - box.left - 8) / Math.max(1, box.width - 16)) * duration),
+        );
+        hold(v);
+        void controller.seekTo(Math.round(v));
+      }}
+      onChange={(e) => hold(Number(e.currentTarget.value))}
+      onPointerUp={(e) => {
+        e.stopPropagation();
+        release(Number(e.currentTarget.value));
+      }}
+      style={{
+        position: 'absolute',
+        left: -20,
+        right: -20,
+        bottom: -38,
+        width: 'calc(100% + 40px)',
+        height: 80,
+        padding: '0 8px',
+        margin: 0,
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 200ms',
+        accentColor: 'white',
+        touchAction: 'pan-x',
+      }}
+    />
+  );
+}
+
 export interface HomePostPageProps {
   post: PostRecord;
   index: number;
@@ -257,6 +336,9 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
               />
             )}
             <VideoSurface controller={controller} visible={ready} />
+            {isCurrent && controller?.value.isInitialized && (
+              <HomeScrubber actions={actions} index={index} controller={controller} />
+            )}
             {paused && (
               <PauseCircle
                 data-testid="pause-mark"
@@ -300,9 +382,11 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
         {railButton('Search', <SearchRounded sx={{ fontSize: 24 }} />, () => actions.openSearch())}
       </div>
 
-      <div style={{ position: 'absolute', left: 20, right: 10, bottom: 4 }}>
+      <div style={{ position: 'absolute', left: 20, right: 10, bottom: 4, pointerEvents: 'none' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'auto' }}
+          >
             <div style={{ position: 'relative', width: 60, height: 60, marginBottom: 20 }}>
               <button
                 type="button"
@@ -389,7 +473,13 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
           </div>
         </div>
         <div
-          style={{ display: 'flex', alignItems: 'center', marginTop: 6, color: 'white' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            marginTop: 6,
+            color: 'white',
+            pointerEvents: 'auto',
+          }}
           onClick={() => creator && actions.openProfile(creator, true)}
         >
           <span
@@ -464,6 +554,7 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
         <div
           style={{
             marginTop: 6,
+            pointerEvents: 'auto',
             marginRight: 100,
             marginBottom: 12,
             color: 'white',
