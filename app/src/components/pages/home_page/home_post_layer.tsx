@@ -254,6 +254,7 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
           <AutoAwesome
             data-testid="aura-burst"
             sx={{
+              animation: 'homeAuraBurst 1100ms ease-out forwards',
               position: 'absolute',
               top: 'calc(50% - 60px)',
               left: 'calc(50% - 60px)',
@@ -332,9 +333,9 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
             {railButton(
               invested ? 'Withdraw aura' : 'Give aura',
               invested ? (
-                <AutoAwesome sx={{ fontSize: 34, color: '#ffd54f' }} />
+                <AutoAwesome sx={{ fontSize: 34, color: '#ffd54f', animation: 'homeIconPop1 1300ms' }} />
               ) : (
-                <AutoAwesomeOutlined sx={{ fontSize: 34 }} />
+                <AutoAwesomeOutlined sx={{ fontSize: 34, animation: 'homeIconPop2 600ms' }} />
               ),
               () => void (invested ? actions.withdraw(post) : actions.invest(post)),
             )}
@@ -357,9 +358,9 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
               railButton(
                 bookmarks.saved ? 'Remove bookmark' : 'Bookmark',
                 bookmarks.saved ? (
-                  <Bookmark sx={{ fontSize: 32 }} />
+                  <Bookmark sx={{ fontSize: 32, animation: 'homeIconPop2 600ms' }} />
                 ) : (
-                  <BookmarkBorder sx={{ fontSize: 32 }} />
+                  <BookmarkBorder sx={{ fontSize: 32, animation: 'homeIconPop2 600ms' }} />
                 ),
                 () => void actions.bookmark(post, bookmarks.saved),
               )
