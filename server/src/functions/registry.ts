@@ -4,6 +4,7 @@ import { checkPhoneVerificationFunction } from './check_phone_verification.ts';
 import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts';
 import { getVideosFunction } from './get_videos.ts';
 import { helloCaller } from './hello_caller.ts';
+import { manageFreeInvestmentFunction } from './manage_free_investment.ts';
 import { usernameExistsFunction } from './username_exists.ts';
 import { startUsernameSignInFunction } from './start_username_sign_in.ts';
 import { deleteAccountFunction } from './delete_account.ts';
@@ -18,4 +19,5 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   deleteAccountFunction,
   assignAuraFunction,
   getVideosFunction,
+  manageFreeInvestmentFunction,
 ];
