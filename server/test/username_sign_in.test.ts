@@ -194,6 +194,22 @@ describe('deleteAccount', () => {
     ).toBe('wait_period');
   });
 
+  test('when the sign-in account cannot be removed, the waiting period is kept and a retry finishes', async () => {
+    const s = await account('+15557770203', 'ana_203');
+    const remove = vi.spyOn(b.app.platform.auth, 'deleteAccountByUid').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    try {
+      expect((await call('deleteAccount', {}, s.idToken)).body.code).toBe('internal');
+      expect(b.context.store.get('deleted_phone_numbers/+15557770203')).not.toBeNull();
+      expect(b.app.platform.auth.getAccount(s.uid)).not.toBeNull();
+      expect((await call('deleteAccount', {}, s.idToken)).body).toMatchObject({ data: { deleted: true } });
+      expect(b.app.platform.auth.getAccount(s.uid)).toBeFalsy();
+    } finally {
+      remove.mockRestore();
+    }
+  });
+
   test('a stale sign-in is refused with nothing changed; clients cannot write the waiting periods', async () => {
     const s = await account('+15557770202', 'lee_202');
     vi.useFakeTimers({ toFake: ['Date'] });

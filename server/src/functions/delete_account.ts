@@ -28,7 +28,7 @@ export function anonymisedUserFields(nowMs: number): Record<string, unknown> {
 
 /**
  * Deletes the caller's account: records the verified number's waiting period, anonymises the user
- * document and removes the sign-in account, all or nothing. The sign-in must be recent.
+ * document, then removes the sign-in account. The sign-in must be recent.
  */
 export const deleteAccountFunction = defineFunction({
   name: 'deleteAccount',
@@ -55,10 +55,12 @@ export const deleteAccountFunction = defineFunction({
           expiresAt: Timestamp.fromMillis(now + WAITING_PERIOD_MS),
         });
       }
+      if (!services.auth.getAccount(uid)) throw new HttpsError('not-found', 'The account is gone.');
       if (user) tx.update(`users/${uid}`, anonymisedUserFields(now));
-      // Last inside the transaction: when the account cannot go, nothing above is written.
-      if (!services.auth.deleteAccountByUid(uid)) throw new HttpsError('not-found', 'The account is gone.');
     });
+    // Accounts and documents live in two databases. The sign-in account goes only once the waiting
+    // period and the anonymised document are stored; if removing it fails, a retry finishes the job.
+    services.auth.deleteAccountByUid(uid);
     return { deleted: true };
   },
 });
