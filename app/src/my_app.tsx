@@ -1,9 +1,11 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppStateNotifier, type AuthUserLike } from './veltrix/nav/app_state_notifier.ts';
 import { createRouter } from './veltrix/nav/create_router.tsx';
 import { NavigatorView } from './veltrix/nav/navigator_view.tsx';
 import type { VxRouter } from './veltrix/nav/router.tsx';
+import { OverlayHost } from './veltrix/overlay_host.tsx';
+import { createMaterialTheme } from './veltrix/theme.ts';
 
 export type UserStream = (listener: (user: AuthUserLike) => void) => () => void;
 
@@ -16,7 +18,7 @@ export interface RootDeps {
   linkHandler?: (router: VxRouter, content: ReactNode) => ReactNode;
 }
 
-const lightTheme = createTheme({ palette: { mode: 'light' } });
+const lightTheme = createMaterialTheme('light');
 
 /** The root's notifier, router and stream subscription live as long as the process. */
 interface RootState {
@@ -60,6 +62,7 @@ export function MyApp({ deps }: { deps: RootDeps }) {
       <div style={{ position: 'fixed', inset: 0 }}>
         {deps.linkHandler ? deps.linkHandler(state.router, content) : content}
       </div>
+      <OverlayHost />
     </ThemeProvider>
   );
 }

@@ -42,3 +42,48 @@ test('a deep link opens its page over the root, and the back button pops it', as
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   expect(await page.evaluate(shownRoute)).toBe('WelcomeScreen');
 });
+
+test('signed in, the main container shows its five positions and switches between them', async () => {
+  const { page } = await h.newPhone();
+  await page.goto('/');
+  // An account made through the backend's own API, remembered the way the app remembers one.
+  await page.evaluate(async () => {
+    const res = await fetch('/api/auth/signUp', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: `shell${Date.now()}@example.test`,
+        password: 'correct horse 1',
+        displayName: 'Shell',
+      }),
+    });
+    if (!res.ok) throw new Error(`sign-up answered ${res.status}`);
+    const s = (await res.json()) as {
+      idToken: string;
+      refreshToken: string;
+      expiresIn: number;
+      user: unknown;
+    };
+    const session = {
+      idToken: s.idToken,
+      refreshToken: s.refreshToken,
+      expiresAt: Date.now() + s.expiresIn * 1000,
+      user: s.user,
+    };
+    localStorage.setItem('veltrix.auth.session', JSON.stringify(session));
+  });
+  await page.reload();
+  await page.getByTestId('main-container').waitFor({ timeout: 10_000 });
+  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await expect.poll(() => page.evaluate(shownRoute)).toBe('HomePage');
+  expect(await page.getByTestId('nav-bar').getAttribute('data-on-home')).toBe('true');
+  await page.getByRole('button', { name: 'Profile' }).tap();
+  await expect.poll(() => page.evaluate(shownRoute)).toBe('ProfileDetails');
+  expect(await page.getByTestId('nav-bar').getAttribute('data-on-home')).toBe('false');
+  // Switching positions is not navigation: the location stays.
+  expect(new URL(page.url()).pathname).toBe('/');
+  await page.getByRole('button', { name: 'Create' }).tap();
+  await expect.poll(() => page.evaluate(shownRoute)).toBe('CreateVideo');
+  await page.goBack();
+  await expect.poll(() => page.evaluate(shownRoute)).toBe('ProfileDetails');
+});

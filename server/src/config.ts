@@ -19,6 +19,10 @@ export interface ServerConfig {
   storageFileLimit: number;
   /** Backend function calls allowed per caller per minute. */
   functionsRateLimit: number;
+  /** Whether `npm start` fills an empty backend with demo users and posts. */
+  seedDemoContent: boolean;
+  /** The address media links of seeded posts start with; the listening address when empty. */
+  publicUrl: string;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -63,7 +67,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const storageFileLimit = positiveInteger(env.STORAGE_FILE_LIMIT, 100 * 1024 * 1024, 'STORAGE_FILE_LIMIT');
   const functionsRateLimit = positiveInteger(env.FUNCTIONS_RATE_LIMIT, 120, 'FUNCTIONS_RATE_LIMIT');
+  const seedText = env.SEED_DEMO_CONTENT?.trim().toLowerCase() || 'true';
+  if (seedText !== 'true' && seedText !== 'false') {
+    throw new ConfigError(`SEED_DEMO_CONTENT must be "true" or "false", not "${env.SEED_DEMO_CONTENT}".`);
+  }
+  const publicUrl = (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^/?#]+$/.test(publicUrl)) {
+    throw new ConfigError(
+      `PUBLIC_URL must be an origin such as "https://media.example.com", not "${publicUrl}".`,
+    );
+  }
   return {
+    seedDemoContent: seedText === 'true',
+    publicUrl,
     verify,
     host,
     port,

@@ -1,4 +1,5 @@
 import { ConfigError, loadConfig } from './config.ts';
+import { seedDemoContent } from './seed/demo_content.ts';
 import { PortBusyError, startBackend } from './server.ts';
 
 async function main(): Promise<void> {
@@ -21,6 +22,17 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw err;
+  }
+  if (config.seedDemoContent) {
+    try {
+      const result = await seedDemoContent(
+        { store: backend.context.store, storage: backend.app.platform.storage },
+        config.publicUrl || backend.url,
+      );
+      if (result.seeded) console.log(`Demo content: ${result.users} users and ${result.posts} posts added.`);
+    } catch (err) {
+      console.error('Seeding the demo content failed:', err);
+    }
   }
   console.log(`Backend (${config.mode}) ready: open ${backend.url} in a phone-sized window.`);
   let stopping = false;

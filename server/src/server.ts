@@ -4,6 +4,7 @@ import websocket from '@fastify/websocket';
 import { SOCKET_PATH } from '@veltrix/wire';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
 import { HttpError } from './http/errors.ts';
 import { registerStaticApp } from './http/static_files.ts';
 import { VerifyRelay } from './standins/verify_relay.ts';
@@ -110,6 +111,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
   app.register(async (scoped) => context.sockets.register(scoped, SOCKET_PATH));
   registerStoreRoutes(app, context);
   registerPlatform(app, config, context);
+  registerBandwidthProbe(app);
   options.setup?.(context, app);
 
   options.routes?.(app);

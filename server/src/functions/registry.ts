@@ -1,6 +1,7 @@
 import type { BackendFunction } from './function_host.ts';
 import { checkPhoneVerificationFunction } from './check_phone_verification.ts';
 import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts';
+import { getVideosFunction } from './get_videos.ts';
 import { helloCaller } from './hello_caller.ts';
 import { usernameExistsFunction } from './username_exists.ts';
 
@@ -10,4 +11,5 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   createPhoneSignInTokenFunction,
   checkPhoneVerificationFunction,
   usernameExistsFunction,
+  getVideosFunction,
 ];

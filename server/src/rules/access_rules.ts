@@ -112,6 +112,25 @@ const followersCreateIsEmpty: Predicate = (ctx) => {
   );
 };
 
+/** Counters anyone signed in may raise on a post they did not write: by exactly one per write. */
+export const POST_VIEW_COUNTERS = ['views', 'view_count'] as const;
+
+const raisesViewCounterByOne: Predicate = (ctx) => {
+  if (ctx.caller === null || ctx.stored === null || ctx.incoming === null) return false;
+  const changed = changedKeys(ctx);
+  if (changed.length === 0) return false;
+  return changed.every((k) => {
+    if (!(POST_VIEW_COUNTERS as readonly string[]).includes(k)) return false;
+    const before = ctx.stored![k] ?? 0;
+    const after = ctx.incoming![k];
+    return typeof before === 'number' && typeof after === 'number' && after === before + 1;
+  });
+};
+
+/** A watch summary or session is written by the viewer it belongs to and names that viewer. */
+const viewerWrites = (param: string): Predicate =>
+  both(ownerParam(param), (ctx) => ctx.incoming?.uid === undefined || ctx.incoming.uid === ctx.caller?.uid);
+
 const postCreateIsPlain: Predicate = (ctx) => {
   const doc = ctx.incoming ?? {};
   return !('token_supply' in doc) && !('free_investors' in doc);
@@ -153,8 +172,35 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     get: signedIn,
     list: signedIn,
     create: both(authoredBy('post_user', 'incoming'), postCreateIsPlain),
-    update: both(authoredBy('post_user', 'stored'), keepsKeys(POST_BACKEND_KEYS)),
+    update: either(
+      both(authoredBy('post_user', 'stored'), keepsKeys(POST_BACKEND_KEYS)),
+      raisesViewCounterByOne,
+    ),
     delete: authoredBy('post_user', 'stored'),
+  },
+  {
+    match: 'post/{postId}/watched/{uid}',
+    get: ownerParam('uid'),
+    list: ownerParam('uid'),
+    create: viewerWrites('uid'),
+    update: viewerWrites('uid'),
+    delete: deny,
+  },
+  {
+    match: 'users/{uid}/watched/{postId}',
+    get: ownerParam('uid'),
+    list: ownerParam('uid'),
+    create: viewerWrites('uid'),
+    update: viewerWrites('uid'),
+    delete: deny,
+  },
+  {
+    match: 'users/{uid}/watched/{postId}/sessions/{sessionId}',
+    get: ownerParam('uid'),
+    list: ownerParam('uid'),
+    create: ownerParam('uid'),
+    update: ownerParam('uid'),
+    delete: deny,
   },
   {
     match: 'post/{postId}/transactions/{txId}',

@@ -1,14 +1,24 @@
-/** How start-up reaches the backend; the platform layer supplies it. */
+import { backendKind } from '../../platform/backend_choice.ts';
+import { apiUrl } from '../../platform/local/index.ts';
+import { firebaseApp } from '../../platform/firebase/firebase_app.ts';
+
+/** How start-up reaches the backend. */
 export type BackendConnector = () => Promise<void>;
 
-let connector: BackendConnector = async () => {
-  const base = ((import.meta.env.VITE_LOCAL_BACKEND_URL as string | undefined) ?? '').replace(/\/+$/, '');
-  const res = await fetch(`${base}/api/health`);
+const defaultConnector: BackendConnector = async () => {
+  if (backendKind() === 'firebase') {
+    firebaseApp();
+    return;
+  }
+  // The local backend: make sure it answers before any page reads from it.
+  const res = await fetch(apiUrl('/api/health'));
   if (!res.ok) throw new Error(`The backend answered ${res.status}`);
 };
 
-export function setBackendConnector(c: BackendConnector): void {
-  connector = c;
+let connector: BackendConnector = defaultConnector;
+
+export function setBackendConnector(c: BackendConnector | null): void {
+  connector = c ?? defaultConnector;
 }
 
 /** Opens the backend connection; start-up awaits it before anything reads or writes. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { onAppLifecycleChange } from '../../platform/device/app_lifecycle.ts';
 import {
   HomePageWidget,
@@ -9,6 +9,7 @@ import {
 } from '../../veltrix/nav/pages.tsx';
 import { AudioManager } from '../../veltrix/util/audio_manager.ts';
 import { VideoManager } from '../../veltrix/util/video_manager.ts';
+import { useModel } from '../../veltrix/veltrix_model.tsx';
 import { NavBarWidget } from '../nav_bar/nav_bar_widget.tsx';
 import { MainContainerModel } from './main_container_model.ts';
 
@@ -19,8 +20,8 @@ function fallbackPause(): void {
 
 /** The signed-in home: five positions kept alive behind the bottom bar. */
 export function MainContainerWidget() {
-  const [model] = useState(() => new MainContainerModel());
-  const [selected, setSelected] = useState(0);
+  const model = useModel(() => new MainContainerModel());
+  const selected = model.selectedIndex;
   const homeKey = useRef<HomePageState | null>(null);
   const mounted = useRef(false);
 
@@ -102,7 +103,7 @@ export function MainContainerWidget() {
       fallbackPause();
     }
     model.selectedIndex = tapped;
-    setSelected(tapped);
+    model.notifyListeners();
     console.log(`🔄 Nav bar switched to index ${tapped} (page switching, not navigation)`);
   };
 

@@ -1,5 +1,6 @@
-import { useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { AppStateNotifier } from '../../veltrix/nav/app_state_notifier.ts';
+import { useContext, type ReactNode } from 'react';
+import { currentUserPhoto } from '../../auth/auth_util.ts';
+import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
 import { RouterContext, useRouterState } from '../../veltrix/nav/nav_context.ts';
 import { pageRoute } from '../../veltrix/nav/nav_route.ts';
 import {
@@ -8,6 +9,8 @@ import {
   ProfileDetailsCreatorWidget,
   WalletMainWidget,
 } from '../../veltrix/nav/pages.tsx';
+import { useModel } from '../../veltrix/veltrix_model.tsx';
+import { NavBarModel } from './nav_bar_model.ts';
 
 const img = (name: string) => `/assets/images/${name}`;
 /** The light theme's line colour. */
@@ -16,14 +19,6 @@ const lineColor = '#E0E3E7';
 export function defaultAvatarUrl(): string {
   const configured = (import.meta.env.VITE_DEFAULT_AVATAR_URL as string | undefined)?.trim();
   return configured || img('default-avatar.png');
-}
-
-function useAccountPhoto(): string | null {
-  const n = AppStateNotifier.instance;
-  return useSyncExternalStore(
-    (l) => n.addListener(l),
-    () => n.user?.photoUrl ?? null,
-  );
 }
 
 function BarButton({
@@ -85,9 +80,9 @@ export interface NavBarWidgetProps {
 
 /** The bar of five buttons: black over the home feed, white elsewhere. */
 export function NavBarWidget({ onTap, currentIndex }: NavBarWidgetProps) {
+  useModel(() => new NavBarModel());
   const router = useContext(RouterContext);
   const state = useRouterState();
-  const photo = useAccountPhoto();
   const onHome =
     currentIndex != null ? currentIndex === 0 : state?.name === 'HomePage' || state?.name === '_initialize';
 
@@ -95,7 +90,6 @@ export function NavBarWidget({ onTap, currentIndex }: NavBarWidgetProps) {
     void router?.navigator.push(pageRoute(element, name ? { name } : {}));
   const tap = (index: number, otherwise: () => void) => () => (onTap ? onTap(index) : otherwise());
 
-  const avatar = photo ? photo : defaultAvatarUrl();
   return (
     <nav
       data-testid="nav-bar"
@@ -159,18 +153,22 @@ export function NavBarWidget({ onTap, currentIndex }: NavBarWidgetProps) {
           label="Profile"
           onClick={tap(4, () => push(<ProfileDetailsCreatorWidget />, 'ProfileDetails'))}
         >
-          <img
-            data-testid="nav-avatar"
-            src={avatar}
-            alt=""
-            width={36}
-            height={36}
-            style={{
-              borderRadius: '50%',
-              objectFit: 'cover',
-              boxSizing: 'content-box',
-              border: currentIndex === 4 ? '2px solid #000' : undefined,
-            }}
+          <AuthUserStreamWidget
+            builder={() => (
+              <img
+                data-testid="nav-avatar"
+                src={currentUserPhoto() || defaultAvatarUrl()}
+                alt=""
+                width={36}
+                height={36}
+                style={{
+                  borderRadius: '50%',
+                  objectFit: 'cover',
+                  boxSizing: 'content-box',
+                  border: currentIndex === 4 ? '2px solid #000' : undefined,
+                }}
+              />
+            )}
           />
         </BarButton>
       </div>

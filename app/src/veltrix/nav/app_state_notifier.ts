@@ -5,8 +5,6 @@ import { VideoManager } from '../util/video_manager.ts';
 export interface AuthUserLike {
   readonly uid?: string | null;
   readonly loggedIn: boolean;
-  /** The account's photo address, when it has one. */
-  readonly photoUrl?: string | null;
 }
 
 /** Follows the signed-in account and the splash timer; the router refreshes when it notifies. */

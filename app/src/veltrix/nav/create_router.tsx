@@ -1,6 +1,7 @@
 import { onBackButton } from '../../platform/device/back_button.ts';
 import type { AppStateNotifier } from './app_state_notifier.ts';
 import { NavHistory } from './nav_history.ts';
+import { bridgeOverlays } from './overlay_routes.ts';
 import { appNavigatorKey } from './nav_utils.ts';
 import { RouteErrorPage } from './route_error_page.tsx';
 import { rootRoute } from './route_table.tsx';
@@ -15,6 +16,9 @@ export interface CreateRouterOptions {
   syncHistory?: boolean;
 }
 
+// One app router per process: a new one (tests make many) takes over from the last.
+let releasePrevious: (() => void) | null = null;
+
 /** The app's one router over the route table. */
 export function createRouter(notifier: AppStateNotifier, options: CreateRouterOptions = {}): VxRouter {
   const initialLocation = options.initialLocation ?? window.location.pathname + window.location.search;
@@ -25,17 +29,26 @@ export function createRouter(notifier: AppStateNotifier, options: CreateRouterOp
     errorBuilder: (state, r) => <RouteErrorPage state={state} router={r} />,
     initialLocation: initialLocation || '/',
   });
+  releasePrevious?.();
   appNavigatorKey.currentState = router.navigator;
+  const releases = [bridgeOverlays(router.navigator)];
+  releasePrevious = () => {
+    for (const r of releases) r();
+    router.dispose();
+  };
   if (options.syncHistory ?? true) {
-    new NavHistory(window, (location) => router.go(location)).attach(router.navigator);
+    const history = new NavHistory(window, (location) => router.go(location));
+    history.attach(router.navigator);
+    releases.push(() => history.detach());
     // The hardware back button closes the top sheet or pops; on the first page it leaves the app.
-    onBackButton(() => {
+    const stopBack = onBackButton(() => {
       if (router.canPop()) {
         router.pop();
         return true;
       }
       return false;
     });
+    releases.push(stopBack);
   }
   return router;
 }

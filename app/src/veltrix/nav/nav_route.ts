@@ -16,6 +16,8 @@ export interface NavRouteOptions {
   barrierDismissible?: boolean;
   /** Sheets: the height as a fraction of the screen, when fixed. */
   heightFactor?: number | null;
+  /** Drawn elsewhere (the overlay host): the stack keeps its place but draws nothing. */
+  external?: boolean;
 }
 
 let nextId = 1;
@@ -29,6 +31,7 @@ export class NavRoute<T = unknown> {
   readonly transition: TransitionInfo | null;
   readonly barrierDismissible: boolean;
   readonly heightFactor: number | null;
+  readonly external: boolean;
   navigator: Navigator | null = null;
   /** Set by the router on every refresh so routed pages rebuild. */
   buildVersion = 0;
@@ -48,6 +51,7 @@ export class NavRoute<T = unknown> {
     this.transition = options.transition ?? null;
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.heightFactor = options.heightFactor ?? null;
+    this.external = options.external ?? false;
     this.popped = new Promise<T | undefined>((resolve) => (this.settle = resolve as (v: unknown) => void));
   }
 

@@ -9,6 +9,7 @@ import {
   safePop,
 } from './nav_utils.ts';
 import { pageRoute } from './nav_route.ts';
+import { useRouteAware } from './use_route_aware.ts';
 import { renderRouter, resetRegistries } from './testing.tsx';
 
 let log: MockInstance<typeof console.log>;
@@ -48,4 +49,23 @@ test('the current location is that of the top routed page; code without a page r
   expect(getCurrentLocation(router)).toBe('/viewPost?postRef=p9');
   logIconButtonPressed();
   expect(log).toHaveBeenCalledWith('IconButton pressed ...');
+});
+
+test('a page subscribed with useRouteAware hears of covering pages until it unmounts', () => {
+  const events: string[] = [];
+  function Feed() {
+    useRouteAware({
+      didPushNext: () => events.push('covered'),
+      didPopNext: () => events.push('uncovered'),
+    });
+    return <p>feed</p>;
+  }
+  const { router } = renderRouter('/');
+  act(() => void router.navigator.push(pageRoute(<Feed />)));
+  act(() => void router.pushNamed('Messages'));
+  act(() => router.pop());
+  expect(events).toEqual(['covered', 'uncovered']);
+  act(() => router.pop());
+  act(() => void router.pushNamed('Messages'));
+  expect(events).toHaveLength(2);
 });

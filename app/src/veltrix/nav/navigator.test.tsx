@@ -149,6 +149,19 @@ describe('browser history', () => {
     expect(window.location.pathname).toBe('/');
   });
 
+  test('taking a route off from beneath the top keeps one entry per page', async () => {
+    const { router } = start('/');
+    const sheet = sheetRoute(() => <p>s</p>);
+    push(sheet);
+    push(pageRoute(<p>over the sheet</p>));
+    act(() => nav.removeRoute(sheet));
+    expect(nav.routes).toHaveLength(2);
+    await vi.waitFor(() => expect((window.history.state as { depth: number }).depth).toBe(1));
+    act(() => window.history.back());
+    await vi.waitFor(() => expect(nav.routes).toHaveLength(1));
+    expect(router.location).toBe('/');
+  });
+
   test('a pop in code moves history back before the next push is written', async () => {
     const { router } = start('/');
     act(() => void router.push('/a'));

@@ -87,8 +87,11 @@ export class Navigator {
       if (this.canPop()) this.pop(result);
       return;
     }
+    const depth = this.stack.length - 1;
     this.stack.splice(i, 1);
     route.navigator = null;
+    // History can't drop an entry from the middle: write the entries of the stack afresh.
+    this.history?.reset(this, depth);
     for (const o of this.observers) o.didRemove?.(route, this.stack[i - 1] ?? null);
     route.complete(result as never);
     this.changed();

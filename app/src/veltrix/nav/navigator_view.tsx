@@ -34,7 +34,9 @@ const RouteLayer = memo(function RouteLayer({
     if (route.barrierDismissible) route.navigator?.removeRoute(route);
   };
   let body;
-  if (route.kind === 'page') {
+  if (route.external) {
+    body = null;
+  } else if (route.kind === 'page') {
     const t = route.transition;
     const anim = t?.hasTransition ? animation(t.transitionType, t.duration) : animation('fade', 150);
     body = (
@@ -112,9 +114,11 @@ export function NavigatorView({ router }: { router: VxRouter }) {
         data-testid="navigator"
         style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
       >
-        {routes.map((r, i) => (
-          <RouteLayer key={r.id} route={r} covered={i < topPage} version={r.buildVersion} />
-        ))}
+        {routes.map((r, i) =>
+          r.external ? null : (
+            <RouteLayer key={r.id} route={r} covered={i < topPage} version={r.buildVersion} />
+          ),
+        )}
       </div>
     </RouterContext.Provider>
   );

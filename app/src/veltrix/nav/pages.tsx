@@ -1,9 +1,9 @@
 // Every page the route table, the main container and the observers refer to. Pages that their own
 // areas have not built yet are placeholders naming their route.
 import { placeholderPage } from './placeholder_page.tsx';
-import type { RouteDocRef } from './route_params.ts';
+import type { DocumentPathLike } from '../route_parameters.ts';
 
-type Ref = RouteDocRef | null | undefined;
+type Ref = DocumentPathLike | null | undefined;
 const signIn = { pausesVideos: true };
 
 export const WelcomeScreenWidget = placeholderPage('WelcomeScreenWidget', 'WelcomeScreen');
@@ -90,7 +90,7 @@ export const PostDetailsWidget = placeholderPage<{ postRef?: Ref; userRef?: Ref 
 );
 export const ViewPostWidget = placeholderPage<{ postRef?: Ref }>('ViewPostWidget', 'ViewPost');
 export const PostFeedWidget = placeholderPage<{
-  postRefs: RouteDocRef[];
+  postRefs: DocumentPathLike[];
   initialIndex: number;
   title: string;
 }>('PostFeedWidget', 'PostFeed');

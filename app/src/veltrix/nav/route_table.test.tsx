@@ -176,6 +176,23 @@ describe('route table', () => {
   });
 });
 
+test.each([
+  ['/phoneVerification', true],
+  ['/verifyOtp', true],
+  ['/signInScreen', true],
+  ['/auraAssignment', true],
+  ['/messages', false],
+  ['/welcomeScreen', false],
+])('%s silences feed videos when it opens: %s', (location, pauses) => {
+  const video = new FakeVideoController('a');
+  VideoManager.instance.registerController('home_feed_0', video);
+  renderRouter(location);
+  expect(video.calls.includes('seek 0')).toBe(pauses);
+  expect(log.mock.calls.some((c) => c[0] === 'All videos paused by VideoManager.pauseAllVideos()')).toBe(
+    pauses,
+  );
+});
+
 describe('splash', () => {
   test('every page shows the splash until the first account event and the splash flag are both done', () => {
     AppStateNotifier.resetForTest();

@@ -1,11 +1,11 @@
 import { MainContainerWidget } from '../../components/main_container/main_container_widget.tsx';
 import type { AppStateNotifier } from './app_state_notifier.ts';
 import * as P from './pages.tsx';
-import { ParamType, type RouteDocRef, type VxParameters } from './route_params.ts';
+import { ParamType, type DocumentPathLike, type VxParameters } from '../route_parameters.ts';
 import { vxRoute, type VxRoute } from './vx_route.ts';
 
 const ref = (p: VxParameters, name: string, collection: string) =>
-  p.getParam<RouteDocRef>(name, ParamType.DocumentReference, false, [collection]);
+  p.getParam<DocumentPathLike>(name, ParamType.DocumentReference, false, [collection]);
 
 function profileDetails(p: VxParameters, n: AppStateNotifier) {
   const userRef = ref(p, 'userRef', 'users');
@@ -65,7 +65,9 @@ export function childRoutes(): VxRoute[] {
     vxRoute('Registration', () => <P.RegistrationWidget />),
     vxRoute('ViewPost', (p) => <P.ViewPostWidget postRef={ref(p, 'postRef', 'post')} />),
     vxRoute('PostFeed', (p) => {
-      const postRefs = p.getParam<RouteDocRef[]>('postRefs', ParamType.DocumentReference, true, ['post']);
+      const postRefs = p.getParam<DocumentPathLike[]>('postRefs', ParamType.DocumentReference, true, [
+        'post',
+      ]);
       // Without a readable list there is nothing to show: the feed opens empty.
       return (
         <P.PostFeedWidget

@@ -3,7 +3,7 @@ import { VideoManager } from '../util/video_manager.ts';
 import type { AppStateNotifier } from './app_state_notifier.ts';
 import { NavRoute } from './nav_route.ts';
 import { Navigator, type NavigatorObserver } from './navigator.ts';
-import { VxParameters } from './route_params.ts';
+import { VxParameters } from '../route_parameters.ts';
 import { buildLocation, parseLocation, type VxRouterState } from './route_state.ts';
 import { SplashImage } from './splash_image.tsx';
 import { TransitionInfo } from './transition_info.ts';
@@ -97,6 +97,19 @@ export class VxRouter {
     return this.push<T>(this.namedLocation(name, options.queryParameters), options.extra);
   }
 
+  /** The coming account change neither refreshes the router nor pauses videos. */
+  prepareAuthEvent(): void {
+    this.notifier.prepareAuthEvent();
+  }
+
+  clearRedirectLocation(): void {
+    this.notifier.clearRedirectLocation();
+  }
+
+  get shouldRedirect(): boolean {
+    return this.notifier.shouldRedirect;
+  }
+
   canPop(): boolean {
     return this.navigator.canPop();
   }
@@ -144,7 +157,7 @@ export class VxRouter {
   }
 
   private routedPage(route: VxRoute, state: VxRouterState): NavRoute {
-    const params = new VxParameters(state);
+    const params = new VxParameters(state, new Map(Object.entries(route.asyncParams)));
     const notifier = this.notifier;
     const build = () => {
       const page = route.builder(params, notifier);

@@ -1,5 +1,7 @@
 import { act, render } from '@testing-library/react';
+import { setReferenceFactory } from '../route_parameters.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
+import { pathReferenceFactory } from './path_references.ts';
 import { createRouter } from './create_router.tsx';
 import { NavigatorView } from './navigator_view.tsx';
 import type { VxRouter } from './router.tsx';
@@ -7,6 +9,8 @@ import { AudioManager } from '../util/audio_manager.ts';
 import { VideoManager } from '../util/video_manager.ts';
 
 /** A fresh notifier past the splash, with the given account. */
+setReferenceFactory(pathReferenceFactory);
+
 export function readyNotifier(
   user: { uid: string | null; loggedIn: boolean } = { uid: null, loggedIn: false },
 ) {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppStateNotifier } from './app_state_notifier.ts';
-import type { VxParameters } from './route_params.ts';
+import type { VxParameters } from '../route_parameters.ts';
 
 export type AsyncParamLoader = (text: string) => Promise<unknown>;
 

@@ -18,6 +18,8 @@ test('registering under an existing key disposes the first player', () => {
   am.cleanAndRegisterPlayer('home_photo_1', b);
   expect(a.calls).toEqual(['dispose']);
   expect(am.getPlayer('home_photo_1')).toBe(b);
+  am.cleanAndRegisterPlayer('home_photo_1', b);
+  expect(b.calls).toEqual([]);
 });
 
 test('pause keeps positions; resume starts only tracks paused past zero', () => {

@@ -25,7 +25,8 @@ export class AudioManager {
 
   cleanAndRegisterPlayer(key: string, player: AudioPlayerController): void {
     const old = this.players.get(key);
-    if (old) {
+    // Registering the same player again must not dispose the one being kept.
+    if (old && old !== player) {
       try {
         old.dispose().catch(() => undefined);
       } catch {
