@@ -8,6 +8,9 @@ import { lockPortrait } from './platform/device/screen_orientation.ts';
 import { setUpSignIn } from './firebase_twilio_auth/sign_in_setup.ts';
 import { doc, getFirestore } from './platform/firestore/index.ts';
 import { platformStorage } from './platform/storage/storage.ts';
+import { NotificationBadgeService } from './services/notification_badge_service.ts';
+import { NotificationService } from './services/notification_service.ts';
+import { UnifiedDeepLinkHandler } from './services/unified_deep_link_handler.tsx';
 import { DraftPollingService } from './services/draft_polling_service.ts';
 import { StripeService } from './services/stripe_service.ts';
 import { main } from './startup.tsx';
@@ -36,9 +39,8 @@ void main({
   themeInitialize: () => VeltrixTheme.initialize(),
   themeMode: () => VeltrixTheme.themeMode,
   enableBandwidthDetection: () => VideoQualityManager.enableBandwidthDetection(),
-  // The notification services arrive with their own subsystem.
-  notificationServiceInitialize: () => Promise.resolve(),
-  badgeInit: () => undefined,
+  notificationServiceInitialize: () => NotificationService.instance.initialize(),
+  badgeInit: () => NotificationBadgeService.instance.init(),
   draftPollingInitialize: () => DraftPollingService.instance.initialize(),
   currentUserUid,
   // The home feed source arrives with the feed.
@@ -47,6 +49,9 @@ void main({
     const subscription = divudazFirebaseUserStream().subscribe(listener);
     return () => subscription.unsubscribe();
   },
+  linkHandler: (router, content) => (
+    <UnifiedDeepLinkHandler router={router}>{content}</UnifiedDeepLinkHandler>
+  ),
   render: (element) => {
     root ??= createRoot(container);
     root.render(<StrictMode>{element}</StrictMode>);

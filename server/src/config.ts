@@ -23,6 +23,8 @@ export interface ServerConfig {
   seedDemoContent: boolean;
   /** The address media links of seeded posts start with; the listening address when empty. */
   publicUrl: string;
+  /** Origin of the app's public site, where short links may lead besides this server itself. */
+  siteUrl: string | null;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -77,7 +79,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       `PUBLIC_URL must be an origin such as "https://media.example.com", not "${publicUrl}".`,
     );
   }
+  const siteText = env.SITE_URL?.trim() || '';
+  let siteUrl: string | null = null;
+  if (siteText) {
+    try {
+      siteUrl = new URL(siteText).origin;
+    } catch {
+      throw new ConfigError(`SITE_URL must be an address like https://example.com, not "${siteText}".`);
+    }
+  }
   return {
+    siteUrl,
     seedDemoContent: seedText === 'true',
     publicUrl,
     verify,

@@ -5,7 +5,7 @@ import { postJson } from './support/http.ts';
 let b: TestBackend;
 let idToken: string;
 beforeAll(async () => {
-  b = await startTestBackend();
+  b = await startTestBackend({ SITE_URL: 'https://veltrix.example' });
   idToken = (
     await postJson<{ idToken: string }>(`${b.url}/api/auth/signUp`, {
       email: 'l@example.com',
@@ -46,4 +46,18 @@ test('links need a signed-in caller and an http address', async () => {
   expect((await postJson(`${b.url}/api/links/shortLinks`, body)).body.code).toBe('unauthenticated');
   expect((await postJson(`${b.url}/api/links/shortLinks`, body, idToken)).body.code).toBe('invalid-argument');
   expect((await fetch(`${b.url}/l/unknown`)).status).toBe(404);
+});
+
+test('a link leads only to this site or the configured one', async () => {
+  const to = (link: string) =>
+    postJson<{ shortLink?: string; code?: string }>(
+      `${b.url}/api/links/shortLinks`,
+      { dynamicLinkInfo: { link } },
+      idToken,
+    );
+  expect((await to('https://elsewhere.example/viewPost?postRef=abc')).body.code).toBe('invalid-argument');
+  const own = await to(`${b.url}/viewPost?postRef=abc`);
+  expect(own.status).toBe(200);
+  const page = await (await fetch(own.body.shortLink!)).text();
+  expect(page).toContain(`url=${b.url}/viewPost?postRef=abc`);
 });

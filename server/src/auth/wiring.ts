@@ -78,7 +78,12 @@ export function registerPlatform(
     },
     rateLimit: config.functionsRateLimit,
   });
-  registerShortLinkRoutes(app, services.links, (request) => requireUid(services.auth, request));
+  registerShortLinkRoutes(
+    app,
+    services.links,
+    (request) => requireUid(services.auth, request),
+    config.siteUrl,
+  );
   if (config.mode === 'development') registerMessagingDevRoutes(app, services.messaging);
   return services;
 }

@@ -14,6 +14,7 @@ import {
   type Predicate,
   type RuleContext,
 } from './rule_helpers.ts';
+import { deviceTokenIsPlain, NOTIFICATION_RULES } from './notification_rules.ts';
 
 /** Rules of one collection (or sub-collection): a predicate per operation. */
 export interface CollectionRules {
@@ -145,8 +146,12 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     match: 'users/{uid}',
     get: signedIn,
     list: signedIn,
-    create: both(ownerParam('uid'), userCreateIsPlain),
-    update: both(ownerParam('uid'), either(keepsKeys(USER_BACKEND_KEYS), userCompletesCreation)),
+    create: both(ownerParam('uid'), userCreateIsPlain, deviceTokenIsPlain),
+    update: both(
+      ownerParam('uid'),
+      either(keepsKeys(USER_BACKEND_KEYS), userCompletesCreation),
+      deviceTokenIsPlain,
+    ),
     delete: deny,
     privateKeys: { keys: USER_CONTACT_KEYS, visibleTo: ownerParam('uid') },
   },
@@ -159,6 +164,7 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     update: changesOnlyOwnFollow,
     delete: deny,
   },
+  NOTIFICATION_RULES,
   {
     match: 'users/{uid}/tokens/{postId}',
     get: signedIn,

@@ -136,20 +136,39 @@ ${meta.join('\n')}
 `;
 }
 
+/** Whether a short link served at `origin` may forward to `link`: only to this site or the public one. */
+export function leadsToSite(link: string, origin: string, siteUrl: string | null): boolean {
+  let target: string;
+  try {
+    target = new URL(link).origin;
+  } catch {
+    return false;
+  }
+  return target === origin || (siteUrl !== null && target === siteUrl);
+}
+
 export function registerShortLinkRoutes(
   app: FastifyInstance,
   links: ShortLinks,
   requireCaller: (request: FastifyRequest) => string,
+  siteUrl: string | null = null,
 ): void {
   app.post('/api/links/shortLinks', async (request) => {
     requireCaller(request);
-    const link = links.create(request.body);
     const origin = `${request.protocol}://${request.host}`;
+    const info = object(object(request.body).dynamicLinkInfo);
+    if (typeof info.link === 'string' && !leadsToSite(info.link, origin, siteUrl)) {
+      throw new HttpError('invalid-argument', '"link" must lead to this site.');
+    }
+    const link = links.create(request.body);
     return { shortLink: `${origin}/l/${link.id}`, previewLink: `${origin}/l/${link.id}?d=1` };
   });
   app.get('/l/:id', async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const id = request.params.id;
-    const link = /^[A-Za-z0-9_-]{1,32}$/.test(id) ? links.get(id) : null;
+    const found = /^[A-Za-z0-9_-]{1,32}$/.test(id) ? links.get(id) : null;
+    // A link stored through a forged Host header never forwards off the site.
+    const link =
+      found && leadsToSite(found.link, `${request.protocol}://${request.host}`, siteUrl) ? found : null;
     reply.header('content-security-policy', "default-src 'none'; img-src *");
     if (!link) {
       return reply

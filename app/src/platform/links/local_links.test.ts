@@ -8,7 +8,7 @@ import { LocalLinks } from './local_links.ts';
 
 let backend: LocalTestBackend;
 beforeAll(async () => {
-  backend = await startLocalTestBackend();
+  backend = await startLocalTestBackend({ SITE_URL: 'https://veltrix.example' });
 });
 afterAll(async () => {
   await backend.stop();

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { acceptIncomingLink } from '../../services/deep_links.ts';
 import { HomePageWidget, WelcomeScreenWidget } from './pages.tsx';
 import type { VxRouter } from './router.tsx';
 import type { VxRouterState } from './route_state.ts';
@@ -10,12 +11,8 @@ export function errorPageTarget(failedLocation: string): string | null {
   const query = new URL(failedLocation, 'http://app.invalid').searchParams;
   const deepLink = query.get('deep_link_id');
   if (!deepLink) return null;
-  try {
-    const url = new URL(deepLink);
-    return url.pathname + url.search;
-  } catch {
-    return null;
-  }
+  // Only shared pages of the site itself.
+  return acceptIncomingLink(deepLink);
 }
 
 /** Shown for any location no route matches; never replaced by the splash image. */

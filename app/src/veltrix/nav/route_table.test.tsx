@@ -1,5 +1,6 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import { setShareLinkSettings, shareLinkSettingsFrom } from '../../utils/share_link_settings.ts';
 import { VideoManager } from '../util/video_manager.ts';
 import { FakeVideoController } from '../util/testing/fake_media.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
@@ -226,6 +227,9 @@ describe('splash', () => {
 });
 
 describe('error page rewrites', () => {
+  beforeEach(() => setShareLinkSettings({ ...shareLinkSettingsFrom({}), siteUrl: 'https://divudaz.app' }));
+  afterEach(() => setShareLinkSettings(null));
+
   test.each([
     ['/link?deep_link_id=https%3A%2F%2Fdivudaz.app%2FviewPost%3FpostRef%3Dp1', '/viewPost?postRef=p1'],
     ['/link?deep_link_id=https%3A%2F%2Fx.app%2FviewPost%3FpostRef%3Dp1&request_ip_version=IP_V4', '/'],
@@ -234,6 +238,8 @@ describe('error page rewrites', () => {
     ['/link?deep_link_id=not%20an%20address', null],
     ['/linked', null],
     ['/other?deep_link_id=https%3A%2F%2Fx%2FviewPost', null],
+    ['/link?deep_link_id=https%3A%2F%2Fx.app%2FviewPost%3FpostRef%3Dp1', null],
+    ['/link?deep_link_id=https%3A%2F%2Fdivudaz.app%2FeditProfile', null],
   ])('%s → %s', (failed, target) => {
     expect(errorPageTarget(failed)).toBe(target);
   });
