@@ -75,6 +75,7 @@ export function registerPlatform(
       store: context.store,
       verify: app.verify,
       documents: documentReaderOf(context.store),
+      storage: services.storage,
     },
     rateLimit: config.functionsRateLimit,
   });

@@ -1,5 +1,6 @@
 import type { BackendFunction } from './function_host.ts';
 import { checkPhoneVerificationFunction } from './check_phone_verification.ts';
+import { deletePostFunction } from './delete_post.ts';
 import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts';
 import { getVideosFunction } from './get_videos.ts';
 import { helloCaller } from './hello_caller.ts';
@@ -12,4 +13,5 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   checkPhoneVerificationFunction,
   usernameExistsFunction,
   getVideosFunction,
+  deletePostFunction,
 ];

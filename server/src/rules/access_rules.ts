@@ -14,6 +14,7 @@ import {
   type Predicate,
   type RuleContext,
 } from './rule_helpers.ts';
+import { BOOKMARK_RULES } from './bookmark_rules.ts';
 import { deviceTokenIsPlain, NOTIFICATION_RULES } from './notification_rules.ts';
 
 /** Rules of one collection (or sub-collection): a predicate per operation. */
@@ -165,6 +166,7 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     delete: deny,
   },
   NOTIFICATION_RULES,
+  BOOKMARK_RULES,
   {
     match: 'users/{uid}/tokens/{postId}',
     get: signedIn,
