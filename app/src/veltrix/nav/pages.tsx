@@ -88,7 +88,7 @@ export const PostDetailsWidget = placeholderPage<{ postRef?: Ref; userRef?: Ref 
   'PostDetailsWidget',
   'PostDetails',
 );
-export const ViewPostWidget = placeholderPage<{ postRef?: Ref }>('ViewPostWidget', 'ViewPost');
+export { ViewPostWidget } from '../../components/pages/view_post/view_post_widget.tsx';
 export const PostFeedWidget = placeholderPage<{
   postRefs: DocumentPathLike[];
   initialIndex: number;

@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 function args(container: HTMLElement): Record<string, string> {
-  const pages = [...container.querySelectorAll('[data-testid="placeholder-page"]')];
+  const pages = [...container.querySelectorAll('[data-route]')];
   const top = pages[pages.length - 1]!;
   const out: Record<string, string> = {};
   for (const el of top.querySelectorAll('[data-arg]'))

@@ -43,7 +43,7 @@ export function renderRouter(
 
 /** The route names of the visible placeholder pages, bottom to top. */
 export function shownRoutes(container: HTMLElement): string[] {
-  return [...container.querySelectorAll('[data-testid="placeholder-page"]')]
+  return [...container.querySelectorAll('[data-route]')]
     .filter((e) => !e.closest('[aria-hidden="true"]'))
     .map((e) => e.getAttribute('data-route') ?? '');
 }
