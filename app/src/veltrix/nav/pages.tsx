@@ -89,11 +89,7 @@ export const PostDetailsWidget = placeholderPage<{ postRef?: Ref; userRef?: Ref 
   'PostDetails',
 );
 export { ViewPostWidget } from '../../components/pages/view_post/view_post_widget.tsx';
-export const PostFeedWidget = placeholderPage<{
-  postRefs: DocumentPathLike[];
-  initialIndex: number;
-  title: string;
-}>('PostFeedWidget', 'PostFeed');
+export { PostFeedWidget } from '../../components/pages/post_feed/post_feed_widget.tsx';
 export const UserMediaFeedWidget = placeholderPage<Record<string, unknown>>(
   'UserMediaFeedWidget',
   'UserMediaFeed',
