@@ -82,6 +82,8 @@ export class ProfileFeedPlayback {
   readonly videoControllers = new Map<number, VideoPlayerController>();
   readonly videoInitialized = new Map<number, boolean>();
   readonly audio: ExtraAudio;
+  /** Controllers taken over from the registry: used here, owned by whoever made them. */
+  private readonly borrowed = new Set<VideoPlayerController>();
   private shown = true;
 
   constructor(
@@ -111,9 +113,11 @@ export class ProfileFeedPlayback {
   private release(index: number): void {
     const c = this.videoControllers.get(index);
     this.videoControllers.delete(index);
-    this.unregisterOwn(index, c);
-    void c?.dispose();
     this.videoInitialized.delete(index);
+    if (!c) return;
+    if (this.borrowed.delete(c)) return;
+    this.unregisterOwn(index, c);
+    void c.dispose();
   }
 
   preloadVideos(posts: readonly PostRecord[], current: number): void {
@@ -132,8 +136,9 @@ export class ProfileFeedPlayback {
     const url = await VideoQualityManager.getProfileUrl(post, index);
     if (!this.shown || this.videoControllers.has(index)) return;
     const registered = VideoManager.instance.getController(this.key(index));
-    if (registered && registered.dataSource === url) {
+    if (registered && url !== '' && registered.dataSource === url) {
       this.videoControllers.set(index, registered);
+      this.borrowed.add(registered);
       this.videoInitialized.set(index, true);
       console.log(`${this.wording.reused}${index}`);
       return;
@@ -190,7 +195,7 @@ export class ProfileFeedPlayback {
       return;
     }
     const replaced = this.videoControllers.get(index);
-    if (replaced && replaced !== controller) {
+    if (replaced && replaced !== controller && !this.borrowed.delete(replaced)) {
       this.unregisterOwn(index, replaced);
       void replaced.dispose();
     }
@@ -262,6 +267,11 @@ export class ProfileFeedPlayback {
       void c.pause();
     }
     return true;
+  }
+
+  /** Releases every controller of the page (a new list of another user's posts). */
+  releaseAllControllers(): void {
+    for (const index of [...this.videoControllers.keys()]) this.release(index);
   }
 
   /** Releases every controller of this feed, its registry entries and its extra audio. */

@@ -92,16 +92,7 @@ export function ProfileMediaFeed(props: ProfileMediaFeedProps) {
         }
         const first = currentPosts.current === null || currentPosts.current.length === 0;
         currentPosts.current = [...list];
-        if (props.otherUser) {
-          for (const i of [...pb.videoControllers.keys()]) {
-            const c = pb.videoControllers.get(i);
-            pb.videoControllers.delete(i);
-            if (c && VideoManager.instance.getController(`${props.wording.controllerPrefix}${i}`) === c)
-              VideoManager.instance.unregisterController(`${props.wording.controllerPrefix}${i}`);
-            void c?.dispose();
-            pb.videoInitialized.delete(i);
-          }
-        }
+        if (props.otherUser) pb.releaseAllControllers();
         if (pb.currentIndex >= list.length) pb.currentIndex = Math.max(0, list.length - 1);
         setPosts([...list]);
         if (first && list.length > 0) {
