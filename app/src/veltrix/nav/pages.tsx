@@ -83,7 +83,7 @@ export const FollowersFollowingBWidget = placeholderPage<{ userRef?: Ref }>(
 
 export const WalletMainWidget = placeholderPage('WalletMainWidget', 'Wallet');
 
-export const BookMarksWidget = placeholderPage('BookMarksWidget', 'BookMarks');
+export { BookMarksWidget } from '../../components/pages/book_marks/book_marks_widget.tsx';
 export const PostDetailsWidget = placeholderPage<{ postRef?: Ref; userRef?: Ref }>(
   'PostDetailsWidget',
   'PostDetails',
