@@ -84,10 +84,7 @@ export const FollowersFollowingBWidget = placeholderPage<{ userRef?: Ref }>(
 export const WalletMainWidget = placeholderPage('WalletMainWidget', 'Wallet');
 
 export { BookMarksWidget } from '../../components/pages/book_marks/book_marks_widget.tsx';
-export const PostDetailsWidget = placeholderPage<{ postRef?: Ref; userRef?: Ref }>(
-  'PostDetailsWidget',
-  'PostDetails',
-);
+export { PostDetailsWidget } from '../../components/pages/post_details/post_details_widget.tsx';
 export { ViewPostWidget } from '../../components/pages/view_post/view_post_widget.tsx';
 export { PostFeedWidget } from '../../components/pages/post_feed/post_feed_widget.tsx';
 export const UserMediaFeedWidget = placeholderPage<Record<string, unknown>>(
