@@ -112,7 +112,7 @@ test('runs its steps in order with their log lines; signed out it shows the welc
   expect(screen.queryAllByTestId('splash-image')).not.toHaveLength(0);
   await act(() => vi.advanceTimersByTimeAsync(1));
   expect(screen.queryAllByTestId('splash-image')).toHaveLength(0);
-  expect(screen.getByTestId('placeholder-page').getAttribute('data-route')).toBe('WelcomeScreen');
+  expect(document.querySelector('[data-route]')?.getAttribute('data-route')).toBe('WelcomeScreen');
   expect(document.title).toBe('divudaz');
 });
 

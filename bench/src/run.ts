@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { register } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Bench } from './harness.ts';
+
+register('./css_stub_loader.mjs', import.meta.url);
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'benches');
 const only = process.argv[2];

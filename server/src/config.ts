@@ -23,6 +23,8 @@ export interface ServerConfig {
   seedDemoContent: boolean;
   /** The address media links of seeded posts start with; the listening address when empty. */
   publicUrl: string;
+  /** Phone-number checks allowed per caller address per minute. */
+  phoneCheckRateLimit: number;
   /** Origin of the app's public site, where short links may lead besides this server itself. */
   siteUrl: string | null;
 }
@@ -79,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       `PUBLIC_URL must be an origin such as "https://media.example.com", not "${publicUrl}".`,
     );
   }
+  const phoneCheckRateLimit = positiveInteger(env.PHONE_CHECK_RATE_LIMIT, 20, 'PHONE_CHECK_RATE_LIMIT');
   const siteText = env.SITE_URL?.trim() || '';
   let siteUrl: string | null = null;
   if (siteText) {
@@ -89,9 +92,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     }
   }
   return {
-    siteUrl,
     seedDemoContent: seedText === 'true',
     publicUrl,
+    siteUrl,
     verify,
     host,
     port,
@@ -102,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     storageFileLimit,
     functionsRateLimit,
+    phoneCheckRateLimit,
   };
 }
 

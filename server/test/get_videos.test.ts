@@ -144,6 +144,11 @@ describe('getVideos', () => {
     expect(r.body.code).toBe('invalid-argument');
   });
 
+  test('a batchSize that is not a number is invalid-argument', async () => {
+    const r = await call({ batchSize: '10', cursor: null });
+    expect(r.body.code).toBe('invalid-argument');
+  });
+
   test('a cursor past the last post gives an empty, final answer', async () => {
     const a = (await call({ batchSize: 5, cursor: encodeFeedCursor({ createUs: 0, id: 'zzz' }) })).body.data!;
     expect(a).toMatchObject({ postIds: [], nextCursor: null, hasMore: false });

@@ -5,3 +5,4 @@ export * from './transforms.ts';
 export * from './writes.ts';
 export * from './query.ts';
 export * from './protocol.ts';
+export * from './sign_in_handle.ts';

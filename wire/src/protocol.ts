@@ -24,8 +24,15 @@ export interface QueryResponse {
 export interface CountResponse {
   count: number;
 }
+/** A document version a transaction read: its update time, or null when it did not exist. */
+export interface WireReadVersion {
+  path: string;
+  updateTime: [number, number] | null;
+}
 export interface CommitRequest {
   writes: WireWrite[];
+  /** The commit applies only while every document is still the version read ("aborted" otherwise). */
+  reads?: WireReadVersion[];
 }
 export interface CommitResponse {
   writeTime: [number, number];

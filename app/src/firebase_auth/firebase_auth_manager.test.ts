@@ -105,14 +105,17 @@ describe('e-mail sign-in', () => {
     expect(logs).toContain(line);
   });
 
-  test('a wrong password shows the service message and gives absent', async () => {
+  test('a wrong password and an unknown address give the same credentials message and absent', async () => {
     const s = setup();
     const { email } = await newAccount();
     expect(await s.manager.signInWithEmail(s.context, email, 'wrong-one')).toBeNull();
+    expect(await s.manager.signInWithEmail(s.context, 'nobody@example.com', 'wrong-one')).toBeNull();
+    const text = 'Error: The supplied auth credential is incorrect, malformed or has expired';
     expect(s.snacks).toEqual([
-      { text: 'Error: The password is invalid or the user does not have a password.', duration: 4000 },
+      { text, duration: 4000 },
+      { text, duration: 4000 },
     ]);
-    expect(s.order).toEqual(['hide']);
+    expect(s.order).toEqual(['hide', 'hide']);
   });
 
   test('the credentials code has its own message', async () => {
@@ -171,13 +174,17 @@ describe('Google and Apple', () => {
 });
 
 describe('password reset, deletion, sign-out', () => {
-  test('a reset mail is sent for a known address; an unknown one shows the service message', async () => {
+  test('a reset reads the same for a known and an unknown address; a malformed one shows the refusal', async () => {
     const s = setup();
     const { email } = await newAccount();
     await s.manager.resetPassword(s.context, email);
-    expect(s.snacks).toEqual([{ text: 'Password reset email sent', duration: 4000 }]);
     await s.manager.resetPassword(s.context, 'nobody@example.com');
-    expect(s.snacks[1]!.text).toMatch(/^Error: There is no user record/);
+    expect(s.snacks).toEqual([
+      { text: 'Password reset email sent', duration: 4000 },
+      { text: 'Password reset email sent', duration: 4000 },
+    ]);
+    await s.manager.resetPassword(s.context, ' ');
+    expect(s.snacks[2]!.text).toMatch(/^Error: /);
   });
 
   test('deleting with nobody signed in only logs and reports false', async () => {

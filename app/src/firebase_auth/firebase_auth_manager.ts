@@ -23,10 +23,14 @@ export async function sha256ofString(input: string): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+// A wrong password and an unknown address read alike, so a refusal never tells whether an e-mail
+// has an account.
 const CREDENTIAL_CODES = new Set([
   'INVALID_LOGIN_CREDENTIALS',
   'invalid-credential',
   'invalid-login-credentials',
+  'wrong-password',
+  'user-not-found',
 ]);
 
 /** E-mail, Google and Apple sign-in, password reset, deletion and sign-out. */
@@ -57,9 +61,12 @@ export class FirebaseAuthManager {
     } catch (err) {
       const authErr = authServiceErrorOf(err);
       if (!authErr) throw err;
-      this.ports.snackBar.hideCurrent(context);
-      this.ports.snackBar.show(context, 'Error: ' + authErr.message);
-      return;
+      // An address without an account hears the same as one with it.
+      if (authErr.code !== 'user-not-found') {
+        this.ports.snackBar.hideCurrent(context);
+        this.ports.snackBar.show(context, 'Error: ' + authErr.message);
+        return;
+      }
     }
     this.ports.snackBar.show(context, 'Password reset email sent', { duration: 4000 });
   }

@@ -1,3 +1,4 @@
+import { isSignInHandle } from '@veltrix/wire';
 import { DivudazFirebaseUser } from '../auth/divudaz_firebase_user.ts';
 import { createUsersRecordData } from '../backend/schema/users_record.ts';
 import {
@@ -158,7 +159,8 @@ export class FirebaseTwilioAuthManager {
   ): Promise<{ user: SignedInAccount | null } | null> {
     safeLog('Attempting to find or create user with phone: ' + phoneNumber);
     safeLog('Using display_name: ' + displayName);
-    const international = phoneNumber.startsWith('+') ? phoneNumber : '+' + phoneNumber;
+    const international =
+      phoneNumber.startsWith('+') || isSignInHandle(phoneNumber) ? phoneNumber : '+' + phoneNumber;
     let signedIn = false;
     try {
       const answer = await this.ports.auth.callFunction('createPhoneSignInToken', {
@@ -208,6 +210,8 @@ export class FirebaseTwilioAuthManager {
     try {
       const docs = this.ports.userDocs;
       const existing = await docs.read(user.uid);
+      // A username sign-in carries a handle, never the number: the stored number stays as it is.
+      const handle = isSignInHandle(phoneNumber);
       const name = displayName === '' ? 'User' : displayName;
       if (!existing) {
         const data: Record<string, unknown> = {
@@ -217,9 +221,9 @@ export class FirebaseTwilioAuthManager {
             photoUrl: user.photoURL,
             uid: user.uid,
             createdTime: (this.ports.now ?? (() => new Date()))(),
-            phoneNumber,
+            phoneNumber: handle ? undefined : phoneNumber,
             username: name,
-            acountVerified: true,
+            acountVerified: !handle,
             userReportCount: 0,
           }),
           following: [],
@@ -232,10 +236,10 @@ export class FirebaseTwilioAuthManager {
         return;
       }
       // A returning person's chosen names are kept; only empty ones are filled.
-      const change: Record<string, unknown> = { phone_number: phoneNumber };
+      const change: Record<string, unknown> = handle ? {} : { phone_number: phoneNumber };
       if (!nonEmptyText(existing.display_name)) change.display_name = name;
       if (!nonEmptyText(existing.username)) change.username = name;
-      await docs.update(user.uid, change);
+      if (Object.keys(change).length > 0) await docs.update(user.uid, change);
       safeLog('Updated existing user document with display_name: ' + displayName);
     } catch (err) {
       safeLog('Error creating/updating user document: ' + String(err));

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { shareLinkSettingsFrom } from '../utils/share_link_settings.ts';
-import { incomingLinkLocation, isValidDocumentId, postDeepLink, profileDeepLink } from './deep_links.ts';
+import { incomingLinkLocation, postDeepLink, profileDeepLink } from './deep_links.ts';
 import { withSiteFallback } from './share_links.ts';
 
 const settings = {
@@ -27,8 +27,14 @@ describe('deep links', () => {
     ['https://divudaz.app/viewPost?postRef=p1', '/viewPost?postRef=p1'],
     ['https://DIVUDAZ.app/viewPost/?postRef=p1&utm=x#top', '/viewPost?postRef=p1'],
     ['https://divudaz.app/profileDetailsViewer?userRef=u1', '/profileDetailsViewer?userRef=u1'],
-    [`https://divudaz.page.link/?link=${enc('https://divudaz.app/viewPost?postRef=p9')}`, '/viewPost?postRef=p9'],
-    [`https://divudaz.app/link?deep_link_id=${enc('https://divudaz.app/viewPost?postRef=p3')}`, '/viewPost?postRef=p3'],
+    [
+      `https://divudaz.page.link/?link=${enc('https://divudaz.app/viewPost?postRef=p9')}`,
+      '/viewPost?postRef=p9',
+    ],
+    [
+      `https://divudaz.app/link?deep_link_id=${enc('https://divudaz.app/viewPost?postRef=p3')}`,
+      '/viewPost?postRef=p3',
+    ],
     // Other hosts, other pages, bad ids and other schemes are turned away.
     ['https://evil.example/viewPost?postRef=p1', null],
     ['https://divudaz.app.evil.example/viewPost?postRef=p1', null],
@@ -39,22 +45,12 @@ describe('deep links', () => {
     ['https://divudaz.app/viewPost?postRef=', null],
     ['https://divudaz.app/viewPost?postRef=a%2Fb', null],
     ['https://divudaz.app/viewPost?postRef=..', null],
+    ['https://divudaz.app/viewPost?postRef=__name__', null],
     ['https://divudaz.app/profileDetailsViewer?userRef=' + 'x'.repeat(129), null],
     ['javascript:alert(1)//divudaz.app/viewPost?postRef=p1', null],
     ['/viewPost?postRef=p1', null],
     ['not a link', null],
   ])('%s opens %s', (link, location) => {
     expect(incomingLinkLocation(link, settings)).toBe(location);
-  });
-
-  test.each<[unknown, boolean]>([
-    ['AbC123_-', true],
-    ['', false],
-    ['a/b', false],
-    ['a b', false],
-    [42, false],
-    [null, false],
-  ])('id %j valid: %s', (id, valid) => {
-    expect(isValidDocumentId(id)).toBe(valid);
   });
 });

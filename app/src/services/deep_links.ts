@@ -1,3 +1,4 @@
+import { isValidDocumentId } from '../backend/schema/util/document_id.ts';
 import { safeLog } from '../utils/safe_log.ts';
 import { shareLinkSettings, type ShareLinkSettings } from '../utils/share_link_settings.ts';
 
@@ -8,13 +9,6 @@ export const SHARE_ROUTES = {
 } as const;
 
 type SharePath = keyof typeof SHARE_ROUTES;
-
-const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
-/** Ids that outside input (links, push data) may name: letters, digits, "_" and "-". */
-export function isValidDocumentId(id: unknown): id is string {
-  return typeof id === 'string' && DOCUMENT_ID.test(id);
-}
 
 /** The router location of a shared page, e.g. "/viewPost?postRef=abc". */
 export function shareLocation(path: SharePath, id: string): string {

@@ -1,5 +1,6 @@
 import { usersDocumentOf } from '../auth/auth_util.ts';
 import { CommentsRecord } from '../backend/schema/comments_record.ts';
+import { isValidDocumentId } from '../backend/schema/util/document_id.ts';
 import {
   createNotificationsRecordData,
   NotificationsRecord,
@@ -18,7 +19,6 @@ import { platformMessaging, type RemoteMessage } from '../platform/messaging/mes
 import { safeLog } from '../utils/safe_log.ts';
 import { appNavigatorKey } from '../veltrix/nav/nav_utils.ts';
 import { VideoManager } from '../veltrix/util/video_manager.ts';
-import { isValidDocumentId } from './deep_links.ts';
 
 /** Types whose tapped message opens the post. */
 const POST_TYPES = new Set(['postLike', 'newComment', 'newMention', 'commentLike']);
@@ -121,7 +121,7 @@ export class NotificationService {
     if (NotificationService.initialized) return;
     NotificationService.initialized = true;
     try {
-      await this.setupFcmTokenUpdates();
+      this.setupFcmTokenUpdates();
       this.setupMessageHandlers();
       const initial = await platformMessaging().getInitialMessage();
       if (initial) this.handleNotificationOpen(initial);
@@ -140,13 +140,14 @@ export class NotificationService {
     }
   }
 
-  private async setupFcmTokenUpdates(): Promise<void> {
+  private setupFcmTokenUpdates(): void {
     const auth = platformAuth();
     auth.onAuthStateChanged((user) => {
       if (user) void this.storeTokenOnSignIn(user.uid);
     });
     const current = auth.currentUser;
-    if (current) await this.updateFcmTokenForUser(current.uid);
+    // Not awaited: a first sign-in may wait a while for its user record.
+    if (current) void this.updateFcmTokenForUser(current.uid);
   }
 
   private async storeTokenOnSignIn(uid: string): Promise<void> {
@@ -195,6 +196,7 @@ export class NotificationService {
         return false;
       }
     }
+    safeLog('⏳ No user record yet; the FCM token is stored once it appears');
     try {
       await documentAppears(reference, USER_RECORD_WAIT_MS);
       if (platformAuth().currentUser?.uid !== uid) return false;
@@ -340,7 +342,8 @@ export class NotificationService {
         safeLog('FCM token appears to be too short');
         return;
       }
-      safeLog(`Would send push notification to token: ${token.slice(0, 20)}...`);
+      // Device tokens address a phone; the log keeps only enough to tell two apart.
+      safeLog(`Would send push notification to token: ...${token.slice(-4)}`);
       safeLog(`Title: ${title}`);
       safeLog(`Body: ${body}`);
       safeLog(`Data: ${JSON.stringify(data)}`);

@@ -1,3 +1,4 @@
+import { isSignInHandle } from '@veltrix/wire';
 import { postVerify, type VerifyAnswer } from '../platform/verify/verify_client.ts';
 import { safeLog } from '../utils/safe_log.ts';
 import { SecureCredentials } from '../utils/secure_credentials.ts';
@@ -104,7 +105,10 @@ export class TwilioService {
 
   async sendVerificationCode(phoneNumber: string): Promise<TwilioResult> {
     this.checkCount = 0;
-    const formatted = formatPhoneNumberForTwilio(phoneNumber, 'US');
+    // A username sign-in handle goes to the relay as it is; the relay knows its number.
+    const formatted = isSignInHandle(phoneNumber)
+      ? phoneNumber
+      : formatPhoneNumberForTwilio(phoneNumber, 'US');
     this.lastFormattedNumber = formatted;
     this.lastSendTime = new Date();
     this.verificationId = 'twilio_verification_' + this.lastSendTime.getTime();
@@ -165,7 +169,7 @@ export class TwilioService {
       number = this.lastFormattedNumber;
     } else {
       safeLog('Using newly formatted phone number');
-      number = formatPhoneNumberForTwilio(phoneNumber, 'US');
+      number = isSignInHandle(phoneNumber) ? phoneNumber : formatPhoneNumberForTwilio(phoneNumber, 'US');
     }
     safeLog('Verifying code');
     const trimmed = code.trim();

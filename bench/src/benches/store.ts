@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { loadConfig } from '../../../server/src/config.ts';
 import { startBackend, type Backend } from '../../../server/src/server.ts';
+import { OPEN_ACCESS } from '../../../server/test/support/backend.ts';
 import { closeLocalSocket, configureLocalPlatform } from '../../../app/src/platform/local/index.ts';
 import {
   collection,
@@ -29,7 +30,14 @@ const row = (i: number) => ({
 async function withBackend<T>(fn: (b: Backend, db: Firestore) => Promise<T>): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-bench-'));
   const backend = await startBackend(
-    loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent' }),
+    loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      SEED_DEMO_CONTENT: 'false',
+    }),
+    OPEN_ACCESS,
   );
   configureLocalPlatform({
     baseUrl: backend.url,

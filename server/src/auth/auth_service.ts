@@ -147,6 +147,8 @@ export class AuthService {
   private readonly failedSignIns = new Map<string, number[]>();
   /** Password-reset codes sent, for the development outbox. */
   readonly resetOutbox: { email: string; oobCode: string; at: number }[] = [];
+  /** Where a reset mail goes besides `resetOutbox` (the development outbox). */
+  onPasswordResetMail: ((mail: { email: string; oobCode: string; at: number }) => void) | null = null;
 
   constructor(options: AuthServiceOptions) {
     this.key = loadOrCreateSigningKey(options.dataDir);
@@ -358,8 +360,10 @@ export class AuthService {
     if (!account) throw new AuthError('auth/user-not-found');
     const oobCode = crypto.randomBytes(24).toString('base64url');
     this.accounts.saveResetCode(oobCode, account.uid, Date.now() + RESET_CODE_SECONDS * 1000);
-    this.resetOutbox.push({ email: e, oobCode, at: Date.now() });
+    const mail = { email: e, oobCode, at: Date.now() };
+    this.resetOutbox.push(mail);
     if (this.resetOutbox.length > 100) this.resetOutbox.shift();
+    this.onPasswordResetMail?.(mail);
   }
 
   async confirmPasswordReset(oobCode: unknown, newPassword: unknown): Promise<void> {

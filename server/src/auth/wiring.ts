@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.ts';
 import { documentReaderOf } from '../functions/document_reader.ts';
 import { registerFunctionHost } from '../functions/function_host.ts';
 import { BACKEND_FUNCTIONS } from '../functions/registry.ts';
+import { SignInHandles } from '../functions/sign_in_handles.ts';
 import { HttpError } from '../http/errors.ts';
 import { registerShortLinkRoutes, ShortLinks } from '../standins/short_links.ts';
 import { registerStorageRoutes } from '../storage/storage_routes.ts';
@@ -68,6 +69,19 @@ export function registerPlatform(
   });
   registerAuthRoutes(app, services.auth, config);
   registerStorageRoutes(app, services.auth, services.storage);
+  const signInHandles = new SignInHandles();
+  // The relay sends to, and checks codes of, the number a username sign-in handle stands for.
+  const directRecipient = app.verify.resolveRecipient;
+  app.verify.resolveRecipient = (to) => directRecipient(to) ?? signInHandles.resolve(to)?.phone ?? null;
+  // Reset mails land in the same development outbox as the SMS codes.
+  services.auth.onPasswordResetMail = (mail) =>
+    app.verify.outbox.add({
+      to: mail.email,
+      channel: 'email',
+      code: mail.oobCode,
+      body: `Use this code to reset your password: ${mail.oobCode}`,
+      sentAt: new Date(mail.at).toISOString(),
+    });
   registerFunctionHost(app, {
     functions: BACKEND_FUNCTIONS,
     services: {
@@ -76,8 +90,10 @@ export function registerPlatform(
       verify: app.verify,
       documents: documentReaderOf(context.store),
       storage: services.storage,
+      signInHandles,
     },
     rateLimit: config.functionsRateLimit,
+    addressLimits: { checkPhoneVerification: config.phoneCheckRateLimit },
   });
   registerShortLinkRoutes(
     app,

@@ -4,6 +4,7 @@ import type { AuthService } from '../auth/auth_service.ts';
 import type { VerifyRelay } from '../standins/verify_relay.ts';
 import type { DocumentReader } from './document_reader.ts';
 import type { StorageService } from '../storage/storage_service.ts';
+import type { SignInHandles } from './sign_in_handles.ts';
 import { authContextOf, InvalidTokenError, type AuthContext } from '../auth/caller.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { HttpsError } from './https_error.ts';
@@ -19,12 +20,16 @@ export interface FunctionServices {
   documents?: DocumentReader;
   /** Stored files. */
   storage?: StorageService;
+  /** One-time handles of username sign-ins. */
+  signInHandles?: SignInHandles;
 }
 
 export interface CallContext {
   /** The signed-in caller, or null for a call without an ID token. */
   auth: AuthContext | null;
   services: FunctionServices;
+  /** The network address the call came from (absent for calls made inside the backend). */
+  callerAddress?: string;
 }
 
 /**
@@ -46,6 +51,8 @@ export interface FunctionHostOptions {
   services: FunctionServices;
   /** Calls per caller per minute. */
   rateLimit: number;
+  /** Calls per minute from one caller address, signed in or not, for the functions named. */
+  addressLimits?: Readonly<Record<string, number>>;
 }
 
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
@@ -65,6 +72,12 @@ export function registerFunctionHost(app: FastifyInstance, options: FunctionHost
     byName.set(fn.name, fn as BackendFunction<unknown, unknown>);
   }
   const limiter = new RateLimiter(options.rateLimit, 60_000);
+  const addressLimiters = new Map(
+    Object.entries(options.addressLimits ?? {}).map(([name, limit]) => [
+      name,
+      new RateLimiter(limit, 60_000),
+    ]),
+  );
 
   app.post('/api/functions/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
     const answer = await call(request);
@@ -85,13 +98,16 @@ export function registerFunctionHost(app: FastifyInstance, options: FunctionHost
     if (!limiter.take(auth ? `uid:${auth.uid}` : `ip:${request.ip}`)) {
       return send('resource-exhausted', 'Too many calls; wait a minute and try again.');
     }
+    if (addressLimiters.get(fn.name)?.take(request.ip) === false) {
+      return send('resource-exhausted', 'Too many calls; wait a minute and try again.');
+    }
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) {
       return send('invalid-argument', 'The request body must be an object with "data".');
     }
     try {
       const input = fn.validate((body as { data: unknown }).data);
-      const data = await fn.handler(input, { auth, services: options.services });
+      const data = await fn.handler(input, { auth, services: options.services, callerAddress: request.ip });
       return { status: 200, body: { data: data ?? null } };
     } catch (err) {
       if (err instanceof HttpsError) return send(err.code, err.message, err.details);

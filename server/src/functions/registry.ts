@@ -1,10 +1,13 @@
 import type { BackendFunction } from './function_host.ts';
+import { assignAuraFunction } from './assign_aura.ts';
 import { checkPhoneVerificationFunction } from './check_phone_verification.ts';
 import { deletePostFunction } from './delete_post.ts';
 import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts';
 import { getVideosFunction } from './get_videos.ts';
 import { helloCaller } from './hello_caller.ts';
 import { usernameExistsFunction } from './username_exists.ts';
+import { startUsernameSignInFunction } from './start_username_sign_in.ts';
+import { deleteAccountFunction } from './delete_account.ts';
 
 /** Every backend function the local backend serves; add a new function's file here. */
 export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
@@ -12,6 +15,9 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   createPhoneSignInTokenFunction,
   checkPhoneVerificationFunction,
   usernameExistsFunction,
+  startUsernameSignInFunction,
+  deleteAccountFunction,
+  assignAuraFunction,
   getVideosFunction,
   deletePostFunction,
 ];

@@ -2,6 +2,7 @@ import { HttpError } from '../http/errors.ts';
 import type { AuthService } from '../auth/auth_service.ts';
 import { ANONYMOUS, type BackendContext } from '../store/context.ts';
 import { isAllowed, visibleData } from './access_rules.ts';
+import { refuseTakenUsername } from './username_claims.ts';
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
@@ -27,6 +28,9 @@ export function installStoreHooks(context: BackendContext, auth: AuthService): v
       request.caller.uid === null ? null : { uid: request.caller.uid, claims: request.caller.claims ?? {} };
     if (!isAllowed({ ...request, caller }))
       throw new HttpError('permission-denied', PERMISSION_DENIED_MESSAGE);
+    if (request.operation === 'create' || request.operation === 'update') {
+      refuseTakenUsername(context.store, request.path, request.stored, request.incoming);
+    }
   });
   context.setReadView((caller, path, data) =>
     visibleData(path, caller.uid === null ? null : { uid: caller.uid }, data),

@@ -42,6 +42,11 @@ function error(status: number, code: number, message: string): RelayAnswer {
   return { status, body: { code, message, status } };
 }
 
+/** The service's answer with its recipient named as the app named it. */
+function asGiven(answer: RelayAnswer, given: string): RelayAnswer {
+  return 'to' in answer.body ? { ...answer, body: { ...answer.body, to: given } } : answer;
+}
+
 function sameCode(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -92,7 +97,7 @@ export class VerifyRelay {
     const upstream = this.settings.upstream;
     if (upstream && to !== this.settings.testNumber) {
       this.log('verification relayed', { to: maskPhone(to) });
-      return this.forward('Verifications', { To: to, Channel: 'sms' });
+      return asGiven(await this.forward('Verifications', { To: to, Channel: 'sms' }), fields.To ?? to);
     }
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -104,7 +109,8 @@ export class VerifyRelay {
     const sentAt = new Date(now).toISOString();
     this.outbox.add({ to, channel: 'sms', code, body: `Your Veltrix verification code is: ${code}`, sentAt });
     this.log('verification code put in the development outbox', { to: maskPhone(to) });
-    return { status: 201, body: this.resource(sid, to, 'pending', sentAt) };
+    // The answer names the recipient as the app gave it, so a handle's number stays here.
+    return { status: 201, body: this.resource(sid, fields.To ?? to, 'pending', sentAt) };
   }
 
   async checkVerification(fields: Record<string, string>, caller: string): Promise<RelayAnswer> {
@@ -121,12 +127,15 @@ export class VerifyRelay {
       this.log('test number accepted', { to: maskPhone(to) });
       return {
         status: 200,
-        body: this.resource(`VE${'0'.repeat(32)}`, to, 'approved', new Date(now).toISOString()),
+        body: this.resource(`VE${'0'.repeat(32)}`, fields.To ?? to, 'approved', new Date(now).toISOString()),
       };
     }
 
     if (this.settings.upstream) {
-      const answer = await this.forward('VerificationCheck', { To: to, Code: code });
+      const answer = asGiven(
+        await this.forward('VerificationCheck', { To: to, Code: code }),
+        fields.To ?? to,
+      );
       if (answer.status === 200 && answer.body.status === 'approved') this.grant(to, now);
       this.log('verification check relayed', { to: maskPhone(to), status: answer.status });
       return answer;
@@ -149,12 +158,12 @@ export class VerifyRelay {
         this.pending.delete(to);
         return error(429, 60202, 'Max check attempts reached.');
       }
-      return { status: 200, body: this.resource(p.sid, to, 'pending', when) };
+      return { status: 200, body: this.resource(p.sid, fields.To ?? to, 'pending', when) };
     }
     this.pending.delete(to);
     this.grant(to, now);
     this.log('verification approved', { to: maskPhone(to) });
-    return { status: 200, body: this.resource(p.sid, to, 'approved', when) };
+    return { status: 200, body: this.resource(p.sid, fields.To ?? to, 'approved', when) };
   }
 
   /** Takes the number's fresh approval, at most once. */

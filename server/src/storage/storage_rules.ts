@@ -21,12 +21,25 @@ interface StorageRuleEntry {
 
 const signedIn: StorageRule = (_m, r) => r.uid !== null;
 const owner: StorageRule = (m, r) => r.uid !== null && m[1] === r.uid;
+// aura_analysis_photos/user_{uid}_{ms}_aura_analysis.jpg: an onboarding selfie, only its taker's.
+const ownSelfie: StorageRule = (m, r) => {
+  const name = m[1] ?? '';
+  const prefix = `user_${r.uid}_`;
+  return (
+    r.uid !== null &&
+    m.length === 2 &&
+    name.startsWith(prefix) &&
+    /^\d+_aura_analysis\.jpg$/.test(name.slice(prefix.length)) &&
+    (r.size === undefined || r.size < 10 * 1024 * 1024)
+  );
+};
 
 export const STORAGE_RULES: StorageRuleEntry[] = [
   // users/{uid}/…: the user's own uploads (media, photos, selfies).
   { match: ['users', '{uid}'], read: signedIn, write: owner },
   // thumbnails/…: video thumbnails made by any signed-in user.
   { match: ['thumbnails'], read: signedIn, write: signedIn },
+  { match: ['aura_analysis_photos'], read: ownSelfie, write: ownSelfie },
 ];
 
 function entryFor(path: string): { entry: StorageRuleEntry; segments: string[] } | null {

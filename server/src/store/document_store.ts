@@ -51,6 +51,13 @@ interface Row {
   update_us: number;
 }
 
+/** A document version a transaction read: the commit applies only while it is still current. */
+export interface ReadVersion {
+  path: string;
+  /** Microseconds since the epoch; null when the document did not exist. */
+  updateUs: number | null;
+}
+
 /** Firestore's limit on one document, measured here on its stored text. */
 const MAX_DOCUMENT_CHARS = 1024 * 1024;
 
@@ -233,12 +240,22 @@ export class DocumentStore {
    * Applies writes atomically (all or none) and tells the listeners, in commit order.
    * `check` may refuse any write by throwing; then nothing is written.
    */
-  commit(writes: Write[], check?: WriteCheck): Promise<CommitEvent> {
-    return this.exclusive(() => this.commitNow(writes, check));
+  commit(writes: Write[], check?: WriteCheck, reads: readonly ReadVersion[] = []): Promise<CommitEvent> {
+    return this.exclusive(() => this.commitNow(writes, check, reads));
   }
 
-  private async commitNow(writes: Write[], check?: WriteCheck): Promise<CommitEvent> {
+  private async commitNow(
+    writes: Write[],
+    check?: WriteCheck,
+    reads: readonly ReadVersion[] = [],
+  ): Promise<CommitEvent> {
     if (this.closed) throw new HttpError('unavailable', 'The document store is closed.');
+    for (const r of reads) {
+      const row = this.stmt.get.get(r.path);
+      if ((row?.update_us ?? null) !== r.updateUs) {
+        throw new HttpError('aborted', 'A document this transaction read has changed since; try again.');
+      }
+    }
     if (writes.length > MAX_BATCH_WRITES) {
       throw new HttpError(
         'invalid-argument',

@@ -14,7 +14,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import type { AccessOperation, BackendContext, Caller } from './context.ts';
-import { wireError, type StoredDocument } from './document_store.ts';
+import { wireError, type ReadVersion, type StoredDocument } from './document_store.ts';
 import { toWireDocument, viewedDocument } from './wire_docs.ts';
 
 function bodyObject(req: FastifyRequest): Record<string, unknown> {
@@ -27,6 +27,37 @@ function bodyObject(req: FastifyRequest): Record<string, unknown> {
 
 function parseQuery(req: FastifyRequest): QuerySpec {
   return wireError(() => decodeQuery(bodyObject(req).query));
+}
+
+function parseReads(req: FastifyRequest): ReadVersion[] {
+  const reads = bodyObject(req).reads;
+  if (reads === undefined) return [];
+  if (!Array.isArray(reads) || reads.length > MAX_BATCH_WRITES) {
+    throw new HttpError(
+      'invalid-argument',
+      `"reads" must be a list of at most ${MAX_BATCH_WRITES} versions.`,
+    );
+  }
+  return reads.map((r: unknown, i) => {
+    const v = r as { path?: unknown; updateTime?: unknown };
+    const t = v?.updateTime;
+    const time =
+      t === null
+        ? null
+        : Array.isArray(t) &&
+            t.length === 2 &&
+            Number.isSafeInteger(t[0]) &&
+            Number.isSafeInteger(t[1]) &&
+            (t[1] as number) >= 0 &&
+            (t[1] as number) < 1e9
+          ? (t[0] as number) * 1e6 + Math.floor((t[1] as number) / 1000)
+          : undefined;
+    if (typeof v?.path !== 'string' || time === undefined) {
+      throw new HttpError('invalid-argument', `Read ${i + 1} must have a path and an update time or null.`);
+    }
+    wireError(() => splitPath(v.path as string, 'document'));
+    return { path: v.path, updateUs: time };
+  });
 }
 
 function parseWrites(req: FastifyRequest): Write[] {
@@ -87,12 +118,17 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
 
   app.post(FIRESTORE_ROUTES.commit, async (req): Promise<CommitResponse> => {
     const writes = parseWrites(req);
+    const reads = parseReads(req);
     const who = await caller(req);
-    const event = await ctx.store.commit(writes, (w, stored, incoming) => {
-      const operation: AccessOperation =
-        w.kind === 'delete' ? 'delete' : w.kind === 'create' || stored === null ? 'create' : 'update';
-      return ctx.checkAccess({ caller: who, operation, path: w.path, stored, incoming });
-    });
+    const event = await ctx.store.commit(
+      writes,
+      (w, stored, incoming) => {
+        const operation: AccessOperation =
+          w.kind === 'delete' ? 'delete' : w.kind === 'create' || stored === null ? 'create' : 'update';
+        return ctx.checkAccess({ caller: who, operation, path: w.path, stored, incoming });
+      },
+      reads,
+    );
     return { writeTime: [event.writeTime.seconds, event.writeTime.nanoseconds] };
   });
 }

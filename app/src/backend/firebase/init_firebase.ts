@@ -1,17 +1,15 @@
 import { backendKind } from '../../platform/backend_choice.ts';
-import { apiUrl } from '../../platform/local/index.ts';
-import { firebaseApp } from '../../platform/firebase/firebase_app.ts';
+import { apiUrl, localConfig } from '../../platform/local/config.ts';
+import { setUpPlatform } from '../../platform/platform_setup.ts';
 
 /** How start-up reaches the backend. */
 export type BackendConnector = () => Promise<void>;
 
 const defaultConnector: BackendConnector = async () => {
-  if (backendKind() === 'firebase') {
-    firebaseApp();
-    return;
-  }
+  setUpPlatform();
+  if (backendKind() === 'firebase') return;
   // The local backend: make sure it answers before any page reads from it.
-  const res = await fetch(apiUrl('/api/health'));
+  const res = await localConfig().fetch(apiUrl('/api/health'));
   if (!res.ok) throw new Error(`The backend answered ${res.status}`);
 };
 

@@ -8,6 +8,19 @@ export interface AdapterDocument {
   updateTime?: Timestamp;
 }
 
+/** A version a transaction read: the document's update time, or null when it did not exist. */
+export interface ReadVersion {
+  path: string;
+  updateTime: Timestamp | null;
+}
+
+/** Reads and buffered writes of one attempt of a transaction. */
+export interface AdapterTransaction {
+  get(path: string): Promise<AdapterDocument>;
+  /** Applied together when the update function returns, all or none. */
+  readonly writes: Write[];
+}
+
 export interface AdapterObserver<T> {
   next(value: T): void;
   error(err: FirestoreError): void;
@@ -21,8 +34,13 @@ export interface FirestoreAdapter {
   getDocument(path: string): Promise<AdapterDocument>;
   runQuery(query: QuerySpec): Promise<AdapterDocument[]>;
   count(query: QuerySpec): Promise<number>;
-  /** Applies the writes atomically, all or none. */
-  commit(writes: Write[]): Promise<void>;
+  /**
+   * Applies the writes atomically, all or none; with `reads`, only while each of those documents
+   * is still the version read (failing "aborted" otherwise).
+   */
+  commit(writes: Write[], reads?: ReadVersion[]): Promise<void>;
+  /** A backend with transactions of its own runs them here; others get optimistic retries. */
+  runTransaction?<T>(update: (tx: AdapterTransaction) => Promise<T>): Promise<T>;
   listenDocument(path: string, observer: AdapterObserver<AdapterDocument>): () => void;
   listenQuery(query: QuerySpec, observer: AdapterObserver<AdapterDocument[]>): () => void;
 }

@@ -16,7 +16,7 @@ import {
   type Value,
   type Write,
 } from '@veltrix/wire';
-import { FirestoreError } from './adapter.ts';
+import { FirestoreError, type AdapterTransaction, type ReadVersion } from './adapter.ts';
 import type { CollectionReference, Firestore } from './references.ts';
 import {
   DocumentReference,
@@ -361,6 +361,74 @@ export class WriteBatch {
 
 export function writeBatch(firestore: Firestore): WriteBatch {
   return new WriteBatch(firestore);
+}
+
+/** The reads and writes of one attempt of `runTransaction`; reads come before writes. */
+export class Transaction {
+  constructor(
+    private readonly firestore: Firestore,
+    private readonly tx: AdapterTransaction,
+  ) {}
+  async get<T>(reference: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+    if (this.tx.writes.length) invalid('A transaction must read before it writes.');
+    const d = await call(() => this.tx.get(reference.path));
+    return new DocumentSnapshot<T>(reference, d);
+  }
+  set<T>(reference: DocumentReference<T>, data: T | DocumentData, options?: SetOptions): Transaction {
+    this.push(setWrite(reference, data, options));
+    return this;
+  }
+  update(reference: DocumentReference<unknown>, dataOrField: unknown, ...rest: unknown[]): Transaction {
+    this.push(updateWrite(reference, dataOrField, rest));
+    return this;
+  }
+  delete(reference: DocumentReference<unknown>): Transaction {
+    this.push({ kind: 'delete', path: reference.path });
+    return this;
+  }
+  private push(w: Write): void {
+    if (this.tx.writes.length >= MAX_BATCH_WRITES)
+      invalid(`A batch holds at most ${MAX_BATCH_WRITES} writes.`);
+    this.tx.writes.push(w);
+  }
+}
+
+export const MAX_TRANSACTION_ATTEMPTS = 5;
+
+/**
+ * Runs `update` until its writes commit against unchanged reads: when a document it read changes
+ * before the commit, it runs again from fresh reads (at most 5 attempts, then "aborted").
+ */
+export async function runTransaction<T>(
+  firestore: Firestore,
+  update: (transaction: Transaction) => Promise<T>,
+): Promise<T> {
+  const adapter = firestore.adapter;
+  if (adapter.runTransaction) {
+    return call(() => adapter.runTransaction!((tx) => update(new Transaction(firestore, tx))));
+  }
+  let lastError: unknown = null;
+  for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt++) {
+    const versions = new Map<string, ReadVersion>();
+    const tx: AdapterTransaction = {
+      writes: [],
+      async get(path) {
+        const d = await adapter.getDocument(path);
+        if (!versions.has(path))
+          versions.set(path, { path, updateTime: d.data ? (d.updateTime ?? null) : null });
+        return d;
+      },
+    };
+    const result = await update(new Transaction(firestore, tx));
+    try {
+      await call(() => adapter.commit(tx.writes, [...versions.values()]));
+      return result;
+    } catch (err) {
+      if (!(err instanceof FirestoreError) || err.code !== 'aborted') throw err;
+      lastError = err;
+    }
+  }
+  throw lastError;
 }
 
 export type { Transform };

@@ -62,6 +62,7 @@ import {
   FirestoreError,
   type AdapterDocument,
   type AdapterObserver,
+  type AdapterTransaction,
   type FirestoreAdapter,
 } from './adapter.ts';
 
@@ -289,6 +290,25 @@ export class FirebaseFirestoreAdapter implements FirestoreAdapter {
         for (const w of writes) this.apply(writer, w);
       });
     });
+  }
+
+  runTransaction<T>(update: (tx: AdapterTransaction) => Promise<T>): Promise<T> {
+    return guarded(() =>
+      runTransaction(this.db, async (sdk) => {
+        const tx: AdapterTransaction = {
+          writes: [],
+          get: async (path) => this.toDocument(await sdk.get(doc(this.db, path))),
+        };
+        const result = await update(tx);
+        for (const w of tx.writes) {
+          if (w.kind === 'create')
+            throw new FirestoreError('invalid-argument', 'Use set inside a transaction.');
+        }
+        const writer = writerOf(sdk);
+        for (const w of tx.writes) this.apply(writer, w);
+        return result;
+      }),
+    );
   }
 
   listenDocument(path: string, observer: AdapterObserver<AdapterDocument>): () => void {

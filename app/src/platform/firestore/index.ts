@@ -18,6 +18,8 @@ export {
   type FirestoreAdapter,
   type AdapterDocument,
   type AdapterObserver,
+  type AdapterTransaction,
+  type ReadVersion,
 } from './adapter.ts';
 export {
   Firestore,
@@ -70,6 +72,9 @@ export {
   addDoc,
   writeBatch,
   WriteBatch,
+  runTransaction,
+  Transaction,
+  MAX_TRANSACTION_ATTEMPTS,
   type Unsubscribe,
   type SetOptions,
   type FieldValue,

@@ -22,6 +22,7 @@ import {
   type AdapterDocument,
   type AdapterObserver,
   type FirestoreAdapter,
+  type ReadVersion,
 } from './adapter.ts';
 
 // What a caller sees of one version depends on who they are (contact fields of other users are left
@@ -76,9 +77,16 @@ export class LocalFirestoreAdapter implements FirestoreAdapter {
     return (await requestJson<CountResponse>(FIRESTORE_ROUTES.count, { query: wire })).count;
   }
 
-  async commit(writes: Write[]): Promise<void> {
+  async commit(writes: Write[], reads?: ReadVersion[]): Promise<void> {
     const wire = encodeOrThrow(() => writes.map((w) => encodeWrite(w)));
-    await requestJson<CommitResponse>(FIRESTORE_ROUTES.commit, { writes: wire });
+    const versions = reads?.map((r) => ({
+      path: r.path,
+      updateTime: r.updateTime ? [r.updateTime.seconds, r.updateTime.nanoseconds] : null,
+    }));
+    await requestJson<CommitResponse>(
+      FIRESTORE_ROUTES.commit,
+      versions ? { writes: wire, reads: versions } : { writes: wire },
+    );
   }
 
   listenDocument(path: string, observer: AdapterObserver<AdapterDocument>): () => void {

@@ -1,42 +1,9 @@
-/** The codes a backend function call can fail with (Firebase's, without the "functions/" prefix). */
-export type FunctionsErrorCode =
-  | 'ok'
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+import { HTTP_STATUS, type ErrorCode } from '@veltrix/wire';
 
-const CODES = new Set<string>([
-  'ok',
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
+/** The codes a backend function call can fail with (Firebase's, without the "functions/" prefix). */
+export type FunctionsErrorCode = 'ok' | ErrorCode;
+
+const CODES = new Set<string>(['ok', ...Object.keys(HTTP_STATUS)]);
 
 export function asFunctionsCode(code: unknown): FunctionsErrorCode {
   const c = typeof code === 'string' ? code.replace(/^functions\//, '') : '';

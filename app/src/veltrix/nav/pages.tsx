@@ -4,36 +4,23 @@ import { placeholderPage } from './placeholder_page.tsx';
 import type { DocumentPathLike } from '../route_parameters.ts';
 
 type Ref = DocumentPathLike | null | undefined;
-const signIn = { pausesVideos: true };
 
-export const WelcomeScreenWidget = placeholderPage('WelcomeScreenWidget', 'WelcomeScreen');
-export const PhoneVerificationWidget = placeholderPage(
-  'PhoneVerificationWidget',
-  'PhoneVerification',
-  signIn,
-);
-export const VerifyOtpWidget = placeholderPage('VerifyOtpWidget', 'VerifyOtp', signIn);
-export const UsernameVerificationWidget = placeholderPage(
-  'UsernameVerificationWidget',
-  'UsernameVerification',
-  signIn,
-);
-export const PhotoBeforeAuraWidget = placeholderPage('PhotoBeforeAuraWidget', 'PhotoBeforeAura', signIn);
-export const AuraAssignmentWidget = placeholderPage('AuraAssignmentWidget', 'AuraAssignment', signIn);
-export const SignInScreenWidget = placeholderPage('SignInScreenWidget', 'SignInScreen', signIn);
-export const SignInPhoneVerificationWidget = placeholderPage(
-  'SignInPhoneVerificationWidget',
-  'SignInPhoneVerification',
-  signIn,
-);
-export const RegistrationWidget = placeholderPage('RegistrationWidget', 'Registration', signIn);
-export const AuthenticationWidget = placeholderPage('AuthenticationWidget', 'Authentication', signIn);
-export const PasswordResetWidget = placeholderPage('PasswordResetWidget', 'PasswordReset', signIn);
-export const AuthenticationV2Widget = placeholderPage('AuthenticationV2Widget', 'AuthenticationV2');
-export const SignInWidget = placeholderPage('SignInWidget', 'SignIn');
-export const SignUpWidget = placeholderPage('SignUpWidget', 'SignUp');
-export const ShimmerWidget = placeholderPage('ShimmerWidget', 'Shimmer');
-export const TestPageWidget = placeholderPage('TestPageWidget', 'TestPage');
+export { WelcomeScreenWidget } from '../../components/pages/authentication/welcome_screen_widget.tsx';
+export { PhoneVerificationWidget } from '../../components/pages/authentication/phone_verification_widget.tsx';
+export { VerifyOtpWidget } from '../../components/pages/authentication/verify_otp_widget.tsx';
+export { UsernameVerificationWidget } from '../../components/pages/authentication/username_verification_widget.tsx';
+export { PhotoBeforeAuraWidget } from '../../components/pages/authentication/photo_before_aura_widget.tsx';
+export { AuraAssignmentWidget } from '../../components/pages/authentication/aura_assignment_widget.tsx';
+export { SignInScreenWidget } from '../../components/pages/authentication/sign_in_screen/sign_in_screen_widget.tsx';
+export { SignInPhoneVerificationWidget } from '../../components/pages/authentication/sign_in_phone_verification/sign_in_phone_verification_widget.tsx';
+export { RegistrationWidget } from '../../components/pages/authentication/registration/registration_widget.tsx';
+export { AuthenticationWidget } from '../../components/pages/authentication/authentication/authentication_widget.tsx';
+export { PasswordResetWidget } from '../../components/pages/authentication/password_reset/password_reset_widget.tsx';
+export { AuthenticationV2Widget } from '../../components/pages/authentication/authentication_v2/authentication_v2_widget.tsx';
+export { SignInWidget } from '../../components/pages/authentication/sign_in/sign_in_widget.tsx';
+export { SignUpWidget } from '../../components/pages/authentication/sign_up/sign_up_widget.tsx';
+export { ShimmerWidget } from '../../components/pages/archive/shimmer/shimmer_widget.tsx';
+export { TestPageWidget } from '../../components/pages/archive/test_page/test_page_widget.tsx';
 
 export const ViewLiveWidget = placeholderPage<{ videoUrl?: string | null; streamRef?: Ref }>(
   'ViewLiveWidget',

@@ -1,3 +1,5 @@
+import { cancelUnmuteOnTap, playWithGestureFallback } from './autoplay.ts';
+
 /** An extra audio track's player. The screen that creates one owns it. */
 export interface AudioPlayerController {
   readonly playing: boolean;
@@ -15,6 +17,7 @@ export interface AudioPlayerController {
 export class HtmlAudioPlayer implements AudioPlayerController {
   readonly element: HTMLAudioElement;
   private disposed = false;
+  private wantedVolume = 1;
 
   constructor(source: string, element?: HTMLAudioElement) {
     this.element = element ?? document.createElement('audio');
@@ -32,7 +35,7 @@ export class HtmlAudioPlayer implements AudioPlayerController {
 
   async play(): Promise<void> {
     if (this.disposed) throw new Error('The audio player was disposed');
-    await this.element.play();
+    await playWithGestureFallback(this.element, () => this.wantedVolume);
   }
 
   pause(): Promise<void> {
@@ -47,7 +50,9 @@ export class HtmlAudioPlayer implements AudioPlayerController {
   }
 
   setVolume(volume: number): Promise<void> {
-    this.element.volume = Math.min(1, Math.max(0, volume));
+    this.wantedVolume = Math.min(1, Math.max(0, volume));
+    if (this.wantedVolume === 0) cancelUnmuteOnTap(this.element);
+    this.element.volume = this.wantedVolume;
     return Promise.resolve();
   }
 
@@ -59,6 +64,7 @@ export class HtmlAudioPlayer implements AudioPlayerController {
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.disposed = true;
+    cancelUnmuteOnTap(this.element);
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();

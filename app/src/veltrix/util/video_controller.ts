@@ -1,3 +1,5 @@
+import { cancelUnmuteOnTap, playWithGestureFallback } from './autoplay.ts';
+
 /** What the registry and the players read of a video controller's state. */
 export interface VideoPlayerValue {
   readonly isInitialized: boolean;
@@ -27,12 +29,37 @@ export interface VideoPlayerController {
   dispose(): Promise<void>;
 }
 
+/**
+ * Initialises within `limitMs`: "ready" when done in time, "timeout" when the limit passed first
+ * (initialisation goes on and the controller reports it when it finishes). A failure rejects.
+ */
+export function initializeWithin(
+  controller: VideoPlayerController,
+  limitMs: number,
+): Promise<'ready' | 'timeout'> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve('timeout'), limitMs);
+    controller.initialize().then(
+      () => {
+        clearTimeout(timer);
+        resolve('ready');
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 /** A controller over an `HTMLVideoElement`, which it creates unless one is given. */
 export class HtmlVideoController implements VideoPlayerController {
   readonly element: HTMLVideoElement;
   private initialized = false;
   private error: string | null = null;
   private disposed = false;
+  /** The volume asked for; a muted fallback start comes back to it on the next tap. */
+  private wantedVolume = 1;
   private readonly listeners = new Set<() => void>();
   private readonly onEvent = () => this.notify();
   private readonly onError = () => {
@@ -89,7 +116,7 @@ export class HtmlVideoController implements VideoPlayerController {
 
   async play(): Promise<void> {
     if (this.disposed) return;
-    await this.element.play();
+    await playWithGestureFallback(this.element, () => this.wantedVolume);
   }
 
   pause(): Promise<void> {
@@ -99,6 +126,8 @@ export class HtmlVideoController implements VideoPlayerController {
 
   setVolume(volume: number): Promise<void> {
     const v = Math.min(1, Math.max(0, volume));
+    this.wantedVolume = v;
+    if (v === 0) cancelUnmuteOnTap(this.element);
     this.element.volume = v;
     this.element.muted = v === 0;
     return Promise.resolve();
@@ -122,6 +151,7 @@ export class HtmlVideoController implements VideoPlayerController {
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.disposed = true;
+    cancelUnmuteOnTap(this.element);
     for (const e of HtmlVideoController.EVENTS) this.element.removeEventListener(e, this.onEvent);
     this.element.removeEventListener('error', this.onError);
     this.element.pause();

@@ -1,0 +1,216 @@
+import type { Observable } from 'rxjs';
+import { Subject } from 'rxjs';
+import { currentUserUid } from '../auth/auth_util.ts';
+import { makeCloudCall } from '../backend/cloud_functions/cloud_functions.ts';
+import { PostRecord } from '../backend/schema/post_record.ts';
+import { doc, getDoc } from '../platform/firestore/index.ts';
+import { VideoManager } from '../veltrix/util/video_manager.ts';
+
+export const FEED_BATCH_SIZE = 10;
+export const LOAD_MORE_THRESHOLD = 5;
+
+function errorType(e: unknown): string {
+  return e instanceof Error ? e.constructor.name : typeof e;
+}
+
+/** An id the answer may name: one "post" document, nothing deeper. */
+function isPostId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && !id.includes('/') && id !== '.' && id !== '..';
+}
+
+/**
+ * The home feed: batches of post ids from "getVideos", read as posts and appended to one growing
+ * list that every listener receives whole.
+ */
+export class VideoFeedService {
+  private static _instance: VideoFeedService | undefined;
+
+  private posts: PostRecord[] = [];
+  private readonly heldIds = new Set<string>();
+  private cursor: string | null = null;
+  private loading = false;
+  private hasMore = true;
+  private batchCount = 0;
+  private controller: Subject<PostRecord[]> | null = null;
+  /** Whose feed the held list is; another account starts over. */
+  private ownerUid: string | null = null;
+
+  private constructor() {}
+
+  static get instance(): VideoFeedService {
+    return (VideoFeedService._instance ??= new VideoFeedService());
+  }
+
+  static resetForTest(): void {
+    VideoFeedService._instance?.controller?.complete();
+    VideoFeedService._instance = undefined;
+  }
+
+  private _ensureController(): Subject<PostRecord[]> {
+    if (!this.controller || this.controller.closed) this.controller = new Subject<PostRecord[]>();
+    return this.controller;
+  }
+
+  /** Every event is the whole list held so far; late listeners see only later events. */
+  get feedStream(): Observable<PostRecord[]> {
+    return this._ensureController().asObservable();
+  }
+
+  get currentFeed(): readonly PostRecord[] {
+    return Object.freeze([...this.posts]);
+  }
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  get hasMorePosts(): boolean {
+    return this.hasMore;
+  }
+
+  private publish(): void {
+    this._ensureController().next([...this.posts]);
+  }
+
+  /** Starts over when another account signed in; the same account (or a sign-out) keeps the list. */
+  private followAccount(): void {
+    const uid = currentUserUid();
+    if (uid === '') return;
+    if (this.ownerUid !== null && this.ownerUid !== uid) {
+      console.log('🔄 VideoFeedService: Signed-in account changed - resetting feed');
+      this.posts = [];
+      this.heldIds.clear();
+      this.cursor = null;
+      this.hasMore = true;
+      this.batchCount = 0;
+      VideoManager.instance.setLastActivePosition(0, '');
+      this.publish();
+    }
+    this.ownerUid = uid;
+  }
+
+  async initializeFeed(): Promise<PostRecord[]> {
+    console.log('🚀 VideoFeedService: Initializing feed...');
+    this.followAccount();
+    if (this.loading) {
+      console.log('⚠️ VideoFeedService: Already loading, skipping duplicate initialization');
+      return this.posts;
+    }
+    if (this.posts.length > 0) {
+      console.log(
+        `✅ VideoFeedService: Feed already has ${this.posts.length} posts, returning existing data`,
+      );
+      this.publish();
+      return this.posts;
+    }
+    this.cursor = null;
+    this.hasMore = true;
+    this.batchCount = 0;
+    await this._loadNextBatch({ isInitial: true });
+    return this.posts;
+  }
+
+  checkAndLoadMore(index: number): void {
+    this.followAccount();
+    const remaining = this.posts.length - index - 1;
+    const should = remaining <= LOAD_MORE_THRESHOLD && !this.loading && this.hasMore;
+    console.log(`   Current index: ${index}`);
+    console.log(`   Total posts: ${this.posts.length}`);
+    console.log(`   Remaining posts: ${remaining}`);
+    console.log(`   Threshold: ${LOAD_MORE_THRESHOLD}`);
+    console.log(`   Should load more: ${should}`);
+    if (should) void this._loadNextBatch();
+  }
+
+  dispose(): void {
+    this.controller?.complete();
+    this.controller = null;
+  }
+
+  private async readPost(id: string): Promise<PostRecord | null> {
+    try {
+      const snap = await getDoc(doc(PostRecord.collection, id));
+      if (!snap.exists()) {
+        console.log(`⚠️ Post ${id} not found`);
+        return null;
+      }
+      return PostRecord.fromSnapshot(snap);
+    } catch (e) {
+      console.log(`❌ VideoFeedService: Error fetching post ${id}: ${String(e)}`);
+      return null;
+    }
+  }
+
+  async _loadNextBatch({ isInitial = false }: { isInitial?: boolean } = {}): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    this.batchCount += 1;
+    const requestId = `req_${this.batchCount}_${Date.now()}`;
+    const owner = this.ownerUid;
+    console.log(`📡 VideoFeedService: Loading batch ${requestId}`);
+    console.log(`   Initial: ${isInitial}`);
+    console.log(`   Cursor: ${this.cursor ?? 'null'}`);
+    console.log(`   Feed size: ${this.posts.length}`);
+    console.log(`   Has more: ${this.hasMore}`);
+    try {
+      const data = await makeCloudCall('getVideos', {
+        batchSize: FEED_BATCH_SIZE,
+        cursor: this.cursor,
+        requestId,
+      });
+      const rawIds = data.postIds;
+      const ids: unknown[] = Array.isArray(rawIds) ? rawIds : [];
+      console.log('📦 VideoFeedService: Received batch data');
+      console.log(`   Post IDs: ${ids.length}`);
+      console.log(`   Batch info: ${JSON.stringify(data.batchInfo ?? null)}`);
+
+      const found: PostRecord[] = [];
+      if (ids.length > 0) {
+        console.log(`🚀 Fetching ${ids.length} posts in parallel...`);
+        const started = Date.now();
+        const results = await Promise.all(ids.map((id) => (isPostId(id) ? this.readPost(id) : null)));
+        results.forEach((post, position) => {
+          if (post) found.push(post);
+          else console.log(`⚠️ Skipping failed post at position ${position} (ID: ${String(ids[position])})`);
+        });
+        console.log(`⏱️ Post reads took ${Date.now() - started}ms`);
+        console.log(`   Successfully loaded: ${found.length}/${ids.length} posts`);
+      }
+      if (this.ownerUid !== owner) return; // another account signed in meanwhile
+
+      const previous = this.posts.length;
+      for (const post of found) {
+        if (this.heldIds.has(post.reference.id)) continue;
+        this.heldIds.add(post.reference.id);
+        this.posts.push(post);
+      }
+      const next = data.nextCursor;
+      this.cursor =
+        next === null || next === undefined ? null : typeof next === 'string' ? next : String(next);
+      // "More" without a cursor to ask with would ask for the top again: that ends the feed.
+      this.hasMore = data.hasMore === true && this.cursor !== null;
+
+      console.log('🎉 VideoFeedService: Batch processing complete');
+      console.log(`   Previous size: ${previous}`);
+      console.log(`   New size: ${this.posts.length}`);
+      console.log(`   Added: ${this.posts.length - previous}`);
+      console.log(`   Next cursor: ${this.cursor !== null ? 'Available' : 'None'}`);
+      console.log(`   Has more: ${this.hasMore}`);
+      this.publish();
+      if (this.posts.length >= 30) {
+        console.log(`📊 VideoFeedService: ${this.posts.length} posts in total`);
+        console.log(`   Batches: ${this.batchCount}`);
+        console.log(`   Average per batch: ${(this.posts.length / this.batchCount).toFixed(1)}`);
+        console.log(`   Next trigger at index: ${this.posts.length - 6}`);
+      }
+    } catch (e) {
+      console.log(`❌ VideoFeedService: Error loading batch: ${String(e)}`);
+      console.log(`   Request ID: ${requestId}`);
+      console.log(`   Cursor: ${this.cursor ?? 'null'}`);
+      console.log(`   Error type: ${errorType(e)}`);
+    } finally {
+      this.loading = false;
+      console.log('🏁 VideoFeedService: Batch loading completed (loading flag reset)');
+    }
+  }
+}

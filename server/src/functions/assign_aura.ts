@@ -1,0 +1,67 @@
+import { createHash } from 'node:crypto';
+import { defineFunction } from './function_host.ts';
+import { HttpsError } from './https_error.ts';
+import { dataObject, optionalText } from './validators.ts';
+
+export type AuraRank = 'noob' | 'pro' | 'hacker';
+
+export const STARTING_AURA_MIN = 100;
+export const STARTING_AURA_MAX = 1000;
+
+/** The first rule a username breaks, or null; the same rules the username page applies. */
+export function usernameRuleBroken(name: string): string | null {
+  if (name.length === 0) return 'Username cannot be empty';
+  if (name.length < 3) return 'Username must be at least 3 characters';
+  if (name.length > 20) return 'Username must be less than 20 characters';
+  if (!/^[A-Za-z0-9_]+$/.test(name)) return 'Username can only contain letters, numbers, and underscores';
+  if (!/^[A-Za-z]/.test(name)) return 'Username must start with a letter';
+  return null;
+}
+
+/**
+ * The starting aura and rank of an account: a whole number from 100 to 1000 drawn from a hash of
+ * the uid, so the same account always gets the same start.
+ */
+export function startingAura(uid: string): { aura: number; rank: AuraRank } {
+  const h = createHash('sha256').update(`starting-aura:${uid}`).digest().readUInt32BE(0);
+  const aura = STARTING_AURA_MIN + (h % (STARTING_AURA_MAX - STARTING_AURA_MIN + 1));
+  const rank: AuraRank = aura >= 800 ? 'hacker' : aura >= 400 ? 'pro' : 'noob';
+  return { aura, rank };
+}
+
+interface AssignAuraInput {
+  /** Checked against the username rules; the account's name itself is written by the username page. */
+  username: string;
+}
+
+export const assignAuraFunction = defineFunction({
+  name: 'assignAura',
+  validate(data: unknown): AssignAuraInput {
+    const d = dataObject(data);
+    // The account and its number come from the ID token; "displayName" and "phoneNumber" are only checked.
+    optionalText(d, 'displayName', 200);
+    optionalText(d, 'phoneNumber', 40);
+    const username = optionalText(d, 'username', 200) ?? '';
+    const broken = usernameRuleBroken(username);
+    if (broken) throw new HttpsError('invalid-argument', broken);
+    return { username };
+  },
+  async handler(_input, { auth, services }) {
+    if (!auth) throw new HttpsError('unauthenticated', 'Sign in to receive your aura.');
+    const uid = auth.uid;
+    const phone = typeof auth.token.phone_number === 'string' ? auth.token.phone_number : null;
+    const path = `users/${uid}`;
+    const start = startingAura(uid);
+    await services.store.runTransaction((tx) => {
+      const doc = tx.get(path);
+      if (!doc) throw new HttpsError('not-found', 'This account has no user document yet.');
+      const aura = doc.data.aura;
+      if (aura !== undefined && aura !== null)
+        throw new HttpsError('already-exists', 'Aura already assigned.');
+      const change: Record<string, unknown> = { aura: start.aura };
+      if (phone && typeof doc.data.phone_number !== 'string') change.phone_number = phone;
+      tx.update(path, change);
+    });
+    return { success: true, aura: start.aura, rank: start.rank, wasNewUser: true };
+  },
+});

@@ -1,0 +1,202 @@
+import { encodeWrite, FIRESTORE_ROUTES, type Write } from '@veltrix/wire';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startingAura, STARTING_AURA_MAX, STARTING_AURA_MIN } from '../src/functions/assign_aura.ts';
+import { canReadFile, canWriteFile } from '../src/storage/storage_rules.ts';
+import { startTestBackend, type TestBackend } from './support/backend.ts';
+import { postJson } from './support/http.ts';
+
+let b: TestBackend;
+beforeAll(async () => {
+  b = await startTestBackend({ PHONE_CHECK_RATE_LIMIT: '3' });
+});
+afterAll(async () => {
+  await b.stop();
+});
+
+let numbers = 0;
+const freshNumber = () => `+1555777${String(++numbers).padStart(4, '0')}`;
+
+/** Signs a number in the way the app does: code from the outbox, sign-in token, custom-token session. */
+async function phoneSession(phone = freshNumber()) {
+  const form = (resource: string, fields: Record<string, string>) =>
+    fetch(`${b.url}/api/verify/${resource}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+  await form('Verifications', { To: phone, Channel: 'sms' });
+  const outbox = (await (await fetch(`${b.url}/dev/outbox?to=${encodeURIComponent(phone)}`)).json()) as {
+    code: string;
+  }[];
+  await form('VerificationCheck', { To: phone, Code: outbox[0]!.code });
+  const minted = await postJson<{ data: { token: string } }>(
+    `${b.url}/api/functions/createPhoneSignInToken`,
+    {
+      data: { phoneNumber: phone },
+    },
+  );
+  const session = await postJson<{ idToken: string; user: { uid: string } }>(
+    `${b.url}/api/auth/signInWithCustomToken`,
+    { token: minted.body.data.token },
+  );
+  return { phone, uid: session.body.user.uid, idToken: session.body.idToken };
+}
+
+async function withUserDoc(extra: Record<string, unknown> = {}) {
+  const s = await phoneSession();
+  await b.context.store.set(`users/${s.uid}`, { uid: s.uid, username: 'User', ...extra });
+  return s;
+}
+
+const assignAura = (data: unknown, idToken?: string) =>
+  postJson<{ data?: Record<string, unknown>; code?: string; message?: string }>(
+    `${b.url}/api/functions/assignAura`,
+    { data },
+    idToken,
+  );
+
+const request = (username: string, phoneNumber = '') => ({
+  displayName: username,
+  username: username.toLowerCase(),
+  phoneNumber,
+});
+
+describe('assignAura', () => {
+  test('gives the account its own starting aura once, as a whole number, then already-exists', async () => {
+    const s = await withUserDoc({ username: 'Nova_1' });
+    const first = await assignAura(request('Nova_1', '+19999999999'), s.idToken);
+    const expected = startingAura(s.uid);
+    expect(first.body.data).toEqual({
+      success: true,
+      aura: expected.aura,
+      rank: expected.rank,
+      wasNewUser: true,
+    });
+    const stored = b.context.store.get(`users/${s.uid}`)!.data;
+    expect(stored.aura).toBe(expected.aura);
+    expect(Number.isInteger(stored.aura)).toBe(true);
+    // The number comes from the token, not from the request.
+    expect(stored.phone_number).toBe(s.phone);
+
+    const again = await assignAura(request('Nova_1'), s.idToken);
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({ code: 'already-exists', message: 'Aura already assigned.' });
+    expect(b.context.store.get(`users/${s.uid}`)!.data.aura).toBe(expected.aura);
+  });
+
+  test('a stored aura of 0 counts as assigned', async () => {
+    const s = await withUserDoc({ aura: 0 });
+    expect((await assignAura(request('Zero_1'), s.idToken)).body.code).toBe('already-exists');
+    expect(b.context.store.get(`users/${s.uid}`)!.data.aura).toBe(0);
+  });
+
+  test('without a signed-in caller it is unauthenticated and writes nothing', async () => {
+    const s = await withUserDoc();
+    const r = await assignAura({ ...request('Ghost_1'), uid: s.uid });
+    expect(r.status).toBe(401);
+    expect(r.body.code).toBe('unauthenticated');
+    expect(b.context.store.get(`users/${s.uid}`)!.data.aura).toBeUndefined();
+  });
+
+  test.each([
+    ['', 'Username cannot be empty'],
+    ['ab', 'Username must be at least 3 characters'],
+    ['a'.repeat(21), 'Username must be less than 20 characters'],
+    ['bad name', 'Username can only contain letters, numbers, and underscores'],
+    ['1abc', 'Username must start with a letter'],
+  ])('username %j is refused: %s', async (username, message) => {
+    const s = await withUserDoc();
+    const r = await assignAura({ displayName: username, username, phoneNumber: '' }, s.idToken);
+    expect(r.body).toMatchObject({ code: 'invalid-argument', message });
+    expect(b.context.store.get(`users/${s.uid}`)!.data.aura).toBeUndefined();
+  });
+
+  test('a caller without a user document is not-found', async () => {
+    const s = await phoneSession();
+    expect((await assignAura(request('Nodoc_1'), s.idToken)).body.code).toBe('not-found');
+  });
+
+  test('the starting aura is a whole number in range, the same for an account every time', () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 200; i++) {
+      const { aura, rank } = startingAura(`uid-${i}`);
+      expect(Number.isInteger(aura)).toBe(true);
+      expect(aura).toBeGreaterThanOrEqual(STARTING_AURA_MIN);
+      expect(aura).toBeLessThanOrEqual(STARTING_AURA_MAX);
+      expect(rank).toBe(aura >= 800 ? 'hacker' : aura >= 400 ? 'pro' : 'noob');
+      expect(startingAura(`uid-${i}`)).toEqual({ aura, rank });
+      seen.add(rank);
+    }
+    expect(seen).toEqual(new Set(['noob', 'pro', 'hacker']));
+  });
+});
+
+describe('usernames are held by one account, compared without letter case', () => {
+  const commit = (writes: Write[], idToken: string) =>
+    postJson<{ code?: string }>(
+      `${b.url}${FIRESTORE_ROUTES.commit}`,
+      { writes: writes.map((w) => encodeWrite(w)) },
+      idToken,
+    );
+  const setUsername = (uid: string, username: string): Write => ({
+    kind: 'update',
+    path: `users/${uid}`,
+    fields: [
+      [['username'], username],
+      [['display_name'], username],
+    ],
+    transforms: [],
+  });
+
+  test('the second account to write a name, in any case, is refused; its own name it may keep', async () => {
+    const first = await withUserDoc();
+    const second = await withUserDoc();
+    expect((await commit([setUsername(first.uid, 'Orbit_9')], first.idToken)).status).toBe(200);
+    for (const name of ['Orbit_9', 'orbit_9', 'ORBIT_9']) {
+      const r = await commit([setUsername(second.uid, name)], second.idToken);
+      expect(r.body.code, name).toBe('already-exists');
+    }
+    expect(b.context.store.get(`users/${second.uid}`)!.data.username).toBe('User');
+    // Writing one's own name again, in another case, is no clash.
+    expect((await commit([setUsername(first.uid, 'ORBIT_9')], first.idToken)).status).toBe(200);
+    expect((await commit([setUsername(second.uid, 'Orbit_10')], second.idToken)).status).toBe(200);
+  });
+
+  test('many new accounts may carry the name sign-up gives before one is chosen', async () => {
+    const a = await withUserDoc({ username: 'Someone' });
+    const c = await withUserDoc({ username: 'Other' });
+    expect((await commit([setUsername(a.uid, 'User')], a.idToken)).status).toBe(200);
+    expect((await commit([setUsername(c.uid, 'User')], c.idToken)).status).toBe(200);
+  });
+});
+
+describe('checkPhoneVerification', () => {
+  test('is limited per caller address, signed in or not', async () => {
+    const check = (idToken?: string) =>
+      postJson(
+        `${b.url}/api/functions/checkPhoneVerification`,
+        { data: { phoneNumber: '+15557770999' } },
+        idToken,
+      );
+    const signedIn = await phoneSession();
+    const codes: (string | undefined)[] = [];
+    for (const token of [undefined, signedIn.idToken, undefined, signedIn.idToken]) {
+      const r = await check(token);
+      codes.push(r.status === 200 ? 'ok' : (r.body as { code?: string }).code);
+    }
+    expect(codes).toEqual(['ok', 'ok', 'ok', 'resource-exhausted']);
+  });
+});
+
+describe('onboarding selfies in storage', () => {
+  test.each([
+    ['u1', 'aura_analysis_photos/user_u1_1766300000000_aura_analysis.jpg', true],
+    ['u2', 'aura_analysis_photos/user_u1_1766300000000_aura_analysis.jpg', false],
+    [null, 'aura_analysis_photos/user__1766300000000_aura_analysis.jpg', false],
+    ['u1', 'aura_analysis_photos/user_u1_x_aura_analysis.jpg', false],
+    ['u1', 'aura_analysis_photos/sub/user_u1_1_aura_analysis.jpg', false],
+  ])('caller %s writing %s: %s', (uid, path, allowed) => {
+    expect(canWriteFile({ uid, path, size: 1000, contentType: 'image/jpeg' })).toBe(allowed);
+    expect(canReadFile({ uid, path })).toBe(allowed);
+  });
+});
