@@ -5,6 +5,7 @@ import { deletePostFunction } from './delete_post.ts';
 import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts';
 import { getVideosFunction } from './get_videos.ts';
 import { helloCaller } from './hello_caller.ts';
+import { manageFreeInvestmentFunction } from './manage_free_investment.ts';
 import { usernameExistsFunction } from './username_exists.ts';
 import { startUsernameSignInFunction } from './start_username_sign_in.ts';
 import { deleteAccountFunction } from './delete_account.ts';
@@ -20,4 +21,5 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   assignAuraFunction,
   getVideosFunction,
   deletePostFunction,
+  manageFreeInvestmentFunction,
 ];

@@ -14,8 +14,8 @@ import {
   type Predicate,
   type RuleContext,
 } from './rule_helpers.ts';
-import { BOOKMARK_RULES } from './bookmark_rules.ts';
 import { deviceTokenIsPlain, NOTIFICATION_RULES } from './notification_rules.ts';
+import { BOOKMARK_RULES, CHAT_MESSAGE_RULES, CHAT_RULES, reportsPostOnce } from './social_rules.ts';
 
 /** Rules of one collection (or sub-collection): a predicate per operation. */
 export interface CollectionRules {
@@ -167,6 +167,8 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
   },
   NOTIFICATION_RULES,
   BOOKMARK_RULES,
+  CHAT_RULES,
+  CHAT_MESSAGE_RULES,
   {
     match: 'users/{uid}/tokens/{postId}',
     get: signedIn,
@@ -183,6 +185,7 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     update: either(
       both(authoredBy('post_user', 'stored'), keepsKeys(POST_BACKEND_KEYS)),
       raisesViewCounterByOne,
+      reportsPostOnce,
     ),
     delete: authoredBy('post_user', 'stored'),
   },
@@ -257,6 +260,7 @@ export interface AccessRequest {
   caller: RuleContext['caller'];
   stored?: ValueMap | null;
   incoming?: ValueMap | null;
+  lookup?: (path: string) => ValueMap | null;
 }
 
 /** Whether the rules allow the request; unmatched paths are refused. */
@@ -269,6 +273,7 @@ export function isAllowed(request: AccessRequest): boolean {
     params: found.params,
     stored: request.stored ?? null,
     incoming: request.incoming ?? null,
+    lookup: request.lookup,
   });
 }
 

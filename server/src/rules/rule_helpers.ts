@@ -17,6 +17,8 @@ export interface RuleContext {
   stored: ValueMap | null;
   /** The document as it would be after the write (create, update). */
   incoming: ValueMap | null;
+  /** Reads another stored document, for rules that depend on one (a message's chat). */
+  lookup?: (path: string) => ValueMap | null;
 }
 
 export type Predicate = (ctx: RuleContext) => boolean;

@@ -26,7 +26,8 @@ export function installStoreHooks(context: BackendContext, auth: AuthService): v
   context.setAccessCheck((request) => {
     const caller =
       request.caller.uid === null ? null : { uid: request.caller.uid, claims: request.caller.claims ?? {} };
-    if (!isAllowed({ ...request, caller }))
+    const lookup = (path: string) => context.store.get(path)?.data ?? null;
+    if (!isAllowed({ ...request, caller, lookup }))
       throw new HttpError('permission-denied', PERMISSION_DENIED_MESSAGE);
     if (request.operation === 'create' || request.operation === 'update') {
       refuseTakenUsername(context.store, request.path, request.stored, request.incoming);

@@ -7,6 +7,12 @@ import { pageRoute } from '../../veltrix/nav/nav_route.ts';
 import { readyNotifier, renderRouter, resetRegistries } from '../../veltrix/nav/testing.tsx';
 import { NavBarWidget } from '../nav_bar/nav_bar_widget.tsx';
 
+// The container is tested against the stand-in feed page, which records the hooks it gets.
+vi.mock(
+  '../pages/home_page/home_page_widget.tsx',
+  () => import('../../veltrix/nav/home_page_placeholder.tsx'),
+);
+
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   resetRegistries();

@@ -1,5 +1,6 @@
 import { queryFollowersRecordOnce } from '../../backend/record_queries.ts';
-import { BookmarksRecord } from '../../backend/schema/bookmarks_record.ts';
+import type { BookmarksRecord } from '../../backend/schema/bookmarks_record.ts';
+import { bookmarksDocOf } from '../pages/home_page/home_post_actions.ts';
 import { FollowersRecord } from '../../backend/schema/followers_record.ts';
 import {
   createNotificationsRecordData,
@@ -167,9 +168,8 @@ export class VideoOverlayModel extends VeltrixModel {
     if (!me) return;
     try {
       if (!bookmarks) {
-        const reference = BookmarksRecord.createDoc(me);
-        await setDoc(reference, {});
-        await updateDoc(reference, { postRefs: arrayUnion(post.reference) });
+        // One list per user: the merging write makes it the first time and keeps it after.
+        await setDoc(bookmarksDocOf(me), { postRefs: arrayUnion(post.reference) }, { merge: true });
       } else if (bookmarks.postRefs.some((r) => sameDocument(r, post.reference))) {
         await updateDoc(bookmarks.reference, { postRefs: arrayRemove(post.reference) });
       } else {
@@ -186,7 +186,7 @@ export class VideoOverlayModel extends VeltrixModel {
     if (!me || this.bookmarksCreated) return;
     this.bookmarksCreated = true;
     try {
-      await setDoc(BookmarksRecord.createDoc(me), {});
+      await setDoc(bookmarksDocOf(me), { postRefs: [] }, { merge: true });
     } catch (error) {
       this.bookmarksCreated = false;
       safeLog(`Error creating bookmarks: ${String(error)}`);

@@ -79,4 +79,5 @@ export const UserMediaFeedWidget = placeholderPage<Record<string, unknown>>(
   'UserMediaFeed',
 );
 
-export { HomePageWidget, type HomePageState } from './home_page_placeholder.tsx';
+export { HomePageWidget } from '../../components/pages/home_page/home_page_widget.tsx';
+export type { HomePageState } from './home_page_placeholder.tsx';

@@ -8,6 +8,9 @@ import { errorPageTarget } from './route_error_page.tsx';
 import { childRoutes } from './route_table.tsx';
 import { readyNotifier, renderRouter, resetRegistries, shownRoutes } from './testing.tsx';
 
+// The container is tested against the stand-in feed page, which records the hooks it gets.
+vi.mock('../../components/pages/home_page/home_page_widget.tsx', () => import('./home_page_placeholder.tsx'));
+
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   resetRegistries();

@@ -47,7 +47,7 @@ afterAll(async () => {
 describe('saved posts page', () => {
   it('shows one tile per saved post of the first list and follows saves made elsewhere', async () => {
     const me = await signUp('saver@example.test');
-    const list = doc(collection(me.ref, 'bookmarks'), 'b1');
+    const list = doc(collection(me.ref, 'bookmarks'), 'saved');
     await setDoc(list, { postRefs: ['p1', 'p2', 'p3'].map(post) });
     const { view } = renderRouter('/bookMarks', { notifier: readyNotifier({ uid: me.uid, loggedIn: true }) });
     await waitFor(() => expect(tiles(view.container)).toBe(3));

@@ -75,19 +75,15 @@ describe('posts by id', () => {
     expect(posts.map((p) => p.reference.id)).toEqual([...ids].reverse());
   });
 
-  it('the saved-posts feed lists the posts of every bookmark list and follows changes', async () => {
+  it('the saved-posts feed lists the saved posts, more than one filter takes, and follows changes', async () => {
     const saved = ids.slice(0, 32);
-    await setDoc(doc(collection(me, 'bookmarks'), 'b1'), {
-      postRefs: saved.slice(0, 31).map((id) => doc(getFirestore(), 'post', id)),
-    });
-    await setDoc(doc(collection(me, 'bookmarks'), 'b2'), {
-      postRefs: [doc(getFirestore(), 'post', saved[31]!)],
-    });
+    const list = doc(collection(me, 'bookmarks'), 'saved');
+    await setDoc(list, { postRefs: saved.map((id) => doc(getFirestore(), 'post', id)) });
     const stream = myFeedStream(FeedType.bookmarkedPosts, null);
     const first = await firstValueFrom(stream.pipe(filter((l) => l.length === 32)));
     expect(first.map((p) => p.reference.id)).toEqual([...saved].reverse());
     const fewer = firstValueFrom(stream.pipe(filter((l) => l.length === 1)));
-    await setDoc(doc(collection(me, 'bookmarks'), 'b1'), { postRefs: [] });
-    expect((await fewer).map((p) => p.reference.id)).toEqual([saved[31]]);
+    await setDoc(list, { postRefs: [doc(getFirestore(), 'post', saved[5]!)] });
+    expect((await fewer).map((p) => p.reference.id)).toEqual([saved[5]]);
   });
 });

@@ -1,0 +1,421 @@
+import {
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
+import { Button, CircularProgress, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { VxAppState } from '../../../app_state.ts';
+import { authenticatedUserStream, currentUserRecord, currentUserReference } from '../../../auth/auth_util.ts';
+import type { PostRecord } from '../../../backend/schema/post_record.ts';
+import { onAppLifecycleChange } from '../../../platform/device/app_lifecycle.ts';
+import {
+  doc,
+  getDoc,
+  getFirestore,
+  increment,
+  onSnapshot,
+  updateDoc,
+  type DocumentReference,
+} from '../../../platform/firestore/index.ts';
+import { BondingCurveService } from '../../../services/bonding_curve_service.ts';
+import { DraftPollingService } from '../../../services/draft_polling_service.ts';
+import { NotificationService } from '../../../services/notification_service.ts';
+import { VideoFeedService } from '../../../services/video_feed_service.ts';
+import { WatchAnalyticsService } from '../../../services/watch_analytics_service.ts';
+import { LoadingAnimationWidget } from '../../../veltrix/components/loading_animation_widget.tsx';
+import type { HomePageState } from '../../../veltrix/nav/home_page_placeholder.tsx';
+import { RouteContext, RouterContext } from '../../../veltrix/nav/nav_context.ts';
+import { routerStateOf } from '../../../veltrix/nav/router.tsx';
+import { transitionInfoKey } from '../../../veltrix/nav/transition_info.ts';
+import { useRouteAware } from '../../../veltrix/nav/use_route_aware.ts';
+import { ParamType, serializeParam } from '../../../veltrix/route_parameters.ts';
+import { feedPagerPhysics } from '../../../veltrix/scroll/scroll_physics.ts';
+import { SnapPageView } from '../../../veltrix/scroll/snap_page_view.tsx';
+import { showDialog, showModalBottomSheet, useCloseOverlay } from '../../../veltrix/sheets.tsx';
+import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
+import { HtmlAudioPlayer } from '../../../veltrix/util/audio_player.ts';
+import { playableAudioUrl, playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
+import { HtmlVideoController } from '../../../veltrix/util/video_controller.ts';
+import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager.ts';
+import { useModel } from '../../../veltrix/veltrix_model.tsx';
+import { BondingCurveModalWidget } from '../../bonding_curve_modal/bonding_curve_modal_widget.tsx';
+import { CommentsWidget } from '../../comments/comments_widget.tsx';
+import { RemixModalWidget } from '../../remix_modal/remix_modal_widget.tsx';
+import { ShareBottomSheetWidget } from '../../share_sheet/share_bottom_sheet_widget.tsx';
+import { HomePageModel } from './home_page_model.ts';
+import { HomePageWidgetState, type HomeFeedSource, type HomePageDeps } from './home_page_state.ts';
+import {
+  bookmarksDocOf,
+  doubleTapInvest,
+  ensureBookmarksDocument,
+  followUser,
+  makeFreeInvestment,
+  reportPost,
+  toggleBookmark,
+  withdrawFreeInvestment,
+  type HomeActionDeps,
+} from './home_post_actions.ts';
+import { HomePostPage } from './home_post_layer.tsx';
+
+export const SHARE_TEXT = 'check ts on zindles come join me gng🥀';
+const SUPPORT_EMAIL =
+  (import.meta.env.VITE_SUPPORT_EMAIL as string | undefined)?.trim() || 'support@divudaz.app';
+
+function videoFeedSource(): HomeFeedSource {
+  const s = VideoFeedService.instance;
+  return {
+    get currentFeed() {
+      return s.currentFeed;
+    },
+    get isLoading() {
+      return s.isLoading;
+    },
+    subscribe(listener) {
+      const sub = s.feedStream.subscribe(listener);
+      return () => sub.unsubscribe();
+    },
+    initializeFeed: () => s.initializeFeed(),
+    checkAndLoadMore: (i) => s.checkAndLoadMore(i),
+    dispose: () => s.dispose(),
+  };
+}
+
+/** What one post page calls on the page. */
+export interface HomePageActions {
+  state: HomePageWidgetState;
+  /** Rises whenever the page redraws, so per-build reads run again. */
+  version: number;
+  togglePause(post: PostRecord, index: number): Promise<void>;
+  doubleTap(post: PostRecord): Promise<void>;
+  invest(post: PostRecord): Promise<void>;
+  withdraw(post: PostRecord): Promise<void>;
+  follow(creator: DocumentReference): Promise<void>;
+  bookmark(post: PostRecord, saved: boolean): Promise<void>;
+  watchBookmarks(post: PostRecord, cb: (v: { exists: boolean; saved: boolean } | null) => void): () => void;
+  report(post: PostRecord): Promise<void>;
+  remix(post: PostRecord): Promise<void>;
+  hasUserFreeInvested(me: DocumentReference, post: PostRecord): Promise<boolean>;
+  openProfile(user: DocumentReference, resume: boolean): void;
+  openSearch(): void;
+  openOriginal(postId: string): void;
+  openComments(post: PostRecord): Promise<void>;
+  openToken(post: PostRecord): Promise<void>;
+  openShare(post: PostRecord): Promise<void>;
+}
+
+function ReportDialog() {
+  const close = useCloseOverlay<boolean>();
+  return (
+    <>
+      <DialogTitle>Report this post?</DialogTitle>
+      <DialogContent>
+        If this post violates our guidelines please report it and we will check it ASAP. Reports are limited
+        to one per post. To give additional information contact {SUPPORT_EMAIL}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button onClick={() => close(true)}>Confirm</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+const sheetOptions = { isScrollControlled: true, backgroundColor: undefined };
+
+/** The home feed: the backend's posts in a vertical snapping pager. */
+export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
+  const model = useModel(() => new HomePageModel());
+  const router = useContext(RouterContext);
+  const route = useContext(RouteContext);
+  const [version, bump] = useReducer((n: number) => n + 1, 0);
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const routeRef = useRef(route);
+  routeRef.current = route;
+
+  const state = useMemo(() => {
+    const feed = videoFeedSource();
+    const deps: HomePageDeps = {
+      feed,
+      createVideoController: (url) => new HtmlVideoController(playableMediaUrl(url)),
+      createAudioPlayer: (source) => new HtmlAudioPlayer(playableAudioUrl(source)),
+      recordWatchSession: (loops, post, total, watch) =>
+        WatchAnalyticsService.recordWatchSession(loops, post, total, watch),
+      incrementViews: async (post) => {
+        const snap = await getDoc(post.reference);
+        if (!snap.exists()) return false;
+        await updateDoc(post.reference, { views: increment(1) });
+        return true;
+      },
+      precacheImage: (url) =>
+        new Promise<void>((resolve, reject) => {
+          const img = new Image();
+          img.onload = () => resolve();
+          img.onerror = () => reject(new Error(`could not load ${url}`));
+          img.src = url;
+        }),
+      isRouteCurrent: () => routeRef.current?.isCurrent ?? true,
+      currentRouteName: () => {
+        const top = routerRef.current?.navigator.top;
+        if (!top) return 'HomePage';
+        return routerStateOf(top)?.name ?? top.name;
+      },
+      takeFirstLoadRequest: () => {
+        const app = VxAppState.instance;
+        if (!app.shouldTreatAsFirstLoad) return false;
+        app.shouldTreatAsFirstLoad = false;
+        return true;
+      },
+      followingIds: () => currentUserRecord?.following.map((r) => r.id) ?? null,
+      enableBandwidthDetection: () => VideoQualityManager.enableBandwidthDetection(),
+    };
+    return new HomePageWidgetState(model, deps, () => model.notifyListeners());
+  }, [model]);
+
+  const [list, setList] = useState<PostRecord[] | null>(null);
+
+  useEffect(() => {
+    state.mounted = true;
+    state.initState();
+    const feed = state.deps.feed;
+    const unsubscribe = feed.subscribe((posts) => {
+      console.log(`✅ HomePage using stream data (${posts.length} posts)`);
+      state.onFeedList(posts);
+      setList(posts);
+    });
+    if (feed.currentFeed.length > 0) {
+      console.log(`✅ HomePage using cached feed data (${feed.currentFeed.length} posts)`);
+      const posts = [...feed.currentFeed];
+      state.onFeedList(posts);
+      setList(posts);
+    } else if (feed.isLoading) {
+      console.log('⏳ HomePage waiting for feed to load...');
+    } else {
+      console.log('🚀 HomePage initializing feed (no existing data)');
+      void feed.initializeFeed();
+    }
+    const stopLifecycle = onAppLifecycleChange((s) => state.didChangeAppLifecycleState(s));
+    // The user record may arrive after the page: whom they follow is taken from it then.
+    const user = authenticatedUserStream().subscribe({
+      next: (record) => state.loadFollowingList(record?.following.map((r) => r.id) ?? null),
+      error: () => undefined,
+    });
+    return () => {
+      user.unsubscribe();
+      unsubscribe();
+      stopLifecycle();
+      state.dispose();
+    };
+  }, [state]);
+
+  useEffect(() => model.subscribe(bump), [model]);
+
+  useRouteAware({ didPushNext: () => state.didPushNext(), didPopNext: () => state.didPopNext() });
+
+  // Route changes away from the home route stop the extra tracks (also checked after a frame).
+  const routeName = route ? (routerStateOf(route)?.name ?? route.name) : null;
+  useEffect(() => {
+    state.routeChanged(routeName);
+    const t = setTimeout(() => state.routeChanged(routeName, true), 0);
+    return () => clearTimeout(t);
+  }, [state, routeName]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      get mounted() {
+        return state.mounted;
+      },
+      didPushNext: () => state.didPushNext(),
+      didPopNextWithNavIndex: (i: number) => state.didPopNextWithNavIndex(i),
+    }),
+    [state],
+  );
+
+  const actions = useMemo((): HomePageActions => {
+    const actionDeps: HomeActionDeps = {
+      me: currentUserReference,
+      bondingCurve: BondingCurveService.instance,
+      notifyFollow: (creator, me) =>
+        NotificationService.instance.createNotification({
+          notificationType: 'newFollower',
+          recipient: creator,
+          actor: me,
+        }),
+    };
+    const sheet = <T,>(build: () => React.ReactNode, options = sheetOptions) =>
+      state.showModalWithTracking(() => showModalBottomSheet<T>(build, options));
+    const pushNamed = (
+      name: string,
+      queryParameters: Record<string, string> = {},
+      extra?: Record<string, unknown>,
+    ) => routerRef.current?.pushNamed(name, { queryParameters, extra }) ?? Promise.resolve(undefined);
+    return {
+      state,
+      version: 0,
+      async togglePause(post, index) {
+        const c = model.videoControllersByIndex.get(index);
+        if (post.isPhoto || model.currentPageIndex !== index || !c) return;
+        if (c.value.isPlaying) {
+          await c.pause();
+          if (post.audioUrl) state.stopPhotoAudio();
+          model.manuallyPausedIndices.add(index);
+        } else {
+          await c.play();
+          if (post.audioUrl) void state.handlePhotoAudio(post, c);
+          model.manuallyPausedIndices.delete(index);
+          model.scrubVisible.set(index, false);
+        }
+        model.notifyListeners();
+      },
+      doubleTap: (post) => doubleTapInvest(state, actionDeps, post),
+      invest: (post) => makeFreeInvestment(state, actionDeps, post),
+      withdraw: (post) => withdrawFreeInvestment(state, actionDeps, post),
+      follow: (creator) => followUser(state, actionDeps, creator),
+      async bookmark(post, saved) {
+        const me = currentUserReference();
+        if (me) await toggleBookmark(me, post, saved);
+      },
+      watchBookmarks(post, cb) {
+        const me = currentUserReference();
+        if (!me) return () => undefined;
+        return onSnapshot(
+          bookmarksDocOf(me),
+          (snap) => {
+            const refs = snap.data()?.postRefs;
+            const saved =
+              Array.isArray(refs) && refs.some((r) => (r as DocumentReference).path === post.reference.path);
+            cb({ exists: snap.exists(), saved });
+            if (!snap.exists()) setTimeout(() => void ensureBookmarksDocument(me), 0);
+          },
+          (e) => console.log(`Error reading bookmarks: ${String(e)}`),
+        );
+      },
+      async report(post) {
+        const outcome = await reportPost(
+          currentUserReference(),
+          post,
+          async () => (await showDialog<boolean>(() => <ReportDialog />)) === true,
+          state.reportedPostIds,
+        );
+        if (outcome === 'already') showSnackBar('You have already reported this post');
+        if (outcome === 'reported') showSnackBar('Thank you for the report');
+      },
+      async remix(post) {
+        let media: string;
+        try {
+          media = await VideoQualityManager.getSmartVideoUrl(post, 'home_page_remix', true);
+        } catch (e) {
+          console.log(`⚠️ Smart video URL failed in home remix: ${String(e)} - using fallback`);
+          media = post.media;
+        }
+        if (!state.mounted) return;
+        try {
+          const draftId = await sheet<string>(() => (
+            <RemixModalWidget postRef={post.reference} mediaUrl={media} isImage={post.isPhoto} />
+          ));
+          if (typeof draftId === 'string' && draftId) DraftPollingService.instance.startPolling(draftId);
+        } catch (e) {
+          console.log(`Error in remix functionality: ${String(e)}`);
+          showSnackBar('Could not open remix interface. Please try again.', { duration: 3000 });
+        }
+      },
+      hasUserFreeInvested: (me, post) => BondingCurveService.instance.hasUserFreeInvested(me, post.reference),
+      openProfile(user, resume) {
+        const userRef = serializeParam(user, ParamType.DocumentReference) ?? '';
+        void pushNamed('ProfileDetailsViewer', { userRef }).then(() => {
+          if (!resume || !state.mounted) return;
+          console.log('🔄 Returned from profile - resuming videos (like nav bar)');
+          state.resumeAfterNavigation();
+        });
+      },
+      openSearch() {
+        const extra = { [transitionInfoKey]: { hasTransition: true, transitionType: 'fade', duration: 0 } };
+        void pushNamed('PostSearch', {}, extra).then(() => {
+          if (!state.mounted) return;
+          console.log('🔄 Returned from search - resuming videos (like profile)');
+          state.resumeAfterNavigation();
+        });
+      },
+      openOriginal(postId) {
+        const refs =
+          serializeParam([doc(getFirestore(), `post/${postId}`)], ParamType.DocumentReference, true) ?? '';
+        void pushNamed('PostFeed', { postRefs: refs, initialIndex: '0', title: 'Original Post' });
+      },
+      async openComments(post) {
+        await sheet(() => (
+          <CommentsWidget
+            postRef={post.reference}
+            onReturnFromProfile={() => state.resumeAfterNavigation()}
+          />
+        ));
+        if (state.mounted) model.notifyListeners();
+      },
+      async openToken(post) {
+        try {
+          await sheet(() => <BondingCurveModalWidget postRef={post.reference} />);
+        } catch (e) {
+          console.log(`Error in farm functionality: ${String(e)}`);
+          showSnackBar('Could not open farm interface. Please try again.', { duration: 3000 });
+        }
+      },
+      async openShare(post) {
+        console.log('Share button pressed - opening modal immediately');
+        try {
+          await sheet(() => <ShareBottomSheetWidget post={post} shareText={SHARE_TEXT} />);
+        } catch (e) {
+          console.log(`Error opening share modal: ${String(e)}`);
+          showSnackBar('Could not open share interface. Please try again.', { duration: 3000 });
+        }
+      },
+    };
+  }, [state, model]);
+  const withVersion = useMemo(() => ({ ...actions, version }), [actions, version]);
+  const physics = useMemo(() => feedPagerPhysics(1.2), []);
+
+  let body;
+  if (list === null && state.deps.feed.currentFeed.length === 0) {
+    body = (
+      <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={24} />
+      </div>
+    );
+  } else if (!list || list.length === 0) {
+    body = <LoadingAnimationWidget />;
+  } else {
+    body = (
+      <SnapPageView
+        testId="home-pager"
+        itemCount={list.length}
+        initialPage={model.initialPage ?? 0}
+        physics={physics}
+        keepAround={1}
+        onPageChanged={(i) => state.onPageChanged(i)}
+        itemBuilder={(i) => {
+          const post = list[i];
+          return post ? (
+            <HomePostPage key={post.reference.path} post={post} index={i} actions={withVersion} />
+          ) : null;
+        }}
+      />
+    );
+  }
+
+  return (
+    <div
+      data-testid="home-page"
+      data-route="HomePage"
+      style={{ position: 'absolute', inset: 0, background: 'black' }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur?.();
+      }}
+    >
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 80 }}>{body}</div>
+    </div>
+  );
+}

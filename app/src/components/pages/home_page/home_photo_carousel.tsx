@@ -1,0 +1,136 @@
+import { useRef, useState } from 'react';
+import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
+import type { PostRecord } from '../../../backend/schema/post_record.ts';
+
+/** The post's photos in order: "post_photo", then "media1"–"media4" when "amountmedia" > 1. */
+export function photoListOf(post: PostRecord): string[] {
+  const out: string[] = [];
+  if (post.postPhoto) out.push(post.postPhoto);
+  if (post.amountmedia > 1) {
+    for (const m of [post.media1, post.media2, post.media3, post.media4]) if (m) out.push(m);
+  }
+  return out;
+}
+
+const fit = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain' as const,
+  background: 'black',
+  display: 'block',
+};
+
+export interface HomePhotoCarouselProps {
+  post: PostRecord;
+  index: number;
+  positions: Map<string, number>;
+  /** Swiping on past the last photo. */
+  onPastEnd: () => void;
+}
+
+/** One photo still, several in a sideways carousel with dots and a counter. */
+export function HomePhotoCarousel({ post, index, positions, onPastEnd }: HomePhotoCarouselProps) {
+  const photos = photoListOf(post);
+  const key = `carousel_${index}`;
+  const [shown, setShown] = useState(() => Math.min(positions.get(key) ?? 0, Math.max(0, photos.length - 1)));
+  const start = useRef<{ x: number; y: number; t: number } | null>(null);
+  if (photos.length === 0) {
+    return (
+      <div style={{ ...fit, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ImageNotSupported sx={{ fontSize: 64, color: 'white' }} />
+      </div>
+    );
+  }
+  if (photos.length === 1) return <img src={photos[0]} alt="" style={fit} draggable={false} />;
+  const go = (next: number) => {
+    setShown(next);
+    positions.set(key, next);
+  };
+  return (
+    <div
+      data-testid="photo-carousel"
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: 'black' }}
+      onPointerDown={(e) => (start.current = { x: e.clientX, y: e.clientY, t: performance.now() })}
+      onPointerUp={(e) => {
+        const s = start.current;
+        start.current = null;
+        if (!s) return;
+        const dx = e.clientX - s.x;
+        if (Math.abs(dx) < 30 || Math.abs(dx) < Math.abs(e.clientY - s.y)) return;
+        e.stopPropagation();
+        if (dx < 0) {
+          if (shown >= photos.length - 1) onPastEnd();
+          else go(shown + 1);
+        } else if (shown > 0) go(shown - 1);
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          height: '100%',
+          width: `${photos.length * 100}%`,
+          transform: `translateX(-${(shown * 100) / photos.length}%)`,
+          transition: 'transform 250ms ease-out',
+        }}
+      >
+        {photos.map((p, i) => (
+          <div key={i} style={{ width: `${100 / photos.length}%`, height: '100%' }}>
+            <img src={p} alt="" style={fit} draggable={false} />
+          </div>
+        ))}
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          bottom: 90,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        {photos.map((_, i) => (
+          <span
+            key={i}
+            style={{
+              width: 6,
+              height: 6,
+              margin: '0 3px',
+              borderRadius: 3,
+              background: i === shown ? 'white' : 'rgba(255,255,255,0.4)',
+            }}
+          />
+        ))}
+      </div>
+      <span
+        data-testid="carousel-counter"
+        style={{
+          position: 'absolute',
+          top: 60,
+          right: 20,
+          color: 'white',
+          fontSize: 12,
+          fontWeight: 500,
+          background: 'rgba(0,0,0,0.6)',
+          borderRadius: 12,
+          padding: '4px 8px',
+        }}
+      >
+        {shown + 1}/{photos.length}
+      </span>
+      {shown === photos.length - 1 && (
+        <span
+          style={{
+            position: 'absolute',
+            right: 10,
+            top: 'calc(50% - 25px)',
+            width: 3,
+            height: 50,
+            borderRadius: 2,
+            background: 'rgba(255,255,255,0.3)',
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { DocRef } from '@veltrix/wire';
+import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
+import { startHarness, type Harness } from '../src/harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+  await seedDemoContent(
+    { store: h.backend.context.store, storage: h.backend.app.platform.storage },
+    h.backend.url,
+  );
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+/** A new account with its users document, remembered the way the app remembers one. */
+async function signedIn(page: Page, name: string): Promise<string> {
+  await page.goto('/');
+  const uid = await page.evaluate(async (displayName) => {
+    const res = await fetch('/api/auth/signUp', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: `${displayName}${Date.now()}@example.test`,
+        password: 'home feed 1',
+        displayName,
+      }),
+    });
+    if (!res.ok) throw new Error(`sign-up answered ${res.status}`);
+    const s = (await res.json()) as {
+      idToken: string;
+      refreshToken: string;
+      expiresIn: number;
+      user: { uid: string };
+    };
+    localStorage.setItem(
+      'veltrix.auth.session',
+      JSON.stringify({
+        idToken: s.idToken,
+        refreshToken: s.refreshToken,
+        expiresAt: Date.now() + s.expiresIn * 1000,
+        user: s.user,
+      }),
+    );
+    return s.user.uid;
+  }, name);
+  await h.backend.context.store.set(`users/${uid}`, {
+    uid,
+    display_name: name,
+    following: [],
+    blocked_users: [],
+    user_reported_by: [],
+  });
+  await page.reload();
+  await page.getByTestId('home-pager').waitFor({ timeout: 15_000 });
+  return uid;
+}
+
+async function swipeUp(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const x = 195;
+  const point = (y: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(600) });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(600 - i * 50) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The shown page, the playing videos and whether each plays on the shown page. */
+const playback = `(() => {
+  const pager = document.querySelector('[data-testid="home-pager"]');
+  const playing = [...document.querySelectorAll('video')].filter((v) => !v.paused && !v.ended);
+  const current = document.querySelector('[data-testid="home-post"][data-current="true"]');
+  return {
+    page: Number(pager?.getAttribute('data-page')),
+    playing: playing.length,
+    playingOnCurrent: playing.filter((v) => current && current.contains(v)).length,
+  };
+})()`;
+
+const currentPost = (page: Page) => page.locator('[data-testid="home-post"][data-current="true"]');
+
+test('the seeded feed plays one video at a time; a swipe moves one post and a watch session is stored', async () => {
+  const { context, page } = await h.newPhone();
+  const uid = await signedIn(page, 'Viewer');
+  await expect
+    .poll(() => page.evaluate(playback), { timeout: 15_000 })
+    .toMatchObject({ page: 0, playing: 1, playingOnCurrent: 1 });
+  const firstId = await currentPost(page).getAttribute('data-post-id');
+  // Two whole seconds of playing make a session worth storing.
+  await page.waitForFunction(() => {
+    const v = document.querySelector('[data-testid="home-post"][data-current="true"] video');
+    return v instanceof HTMLVideoElement && v.currentTime >= 2.5;
+  });
+  await swipeUp(context, page);
+  await expect.poll(() => page.evaluate(playback)).toMatchObject({ page: 1 });
+  expect(((await page.evaluate(playback)) as { playing: number }).playing).toBeLessThanOrEqual(1);
+  await expect
+    .poll(() => h.backend.context.store.get(`users/${uid}/watched/${firstId}`)?.data.sessionCount)
+    .toBe(1);
+
+  // On to the next video: it plays, alone.
+  for (let i = 0; i < 3; i++) {
+    const hasVideo = await currentPost(page).locator('video').count();
+    if (hasVideo) break;
+    await swipeUp(context, page);
+    await expect.poll(() => page.evaluate(playback)).toMatchObject({ page: i + 2 });
+  }
+  await expect
+    .poll(() => page.evaluate(playback), { timeout: 10_000 })
+    .toMatchObject({ playing: 1, playingOnCurrent: 1 });
+
+  // Leaving the home position pauses; coming back resumes. (A tap right after synthetic touches is
+  // taken by Chromium as the end of a fling, so the bar is clicked.)
+  await page.getByRole('button', { name: 'Wallet' }).click();
+  await expect.poll(() => page.evaluate(playback)).toMatchObject({ playing: 0 });
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect
+    .poll(() => page.evaluate(playback), { timeout: 10_000 })
+    .toMatchObject({ playing: 1, playingOnCurrent: 1 });
+});
+
+test('a follow and a bookmark persist across a reload; the share sheet copies a link that opens the post', async () => {
+  const { context, page } = await h.newPhone();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const uid = await signedIn(page, 'Follower');
+  const post = currentPost(page);
+  const postId = await post.getAttribute('data-post-id');
+  const creator = h.backend.context.store.get(`post/${postId}`)?.data.post_user as DocRef;
+
+  await post.getByTestId('follow-badge').tap();
+  await expect.poll(() => post.getByTestId('follow-badge').count()).toBe(0);
+  await expect
+    .poll(() => (h.backend.context.store.get(`users/${uid}`)?.data.following as DocRef[]).map((r) => r.path))
+    .toEqual([creator.path]);
+  await post.getByRole('button', { name: 'Bookmark', exact: true }).tap();
+  await post.getByRole('button', { name: 'Remove bookmark' }).waitFor();
+
+  await page.reload();
+  await page.getByTestId('home-pager').waitFor({ timeout: 15_000 });
+  const again = page.locator(`[data-testid="home-post"][data-post-id="${postId}"]`);
+  await again.getByRole('button', { name: 'Remove bookmark' }).waitFor({ timeout: 10_000 });
+  expect(await again.getByTestId('follow-badge').count()).toBe(0);
+  expect(
+    h.backend.context.store.scan({
+      parent: `users/${uid}`,
+      collectionId: 'bookmarks',
+      allDescendants: false,
+      orderBy: [],
+    }),
+  ).toHaveLength(1);
+
+  await again.getByRole('button', { name: 'Share' }).tap();
+  await page.getByRole('button', { name: 'Copy Link' }).tap();
+  await page.getByText('Link copied to clipboard').waitFor();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toContain('ofl=');
+  await page.goto(link);
+  await expect
+    .poll(() => page.locator('[data-route="ViewPost"] [data-arg="postRef"] dd').last().textContent(), {
+      timeout: 10_000,
+    })
+    .toBe(`post/${postId}`);
+});
