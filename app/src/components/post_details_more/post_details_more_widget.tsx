@@ -12,6 +12,7 @@ import { VeltrixIconButton } from '../../veltrix/icon_button.tsx';
 import { logIconButtonPressed } from '../../veltrix/nav/nav_utils.ts';
 import { useVeltrixTheme } from '../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../veltrix/veltrix_model.tsx';
+import { VeltrixVideoPlayer, VideoType } from '../../veltrix/veltrix_video_player.tsx';
 import { defaultAvatarUrl } from '../nav_bar/nav_bar_widget.tsx';
 import { WaveIndicator } from '../pages/book_marks/book_marks_widget.tsx';
 
@@ -107,14 +108,12 @@ export function PostDetailsMoreWidget({ postRef }: { postRef: DocumentReference 
             style={{ width: '100%', height: 240, objectFit: 'cover', display: 'block' }}
           />
         ) : (
-          <video
-            data-testid="card-video"
-            src={post.media || sampleVideoUrl()}
+          <VeltrixVideoPlayer
+            path={post.media || sampleVideoUrl()}
+            videoType={VideoType.network}
             autoPlay
-            muted
-            loop
-            playsInline
-            style={{ width: '100%', display: 'block', background: 'black' }}
+            showControls={false}
+            allowFullScreen={false}
           />
         )}
       </Box>
