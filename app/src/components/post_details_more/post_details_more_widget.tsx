@@ -23,7 +23,7 @@ export class PostDetailsMoreModel extends VeltrixModel {
 
 /** The video a card plays when its post has no media address; a setting. */
 export function sampleVideoUrl(env: Record<string, string | undefined> = import.meta.env): string {
-  return env.VITE_SAMPLE_VIDEO_URL?.trim() || '/api/media/sample.mp4';
+  return env.VITE_SAMPLE_VIDEO_URL?.trim() || '/assets/videos/sample.mp4';
 }
 
 const counted = (n: number) => formatNumber(n) || '0';
