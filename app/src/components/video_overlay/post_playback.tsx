@@ -103,6 +103,10 @@ export class ExtraAudio {
     void this.player?.pause().catch(() => undefined);
   }
 
+  resume(): void {
+    void this.player?.play().catch(() => undefined);
+  }
+
   stop(): void {
     const player = this.player;
     if (player) {

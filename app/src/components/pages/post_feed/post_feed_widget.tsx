@@ -2,6 +2,7 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { PostRecord } from '../../../backend/schema/post_record.ts';
+import { onAppLifecycleChange } from '../../../platform/device/app_lifecycle.ts';
 import { isValidDocumentId } from '../../../backend/schema/util/document_id.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { VeltrixIconButton } from '../../../veltrix/icon_button.tsx';
@@ -125,13 +126,28 @@ export function PostFeedWidget({
   const audio = useRef(new ExtraAudio('postfeed_photo_'));
   const audioShownFor = useRef<string | null>(null);
   const mounted = useRef(true);
+  const refsRef = useRef(refs);
+  refsRef.current = refs;
 
   useEffect(() => {
     mounted.current = true;
     VideoQualityManager.enableBandwidthDetection();
     const map = controllers.current;
     const extra = audio.current;
+    // The extra audio goes quiet with the video while the app is in the background.
+    const stopLifecycle = onAppLifecycleChange((state) => {
+      const ref = refsRef.current[current.current];
+      const c = ref ? map.get(`post_feed_${idOf(ref)}`) : undefined;
+      if (state === 'paused') {
+        void c?.pause();
+        extra.pause();
+      } else if (c?.value.isInitialized) {
+        void playWithSound(c);
+        extra.resume();
+      }
+    });
     return () => {
+      stopLifecycle();
       mounted.current = false;
       for (const c of map.values()) void c.dispose();
       map.clear();

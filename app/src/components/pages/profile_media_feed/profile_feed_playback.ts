@@ -248,6 +248,7 @@ export class ProfileFeedPlayback {
     if (state === 'resumed') {
       console.log(this.wording.foreground);
       this.resumeCurrentVideo();
+      if (!this.pausedIndices.has(this.currentIndex)) this.audio.resume();
     } else {
       console.log(this.wording.background);
       this.clearAllVideoPlayers();

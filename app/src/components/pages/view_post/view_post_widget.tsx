@@ -3,6 +3,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { PostRecord } from '../../../backend/schema/post_record.ts';
+import { onAppLifecycleChange } from '../../../platform/device/app_lifecycle.ts';
 import { getDoc, increment, updateDoc, type DocumentReference } from '../../../platform/firestore/index.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { VeltrixIconButton } from '../../../veltrix/icon_button.tsx';
@@ -123,7 +124,19 @@ export function ViewPostWidget({ postRef: given }: { postRef?: DocumentPathLike 
     if (postRef) void incrementViewCount(postRef);
     pauseHomePageMediaForViewPost();
     const currentAudio = audio.current;
+    // The extra audio goes quiet with the video while the app is in the background.
+    const stopLifecycle = onAppLifecycleChange((state) => {
+      const c = controllerRef.current;
+      if (state === 'paused') {
+        void c?.pause();
+        currentAudio.pause();
+      } else if (shouldPlayRef.current && c?.value.isInitialized) {
+        void playWithSound(c);
+        currentAudio.resume();
+      }
+    });
     return () => {
+      stopLifecycle();
       mounted.current = false;
       if (pollTimer.current) clearInterval(pollTimer.current);
       currentAudio.stop();
