@@ -1,3 +1,4 @@
+import { DocRef } from '@veltrix/wire';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
@@ -68,4 +69,39 @@ test('a link naming more than one post shows the missing-post state', async () =
   await signIn(page);
   await page.goto('/viewPost?postRef=demo_post_01%7Cdemo_post_02');
   await page.getByTestId('missing-post').waitFor({ timeout: 15_000 });
+});
+
+test('the owner saves a post, sees it in the saved grid, and deletes it from the overlay', async () => {
+  const { page } = await h.newPhone();
+  await signIn(page);
+  const uid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('veltrix.auth.session') ?? '{}') as { user: { uid: string } }).user
+        .uid,
+  );
+  const store = h.backend.context.store;
+  const photo = store.get('post/demo_post_04')?.data.post_photo;
+  await store.set(`users/${uid}`, { uid, display_name: 'Owner Person' });
+  await store.set('post/own_post_1', {
+    post_user: new DocRef(`users/${uid}`),
+    is_photo: true,
+    post_photo: photo ?? '',
+    post_description: 'my own photo',
+  });
+  await page.goto('/viewPost?postRef=own_post_1');
+  const view = page.getByTestId('view-post');
+  await view.getByText('Owner Person', { exact: true }).waitFor({ timeout: 15_000 });
+  await view.getByRole('button', { name: 'Bookmark', exact: true }).tap();
+  await view.getByRole('button', { name: 'Remove bookmark' }).waitFor({ timeout: 10_000 });
+
+  await page.goto('/bookMarks');
+  await expect.poll(() => page.getByTestId('saved-tile').count(), { timeout: 15_000 }).toBe(1);
+
+  await page.goto('/viewPost?postRef=own_post_1');
+  await view.getByRole('button', { name: 'Delete post' }).tap({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Delete', exact: true }).tap();
+  await page.getByTestId('view-post').waitFor({ state: 'detached', timeout: 15_000 });
+  expect(store.get('post/own_post_1')).toBeNull();
+  const saved = store.get(`users/${uid}/bookmarks/saved`)?.data.postRefs;
+  expect(saved).toEqual([]);
 });
