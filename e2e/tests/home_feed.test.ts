@@ -123,6 +123,11 @@ test('the seeded feed plays one video at a time; a swipe moves one post and a wa
   await expect
     .poll(() => page.evaluate(playback), { timeout: 10_000 })
     .toMatchObject({ playing: 1, playingOnCurrent: 1 });
+
+  // A tap pauses the video and marks it.
+  await page.mouse.click(195, 400);
+  await expect.poll(() => page.evaluate(playback)).toMatchObject({ playing: 0 });
+  await currentPost(page).getByTestId('pause-mark').waitFor();
 });
 
 test('a follow and a bookmark persist across a reload; the share sheet copies a link that opens the post', async () => {

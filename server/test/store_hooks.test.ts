@@ -45,7 +45,10 @@ describe('identity hook', () => {
 
   test('tampered, expired and revoked tokens are refused with unauthenticated', async () => {
     const s = await auth.signUp('hook2@example.com', 'secret-pass');
-    expect(await refusedWith(() => ctx.identify(s.idToken.slice(0, -2) + 'xx'))).toBe('unauthenticated');
+    // Change one character well inside the signature (the last one may carry unused bits).
+    const i = s.idToken.length - 10;
+    const tampered = s.idToken.slice(0, i) + (s.idToken[i] === 'A' ? 'B' : 'A') + s.idToken.slice(i + 1);
+    expect(await refusedWith(() => ctx.identify(tampered))).toBe('unauthenticated');
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + 2 * 3600 * 1000);

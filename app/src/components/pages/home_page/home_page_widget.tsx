@@ -66,6 +66,27 @@ export const SHARE_TEXT = 'check ts on zindles come join me gng🥀';
 const SUPPORT_EMAIL =
   (import.meta.env.VITE_SUPPORT_EMAIL as string | undefined)?.trim() || 'support@divudaz.app';
 
+// The aura burst and the two page-load pops of the rail's buttons.
+const HOME_ANIMATIONS = `
+@keyframes homeAuraBurst {
+  0% { transform: scale(0.8); opacity: 0; }
+  27% { opacity: 1; }
+  55% { transform: scale(1.5); opacity: 1; }
+  73% { transform: scale(1.5); opacity: 1; }
+  100% { transform: scale(1.5); opacity: 0; }
+}
+@keyframes homeIconPop1 {
+  0% { transform: scale(0.2); }
+  46% { transform: scale(1); }
+  77% { transform: scale(1.2); }
+  100% { transform: scale(1); }
+}
+@keyframes homeIconPop2 {
+  0% { transform: scale(0.2); }
+  70% { transform: scale(1.05); }
+  100% { transform: scale(1); }
+}`;
+
 function videoFeedSource(): HomeFeedSource {
   const s = VideoFeedService.instance;
   return {
@@ -415,6 +436,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur?.();
       }}
     >
+      <style>{HOME_ANIMATIONS}</style>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 80 }}>{body}</div>
     </div>
   );

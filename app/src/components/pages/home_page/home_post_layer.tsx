@@ -23,9 +23,9 @@ import {
 } from '../../../platform/firestore/index.ts';
 import { formatNumber } from '../../../veltrix/formatting.ts';
 import { CreatorBadgeWidget } from '../../../veltrix/components/badges.tsx';
-import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import { defaultAvatarUrl } from '../../nav_bar/nav_bar_widget.tsx';
 import { HomePhotoCarousel } from './home_photo_carousel.tsx';
+import { HomeScrubber, VideoSurface } from './home_video_surface.tsx';
 import { postIdOf } from './home_page_state.ts';
 import type { HomePageActions } from './home_page_widget.tsx';
 
@@ -83,31 +83,6 @@ function useOnce<T>(load: () => Promise<T>, deps: unknown[], initial: T): T {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   return value;
-}
-
-function VideoSurface({
-  controller,
-  visible,
-}: {
-  controller: VideoPlayerController | undefined;
-  visible: boolean;
-}) {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = (controller as { element?: HTMLVideoElement } | undefined)?.element;
-    const h = host.current;
-    if (!el || !h || !visible) return;
-    el.style.width = '100%';
-    el.style.height = '100%';
-    const ratio = el.videoWidth && el.videoHeight ? el.videoWidth / el.videoHeight : 0.5;
-    el.style.objectFit = ratio < 0.6 ? 'cover' : 'contain';
-    el.setAttribute('data-testid', 'home-video');
-    h.appendChild(el);
-    return () => {
-      if (el.parentElement === h) h.removeChild(el);
-    };
-  }, [controller, visible]);
-  return <div ref={host} style={{ position: 'absolute', inset: 0 }} />;
 }
 
 export interface HomePostPageProps {
@@ -257,6 +232,9 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
               />
             )}
             <VideoSurface controller={controller} visible={ready} />
+            {isCurrent && controller?.value.isInitialized && (
+              <HomeScrubber actions={actions} index={index} controller={controller} />
+            )}
             {paused && (
               <PauseCircle
                 data-testid="pause-mark"
@@ -276,6 +254,7 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
           <AutoAwesome
             data-testid="aura-burst"
             sx={{
+              animation: 'homeAuraBurst 1100ms ease-out forwards',
               position: 'absolute',
               top: 'calc(50% - 60px)',
               left: 'calc(50% - 60px)',
@@ -300,9 +279,11 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
         {railButton('Search', <SearchRounded sx={{ fontSize: 24 }} />, () => actions.openSearch())}
       </div>
 
-      <div style={{ position: 'absolute', left: 20, right: 10, bottom: 4 }}>
+      <div style={{ position: 'absolute', left: 20, right: 10, bottom: 4, pointerEvents: 'none' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'auto' }}
+          >
             <div style={{ position: 'relative', width: 60, height: 60, marginBottom: 20 }}>
               <button
                 type="button"
@@ -352,9 +333,9 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
             {railButton(
               invested ? 'Withdraw aura' : 'Give aura',
               invested ? (
-                <AutoAwesome sx={{ fontSize: 34, color: '#ffd54f' }} />
+                <AutoAwesome sx={{ fontSize: 34, color: '#ffd54f', animation: 'homeIconPop1 1300ms' }} />
               ) : (
-                <AutoAwesomeOutlined sx={{ fontSize: 34 }} />
+                <AutoAwesomeOutlined sx={{ fontSize: 34, animation: 'homeIconPop2 600ms' }} />
               ),
               () => void (invested ? actions.withdraw(post) : actions.invest(post)),
             )}
@@ -377,9 +358,9 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
               railButton(
                 bookmarks.saved ? 'Remove bookmark' : 'Bookmark',
                 bookmarks.saved ? (
-                  <Bookmark sx={{ fontSize: 32 }} />
+                  <Bookmark sx={{ fontSize: 32, animation: 'homeIconPop2 600ms' }} />
                 ) : (
-                  <BookmarkBorder sx={{ fontSize: 32 }} />
+                  <BookmarkBorder sx={{ fontSize: 32, animation: 'homeIconPop2 600ms' }} />
                 ),
                 () => void actions.bookmark(post, bookmarks.saved),
               )
@@ -389,7 +370,13 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
           </div>
         </div>
         <div
-          style={{ display: 'flex', alignItems: 'center', marginTop: 6, color: 'white' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            marginTop: 6,
+            color: 'white',
+            pointerEvents: 'auto',
+          }}
           onClick={() => creator && actions.openProfile(creator, true)}
         >
           <span
@@ -464,6 +451,7 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
         <div
           style={{
             marginTop: 6,
+            pointerEvents: 'auto',
             marginRight: 100,
             marginBottom: 12,
             color: 'white',

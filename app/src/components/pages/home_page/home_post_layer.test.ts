@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { PostRecord } from '../../../backend/schema/post_record.ts';
+import { doc, getFirestore } from '../../../platform/firestore/index.ts';
+import { photoListOf } from './home_photo_carousel.tsx';
+import { captionOf } from './home_post_layer.tsx';
+
+const post = (data: Record<string, unknown>) =>
+  PostRecord.getDocumentFromData(data, doc(getFirestore(), 'post/p'));
+
+describe('caption', () => {
+  it.each([
+    ['96 characters on one line', 'a'.repeat(96), false, 'a'.repeat(96)],
+    ['97 characters', 'a'.repeat(97), true, `${'a'.repeat(96)}…`],
+    ['a short text with a line break', 'one\ntwo', true, 'one\ntwo'],
+  ])('%s', (_name, text, expandable, collapsed) => {
+    expect(captionOf(post({ post_description: text }))).toMatchObject({ expandable, collapsed });
+  });
+
+  it('joins the description and the token name, trimmed', () => {
+    expect(captionOf(post({ post_description: ' hi ', hashtag: 'tok ' })).text).toBe('hi  tok');
+    expect(captionOf(post({})).text).toBe('');
+  });
+});
+
+describe('photo list', () => {
+  it.each([
+    ['one photo and a stray media1', { amountmedia: 1, post_photo: 'a', media1: 'b' }, ['a']],
+    ['three with an empty first', { amountmedia: 3, post_photo: '', media1: 'b', media2: 'c' }, ['b', 'c']],
+    ['nothing at all', {}, []],
+    [
+      'all five',
+      { amountmedia: 5, post_photo: 'a', media1: 'b', media2: 'c', media3: 'd', media4: 'e' },
+      ['a', 'b', 'c', 'd', 'e'],
+    ],
+  ])('%s', (_name, data, photos) => {
+    expect(photoListOf(post(data))).toEqual(photos);
+  });
+});
