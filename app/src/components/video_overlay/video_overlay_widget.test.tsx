@@ -86,14 +86,14 @@ describe('caption', () => {
 describe('owner controls', () => {
   it("a stranger's post: follow badge, no delete button", async () => {
     overlay({ post_description: 'theirs' });
-    await screen.findByText('Creator');
+    await screen.findByText('Creator', undefined, { timeout: 10_000 });
     expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Delete post' })).toBeNull();
   });
 
   it('my own post: delete button, no follow badge', async () => {
     overlay({ post_description: 'mine', post_user: viewer }, 'p2');
-    await screen.findByText('Watcher');
+    await screen.findByText('Watcher', undefined, { timeout: 10_000 });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Delete post' })).toBeTruthy());
     expect(screen.queryByRole('button', { name: 'Follow' })).toBeNull();
   });

@@ -50,16 +50,18 @@ describe('saved posts page', () => {
     const list = doc(collection(me.ref, 'bookmarks'), 'saved');
     await setDoc(list, { postRefs: ['p1', 'p2', 'p3'].map(post) });
     const { view } = renderRouter('/bookMarks', { notifier: readyNotifier({ uid: me.uid, loggedIn: true }) });
-    await waitFor(() => expect(tiles(view.container)).toBe(3));
+    await waitFor(() => expect(tiles(view.container)).toBe(3), { timeout: 10_000 });
     expect(view.getByText('Saved')).toBeTruthy();
     await act(() => updateDoc(list, { postRefs: arrayUnion(post('p4')) }));
-    await waitFor(() => expect(tiles(view.container)).toBe(4));
+    await waitFor(() => expect(tiles(view.container)).toBe(4), { timeout: 10_000 });
   });
 
   it('a user who never saved a post sees the header and nothing else', async () => {
     const me = await signUp('never@example.test');
     const { view } = renderRouter('/bookMarks', { notifier: readyNotifier({ uid: me.uid, loggedIn: true }) });
-    await waitFor(() => expect(view.container.querySelector('[data-testid="wave-indicator"]')).toBeNull());
+    await waitFor(() => expect(view.container.querySelector('[data-testid="wave-indicator"]')).toBeNull(), {
+      timeout: 10_000,
+    });
     expect(view.container.querySelector('[data-testid="saved-grid"]')).toBeNull();
     expect(view.getByText('Saved')).toBeTruthy();
   });

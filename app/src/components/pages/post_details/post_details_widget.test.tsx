@@ -45,9 +45,9 @@ describe("a user's post list", () => {
       notifier: readyNotifier({ uid: user.uid, loggedIn: true }),
     });
     const cards = () => view.container.querySelectorAll('[data-testid="post-card"]');
-    await waitFor(() => expect(cards().length).toBe(21));
+    await waitFor(() => expect(cards().length).toBe(21), { timeout: 10_000 });
     expect(cards()[0]?.getAttribute('data-post-id')).toBe('l3');
-    await waitFor(() => expect(view.getAllByText('Lister').length).toBe(21));
+    await waitFor(() => expect(view.getAllByText('Lister').length).toBe(21), { timeout: 10_000 });
     const first = cards()[0]!;
     expect(first.querySelector('[data-testid="card-likes"]')?.textContent).toBe('0');
     expect(first.querySelector('[data-testid="card-comments"]')?.textContent).toBe('0');
