@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 const shownRoute = `(() => {
-  const pages = [...document.querySelectorAll('[data-testid="placeholder-page"]')]
+  const pages = [...document.querySelectorAll('[data-route]')]
     .filter((e) => !e.closest('[aria-hidden="true"]'));
   return pages.length ? pages[pages.length - 1].getAttribute('data-route') : null;
 })()`;

@@ -89,6 +89,7 @@ export function registerPlatform(
       store: context.store,
       verify: app.verify,
       documents: documentReaderOf(context.store),
+      storage: services.storage,
       signInHandles,
     },
     rateLimit: config.functionsRateLimit,

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/auth_service.ts';
 import type { VerifyRelay } from '../standins/verify_relay.ts';
 import type { DocumentReader } from './document_reader.ts';
+import type { StorageService } from '../storage/storage_service.ts';
 import type { SignInHandles } from './sign_in_handles.ts';
 import { authContextOf, InvalidTokenError, type AuthContext } from '../auth/caller.ts';
 import type { DocumentStore } from '../store/document_store.ts';
@@ -17,6 +18,8 @@ export interface FunctionServices {
   verify: VerifyRelay;
   /** Stored documents, read past the client access rules. */
   documents?: DocumentReader;
+  /** Stored files. */
+  storage?: StorageService;
   /** One-time handles of username sign-ins. */
   signInHandles?: SignInHandles;
 }

@@ -1,6 +1,7 @@
 import type { BackendFunction } from './function_host.ts';
 import { assignAuraFunction } from './assign_aura.ts';
 import { checkPhoneVerificationFunction } from './check_phone_verification.ts';
+import { deletePostFunction } from './delete_post.ts';
 import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts';
 import { getVideosFunction } from './get_videos.ts';
 import { helloCaller } from './hello_caller.ts';
@@ -19,5 +20,6 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   deleteAccountFunction,
   assignAuraFunction,
   getVideosFunction,
+  deletePostFunction,
   manageFreeInvestmentFunction,
 ];

@@ -70,17 +70,10 @@ export const FollowersFollowingBWidget = placeholderPage<{ userRef?: Ref }>(
 
 export const WalletMainWidget = placeholderPage('WalletMainWidget', 'Wallet');
 
-export const BookMarksWidget = placeholderPage('BookMarksWidget', 'BookMarks');
-export const PostDetailsWidget = placeholderPage<{ postRef?: Ref; userRef?: Ref }>(
-  'PostDetailsWidget',
-  'PostDetails',
-);
-export const ViewPostWidget = placeholderPage<{ postRef?: Ref }>('ViewPostWidget', 'ViewPost');
-export const PostFeedWidget = placeholderPage<{
-  postRefs: DocumentPathLike[];
-  initialIndex: number;
-  title: string;
-}>('PostFeedWidget', 'PostFeed');
+export { BookMarksWidget } from '../../components/pages/book_marks/book_marks_widget.tsx';
+export { PostDetailsWidget } from '../../components/pages/post_details/post_details_widget.tsx';
+export { ViewPostWidget } from '../../components/pages/view_post/view_post_widget.tsx';
+export { PostFeedWidget } from '../../components/pages/post_feed/post_feed_widget.tsx';
 export const UserMediaFeedWidget = placeholderPage<Record<string, unknown>>(
   'UserMediaFeedWidget',
   'UserMediaFeed',

@@ -62,7 +62,7 @@ test('pushing "UserMediaFeed" from a profile stops playing home players 0–14 a
 test('router pushes carry no name, so the observer leaves media alone; sheets named in the lists reach it', () => {
   const { router } = renderRouter('/');
   const { players, music } = homeFeed();
-  act(() => void router.pushNamed('ViewPost', { queryParameters: { postRef: 'p' } }));
+  act(() => void router.pushNamed('Dashboard'));
   // The router's own resolution pauses every playing video, but not the music.
   expect(players[0].calls).toEqual(['pause', 'volume 0']);
   expect(music.playing).toBe(true);

@@ -37,6 +37,12 @@ export class AudioManager {
     this.players.set(key, player);
   }
 
+  /** Forgets the player under `key` (when it is still `player`, if given); disposing is the owner's. */
+  removePlayer(key: string, player?: AudioPlayerController): void {
+    if (player && this.players.get(key) !== player) return;
+    this.players.delete(key);
+  }
+
   pauseAllForNavigation(): void {
     console.log('⏸️ AudioManager: Pausing all audio for navigation (preserving position)');
     for (const [key, p] of this.players) {

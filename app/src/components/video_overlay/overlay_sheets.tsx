@@ -1,0 +1,58 @@
+// The sheets the overlay opens, shown the way the feeds show them.
+import { Box } from '@mui/material';
+import type { PostRecord } from '../../backend/schema/post_record.ts';
+import type { DocumentReference } from '../../platform/firestore/index.ts';
+import { BLACK } from '../../veltrix/theme.ts';
+import { showModalBottomSheet, useCloseOverlay } from '../../veltrix/sheets.tsx';
+import { dismissKeyboardCallback } from '../../veltrix/nav/nav_utils.ts';
+import { BondingCurveModalWidget } from '../bonding_curve_modal/bonding_curve_modal_widget.tsx';
+import { CommentsWidget } from '../comments/comments_widget.tsx';
+import { RemixModalWidget } from '../remix_modal/remix_modal_widget.tsx';
+import { ShareBottomSheetWidget } from '../share_sheet/share_bottom_sheet_widget.tsx';
+
+export const SHARE_TEXT = 'check ts on zindles come join me gng🥀';
+
+export function openCommentsSheet(postRef: DocumentReference): Promise<unknown> {
+  return showModalBottomSheet(
+    () => (
+      <Box sx={{ height: '70vh' }} onClick={dismissKeyboardCallback}>
+        <CommentsWidget postRef={postRef} />
+      </Box>
+    ),
+    { isScrollControlled: true, backgroundColor: BLACK.withAlpha(1), name: 'comments' },
+  );
+}
+
+function ShareLayer({ post }: { post: PostRecord }) {
+  const close = useCloseOverlay();
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} onClick={() => close()}>
+      <Box sx={{ flex: 1 }} />
+      <Box onClick={(e) => e.stopPropagation()}>
+        <ShareBottomSheetWidget post={post} shareText={SHARE_TEXT} />
+      </Box>
+    </Box>
+  );
+}
+
+export function openShareSheet(post: PostRecord): Promise<unknown> {
+  return showModalBottomSheet(() => <ShareLayer post={post} />, {
+    isScrollControlled: true,
+    isDismissible: false,
+    name: 'share',
+  });
+}
+
+export function openTokenSheet(postRef: DocumentReference): Promise<unknown> {
+  return showModalBottomSheet(() => <BondingCurveModalWidget postRef={postRef} />, {
+    isScrollControlled: true,
+    name: 'token',
+  });
+}
+
+export function openRemixSheet(postRef: DocumentReference, mediaUrl: string, isImage: boolean) {
+  return showModalBottomSheet<string>(
+    () => <RemixModalWidget postRef={postRef} mediaUrl={mediaUrl} isImage={isImage} />,
+    { isScrollControlled: true, name: 'remix' },
+  );
+}
