@@ -1,25 +1,17 @@
-import { queryFollowersRecordOnce } from '../../backend/record_queries.ts';
 import type { BookmarksRecord } from '../../backend/schema/bookmarks_record.ts';
 import { bookmarksDocOf } from '../pages/home_page/home_post_actions.ts';
-import { FollowersRecord } from '../../backend/schema/followers_record.ts';
-import {
-  createNotificationsRecordData,
-  NotificationsRecord,
-} from '../../backend/schema/notifications_record.ts';
 import type { PostRecord } from '../../backend/schema/post_record.ts';
 import { makeCloudCall } from '../../backend/cloud_functions/cloud_functions.ts';
 import { hapticImpact } from '../../platform/device/haptics.ts';
 import {
   arrayRemove,
   arrayUnion,
-  getFirestore,
   setDoc,
   updateDoc,
-  writeBatch,
   type DocumentReference,
 } from '../../platform/firestore/index.ts';
+import { followUser } from '../../services/follow_service.ts';
 import { safeLog } from '../../utils/safe_log.ts';
-import { now } from '../../veltrix/clock.ts';
 import { VeltrixModel } from '../../veltrix/veltrix_model.tsx';
 import { BondingCurveService } from './bonding_curve_client.ts';
 import { idOf, sameDocument } from './post_helpers.ts';
@@ -130,8 +122,8 @@ export class VideoOverlayModel extends VeltrixModel {
   }
 
   /**
-   * Follows the author: the user's "following", the author's followers list and the author's
-   * "newFollower" notification, in one batch. The badge hides at once and comes back on failure.
+   * Follows the author with the same writes as the home feed. The badge hides at once and comes
+   * back on failure.
    */
   async follow(author: DocumentReference, me: DocumentReference | null): Promise<void> {
     if (!me || sameDocument(author, me)) return;
@@ -139,18 +131,7 @@ export class VideoOverlayModel extends VeltrixModel {
     this.followingStatus[authorId] = true;
     this.redraw();
     try {
-      const existing = (await queryFollowersRecordOnce({ parent: author }))[0];
-      const batch = writeBatch(getFirestore());
-      batch.update(me, { following: arrayUnion(author) });
-      const followers = existing?.reference ?? FollowersRecord.createDoc(author);
-      // A new list starts empty, then gains the follower, as the rules require.
-      if (!existing) batch.set(followers, {});
-      batch.update(followers, { userRefs: arrayUnion(me) });
-      batch.set(
-        NotificationsRecord.createDoc(author),
-        createNotificationsRecordData({ notificationType: 'newFollower', userRef: me, timeCreated: now() }),
-      );
-      await batch.commit();
+      await followUser(me, author);
       void hapticImpact('light');
     } catch (error) {
       safeLog(`Error following user: ${String(error)}`);

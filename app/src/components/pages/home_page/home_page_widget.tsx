@@ -24,7 +24,6 @@ import {
 } from '../../../platform/firestore/index.ts';
 import { BondingCurveService } from '../../../services/bonding_curve_service.ts';
 import { DraftPollingService } from '../../../services/draft_polling_service.ts';
-import { NotificationService } from '../../../services/notification_service.ts';
 import { VideoFeedService } from '../../../services/video_feed_service.ts';
 import { WatchAnalyticsService } from '../../../services/watch_analytics_service.ts';
 import { LoadingAnimationWidget } from '../../../veltrix/components/loading_animation_widget.tsx';
@@ -262,12 +261,6 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
     const actionDeps: HomeActionDeps = {
       me: currentUserReference,
       bondingCurve: BondingCurveService.instance,
-      notifyFollow: (creator, me) =>
-        NotificationService.instance.createNotification({
-          notificationType: 'newFollower',
-          recipient: creator,
-          actor: me,
-        }),
     };
     const sheet = <T,>(build: () => React.ReactNode, options = sheetOptions) =>
       state.showModalWithTracking(() => showModalBottomSheet<T>(build, options));

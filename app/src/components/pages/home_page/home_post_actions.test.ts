@@ -35,8 +35,12 @@ let post: PostRecord;
 
 const ref = (path: string) => doc(getFirestore(), path);
 
+const PASSWORD = 'actions pass 1';
+const CREATOR_EMAIL = 'creator.actions@example.test';
+const VIEWER_EMAIL = 'viewer.actions@example.test';
+
 async function account(email: string): Promise<DocumentReference> {
-  const { user } = await auth.createUserWithEmailAndPassword(email, 'actions pass 1');
+  const { user } = await auth.createUserWithEmailAndPassword(email, PASSWORD);
   const r = ref(`users/${user.uid}`);
   await setDoc(r, { uid: user.uid, display_name: email, following: [] });
   return r;
@@ -55,7 +59,6 @@ function actionDeps(over: Partial<HomeActionDeps> = {}): HomeActionDeps {
       freeInvestmentSecure: () => Promise.resolve(true),
       burnFreeInvestmentSecure: () => Promise.resolve(true),
     },
-    notifyFollow: () => Promise.resolve(),
     ...over,
   };
 }
@@ -66,11 +69,11 @@ beforeAll(async () => {
   setPlatformAuth(auth);
   setIdTokenProvider(() => auth.getIdToken());
   auth.onAuthStateChanged(() => notifyIdTokenChanged());
-  creator = await account('creator.actions@example.test');
+  creator = await account(CREATOR_EMAIL);
   const postRef = ref('post/action1');
   await setDoc(postRef, { post_user: creator, media: 'https://m.test/a.mp4', post_reported_by: [] });
   await auth.signOut();
-  me = await account('viewer.actions@example.test');
+  me = await account(VIEWER_EMAIL);
   post = PostRecord.fromSnapshot(await getDoc(postRef));
 });
 afterAll(async () => {
@@ -80,13 +83,9 @@ afterAll(async () => {
 });
 
 describe('follow', () => {
-  it('adds the creator to "following" and me to a followers list it creates; a failed notice keeps the follow', async () => {
+  it('adds the creator to "following", me to a followers list it creates, and a "newFollower" notice', async () => {
     const { model, state } = pageState();
-    await followUser(
-      state,
-      actionDeps({ notifyFollow: () => Promise.reject(new Error('offline')) }),
-      creator,
-    );
+    await followUser(state, actionDeps(), creator);
     expect(model.isFollowingUser(creator.id)).toBe(true);
     const mine = (await getDoc(me)).data();
     expect((mine?.following as DocumentReference[]).map((r) => r.path)).toEqual([creator.path]);
@@ -94,6 +93,11 @@ describe('follow', () => {
     expect(lists.docs.map((d) => (d.data().userRefs as DocumentReference[]).map((r) => r.path))).toEqual([
       [me.path],
     ]);
+    await auth.signInWithEmailAndPassword(CREATOR_EMAIL, PASSWORD);
+    const notes = (await getDocs(collection(creator, 'notifications'))).docs.map((d) => d.data());
+    await auth.signInWithEmailAndPassword(VIEWER_EMAIL, PASSWORD);
+    expect(notes).toMatchObject([{ notification_type: 'newFollower', read: false }]);
+    expect((notes[0]?.userRef as DocumentReference).path).toBe(me.path);
   });
 
   it('shows the badge again when a follow write fails', async () => {

@@ -1,5 +1,3 @@
-import { queryFollowersRecordOnce } from '../../../backend/record_queries.ts';
-import { FollowersRecord } from '../../../backend/schema/followers_record.ts';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { hapticImpact } from '../../../platform/device/haptics.ts';
 import {
@@ -13,6 +11,7 @@ import {
   type DocumentReference,
 } from '../../../platform/firestore/index.ts';
 import type { BondingCurveService } from '../../../services/bonding_curve_service.ts';
+import { followUser as writeFollow } from '../../../services/follow_service.ts';
 import { postIdOf, type HomePageWidgetState } from './home_page_state.ts';
 
 /** Each user's saved posts live in this one document of their "bookmarks". */
@@ -25,43 +24,27 @@ export const bookmarksDocOf = (user: DocumentReference): DocumentReference =>
 export interface HomeActionDeps {
   me(): DocumentReference | null;
   bondingCurve: Pick<BondingCurveService, 'freeInvestmentSecure' | 'burnFreeInvestmentSecure'>;
-  notifyFollow(creator: DocumentReference, me: DocumentReference): Promise<void>;
 }
 
 const sameRef = (a: DocumentReference, b: DocumentReference) => a.path === b.path;
 
-/** Follows the creator: the badge goes at once and returns only when a follow write fails. */
+/** Follows the creator: the badge goes at once and returns only when the follow is refused. */
 export async function followUser(
   state: HomePageWidgetState,
   deps: HomeActionDeps,
   creator: DocumentReference,
 ): Promise<void> {
   const me = deps.me();
-  if (!me) return;
+  if (!me || me.path === creator.path) return;
   const id = creator.id;
   state.model.setFollowingStatus(id, true);
   state.rebuild();
   try {
-    await updateDoc(me, { following: arrayUnion(creator) });
-    const [followers] = await queryFollowersRecordOnce({ parent: creator });
-    if (followers) {
-      await updateDoc(followers.reference, { userRefs: arrayUnion(me) });
-    } else {
-      const fresh = FollowersRecord.createDoc(creator);
-      await setDoc(fresh, {});
-      await updateDoc(fresh, { userRefs: arrayUnion(me) });
-    }
+    await writeFollow(me, creator);
   } catch (e) {
     state.model.setFollowingStatus(id, false);
     state.rebuild();
     console.log(`Error following user: ${String(e)}`);
-    return;
-  }
-  // The follow stands even when its notice cannot be written.
-  try {
-    await deps.notifyFollow(creator, me);
-  } catch (e) {
-    console.log(`Error creating follow notification: ${String(e)}`);
   }
 }
 
