@@ -74,10 +74,7 @@ export { BookMarksWidget } from '../../components/pages/book_marks/book_marks_wi
 export { PostDetailsWidget } from '../../components/pages/post_details/post_details_widget.tsx';
 export { ViewPostWidget } from '../../components/pages/view_post/view_post_widget.tsx';
 export { PostFeedWidget } from '../../components/pages/post_feed/post_feed_widget.tsx';
-export const UserMediaFeedWidget = placeholderPage<Record<string, unknown>>(
-  'UserMediaFeedWidget',
-  'UserMediaFeed',
-);
+export { UserMediaFeedWidget } from '../../components/pages/profile_media_feed/user_media_feed_widget.tsx';
 
 export { HomePageWidget } from '../../components/pages/home_page/home_page_widget.tsx';
 export type { HomePageState } from './home_page_placeholder.tsx';

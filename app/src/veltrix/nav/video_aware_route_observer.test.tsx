@@ -6,6 +6,7 @@ import { VideoManager } from '../util/video_manager.ts';
 import { pageRoute, sheetRoute } from './nav_route.ts';
 import { ProfileDetailsViewerWidget, UserMediaFeedWidget } from './pages.tsx';
 import { renderRouter, resetRegistries } from './testing.tsx';
+import { UserFeedType } from '../../components/pages/profile_media_feed/feed_streams.ts';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -37,7 +38,8 @@ test('pushing "UserMediaFeed" from a profile stops playing home players 0–14 a
   const { router } = renderRouter('/profileDetailsViewer?userRef=u2');
   const { players, music } = homeFeed();
   log.mockClear();
-  act(() => void router.navigator.push(pageRoute(<UserMediaFeedWidget />, { name: 'UserMediaFeed' })));
+  // A bare page under the watched name: what happens is the observer's alone.
+  act(() => void router.navigator.push(pageRoute(<p />, { name: 'UserMediaFeed' })));
   expect(players[0].calls).toEqual(['volume 0', 'pause']);
   expect(players[14].calls).toEqual(['volume 0', 'pause']);
   expect(players[15].calls).toEqual([]);
@@ -73,22 +75,36 @@ test('router pushes carry no name, so the observer leaves media alone; sheets na
   expect(music.playing).toBe(false);
 });
 
-test('popping the media feed back to a profile clears "user_media_" players 100 ms later', () => {
-  vi.useFakeTimers();
-  const { router } = renderRouter('/');
-  const vm = VideoManager.instance;
-  act(() => void router.navigator.push(pageRoute(<ProfileDetailsViewerWidget />)));
-  act(() => void router.navigator.push(pageRoute(<UserMediaFeedWidget />)));
-  const stray = new FakeVideoController('s', { isPlaying: true });
-  vm.registerController('user_media_0', stray);
-  vm.registerController('profile_0', new FakeVideoController('p'));
-  act(() => router.pop());
-  expect(lines()).toContain('🔄 Route Observer - didPop: Letting HomePage handle its own resumption');
-  expect(vm.keys).toContain('user_media_0');
-  vi.advanceTimersByTime(100);
-  expect(vm.keys).toEqual(['profile_0']);
-  expect(stray.calls).toEqual(['volume 0', 'pause']);
-});
+// Unnamed routes are known by their page: the real media feed over the profile page.
+const emptyFeed = () => <UserMediaFeedWidget feedType={UserFeedType.searchResults} results={[]} />;
+test.each([
+  [
+    'named pages',
+    () => pageRoute(<p />, { name: 'ProfileDetailsViewer' }),
+    () => pageRoute(<p />, { name: 'UserMediaFeed' }),
+  ],
+  ['unnamed pages', () => pageRoute(<ProfileDetailsViewerWidget />), () => pageRoute(emptyFeed())],
+])(
+  'popping the media feed back to a profile clears "user_media_" players 100 ms later (%s)',
+  (_, profile, feed) => {
+    vi.useFakeTimers();
+    const { router } = renderRouter('/');
+    const vm = VideoManager.instance;
+    act(() => void router.navigator.push(profile()));
+    act(() => void router.navigator.push(feed()));
+    const stray = new FakeVideoController('s', { isPlaying: true });
+    vm.registerController('user_media_0', stray);
+    vm.registerController('profile_0', new FakeVideoController('p'));
+    act(() => router.pop());
+    expect(lines()).toContain('🔄 Route Observer - didPop: Letting HomePage handle its own resumption');
+    expect(vm.keys).toContain('user_media_0');
+    vi.advanceTimersByTime(100);
+    expect(vm.keys).toEqual(['profile_0']);
+    // Whatever the closing feed did to it first, the observer's clearing stops it last.
+    expect(stray.calls.slice(-2)).toEqual(['volume 0', 'pause']);
+    expect(stray.value.isPlaying).toBe(false);
+  },
+);
 
 test.each([
   [
