@@ -16,6 +16,7 @@ export default defineConfig({
         main: page('index.html'),
         videoPlayers: page('playground/video_players.html'),
         deleteAccount: page('playground/delete_account.html'),
+        myMediaFeed: page('playground/my_media_feed.html'),
       },
     },
   },

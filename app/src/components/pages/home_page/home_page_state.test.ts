@@ -276,6 +276,23 @@ describe('leaving and returning', () => {
     expect(current.value).toMatchObject({ isPlaying: true, volume: 1 });
   });
 
+  it('a first video that opens under a covering page stays silent until the feed is shown again', async () => {
+    const s = setUp(videos(3));
+    let covered = true;
+    s.deps.isRouteCurrent = () => !covered;
+    s.state.initState();
+    s.state.onFeedList(s.deps.feed.currentFeed as PostRecord[]);
+    await flush();
+    for (const c of s.made) c.open();
+    await flush();
+    const current = s.model.videoControllersByIndex.get(0)!;
+    expect(s.made.some((c) => c.value.isPlaying)).toBe(false);
+    covered = false;
+    s.state.didPopNextWithNavIndex(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(current.value).toMatchObject({ isPlaying: true, volume: 1 });
+  });
+
   it('a video the user paused stays paused on return', async () => {
     const { state, model, current } = await playing();
     await current.pause();

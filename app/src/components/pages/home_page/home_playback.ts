@@ -190,7 +190,7 @@ export abstract class HomePlayback {
           this.handleVideoOnPageChange(index, list);
           this.later(0, () => {
             const c = m.videoControllersByIndex.get(index);
-            if (this.mounted && c?.value.isInitialized && !c.value.isPlaying) {
+            if (this.mounted && c?.value.isInitialized && !c.value.isPlaying && this.deps.isRouteCurrent()) {
               console.log('🎯 Explicitly starting video playback (ensuring it plays)');
               quietly(c.setVolume(1));
               quietly(c.play());
@@ -274,7 +274,8 @@ export abstract class HomePlayback {
         quietly(controller.setLooping(true));
         quietly(controller.setVolume(1));
         quietly(controller.seekTo(0));
-        if (!m.manuallyPausedIndices.has(index)) quietly(controller.play());
+        // A page pushed over the feed while this opened keeps it silent until the feed shows again.
+        if (!m.manuallyPausedIndices.has(index) && this.deps.isRouteCurrent()) quietly(controller.play());
         this.startWatchTimeTracking(index, post);
         if (post.audioUrl) void this.handlePhotoAudio(post, controller);
         this.rebuild();

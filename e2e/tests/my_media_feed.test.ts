@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DocRef, Timestamp } from '@veltrix/wire';
+import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
+import { startHarness, type Harness } from '../src/harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+  await seedDemoContent(
+    { store: h.backend.context.store, storage: h.backend.app.platform.storage },
+    h.backend.url,
+  );
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+/** A new account, remembered the way the app remembers one; returns its uid. */
+async function signUp(page: Page): Promise<string> {
+  await page.goto('/');
+  return page.evaluate(async () => {
+    const res = await fetch('/api/auth/signUp', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `owner${Date.now()}@example.test`, password: 'own feed 1' }),
+    });
+    if (!res.ok) throw new Error(`sign-up answered ${res.status}`);
+    const s = (await res.json()) as {
+      idToken: string;
+      refreshToken: string;
+      expiresIn: number;
+      user: { uid: string };
+    };
+    localStorage.setItem(
+      'veltrix.auth.session',
+      JSON.stringify({
+        idToken: s.idToken,
+        refreshToken: s.refreshToken,
+        expiresAt: Date.now() + s.expiresIn * 1000,
+        user: s.user,
+      }),
+    );
+    return s.user.uid;
+  });
+}
+
+/** A finger flick up the middle of the screen, above the seek bar. */
+async function swipeUp(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const point = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(500) });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(500 - i * 50) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The pager's page, the post shown there, and which posts' videos play anywhere on screen. */
+const shown = `(() => {
+  const pager = document.querySelector('[data-testid="media-feed-pager"]');
+  const page = pager?.getAttribute('data-page');
+  const post = pager?.querySelector(
+    '[data-testid="media-feed-pager-track"] > [data-page="' + page + '"] [data-testid="media-feed-page"]',
+  );
+  const playing = [...document.querySelectorAll('video')]
+    .filter((v) => !v.paused && !v.ended && v.currentTime > 0.2)
+    .map((v) => v.closest('[data-testid="media-feed-page"]')?.getAttribute('data-post-id') ?? 'elsewhere');
+  return { page: Number(page), post: post?.getAttribute('data-post-id') ?? null, playing };
+})()`;
+
+test('the own media feed opens at the asked index, plays that post, and a swipe plays the next own post', async () => {
+  const { context, page } = await h.newPhone();
+  const uid = await signUp(page);
+  const store = h.backend.context.store;
+  await store.set(`users/${uid}`, { uid, display_name: 'Feed Owner', following: [] });
+  const clips = ['demo_post_01', 'demo_post_03', 'demo_post_06'].map((id) => store.get(`post/${id}`)!.data);
+  // Newest first: own_3, own_2, own_1; the seeded posts of other people stay out.
+  const start = Date.now() - 3600_000;
+  for (const [i, clip] of clips.entries()) {
+    await store.set(`post/own_${i + 1}`, {
+      post_user: new DocRef(`users/${uid}`),
+      time_posted: Timestamp.fromMillis(start + i * 60_000),
+      is_photo: false,
+      media: clip.media!,
+      post_description: `my clip ${i + 1}`,
+    });
+  }
+
+  await page.goto('/playground/my_media_feed.html?index=1');
+  const feed = page.getByTestId('media-feed');
+  await feed.waitFor({ timeout: 15_000 });
+  await expect
+    .poll(() => page.evaluate(shown), { timeout: 15_000 })
+    .toEqual({ page: 1, post: 'own_2', playing: ['own_2'] });
+  await feed.getByText('my clip 2').waitFor();
+
+  await swipeUp(context, page);
+  await expect
+    .poll(() => page.evaluate(shown), { timeout: 15_000 })
+    .toEqual({ page: 2, post: 'own_1', playing: ['own_1'] });
+  await feed.getByText('my clip 1').waitFor();
+
+  // The oldest own post is the last page: nothing is laid out after it.
+  const laidOut = await page
+    .getByTestId('media-feed-pager-track')
+    .evaluate((t) => [...t.children].map((c) => c.getAttribute('data-page')));
+  expect(laidOut).toEqual(['1', '2']);
+});
