@@ -105,6 +105,6 @@ test('the own media feed opens at the asked index, plays that post, and a swipe 
   // The oldest own post is the last page: nothing is laid out after it.
   const laidOut = await page
     .getByTestId('media-feed-pager-track')
-    .evaluate((t) => [...t.children].map((c) => c.getAttribute('data-page')));
+    .evaluate((t) => Array.from(t.children, (c) => c.getAttribute('data-page')));
   expect(laidOut).toEqual(['1', '2']);
 });
