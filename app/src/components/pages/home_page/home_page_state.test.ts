@@ -293,6 +293,32 @@ describe('leaving and returning', () => {
     expect(current.value).toMatchObject({ isPlaying: true, volume: 1 });
   });
 
+  it("the first list arriving under a covering page leaves that page's video and music playing", async () => {
+    const list = [post('p0', { audio_url: 'https://m.test/a.mp3' }), post('p1'), post('p2')];
+    const s = setUp(list);
+    let covered = true;
+    s.deps.isRouteCurrent = () => !covered;
+    const cover = new FakeVideoController('https://m.test/cover.mp4', { isPlaying: true });
+    VideoManager.instance.registerController('view_post_0', cover);
+    const coverMusic = new FakeAudioPlayer(true);
+    AudioManager.instance.cleanAndRegisterPlayer('view_post_audio', coverMusic);
+    s.state.initState();
+    await flush();
+    s.state.onFeedList(list);
+    await flush();
+    for (const c of s.made) c.open();
+    await flush();
+    expect(cover.calls).toEqual([]);
+    expect(cover.value).toMatchObject({ isPlaying: true, volume: 1 });
+    expect(coverMusic.playing).toBe(true);
+    expect(s.made.some((c) => c.value.isPlaying)).toBe(false);
+    covered = false;
+    s.state.didPopNextWithNavIndex(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.model.videoControllersByIndex.get(0)!.value).toMatchObject({ isPlaying: true, volume: 1 });
+    expect(s.state.currentAudioUrl).toBe('https://m.test/a.mp3');
+  });
+
   it('a video the user paused stays paused on return', async () => {
     const { state, model, current } = await playing();
     await current.pause();

@@ -159,6 +159,10 @@ export class HomePageWidgetState extends HomeFeedPager {
             }
           })
           .catch((e: unknown) => console.log(`❌ Error resuming video additional audio: ${String(e)}`));
+      } else {
+        // Opened under a covering page: its extra track has not started yet.
+        const post = this.deps.feed.currentFeed[index];
+        if (post && isVideoPost(post) && post.audioUrl) void this.handlePhotoAudio(post, c);
       }
       return;
     }

@@ -129,12 +129,27 @@ export abstract class HomePlayback {
     muteAndPause(this.model.currentVideoController);
   }
 
+  /** Another page is over the feed: its players and extra audio are not ours to touch. */
+  protected get covered(): boolean {
+    return !this.deps.isRouteCurrent();
+  }
+
+  /** Before one of ours plays: everything registered when the feed shows, only ours when covered. */
+  protected silenceBeforePlaying(): void {
+    if (!this.covered) {
+      this.registry.emergencyPauseAll();
+      return;
+    }
+    for (const c of this.registry.getControllersByPrefix(HOME_KEY_PREFIX)) muteAndPause(c);
+    this.muteAndPauseAll();
+  }
+
   /** Fills the window of controllers around `current` (the feed pager's part). */
   abstract preloadMediaImmediate(list: readonly PostRecord[], current: number): void;
 
   protected firstFrameStep(): void {
     if (!this.mounted) return;
-    this.registry.emergencyPauseAll();
+    this.silenceBeforePlaying();
     const index = this.registry.lastActiveIndex;
     const cached = this.registry.getController(HOME_KEY_PREFIX + index);
     if (cached?.value.isInitialized) {
@@ -142,8 +157,10 @@ export abstract class HomePlayback {
       this.model.videoControllersByIndex.set(index, cached);
       this.model.setVideoInitialized(index);
       quietly(cached.seekTo(0));
-      quietly(cached.setVolume(1));
-      quietly(cached.play());
+      if (!this.covered) {
+        quietly(cached.setVolume(1));
+        quietly(cached.play());
+      }
     }
     if (this.deps.takeFirstLoadRequest()) {
       console.log('🎯 Setting isFirstAppLoad = true (Start Zindling pressed)');
@@ -169,7 +186,7 @@ export abstract class HomePlayback {
         `  existingController: ${existing ? 'Found' : 'None'}`,
         existing?.value.isInitialized ?? false,
       );
-      if (m.isFirstAppLoad && m.currentPageIndex === 0 && existing?.value.isInitialized) {
+      if (m.isFirstAppLoad && m.currentPageIndex === 0 && existing?.value.isInitialized && !this.covered) {
         console.log('✅ Using cached video controller from VideoManager');
         m.videoControllersByIndex.set(0, existing);
         m.setVideoInitialized(0);
@@ -209,8 +226,11 @@ export abstract class HomePlayback {
         }
       });
     } else {
-      if (first.audioUrl) void this.handlePhotoAudio(first);
-      else this.stopPhotoAudio();
+      // Under a covering page the photo's music waits until the feed shows again.
+      if (!this.covered) {
+        if (first.audioUrl) void this.handlePhotoAudio(first);
+        else this.stopPhotoAudio();
+      }
       this.later(2000, () => {
         if (!this.mounted) return;
         m.isFirstAppLoad = false;
@@ -223,14 +243,14 @@ export abstract class HomePlayback {
 
   handleVideoOnPageChange(index: number, list: readonly PostRecord[]): void {
     const m = this.model;
-    this.registry.emergencyPauseAll();
+    this.silenceBeforePlaying();
     for (const c of m.videoControllersByIndex.values()) muteAndPause(c);
-    this.stopPhotoAudio();
+    if (!this.covered) this.stopPhotoAudio();
     m.manuallyPausedIndices.delete(index);
     const post = list[index];
     if (!post) return;
     if (!isVideoPost(post)) {
-      if (post.audioUrl) void this.handlePhotoAudio(post);
+      if (post.audioUrl && !this.covered) void this.handlePhotoAudio(post);
       return;
     }
     const ready = m.videoControllersByIndex.get(index);
@@ -244,10 +264,11 @@ export abstract class HomePlayback {
       } else {
         console.log(`📹 Starting from current position (${secs(position)}s)`);
       }
-      quietly(ready.setVolume(1));
-      quietly(ready.play());
       m.setVideoInitialized(index);
       this.startWatchTimeTracking(index, post);
+      if (this.covered) return;
+      quietly(ready.setVolume(1));
+      quietly(ready.play());
       if (post.audioUrl) void this.handlePhotoAudio(post, ready);
       return;
     }
@@ -275,9 +296,10 @@ export abstract class HomePlayback {
         quietly(controller.setVolume(1));
         quietly(controller.seekTo(0));
         // A page pushed over the feed while this opened keeps it silent until the feed shows again.
-        if (!m.manuallyPausedIndices.has(index) && this.deps.isRouteCurrent()) quietly(controller.play());
+        const covered = this.covered;
+        if (!m.manuallyPausedIndices.has(index) && !covered) quietly(controller.play());
         this.startWatchTimeTracking(index, post);
-        if (post.audioUrl) void this.handlePhotoAudio(post, controller);
+        if (post.audioUrl && !covered) void this.handlePhotoAudio(post, controller);
         this.rebuild();
         console.log(`✅ Immediate controller initialized and playing at index ${index}`);
       })
