@@ -211,6 +211,21 @@ describe('splash', () => {
     expect(shownRoutes(view.container)).toEqual(['ViewPost']);
   });
 
+  test('the splash lifting leaves a playing video alone; a real navigation still pauses it', () => {
+    AppStateNotifier.resetForTest();
+    const n = AppStateNotifier.instance;
+    // A page that leaves media alone when it opens, so only the router acts.
+    const { router } = renderRouter('/messages', { notifier: n });
+    act(() => n.update({ uid: 'u1', loggedIn: true }));
+    const video = new FakeVideoController('post', { isPlaying: true });
+    VideoManager.instance.registerController('post_0', video);
+    act(() => n.stopShowingSplashImage());
+    act(() => router.refresh());
+    expect(video.calls).toEqual([]);
+    act(() => void router.pushNamed('Dashboard'));
+    expect(video.value.isPlaying).toBe(false);
+  });
+
   test('the error page is never replaced by the splash', () => {
     AppStateNotifier.resetForTest();
     const { view } = renderRouter('/unknown', { notifier: AppStateNotifier.instance });

@@ -118,9 +118,11 @@ export class VxRouter {
     this.navigator.pop(result);
   }
 
-  /** Resolves the shown locations again and rebuilds their pages. */
+  /**
+   * Rebuilds the shown pages. The stack stays as it is, so what plays keeps playing (the splash
+   * lifting over a post, say); account changes pause in the notifier, navigations in `resolve`.
+   */
   refresh(): void {
-    VideoManager.instance.pauseAll();
     this.navigator.rebuild();
   }
 
