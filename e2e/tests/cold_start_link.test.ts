@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
+import { startHarness, type Harness } from '../src/harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+  await seedDemoContent(
+    { store: h.backend.context.store, storage: h.backend.app.platform.storage },
+    h.backend.url,
+  );
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+/** A new account with its users document, remembered the way the app remembers one. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const uid = await page.evaluate(async () => {
+    const res = await fetch('/api/auth/signUp', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `cold${Date.now()}@example.test`, password: 'cold start 1' }),
+    });
+    if (!res.ok) throw new Error(`sign-up answered ${res.status}`);
+    const s = (await res.json()) as {
+      idToken: string;
+      refreshToken: string;
+      expiresIn: number;
+      user: { uid: string };
+    };
+    localStorage.setItem(
+      'veltrix.auth.session',
+      JSON.stringify({
+        idToken: s.idToken,
+        refreshToken: s.refreshToken,
+        expiresAt: Date.now() + s.expiresIn * 1000,
+        user: s.user,
+      }),
+    );
+    return s.user.uid;
+  });
+  await h.backend.context.store.set(`users/${uid}`, {
+    uid,
+    display_name: 'Cold Starter',
+    following: [],
+    blocked_users: [],
+    user_reported_by: [],
+  });
+}
+
+test('a post opened cold by its link keeps playing past the splash and the home feed loading beneath it', async () => {
+  const { page } = await h.newPhone();
+  await signIn(page);
+  // The home feed's first batch is held back until the post plays, so its list arrives after.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/functions/getVideos', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/viewPost?postRef=demo_post_01');
+  const post = page.getByTestId('post-video');
+  await post.waitFor({ timeout: 15_000 });
+  const playingFrom = (from: number) =>
+    post.evaluate((v: HTMLVideoElement, t) => !v.paused && v.currentTime > t, from);
+  await expect.poll(() => playingFrom(0.2), { timeout: 15_000 }).toBe(true);
+  release();
+  // The home feed's first list has arrived beneath the post and its first player exists.
+  await page
+    .locator('[data-testid="home-post"] video')
+    .first()
+    .waitFor({ state: 'attached', timeout: 15_000 });
+  const mark = await post.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect.poll(() => playingFrom(mark + 1), { timeout: 15_000 }).toBe(true);
+  const homePlaying = await page
+    .locator('[data-testid="home-post"] video')
+    .evaluateAll((vs) => vs.filter((v) => !(v as HTMLVideoElement).paused).length);
+  expect(homePlaying).toBe(0);
+});
