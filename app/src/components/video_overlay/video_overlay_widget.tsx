@@ -48,6 +48,7 @@ import {
   sameDocument,
 } from './post_helpers.ts';
 import { SCRUB_HIDE_MS, VideoOverlayModel } from './video_overlay_model.ts';
+import { PageDots } from '../../veltrix/components/page_dots.tsx';
 
 export interface VideoOverlayWidgetProps {
   post: PostRecord;
@@ -311,29 +312,7 @@ function PhotoCarousel(props: {
           </div>
         ))}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          bottom: 90,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
-        {photos.map((_, i) => (
-          <span
-            key={i}
-            style={{
-              width: 6,
-              height: 6,
-              margin: '0 3px',
-              borderRadius: 3,
-              background: i === index ? 'white' : white(0.4),
-            }}
-          />
-        ))}
-      </div>
+      <PageDots count={photos.length} current={index} />
       <div
         style={{
           position: 'absolute',

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
+import { PageDots } from '../../../veltrix/components/page_dots.tsx';
 
 /** The post's photos in order: "post_photo", then "media1"–"media4" when "amountmedia" > 1. */
 export function photoListOf(post: PostRecord): string[] {
@@ -79,29 +80,7 @@ export function HomePhotoCarousel({ post, index, positions, onPastEnd }: HomePho
           </div>
         ))}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          bottom: 90,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
-        {photos.map((_, i) => (
-          <span
-            key={i}
-            style={{
-              width: 6,
-              height: 6,
-              margin: '0 3px',
-              borderRadius: 3,
-              background: i === shown ? 'white' : 'rgba(255,255,255,0.4)',
-            }}
-          />
-        ))}
-      </div>
+      <PageDots count={photos.length} current={shown} />
       <span
         data-testid="carousel-counter"
         style={{
