@@ -82,7 +82,8 @@ test('username sign-in sends the code to the stored number without the page ever
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect.poll(() => page.evaluate(shownRoute), { timeout: 10_000 }).toBe('VerifyOtp');
   const code = await latestSmsCode(h.backend.url, phone, { since });
-  expect(handle.endsWith('_0101')).toBe(true);
+  // Response bodies are read in the background; wait for the one that carries the handle.
+  await expect.poll(() => handle.endsWith('_0101'), { timeout: 5000 }).toBe(true);
   // Until it is signed in as the account, nothing the page received holds the number.
   expect(bodies.filter((b) => b.includes('5558880101'))).toEqual([]);
 
