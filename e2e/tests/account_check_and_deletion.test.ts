@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startHarness, type Harness } from '../src/harness.ts';
 import { latestSmsCode, outboxMessages } from '../src/outbox.ts';
+import { SESSION_KEY } from '../src/accounts.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -13,7 +14,6 @@ afterAll(async () => {
 });
 
 const onRoute = (route: string) => `[data-route="${route}"]:not([aria-hidden="true"] *)`;
-const SESSION_KEY = 'veltrix.auth.session';
 
 async function seedAccount(phone: string, username: string): Promise<string> {
   const { uid } = h.backend.app.platform.auth.createAccount({ phoneNumber: phone });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startHarness, type Harness } from '../src/harness.ts';
+import { rememberNewAccount } from '../src/accounts.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -45,33 +46,7 @@ test('a deep link opens its page over the root, and the back button pops it', as
 
 test('signed in, the main container shows its five positions and switches between them', async () => {
   const { page } = await h.newPhone();
-  await page.goto('/');
-  // An account made through the backend's own API, remembered the way the app remembers one.
-  await page.evaluate(async () => {
-    const res = await fetch('/api/auth/signUp', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `shell${Date.now()}@example.test`,
-        password: 'correct horse 1',
-        displayName: 'Shell',
-      }),
-    });
-    if (!res.ok) throw new Error(`sign-up answered ${res.status}`);
-    const s = (await res.json()) as {
-      idToken: string;
-      refreshToken: string;
-      expiresIn: number;
-      user: unknown;
-    };
-    const session = {
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + s.expiresIn * 1000,
-      user: s.user,
-    };
-    localStorage.setItem('veltrix.auth.session', JSON.stringify(session));
-  });
+  await rememberNewAccount(page, { name: 'shell', displayName: 'Shell' });
   await page.reload();
   await page.getByTestId('main-container').waitFor({ timeout: 10_000 });
   await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 10_000 });

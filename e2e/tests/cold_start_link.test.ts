@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
+import { rememberNewAccount } from '../src/accounts.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,31 +18,7 @@ afterAll(async () => {
 
 /** A new account with its users document, remembered the way the app remembers one. */
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const uid = await page.evaluate(async () => {
-    const res = await fetch('/api/auth/signUp', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `cold${Date.now()}@example.test`, password: 'cold start 1' }),
-    });
-    if (!res.ok) throw new Error(`sign-up answered ${res.status}`);
-    const s = (await res.json()) as {
-      idToken: string;
-      refreshToken: string;
-      expiresIn: number;
-      user: { uid: string };
-    };
-    localStorage.setItem(
-      'veltrix.auth.session',
-      JSON.stringify({
-        idToken: s.idToken,
-        refreshToken: s.refreshToken,
-        expiresAt: Date.now() + s.expiresIn * 1000,
-        user: s.user,
-      }),
-    );
-    return s.user.uid;
-  });
+  const { uid } = await rememberNewAccount(page, { name: 'cold', password: 'cold start 1' });
   await h.backend.context.store.set(`users/${uid}`, {
     uid,
     display_name: 'Cold Starter',

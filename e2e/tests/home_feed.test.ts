@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DocRef } from '@veltrix/wire';
 import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
+import { rememberNewAccount } from '../src/accounts.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,35 +19,7 @@ afterAll(async () => {
 
 /** A new account with its users document, remembered the way the app remembers one. */
 async function signedIn(page: Page, name: string): Promise<string> {
-  await page.goto('/');
-  const uid = await page.evaluate(async (displayName) => {
-    const res = await fetch('/api/auth/signUp', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `${displayName}${Date.now()}@example.test`,
-        password: 'home feed 1',
-        displayName,
-      }),
-    });
-    if (!res.ok) throw new Error(`sign-up answered ${res.status}`);
-    const s = (await res.json()) as {
-      idToken: string;
-      refreshToken: string;
-      expiresIn: number;
-      user: { uid: string };
-    };
-    localStorage.setItem(
-      'veltrix.auth.session',
-      JSON.stringify({
-        idToken: s.idToken,
-        refreshToken: s.refreshToken,
-        expiresAt: Date.now() + s.expiresIn * 1000,
-        user: s.user,
-      }),
-    );
-    return s.user.uid;
-  }, name);
+  const { uid } = await rememberNewAccount(page, { name, password: 'home feed 1', displayName: name });
   await h.backend.context.store.set(`users/${uid}`, {
     uid,
     display_name: name,

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DocRef, Timestamp } from '@veltrix/wire';
 import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
+import { rememberNewAccount } from '../src/accounts.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,31 +19,7 @@ afterAll(async () => {
 
 /** A new account, remembered the way the app remembers one; returns its uid. */
 async function signUp(page: Page): Promise<string> {
-  await page.goto('/');
-  return page.evaluate(async () => {
-    const res = await fetch('/api/auth/signUp', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `owner${Date.now()}@example.test`, password: 'own feed 1' }),
-    });
-    if (!res.ok) throw new Error(`sign-up answered ${res.status}`);
-    const s = (await res.json()) as {
-      idToken: string;
-      refreshToken: string;
-      expiresIn: number;
-      user: { uid: string };
-    };
-    localStorage.setItem(
-      'veltrix.auth.session',
-      JSON.stringify({
-        idToken: s.idToken,
-        refreshToken: s.refreshToken,
-        expiresAt: Date.now() + s.expiresIn * 1000,
-        user: s.user,
-      }),
-    );
-    return s.user.uid;
-  });
+  return (await rememberNewAccount(page, { name: 'owner', password: 'own feed 1' })).uid;
 }
 
 /** A finger flick up the middle of the screen, above the seek bar. */

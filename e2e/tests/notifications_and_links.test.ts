@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.ts';
+import { rememberNewAccount } from '../src/accounts.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,31 +21,7 @@ const shownArg = (page: Page, name: string) => page.locator(`[data-arg="${name}"
 
 /** Signs up through the backend's API and leaves the session where the app keeps it. */
 async function signIn(page: Page): Promise<string> {
-  await page.goto('/');
-  const idToken = await page.evaluate(async () => {
-    const res = await fetch('/api/auth/signUp', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `n${Date.now()}@example.test`, password: 'correct horse 1' }),
-    });
-    if (!res.ok) throw new Error(`sign-up answered ${res.status}`);
-    const s = (await res.json()) as {
-      idToken: string;
-      refreshToken: string;
-      expiresIn: number;
-      user: unknown;
-    };
-    localStorage.setItem(
-      'veltrix.auth.session',
-      JSON.stringify({
-        idToken: s.idToken,
-        refreshToken: s.refreshToken,
-        expiresAt: Date.now() + s.expiresIn * 1000,
-        user: s.user,
-      }),
-    );
-    return s.idToken;
-  });
+  const { idToken } = await rememberNewAccount(page, { name: 'n' });
   await page.reload();
   await page.getByTestId('main-container').waitFor({ timeout: 10_000 });
   return idToken;

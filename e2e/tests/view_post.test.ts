@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
 import type { StorageService } from '../../server/src/storage/storage_service.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
+import { rememberNewAccount } from '../src/accounts.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -16,31 +17,8 @@ afterAll(async () => {
 });
 
 /** An account made through the backend's own API, remembered the way the app remembers one. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(async () => {
-    const res = await fetch('/api/auth/signUp', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `viewer${Date.now()}@example.test`, password: 'correct horse 1' }),
-    });
-    if (!res.ok) throw new Error(`sign-up answered ${res.status}`);
-    const s = (await res.json()) as {
-      idToken: string;
-      refreshToken: string;
-      expiresIn: number;
-      user: unknown;
-    };
-    localStorage.setItem(
-      'veltrix.auth.session',
-      JSON.stringify({
-        idToken: s.idToken,
-        refreshToken: s.refreshToken,
-        expiresAt: Date.now() + s.expiresIn * 1000,
-        user: s.user,
-      }),
-    );
-  });
+async function signIn(page: Page): Promise<string> {
+  return (await rememberNewAccount(page, { name: 'viewer' })).uid;
 }
 
 test('a post opened by its link plays under its overlay and counts one view', async () => {
@@ -73,12 +51,7 @@ test('a link naming more than one post shows the missing-post state', async () =
 
 test('the owner saves a post, sees it in the saved grid, and deletes it from the overlay', async () => {
   const { page } = await h.newPhone();
-  await signIn(page);
-  const uid = await page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem('veltrix.auth.session') ?? '{}') as { user: { uid: string } }).user
-        .uid,
-  );
+  const uid = await signIn(page);
   const store = h.backend.context.store;
   const photo = store.get('post/demo_post_04')?.data.post_photo;
   await store.set(`users/${uid}`, { uid, display_name: 'Owner Person' });

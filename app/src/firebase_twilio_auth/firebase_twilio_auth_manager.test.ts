@@ -225,7 +225,7 @@ describe('phone state listeners', () => {
 describe('with the document store of the local backend and its access rules', () => {
   let rb: LocalTestBackend;
   beforeAll(async () => {
-    rb = await startLocalBackend({}, { rules: true });
+    rb = await startLocalBackend();
     setVerifyBaseUrl(`${rb.url}/api/verify`);
     setPlatformFunctions(new LocalFunctions({ baseUrl: rb.url, idToken: () => platformAuth().getIdToken() }));
   });

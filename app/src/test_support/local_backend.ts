@@ -19,25 +19,13 @@ export interface LocalTestBackend {
 }
 
 const supportPath = new URL('../../../server/test/support/backend.ts', import.meta.url).pathname;
-const hooksPath = new URL('../../../server/src/rules/store_hooks.ts', import.meta.url).pathname;
 
-type Setup = (context: unknown, app: { platform: { auth: unknown } }) => void;
-
-/** The real local backend; with `rules`, the access rules guard the document store. */
-export async function startLocalBackend(
-  env: Record<string, string> = {},
-  options: { rules?: boolean } = {},
-): Promise<LocalTestBackend> {
+/** The real local backend, its access rules on as in production. */
+export async function startLocalBackend(env: Record<string, string> = {}): Promise<LocalTestBackend> {
   const mod = (await import(/* @vite-ignore */ supportPath)) as {
-    startTestBackend(env: Record<string, string>, options: { setup?: Setup }): Promise<LocalTestBackend>;
+    startTestBackend(env: Record<string, string>): Promise<LocalTestBackend>;
   };
-  if (!options.rules) return mod.startTestBackend(env, {});
-  const hooks = (await import(/* @vite-ignore */ hooksPath)) as {
-    installStoreHooks(context: unknown, auth: unknown): void;
-  };
-  return mod.startTestBackend(env, {
-    setup: (context, app) => hooks.installStoreHooks(context, app.platform.auth),
-  });
+  return mod.startTestBackend(env);
 }
 
 export interface OutboxMessage {

@@ -16,7 +16,7 @@ import { renderRouter, resetRegistries } from '../../../../veltrix/nav/testing.t
 let b: LocalTestBackend;
 const email = 'older.page@example.test';
 beforeAll(async () => {
-  b = await startLocalBackend({}, { rules: true });
+  b = await startLocalBackend();
   // The shared socket opens with the session; jsdom's own WebSocket cannot reach the backend.
   configureLocalPlatform({ baseUrl: b.url, WebSocket: NodeWebSocket as unknown as typeof WebSocket });
   await fetch(`${b.url}/api/auth/signUp`, {
