@@ -1,4 +1,5 @@
 import { ConfigError, loadConfig } from './config.ts';
+import { DataFolderError } from './data_folder/data_folder.ts';
 import { seedDemoContent } from './seed/demo_content.ts';
 import { PortBusyError, startBackend } from './server.ts';
 
@@ -17,13 +18,13 @@ async function main(): Promise<void> {
   try {
     backend = await startBackend(config);
   } catch (err) {
-    if (err instanceof PortBusyError) {
+    if (err instanceof PortBusyError || err instanceof DataFolderError) {
       console.error(err.message);
       process.exit(1);
     }
     throw err;
   }
-  if (config.seedDemoContent) {
+  if (config.seedDemoContent && backend.dataFolder.fresh) {
     try {
       const result = await seedDemoContent(
         { store: backend.context.store, storage: backend.app.platform.storage },

@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import websocket from '@fastify/websocket';
 import { SOCKET_PATH } from '@veltrix/wire';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { openDataFolder, type DataFolder } from './data_folder/data_folder.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
 import { HttpError } from './http/errors.ts';
 import { registerStaticApp } from './http/static_files.ts';
@@ -19,6 +19,8 @@ export interface Backend {
   config: ServerConfig;
   /** The store, the socket and the identity and access hooks. */
   context: BackendContext;
+  /** The checked data folder. */
+  dataFolder: DataFolder;
   /** The address the server listens on, once started. */
   url: string;
   close(): Promise<void>;
@@ -39,6 +41,8 @@ export interface BackendOptions {
   routes?: (app: FastifyInstance) => void;
   /** Plugs into the backend before it serves (identity and access hooks, socket channels, routes). */
   setup?: (context: BackendContext, app: FastifyInstance) => void;
+  /** Where log lines go instead of standard output (used by tests). */
+  logStream?: { write(line: string): void };
 }
 
 const contexts = new WeakMap<FastifyInstance, BackendContext>();
@@ -50,7 +54,9 @@ export function contextOf(app: FastifyInstance): BackendContext {
   return ctx;
 }
 
+/** Throws DataFolderError, before anything is served or changed, when the data folder is damaged. */
 export function createApp(config: ServerConfig, options: BackendOptions = {}): FastifyInstance {
+  const dataFolder = openDataFolder(config.dataDir);
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     logger: {
@@ -64,6 +70,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
         }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
   });
 
@@ -86,6 +93,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ code: 'invalid-argument', message: error.message });
     }
+    dataFolder.notice(error);
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: 'internal', message: 'Internal error.' });
   });
@@ -96,18 +104,30 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
       .send({ code: 'not-found', message: `No route ${request.method} ${pathOnly(request.url)}.` });
   });
 
-  app.get('/api/health', async () => ({ status: 'ok', mode: config.mode }));
+  app.decorate('dataFolder', dataFolder);
+  app.get('/api/health', async (_request, reply) => {
+    const problems = dataFolder.problems();
+    if (problems.length) return reply.code(503).send({ status: 'failing', mode: config.mode, problems });
+    return { status: 'ok', mode: config.mode };
+  });
 
   const verify = new VerifyRelay(config.verify, { log: (message, fields) => app.log.info(fields, message) });
   app.decorate('verify', verify);
   registerVerifyRoutes(app, verify, config.mode);
 
-  fs.mkdirSync(config.dataDir, { recursive: true });
   const store = new DocumentStore(path.join(config.dataDir, 'documents.sqlite'));
   const context = createBackendContext(store);
   contexts.set(app, context);
   app.addHook('onClose', () => store.close());
-  app.register(websocket, { options: { maxPayload: config.bodyLimit } });
+  app.register(websocket, {
+    options: { maxPayload: config.bodyLimit },
+    // A client breaking the socket protocol gets its connection closed and one warning line.
+    errorHandler(error, socket, request) {
+      const code = (error as NodeJS.ErrnoException).code;
+      request.log.warn({ code }, `socket closed: ${error.message}`);
+      socket.terminate();
+    },
+  });
   app.register(async (scoped) => context.sockets.register(scoped, SOCKET_PATH));
   registerStoreRoutes(app, context);
   registerPlatform(app, config, context);
@@ -122,6 +142,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
 declare module 'fastify' {
   interface FastifyInstance {
     verify: VerifyRelay;
+    dataFolder: DataFolder;
   }
 }
 
@@ -129,7 +150,6 @@ export class PortBusyError extends Error {}
 
 /** Builds and starts the backend. Throws PortBusyError when the port is taken. */
 export async function startBackend(config: ServerConfig, options: BackendOptions = {}): Promise<Backend> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
   const app = createApp(config, options);
   try {
     await app.listen({ host: config.host, port: config.port });
@@ -150,6 +170,7 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
     app,
     config,
     context: contextOf(app),
+    dataFolder: app.dataFolder,
     url: `http://${hostForUrl}:${port}`,
     close() {
       closing ??= app.close();

@@ -52,11 +52,12 @@ async function withBackend<T>(fn: (b: Backend, db: Firestore) => Promise<T>): Pr
   }
 }
 
-function rawInserts(n: number, batched: boolean): number {
+/** Raw SQLite with the store's durability (every commit synced) unless told otherwise. */
+function rawInserts(n: number, batched: boolean, synchronous: 'FULL' | 'NORMAL' = 'FULL'): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-bench-raw-'));
   const db = new Database(path.join(dir, 'raw.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous}`);
   db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
   const insert = db.prepare('INSERT INTO documents (path, data) VALUES (?, ?)');
   const start = performance.now();
@@ -148,6 +149,7 @@ const bench: Bench = {
     const results: BenchResult[] = [];
     for (const batched of [false, true]) {
       const raw = rawInserts(n, batched);
+      const rawNormal = rawInserts(n, batched, 'NORMAL');
       const viaModule = await moduleWrites(n, batched);
       results.push({
         name: batched ? 'writes in batches of 500' : 'single-document writes',
@@ -155,7 +157,12 @@ const bench: Bench = {
           ? 'module batch writes/s ÷ raw inserts/s in one transaction'
           : 'module setDoc writes/s (16 in flight) ÷ raw autocommit inserts/s',
         ratio: viaModule / raw,
-        details: { documents: n, 'module docs/s': viaModule, 'raw docs/s': raw },
+        details: {
+          documents: n,
+          'module docs/s': viaModule,
+          'raw docs/s (synchronous=FULL, as the store)': raw,
+          'raw docs/s (synchronous=NORMAL)': rawNormal,
+        },
       });
     }
     const listeners = 100;

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
+import { openDatabase } from '../data_folder/sqlite.ts';
 
 export interface SocialTags {
   title: string | null;
@@ -61,8 +62,7 @@ export class ShortLinks {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(path.join(dataDir, 'links.sqlite'));
-    this.db.pragma('journal_mode = WAL');
+    this.db = openDatabase(path.join(dataDir, 'links.sqlite'));
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS links (id TEXT PRIMARY KEY, body TEXT NOT NULL, created INTEGER NOT NULL)',
     );

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import {
   autoId,
   decodeMap,
@@ -15,8 +15,10 @@ import {
   type ValueMap,
   type Write,
 } from '@veltrix/wire';
+import { openDatabase } from '../data_folder/sqlite.ts';
 import { HttpError } from '../http/errors.ts';
 import { applyWrite } from './apply_write.ts';
+import { CommitMark } from './commit_mark.ts';
 import { parentAndCollection, prepareQuery, type PreparedQuery } from './query_engine.ts';
 
 export interface StoredDocument {
@@ -141,11 +143,10 @@ export class DocumentStore {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly commitListeners = new Set<(event: CommitEvent) => void>();
   private closed = false;
+  private readonly mark: CommitMark;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db = openDatabase(file);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -168,6 +169,7 @@ export class DocumentStore {
       ),
       remove: this.db.prepare('DELETE FROM documents WHERE path = ?'),
     };
+    this.mark = new CommitMark(this.db, file);
     const row = this.db.prepare('SELECT MAX(update_us) AS m FROM documents').get() as { m: number | null };
     this.lastMicros = row.m ?? 0;
   }
@@ -304,7 +306,9 @@ export class DocumentStore {
           after: { path, data, createTime: fromMicros(createUs), updateTime: writeTime },
         });
       }
+      this.mark.record(micros);
     })();
+    this.mark.acknowledge(micros);
     const event: CommitEvent = { writeTime, changes };
     for (const l of this.commitListeners) {
       try {
@@ -363,6 +367,7 @@ export class DocumentStore {
     await this.exclusive(() => undefined);
     this.closed = true;
     this.db.close();
+    this.mark.close();
   }
 }
 
