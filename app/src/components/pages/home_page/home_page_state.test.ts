@@ -66,6 +66,7 @@ function setUp(list: PostRecord[]) {
     takeFirstLoadRequest: () => false,
     followingIds: () => null,
     enableBandwidthDetection: () => undefined,
+    subscribeRouteObserver: vi.fn(() => () => undefined),
   };
   const model = new HomePageModel();
   const state = new HomePageWidgetState(model, deps, () => undefined);
@@ -260,6 +261,30 @@ describe('leaving and returning', () => {
     await flush();
     return { ...s, current: s.model.videoControllersByIndex.get(0)! };
   }
+
+  it.each([
+    ['shown for the whole wait', 600, true],
+    ['closed before the wait ends', 300, false],
+  ])(
+    'the page listens to the route observer 500 ms after its first frame: %s',
+    async (_, closeAt, subscribed) => {
+      const log = vi.spyOn(console, 'log');
+    log.mockClear();
+      const s = setUp(videos(1));
+      const subscribe = s.deps.subscribeRouteObserver as ReturnType<typeof vi.fn>;
+      const stop = vi.fn();
+      subscribe.mockReturnValue(stop);
+      s.state.initState();
+      await vi.advanceTimersByTimeAsync(Math.min(closeAt, 499));
+      expect(subscribe).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(closeAt - Math.min(closeAt, 499));
+      s.state.dispose();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(subscribe).toHaveBeenCalledTimes(subscribed ? 1 : 0);
+      expect(log.mock.calls.some((c) => c[0] === 'Route observer subscribed after delay')).toBe(subscribed);
+      expect(stop).toHaveBeenCalledTimes(subscribed ? 1 : 0);
+    },
+  );
 
   it('leaving pauses in place; returning to position 0 resumes, other positions do not', async () => {
     const { state, current } = await playing();

@@ -18,6 +18,9 @@ export {
   type LifecycleState,
 } from './home_playback.ts';
 
+/** After the first frame, how long the page waits before it listens to the route observer. */
+export const ROUTE_OBSERVER_DELAY_MS = 500;
+
 /**
  * The home feed page's behaviour apart from drawing: what it stops and resumes when it is left,
  * covered, backgrounded or shown again, the modal tracking of its sheets, and its disposal.
@@ -25,7 +28,16 @@ export {
 export class HomePageWidgetState extends HomeFeedPager {
   // ── start ──
 
+  private stopRouteObserver: (() => void) | null = null;
+
   initState(): void {
+    this.later(0, () =>
+      this.later(ROUTE_OBSERVER_DELAY_MS, () => {
+        if (!this.mounted) return;
+        this.stopRouteObserver = this.deps.subscribeRouteObserver();
+        if (this.stopRouteObserver) console.log('Route observer subscribed after delay');
+      }),
+    );
     this.model.resetAllManuallyPausedStates();
     this.deps.enableBandwidthDetection();
     this.loadFollowingList();
@@ -263,6 +275,8 @@ export class HomePageWidgetState extends HomeFeedPager {
 
   dispose(): void {
     this.mounted = false;
+    this.stopRouteObserver?.();
+    this.stopRouteObserver = null;
     if (this.watchTimer) clearInterval(this.watchTimer);
     if (this.photoWatchTimer) clearInterval(this.photoWatchTimer);
     this.watchTimer = this.photoWatchTimer = null;

@@ -40,6 +40,8 @@ export interface HomePageDeps {
   /** Ids of users the signed-in user follows, when the user record is loaded. */
   followingIds(): string[] | null;
   enableBandwidthDetection(): void;
+  /** Subscribes the page to the route observer with its own route; null outside a route. */
+  subscribeRouteObserver(): (() => void) | null;
 }
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
