@@ -150,6 +150,25 @@ describe('preload window', () => {
     expect(made.filter((c) => c.value.isPlaying)).toEqual([next]);
   });
 
+  it.each([
+    [7400, '📹 Seeking to start (was at 7s)', 0],
+    [3000, '📹 Starting from current position (3s)', 3000],
+    [2999, '📹 Starting from current position (2s)', 2999],
+  ])('a ready neighbour at %i ms logs %j on its swipe', async (at, line, position) => {
+    const log = vi.spyOn(console, 'log');
+    const { state, model, made } = setUp(videos(3));
+    state.onFeedList(state.deps.feed.currentFeed as PostRecord[]);
+    await flush();
+    for (const c of made) c.open();
+    await flush();
+    const next = model.videoControllersByIndex.get(1) as OpeningController;
+    next.moveTo(at);
+    log.mockClear();
+    state.onPageChanged(1);
+    expect(log.mock.calls.map((c) => c[0])).toContain(line);
+    expect(next.value.position).toBe(position);
+  });
+
   it('controllers follow their address when the list shifts; one address twice gets two controllers', async () => {
     const { state, model, made } = setUp(videos(6));
     state.onFeedList(state.deps.feed.currentFeed as PostRecord[]);
@@ -269,7 +288,7 @@ describe('leaving and returning', () => {
     'the page listens to the route observer 500 ms after its first frame: %s',
     async (_, closeAt, subscribed) => {
       const log = vi.spyOn(console, 'log');
-    log.mockClear();
+      log.mockClear();
       const s = setUp(videos(1));
       const subscribe = s.deps.subscribeRouteObserver as ReturnType<typeof vi.fn>;
       const stop = vi.fn();

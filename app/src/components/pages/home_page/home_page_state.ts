@@ -5,7 +5,7 @@ import {
   isVideoPost,
   muteAndPause,
   quietly,
-  secs,
+  wholeSecs,
   type LifecycleState,
 } from './home_playback.ts';
 
@@ -149,7 +149,7 @@ export class HomePageWidgetState extends HomeFeedPager {
     const c = m.videoControllersByIndex.get(index);
     if (c && m.isVideoInitialized(index) && c.value.isInitialized) {
       m.currentVideoController = c;
-      const at = secs(c.value.position);
+      const at = wholeSecs(c.value.position);
       if (c.value.isPlaying) {
         console.log(`✅ Video at index ${index} already playing at ${at}s - no action needed`);
       } else {
