@@ -363,6 +363,35 @@ describe('leaving and returning', () => {
     expect(s.state.currentAudioUrl).toBe('https://m.test/a.mp3');
   });
 
+  it('back from the background, a video plays without its extra track until the next page change', async () => {
+    const list = [
+      post('p0', { audio_url: 'https://m.test/a.mp3' }),
+      post('p1', { audio_url: 'https://m.test/b.mp3' }),
+    ];
+    const s = setUp(list);
+    const tracks: FakeAudioPlayer[] = [];
+    s.deps.createAudioPlayer = () => {
+      const t = new FakeAudioPlayer();
+      tracks.push(t);
+      return t;
+    };
+    s.state.initState();
+    s.state.onFeedList(list);
+    await flush();
+    for (const c of s.made) c.open();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.state.currentAudioUrl).toBe('https://m.test/a.mp3');
+    const before = tracks.length;
+    s.state.didChangeAppLifecycleState('paused');
+    s.state.didPopNextWithNavIndex(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.model.videoControllersByIndex.get(0)!.value).toMatchObject({ isPlaying: true, volume: 1 });
+    expect([tracks.length, s.state.currentAudioUrl]).toEqual([before, null]);
+    s.state.onPageChanged(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.state.currentAudioUrl).toBe('https://m.test/b.mp3');
+  });
+
   it('a video the user paused stays paused on return', async () => {
     const { state, model, current } = await playing();
     await current.pause();

@@ -171,7 +171,7 @@ export class HomePageWidgetState extends HomeFeedPager {
             }
           })
           .catch((e: unknown) => console.log(`❌ Error resuming video additional audio: ${String(e)}`));
-      } else {
+      } else if (this.trackDroppedAtIndex !== index) {
         // Opened under a covering page: its extra track has not started yet.
         const post = this.deps.feed.currentFeed[index];
         if (post && isVideoPost(post) && post.audioUrl) void this.handlePhotoAudio(post, c);
@@ -227,6 +227,7 @@ export class HomePageWidgetState extends HomeFeedPager {
   immediatelyPauseAllVideos(): void {
     console.log('App going to background - immediately pausing all videos and disposing all audio');
     void this.recordCurrentWatchSession();
+    if (this.currentAudioPlayer) this.trackDroppedAtIndex = this.model.currentPageIndex;
     this.removeVideoSyncListener();
     AudioManager.instance.emergencyDisposeAll();
     this.currentAudioPlayer = null;

@@ -83,6 +83,8 @@ export abstract class HomePlayback {
 
   currentAudioPlayer: AudioPlayerController | null = null;
   currentAudioUrl: string | null = null;
+  /** The page whose video lost its extra track to the background; it resumes without it. */
+  protected trackDroppedAtIndex: number | null = null;
   protected videoSyncListener: { controller: VideoPlayerController; remove: () => void } | null = null;
 
   readonly watchStartTimes = new Map<number, number>();
