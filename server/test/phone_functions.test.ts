@@ -31,33 +31,52 @@ describe('createPhoneSignInToken', () => {
       code: 'permission-denied',
       message: expect.stringMatching(/no fresh verification/),
     });
+    // A sent but unchecked code is no approval either.
+    await w.relay.startVerification({ To: '+15551110001', Channel: 'sms' }, 'ip');
+    await expect(signIn({ phoneNumber: '+15551110001' })).rejects.toThrow(/no fresh verification/);
     expect(w.accounts.size).toBe(0);
   });
 
   test('an approval signs in once, creating the account, then the same account again', async () => {
     world();
-    w.grants.add('+15551110002');
-    expect(await signIn({ phoneNumber: '+15551110002' })).toEqual({ token: 'token-for-uid1' });
+    const grant = await w.verify('+15551110002');
+    expect(await signIn({ phoneNumber: '+15551110002', grant })).toEqual({ token: 'token-for-uid1' });
     expect(w.tokens[0]!.claims).toEqual({ [VERIFIED_PHONE_CLAIM]: '+15551110002' });
-    await expect(signIn({ phoneNumber: '+15551110002' })).rejects.toThrow(/no fresh verification/);
-    w.grants.add('+15551110002');
-    expect((await signIn({ phoneNumber: '+15551110002' })).token).toBe('token-for-uid1');
+    await expect(signIn({ phoneNumber: '+15551110002', grant })).rejects.toThrow(/no fresh verification/);
+    const next = await w.verify('+15551110002');
+    expect((await signIn({ phoneNumber: '+15551110002', grant: next })).token).toBe('token-for-uid1');
     expect(w.accounts.size).toBe(1);
   });
 
   test('an approval of one number does not sign in another', async () => {
     world();
-    w.grants.add('+15551110003');
-    await expect(signIn({ phoneNumber: '+15551110004' })).rejects.toThrow(/no fresh verification/);
+    const grant = await w.verify('+15551110003');
+    await expect(signIn({ phoneNumber: '+15551110004', grant })).rejects.toThrow(/no fresh verification/);
   });
 
-  test.each([[{}], [{ phoneNumber: '5551110005' }], [{ phoneNumber: 5551110005 }], ['+15551110005']])(
-    'bad data %j is invalid-argument',
-    async (data) => {
-      world();
-      await expect(signIn(data)).rejects.toMatchObject({ code: 'invalid-argument' });
-    },
-  );
+  test("only the secret of the number's own check takes its grant; a wrong one leaves it", async () => {
+    world();
+    const victim = await w.verify('+15551110006');
+    const attacker = await w.verify('+15551110007');
+    for (const grant of [undefined, null, '', attacker, victim.slice(1), victim + 'x']) {
+      await expect(signIn({ phoneNumber: '+15551110006', grant }), String(grant)).rejects.toThrow(
+        /no fresh verification/,
+      );
+    }
+    expect(w.accounts.size).toBe(0);
+    expect((await signIn({ phoneNumber: '+15551110006', grant: victim })).token).toBe('token-for-uid1');
+  });
+
+  test.each([
+    [{}],
+    [{ phoneNumber: '5551110005' }],
+    [{ phoneNumber: 5551110005 }],
+    ['+15551110005'],
+    [{ phoneNumber: '+15551110005', grant: 7 }],
+  ])('bad data %j is invalid-argument', async (data) => {
+    world();
+    await expect(signIn(data)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
 });
 
 describe('checkPhoneVerification', () => {

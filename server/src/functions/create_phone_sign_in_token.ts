@@ -16,11 +16,26 @@ export function requirePhoneOrHandle(data: unknown): string {
   return isSignInHandle(value) ? value : requirePhoneNumber(data);
 }
 
+/** The "grant" of a request: the secret the approved verification check answered. */
+export function optionalGrant(data: unknown): string | undefined {
+  const value =
+    typeof data === 'object' && data !== null ? (data as Record<string, unknown>).grant : undefined;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || value.length > 200) {
+    throw new HttpsError('invalid-argument', '"grant" must be the text the verification check answered.');
+  }
+  return value;
+}
+
 /** A handle signs in only to the account it was made for, once, and never creates one. */
-async function tokenForHandle(port: FunctionPort, handle: string): Promise<{ token: string }> {
+async function tokenForHandle(
+  port: FunctionPort,
+  handle: string,
+  grant: string | undefined,
+): Promise<{ token: string }> {
   const target = await port.signInHandles.resolve(handle);
   if (!target) throw new HttpsError('permission-denied', EXPIRED);
-  if (!(await port.verification.consumeGrant(target.phone))) {
+  if (!(await port.verification.consumeGrant(target.phone, grant))) {
     throw new HttpsError('permission-denied', NO_FRESH_VERIFICATION);
   }
   const account = await port.accounts.byPhone(target.phone);
@@ -30,11 +45,18 @@ async function tokenForHandle(port: FunctionPort, handle: string): Promise<{ tok
   return { token: await port.accounts.createCustomToken(account.uid, claims) };
 }
 
-/** A custom sign-in token for the account of a number whose verification was just approved. */
-export async function createPhoneSignInToken(port: FunctionPort, given: string): Promise<{ token: string }> {
-  if (isSignInHandle(given)) return tokenForHandle(port, given);
+/**
+ * A custom sign-in token for the account of a number whose verification was just approved, for the
+ * client that passed the check.
+ */
+export async function createPhoneSignInToken(
+  port: FunctionPort,
+  given: string,
+  grant: string | undefined,
+): Promise<{ token: string }> {
+  if (isSignInHandle(given)) return tokenForHandle(port, given, grant);
   const phone = given;
-  if (!(await port.verification.consumeGrant(phone))) {
+  if (!(await port.verification.consumeGrant(phone, grant))) {
     throw new HttpsError('permission-denied', NO_FRESH_VERIFICATION);
   }
   const account = (await port.accounts.byPhone(phone)) ?? (await port.accounts.createWithPhone(phone));
@@ -43,6 +65,6 @@ export async function createPhoneSignInToken(port: FunctionPort, given: string):
 
 export const createPhoneSignInTokenFunction = defineFunction({
   name: 'createPhoneSignInToken',
-  validate: (data: unknown) => ({ phoneNumber: requirePhoneOrHandle(data) }),
-  handler: ({ phoneNumber }, { port }) => createPhoneSignInToken(port, phoneNumber),
+  validate: (data: unknown) => ({ phoneNumber: requirePhoneOrHandle(data), grant: optionalGrant(data) }),
+  handler: ({ phoneNumber, grant }, { port }) => createPhoneSignInToken(port, phoneNumber, grant),
 });

@@ -109,7 +109,7 @@ export interface LocalPortParts {
   auth: AuthService;
   storage: StorageService;
   messaging: LocalMessagingHub;
-  verify: { consumeGrant(phone: string): boolean };
+  verify: { consumeGrant(phone: string, secret: string | undefined): boolean };
   signInHandles: SignInHandles;
   settings: FunctionSettings;
   now?: () => number;
@@ -119,7 +119,9 @@ export interface LocalPortParts {
 export function localPort(parts: LocalPortParts): FunctionPort {
   const now = parts.now ?? (() => Date.now());
   const rateLimits = new RateLimits(now);
-  const verification: VerificationPort = { consumeGrant: async (p) => parts.verify.consumeGrant(p) };
+  const verification: VerificationPort = {
+    consumeGrant: async (phone, secret) => parts.verify.consumeGrant(phone, secret),
+  };
   return {
     documents: storeDocuments(parts.store),
     accounts: localAccounts(parts.auth),

@@ -86,8 +86,11 @@ export interface PushPort {
 
 /** The phone-verification service's approvals. */
 export interface VerificationPort {
-  /** Takes the number's fresh approval, at most once. */
-  consumeGrant(phoneNumber: string): Promise<boolean>;
+  /**
+   * Takes the number's fresh approval, at most once, for the holder of the secret the approved
+   * check answered; a wrong secret leaves the approval to its holder.
+   */
+  consumeGrant(phoneNumber: string, secret: string | undefined): Promise<boolean>;
 }
 
 /** The account a username sign-in is for. */

@@ -11,13 +11,14 @@ import type {
 } from '../../src/functions/port.ts';
 import { RateLimits } from '../../src/functions/rate_limiter.ts';
 import { SignInHandles } from '../../src/functions/sign_in_handles.ts';
+import { VerifyRelay } from '../../src/standins/verify_relay.ts';
 import { DocumentStore } from '../../src/store/document_store.ts';
 
 const FILE_ADDRESS = /^memory:\/\/files\/([^?]+)\?token=([A-Za-z0-9_-]+)$/;
 
 /**
- * A port whose documents live in an in-memory SQLite store and whose accounts, files, approvals
- * and pushes live in maps the test can read.
+ * A port whose documents live in an in-memory SQLite store, whose approvals come from a relay
+ * without credentials, and whose accounts, files and pushes live in maps the test can read.
  */
 export function memoryPort(settings: Partial<FunctionSettings> = {}) {
   const clock = { now: Date.UTC(2026, 11, 21, 12) };
@@ -25,7 +26,8 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
   const store = new DocumentStore(':memory:');
   const accounts = new Map<string, Account>();
   const files = new Map<string, string>();
-  const grants = new Set<string>();
+  // The relay without credentials makes the codes itself; its approvals are real grants.
+  const relay = new VerifyRelay({ upstream: null, testNumber: '', testCode: '' }, { now });
   const tokens: { uid: string; claims: Record<string, unknown> }[] = [];
   const pushes: { token: string; note: PushNote }[] = [];
   const handles = new SignInHandles(now);
@@ -62,7 +64,7 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
         return true;
       },
     },
-    verification: { consumeGrant: async (phone) => grants.delete(phone) },
+    verification: { consumeGrant: async (phone, secret) => relay.consumeGrant(phone, secret) },
     signInHandles: {
       issue: async (target) => handles.issue(target),
       resolve: async (handle) => handles.resolve(handle),
@@ -80,7 +82,13 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
     clock,
     accounts,
     files,
-    grants,
+    relay,
+    /** Passes a verification check for the number and answers the grant secret the client gets. */
+    async verify(phone: string): Promise<string> {
+      await relay.startVerification({ To: phone, Channel: 'sms' }, 'ip');
+      const code = relay.outbox.list(phone)[0]!.code;
+      return (await relay.checkVerification({ To: phone, Code: code }, 'ip')).body.grant as string;
+    },
     tokens,
     pushes,
     addAccount(uid: string, phoneNumber: string | null = null): Account {
