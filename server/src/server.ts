@@ -1,18 +1,9 @@
-import path from 'node:path';
-import websocket from '@fastify/websocket';
-import { SOCKET_PATH } from '@veltrix/wire';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { composeBackend, isApiPath, type CompositionOptions } from './composition.ts';
 import type { ServerConfig } from './config.ts';
-import { openDataFolder, type DataFolder } from './data_folder/data_folder.ts';
-import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
+import type { DataFolder } from './data_folder/data_folder.ts';
 import { HttpError } from './http/errors.ts';
-import { registerStaticApp } from './http/static_files.ts';
-import { VerifyRelay } from './standins/verify_relay.ts';
-import { registerVerifyRoutes } from './standins/verify_routes.ts';
-import { registerPlatform } from './auth/wiring.ts';
-import { createBackendContext, type BackendContext } from './store/context.ts';
-import { DocumentStore } from './store/document_store.ts';
-import { registerStoreRoutes } from './store/routes.ts';
+import type { BackendContext } from './store/context.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -26,21 +17,14 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** Paths whose unknown routes answer with a JSON error rather than the app page. */
-export function isApiPath(urlPath: string): boolean {
-  return urlPath.startsWith('/api/') || urlPath === '/api' || urlPath.startsWith('/dev/');
-}
+export { isApiPath };
 
 function pathOnly(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
 }
 
-export interface BackendOptions {
-  /** Extra routes, registered before the app's catch-all (used by tests). */
-  routes?: (app: FastifyInstance) => void;
-  /** Plugs into the backend before it serves (identity and access hooks, socket channels, routes). */
-  setup?: (context: BackendContext, app: FastifyInstance) => void;
+export interface BackendOptions extends CompositionOptions {
   /** Where log lines go instead of standard output (used by tests). */
   logStream?: { write(line: string): void };
 }
@@ -56,7 +40,6 @@ export function contextOf(app: FastifyInstance): BackendContext {
 
 /** Throws DataFolderError, before anything is served or changed, when the data folder is damaged. */
 export function createApp(config: ServerConfig, options: BackendOptions = {}): FastifyInstance {
-  const dataFolder = openDataFolder(config.dataDir);
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     logger: {
@@ -93,7 +76,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ code: 'invalid-argument', message: error.message });
     }
-    dataFolder.notice(error);
+    app.dataFolder.notice(error);
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: 'internal', message: 'Internal error.' });
   });
@@ -104,46 +87,8 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
       .send({ code: 'not-found', message: `No route ${request.method} ${pathOnly(request.url)}.` });
   });
 
-  app.decorate('dataFolder', dataFolder);
-  app.get('/api/health', async (_request, reply) => {
-    const problems = dataFolder.problems();
-    if (problems.length) return reply.code(503).send({ status: 'failing', mode: config.mode, problems });
-    return { status: 'ok', mode: config.mode };
-  });
-
-  const verify = new VerifyRelay(config.verify, { log: (message, fields) => app.log.info(fields, message) });
-  app.decorate('verify', verify);
-  registerVerifyRoutes(app, verify, config.mode);
-
-  const store = new DocumentStore(path.join(config.dataDir, 'documents.sqlite'));
-  const context = createBackendContext(store);
-  contexts.set(app, context);
-  app.addHook('onClose', () => store.close());
-  app.register(websocket, {
-    options: { maxPayload: config.bodyLimit },
-    // A client breaking the socket protocol gets its connection closed and one warning line.
-    errorHandler(error, socket, request) {
-      const code = (error as NodeJS.ErrnoException).code;
-      request.log.warn({ code }, `socket closed: ${error.message}`);
-      socket.terminate();
-    },
-  });
-  app.register(async (scoped) => context.sockets.register(scoped, SOCKET_PATH));
-  registerStoreRoutes(app, context);
-  registerPlatform(app, config, context);
-  registerBandwidthProbe(app);
-  options.setup?.(context, app);
-
-  options.routes?.(app);
-  registerStaticApp(app, config.appDir, isApiPath);
+  contexts.set(app, composeBackend(app, config, options));
   return app;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    verify: VerifyRelay;
-    dataFolder: DataFolder;
-  }
 }
 
 export class PortBusyError extends Error {}
