@@ -12,9 +12,10 @@ import { postJson } from '../support/http.ts';
 import { post, SocketClient } from '../support/store_client.ts';
 
 let b: TestBackend;
-let victim: { uid: string; idToken: string };
-let friend: { uid: string; idToken: string };
-let stranger: { uid: string; idToken: string };
+type Account = { uid: string; idToken: string };
+let victim: Account;
+let friend: Account;
+let stranger: Account;
 const NUMBER = '+15550107788';
 
 async function signUp(email: string) {
@@ -27,9 +28,9 @@ async function signUp(email: string) {
 
 beforeAll(async () => {
   b = await startTestBackend();
-  [victim, friend, stranger] = await Promise.all(
-    ['victim', 'friend', 'stranger'].map((n) => signUp(`${n}.queries@example.test`)),
-  );
+  victim = await signUp('victim.queries@example.test');
+  friend = await signUp('friend.queries@example.test');
+  stranger = await signUp('stranger.queries@example.test');
   const store = b.context.store;
   const ref = (u: { uid: string }) => new DocRef(`users/${u.uid}`);
   await store.set(`users/${victim.uid}`, {
