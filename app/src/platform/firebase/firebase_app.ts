@@ -1,8 +1,9 @@
 import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { buildSettings, type BuildSettings } from '../../utils/app_settings.ts';
 
 /** The Firebase project settings of the build (VITE_FIREBASE_*). */
 export function firebaseOptionsFromEnv(
-  env: Record<string, string | undefined> = import.meta.env,
+  env: BuildSettings = buildSettings(),
 ): FirebaseOptions {
   return {
     apiKey: env.VITE_FIREBASE_API_KEY,
