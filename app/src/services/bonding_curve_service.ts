@@ -41,7 +41,10 @@ export class BondingCurveService implements FreeInvestmentPort {
     if (text.toLowerCase().includes('unauthenticated')) console.log('User is not authenticated');
   }
 
-  async freeInvestmentSecure(userRef: DocumentReference | null, postRef: DocumentReference): Promise<boolean> {
+  async freeInvestmentSecure(
+    userRef: DocumentReference | null,
+    postRef: DocumentReference,
+  ): Promise<boolean> {
     if (!userRef) return false;
     try {
       const answer = await makeCloudCall('manageFreeInvestment', { postId: postRef.id, action: 'invest' });
@@ -54,7 +57,10 @@ export class BondingCurveService implements FreeInvestmentPort {
     }
   }
 
-  async burnFreeInvestmentSecure(userRef: DocumentReference | null, postRef: DocumentReference): Promise<boolean> {
+  async burnFreeInvestmentSecure(
+    userRef: DocumentReference | null,
+    postRef: DocumentReference,
+  ): Promise<boolean> {
     if (!userRef) return false;
     try {
       const answer = await makeCloudCall('manageFreeInvestment', { postId: postRef.id, action: 'burn' });

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { authenticatedUserStream, currentUserReference } from '../auth/auth_util.ts';
+import { authenticatedUserStream, currentUserRecord, currentUserReference } from '../auth/auth_util.ts';
 import { queryUsersRecordOnce } from '../backend/record_queries.ts';
 import type { PostRecord } from '../backend/schema/post_record.ts';
 import { hapticImpact } from '../platform/device/haptics.ts';
@@ -107,6 +107,11 @@ export class PostStateService {
     this.bookmarksWatch?.();
     this.bookmarksWatch = null;
     if (this.listeners.size > 0) this.watchBookmarks();
+    // The record may have arrived before anyone listened.
+    const record = currentUserRecord;
+    if (record && record.reference.path === path) {
+      for (const r of record.following) this.following.set(r.id, true);
+    }
   }
 
   private startWatching(): void {
@@ -149,16 +154,19 @@ export class PostStateService {
   // ── following ──
 
   isFollowing(userId: string): boolean {
+    this.ensureOwner();
     return this.following.get(userId) ?? false;
   }
 
   setFollowing(userId: string, value: boolean): void {
+    this.ensureOwner();
     this.following.set(userId, value);
     this.changed();
   }
 
   /** Marks whom the user follows; what the user changed here stays as it is. */
   noteFollowing(ids: readonly string[]): void {
+    this.ensureOwner();
     let changed = false;
     for (const id of ids) {
       if (this.following.has(id)) continue;
@@ -172,13 +180,15 @@ export class PostStateService {
   async follow(me: DocumentReference | null, creator: DocumentReference): Promise<boolean> {
     if (!me || me.path === creator.path) return false;
     this.ensureOwner(me);
-    this.setFollowing(creator.id, true);
+    this.following.set(creator.id, true);
+    this.changed();
     try {
       await followUser(me, creator);
       void hapticImpact('light');
       return true;
     } catch (e) {
-      this.setFollowing(creator.id, false);
+      this.following.set(creator.id, false);
+      this.changed();
       safeLog(`Error following user: ${String(e)}`);
       return false;
     }

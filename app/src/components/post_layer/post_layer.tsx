@@ -167,7 +167,14 @@ export function AuraBurst({ post }: { post: PostRecord }) {
  * The controls over one post in every feed: the creator row, the caption and the action rail. The
  * follow, aura and bookmark states are the shared post state, so a change in one feed shows in all.
  */
-export function PostLayer({ post, actions, expanded, onToggleCaption, refreshKey, arrangement }: PostLayerProps) {
+export function PostLayer({
+  post,
+  actions,
+  expanded,
+  onToggleCaption,
+  refreshKey,
+  arrangement,
+}: PostLayerProps) {
   usePostStateVersion();
   const state = service();
   const me = currentUserReference();
@@ -270,7 +277,9 @@ export function PostLayer({ post, actions, expanded, onToggleCaption, refreshKey
       {animateOnPageLoad(
         <RailButton
           label={bookmark.saved ? 'Remove bookmark' : 'Bookmark'}
-          icon={bookmark.saved ? <Bookmark sx={{ fontSize: 32 }} /> : <BookmarkBorder sx={{ fontSize: 32 }} />}
+          icon={
+            bookmark.saved ? <Bookmark sx={{ fontSize: 32 }} /> : <BookmarkBorder sx={{ fontSize: 32 }} />
+          }
           onTap={bookmark.loaded ? () => void state.toggleBookmark(me, post, bookmark.saved) : undefined}
         />,
         iconAnimation2,

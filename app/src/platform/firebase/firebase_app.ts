@@ -2,9 +2,7 @@ import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions 
 import { buildSettings, type BuildSettings } from '../../utils/app_settings.ts';
 
 /** The Firebase project settings of the build (VITE_FIREBASE_*). */
-export function firebaseOptionsFromEnv(
-  env: BuildSettings = buildSettings(),
-): FirebaseOptions {
+export function firebaseOptionsFromEnv(env: BuildSettings = buildSettings()): FirebaseOptions {
   return {
     apiKey: env.VITE_FIREBASE_API_KEY,
     authDomain: env.VITE_FIREBASE_AUTH_DOMAIN,

@@ -18,9 +18,7 @@ export function configureMediaAddresses(next: Partial<MediaAddressSettings>): vo
   overrides = { ...overrides, ...next };
 }
 
-export function mediaAddressSettings(
-  env: BuildSettings = buildSettings(),
-): MediaAddressSettings {
+export function mediaAddressSettings(env: BuildSettings = buildSettings()): MediaAddressSettings {
   const hosts = (env.VITE_STORAGE_HOSTS ?? '')
     .split(',')
     .map((h) => h.trim().toLowerCase())
