@@ -55,7 +55,8 @@ const iconAnimation2 = new AnimationInfo(() => [
 const BURST_KEYFRAMES =
   '@keyframes vx-aura-burst{0%{transform:scale(.8);opacity:0}23%{opacity:1}46%{transform:scale(1.5)}61%{opacity:1}100%{transform:scale(1.5);opacity:0}}';
 
-const roundButton: CSSProperties = {
+/** A 40 by 40 round icon button over the media. */
+export const roundButton: CSSProperties = {
   width: 40,
   height: 40,
   borderRadius: 20,

@@ -7,24 +7,12 @@ import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { PostStateService } from '../../../services/post_state_service.ts';
 import { PhotoCarousel } from '../../post_layer/photo_carousel.tsx';
 import { photoListOf } from '../../post_layer/post_fields.ts';
-import { AuraBurst, PostLayer, type PostLayerActions } from '../../post_layer/post_layer.tsx';
+import { AuraBurst, PostLayer, roundButton, type PostLayerActions } from '../../post_layer/post_layer.tsx';
 import { HomeScrubber, VideoSurface } from './home_video_surface.tsx';
 import { postIdOf } from './home_page_state.ts';
 import type { HomePageActions } from './home_page_widget.tsx';
 
-const topButton = {
-  width: 40,
-  height: 40,
-  borderRadius: 20,
-  border: 0,
-  padding: 0,
-  background: 'none',
-  color: 'white',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.5))',
-} as const;
+const topButton = { ...roundButton, pointerEvents: undefined };
 
 export interface HomePostPageProps {
   post: PostRecord;
