@@ -13,7 +13,7 @@ function world() {
   const docs = new Map<string, Record<string, unknown>>();
   const tokens: { uid: string; claims: Record<string, unknown> }[] = [];
   const deps = {
-    consumeGrant: (p: string) => relay.consumeGrant(p),
+    consumeGrant: (p: string, secret: string | undefined) => relay.consumeGrant(p, secret),
     accountByPhone: (p: string) => (accounts.has(p) ? { uid: accounts.get(p)! } : null),
     createPhoneAccount: (p: string) => {
       const uid = `uid${accounts.size + 1}`;
@@ -27,9 +27,14 @@ function world() {
     readDocument: async (path: string) => docs.get(path) ?? null,
     now: () => NOW,
   };
-  async function verify(phone: string) {
+  /** Passes a check for the number and answers the grant secret it hands the client. */
+  async function verify(phone: string): Promise<string> {
     await relay.startVerification({ To: phone, Channel: 'sms' }, 'ip');
-    await relay.checkVerification({ To: phone, Code: relay.outbox.list(phone)[0]!.code }, 'ip');
+    const answer = await relay.checkVerification(
+      { To: phone, Code: relay.outbox.list(phone)[0]!.code },
+      'ip',
+    );
+    return answer.body.grant as string;
   }
   return { relay, accounts, docs, tokens, deps, verify };
 }
@@ -50,35 +55,56 @@ describe('createPhoneSignInToken', () => {
 
   test('an approval signs in once, creating the account, then the same account again', async () => {
     const w = world();
-    await w.verify('+15551110002');
-    expect(createPhoneSignInToken(w.deps, { phoneNumber: '+15551110002' })).toEqual({
+    const grant = await w.verify('+15551110002');
+    expect(createPhoneSignInToken(w.deps, { phoneNumber: '+15551110002', grant })).toEqual({
       token: 'token-for-uid1',
     });
     expect(w.tokens[0]!.claims).toEqual({ [VERIFIED_PHONE_CLAIM]: '+15551110002' });
-    expect(() => createPhoneSignInToken(w.deps, { phoneNumber: '+15551110002' })).toThrow(
+    expect(() => createPhoneSignInToken(w.deps, { phoneNumber: '+15551110002', grant })).toThrow(
       /no fresh verification/,
     );
-    await w.verify('+15551110002');
-    expect(createPhoneSignInToken(w.deps, { phoneNumber: '+15551110002' }).token).toBe('token-for-uid1');
+    const next = await w.verify('+15551110002');
+    expect(createPhoneSignInToken(w.deps, { phoneNumber: '+15551110002', grant: next }).token).toBe(
+      'token-for-uid1',
+    );
     expect(w.accounts.size).toBe(1);
   });
 
   test('an approval of one number does not sign in another', async () => {
     const w = world();
-    await w.verify('+15551110003');
-    expect(() => createPhoneSignInToken(w.deps, { phoneNumber: '+15551110004' })).toThrow(
+    const grant = await w.verify('+15551110003');
+    expect(() => createPhoneSignInToken(w.deps, { phoneNumber: '+15551110004', grant })).toThrow(
       /no fresh verification/,
     );
   });
 
-  test.each([[{}], [{ phoneNumber: '5551110005' }], [{ phoneNumber: 5551110005 }], ['+15551110005']])(
-    'bad data %j is invalid-argument',
-    (data) => {
-      expect(() => createPhoneSignInToken(world().deps, data)).toThrow(
-        expect.objectContaining({ code: 'invalid-argument' }),
-      );
-    },
-  );
+  test("only the secret of the number's own check takes its grant; a wrong one leaves it", async () => {
+    const w = world();
+    const victim = await w.verify('+15551110006');
+    const attacker = await w.verify('+15551110007');
+    for (const grant of [undefined, null, '', attacker, victim.slice(1), victim + 'x']) {
+      expect(
+        () => createPhoneSignInToken(w.deps, { phoneNumber: '+15551110006', grant }),
+        String(grant),
+      ).toThrow(/no fresh verification/);
+    }
+    expect(w.accounts.size).toBe(0);
+    expect(createPhoneSignInToken(w.deps, { phoneNumber: '+15551110006', grant: victim }).token).toBe(
+      'token-for-uid1',
+    );
+  });
+
+  test.each([
+    [{}],
+    [{ phoneNumber: '5551110005' }],
+    [{ phoneNumber: 5551110005 }],
+    ['+15551110005'],
+    [{ phoneNumber: '+15551110005', grant: 7 }],
+  ])('bad data %j is invalid-argument', (data) => {
+    expect(() => createPhoneSignInToken(world().deps, data)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+  });
 });
 
 describe('checkPhoneVerification', () => {

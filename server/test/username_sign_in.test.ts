@@ -46,7 +46,7 @@ const call = (name: string, data: unknown, idToken?: string) =>
 async function signInWithCode(to: string, phone: string) {
   await form('Verifications', { To: to, Channel: 'sms' });
   const check = await form('VerificationCheck', { To: to, Code: await outboxCode(phone) });
-  const token = await call('createPhoneSignInToken', { phoneNumber: to });
+  const token = await call('createPhoneSignInToken', { phoneNumber: to, grant: check.body.grant });
   if (token.status !== 200) return { check, refused: token.body };
   const session = await post('/api/auth/signInWithCustomToken', {
     token: (token.body.data as { token: string }).token,
