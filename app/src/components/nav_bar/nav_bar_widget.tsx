@@ -9,13 +9,13 @@ import {
   ProfileDetailsCreatorWidget,
   WalletMainWidget,
 } from '../../veltrix/nav/pages.tsx';
+import { LightModeTheme } from '../../veltrix/theme.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
 import { NavBarModel } from './nav_bar_model.ts';
 import { defaultAvatarUrl } from '../../utils/app_settings.ts';
 
 const img = (name: string) => `/assets/images/${name}`;
-/** The light theme's line colour. */
-const lineColor = '#E0E3E7';
+const lineColor = new LightModeTheme().lineColor.css;
 
 function BarButton({
   label,
