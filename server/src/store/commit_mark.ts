@@ -45,13 +45,18 @@ export function writeCommitMark(dbFile: string, micros: number): void {
  */
 export class CommitMark {
   private readonly store: Database.Statement<[string, string]>;
-  private readonly fd: number;
+  /** No file for a database in memory, which nothing outlives. */
+  private readonly fd: number | null;
 
   constructor(db: Database.Database, dbFile: string) {
     db.exec(META_TABLE);
     this.store = db.prepare(
       'INSERT INTO backend_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     );
+    if (db.memory) {
+      this.fd = null;
+      return;
+    }
     const file = commitMarkFile(dbFile);
     if (!fs.existsSync(file)) writeCommitMark(dbFile, committedMark(db));
     this.fd = fs.openSync(file, 'r+');
@@ -64,10 +69,10 @@ export class CommitMark {
 
   /** Once the commit is on disk. */
   acknowledge(micros: number): void {
-    fs.writeSync(this.fd, String(micros).padStart(MARK_WIDTH, '0'), 0);
+    if (this.fd !== null) fs.writeSync(this.fd, String(micros).padStart(MARK_WIDTH, '0'), 0);
   }
 
   close(): void {
-    fs.closeSync(this.fd);
+    if (this.fd !== null) fs.closeSync(this.fd);
   }
 }
