@@ -5,4 +5,8 @@ export * from './transforms.ts';
 export * from './writes.ts';
 export * from './query.ts';
 export * from './protocol.ts';
+export * from './auth_api.ts';
+export * from './functions_api.ts';
+export * from './storage_api.ts';
+export * from './links_api.ts';
 export * from './sign_in_handle.ts';

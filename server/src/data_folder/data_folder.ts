@@ -84,10 +84,12 @@ function inspectDatabase(dir: string, name: string): { installation: string | nu
 function stampDatabase(dir: string, name: string, installation: string): void {
   const db = openDatabase(path.join(dir, name));
   try {
-    db.exec('CREATE TABLE IF NOT EXISTS backend_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    db.prepare("INSERT OR REPLACE INTO backend_meta (key, value) VALUES ('installation', ?)").run(
-      installation,
-    );
+    db.transaction(() => {
+      db.exec('CREATE TABLE IF NOT EXISTS backend_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      db.prepare("INSERT OR REPLACE INTO backend_meta (key, value) VALUES ('installation', ?)").run(
+        installation,
+      );
+    })();
   } finally {
     db.close();
   }

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { openDatabase } from '../data_folder/sqlite.ts';
+import { LINKS_ROUTES, type ShortLinkAnswer } from '@veltrix/wire';
 
 export interface SocialTags {
   title: string | null;
@@ -153,7 +154,7 @@ export function registerShortLinkRoutes(
   requireCaller: (request: FastifyRequest) => string,
   siteUrl: string | null = null,
 ): void {
-  app.post('/api/links/shortLinks', async (request) => {
+  app.post(LINKS_ROUTES.shortLinks, async (request): Promise<ShortLinkAnswer> => {
     requireCaller(request);
     const origin = `${request.protocol}://${request.host}`;
     const info = object(object(request.body).dynamicLinkInfo);

@@ -7,34 +7,9 @@ import {
   type PlatformAuth,
   type UserCredential,
 } from './auth_types.ts';
-import { localConfig } from '../local/index.ts';
+import { AUTH_ROUTES, type AuthApi, type AuthRoute, type WireAccount } from '@veltrix/wire';
+import { localConfig, readLocalAnswer } from '../local/index.ts';
 import { browserSessionStore, type SessionStore } from './session_store.ts';
-
-interface WireProvider {
-  providerId: string;
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-  phoneNumber: string | null;
-}
-
-interface WireAccount {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-  phoneNumber: string | null;
-  emailVerified: boolean;
-  providerData: WireProvider[];
-}
-
-interface WireSession {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: WireAccount;
-}
 
 interface StoredSession {
   idToken: string;
@@ -43,6 +18,8 @@ interface StoredSession {
   expiresAt: number;
   user: WireAccount;
 }
+
+type SignInRoute = 'signUp' | 'signInWithPassword' | 'signInWithCustomToken' | 'signInWithProvider';
 
 /** Refresh this long before the ID token expires. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
@@ -128,12 +105,16 @@ export class LocalAuth implements PlatformAuth {
     for (const listener of [...this.listeners]) listener(this.user);
   }
 
-  private async post<T>(path: string, body: unknown, idToken?: string): Promise<T> {
+  private async post<R extends AuthRoute>(
+    route: R,
+    body: AuthApi[R]['request'],
+    idToken?: string,
+  ): Promise<AuthApi[R]['answer']> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (idToken) headers.authorization = `Bearer ${idToken}`;
     let res: Response;
     try {
-      res = await fetch(`${this.baseUrl ?? localConfig().baseUrl}/api/auth/${path}`, {
+      res = await fetch(`${this.baseUrl ?? localConfig().baseUrl}${AUTH_ROUTES[route]}`, {
         method: 'POST',
         headers,
         body: JSON.stringify(body),
@@ -141,26 +122,22 @@ export class LocalAuth implements PlatformAuth {
     } catch {
       throw new AuthError('auth/network-request-failed', NETWORK_FAILED_MESSAGE);
     }
-    let answer: unknown;
-    try {
-      answer = await res.json();
-    } catch {
+    const answer = await readLocalAnswer(res);
+    if (answer.body === undefined) {
       throw new AuthError(
         'auth/internal-error',
         `The backend answered ${res.status} without a readable body.`,
       );
     }
-    if (!res.ok) {
-      const e = answer as { code?: unknown; message?: unknown };
-      if (typeof e.code === 'string' && typeof e.message === 'string') {
-        throw new AuthError(e.code.startsWith('auth/') ? e.code : `auth/${e.code}`, e.message);
-      }
+    if (!answer.ok) {
+      const e = answer.refusal;
+      if (e) throw new AuthError(e.code.startsWith('auth/') ? e.code : `auth/${e.code}`, e.message);
       throw new AuthError('auth/internal-error', `The backend answered ${res.status}.`);
     }
-    return answer as T;
+    return answer.body as AuthApi[R]['answer'];
   }
 
-  private adopt(wire: WireSession, announce: boolean): StoredSession {
+  private adopt(wire: AuthApi['token']['answer'], announce: boolean): StoredSession {
     const session: StoredSession = {
       idToken: wire.idToken,
       refreshToken: wire.refreshToken || (this.session?.refreshToken ?? ''),
@@ -186,7 +163,7 @@ export class LocalAuth implements PlatformAuth {
   private refresh(): Promise<StoredSession> {
     const session = this.session;
     if (!session) return Promise.reject(new AuthError('auth/no-current-user', 'No user is signed in.'));
-    this.refreshing ??= this.post<WireSession>('token', { refreshToken: session.refreshToken })
+    this.refreshing ??= this.post('token', { refreshToken: session.refreshToken })
       .then((wire) => this.adopt(wire, false))
       .catch((err: unknown) => {
         if (
@@ -223,7 +200,7 @@ export class LocalAuth implements PlatformAuth {
     }));
     const getIdToken = (force?: boolean) => this.getIdToken(force);
     const currentUid = () => this.session?.user.uid;
-    const post = (path: string, token: string) => this.post(path, {}, token);
+    const post = (route: 'delete', token: string) => this.post(route, {}, token);
     const drop = () => this.drop();
     return {
       uid: account.uid,
@@ -247,9 +224,12 @@ export class LocalAuth implements PlatformAuth {
     };
   }
 
-  private async signIn(path: string, body: unknown): Promise<UserCredential> {
+  private async signIn<R extends SignInRoute>(
+    route: R,
+    body: AuthApi[R]['request'],
+  ): Promise<UserCredential> {
     await this.readyPromise;
-    const wire = await this.post<WireSession>(path, body);
+    const wire = await this.post(route, body);
     this.adopt(wire, true);
     return { user: this.user! };
   }
@@ -277,7 +257,7 @@ export class LocalAuth implements PlatformAuth {
   async updateProfile(changes: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
     const token = await this.getIdToken();
     if (!token) throw new AuthError('auth/no-current-user', 'No user is signed in.');
-    const wire = await this.post<{ idToken: string; expiresIn: number; user: WireAccount }>(
+    const wire = await this.post(
       'update',
       { displayName: changes.displayName, photoUrl: changes.photoURL },
       token,
