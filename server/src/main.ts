@@ -2,6 +2,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { DataFolderError } from './data_folder/data_folder.ts';
 import { seedDemoContent } from './seed/demo_content.ts';
 import { PortBusyError, startBackend } from './server.ts';
+import { logLine } from './log.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -30,9 +31,10 @@ async function main(): Promise<void> {
         { store: backend.context.store, storage: backend.app.platform.storage },
         config.publicUrl || backend.url,
       );
-      if (result.seeded) console.log(`Demo content: ${result.users} users and ${result.posts} posts added.`);
+      if (result.seeded)
+        logLine('info', `Demo content: ${result.users} users and ${result.posts} posts added.`);
     } catch (err) {
-      console.error('Seeding the demo content failed:', err);
+      logLine('error', 'Seeding the demo content failed', err);
     }
   }
   console.log(`Backend (${config.mode}) ready: open ${backend.url} in a phone-sized window.`);
@@ -44,7 +46,7 @@ async function main(): Promise<void> {
     backend.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error('shutdown failed', err);
+        logLine('error', 'shutdown failed', err);
         process.exit(1);
       },
     );

@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.ts';
 import type { DataFolder } from './data_folder/data_folder.ts';
 import { HttpError } from './http/errors.ts';
 import type { BackendContext } from './store/context.ts';
+import { maskedLogOptions } from './log.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -44,6 +45,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
     bodyLimit: config.bodyLimit,
     logger: {
       level: config.logLevel,
+      ...maskedLogOptions,
       // Query strings may carry download tokens; headers carry ID tokens. Neither is logged.
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({

@@ -116,3 +116,35 @@ describe('socket protocol errors', () => {
     }
   });
 });
+
+describe('the request log', () => {
+  test('masks numbers, e-mail addresses and tokens in messages and fields', async () => {
+    const lines: string[] = [];
+    const logged = await startTestBackend(
+      { LOG_LEVEL: 'info' },
+      {
+        logStream: { write: (l) => void lines.push(l) },
+        routes: (app) =>
+          app.get('/api/log-test', async (request) => {
+            request.log.info(
+              { to: '+15551234567', account: { email: 'maya@example.com' } },
+              'signed in with refreshToken=r-abc123',
+            );
+            return {};
+          }),
+      },
+    );
+    try {
+      await fetch(`${logged.url}/api/log-test`);
+      const line = lines.find((l) => l.includes('signed in'))!;
+      expect(JSON.parse(line)).toMatchObject({
+        to: '***4567',
+        account: { email: 'm***@example.com' },
+        msg: 'signed in with refreshToken=***',
+      });
+      expect(lines.join('')).not.toMatch(/5551234567|maya@|r-abc123/);
+    } finally {
+      await logged.stop();
+    }
+  });
+});

@@ -10,3 +10,4 @@ export * from './functions_api.ts';
 export * from './storage_api.ts';
 export * from './links_api.ts';
 export * from './sign_in_handle.ts';
+export * from './log_mask.ts';

@@ -20,6 +20,7 @@ import { HttpError } from '../http/errors.ts';
 import { applyWrite } from './apply_write.ts';
 import { CommitMark } from './commit_mark.ts';
 import { parentAndCollection, prepareQuery, type PreparedQuery } from './query_engine.ts';
+import { logLine } from '../log.ts';
 
 export interface StoredDocument {
   path: string;
@@ -319,7 +320,7 @@ export class DocumentStore {
       try {
         l(event);
       } catch (err) {
-        console.error('commit listener failed', err);
+        logLine('error', 'commit listener failed', err);
       }
     }
     return event;
