@@ -24,6 +24,46 @@ export default tseslint.config(
     },
   },
   {
+    // Only platform/ talks to the network, Firebase and Capacitor, and only it knows which backend
+    // runs; build settings are read in one module.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/test_support/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^firebase(/|$)', message: 'Firebase is reached through platform/.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'],
+              message: 'Capacitor plugins are reached through platform/device/.',
+            },
+            { group: ['**/platform/local/*'], message: 'The local adapters are internal to platform/.' },
+            { group: ['**/platform/backend_choice*'], message: 'Pages never ask which backend runs.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Use platform/network.ts or a platform module.' },
+        { name: 'WebSocket', message: 'Sockets belong to platform/.' },
+        { name: 'XMLHttpRequest', message: 'Use platform/network.ts or a platform module.' },
+        { name: 'EventSource', message: 'Streams from the network belong to platform/.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.type='MetaProperty'][property.name='env']",
+          message: 'Build settings are read in utils/app_settings.ts.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/utils/app_settings.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

@@ -1,5 +1,5 @@
 import { now } from '../clock.ts';
-import { apiUrl } from '../../platform/local/index.ts';
+import { backendUrl, httpFetch } from '../../platform/network.ts';
 import { playableMediaUrl } from './media_addresses.ts';
 import { buildSettings, type BuildSettings } from '../../utils/app_settings.ts';
 
@@ -35,7 +35,7 @@ export const BANDWIDTH_PROBE_PATH = '/api/media/bandwidth_probe.jpg';
 
 const defaultDownload: ProbeDownload = async (url, timeoutMs) => {
   try {
-    const res = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
+    const res = await httpFetch(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
     const body = await res.arrayBuffer();
     return { status: res.status, bytes: body.byteLength };
   } catch (e) {
@@ -50,7 +50,7 @@ const defaultDownload: ProbeDownload = async (url, timeoutMs) => {
 /** The probe image's address: a build setting, the local backend's own image by default. */
 export function bandwidthProbeUrl(env: BuildSettings = buildSettings()): string {
   const configured = env.VITE_BANDWIDTH_PROBE_URL?.trim();
-  return configured || apiUrl(BANDWIDTH_PROBE_PATH);
+  return configured || backendUrl(BANDWIDTH_PROBE_PATH);
 }
 
 const DESCRIPTIONS: Record<NetworkQuality, string> = {
