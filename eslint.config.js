@@ -60,6 +60,25 @@ export default tseslint.config(
     },
   },
   {
+    // Screens get their data through models and services.
+    files: ['app/src/components/**/*.tsx'],
+    ignores: ['app/src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/firestore/*'],
+              allowTypeImports: true,
+              message: 'Widgets read and write the database through models and services.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/utils/app_settings.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },

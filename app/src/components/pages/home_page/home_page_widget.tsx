@@ -13,14 +13,8 @@ import { VxAppState } from '../../../app_state.ts';
 import { authenticatedUserStream, currentUserRecord, currentUserReference } from '../../../auth/auth_util.ts';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { onAppLifecycleChange } from '../../../platform/device/app_lifecycle.ts';
-import {
-  doc,
-  getDoc,
-  getFirestore,
-  increment,
-  updateDoc,
-  type DocumentReference,
-} from '../../../platform/firestore/index.ts';
+import type { DocumentReference } from '../../../platform/firestore/index.ts';
+import { incrementPostViews } from '../../../services/post_service.ts';
 import { DraftPollingService } from '../../../services/draft_polling_service.ts';
 import { VideoFeedService } from '../../../services/video_feed_service.ts';
 import { WatchAnalyticsService } from '../../../services/watch_analytics_service.ts';
@@ -45,7 +39,7 @@ import { BondingCurveModalWidget } from '../../bonding_curve_modal/bonding_curve
 import { CommentsWidget } from '../../comments/comments_widget.tsx';
 import { RemixModalWidget } from '../../remix_modal/remix_modal_widget.tsx';
 import { ShareBottomSheetWidget } from '../../share_sheet/share_bottom_sheet_widget.tsx';
-import { SHARE_TEXT } from '../../post_layer/post_fields.ts';
+import { originalPostFeedParameters, SHARE_TEXT } from '../../post_layer/post_fields.ts';
 import { supportEmail } from '../../../utils/app_settings.ts';
 import { HomePageModel } from './home_page_model.ts';
 import { HomePageWidgetState, type HomeFeedSource, type HomePageDeps } from './home_page_state.ts';
@@ -147,12 +141,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
       createAudioPlayer: (source) => new HtmlAudioPlayer(playableAudioUrl(source)),
       recordWatchSession: (loops, post, total, watch) =>
         WatchAnalyticsService.recordWatchSession(loops, post, total, watch),
-      incrementViews: async (post) => {
-        const snap = await getDoc(post.reference);
-        if (!snap.exists()) return false;
-        await updateDoc(post.reference, { views: increment(1) });
-        return true;
-      },
+      incrementViews: (post) => incrementPostViews(post.reference),
       precacheImage: (url) =>
         new Promise<void>((resolve, reject) => {
           const img = new Image();
@@ -319,9 +308,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         });
       },
       openOriginal(postId) {
-        const refs =
-          serializeParam([doc(getFirestore(), `post/${postId}`)], ParamType.DocumentReference, true) ?? '';
-        void pushNamed('PostFeed', { postRefs: refs, initialIndex: '0', title: 'Original Post' });
+        void pushNamed('PostFeed', originalPostFeedParameters(postId));
       },
       async openComments(post) {
         await sheet(() => (

@@ -4,7 +4,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { PostRecord } from '../../../backend/schema/post_record.ts';
 import { onAppLifecycleChange } from '../../../platform/device/app_lifecycle.ts';
-import { getDoc, increment, updateDoc, type DocumentReference } from '../../../platform/firestore/index.ts';
+import type { DocumentReference } from '../../../platform/firestore/index.ts';
+import { creatorOfPost, incrementPostViews } from '../../../services/post_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { VeltrixIconButton } from '../../../veltrix/icon_button.tsx';
 import { useRouter, useRouterState } from '../../../veltrix/nav/nav_context.ts';
@@ -38,9 +39,7 @@ function pauseHomePageMediaForViewPost(): void {
 
 async function incrementViewCount(postRef: DocumentReference): Promise<void> {
   try {
-    const snapshot = await getDoc(postRef);
-    if (!snapshot.exists()) return;
-    await updateDoc(postRef, { views: increment(1) });
+    if (!(await incrementPostViews(postRef))) return;
     safeLog(`View count incremented for post: ${postRef.id}`);
   } catch (error) {
     safeLog(`Error incrementing view count: ${String(error)}`);
@@ -263,8 +262,7 @@ export function ViewPostWidget({ postRef: given }: { postRef?: DocumentPathLike 
   const navigateToUserProfile = async () => {
     try {
       if (!postRef) return;
-      const snapshot = await getDoc(postRef);
-      const user = snapshot.data()?.post_user as DocumentReference | undefined;
+      const user = await creatorOfPost(postRef);
       if (!user) return;
       const c = controllerRef.current;
       if (c?.value.isPlaying) {
