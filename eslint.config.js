@@ -29,6 +29,8 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/src/test_support/**', 'app/src/**/*.test.{ts,tsx}'],
     rules: {
+      // Log lines go through utils/safe_log.ts, which masks numbers, addresses and tokens.
+      'no-console': ['error', { allow: ['error'] }],
       'no-restricted-imports': [
         'error',
         {
@@ -81,6 +83,10 @@ export default tseslint.config(
   {
     files: ['app/src/utils/app_settings.ts'],
     rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['app/src/utils/safe_log.ts'],
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],

@@ -20,6 +20,7 @@ import { shareLinkSettings } from '../../utils/share_link_settings.ts';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
 import { Color } from '../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../veltrix/veltrix_model.tsx';
+import { safeLog } from '../../utils/safe_log.ts';
 
 export class ShareBottomSheetModel extends VeltrixModel {
   isSending = false;
@@ -183,21 +184,21 @@ export function ShareBottomSheetWidget({ post, shareLink, shareText }: ShareBott
 
   useEffect(() => {
     mounted.current = true;
-    console.log(`ShareBottomSheet initialized with link: ${shareLink ?? 'null'}`);
+    safeLog(`ShareBottomSheet initialized with link: ${shareLink ?? 'null'}`);
     void (async () => {
       setGenerating(true);
-      console.log('🔗 Generating dynamic link in background...');
+      safeLog('🔗 Generating dynamic link in background...');
       const photo = post.isPhoto;
       const title = post.postDescription || `${photo ? 'Photo' : 'Video'} on Divudaz`;
       const image = photo ? post.postPhoto : post.videoThumbnail;
       const description = `Check out this ${photo ? 'photo' : 'video'} on Divudaz!`;
       try {
         const link = await generateCurrentPageLink(description, image, title, { postId: post.reference.id });
-        console.log(`🔗 Dynamic link generated: ${link}`);
+        safeLog(`🔗 Dynamic link generated: ${link}`);
         if (!mounted.current) return;
         setGeneratedLink(link);
       } catch (e) {
-        console.log(`❌ Error generating link: ${String(e)}`);
+        safeLog(`❌ Error generating link: ${String(e)}`);
         if (mounted.current) setGeneratedLink(shareLinkSettings().siteUrl);
       }
       if (mounted.current) setGenerating(false);
@@ -211,7 +212,7 @@ export function ShareBottomSheetWidget({ post, shareLink, shareText }: ShareBott
     if (!me) return;
     const sub = recentChatsOf(me).subscribe({
       next: setChats,
-      error: (e: unknown) => console.log(`Error loading chats: ${String(e)}`),
+      error: (e: unknown) => safeLog(`Error loading chats: ${String(e)}`),
     });
     return () => sub.unsubscribe();
   }, [me?.path]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -231,7 +232,7 @@ export function ShareBottomSheetWidget({ post, shareLink, shareText }: ShareBott
       .then((found) => {
         if (mounted.current && seq === searchSeq.current) setResults(found);
       })
-      .catch((e: unknown) => console.log(`Error searching users: ${String(e)}`))
+      .catch((e: unknown) => safeLog(`Error searching users: ${String(e)}`))
       .finally(() => {
         if (mounted.current && seq === searchSeq.current) setSearching(false);
       });
@@ -246,7 +247,7 @@ export function ShareBottomSheetWidget({ post, shareLink, shareText }: ShareBott
       await sendPostToChat(post, user, me);
       showSnackBar(`Shared with ${user.displayName}`, { background: GREEN, duration: 2000 });
     } catch (e) {
-      console.log(`Error sending post to user: ${String(e)}`);
+      safeLog(`Error sending post to user: ${String(e)}`);
       showSnackBar('Failed to share. Please try again.', { background: RED, duration: 2000 });
     }
     model.isSending = false;

@@ -45,6 +45,7 @@ import { HomePageModel } from './home_page_model.ts';
 import { HomePageWidgetState, type HomeFeedSource, type HomePageDeps } from './home_page_state.ts';
 import { reportPost } from './home_post_actions.ts';
 import { HomePostPage } from './home_post_layer.tsx';
+import { safeLog } from '../../../utils/safe_log.ts';
 
 // The aura burst and the two page-load pops of the rail's buttons.
 const HOME_ANIMATIONS = `
@@ -185,19 +186,19 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
     state.initState();
     const feed = state.deps.feed;
     const unsubscribe = feed.subscribe((posts) => {
-      console.log(`✅ HomePage using stream data (${posts.length} posts)`);
+      safeLog(`✅ HomePage using stream data (${posts.length} posts)`);
       state.onFeedList(posts);
       setList(posts);
     });
     if (feed.currentFeed.length > 0) {
-      console.log(`✅ HomePage using cached feed data (${feed.currentFeed.length} posts)`);
+      safeLog(`✅ HomePage using cached feed data (${feed.currentFeed.length} posts)`);
       const posts = [...feed.currentFeed];
       state.onFeedList(posts);
       setList(posts);
     } else if (feed.isLoading) {
-      console.log('⏳ HomePage waiting for feed to load...');
+      safeLog('⏳ HomePage waiting for feed to load...');
     } else {
-      console.log('🚀 HomePage initializing feed (no existing data)');
+      safeLog('🚀 HomePage initializing feed (no existing data)');
       void feed.initializeFeed();
     }
     const stopLifecycle = onAppLifecycleChange((s) => state.didChangeAppLifecycleState(s));
@@ -277,7 +278,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         try {
           media = await VideoQualityManager.getSmartVideoUrl(post, 'home_page_remix', true);
         } catch (e) {
-          console.log(`⚠️ Smart video URL failed in home remix: ${String(e)} - using fallback`);
+          safeLog(`⚠️ Smart video URL failed in home remix: ${String(e)} - using fallback`);
           media = post.media;
         }
         if (!state.mounted) return;
@@ -287,7 +288,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
           ));
           if (typeof draftId === 'string' && draftId) DraftPollingService.instance.startPolling(draftId);
         } catch (e) {
-          console.log(`Error in remix functionality: ${String(e)}`);
+          safeLog(`Error in remix functionality: ${String(e)}`);
           showSnackBar('Could not open remix interface. Please try again.', { duration: 3000 });
         }
       },
@@ -295,7 +296,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         const userRef = serializeParam(user, ParamType.DocumentReference) ?? '';
         void pushNamed('ProfileDetailsViewer', { userRef }).then(() => {
           if (!resume || !state.mounted) return;
-          console.log('🔄 Returned from profile - resuming videos (like nav bar)');
+          safeLog('🔄 Returned from profile - resuming videos (like nav bar)');
           state.resumeAfterNavigation();
         });
       },
@@ -303,7 +304,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         const extra = { [transitionInfoKey]: { hasTransition: true, transitionType: 'fade', duration: 0 } };
         void pushNamed('PostSearch', {}, extra).then(() => {
           if (!state.mounted) return;
-          console.log('🔄 Returned from search - resuming videos (like profile)');
+          safeLog('🔄 Returned from search - resuming videos (like profile)');
           state.resumeAfterNavigation();
         });
       },
@@ -323,16 +324,16 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         try {
           await sheet(() => <BondingCurveModalWidget postRef={post.reference} />);
         } catch (e) {
-          console.log(`Error in farm functionality: ${String(e)}`);
+          safeLog(`Error in farm functionality: ${String(e)}`);
           showSnackBar('Could not open farm interface. Please try again.', { duration: 3000 });
         }
       },
       async openShare(post) {
-        console.log('Share button pressed - opening modal immediately');
+        safeLog('Share button pressed - opening modal immediately');
         try {
           await sheet(() => <ShareBottomSheetWidget post={post} shareText={SHARE_TEXT} />);
         } catch (e) {
-          console.log(`Error opening share modal: ${String(e)}`);
+          safeLog(`Error opening share modal: ${String(e)}`);
           showSnackBar('Could not open share interface. Please try again.', { duration: 3000 });
         }
       },

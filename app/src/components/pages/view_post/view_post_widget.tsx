@@ -28,12 +28,12 @@ const AUDIO_POLL_TRIES = 51;
 
 function pauseHomePageMediaForViewPost(): void {
   try {
-    console.log('🎬 ViewPost opening - pausing HomePage media (same as profile navigation)');
+    safeLog('🎬 ViewPost opening - pausing HomePage media (same as profile navigation)');
     AudioManager.instance.pauseAllForNavigation();
     VideoManager.instance.forceStopForNavigation();
-    console.log('✅ HomePage media paused for ViewPost navigation');
+    safeLog('✅ HomePage media paused for ViewPost navigation');
   } catch (error) {
-    console.log(`❌ Error pausing HomePage media for ViewPost: ${String(error)}`);
+    safeLog(`❌ Error pausing HomePage media for ViewPost: ${String(error)}`);
   }
 }
 
@@ -228,7 +228,7 @@ export function ViewPostWidget({ postRef: given }: { postRef?: DocumentPathLike 
 
   useRouteAware({
     didPushNext: () => {
-      console.log('🎬 ViewPost: Navigating away - pausing video');
+      safeLog('🎬 ViewPost: Navigating away - pausing video');
       const c = controllerRef.current;
       if (c?.value.isPlaying) {
         void c.pause();
@@ -237,7 +237,7 @@ export function ViewPostWidget({ postRef: given }: { postRef?: DocumentPathLike 
       audio.current.stop();
     },
     didPopNext: () => {
-      console.log('🎬 ViewPost: Returning - resuming video');
+      safeLog('🎬 ViewPost: Returning - resuming video');
       const c = controllerRef.current;
       if (c?.value.isInitialized && shouldPlayRef.current) void playWithSound(c);
       if (!postRef) return;
