@@ -62,6 +62,9 @@ export interface CustomTokenSignInRequest {
 }
 export interface ProviderSignInRequest {
   providerId: string;
+  /** The code the provider's chooser gave, and the raw nonce whose digest it was asked with. */
+  code: string;
+  nonce?: string;
 }
 export interface RefreshRequest {
   refreshToken: string;

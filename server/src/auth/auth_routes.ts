@@ -45,9 +45,6 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, conf
       return auth.signInWithPassword(b.email, b.password);
     });
     route('signInWithCustomToken', (req) => auth.signInWithCustomToken(body(req).token));
-    route('signInWithProvider', () => {
-      throw new AuthError('auth/operation-not-allowed');
-    });
     route('token', (req) => auth.refresh(body(req).refreshToken));
     route('lookup', (req) => ({ user: auth.lookup(idToken(req)) }));
     route('update', (req) => {
