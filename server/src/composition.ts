@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerAuthRoutes } from './auth/auth_routes.ts';
 import { AuthService } from './auth/auth_service.ts';
 import { requireUid } from './auth/caller.ts';
+import { registerProviderStandIn } from './auth/provider_standin.ts';
 import type { ServerConfig } from './config.ts';
 import { registerFunctionHost } from './functions/function_host.ts';
 import { localPort } from './functions/local_port.ts';
@@ -107,6 +108,7 @@ export function composeBackend(
   app.register(async (scoped) => context.sockets.register(scoped, SOCKET_PATH));
   registerStoreRoutes(app, context);
   registerAuthRoutes(app, auth, config);
+  registerProviderStandIn(app, auth, config);
   registerStorageRoutes(app, auth, storage);
   registerFunctionHost(app, { functions: BACKEND_FUNCTIONS, auth, port: functions });
   registerShortLinkRoutes(app, links, (request) => requireUid(auth, request), config.siteUrl);
