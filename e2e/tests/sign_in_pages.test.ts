@@ -45,9 +45,9 @@ test('username sign-in sends the code to the stored number without the page ever
     uid,
     username: 'mira_e2e',
     display_name: 'Mira',
-    phone_number: phone,
     aura: 40,
   });
+  await h.backend.context.store.set(`users/${uid}/private/contact`, { phone_number: phone });
 
   const { page } = await h.newPhone();
   const bodies: string[] = [];
@@ -94,10 +94,8 @@ test('username sign-in sends the code to the stored number without the page ever
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/homePage');
   // The account kept its number: the handle never took its place.
-  expect(h.backend.context.store.get(`users/${uid}`)!.data).toMatchObject({
-    phone_number: phone,
-    username: 'mira_e2e',
-  });
+  expect(h.backend.context.store.get(`users/${uid}`)!.data).toMatchObject({ username: 'mira_e2e' });
+  expect(h.backend.context.store.get(`users/${uid}/private/contact`)?.data).toEqual({ phone_number: phone });
 });
 
 test('a password reset requested on its page lands in the development outbox as an e-mail', async () => {
