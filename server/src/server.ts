@@ -3,6 +3,7 @@ import { composeBackend, isApiPath, type CompositionOptions } from './compositio
 import type { ServerConfig } from './config.ts';
 import type { DataFolder } from './data_folder/data_folder.ts';
 import { HttpError } from './http/errors.ts';
+import { moveContactFields } from './rules/contact_fields.ts';
 import type { BackendContext } from './store/context.ts';
 import { maskedLogOptions } from './log.ts';
 
@@ -99,6 +100,7 @@ export class PortBusyError extends Error {}
 export async function startBackend(config: ServerConfig, options: BackendOptions = {}): Promise<Backend> {
   const app = createApp(config, options);
   try {
+    await moveContactFields(contextOf(app).store);
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     await app.close().catch(() => undefined);
