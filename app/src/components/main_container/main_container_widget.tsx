@@ -7,6 +7,7 @@ import {
   WalletMainWidget,
   type HomePageState,
 } from '../../veltrix/nav/pages.tsx';
+import { useRouteAware } from '../../veltrix/nav/use_route_aware.ts';
 import { AudioManager } from '../../veltrix/util/audio_manager.ts';
 import { VideoManager } from '../../veltrix/util/video_manager.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
@@ -57,6 +58,9 @@ export function MainContainerWidget() {
   // The lifecycle listener outlives renders; it reads the latest handlers through this.
   const popNextRef = useRef(callDidPopNext);
   popNextRef.current = callDidPopNext;
+
+  // A page or sheet over the container went away: the shown position decides what resumes.
+  useRouteAware({ didPopNext: () => popNextRef.current() });
 
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {

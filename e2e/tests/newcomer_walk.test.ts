@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
+import { startHarness, type Harness } from '../src/harness.ts';
+import { latestSmsCode } from '../src/outbox.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+  // What `npm start` adds on an empty data folder.
+  await seedDemoContent(
+    { store: h.backend.context.store, storage: h.backend.app.platform.storage },
+    h.backend.url,
+  );
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+const onRoute = (route: string) => `[data-route="${route}"]:not([aria-hidden="true"] *)`;
+
+/** Requests that failed or answered an error, apart from media loads the page itself let go. */
+function recordFailures(page: Page): string[] {
+  const failures: string[] = [];
+  const log: string[] = [];
+  (globalThis as any).__log = log;
+  page.on('console', (m) => { log.push(m.text()); fs.writeFileSync('/tmp/walk_console_' + (process.env.WALK_ID ?? 'x') + '.log', log.join('\n')); });
+  page.on('requestfailed', (req) => {
+    const aborted = req.failure()?.errorText === 'net::ERR_ABORTED';
+    if (aborted && req.resourceType() === 'media') return;
+    failures.push(`${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`);
+  });
+  page.on('response', (res) => {
+    if (res.status() >= 400) failures.push(`${res.request().method()} ${res.url()} ${res.status()}`);
+  });
+  return failures;
+}
+
+/** The home feed's shown page and the state of the video on it and of every other video. */
+const homeState = `(() => {
+  const pager = document.querySelector('[data-testid="home-pager"]');
+  const current = document.querySelector('[data-testid="home-post"][data-current="true"]');
+  const video = current && current.querySelector('video');
+  const others = [...document.querySelectorAll('video')].filter((v) => v !== video && !v.paused && !v.ended);
+  return {
+    page: Number(pager && pager.getAttribute('data-page')),
+    postId: current && current.getAttribute('data-post-id'),
+    time: video ? video.currentTime : -1,
+    playing: !!video && !video.paused && video.readyState > 0,
+    othersPlaying: others.length,
+  };
+})()`;
+
+interface HomeState {
+  page: number;
+  postId: string | null;
+  time: number;
+  playing: boolean;
+  othersPlaying: number;
+}
+
+const readHome = (page: Page) => page.evaluate(homeState) as Promise<HomeState>;
+
+/** The current home video plays: its time moves on by a second while nothing else plays. */
+async function expectCurrentPlays(page: Page): Promise<void> {
+  (globalThis as any).__log?.push('---- TEST expectCurrentPlays ' + JSON.stringify(await readHome(page)) + ' ' + JSON.stringify(await page.evaluate(() => [...document.querySelectorAll('video')].map(v => ({src: v.getAttribute('src'), rs: v.readyState, paused: v.paused, inDoc: v.isConnected})))));
+  await expect.poll(async () => (await readHome(page)).playing, { timeout: 15_000 }).toBe(true);
+  const from = (await readHome(page)).time;
+  await expect
+    .poll(
+      async () => {
+        const s = await readHome(page);
+        return s.playing && s.othersPlaying === 0 && (s.time > from + 0.5 || s.time < from);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+async function swipeUp(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const point = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(600) });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(600 - i * 50) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The first video plays; each of the first twelve posts is reached by a swipe, its video plays alone. */
+async function swipeThroughFeed(context: BrowserContext, page: Page): Promise<void> {
+  const feed = page.locator(onRoute('HomePage'));
+  await feed.getByTestId('home-pager').waitFor({ timeout: 15_000 });
+  await expectCurrentPlays(page);
+  for (let i = 1; i < 12; i++) {
+    const before = await readHome(page);
+    await swipeUp(context, page);
+    await expect.poll(async () => (await readHome(page)).page, { timeout: 10_000 }).toBe(i);
+    const { postId } = await readHome(page);
+    if (h.backend.context.store.get(`post/${postId}`)?.data.is_photo !== true) await expectCurrentPlays(page);
+    else await expect.poll(async () => (await readHome(page)).othersPlaying).toBe(0);
+    expect(before.page).toBe(i - 1);
+  }
+}
+
+/** Share link of the current post from its share sheet, then opened cold; the back control returns. */
+async function openShareLinkColdAndReturn(context: BrowserContext, page: Page): Promise<void> {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const post = page.locator('[data-testid="home-post"][data-current="true"]');
+  await post.getByRole('button', { name: 'Share' }).click();
+  await page.getByRole('button', { name: 'Copy Link' }).click();
+  await page.getByText('Link copied to clipboard').waitFor();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  await page.goto(link);
+  const view = page.locator(onRoute('ViewPost'));
+  await view.waitFor({ timeout: 15_000 });
+  await view.getByRole('button', { name: 'Back' }).click();
+  await page.locator(onRoute('HomePage')).getByTestId('home-pager').waitFor({ timeout: 15_000 });
+  await expectCurrentPlays(page);
+}
+
+test('a newcomer signs up by phone, sees the feed play, swipes through it and comes back from a link', async () => {
+  const { context, page } = await h.newPhone();
+  const failures = recordFailures(page);
+  await page.goto('/');
+  await page.locator(onRoute('WelcomeScreen')).getByRole('button', { name: 'Sign up/Log in' }).click();
+
+  const phonePage = page.locator(onRoute('PhoneVerification'));
+  await phonePage.getByLabel('Phone number').pressSequentially('5557779001');
+  const since = new Date(Date.now() - 1000).toISOString();
+  await phonePage.getByRole('button', { name: 'Next' }).click();
+  const codePage = page.locator(onRoute('VerifyOtp'));
+  await codePage.waitFor({ timeout: 15_000 });
+  const code = await latestSmsCode(h.backend.url, '+15557779001', { since });
+  await codePage.getByLabel('Verification code').fill(code);
+  await codePage.getByRole('button', { name: 'Verify & Continue' }).click();
+
+  const namePage = page.locator(onRoute('UsernameVerification'));
+  await namePage.waitFor({ timeout: 15_000 });
+  await namePage.getByLabel('Username').fill('Walker_1');
+  await expect
+    .poll(() => namePage.getByTestId('username-status').getAttribute('data-status'), { timeout: 10_000 })
+    .toBe('available');
+  const chooser = page.waitForEvent('filechooser');
+  await namePage.getByRole('button', { name: 'Add photo' }).click();
+  await page.getByText('Gallery', { exact: true }).click();
+  const png = fs.readFileSync(
+    path.resolve(import.meta.dirname, '../../app/public/assets/images/default-avatar.png'),
+  );
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+  await expect
+    .poll(() => namePage.getByTestId('profile-photo').locator('img').count(), { timeout: 10_000 })
+    .toBe(1);
+  await namePage.getByRole('button', { name: 'Claim your aura' }).click();
+
+  const selfiePage = page.locator(onRoute('PhotoBeforeAura'));
+  await selfiePage.getByRole('button', { name: 'Take photo' }).click({ timeout: 15_000 });
+  const auraPage = page.locator(onRoute('AuraAssignment'));
+  await auraPage.getByTestId('aura-result').waitFor({ timeout: 30_000 });
+  await auraPage.getByRole('button', { name: 'Start Zindling' }).click();
+
+  await swipeThroughFeed(context, page);
+  await openShareLinkColdAndReturn(context, page);
+  expect(failures).toEqual([]);
+});
+
+test('a returning person signs in by username, sees the feed play, swipes through it and comes back from a link', async () => {
+  const phone = '+15557779002';
+  const { uid } = h.backend.app.platform.auth.createAccount({ phoneNumber: phone });
+  await h.backend.context.store.set(`users/${uid}`, {
+    uid,
+    username: 'Return_1',
+    display_name: 'Return_1',
+    aura: 300,
+    phone_number: phone,
+    following: [],
+  });
+  const { context, page } = await h.newPhone();
+  const failures = recordFailures(page);
+  // No page leads here: the username sign-in page is opened by its address.
+  await page.goto('/signInScreen');
+  const signIn = page.locator(onRoute('SignInScreen'));
+  await signIn.getByLabel('Username').fill('Return_1');
+  const since = new Date(Date.now() - 1000).toISOString();
+  await signIn.getByRole('button', { name: 'Continue' }).click();
+  const codePage = page.locator(onRoute('VerifyOtp'));
+  await codePage.waitFor({ timeout: 15_000 });
+  await codePage.getByLabel('Verification code').fill(await latestSmsCode(h.backend.url, phone, { since }));
+  await codePage.getByRole('button', { name: 'Sign In' }).click();
+
+  await swipeThroughFeed(context, page);
+  await openShareLinkColdAndReturn(context, page);
+  expect(failures).toEqual([]);
+});
