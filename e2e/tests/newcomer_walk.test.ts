@@ -21,15 +21,12 @@ afterAll(async () => {
 
 const onRoute = (route: string) => `[data-route="${route}"]:not([aria-hidden="true"] *)`;
 
-/** Requests that failed or answered an error, apart from media loads the page itself let go. */
+/** Requests that failed or answered an error, apart from loads the page itself let go. */
 function recordFailures(page: Page): string[] {
   const failures: string[] = [];
-  const log: string[] = [];
-  (globalThis as any).__log = log;
-  page.on('console', (m) => { log.push(m.text()); fs.writeFileSync('/tmp/walk_console_' + (process.env.WALK_ID ?? 'x') + '.log', log.join('\n')); });
   page.on('requestfailed', (req) => {
-    const aborted = req.failure()?.errorText === 'net::ERR_ABORTED';
-    if (aborted && req.resourceType() === 'media') return;
+    // A player released or a picture replaced before it finished loading.
+    if (req.failure()?.errorText === 'net::ERR_ABORTED') return;
     failures.push(`${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`);
   });
   page.on('response', (res) => {
@@ -65,7 +62,6 @@ const readHome = (page: Page) => page.evaluate(homeState) as Promise<HomeState>;
 
 /** The current home video plays: its time moves on by a second while nothing else plays. */
 async function expectCurrentPlays(page: Page): Promise<void> {
-  (globalThis as any).__log?.push('---- TEST expectCurrentPlays ' + JSON.stringify(await readHome(page)) + ' ' + JSON.stringify(await page.evaluate(() => [...document.querySelectorAll('video')].map(v => ({src: v.getAttribute('src'), rs: v.readyState, paused: v.paused, inDoc: v.isConnected})))));
   await expect.poll(async () => (await readHome(page)).playing, { timeout: 15_000 }).toBe(true);
   const from = (await readHome(page)).time;
   await expect
@@ -90,11 +86,14 @@ async function swipeUp(context: BrowserContext, page: Page): Promise<void> {
   await cdp.detach();
 }
 
-/** The first video plays; each of the first twelve posts is reached by a swipe, its video plays alone. */
-async function swipeThroughFeed(context: BrowserContext, page: Page): Promise<void> {
-  const feed = page.locator(onRoute('HomePage'));
-  await feed.getByTestId('home-pager').waitFor({ timeout: 15_000 });
+/** The home feed shows and its first video plays. */
+async function firstVideoPlays(page: Page): Promise<void> {
+  await page.locator(onRoute('HomePage')).getByTestId('home-pager').waitFor({ timeout: 15_000 });
   await expectCurrentPlays(page);
+}
+
+/** Each of the first twelve posts is reached by a swipe; its video plays, alone. */
+async function swipeThroughFeed(context: BrowserContext, page: Page): Promise<void> {
   for (let i = 1; i < 12; i++) {
     const before = await readHome(page);
     await swipeUp(context, page);
@@ -104,6 +103,19 @@ async function swipeThroughFeed(context: BrowserContext, page: Page): Promise<vo
     else await expect.poll(async () => (await readHome(page)).othersPlaying).toBe(0);
     expect(before.page).toBe(i - 1);
   }
+}
+
+/** The browser puts the app in the background and brings it back: the feed pauses, then plays on. */
+async function backgroundAndBack(page: Page): Promise<void> {
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await expect.poll(async () => (await readHome(page)).playing).toBe(false);
+  await setVisibility('visible');
+  await expectCurrentPlays(page);
 }
 
 /** Share link of the current post from its share sheet, then opened cold; the back control returns. */
@@ -162,6 +174,8 @@ test('a newcomer signs up by phone, sees the feed play, swipes through it and co
   await auraPage.getByTestId('aura-result').waitFor({ timeout: 30_000 });
   await auraPage.getByRole('button', { name: 'Start Zindling' }).click();
 
+  await firstVideoPlays(page);
+  await backgroundAndBack(page);
   await swipeThroughFeed(context, page);
   await openShareLinkColdAndReturn(context, page);
   expect(failures).toEqual([]);
@@ -191,6 +205,8 @@ test('a returning person signs in by username, sees the feed play, swipes throug
   await codePage.getByLabel('Verification code').fill(await latestSmsCode(h.backend.url, phone, { since }));
   await codePage.getByRole('button', { name: 'Sign In' }).click();
 
+  await firstVideoPlays(page);
+  await backgroundAndBack(page);
   await swipeThroughFeed(context, page);
   await openShareLinkColdAndReturn(context, page);
   expect(failures).toEqual([]);

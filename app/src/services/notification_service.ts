@@ -188,8 +188,11 @@ export class NotificationService {
   ): Promise<boolean> {
     const fields = { fcmToken: token, lastTokenUpdate: serverTimestamp() };
     try {
-      await updateDoc(reference, fields);
-      return true;
+      // Read first, so a record still being made costs no refused write.
+      if ((await getDoc(reference)).exists()) {
+        await updateDoc(reference, fields);
+        return true;
+      }
     } catch (error) {
       if (!isNotFound(error)) {
         safeLog(`${failure}${String(error)}`);
