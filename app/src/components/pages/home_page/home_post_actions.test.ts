@@ -9,7 +9,9 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  query,
   setDoc,
+  where,
   type DocumentReference,
 } from '../../../platform/firestore/index.ts';
 import { notifyIdTokenChanged, setIdTokenProvider } from '../../../platform/local/index.ts';
@@ -77,7 +79,9 @@ describe('sending a post into a chat', () => {
     await sendPostToChat(post, creatorUser, me);
     const stranger = UsersRecord.getDocumentFromData({ display_name: 'x' }, ref('users/stranger'));
     await expect(sendPostToChat(post, stranger, me)).rejects.toThrow();
-    const messages = await getDocs(collection(getFirestore(), 'chat_messages'));
+    const messages = await getDocs(
+      query(collection(getFirestore(), 'chat_messages'), where('chat', '==', chat)),
+    );
     expect(messages.docs.map((d) => d.data().text)).toEqual(['🎬 Video from Divudaz']);
     expect((await getDoc(chat)).data()).toMatchObject({
       last_message: '🎬 Video from Divudaz',
