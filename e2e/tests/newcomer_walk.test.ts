@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { latestSmsCode } from '../src/outbox.ts';
+import { latestSmsCode, outboxMessages } from '../src/outbox.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -147,6 +147,10 @@ test('a newcomer signs up by phone, sees the feed play, swipes through it and co
   const codePage = page.locator(onRoute('VerifyOtp'));
   await codePage.waitFor({ timeout: 15_000 });
   const code = await latestSmsCode(h.backend.url, '+15557779001', { since });
+  // The app's one name, wherever the newcomer reads it.
+  const [sms] = await outboxMessages(h.backend.url, '+15557779001');
+  expect(sms!.body).toBe(`Your Divudaz verification code is: ${code}`);
+  expect(await page.title()).toBe('Divudaz');
   await codePage.getByLabel('Verification code').fill(code);
   await codePage.getByRole('button', { name: 'Verify & Continue' }).click();
 
