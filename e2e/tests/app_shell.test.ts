@@ -27,7 +27,7 @@ test('signed out, the splash gives way to the welcome page', async () => {
   expect(splash).toEqual({ ok: true, type: 'image/png' });
   await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 10_000 });
   await expect.poll(() => page.evaluate(shownRoute)).toBe('WelcomeScreen');
-  expect(await page.title()).toBe('divudaz');
+  expect(await page.title()).toBe('Divudaz');
 });
 
 test('a deep link opens its page over the root, and the back button pops it', async () => {
