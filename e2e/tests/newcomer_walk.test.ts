@@ -1,25 +1,16 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
-import { startHarness, type Harness } from '../src/harness.ts';
-import { latestSmsCode, outboxMessages } from '../src/outbox.ts';
+import { startSeededHarness, type Harness } from '../src/harness.ts';
+import { outboxMessages } from '../src/outbox.ts';
+import { addProfilePhoto, enterPhoneNumber, enterSmsCode, onRoute, swipeUp } from '../src/walks.ts';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
-  // What `npm start` adds on an empty data folder.
-  await seedDemoContent(
-    { store: h.backend.context.store, storage: h.backend.app.platform.storage },
-    h.backend.url,
-  );
+  h = await startSeededHarness();
 });
 afterAll(async () => {
   await h?.stop();
 });
-
-const onRoute = (route: string) => `[data-route="${route}"]:not([aria-hidden="true"] *)`;
 
 /** Requests that failed or answered an error, apart from loads the page itself let go. */
 function recordFailures(page: Page): string[] {
@@ -60,7 +51,7 @@ interface HomeState {
 
 const readHome = (page: Page) => page.evaluate(homeState) as Promise<HomeState>;
 
-/** The current home video plays: its time moves on by a second while nothing else plays. */
+/** The current home video plays: its time moves on (or loops) while nothing else plays. */
 async function expectCurrentPlays(page: Page): Promise<void> {
   await expect.poll(async () => (await readHome(page)).playing, { timeout: 15_000 }).toBe(true);
   const from = (await readHome(page)).time;
@@ -73,17 +64,6 @@ async function expectCurrentPlays(page: Page): Promise<void> {
       { timeout: 15_000 },
     )
     .toBe(true);
-}
-
-async function swipeUp(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const point = (y: number) => [{ x: 195, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(600) });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(600 - i * 50) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** The home feed shows and its first video plays. */
@@ -134,25 +114,24 @@ async function openShareLinkColdAndReturn(context: BrowserContext, page: Page): 
   await expectCurrentPlays(page);
 }
 
+/** What a person does on the feed they arrive at: watch, leave the app and come back, swipe, share. */
+async function walkTheFeed(context: BrowserContext, page: Page): Promise<void> {
+  await firstVideoPlays(page);
+  await backgroundAndBack(page);
+  await swipeThroughFeed(context, page);
+  await openShareLinkColdAndReturn(context, page);
+}
+
 test('a newcomer signs up by phone, sees the feed play, swipes through it and comes back from a link', async () => {
   const { context, page } = await h.newPhone();
   const failures = recordFailures(page);
-  await page.goto('/');
-  await page.locator(onRoute('WelcomeScreen')).getByRole('button', { name: 'Sign up/Log in' }).click();
-
-  const phonePage = page.locator(onRoute('PhoneVerification'));
-  await phonePage.getByLabel('Phone number').pressSequentially('5557779001');
   const since = new Date(Date.now() - 1000).toISOString();
-  await phonePage.getByRole('button', { name: 'Next' }).click();
-  const codePage = page.locator(onRoute('VerifyOtp'));
-  await codePage.waitFor({ timeout: 15_000 });
-  const code = await latestSmsCode(h.backend.url, '+15557779001', { since });
+  await enterPhoneNumber(page, '5557779001');
+  const code = await enterSmsCode(page, h.backend.url, '+15557779001', since, 'Verify & Continue');
   // The app's one name, wherever the newcomer reads it.
   const [sms] = await outboxMessages(h.backend.url, '+15557779001');
   expect(sms!.body).toBe(`Your Divudaz verification code is: ${code}`);
   expect(await page.title()).toBe('Divudaz');
-  await codePage.getByLabel('Verification code').fill(code);
-  await codePage.getByRole('button', { name: 'Verify & Continue' }).click();
 
   const namePage = page.locator(onRoute('UsernameVerification'));
   await namePage.waitFor({ timeout: 15_000 });
@@ -160,16 +139,7 @@ test('a newcomer signs up by phone, sees the feed play, swipes through it and co
   await expect
     .poll(() => namePage.getByTestId('username-status').getAttribute('data-status'), { timeout: 10_000 })
     .toBe('available');
-  const chooser = page.waitForEvent('filechooser');
-  await namePage.getByRole('button', { name: 'Add photo' }).click();
-  await page.getByText('Gallery', { exact: true }).click();
-  const png = fs.readFileSync(
-    path.resolve(import.meta.dirname, '../../app/public/assets/images/default-avatar.png'),
-  );
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
-  await expect
-    .poll(() => namePage.getByTestId('profile-photo').locator('img').count(), { timeout: 10_000 })
-    .toBe(1);
+  await addProfilePhoto(page, namePage);
   await namePage.getByRole('button', { name: 'Claim your aura' }).click();
 
   const selfiePage = page.locator(onRoute('PhotoBeforeAura'));
@@ -178,10 +148,7 @@ test('a newcomer signs up by phone, sees the feed play, swipes through it and co
   await auraPage.getByTestId('aura-result').waitFor({ timeout: 30_000 });
   await auraPage.getByRole('button', { name: 'Start Zindling' }).click();
 
-  await firstVideoPlays(page);
-  await backgroundAndBack(page);
-  await swipeThroughFeed(context, page);
-  await openShareLinkColdAndReturn(context, page);
+  await walkTheFeed(context, page);
   expect(failures).toEqual([]);
 });
 
@@ -204,14 +171,8 @@ test('a returning person signs in by username, sees the feed play, swipes throug
   await signIn.getByLabel('Username').fill('Return_1');
   const since = new Date(Date.now() - 1000).toISOString();
   await signIn.getByRole('button', { name: 'Continue' }).click();
-  const codePage = page.locator(onRoute('VerifyOtp'));
-  await codePage.waitFor({ timeout: 15_000 });
-  await codePage.getByLabel('Verification code').fill(await latestSmsCode(h.backend.url, phone, { since }));
-  await codePage.getByRole('button', { name: 'Sign In' }).click();
+  await enterSmsCode(page, h.backend.url, phone, since, 'Sign In');
 
-  await firstVideoPlays(page);
-  await backgroundAndBack(page);
-  await swipeThroughFeed(context, page);
-  await openShareLinkColdAndReturn(context, page);
+  await walkTheFeed(context, page);
   expect(failures).toEqual([]);
 });
