@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
 import { PageDots } from '../../veltrix/components/page_dots.tsx';
+import { playableMediaUrl } from '../../veltrix/util/media_addresses.ts';
 
 const fit = {
   width: '100%',
@@ -9,6 +10,9 @@ const fit = {
   background: 'black',
   display: 'block',
 };
+
+// A stored address that fails the media check is never fetched.
+const shownAddress = (address: string | undefined) => playableMediaUrl(address) || undefined;
 
 export interface PhotoCarouselProps {
   photos: readonly string[];
@@ -30,7 +34,7 @@ export function PhotoCarousel({ photos, start, onPageChanged, onPastEnd }: Photo
       </div>
     );
   }
-  if (photos.length === 1) return <img src={photos[0]} alt="" style={fit} draggable={false} />;
+  if (photos.length === 1) return <img src={shownAddress(photos[0])} alt="" style={fit} draggable={false} />;
   const go = (next: number) => {
     setShown(next);
     onPageChanged(next);
@@ -64,7 +68,7 @@ export function PhotoCarousel({ photos, start, onPageChanged, onPastEnd }: Photo
       >
         {photos.map((p, i) => (
           <div key={i} style={{ width: `${100 / photos.length}%`, height: '100%' }}>
-            <img src={p} alt="" style={fit} draggable={false} />
+            <img src={shownAddress(p)} alt="" style={fit} draggable={false} />
           </div>
         ))}
       </div>

@@ -1,4 +1,5 @@
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
+import { playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
 import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import {
   HOME_KEY_PREFIX,
@@ -231,7 +232,7 @@ export abstract class HomeFeedPager extends HomePlayback {
   }
 
   protected preloadImage(post: PostRecord, index: number): void {
-    const address = post.postPhoto;
+    const address = playableMediaUrl(post.postPhoto);
     if (!address) return;
     console.log(`🖼️ Preloading image ${index}: ${address}`);
     this.deps.precacheImage(address).catch((e: unknown) => {

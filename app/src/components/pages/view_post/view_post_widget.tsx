@@ -20,6 +20,7 @@ import { ControllerVideoView, ExtraAudio, playWithSound } from '../../video_over
 import { singleReference } from '../../video_overlay/route_refs.ts';
 import { RouteArgs } from '../../video_overlay/route_args.tsx';
 import { VideoOverlayWidget } from '../../video_overlay/video_overlay_widget.tsx';
+import { playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
 
 const SWIPE_SPEED = 500;
 const AUDIO_POLL_MS = 100;
@@ -189,7 +190,7 @@ export function ViewPostWidget({ postRef: given }: { postRef?: DocumentPathLike 
       VideoQualityManager.logQualitySelection(p, url);
     } catch (error) {
       safeLog(`Error setting up video controller with smart quality: ${String(error)}`);
-      if (mounted.current) await startController(p.media, true);
+      if (mounted.current) await startController(playableMediaUrl(p.media), true);
       return;
     }
     if (mounted.current) await startController(url, false);
@@ -317,7 +318,7 @@ export function ViewPostWidget({ postRef: given }: { postRef?: DocumentPathLike 
       ) : (
         <>
           {post.isPhoto ? (
-            <PhotoLayer src={post.postPhoto} />
+            <PhotoLayer src={playableMediaUrl(post.postPhoto)} />
           ) : (
             <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
               {controller && ready ? (
