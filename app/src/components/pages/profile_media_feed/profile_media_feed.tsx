@@ -258,6 +258,7 @@ export function ProfileMediaFeed(props: ProfileMediaFeedProps) {
           onCarouselPageChanged={(key, index) => setCarouselPositions((m) => ({ ...m, [key]: index }))}
           onPostDeleted={props.onPostDeleted}
           onTap={() => pb.togglePause(i) && rebuild()}
+          doubleTapHaptic
         />
       </Box>
     );
