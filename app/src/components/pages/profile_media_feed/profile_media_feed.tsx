@@ -15,7 +15,7 @@ import type { ScrollPhysics } from '../../../veltrix/scroll/scroll_physics.ts';
 import { SnapPageView } from '../../../veltrix/scroll/snap_page_view.tsx';
 import { WHITE } from '../../../veltrix/theme.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
-import { ControllerVideoView } from '../../video_overlay/post_playback.tsx';
+import { ControllerVideoView } from '../../post_layer/post_playback.tsx';
 import { idOf } from '../../post_layer/post_fields.ts';
 import { VideoOverlayWidget } from '../../video_overlay/video_overlay_widget.tsx';
 import { postsAreEqual, startIndexFor } from './feed_streams.ts';

@@ -17,9 +17,9 @@ import { AudioManager } from '../../../veltrix/util/audio_manager.ts';
 import { HtmlVideoController, type VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
 import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager.ts';
-import { ControllerVideoView, ExtraAudio, playWithSound } from '../../video_overlay/post_playback.tsx';
-import { singleReference } from '../../video_overlay/route_refs.ts';
-import { RouteArgs } from '../../video_overlay/route_args.tsx';
+import { ControllerVideoView, ExtraAudio, playWithSound } from '../../post_layer/post_playback.tsx';
+import { singleReference } from '../../../veltrix/nav/route_refs.ts';
+import { RouteArgs } from '../../../veltrix/nav/route_args.tsx';
 import { VideoOverlayWidget } from '../../video_overlay/video_overlay_widget.tsx';
 
 const SWIPE_SPEED = 500;
