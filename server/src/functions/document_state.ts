@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Timestamp } from '@veltrix/wire';
 import type { DocumentsPort, RateLimitPort, SignInHandlesPort, VerificationPort } from './port.ts';
+import { slidingWindow } from './rate_limiter.ts';
 import { HANDLE_LIFETIME_MS, newSignInHandle } from './sign_in_handles.ts';
 
 /**
@@ -76,12 +77,9 @@ export function documentRateLimits(documents: DocumentsPort, now: () => number):
       return documents.runTransaction(async (tx) => {
         const path = `${STATE_COLLECTIONS.rateLimits}/${idOf(key)}`;
         const at = now();
-        const stored = (await tx.get(path))?.data.hits;
-        const recent = (Array.isArray(stored) ? stored : []).filter(
-          (t): t is number => typeof t === 'number' && at - t < windowMs,
-        );
-        if (recent.length >= limit) return false;
-        tx.set(path, { hits: [...recent, at], expiresAt: Timestamp.fromMillis(at + windowMs) });
+        const hits = slidingWindow((await tx.get(path))?.data.hits, at, limit, windowMs);
+        if (!hits) return false;
+        tx.set(path, { hits, expiresAt: Timestamp.fromMillis(at + windowMs) });
         return true;
       });
     },
