@@ -149,6 +149,8 @@ export class AuthService {
   readonly resetOutbox: { email: string; oobCode: string; at: number }[] = [];
   /** Where a reset mail goes besides `resetOutbox` (the development outbox). */
   onPasswordResetMail: ((mail: { email: string; oobCode: string; at: number }) => void) | null = null;
+  /** Told the uid whenever sessions of an account end, so open sockets follow. */
+  onSessionsEnded: ((uid: string) => void) | null = null;
 
   constructor(options: AuthServiceOptions) {
     this.key = loadOrCreateSigningKey(options.dataDir);
@@ -374,6 +376,7 @@ export class AuthService {
     this.accounts.setPassword(uid, await hashPassword(p));
     // A new password ends every open session.
     this.accounts.closeAllSessions(uid);
+    this.onSessionsEnded?.(uid);
   }
 
   /** Deletes the caller's account; the sign-in must be recent. Every session ends. */
@@ -383,13 +386,16 @@ export class AuthService {
       throw new AuthError('auth/requires-recent-login');
     }
     this.accounts.delete(claims.uid);
+    this.onSessionsEnded?.(claims.uid);
   }
 
   /** Ends the session of a refresh token; its ID tokens stop working too. Unknown tokens are ignored. */
   signOut(refreshToken: unknown): void {
     if (typeof refreshToken !== 'string') return;
     const session = this.accounts.sessionByRefreshToken(refreshToken);
-    if (session) this.accounts.closeSession(session.id);
+    if (!session) return;
+    this.accounts.closeSession(session.id);
+    this.onSessionsEnded?.(session.uid);
   }
 
   // Server-side account management for backend functions.
@@ -424,16 +430,22 @@ export class AuthService {
         'The e-mail or phone number belongs to another account.',
       );
     }
-    if (fields.disabled) this.accounts.closeAllSessions(uid);
+    if (fields.disabled) {
+      this.accounts.closeAllSessions(uid);
+      this.onSessionsEnded?.(uid);
+    }
     return publicAccount(this.accounts.get(uid)!);
   }
 
   deleteAccountByUid(uid: string): boolean {
-    return this.accounts.delete(uid);
+    const deleted = this.accounts.delete(uid);
+    if (deleted) this.onSessionsEnded?.(uid);
+    return deleted;
   }
 
   /** Ends every session of an account. */
   revokeRefreshTokens(uid: string): void {
     this.accounts.closeAllSessions(uid);
+    this.onSessionsEnded?.(uid);
   }
 }

@@ -61,6 +61,7 @@ export function registerPlatform(
 ): PlatformServices {
   const services = createPlatformServices(config, context);
   installStoreHooks(context, services.auth);
+  services.auth.onSessionsEnded = (uid) => context.sockets.recheckUser(uid);
   app.decorate('platform', services);
   app.addHook('onClose', async () => {
     services.auth.close();
