@@ -144,6 +144,25 @@ describe('accounts', () => {
     expect(misuse.body.code).toBe('auth/invalid-custom-token');
   });
 
+  test('a custom token signs in once: a second use, even at once or concurrently, is refused', async () => {
+    const token = b.app.platform.auth.createCustomToken('once-user');
+    const tries = await Promise.all(
+      Array.from({ length: 5 }, () => postJson<Session>(api('signInWithCustomToken'), { token })),
+    );
+    expect(tries.filter((t) => t.status === 200)).toHaveLength(1);
+    for (const t of tries.filter((x) => x.status !== 200)) {
+      expect(t.body).toMatchObject({
+        code: 'auth/invalid-custom-token',
+        message: 'The custom token was already used.',
+      });
+    }
+    // A new token for the same account still signs in.
+    const next = b.app.platform.auth.createCustomToken('once-user');
+    expect((await postJson<Session>(api('signInWithCustomToken'), { token: next })).body.user.uid).toBe(
+      'once-user',
+    );
+  });
+
   test('an expired custom token is refused', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const token = b.app.platform.auth.createCustomToken('late-user');

@@ -252,7 +252,7 @@ export class AuthService {
     this.failedSignIns.set(email, list);
   }
 
-  /** A token that signs in as `uid`; the account is made on first use. */
+  /** A token that signs in as `uid`, once; the account is made on first use. */
   createCustomToken(uid: string, claims: Record<string, unknown> = {}): string {
     if (typeof uid !== 'string' || uid === '' || uid.length > 128) {
       throw new Error('A custom token needs a uid of 1 to 128 characters.');
@@ -262,7 +262,15 @@ export class AuthService {
     }
     const iat = this.nowSeconds();
     return signJwt(
-      { iss: ISSUER, aud: CUSTOM_AUDIENCE, uid, iat, exp: iat + CUSTOM_TOKEN_SECONDS, claims },
+      {
+        iss: ISSUER,
+        aud: CUSTOM_AUDIENCE,
+        uid,
+        iat,
+        exp: iat + CUSTOM_TOKEN_SECONDS,
+        jti: crypto.randomBytes(16).toString('base64url'),
+        claims,
+      },
       this.key,
     );
   }
@@ -274,12 +282,16 @@ export class AuthService {
       payload.aud !== CUSTOM_AUDIENCE ||
       payload.iss !== ISSUER ||
       typeof payload.uid !== 'string' ||
-      typeof payload.exp !== 'number'
+      typeof payload.exp !== 'number' ||
+      typeof payload.jti !== 'string'
     ) {
       throw new AuthError('auth/invalid-custom-token');
     }
     if (payload.exp <= this.nowSeconds()) {
       throw new AuthError('auth/invalid-custom-token', 'The custom token has expired.');
+    }
+    if (!this.accounts.useCustomToken(payload.jti, payload.exp, this.nowSeconds())) {
+      throw new AuthError('auth/invalid-custom-token', 'The custom token was already used.');
     }
     const uid = payload.uid;
     if (!this.accounts.get(uid)) this.accounts.create(uid, {}, null, Date.now());
