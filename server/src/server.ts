@@ -3,9 +3,10 @@ import path from 'node:path';
 import websocket from '@fastify/websocket';
 import { SOCKET_PATH } from '@veltrix/wire';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { ServerConfig } from './config.ts';
+import { ConfigError, developmentHostMessage, type ServerConfig } from './config.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
 import { HttpError } from './http/errors.ts';
+import { guardDevelopmentHelpers, resolvesToLoopback } from './http/loopback.ts';
 import { registerStaticApp } from './http/static_files.ts';
 import { VerifyRelay } from './standins/verify_relay.ts';
 import { registerVerifyRoutes } from './standins/verify_routes.ts';
@@ -96,6 +97,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
       .send({ code: 'not-found', message: `No route ${request.method} ${pathOnly(request.url)}.` });
   });
 
+  if (config.mode === 'development') guardDevelopmentHelpers(app, (url) => url.startsWith('/dev/'));
   app.get('/api/health', async () => ({ status: 'ok', mode: config.mode }));
 
   const verify = new VerifyRelay(config.verify, { log: (message, fields) => app.log.info(fields, message) });
@@ -129,6 +131,9 @@ export class PortBusyError extends Error {}
 
 /** Builds and starts the backend. Throws PortBusyError when the port is taken. */
 export async function startBackend(config: ServerConfig, options: BackendOptions = {}): Promise<Backend> {
+  if (config.mode === 'development' && !(await resolvesToLoopback(config.host))) {
+    throw new ConfigError(developmentHostMessage(config.host));
+  }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const app = createApp(config, options);
   try {

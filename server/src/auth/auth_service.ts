@@ -10,8 +10,6 @@ const ID_AUDIENCE = 'veltrix-local';
 const CUSTOM_AUDIENCE = 'veltrix-local-custom-token';
 export const ID_TOKEN_SECONDS = 3600;
 const CUSTOM_TOKEN_SECONDS = 3600;
-/** How old a sign-in may be for deletion. */
-const RECENT_LOGIN_SECONDS = 5 * 60;
 const RESET_CODE_SECONDS = 3600;
 const FAILED_SIGN_IN_LIMIT = 10;
 const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -368,10 +366,11 @@ export class AuthService {
     };
   }
 
+  /** Mails a reset code to an account's address; an unknown address is answered the same, with no mail. */
   sendPasswordReset(email: unknown): void {
     const e = normaliseEmail(email);
     const account = this.accounts.byEmail(e);
-    if (!account) throw new AuthError('auth/user-not-found');
+    if (!account) return;
     const oobCode = crypto.randomBytes(24).toString('base64url');
     this.accounts.saveResetCode(oobCode, account.uid, Date.now() + RESET_CODE_SECONDS * 1000);
     const mail = { email: e, oobCode, at: Date.now() };
@@ -389,16 +388,6 @@ export class AuthService {
     // A new password ends every open session.
     this.accounts.closeAllSessions(uid);
     this.onSessionsEnded?.(uid);
-  }
-
-  /** Deletes the caller's account; the sign-in must be recent. Every session ends. */
-  deleteAccount(idToken: unknown): void {
-    const claims = this.verifyIdToken(idToken);
-    if (this.nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS) {
-      throw new AuthError('auth/requires-recent-login');
-    }
-    this.accounts.delete(claims.uid);
-    this.onSessionsEnded?.(claims.uid);
   }
 
   /** Ends the session of a refresh token; its ID tokens stop working too. Unknown tokens are ignored. */
