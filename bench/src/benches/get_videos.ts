@@ -92,7 +92,7 @@ const bench: Bench = {
       }
 
       // The same work in process, without HTTP.
-      const services = { auth: backend.app.platform.auth, store, verify: backend.app.verify };
+      const port = backend.app.platform.functions;
       const auth = { uid: user.uid, token: {} as never };
       const handlerTimes: number[] = [];
       let c: string | null = null;
@@ -101,7 +101,7 @@ const bench: Bench = {
         let a!: { nextCursor: string | null };
         handlerTimes.push(
           await timeIt(async () => {
-            a = await getVideosFunction.handler(input, { auth, services });
+            a = await getVideosFunction.handler(input, { auth, port, callerAddress: 'bench' });
           }),
         );
         c = a.nextCursor;

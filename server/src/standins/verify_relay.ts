@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { VerifySettings } from './verify_config.ts';
 import { maskPhone } from './verify_mask.ts';
 import { VerifyOutbox } from './verify_outbox.ts';
-import { SlidingWindowLimit } from './verify_rate_limit.ts';
+import { RateLimiter } from '../functions/rate_limiter.ts';
 
 /** What the relay answers: an HTTP status and the Verify service's JSON body. */
 export interface RelayAnswer {
@@ -82,9 +82,9 @@ export class VerifyRelay {
   private readonly log: RelayLog;
   private readonly pending = new Map<string, Pending>();
   private readonly grants = new Map<string, Grant>();
-  private readonly sendsPerNumber = new SlidingWindowLimit(LIMITS.sendsPerNumber, LIMITS.windowMs);
-  private readonly sendsPerCaller = new SlidingWindowLimit(LIMITS.sendsPerCaller, LIMITS.windowMs);
-  private readonly checksPerCaller = new SlidingWindowLimit(LIMITS.checksPerCaller, LIMITS.windowMs);
+  private readonly sendsPerNumber = new RateLimiter(LIMITS.sendsPerNumber, LIMITS.windowMs);
+  private readonly sendsPerCaller = new RateLimiter(LIMITS.sendsPerCaller, LIMITS.windowMs);
+  private readonly checksPerCaller = new RateLimiter(LIMITS.checksPerCaller, LIMITS.windowMs);
 
   constructor(
     private readonly settings: VerifySettings,

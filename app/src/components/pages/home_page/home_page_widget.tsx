@@ -31,7 +31,7 @@ import type { HomePageState } from '../../../veltrix/nav/home_page_placeholder.t
 import { RouteContext, RouterContext } from '../../../veltrix/nav/nav_context.ts';
 import { routerStateOf } from '../../../veltrix/nav/router.tsx';
 import { transitionInfoKey } from '../../../veltrix/nav/transition_info.ts';
-import { useRouteAware } from '../../../veltrix/nav/use_route_aware.ts';
+import { routeObserver, type RouteAware } from '../../../veltrix/nav/route_observer.ts';
 import { ParamType, serializeParam } from '../../../veltrix/route_parameters.ts';
 import { feedPagerPhysics } from '../../../veltrix/scroll/scroll_physics.ts';
 import { SnapPageView } from '../../../veltrix/scroll/snap_page_view.tsx';
@@ -41,6 +41,7 @@ import { HtmlAudioPlayer } from '../../../veltrix/util/audio_player.ts';
 import { playableAudioUrl, playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
 import { HtmlVideoController } from '../../../veltrix/util/video_controller.ts';
 import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager.ts';
+import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel } from '../../../veltrix/veltrix_model.tsx';
 import { BondingCurveModalWidget } from '../../bonding_curve_modal/bonding_curve_modal_widget.tsx';
 import { CommentsWidget } from '../../comments/comments_widget.tsx';
@@ -150,6 +151,7 @@ const sheetOptions = { isScrollControlled: true, backgroundColor: undefined };
 /** The home feed: the backend's posts in a vertical snapping pager. */
 export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
   const model = useModel(() => new HomePageModel());
+  const theme = useVeltrixTheme();
   const router = useContext(RouterContext);
   const route = useContext(RouteContext);
   const [version, bump] = useReducer((n: number) => n + 1, 0);
@@ -193,8 +195,19 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
       },
       followingIds: () => currentUserRecord?.following.map((r) => r.id) ?? null,
       enableBandwidthDetection: () => VideoQualityManager.enableBandwidthDetection(),
+      subscribeRouteObserver: () => {
+        const own = routeRef.current;
+        if (!own) return null;
+        const aware: RouteAware = {
+          didPushNext: () => home.didPushNext(),
+          didPopNext: () => home.didPopNext(),
+        };
+        routeObserver.subscribe(aware, own);
+        return () => routeObserver.unsubscribe(aware);
+      },
     };
-    return new HomePageWidgetState(model, deps, () => model.notifyListeners());
+    const home = new HomePageWidgetState(model, deps, () => model.notifyListeners());
+    return home;
   }, [model]);
 
   const [list, setList] = useState<PostRecord[] | null>(null);
@@ -234,8 +247,6 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
   }, [state]);
 
   useEffect(() => model.subscribe(bump), [model]);
-
-  useRouteAware({ didPushNext: () => state.didPushNext(), didPopNext: () => state.didPopNext() });
 
   // Route changes away from the home route stop the extra tracks (also checked after a frame).
   const routeName = route ? (routerStateOf(route)?.name ?? route.name) : null;
@@ -396,7 +407,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
   if (list === null && state.deps.feed.currentFeed.length === 0) {
     body = (
       <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={24} />
+        <CircularProgress size={24} sx={{ color: theme.primaryText.css }} />
       </div>
     );
   } else if (!list || list.length === 0) {
