@@ -1,4 +1,13 @@
-import { DocRef, type ValueMap } from '@veltrix/wire';
+import {
+  disjunctiveForm,
+  DocRef,
+  filterFields,
+  isDocumentIdField,
+  WireError,
+  type FieldFilter,
+  type QuerySpec,
+  type ValueMap,
+} from '@veltrix/wire';
 import { VERIFIED_PHONE_CLAIM } from '../functions/create_phone_sign_in_token.ts';
 import {
   authoredBy,
@@ -269,9 +278,81 @@ export function isAllowed(request: AccessRequest): boolean {
 
 /** Listing a collection group is allowed when every collection of that id allows listing. */
 export function isGroupListAllowed(collectionId: string, caller: RuleContext['caller']): boolean {
-  const entries = ACCESS_RULES.filter((r) => r.match.split('/').at(-2) === collectionId);
+  return isQueryAllowed({ parent: '', collectionId, allDescendants: true, orderBy: [] }, caller);
+}
+
+/** The rules of the collections a query reads, with the parameters its parent path gives. */
+function rulesOfQuery(spec: QuerySpec): { rules: CollectionRules; params: Record<string, string> }[] {
+  if (spec.allDescendants) {
+    return ACCESS_RULES.filter((r) => r.match.split('/').at(-2) === spec.collectionId).map((rules) => ({
+      rules,
+      params: {},
+    }));
+  }
+  const collectionPath = spec.parent ? `${spec.parent}/${spec.collectionId}` : spec.collectionId;
+  for (const rules of ACCESS_RULES) {
+    const params = matchPattern(rules.match.split('/').slice(0, -1).join('/'), collectionPath);
+    if (params) return [{ rules, params }];
+  }
+  return [];
+}
+
+/**
+ * What every document of one disjunction is known to hold: its equality and array-contains
+ * filters as values. A rule that holds for it holds for every document the disjunction matches.
+ */
+function knownDocument(terms: FieldFilter[]): ValueMap {
+  const doc: ValueMap = Object.create(null) as ValueMap;
+  for (const t of terms) {
+    if (isDocumentIdField(t.field) || (t.op !== '==' && t.op !== 'array-contains')) continue;
+    let cur = doc;
+    for (const s of t.field.slice(0, -1)) {
+      const next = cur[s];
+      cur =
+        next !== null && typeof next === 'object' && !Array.isArray(next)
+          ? (next as ValueMap)
+          : (cur[s] = Object.create(null) as ValueMap);
+    }
+    const last = t.field.at(-1)!;
+    if (t.op === '==') cur[last] = t.value;
+    else cur[last] = [...(Array.isArray(cur[last]) ? cur[last] : []), t.value];
+  }
+  return doc;
+}
+
+/**
+ * Whether the rules allow a query, decided from the query alone (its collection and filters), never
+ * from what it would match: every disjunction must satisfy the list rule of every collection it
+ * reads, and no filter or order may name a key hidden from the caller.
+ */
+export function isQueryAllowed(
+  spec: QuerySpec,
+  caller: RuleContext['caller'],
+  lookup?: (path: string) => ValueMap | null,
+): boolean {
+  const entries = rulesOfQuery(spec);
   if (entries.length === 0) return false;
-  return entries.every((r) => r.list({ caller, path: '', params: {}, stored: null, incoming: null }));
+  let terms: FieldFilter[][];
+  try {
+    terms = disjunctiveForm(spec.filter);
+  } catch (err) {
+    if (err instanceof WireError) return false;
+    throw err;
+  }
+  const named = [...filterFields(spec.filter), ...spec.orderBy.map((o) => o.field)].map((f) => f[0]!);
+  const path = spec.allDescendants
+    ? ''
+    : spec.parent
+      ? `${spec.parent}/${spec.collectionId}`
+      : spec.collectionId;
+  return entries.every(({ rules, params }) =>
+    terms.every((conj) => {
+      const ctx: RuleContext = { caller, path, params, stored: knownDocument(conj), incoming: null, lookup };
+      if (!rules.list(ctx)) return false;
+      const hidden = rules.privateKeys;
+      return !hidden || hidden.visibleTo(ctx) || !named.some((k) => hidden.keys.includes(k));
+    }),
+  );
 }
 
 /** The document as this caller may read it: private keys of others are left out. */

@@ -12,14 +12,10 @@ import {
 import { LightModeTheme } from '../../veltrix/theme.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
 import { NavBarModel } from './nav_bar_model.ts';
+import { defaultAvatarUrl } from '../../utils/app_settings.ts';
 
 const img = (name: string) => `/assets/images/${name}`;
 const lineColor = new LightModeTheme().lineColor.css;
-
-export function defaultAvatarUrl(): string {
-  const configured = (import.meta.env.VITE_DEFAULT_AVATAR_URL as string | undefined)?.trim();
-  return configured || img('default-avatar.png');
-}
 
 function BarButton({
   label,

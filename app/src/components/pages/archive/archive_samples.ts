@@ -1,4 +1,5 @@
-const env = import.meta.env as Record<string, string | undefined>;
+import { buildSettings } from '../../../utils/app_settings.ts';
+const env = buildSettings();
 
 /** Sample media of the archived pages; settings, with the app's own pictures as defaults. */
 export const ARCHIVE_SAMPLES = {

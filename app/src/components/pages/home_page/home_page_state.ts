@@ -1,3 +1,4 @@
+import { PostStateService } from '../../../services/post_state_service.ts';
 import { AudioManager } from '../../../veltrix/util/audio_manager.ts';
 import { HomeFeedPager } from './home_feed_pager.ts';
 import {
@@ -46,14 +47,7 @@ export class HomePageWidgetState extends HomeFeedPager {
 
   /** Marks whom the user follows; what this page changed itself stays as it is. */
   loadFollowingList(ids: string[] | null = this.deps.followingIds()): void {
-    if (!ids) return;
-    let changed = false;
-    for (const id of ids) {
-      if (this.model.followingStatus.has(id)) continue;
-      this.model.setFollowingStatus(id, true);
-      changed = true;
-    }
-    if (changed) this.rebuild();
+    if (ids) PostStateService.instance.noteFollowing(ids);
   }
   // ── navigation and lifecycle ──
 

@@ -76,7 +76,6 @@ export abstract class HomePlayback {
   mounted = true;
   isModalOpen = false;
   readonly viewedPostIds = new Set<string>();
-  readonly freeInvestState = new Map<string, boolean>();
   /** Posts the signed-in user reported from this page. */
   readonly reportedPostIds = new Set<string>();
   list: PostRecord[] = [];
