@@ -120,3 +120,57 @@ test('a password reset requested on its page lands in the development outbox as 
   expect(mail).toMatchObject({ to: email, channel: 'email' });
   expect(mail!.code.length).toBeGreaterThan(10);
 });
+
+test('Google and Apple sign in offline through the backend’s own account chooser', async () => {
+  const email = `grace${Date.now()}@example.test`;
+  const open = async (provider: 'Google' | 'Apple') => {
+    const { page } = await h.newPhone();
+    await page.goto('/signIn');
+    await expect.poll(() => page.evaluate(shownRoute), { timeout: 10_000 }).toBe('SignIn');
+    await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 10_000 });
+    const tap = async () => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.getByRole('button', { name: provider }).click(),
+      ]);
+      await chooser.waitForLoadState();
+      return chooser;
+    };
+    return { page, tap };
+  };
+
+  // Cancelling the chooser leaves the page as it was, with no message.
+  const google = await open('Google');
+  let chooser = await google.tap();
+  await chooser.getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => chooser.isClosed(), { timeout: 5000 }).toBe(true);
+  expect(await google.page.evaluate(shownRoute)).toBe('SignIn');
+  expect(await google.page.getByText(/^Error/).count()).toBe(0);
+
+  // Another account: the first sign-in makes the account and its user document, then the feed opens.
+  chooser = await google.tap();
+  await expect.poll(() => chooser.getByRole('heading', { name: 'Choose an account' }).isVisible()).toBe(true);
+  await chooser.getByLabel('Email').fill(email);
+  await chooser.getByLabel('Name').fill('Grace');
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(() => new URL(google.page.url()).pathname, { timeout: 15_000 }).toBe('/homePage');
+  const uid = h.backend.app.platform.auth.accounts.byEmail(email)!.uid;
+  await expect.poll(() => h.backend.context.store.get(`users/${uid}`)?.data.email).toBe(email);
+
+  // The chooser offers the account next time; picking it signs in as the same account.
+  const again = await open('Google');
+  chooser = await again.tap();
+  await chooser.getByRole('button', { name: new RegExp(email) }).click();
+  await expect.poll(() => new URL(again.page.url()).pathname, { timeout: 15_000 }).toBe('/homePage');
+
+  // Apple on the web goes through the same chooser, with its nonce checked by the backend.
+  const apple = await open('Apple');
+  chooser = await apple.tap();
+  await expect
+    .poll(() => chooser.getByRole('heading', { name: 'Sign in with Apple' }).isVisible())
+    .toBe(true);
+  await chooser.getByLabel('Email').fill(`apple.${email}`);
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(() => new URL(apple.page.url()).pathname, { timeout: 15_000 }).toBe('/homePage');
+  expect(h.backend.app.platform.auth.accounts.byEmail(`apple.${email}`)).toBeTruthy();
+});

@@ -1,4 +1,3 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { initializeApp, getApps } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore, type WriteBatch } from 'firebase-admin/firestore';
@@ -7,29 +6,19 @@ import { getStorage } from 'firebase-admin/storage';
 import type {
   Account,
   DocumentWrites,
+  DocumentsPort,
   FeedEntry,
   FunctionPort,
   FunctionSettings,
-  HandleTarget,
   StoredData,
 } from '../../server/src/functions/port.ts';
-import { HANDLE_LIFETIME_MS, newSignInHandle } from '../../server/src/functions/sign_in_handles.ts';
-import { GRANT_LIFETIME_MS } from '../../server/src/standins/verify_relay.ts';
+import {
+  documentGrants,
+  documentHandles,
+  documentRateLimits,
+  STATE_COLLECTIONS,
+} from '../../server/src/functions/document_state.ts';
 import { mapFromFirestore, queryOf, toFirestore } from './firestore_values.ts';
-
-/**
- * Server-only state of the functions. The rules close these collections to every client; only the
- * Admin SDK reads and writes them.
- */
-export const STATE = {
-  grants: 'function_verification_grants',
-  handles: 'function_sign_in_handles',
-  rateLimits: 'function_rate_limits',
-  feed: 'function_feed',
-} as const;
-
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-const keyOf = (text: string) => digest(text).toString('hex');
 
 /** The writes of a batch or a transaction, which the SDK gives the same shape. */
 type Writer = Pick<WriteBatch, 'set' | 'update' | 'delete'>;
@@ -63,14 +52,6 @@ async function orNull<T>(run: Promise<T>): Promise<T | null> {
   }
 }
 
-/** Leaves a fresh approval for a number that the verification service approved; answers its secret. */
-export async function leaveGrant(db: Firestore, phone: string, secret: string, now: number): Promise<void> {
-  await db
-    .collection(STATE.grants)
-    .doc(keyOf(phone))
-    .set({ digest: digest(secret).toString('hex'), expires: now + GRANT_LIFETIME_MS });
-}
-
 /** A storage download address: https://firebasestorage.googleapis.com/v0/b/<bucket>/o/<name>?token=... */
 function downloadName(address: string, bucket: string): { name: string; token: string } | null {
   let url: URL;
@@ -98,29 +79,31 @@ export function firebasePort(settings: FunctionSettings): FunctionPort {
   const now = () => Date.now();
   const bucket = () => getStorage(app).bucket();
 
-  return {
-    documents: {
-      get: async (path) => {
-        const snap = await db.doc(path).get();
-        return view(path, snap.data());
-      },
-      query: async (spec) => {
-        const snap = await queryOf(db, spec).get();
-        return snap.docs.map((d) => view(d.ref.path, d.data())!);
-      },
-      runTransaction: (fn) =>
-        db.runTransaction((tx) =>
-          fn({
-            ...writesOf(db, tx as unknown as Writer),
-            get: async (path) => view(path, (await tx.get(db.doc(path))).data()),
-          }),
-        ),
-      async commit(build) {
-        const batch = db.batch();
-        build(writesOf(db, batch));
-        await batch.commit();
-      },
+  const documents: DocumentsPort = {
+    get: async (path) => {
+      const snap = await db.doc(path).get();
+      return view(path, snap.data());
     },
+    query: async (spec) => {
+      const snap = await queryOf(db, spec).get();
+      return snap.docs.map((d) => view(d.ref.path, d.data())!);
+    },
+    runTransaction: (fn) =>
+      db.runTransaction((tx) =>
+        fn({
+          ...writesOf(db, tx as unknown as Writer),
+          get: async (path) => view(path, (await tx.get(db.doc(path))).data()),
+        }),
+      ),
+    async commit(build) {
+      const batch = db.batch();
+      build(writesOf(db, batch));
+      await batch.commit();
+    },
+  };
+
+  return {
+    documents,
     accounts: {
       get: async (uid) => {
         const user = await orNull(auth.getUser(uid));
@@ -169,54 +152,12 @@ export function firebasePort(settings: FunctionSettings): FunctionPort {
         }
       },
     },
-    verification: {
-      consumeGrant: (phone, secret) => {
-        const ref = db.collection(STATE.grants).doc(keyOf(phone));
-        return db.runTransaction(async (tx) => {
-          const grant = (await tx.get(ref)).data();
-          if (!grant || typeof secret !== 'string') return false;
-          const stored = Buffer.from(String(grant.digest), 'hex');
-          const given = digest(secret);
-          if (stored.length !== given.length || !timingSafeEqual(stored, given)) return false;
-          tx.delete(ref);
-          return now() <= Number(grant.expires);
-        });
-      },
-    },
-    signInHandles: {
-      async issue(target) {
-        const handle = newSignInHandle(target.phone);
-        await db
-          .collection(STATE.handles)
-          .doc(keyOf(handle))
-          .set({ uid: target.uid, phone: target.phone, expires: now() + HANDLE_LIFETIME_MS });
-        return handle;
-      },
-      async resolve(handle) {
-        const data = (await db.collection(STATE.handles).doc(keyOf(handle)).get()).data();
-        if (!data || Number(data.expires) <= now()) return null;
-        return { uid: String(data.uid), phone: String(data.phone) } satisfies HandleTarget;
-      },
-      async consume(handle) {
-        await db.collection(STATE.handles).doc(keyOf(handle)).delete();
-      },
-    },
-    rateLimits: {
-      take: (key, limit, windowMs) => {
-        const ref = db.collection(STATE.rateLimits).doc(keyOf(key));
-        return db.runTransaction(async (tx) => {
-          const at = now();
-          const hits = ((await tx.get(ref)).data()?.hits ?? []) as number[];
-          const recent = hits.filter((t) => at - t < windowMs);
-          if (recent.length >= limit) return false;
-          tx.set(ref, { hits: [...recent, at], expires: at + windowMs });
-          return true;
-        });
-      },
-    },
+    verification: documentGrants(documents, now),
+    signInHandles: documentHandles(documents, now),
+    rateLimits: documentRateLimits(documents, now),
     feed: {
       async after(position, count) {
-        let q = db.collection(STATE.feed).orderBy('createUs', 'desc').orderBy('__name__', 'asc');
+        let q = db.collection(STATE_COLLECTIONS.feed).orderBy('createUs', 'desc').orderBy('__name__', 'asc');
         if (position) q = q.startAfter(position.createUs, position.id);
         const snap = await q.limit(count).get();
         return snap.docs.map((d): FeedEntry => ({

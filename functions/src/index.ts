@@ -7,7 +7,7 @@ import { loadVerifySettings } from '../../server/src/standins/verify_config.ts';
 import { cloudCallables } from './callables.ts';
 import { REGION } from './cloud_host.ts';
 import { feedSync } from './feed_sync.ts';
-import { firebasePort, leaveGrant } from './firebase_port.ts';
+import { firebasePort } from './firebase_port.ts';
 import { relayVerify } from './verify_relay.ts';
 
 const FUNCTIONS_RATE_LIMIT = defineInt('FUNCTIONS_RATE_LIMIT', { default: 120 });
@@ -65,11 +65,7 @@ export const verify = onRequest(
       if (typeof v === 'string') fields[k] = v;
     }
     const answer = await relayVerify(
-      {
-        port: portOf(),
-        upstream,
-        leaveGrant: (phone, secret) => leaveGrant(db(), phone, secret, Date.now()),
-      },
+      { port: portOf(), upstream },
       req.path.replace(/^\/+/, ''),
       fields,
       req.ip ?? 'unknown',

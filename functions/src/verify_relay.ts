@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { documentGrants } from '../../server/src/functions/document_state.ts';
 import type { FunctionPort } from '../../server/src/functions/port.ts';
 import type { VerifySettings } from '../../server/src/standins/verify_config.ts';
 import { maskPhone } from '../../server/src/standins/verify_mask.ts';
@@ -7,6 +8,7 @@ import {
   E164,
   forwardToVerify,
   GRANT_KEY,
+  GRANT_LIFETIME_MS,
   LIMITS,
   relayError,
   type RelayAnswer,
@@ -16,15 +18,14 @@ import {
 export interface CloudRelayParts {
   port: FunctionPort;
   upstream: NonNullable<VerifySettings['upstream']>;
-  /** Stores a fresh approval of the number for the holder of `secret`. */
-  leaveGrant(phone: string, secret: string): Promise<void>;
   fetch?: typeof fetch;
   log?: RelayLog;
 }
 
 /**
  * The two Verify requests of the app, relayed to Twilio Verify with the account credentials the
- * functions hold. An approved check leaves a one-time grant and hands its secret to the caller.
+ * functions hold. An approved check leaves a one-time grant among the port's documents and hands
+ * its secret to the caller.
  */
 export async function relayVerify(
   parts: CloudRelayParts,
@@ -72,6 +73,6 @@ export async function relayVerify(
   log('verification check relayed', { to: maskPhone(to), status: answer.status });
   if (answer.status !== 200 || answer.body.status !== 'approved') return answer;
   const secret = randomBytes(32).toString('base64url');
-  await parts.leaveGrant(to, secret);
+  await documentGrants(port.documents, port.now).leave(to, secret, GRANT_LIFETIME_MS);
   return { ...answer, body: { ...answer.body, [GRANT_KEY]: secret } };
 }

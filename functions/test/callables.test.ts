@@ -2,6 +2,7 @@ import { DocRef } from '@veltrix/wire';
 import functionsTest from 'firebase-functions-test';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, describe, expect, test } from 'vitest';
+import { documentGrants } from '../../server/src/functions/document_state.ts';
 import { BACKEND_FUNCTIONS } from '../../server/src/functions/registry.ts';
 import type { CallerIdentity } from '../../server/src/functions/port.ts';
 import { memoryPort } from '../../server/test/support/memory_port.ts';
@@ -121,7 +122,6 @@ describe('the verification relay on Cloud Functions', () => {
         status: 200,
       });
     };
-    const grants: [string, string][] = [];
     const upstream = {
       accountSid: 'AC1',
       authToken: 'tok',
@@ -133,7 +133,6 @@ describe('the verification relay on Cloud Functions', () => {
         port: w.port,
         upstream,
         fetch: twilio,
-        leaveGrant: async (phone, secret) => void grants.push([phone, secret]),
       },
       'VerificationCheck',
       { To: '+15553330002', Code: '123456' },
@@ -147,8 +146,11 @@ describe('the verification relay on Cloud Functions', () => {
         body: 'To=%2B15553330002&Code=123456',
       },
     ]);
-    expect(grants).toEqual([['+15553330002', answer.body.grant]]);
-    expect(typeof answer.body.grant).toBe('string');
+    const secret = answer.body.grant as string;
+    const grants = documentGrants(w.port.documents, w.port.now);
+    expect(await grants.consumeGrant('+15553330002', `${secret}x`)).toBe(false);
+    expect(await grants.consumeGrant('+15553330002', secret)).toBe(true);
+    expect(await grants.consumeGrant('+15553330002', secret)).toBe(false);
   });
 
   test.each([
@@ -168,7 +170,6 @@ describe('the verification relay on Cloud Functions', () => {
           baseUrl: 'https://verify.test/v2',
         },
         fetch: async () => ((called = true), new Response('{}')),
-        leaveGrant: async () => undefined,
       },
       resource,
       fields as Record<string, string>,

@@ -75,7 +75,8 @@ function sameCode(a: string, b: string): boolean {
 export class VerifyRelay {
   readonly outbox = new VerifyOutbox();
   /** Maps the "To" the app sent to a phone number; a later sign-in handle plugs in here. */
-  resolveRecipient: (to: string) => string | null = (to) => (E164.test(to) ? to : null);
+  resolveRecipient: (to: string) => string | null | Promise<string | null> = (to) =>
+    E164.test(to) ? to : null;
 
   private readonly now: () => number;
   private readonly fetchFn: typeof fetch;
@@ -100,7 +101,7 @@ export class VerifyRelay {
   }
 
   async startVerification(fields: Record<string, string>, caller: string): Promise<RelayAnswer> {
-    const to = this.resolveRecipient(fields.To ?? '');
+    const to = await this.resolveRecipient(fields.To ?? '');
     if (to === null) return error(400, 60200, 'Invalid parameter `To`.');
     if (fields.Channel !== 'sms')
       return error(400, 60200, 'Invalid parameter `Channel`: only "sms" is offered.');
@@ -128,7 +129,7 @@ export class VerifyRelay {
   }
 
   async checkVerification(fields: Record<string, string>, caller: string): Promise<RelayAnswer> {
-    const to = this.resolveRecipient(fields.To ?? '');
+    const to = await this.resolveRecipient(fields.To ?? '');
     if (to === null) return error(400, 60200, 'Invalid parameter `To`.');
     const code = fields.Code ?? '';
     if (!/^\d{4,10}$/.test(code)) return error(400, 60200, 'Invalid parameter `Code`.');

@@ -70,8 +70,7 @@ describe('reports', () => {
 
 describe('sending a post into a chat', () => {
   it('goes only into the existing one-to-one chat; without one nothing is written', async () => {
-    const { sendPostToChat, searchUsersByName } =
-      await import('../../share_sheet/share_bottom_sheet_widget.tsx');
+    const { sendPostToChat, searchUsersByName } = await import('../../../services/share_chat_service.ts');
     const { UsersRecord } = await import('../../../backend/schema/users_record.ts');
     const chat = doc(collection(getFirestore(), 'chats'));
     await setDoc(chat, { user: [me, creator], user_a: me, user_b: creator });
