@@ -45,9 +45,9 @@ test('username sign-in sends the code to the stored number without the page ever
     uid,
     username: 'mira_e2e',
     display_name: 'Mira',
-    phone_number: phone,
     aura: 40,
   });
+  await h.backend.context.store.set(`users/${uid}/private/contact`, { phone_number: phone });
 
   const { page } = await h.newPhone();
   const bodies: string[] = [];
@@ -94,9 +94,9 @@ test('username sign-in sends the code to the stored number without the page ever
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/homePage');
   // The account kept its number: the handle never took its place.
-  expect(h.backend.context.store.get(`users/${uid}`)!.data).toMatchObject({
+  expect(h.backend.context.store.get(`users/${uid}`)!.data).toMatchObject({ username: 'mira_e2e' });
+  expect(h.backend.context.store.get(`users/${uid}/private/contact`)?.data).toMatchObject({
     phone_number: phone,
-    username: 'mira_e2e',
   });
 });
 
@@ -155,7 +155,9 @@ test('Google and Apple sign in offline through the backend’s own account choos
   await chooser.getByRole('button', { name: 'Continue' }).click();
   await expect.poll(() => new URL(google.page.url()).pathname, { timeout: 15_000 }).toBe('/homePage');
   const uid = h.backend.app.platform.auth.accounts.byEmail(email)!.uid;
-  await expect.poll(() => h.backend.context.store.get(`users/${uid}`)?.data.email).toBe(email);
+  await expect
+    .poll(() => h.backend.context.store.get(`users/${uid}/private/contact`)?.data.email)
+    .toBe(email);
 
   // The chooser offers the account next time; picking it signs in as the same account.
   const again = await open('Google');

@@ -1,7 +1,6 @@
 import {
   Bytes,
   DocRef,
-  DOCUMENT_ID,
   FieldTransform,
   GeoPoint,
   isDocumentIdField,
@@ -72,10 +71,17 @@ export function mapFromFirestore(data: Record<string, unknown>): ValueMap {
 const fieldPathOf = (field: string[]) =>
   isDocumentIdField(field) ? FieldPath.documentId() : new FieldPath(...field);
 
-function filterOf(db: Firestore, spec: QuerySpec, filter: Filter): FirestoreFilter {
-  if ('and' in filter) return FirestoreFilter.and(...filter.and.map((f) => filterOf(db, spec, f)));
-  if ('or' in filter) return FirestoreFilter.or(...filter.or.map((f) => filterOf(db, spec, f)));
+function filterOf(db: Firestore, filter: Filter): FirestoreFilter {
+  if ('and' in filter) return FirestoreFilter.and(...filter.and.map((f) => filterOf(db, f)));
+  if ('or' in filter) return FirestoreFilter.or(...filter.or.map((f) => filterOf(db, f)));
   return FirestoreFilter.where(fieldPathOf(filter.field), filter.op, toFirestore(db, filter.value));
+}
+
+/** Field filters and their conjunctions chain as plain `where` calls; disjunctions stay composite. */
+function withFilter(db: Firestore, q: Query, filter: Filter): Query {
+  if ('and' in filter) return filter.and.reduce((acc, f) => withFilter(db, acc, f), q);
+  if ('or' in filter) return q.where(filterOf(db, filter));
+  return q.where(fieldPathOf(filter.field), filter.op, toFirestore(db, filter.value));
 }
 
 function cursorValues(db: Firestore, cursor: Cursor): unknown[] {
@@ -89,7 +95,7 @@ export function queryOf(db: Firestore, spec: QuerySpec): Query {
     : spec.parent === ''
       ? db.collection(spec.collectionId)
       : db.doc(spec.parent).collection(spec.collectionId);
-  if (spec.filter) q = q.where(filterOf(db, spec, spec.filter));
+  if (spec.filter) q = withFilter(db, q, spec.filter);
   for (const o of spec.orderBy) q = q.orderBy(fieldPathOf(o.field), o.dir);
   if (spec.startAt) {
     const values = cursorValues(db, spec.startAt);
@@ -102,5 +108,3 @@ export function queryOf(db: Firestore, spec: QuerySpec): Query {
   if (spec.limit !== undefined) q = spec.limitToLast ? q.limitToLast(spec.limit) : q.limit(spec.limit);
   return q;
 }
-
-export { DOCUMENT_ID };

@@ -4,6 +4,7 @@ import { composeBackend, isApiPath, type CompositionOptions } from './compositio
 import { ConfigError, developmentHostMessage, type ServerConfig } from './config.ts';
 import { HttpError } from './http/errors.ts';
 import { guardDevelopmentHelpers, resolvesToLoopback } from './http/loopback.ts';
+import { moveContactFields } from './rules/contact_fields.ts';
 import type { BackendContext } from './store/context.ts';
 
 export interface Backend {
@@ -95,6 +96,7 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
   fs.mkdirSync(config.dataDir, { recursive: true });
   const app = createApp(config, options);
   try {
+    await moveContactFields(contextOf(app).store);
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     await app.close().catch(() => undefined);

@@ -173,13 +173,18 @@ describe('deleteAccount', () => {
       uid: s.uid,
       username: 'kim_201',
       display_name: 'Kim',
-      phone_number: '+15550000000', // an edited profile field; the verified number counts
       bio: 'hello',
       following: ['a'],
       aura: 12,
     });
+    // An edited number; the verified one counts.
+    await b.context.store.set(`users/${s.uid}/private/contact`, {
+      phone_number: '+15550000000',
+      fcmToken: 'a:b',
+    });
     const r = await call('deleteAccount', {}, s.idToken);
     expect(r).toMatchObject({ status: 200, body: { data: { deleted: true } } });
+    expect(b.context.store.get(`users/${s.uid}/private/contact`)).toBeNull();
 
     const tomb = b.context.store.get('deleted_phone_numbers/+15557770201')!.data as Record<
       string,
@@ -195,7 +200,6 @@ describe('deleteAccount', () => {
     expect(doc).toMatchObject({
       display_name: 'Deleted User',
       full_name: 'Deleted User',
-      phone_number: '',
       bio: '',
       following: [],
       pronouns: [],

@@ -247,7 +247,8 @@ describe('over the platform and the document store', () => {
     const { email, password } = await newAccount();
     const user = await accountAuthManager().signInWithEmail({ mounted: true }, ` ${email} `, password);
     expect(user?.loggedIn).toBe(true);
-    expect(b.context.store.get(`users/${user!.uid!}`)?.data).toMatchObject({ uid: user!.uid, email });
+    expect(b.context.store.get(`users/${user!.uid!}`)?.data).toMatchObject({ uid: user!.uid });
+    expect(b.context.store.get(`users/${user!.uid!}/private/contact`)?.data).toEqual({ email });
     expect(logs).toContain('🚫 New user (no aura) - feed will load after aura assignment');
     expect(snacks).toEqual([]);
     await accountAuthManager().signOut();

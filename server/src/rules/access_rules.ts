@@ -9,6 +9,7 @@ import {
   type ValueMap,
 } from '@veltrix/wire';
 import { VERIFIED_PHONE_CLAIM } from '../functions/create_phone_sign_in_token.ts';
+import { CONTACT_DOC_ID, contactPath, USER_CONTACT_KEYS } from '../functions/user_contact.ts';
 import {
   authoredBy,
   both,
@@ -51,20 +52,40 @@ export const USER_BACKEND_KEYS = [
   'uid',
 ] as const;
 
-/** Contact fields of a user that only the user reads. */
-export const USER_CONTACT_KEYS = ['phone_number', 'email', 'fcmToken', 'lastTokenUpdate'] as const;
+export { CONTACT_DOC_ID, contactPath, USER_CONTACT_KEYS };
+
+/** The one document of a user's "followers" collection. */
+export const FOLLOWERS_DOC_ID = 'list';
+
+/** The written document carries none of the keys. */
+const lacksKeys =
+  (keys: readonly string[]): Predicate =>
+  (ctx) =>
+    keys.every((k) => !(k in (ctx.incoming ?? {})));
+
+/** The written document carries only the keys. */
+const onlyKeys =
+  (keys: readonly string[]): Predicate =>
+  (ctx) =>
+    Object.keys(ctx.incoming ?? {}).every((k) => keys.includes(k));
+
+const contactIsPlain: Predicate = (ctx) => {
+  const phone = ctx.incoming?.phone_number;
+  const email = ctx.incoming?.email;
+  const text = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.length <= 320);
+  return text(phone) && text(email) && deviceTokenIsPlain(ctx);
+};
 
 /** Fields of a post that only backend functions change. */
 export const POST_BACKEND_KEYS = ['token_supply', 'free_investors', 'post_user'] as const;
 
 /**
- * "acount_verified" starts false, or true when the caller's token carries the number the backend saw
- * verified and the document is made for that number.
+ * "acount_verified" starts false, or true when the caller's token carries a number the backend saw
+ * verified (the document is the caller's own).
  */
 function verifiedStart(ctx: RuleContext, v: unknown): boolean {
   if (v === false) return true;
-  const phone = ctx.caller?.claims?.[VERIFIED_PHONE_CLAIM];
-  return v === true && typeof phone === 'string' && ctx.incoming?.phone_number === phone;
+  return v === true && typeof ctx.caller?.claims?.[VERIFIED_PHONE_CLAIM] === 'string';
 }
 
 /** A new user document may carry the backend fields only with their starting values. */
@@ -146,21 +167,35 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     match: 'users/{uid}',
     get: signedIn,
     list: signedIn,
-    create: both(ownerParam('uid'), userCreateIsPlain, deviceTokenIsPlain),
+    create: both(ownerParam('uid'), userCreateIsPlain, lacksKeys(USER_CONTACT_KEYS)),
     update: both(
       ownerParam('uid'),
       either(keepsKeys(USER_BACKEND_KEYS), userCompletesCreation),
-      deviceTokenIsPlain,
+      lacksKeys(USER_CONTACT_KEYS),
     ),
     delete: deny,
+    // Older documents held contact fields; they stay hidden from others wherever they remain.
     privateKeys: { keys: USER_CONTACT_KEYS, visibleTo: ownerParam('uid') },
+  },
+  {
+    match: 'users/{uid}/private/{docId}',
+    get: ownerParam('uid'),
+    list: ownerParam('uid'),
+    create: both(
+      ownerParam('uid'),
+      (ctx) => ctx.params.docId === CONTACT_DOC_ID,
+      onlyKeys(USER_CONTACT_KEYS),
+      contactIsPlain,
+    ),
+    update: both(ownerParam('uid'), onlyKeys(USER_CONTACT_KEYS), contactIsPlain),
+    delete: deny,
   },
   {
     match: 'users/{uid}/followers/{followersId}',
     get: signedIn,
     list: signedIn,
     // A first follower creates the followed user's list: empty, or holding only that follower.
-    create: both(signedIn, changesOnlyOwnFollow),
+    create: both(signedIn, (ctx) => ctx.params.followersId === FOLLOWERS_DOC_ID, changesOnlyOwnFollow),
     update: changesOnlyOwnFollow,
     delete: deny,
   },
