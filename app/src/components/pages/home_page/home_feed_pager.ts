@@ -1,8 +1,9 @@
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
+import { playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
 import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
+import type { HomePlayback } from './home_playback.ts';
 import {
   HOME_KEY_PREFIX,
-  HomePlayback,
   PRELOAD_DISTANCE,
   PRELOAD_LIMIT_MS,
   isVideoPost,
@@ -44,7 +45,41 @@ export function restoreUserPosition(
 }
 
 /** The feed list in the pager: controllers that follow the list, page changes and the preload window. */
-export abstract class HomeFeedPager extends HomePlayback {
+export class HomeFeedPager {
+  constructor(private readonly playback: HomePlayback) {}
+
+  // The playback part this pager drives.
+  private get model() {
+    return this.playback.model;
+  }
+  private get deps() {
+    return this.playback.deps;
+  }
+  private get registry() {
+    return this.playback.registry;
+  }
+  private get mounted() {
+    return this.playback.mounted;
+  }
+  private get viewedPostIds() {
+    return this.playback.viewedPostIds;
+  }
+  private get list() {
+    return this.playback.list;
+  }
+  private set list(list: PostRecord[]) {
+    this.playback.list = list;
+  }
+  private set trackDroppedAtIndex(index: number | null) {
+    this.playback.trackDroppedAtIndex = index;
+  }
+  private rebuild(): void {
+    this.playback.rebuild();
+  }
+  private later(ms: number, fn: () => void): void {
+    this.playback.later(ms, fn);
+  }
+
   // ── the list ──
 
   /** A list arrived from the feed: re-key the controllers, open the pager, schedule the first start. */
@@ -54,7 +89,7 @@ export abstract class HomeFeedPager extends HomePlayback {
     this.preserveControllersOnFeedUpdate(list);
     if (!this.model.initialPlaybackScheduled) {
       this.model.initialPlaybackScheduled = true;
-      this.later(0, () => this.firstStart());
+      this.later(0, () => this.playback.firstStart());
     }
     if (!this.model.hasPageController) {
       if (this.model.initialPage === null) {
@@ -136,16 +171,16 @@ export abstract class HomeFeedPager extends HomePlayback {
     void this.incrementViewCount(post);
     const before = list[previous];
     if (before) {
-      if (isVideoPost(before)) void this.stopWatchTimeTracking(previous, before);
-      else void this.stopPhotoWatchTimeTracking(before);
+      if (isVideoPost(before)) void this.playback.stopWatchTimeTracking(previous, before);
+      else void this.playback.stopPhotoWatchTimeTracking(before);
     }
     if (isVideoPost(post)) {
-      this.handleVideoOnPageChange(i, list);
+      this.playback.handleVideoOnPageChange(i, list);
     } else {
-      this.pauseAllVideos();
-      this.startPhotoWatchTimeTracking(post);
-      if (post.audioUrl) void this.handlePhotoAudio(post);
-      else this.stopPhotoAudio();
+      this.playback.pauseAllVideos();
+      this.playback.startPhotoWatchTimeTracking(post);
+      if (post.audioUrl) void this.playback.handlePhotoAudio(post);
+      else this.playback.stopPhotoAudio();
     }
     this.preloadMediaImmediate(list, i);
     this.rebuild();
@@ -168,7 +203,7 @@ export abstract class HomeFeedPager extends HomePlayback {
   preloadMediaImmediate(list: readonly PostRecord[], current: number): void {
     const m = this.model;
     for (const [index, controller] of [...m.videoControllersByIndex]) {
-      if (Math.abs(index - current) > PRELOAD_DISTANCE) this.dropController(index, controller);
+      if (Math.abs(index - current) > PRELOAD_DISTANCE) this.playback.dropController(index, controller);
     }
     for (let offset = -PRELOAD_DISTANCE; offset <= PRELOAD_DISTANCE; offset++) {
       const index = current + offset;
@@ -205,7 +240,7 @@ export abstract class HomeFeedPager extends HomePlayback {
     let limit: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<void>((resolve) => {
       limit = setTimeout(resolve, PRELOAD_LIMIT_MS);
-      this.timers.add(limit);
+      this.playback.timers.add(limit);
     });
     const stillOurs = () => this.mounted && m.videoControllersByIndex.get(index) === controller;
     Promise.race([controller.initialize(), timedOut])
@@ -220,19 +255,19 @@ export abstract class HomeFeedPager extends HomePlayback {
       .catch((e: unknown) => {
         safeLog(`❌ Failed to preload home video ${index}: ${String(e)}`);
         if (!stillOurs()) return;
-        this.dropController(index, controller);
+        this.playback.dropController(index, controller);
         this.rebuild();
       })
       .finally(() => {
         if (limit !== undefined) {
           clearTimeout(limit);
-          this.timers.delete(limit);
+          this.playback.timers.delete(limit);
         }
       });
   }
 
   protected preloadImage(post: PostRecord, index: number): void {
-    const address = post.postPhoto;
+    const address = playableMediaUrl(post.postPhoto);
     if (!address) return;
     safeLog(`🖼️ Preloading image ${index}: ${address}`);
     this.deps.precacheImage(address).catch((e: unknown) => {
