@@ -68,9 +68,13 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, conf
       await auth.confirmPasswordReset(b.oobCode, b.newPassword);
       return {};
     });
-    route('delete', (req) => {
-      auth.deleteAccount(idToken(req));
-      return {};
+    // Clients delete accounts only through the "deleteAccount" function (waiting period, anonymised
+    // document); the backend removes sign-in accounts itself.
+    route('delete', () => {
+      throw new AuthError(
+        'auth/operation-not-allowed',
+        'Accounts are deleted through the "deleteAccount" backend function.',
+      );
     });
     route('signOut', (req) => {
       auth.signOut(body(req).refreshToken);

@@ -8,11 +8,21 @@ import {
   type ProviderNonce,
   type UserCredential,
 } from './auth_types.ts';
-import { AUTH_ROUTES, type AuthApi, type AuthRoute, type WireAccount } from '@veltrix/wire';
+import {
+  AUTH_ROUTES,
+  functionPath,
+  type AuthApi,
+  type AuthRoute,
+  type CallRequest,
+  type WireAccount,
+} from '@veltrix/wire';
 import { localConfig, readLocalAnswer } from '../local/index.ts';
 import { browserSessionStore, type SessionStore } from './session_store.ts';
 
 type SignInRoute = 'signUp' | 'signInWithPassword' | 'signInWithCustomToken' | 'signInWithProvider';
+
+const RECENT_LOGIN_MESSAGE =
+  'This operation is sensitive and requires recent authentication. Log in again before retrying this request.';
 
 interface StoredSession {
   idToken: string;
@@ -150,16 +160,36 @@ export class LocalAuth implements PlatformAuth {
     for (const listener of [...this.listeners]) listener(this.user);
   }
 
-  private async post<R extends AuthRoute>(
+  private post<R extends AuthRoute>(
     route: R,
     body: AuthApi[R]['request'],
     idToken?: string,
   ): Promise<AuthApi[R]['answer']> {
+    return this.send<AuthApi[R]['answer']>(AUTH_ROUTES[route], body, idToken);
+  }
+
+  /**
+   * Deletes the signed-in account through the backend's "deleteAccount" function, which keeps the
+   * number's waiting period and anonymises the user document.
+   */
+  private async deleteThroughBackend(idToken: string): Promise<void> {
+    try {
+      await this.send(functionPath('deleteAccount'), { data: {} } satisfies CallRequest, idToken);
+    } catch (err) {
+      const reason = (err as { details?: { reason?: unknown } }).details?.reason;
+      if (err instanceof AuthError && reason === 'requires-recent-login') {
+        throw new AuthError('auth/requires-recent-login', RECENT_LOGIN_MESSAGE);
+      }
+      throw err;
+    }
+  }
+
+  private async send<T>(route: string, body: unknown, idToken?: string): Promise<T> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (idToken) headers.authorization = `Bearer ${idToken}`;
     let res: Response;
     try {
-      res = await fetch(`${this.baseUrl ?? localConfig().baseUrl}${AUTH_ROUTES[route]}`, {
+      res = await fetch(`${this.baseUrl ?? localConfig().baseUrl}${route}`, {
         method: 'POST',
         headers,
         body: JSON.stringify(body),
@@ -176,10 +206,14 @@ export class LocalAuth implements PlatformAuth {
     }
     if (!answer.ok) {
       const e = answer.refusal;
-      if (e) throw new AuthError(e.code.startsWith('auth/') ? e.code : `auth/${e.code}`, e.message);
+      if (e) {
+        const err = new AuthError(e.code.startsWith('auth/') ? e.code : `auth/${e.code}`, e.message);
+        if (e.details !== undefined) Object.assign(err, { details: e.details });
+        throw err;
+      }
       throw new AuthError('auth/internal-error', `The backend answered ${res.status}.`);
     }
-    return answer.body as AuthApi[R]['answer'];
+    return answer.body as T;
   }
 
   private adopt(wire: AuthApi['token']['answer'], announce: boolean): StoredSession {
@@ -245,7 +279,7 @@ export class LocalAuth implements PlatformAuth {
     }));
     const getIdToken = (force?: boolean) => this.getIdToken(force);
     const currentUid = () => this.session?.user.uid;
-    const post = (route: 'delete', token: string) => this.post(route, {}, token);
+    const deleteThroughBackend = (token: string) => this.deleteThroughBackend(token);
     const drop = () => this.drop();
     return {
       uid: account.uid,
@@ -263,7 +297,7 @@ export class LocalAuth implements PlatformAuth {
       },
       async delete() {
         const token = await this.getIdToken();
-        await post('delete', token);
+        await deleteThroughBackend(token);
         if (currentUid() === account.uid) drop();
       },
     };
