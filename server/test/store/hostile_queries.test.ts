@@ -127,6 +127,23 @@ describe("a query on another user's private data", () => {
     }
   });
 
+  test('a contact document is read by its owner only, by a get or a document listener', async () => {
+    const path = `users/${victim.uid}/private/contact`;
+    const read = async (token?: string) => {
+      const r = await post<{ code?: string }>(b.url, FIRESTORE_ROUTES.get, { path }, token);
+      const socket = await SocketClient.open(b.url, token);
+      try {
+        socket.listen(1, { doc: path });
+        const [first] = await socket.waitForCount(1, 1);
+        return [r.status, first?.type];
+      } finally {
+        socket.ws.close();
+      }
+    };
+    expect(await read(victim.idToken)).toEqual([200, 'snapshot']);
+    for (const token of [undefined, stranger.idToken]) expect(await read(token)).toEqual([403, 'error']);
+  });
+
   test('the people it belongs to still query it', async () => {
     const ofChat = q('chat_messages', eq('chat', new DocRef('chats/c1')));
     const mine = q('chats', {

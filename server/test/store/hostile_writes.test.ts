@@ -203,6 +203,22 @@ describe('a commit is judged by what it does as a whole', () => {
     expect(b.context.store.get('post/p1')?.data.views).toBe(after);
   });
 
+  test.each([
+    ['a followers document under another id', 'followers/f1', {}],
+    ['a contact document of someone else', 'private/contact', { phone_number: '+15550001111' }],
+  ])('%s is refused', async (_name, sub, data) => {
+    const before = everything();
+    const path = `users/${owner.uid}/${sub}`;
+    const r = await raw(
+      FIRESTORE_ROUTES.commit,
+      JSON.stringify({ writes: [{ kind: 'set', path, data }] }),
+      viewer.idToken,
+    );
+    expect(r.status).toBe(403);
+    expect(b.context.store.get(path)).toBeNull();
+    expect(everything()).toBe(before);
+  });
+
   test('a refused write in a batch keeps the allowed ones from applying', async () => {
     const before = everything();
     const r = await raw(
