@@ -8,7 +8,7 @@ import {
 } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { postJson } from '../support/http.ts';
+import { signUpByEmail } from '../support/http.ts';
 import { post, SocketClient } from '../support/store_client.ts';
 
 let b: TestBackend;
@@ -18,13 +18,7 @@ let friend: Account;
 let stranger: Account;
 const NUMBER = '+15550107788';
 
-async function signUp(email: string) {
-  const r = await postJson<{ idToken: string; user: { uid: string } }>(`${b.url}/api/auth/signUp`, {
-    email,
-    password: 'hostile pass 2',
-  });
-  return { uid: r.body.user.uid, idToken: r.body.idToken };
-}
+const signUp = (email: string) => signUpByEmail(b.url, email);
 
 beforeAll(async () => {
   b = await startTestBackend();

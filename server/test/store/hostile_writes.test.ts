@@ -7,20 +7,14 @@ import {
 } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { postJson } from '../support/http.ts';
+import { signUpByEmail } from '../support/http.ts';
 import { SocketClient } from '../support/store_client.ts';
 
 let b: TestBackend;
 let owner: { uid: string; idToken: string };
 let viewer: { uid: string; idToken: string };
 
-async function signUp(email: string) {
-  const r = await postJson<{ idToken: string; user: { uid: string } }>(`${b.url}/api/auth/signUp`, {
-    email,
-    password: 'hostile pass 1',
-  });
-  return { uid: r.body.user.uid, idToken: r.body.idToken };
-}
+const signUp = (email: string) => signUpByEmail(b.url, email);
 
 /** Sends a body as raw text, so keys like "__proto__" reach the server as written. */
 async function raw(route: string, text: string, token?: string) {
