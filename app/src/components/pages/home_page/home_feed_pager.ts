@@ -1,4 +1,5 @@
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
+import { playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
 import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import type { HomePlayback } from './home_playback.ts';
 import {
@@ -266,7 +267,7 @@ export class HomeFeedPager {
   }
 
   protected preloadImage(post: PostRecord, index: number): void {
-    const address = post.postPhoto;
+    const address = playableMediaUrl(post.postPhoto);
     if (!address) return;
     safeLog(`🖼️ Preloading image ${index}: ${address}`);
     this.deps.precacheImage(address).catch((e: unknown) => {
