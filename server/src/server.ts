@@ -5,6 +5,7 @@ import { SOCKET_PATH } from '@veltrix/wire';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
+import { feedIndexOf } from './feed/feed_index.ts';
 import { HttpError } from './http/errors.ts';
 import { registerStaticApp } from './http/static_files.ts';
 import { VerifyRelay } from './standins/verify_relay.ts';
@@ -105,6 +106,8 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
   fs.mkdirSync(config.dataDir, { recursive: true });
   const store = new DocumentStore(path.join(config.dataDir, 'documents.sqlite'));
   const context = createBackendContext(store);
+  // The home feed's ranking builds from the start, off the request path.
+  feedIndexOf(store);
   contexts.set(app, context);
   app.addHook('onClose', () => store.close());
   app.register(websocket, { options: { maxPayload: config.bodyLimit } });
