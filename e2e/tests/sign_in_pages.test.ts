@@ -29,8 +29,9 @@ async function signInByCode(to: string, phone: string): Promise<string> {
   const since = new Date().toISOString();
   await post('/api/verify/Verifications', { To: to, Channel: 'sms' }, true);
   const code = await latestSmsCode(h.backend.url, phone, { since });
-  await post('/api/verify/VerificationCheck', { To: to, Code: code }, true);
-  const token = (await post('/api/functions/createPhoneSignInToken', { data: { phoneNumber: to } })).data as {
+  const { grant } = await post('/api/verify/VerificationCheck', { To: to, Code: code }, true);
+  const token = (await post('/api/functions/createPhoneSignInToken', { data: { phoneNumber: to, grant } }))
+    .data as {
     token: string;
   };
   const session = await post('/api/auth/signInWithCustomToken', { token: token.token });

@@ -1,19 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import websocket from '@fastify/websocket';
-import { SOCKET_PATH } from '@veltrix/wire';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { composeBackend, isApiPath, type CompositionOptions } from './composition.ts';
 import type { ServerConfig } from './config.ts';
-import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
-import { feedIndexOf } from './feed/feed_index.ts';
 import { HttpError } from './http/errors.ts';
-import { registerStaticApp } from './http/static_files.ts';
-import { VerifyRelay } from './standins/verify_relay.ts';
-import { registerVerifyRoutes } from './standins/verify_routes.ts';
-import { registerPlatform } from './auth/wiring.ts';
-import { createBackendContext, type BackendContext } from './store/context.ts';
-import { DocumentStore } from './store/document_store.ts';
-import { registerStoreRoutes } from './store/routes.ts';
+import type { BackendContext } from './store/context.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -25,22 +15,14 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** Paths whose unknown routes answer with a JSON error rather than the app page. */
-export function isApiPath(urlPath: string): boolean {
-  return urlPath.startsWith('/api/') || urlPath === '/api' || urlPath.startsWith('/dev/');
-}
+export { isApiPath };
 
 function pathOnly(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
 }
 
-export interface BackendOptions {
-  /** Extra routes, registered before the app's catch-all (used by tests). */
-  routes?: (app: FastifyInstance) => void;
-  /** Plugs into the backend before it serves (identity and access hooks, socket channels, routes). */
-  setup?: (context: BackendContext, app: FastifyInstance) => void;
-}
+export type BackendOptions = CompositionOptions;
 
 const contexts = new WeakMap<FastifyInstance, BackendContext>();
 
@@ -97,35 +79,8 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
       .send({ code: 'not-found', message: `No route ${request.method} ${pathOnly(request.url)}.` });
   });
 
-  app.get('/api/health', async () => ({ status: 'ok', mode: config.mode }));
-
-  const verify = new VerifyRelay(config.verify, { log: (message, fields) => app.log.info(fields, message) });
-  app.decorate('verify', verify);
-  registerVerifyRoutes(app, verify, config.mode);
-
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const store = new DocumentStore(path.join(config.dataDir, 'documents.sqlite'));
-  const context = createBackendContext(store);
-  // The home feed's ranking builds from the start, off the request path.
-  feedIndexOf(store);
-  contexts.set(app, context);
-  app.addHook('onClose', () => store.close());
-  app.register(websocket, { options: { maxPayload: config.bodyLimit } });
-  app.register(async (scoped) => context.sockets.register(scoped, SOCKET_PATH));
-  registerStoreRoutes(app, context);
-  registerPlatform(app, config, context);
-  registerBandwidthProbe(app);
-  options.setup?.(context, app);
-
-  options.routes?.(app);
-  registerStaticApp(app, config.appDir, isApiPath);
+  contexts.set(app, composeBackend(app, config, options));
   return app;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    verify: VerifyRelay;
-  }
 }
 
 export class PortBusyError extends Error {}

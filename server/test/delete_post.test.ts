@@ -90,6 +90,20 @@ describe('deletePost', () => {
     expect(storage().metadata(`users/${owner.uid}/uploads/2.mp4`).size).toBe(4);
   });
 
+  test('the renditions go with the post and the answer counts them', async () => {
+    const names = ['4.mp4', '4_480p.mp4', '4_720p.mp4', '4_1080p.mp4'].map(
+      (n) => `users/${owner.uid}/uploads/${n}`,
+    );
+    const [media, ...renditions] = await Promise.all(names.map(storedFile));
+    await seedPost('p4', owner.uid, media);
+    await store().update('post/p4', {
+      optimizedVideos: { '480p': renditions[0], '720p': renditions[1], '1080p': renditions[2] },
+    });
+    const r = await call({ postId: 'p4' }, owner.idToken);
+    expect(r.body.data?.message).toMatch(/deleted 4 files\.$/);
+    for (const name of names) expect(() => storage().metadata(name), name).toThrow();
+  });
+
   test('another user’s files named by the post are left alone', async () => {
     const theirs = await storedFile(`users/${stranger.uid}/uploads/3.mp4`);
     await seedPost('p3', owner.uid, theirs);

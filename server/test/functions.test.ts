@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { defineFunction } from '../src/functions/function_host.ts';
 import { HttpsError } from '../src/functions/https_error.ts';
-import { contextOf } from '../src/server.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { postJson } from './support/http.ts';
 
@@ -78,8 +77,8 @@ describe('function host edge cases', () => {
                     },
                   }),
                 ],
-                services: { auth: app.platform.auth, store: contextOf(app).store, verify: app.verify },
-                rateLimit: 3,
+                auth: app.platform.auth,
+                port: app.platform.functions,
               });
             },
             { prefix: '/t' },

@@ -28,11 +28,13 @@ async function phoneSession(phone = freshNumber()) {
   const outbox = (await (await fetch(`${b.url}/dev/outbox?to=${encodeURIComponent(phone)}`)).json()) as {
     code: string;
   }[];
-  await form('VerificationCheck', { To: phone, Code: outbox[0]!.code });
+  const check = (await (await form('VerificationCheck', { To: phone, Code: outbox[0]!.code })).json()) as {
+    grant: string;
+  };
   const minted = await postJson<{ data: { token: string } }>(
     `${b.url}/api/functions/createPhoneSignInToken`,
     {
-      data: { phoneNumber: phone },
+      data: { phoneNumber: phone, grant: check.grant },
     },
   );
   const session = await postJson<{ idToken: string; user: { uid: string } }>(

@@ -1,114 +1,106 @@
-import { describe, expect, test } from 'vitest';
-import { checkPhoneVerification } from '../src/functions/check_phone_verification.ts';
-import { createPhoneSignInToken, VERIFIED_PHONE_CLAIM } from '../src/functions/create_phone_sign_in_token.ts';
+import { afterEach, describe, expect, test } from 'vitest';
+import { checkPhoneVerificationFunction } from '../src/functions/check_phone_verification.ts';
+import {
+  createPhoneSignInTokenFunction,
+  VERIFIED_PHONE_CLAIM,
+} from '../src/functions/create_phone_sign_in_token.ts';
 import { usernameTaken } from '../src/functions/username_exists.ts';
-import { VerifyRelay } from '../src/standins/verify_relay.ts';
+import { memoryPort, type MemoryPort } from './support/memory_port.ts';
 
 const DAY = 86_400_000;
-const NOW = Date.UTC(2026, 11, 21, 12);
 
-function world() {
-  const relay = new VerifyRelay({ upstream: null, testNumber: '', testCode: '' });
-  const accounts = new Map<string, string>();
-  const docs = new Map<string, Record<string, unknown>>();
-  const tokens: { uid: string; claims: Record<string, unknown> }[] = [];
-  const deps = {
-    consumeGrant: (p: string) => relay.consumeGrant(p),
-    accountByPhone: (p: string) => (accounts.has(p) ? { uid: accounts.get(p)! } : null),
-    createPhoneAccount: (p: string) => {
-      const uid = `uid${accounts.size + 1}`;
-      accounts.set(p, uid);
-      return { uid };
-    },
-    createCustomToken: (uid: string, claims: Record<string, unknown>) => {
-      tokens.push({ uid, claims });
-      return `token-for-${uid}`;
-    },
-    readDocument: async (path: string) => docs.get(path) ?? null,
-    now: () => NOW,
-  };
-  async function verify(phone: string) {
-    await relay.startVerification({ To: phone, Channel: 'sms' }, 'ip');
-    await relay.checkVerification({ To: phone, Code: relay.outbox.list(phone)[0]!.code }, 'ip');
-  }
-  return { relay, accounts, docs, tokens, deps, verify };
+let w: MemoryPort;
+const worlds: MemoryPort[] = [];
+function world(): MemoryPort {
+  w = memoryPort();
+  worlds.push(w);
+  return w;
 }
+afterEach(async () => {
+  for (const x of worlds.splice(0)) await x.close();
+});
+
+const signIn = (data: unknown) => w.call(createPhoneSignInTokenFunction, data);
+const check = (data: unknown) =>
+  w.call(checkPhoneVerificationFunction, data) as Promise<Record<string, unknown>>;
 
 describe('createPhoneSignInToken', () => {
-  test('refuses a number without a fresh approval', async () => {
-    const w = world();
-    expect(() => createPhoneSignInToken(w.deps, { phoneNumber: '+15551110001' })).toThrow(
-      expect.objectContaining({ code: 'permission-denied' }),
-    );
+  test('refuses a number without a fresh approval and creates nothing', async () => {
+    world();
+    await expect(signIn({ phoneNumber: '+15551110001' })).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringMatching(/no fresh verification/),
+    });
     // A sent but unchecked code is no approval either.
     await w.relay.startVerification({ To: '+15551110001', Channel: 'sms' }, 'ip');
-    expect(() => createPhoneSignInToken(w.deps, { phoneNumber: '+15551110001' })).toThrow(
-      /no fresh verification/,
-    );
+    await expect(signIn({ phoneNumber: '+15551110001' })).rejects.toThrow(/no fresh verification/);
     expect(w.accounts.size).toBe(0);
   });
 
   test('an approval signs in once, creating the account, then the same account again', async () => {
-    const w = world();
-    await w.verify('+15551110002');
-    expect(createPhoneSignInToken(w.deps, { phoneNumber: '+15551110002' })).toEqual({
-      token: 'token-for-uid1',
-    });
+    world();
+    const grant = await w.verify('+15551110002');
+    expect(await signIn({ phoneNumber: '+15551110002', grant })).toEqual({ token: 'token-for-uid1' });
     expect(w.tokens[0]!.claims).toEqual({ [VERIFIED_PHONE_CLAIM]: '+15551110002' });
-    expect(() => createPhoneSignInToken(w.deps, { phoneNumber: '+15551110002' })).toThrow(
-      /no fresh verification/,
-    );
-    await w.verify('+15551110002');
-    expect(createPhoneSignInToken(w.deps, { phoneNumber: '+15551110002' }).token).toBe('token-for-uid1');
+    await expect(signIn({ phoneNumber: '+15551110002', grant })).rejects.toThrow(/no fresh verification/);
+    const next = await w.verify('+15551110002');
+    expect((await signIn({ phoneNumber: '+15551110002', grant: next })).token).toBe('token-for-uid1');
     expect(w.accounts.size).toBe(1);
   });
 
   test('an approval of one number does not sign in another', async () => {
-    const w = world();
-    await w.verify('+15551110003');
-    expect(() => createPhoneSignInToken(w.deps, { phoneNumber: '+15551110004' })).toThrow(
-      /no fresh verification/,
-    );
+    world();
+    const grant = await w.verify('+15551110003');
+    await expect(signIn({ phoneNumber: '+15551110004', grant })).rejects.toThrow(/no fresh verification/);
   });
 
-  test.each([[{}], [{ phoneNumber: '5551110005' }], [{ phoneNumber: 5551110005 }], ['+15551110005']])(
-    'bad data %j is invalid-argument',
-    (data) => {
-      expect(() => createPhoneSignInToken(world().deps, data)).toThrow(
-        expect.objectContaining({ code: 'invalid-argument' }),
+  test("only the secret of the number's own check takes its grant; a wrong one leaves it", async () => {
+    world();
+    const victim = await w.verify('+15551110006');
+    const attacker = await w.verify('+15551110007');
+    for (const grant of [undefined, null, '', attacker, victim.slice(1), victim + 'x']) {
+      await expect(signIn({ phoneNumber: '+15551110006', grant }), String(grant)).rejects.toThrow(
+        /no fresh verification/,
       );
-    },
-  );
+    }
+    expect(w.accounts.size).toBe(0);
+    expect((await signIn({ phoneNumber: '+15551110006', grant: victim })).token).toBe('token-for-uid1');
+  });
+
+  test.each([
+    [{}],
+    [{ phoneNumber: '5551110005' }],
+    [{ phoneNumber: 5551110005 }],
+    ['+15551110005'],
+    [{ phoneNumber: '+15551110005', grant: 7 }],
+  ])('bad data %j is invalid-argument', async (data) => {
+    world();
+    await expect(signIn(data)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
 });
 
 describe('checkPhoneVerification', () => {
   test('a number nobody holds is a new account', async () => {
-    expect(await checkPhoneVerification(world().deps, { phoneNumber: '+15552220001' })).toEqual({
-      status: 'new_account',
-    });
+    world();
+    expect(await check({ phoneNumber: '+15552220001' })).toEqual({ status: 'new_account' });
   });
 
   test('a number with an account answers its username', async () => {
-    const w = world();
-    w.accounts.set('+15552220002', 'u2');
-    w.docs.set('users/u2', { username: 'alice', phone_number: '+15552220002' });
-    expect(await checkPhoneVerification(w.deps, { phoneNumber: '+15552220002' })).toEqual({
+    world();
+    w.addAccount('u2', '+15552220002');
+    await w.store.set('users/u2', { username: 'alice', phone_number: '+15552220002' });
+    expect(await check({ phoneNumber: '+15552220002' })).toEqual({
       status: 'existing_account',
       user: { username: 'alice' },
     });
-    w.docs.delete('users/u2');
-    expect(await checkPhoneVerification(w.deps, { phoneNumber: '+15552220002' })).toEqual({
-      status: 'existing_account',
-      user: {},
-    });
+    await w.store.delete('users/u2');
+    expect(await check({ phoneNumber: '+15552220002' })).toEqual({ status: 'existing_account', user: {} });
   });
 
   test('the editable phone field of a profile does not claim a number', async () => {
-    const w = world();
-    w.docs.set('users/u3', { username: 'mallory', phone_number: '+15552220003' });
-    expect((await checkPhoneVerification(w.deps, { phoneNumber: '+15552220003' })).status).toBe(
-      'new_account',
-    );
+    world();
+    await w.store.set('users/u3', { username: 'mallory', phone_number: '+15552220003' });
+    expect((await check({ phoneNumber: '+15552220003' })).status).toBe('new_account');
   });
 
   test.each([
@@ -116,36 +108,35 @@ describe('checkPhoneVerification', () => {
     [1 * DAY, 1],
     [0.2 * DAY, 1],
   ])('a deleted number %i ms before its end is waiting, %i days left', async (left, days) => {
-    const w = world();
-    w.docs.set('deleted_phone_numbers/+15552220004', {
+    world();
+    const now = w.clock.now;
+    await w.store.set('deleted_phone_numbers/+15552220004', {
       phoneNumber: '+15552220004',
-      deletedAt: new Date(NOW + left - 30 * DAY),
-      expiresAt: { seconds: (NOW + left) / 1000, nanoseconds: 0 },
+      deletedAt: new Date(now + left - 30 * DAY),
+      expiresAt: { seconds: (now + left) / 1000, nanoseconds: 0 },
     });
-    const answer = await checkPhoneVerification(w.deps, { phoneNumber: '+15552220004' });
+    const answer = await check({ phoneNumber: '+15552220004' });
     expect(answer.status).toBe('wait_period');
     expect((answer.waitPeriodInfo as { daysLeft: number }).daysLeft).toBe(days);
     expect(typeof (answer.waitPeriodInfo as { deletedDate: unknown }).deletedDate).toBe('string');
   });
 
   test('an ended waiting period is a new account again', async () => {
-    const w = world();
-    w.docs.set('deleted_phone_numbers/+15552220005', {
-      deletedAt: new Date(NOW - 31 * DAY),
-      expiresAt: new Date(NOW - DAY),
+    world();
+    await w.store.set('deleted_phone_numbers/+15552220005', {
+      deletedAt: new Date(w.clock.now - 31 * DAY),
+      expiresAt: new Date(w.clock.now - DAY),
     });
-    expect((await checkPhoneVerification(w.deps, { phoneNumber: '+15552220005' })).status).toBe(
-      'new_account',
-    );
+    expect((await check({ phoneNumber: '+15552220005' })).status).toBe('new_account');
   });
 
   test('the deletion date is written as a date', async () => {
-    const w = world();
-    w.docs.set('deleted_phone_numbers/+15552220006', {
+    world();
+    await w.store.set('deleted_phone_numbers/+15552220006', {
       deletedAt: new Date(Date.UTC(2026, 11, 1)),
       expiresAt: new Date(Date.UTC(2026, 11, 31)),
     });
-    const answer = await checkPhoneVerification(w.deps, { phoneNumber: '+15552220006' });
+    const answer = await check({ phoneNumber: '+15552220006' });
     expect(answer.waitPeriodInfo).toEqual({ daysLeft: 10, deletedDate: 'December 1, 2026' });
   });
 });

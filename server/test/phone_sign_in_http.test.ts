@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { Timestamp } from '@veltrix/wire';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 
@@ -27,17 +27,31 @@ function form(resource: string, fields: Record<string, string>) {
   });
 }
 
-async function verify(phone: string) {
+/** Passes a check for the number; answers the grant secret the check hands this client. */
+async function verify(phone: string): Promise<string> {
   await form('Verifications', { To: phone, Channel: 'sms' });
   const [msg] = (await (await fetch(`${b.url}/dev/outbox?to=${encodeURIComponent(phone)}`)).json()) as {
     code: string;
   }[];
   const res = await form('VerificationCheck', { To: phone, Code: msg!.code });
-  expect(((await res.json()) as { status: string }).status).toBe('approved');
+  const body = (await res.json()) as { status: string; grant: string };
+  expect(body.status).toBe('approved');
+  return body.grant;
 }
 
-const callToken = (phoneNumber: unknown) =>
-  json('/api/functions/createPhoneSignInToken', { data: { phoneNumber } });
+const callToken = (phoneNumber: unknown, grant?: string, idToken?: string) =>
+  json(
+    '/api/functions/createPhoneSignInToken',
+    { data: { phoneNumber, grant } },
+    idToken ? { authorization: `Bearer ${idToken}` } : {},
+  );
+
+async function signIn(phone: string): Promise<{ uid: string; idToken: string }> {
+  const grant = await verify(phone);
+  const token = ((await callToken(phone, grant)).body.data as { token: string }).token;
+  const session = await json('/api/auth/signInWithCustomToken', { token });
+  return { uid: (session.body.user as { uid: string }).uid, idToken: session.body.idToken as string };
+}
 
 describe('createPhoneSignInToken over HTTP', () => {
   test('without a fresh approval it is permission-denied', async () => {
@@ -47,8 +61,8 @@ describe('createPhoneSignInToken over HTTP', () => {
   });
 
   test('a verified number gets one token for its account, whose ID token carries the number', async () => {
-    await verify('+15553330002');
-    const r = await callToken('+15553330002');
+    const grant = await verify('+15553330002');
+    const r = await callToken('+15553330002', grant);
     expect(r.status).toBe(200);
     const token = (r.body.data as { token: string }).token;
     const signIn = await json('/api/auth/signInWithCustomToken', { token });
@@ -56,13 +70,51 @@ describe('createPhoneSignInToken over HTTP', () => {
     const user = signIn.body.user as { uid: string; phoneNumber: string };
     expect(user.phoneNumber).toBe('+15553330002');
 
-    expect((await callToken('+15553330002')).body.code).toBe('permission-denied');
+    expect((await callToken('+15553330002', grant)).body.code).toBe('permission-denied');
 
-    await verify('+15553330002');
+    const next = await verify('+15553330002');
     const again = await json('/api/auth/signInWithCustomToken', {
-      token: ((await callToken('+15553330002')).body.data as { token: string }).token,
+      token: ((await callToken('+15553330002', next)).body.data as { token: string }).token,
     });
     expect((again.body.user as { uid: string }).uid).toBe(user.uid);
+  });
+
+  test('many attackers racing for the grant of a number they know never win; its verifier signs in', async () => {
+    // A backend of its own: the attackers' codes use up this address's sends.
+    const shared = b;
+    b = await startTestBackend();
+    onTestFinished(async () => {
+      await b.stop();
+      b = shared;
+    });
+    const victimPhone = '+15553339000';
+    const attackers = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(`+1555333910${i}`)));
+    const victimGrant = await verify(victimPhone);
+    // Each attacker holds a real grant of its own number, and tries it, none and made-up ones.
+    const ownGrants = await Promise.all(attackers.map((_, i) => verify(`+1555333910${i}`)));
+    const attempts = attackers.flatMap((a, i) =>
+      [
+        undefined,
+        ownGrants[i],
+        victimGrant.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+        'x'.repeat(43),
+      ].map((grant) => () => callToken(victimPhone, grant, a.idToken)),
+    );
+    const half = attempts.length / 2;
+    const results = await Promise.all([
+      ...attempts.slice(0, half).map((attempt) => attempt()),
+      callToken(victimPhone, victimGrant),
+      ...attempts.slice(half).map((attempt) => attempt()),
+    ]);
+    const victim = results.splice(half, 1)[0]!;
+    expect(results.map((r) => r.body.code)).toEqual(results.map(() => 'permission-denied'));
+    expect(victim.status).toBe(200);
+    const session = await json('/api/auth/signInWithCustomToken', {
+      token: (victim.body.data as { token: string }).token,
+    });
+    expect((session.body.user as { phoneNumber: string }).phoneNumber).toBe(victimPhone);
+    // The attackers' own grants are still theirs, for their own numbers only.
+    expect((await callToken('+15553339100', ownGrants[0], attackers[0]!.idToken)).status).toBe(200);
   });
 
   test('a number not in international form is invalid-argument', async () => {
@@ -76,8 +128,7 @@ describe('checkPhoneVerification over HTTP', () => {
 
   test('a fresh number is a new account; a signed-in number is an existing one', async () => {
     expect((await check('+15553330101')).body.data).toEqual({ status: 'new_account' });
-    await verify('+15553330102');
-    await callToken('+15553330102');
+    await signIn('+15553330102');
     expect(((await check('+15553330102')).body.data as { status: string }).status).toBe('existing_account');
   });
 
@@ -92,9 +143,7 @@ describe('phone check and username check over the real store', () => {
   const usernameExists = (username: unknown) => json('/api/functions/usernameExists', { data: { username } });
 
   test('an existing account answers the username of its user document', async () => {
-    await verify('+15553330201');
-    const token = ((await callToken('+15553330201')).body.data as { token: string }).token;
-    const uid = ((await json('/api/auth/signInWithCustomToken', { token })).body.user as { uid: string }).uid;
+    const { uid } = await signIn('+15553330201');
     await b.context.store.set(`users/${uid}`, { uid, username: 'alice_201', phone_number: '+15553330201' });
     expect((await check('+15553330201')).body.data).toEqual({
       status: 'existing_account',

@@ -98,14 +98,8 @@ describe('access check', () => {
     const code = await refusedWith(() =>
       store.commit(
         [setWrite(postPath, { post_description: 'defaced' }, { merge: true })],
-        (w, stored, incoming) =>
-          ctx.checkAccess({
-            caller,
-            operation: stored ? 'update' : 'create',
-            path: w.path,
-            stored,
-            incoming,
-          }),
+        ({ path, stored, incoming }) =>
+          ctx.checkAccess({ caller, operation: stored ? 'update' : 'create', path, stored, incoming }),
       ),
     );
     expect(code).toBe('permission-denied');

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { encodeWrite, isSignInHandle } from '@veltrix/wire';
 import { HANDLE_LIMITS, SignInHandles } from '../src/functions/sign_in_handles.ts';
+import { startUsernameSignIn } from '../src/functions/start_username_sign_in.ts';
+import { memoryPort } from './support/memory_port.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 
 let b: TestBackend;
@@ -46,7 +48,7 @@ const call = (name: string, data: unknown, idToken?: string) =>
 async function signInWithCode(to: string, phone: string) {
   await form('Verifications', { To: to, Channel: 'sms' });
   const check = await form('VerificationCheck', { To: to, Code: await outboxCode(phone) });
-  const token = await call('createPhoneSignInToken', { phoneNumber: to });
+  const token = await call('createPhoneSignInToken', { phoneNumber: to, grant: check.body.grant });
   if (token.status !== 200) return { check, refused: token.body };
   const session = await post('/api/auth/signInWithCustomToken', {
     token: (token.body.data as { token: string }).token,
@@ -124,14 +126,20 @@ describe('username sign-in', () => {
 });
 
 describe('SignInHandles', () => {
-  test('limits per address and per name within a sliding window', () => {
-    let now = 1_000_000;
-    const h = new SignInHandles(() => now);
-    for (let i = 0; i < HANDLE_LIMITS.perAddress; i++) expect(h.allow(`name${i}`, '10.0.0.1')).toBe(true);
-    expect(h.allow('other', '10.0.0.1')).toBe(false);
-    expect(h.allow('other', '10.0.0.2')).toBe(true);
-    now += HANDLE_LIMITS.windowMs;
-    expect(h.allow('other', '10.0.0.1')).toBe(true);
+  test('limits per address and per name within a sliding window', async () => {
+    const w = memoryPort();
+    const attempt = (name: string, address: string) =>
+      startUsernameSignIn(w.port, name, address).then(
+        () => 'found',
+        (err: { code: string }) => err.code,
+      );
+    for (let i = 0; i < HANDLE_LIMITS.perAddress; i++)
+      expect(await attempt(`name${i}`, '10.0.0.1')).toBe('not-found');
+    expect(await attempt('other', '10.0.0.1')).toBe('resource-exhausted');
+    expect(await attempt('other', '10.0.0.2')).toBe('not-found');
+    w.clock.now += HANDLE_LIMITS.windowMs;
+    expect(await attempt('other', '10.0.0.1')).toBe('not-found');
+    await w.close();
   });
 
   test('a handle lives ten minutes', () => {

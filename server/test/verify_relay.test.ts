@@ -45,9 +45,10 @@ describe('verification relay over HTTP (stand-in)', () => {
 
     const ok = await post(b.url, 'VerificationCheck', { To: to, Code: msg!.code });
     expect(ok.status).toBe(200);
-    expect(await ok.json()).toMatchObject({ status: 'approved', valid: true });
-    expect(b.app.verify.consumeGrant(to)).toBe(true);
-    expect(b.app.verify.consumeGrant(to)).toBe(false);
+    const approved = (await ok.json()) as { grant: string };
+    expect(approved).toMatchObject({ status: 'approved', valid: true, grant: expect.any(String) });
+    expect(b.app.verify.consumeGrant(to, approved.grant)).toBe(true);
+    expect(b.app.verify.consumeGrant(to, approved.grant)).toBe(false);
 
     // The code is used up.
     const again = await post(b.url, 'VerificationCheck', { To: to, Code: msg!.code });
@@ -62,8 +63,9 @@ describe('verification relay over HTTP (stand-in)', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const res = await post(b.url, 'VerificationCheck', { To: to, Code: wrong });
     expect(res.status).toBe(200);
-    expect(await res.json()).toMatchObject({ status: 'pending', valid: false });
-    expect(b.app.verify.consumeGrant(to)).toBe(false);
+    const pending = (await res.json()) as Record<string, unknown>;
+    expect(pending).toMatchObject({ status: 'pending', valid: false });
+    expect(pending).not.toHaveProperty('grant');
   });
 
   test('the outbox lists newest first and filters by number', async () => {
@@ -147,7 +149,7 @@ describe('relay rules (clock under test control)', () => {
       expect((await check(r, '+15550000002', wrong)).status).toBe(200);
     expect((await check(r, '+15550000002', wrong)).body.code).toBe(60202);
     expect((await check(r, '+15550000002', code)).status).toBe(404);
-    expect(r.consumeGrant('+15550000002')).toBe(false);
+    expect((await check(r, '+15550000002', code)).body).not.toHaveProperty('grant');
   });
 
   test('codes expire after ten minutes and grants after theirs', async () => {
@@ -157,9 +159,10 @@ describe('relay rules (clock under test control)', () => {
     expect((await check(r, '+15550000003', r.outbox.list()[0]!.code)).status).toBe(404);
 
     await send(r, '+15550000003');
-    expect((await check(r, '+15550000003', r.outbox.list()[0]!.code)).body.status).toBe('approved');
+    const approved = await check(r, '+15550000003', r.outbox.list()[0]!.code);
+    expect(approved.body.status).toBe('approved');
     clock.t += GRANT_LIFETIME_MS + 1;
-    expect(r.consumeGrant('+15550000003')).toBe(false);
+    expect(r.consumeGrant('+15550000003', approved.body.grant)).toBe(false);
   });
 
   test('log lines show the last four digits and never the code', async () => {
@@ -176,8 +179,9 @@ describe('relay rules (clock under test control)', () => {
   test('the configured test number passes with its code only', async () => {
     const { r } = relay({ upstream: null, testNumber: '+15555550100', testCode: '424242' });
     expect((await check(r, '+15555550100', '111111')).body.status).not.toBe('approved');
-    expect((await check(r, '+15555550100', '424242')).body.status).toBe('approved');
-    expect(r.consumeGrant('+15555550100')).toBe(true);
+    const approved = await check(r, '+15555550100', '424242');
+    expect(approved.body.status).toBe('approved');
+    expect(r.consumeGrant('+15555550100', approved.body.grant)).toBe(true);
   });
 
   test('with no test number configured no number skips the code', async () => {
@@ -229,12 +233,12 @@ describe('relay to the real service', () => {
     const r = new VerifyRelay(settings, { log: (m, f) => lines.push(`${m} ${JSON.stringify(f)}`) });
     expect((await r.startVerification({ To: '+15550000009', Channel: 'sms' }, 'x')).status).toBe(201);
     expect(r.outbox.list()).toEqual([]);
-    expect((await r.checkVerification({ To: '+15550000009', Code: '000000' }, 'x')).status).toBe(404);
-    expect(r.consumeGrant('+15550000009')).toBe(false);
-    expect((await r.checkVerification({ To: '+15550000009', Code: '123456' }, 'x')).body.status).toBe(
-      'approved',
-    );
-    expect(r.consumeGrant('+15550000009')).toBe(true);
+    const refused = await r.checkVerification({ To: '+15550000009', Code: '000000' }, 'x');
+    expect(refused.status).toBe(404);
+    expect(refused.body).not.toHaveProperty('grant');
+    const approved = await r.checkVerification({ To: '+15550000009', Code: '123456' }, 'x');
+    expect(approved.body.status).toBe('approved');
+    expect(r.consumeGrant('+15550000009', approved.body.grant)).toBe(true);
 
     const basic = `Basic ${Buffer.from(`${accountSid}:${authToken}`).toString('base64')}`;
     expect(seen.map((s) => s.url)).toEqual([

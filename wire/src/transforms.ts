@@ -1,4 +1,5 @@
 import {
+  checkFieldName,
   encodeValue,
   decodeValue,
   WireError,
@@ -85,5 +86,6 @@ export function decodeFieldPath(w: unknown): string[] {
   if (!Array.isArray(w) || w.length === 0 || w.some((s) => typeof s !== 'string' || s === '')) {
     throw new WireError('A field path must be a non-empty list of non-empty names.');
   }
+  (w as string[]).forEach(checkFieldName);
   return w as string[];
 }

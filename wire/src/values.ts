@@ -136,6 +136,13 @@ export interface WireMap {
 
 const TAGS = new Set(['$ts', '$geo', '$bytes', '$ref', '$num', '$map']);
 
+/** Names that would reach an object's prototype; no field, key or path segment may use them. */
+export const RESERVED_FIELD_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function checkFieldName(name: string): void {
+  if (RESERVED_FIELD_NAMES.has(name)) throw new WireError(`"${name}" cannot be used as a field name.`);
+}
+
 export function isPlainMap(v: unknown): v is ValueMap {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v) as unknown;
@@ -197,6 +204,7 @@ export function encodeValue(v: unknown, options: EncodeOptions = {}, depth = 0):
 export function encodeMap(m: Record<string, unknown>, options: EncodeOptions = {}, depth = 0): WireMap {
   const out: WireMap = {};
   for (const [k, item] of Object.entries(m)) {
+    checkFieldName(k);
     if (item === undefined) throw new WireError(`Unsupported field value: undefined (field "${k}").`);
     out[k] = encodeValue(item, options, depth + 1);
   }
@@ -206,6 +214,8 @@ export function encodeMap(m: Record<string, unknown>, options: EncodeOptions = {
 export interface DecodeOptions {
   /** Makes the object that stands for a document reference (default: DocRef). */
   ref?: (path: string) => DocRef;
+  /** Maps without a prototype, as the backend's store keeps them. */
+  bareMaps?: boolean;
 }
 
 function num(x: unknown, what: string): number {
@@ -265,8 +275,11 @@ export function decodeValue(w: unknown, options: DecodeOptions = {}, depth = 0):
 
 export function decodeMap(w: unknown, options: DecodeOptions = {}, depth = 0): ValueMap {
   if (!isPlainMap(w)) throw new WireError('Malformed map.');
-  const out: ValueMap = {};
-  for (const [k, item] of Object.entries(w)) out[k] = decodeValue(item, options, depth + 1);
+  const out: ValueMap = options.bareMaps ? (Object.create(null) as ValueMap) : {};
+  for (const [k, item] of Object.entries(w)) {
+    checkFieldName(k);
+    out[k] = decodeValue(item, options, depth + 1);
+  }
   return out;
 }
 

@@ -7,6 +7,7 @@ import {
 } from './transforms.ts';
 import { splitPath } from './paths.ts';
 import {
+  checkFieldName,
   decodeMap,
   decodeValue,
   encodeMap,
@@ -55,6 +56,7 @@ export function splitSetData(data: Record<string, unknown>): { data: ValueMap; t
   const walk = (m: Record<string, unknown>, prefix: string[]): ValueMap => {
     const out: ValueMap = {};
     for (const [k, v] of Object.entries(m)) {
+      checkFieldName(k);
       if (v === undefined)
         throw new WireError(`Unsupported field value: undefined (field "${[...prefix, k].join('.')}").`);
       if (v instanceof FieldTransform) {
@@ -81,6 +83,7 @@ export function splitMergeData(data: Record<string, unknown>): {
   const transforms: Transform[] = [];
   const walk = (m: Record<string, unknown>, prefix: string[]) => {
     for (const [k, v] of Object.entries(m)) {
+      checkFieldName(k);
       const path = [...prefix, k];
       if (v === undefined)
         throw new WireError(`Unsupported field value: undefined (field "${path.join('.')}").`);
@@ -101,6 +104,7 @@ export function splitUpdateData(entries: [string[], unknown][]): {
   const fields: FieldUpdate[] = [];
   const transforms: Transform[] = [];
   for (const [path, v] of entries) {
+    path.forEach(checkFieldName);
     if (v === undefined)
       throw new WireError(`Unsupported field value: undefined (field "${path.join('.')}").`);
     if (v instanceof FieldTransform) transforms.push(toTransform(path, v));
@@ -113,7 +117,10 @@ function stripSentinels(v: unknown, path: string[]): Value {
   if (v instanceof FieldTransform)
     throw new WireError(`Field transforms cannot be nested in a value (field "${path.join('.')}").`);
   if (isPlainMap(v)) {
-    for (const [k, item] of Object.entries(v)) stripSentinels(item, [...path, k]);
+    for (const [k, item] of Object.entries(v)) {
+      checkFieldName(k);
+      stripSentinels(item, [...path, k]);
+    }
   }
   return v as Value;
 }
@@ -130,6 +137,7 @@ export function parseDottedPath(path: string): string[] {
     throw new WireError('A field path must be a non-empty string.');
   const parts = path.split('.');
   if (parts.some((p) => p === '')) throw new WireError(`Invalid field path "${path}".`);
+  parts.forEach(checkFieldName);
   return parts;
 }
 

@@ -126,7 +126,9 @@ export class FirebaseTwilioAuthManager {
       safeLog('Error during Twilio verification: ' + String(err));
       return null;
     }
-    for (const [key, value] of Object.entries(answer)) safeLog(`- ${key}: ${String(value)}`);
+    for (const [key, value] of Object.entries(answer)) {
+      if (key !== 'grant') safeLog(`- ${key}: ${String(value)}`);
+    }
     if (!(answer.success && answer.verified)) {
       if (answer.expired) {
         m.update((s) => {
@@ -144,7 +146,7 @@ export class FirebaseTwilioAuthManager {
 
     safeLog('👤 Using display_name: ' + state.tempUsername);
     try {
-      const result = await this.signInOrCreateUserWithPhone(phone, state.tempUsername);
+      const result = await this.signInOrCreateUserWithPhone(phone, state.tempUsername, answer.grant);
       if (result?.user) return DivudazFirebaseUser.fromFirebaseUser(result.user);
       safeLog('❌ Error in authentication step: Authentication failed with null user');
     } catch (err) {
@@ -156,6 +158,7 @@ export class FirebaseTwilioAuthManager {
   async signInOrCreateUserWithPhone(
     phoneNumber: string,
     displayName: string,
+    grant?: string,
   ): Promise<{ user: SignedInAccount | null } | null> {
     safeLog('Attempting to find or create user with phone: ' + phoneNumber);
     safeLog('Using display_name: ' + displayName);
@@ -165,6 +168,7 @@ export class FirebaseTwilioAuthManager {
     try {
       const answer = await this.ports.auth.callFunction('createPhoneSignInToken', {
         phoneNumber: international,
+        ...(grant === undefined ? {} : { grant }),
       });
       const token = answer.token;
       if (typeof token !== 'string' || token === '') throw new Error('The backend gave no sign-in token.');

@@ -10,13 +10,27 @@ import {
   type DocumentReference,
 } from '../platform/firestore/index.ts';
 
+/** The free-investment operations the feeds call; nobody signed in reads and changes nothing. */
+export interface FreeInvestmentPort {
+  hasUserFreeInvested(userRef: DocumentReference | null, postRef: DocumentReference): Promise<boolean>;
+  freeInvestmentSecure(userRef: DocumentReference | null, postRef: DocumentReference): Promise<boolean>;
+  burnFreeInvestmentSecure(userRef: DocumentReference | null, postRef: DocumentReference): Promise<boolean>;
+  getUserTokensOnce(userRef: DocumentReference | null): Promise<UserTokenRecord[]>;
+}
+
 /** The post-token operations the feeds use; balances and holdings change only in the backend. */
-export class BondingCurveService {
+export class BondingCurveService implements FreeInvestmentPort {
   private static _instance: BondingCurveService | undefined;
+  private static override: FreeInvestmentPort | null = null;
   private constructor() {}
 
-  static get instance(): BondingCurveService {
-    return (BondingCurveService._instance ??= new BondingCurveService());
+  static get instance(): FreeInvestmentPort {
+    return BondingCurveService.override ?? (BondingCurveService._instance ??= new BondingCurveService());
+  }
+
+  /** Tests put a stand-in in place; null brings the shared service back. */
+  static setInstanceForTest(port: FreeInvestmentPort | null): void {
+    BondingCurveService.override = port;
   }
 
   private static logFailure(error: unknown): void {
@@ -27,7 +41,11 @@ export class BondingCurveService {
     if (text.toLowerCase().includes('unauthenticated')) console.log('User is not authenticated');
   }
 
-  async freeInvestmentSecure(_userRef: DocumentReference, postRef: DocumentReference): Promise<boolean> {
+  async freeInvestmentSecure(
+    userRef: DocumentReference | null,
+    postRef: DocumentReference,
+  ): Promise<boolean> {
+    if (!userRef) return false;
     try {
       const answer = await makeCloudCall('manageFreeInvestment', { postId: postRef.id, action: 'invest' });
       if (answer.success !== true) return false;
@@ -39,7 +57,11 @@ export class BondingCurveService {
     }
   }
 
-  async burnFreeInvestmentSecure(_userRef: DocumentReference, postRef: DocumentReference): Promise<boolean> {
+  async burnFreeInvestmentSecure(
+    userRef: DocumentReference | null,
+    postRef: DocumentReference,
+  ): Promise<boolean> {
+    if (!userRef) return false;
     try {
       const answer = await makeCloudCall('manageFreeInvestment', { postId: postRef.id, action: 'burn' });
       if (answer.success !== true) return false;
@@ -51,7 +73,8 @@ export class BondingCurveService {
     }
   }
 
-  async hasUserFreeInvested(userRef: DocumentReference, postRef: DocumentReference): Promise<boolean> {
+  async hasUserFreeInvested(userRef: DocumentReference | null, postRef: DocumentReference): Promise<boolean> {
+    if (!userRef) return false;
     try {
       const snap = await getDoc(doc(collection(userRef, 'tokens'), postRef.id));
       const data = snap.data();
@@ -64,7 +87,8 @@ export class BondingCurveService {
     }
   }
 
-  async getUserTokensOnce(userRef: DocumentReference): Promise<UserTokenRecord[]> {
+  async getUserTokensOnce(userRef: DocumentReference | null): Promise<UserTokenRecord[]> {
+    if (!userRef) return [];
     try {
       const snap = await getDocs(
         query(collection(userRef, 'tokens'), orderBy('last_interaction_timestamp', 'desc')),

@@ -1,3 +1,4 @@
+import { buildSettings, type BuildSettings } from '../utils/app_settings.ts';
 export interface StripeSettings {
   publishableKey: string;
   merchantIdentifier: string;
@@ -17,7 +18,7 @@ export class StripeService {
   }
 
   /** Sets the publishable key, merchant identifier and return-URL scheme the build supplies. */
-  static async initialize(env: Record<string, string | undefined> = import.meta.env): Promise<void> {
+  static async initialize(env: BuildSettings = buildSettings()): Promise<void> {
     try {
       const publishableKey = (env.VITE_STRIPE_PUBLISHABLE_KEY ?? '').trim();
       if (publishableKey && !/^pk_(test|live)_/.test(publishableKey))

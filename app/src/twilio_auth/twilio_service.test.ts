@@ -219,12 +219,14 @@ describe('against the local backend', () => {
     const code = await latestOutboxCode(b.url, '+15550102001');
     const wrong = await s.verifyCode('', code === '000000' ? '111111' : '000000');
     expect(wrong).toMatchObject({ success: false, verified: false, message: '' });
-    expect(await s.verifyCode('', ` ${code} `)).toEqual({
+    const approved = await s.verifyCode('', ` ${code} `);
+    expect(approved).toEqual({
       success: true,
       verified: true,
       message: 'Phone number verified',
+      grant: expect.any(String),
     });
-    expect(b.app.verify.consumeGrant('+15550102001')).toBe(true);
+    expect(b.app.verify.consumeGrant('+15550102001', approved.grant)).toBe(true);
     expect(logs.join('\n')).not.toContain(code);
   });
 

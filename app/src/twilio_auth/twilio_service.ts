@@ -13,6 +13,8 @@ export interface TwilioResult {
   expiration_minutes?: number;
   expired?: boolean;
   test_mode?: boolean;
+  /** The one-time secret of an approved check, which the sign-in token request carries. */
+  grant?: string;
 }
 
 /** The two Verify requests; the app talks to the backend's relay, which holds the credentials. */
@@ -197,7 +199,15 @@ export class TwilioService {
       safeLog('Status text lowercase: "' + state + '"');
       const approved = answer.ok && isApproved(state);
       safeLog('Verification status: ' + (approved ? 'valid' : 'invalid'));
-      if (approved) return { success: true, verified: true, message: 'Phone number verified' };
+      if (approved) {
+        const grant = answer.ok && typeof answer.body.grant === 'string' ? answer.body.grant : undefined;
+        return {
+          success: true,
+          verified: true,
+          message: 'Phone number verified',
+          ...(grant === undefined ? {} : { grant }),
+        };
+      }
       const text = answer.ok ? '' : answer.message;
       safeLog('❌ Twilio verification failed: ' + text);
       return { success: false, verified: false, message: mapServiceMessage(text), test_mode: false };

@@ -1,3 +1,4 @@
+import { buildSettings } from './app_settings.ts';
 /**
  * Settings of the outside services that the build supplies. The verification credentials are not
  * among them: the backend holds those and relays the requests.
@@ -7,7 +8,7 @@ export class SecureCredentials {
 
   /** The configured address of the backend's verification relay; null for the local backend's. */
   static getVerifyServiceUrl(): string | null {
-    const configured = (import.meta.env.VITE_VERIFY_URL as string | undefined)?.trim();
+    const configured = buildSettings().VITE_VERIFY_URL?.trim();
     return configured ? configured.replace(/\/+$/, '') : null;
   }
 

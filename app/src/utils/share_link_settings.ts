@@ -1,3 +1,4 @@
+import { buildSettings } from './app_settings.ts';
 /** Share-link settings the build supplies; the app holds no values of its own. */
 export interface ShareLinkSettings {
   /** Scheme and host of the app's site, no path. */
@@ -43,7 +44,7 @@ export function shareLinkSettingsFrom(env: Record<string, string | undefined>): 
 let override: ShareLinkSettings | null = null;
 
 export function shareLinkSettings(): ShareLinkSettings {
-  return override ?? shareLinkSettingsFrom(import.meta.env as Record<string, string | undefined>);
+  return override ?? shareLinkSettingsFrom(buildSettings());
 }
 
 /** Tests point the links at their own site. */

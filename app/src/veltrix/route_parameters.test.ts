@@ -173,12 +173,16 @@ describe('lists', () => {
     expect(serializeParam([null, 5], 'int', true)).toBe('["5"]');
   });
 
-  test.each([
-    ['[]', null],
-    ['{"a":1}', null],
-    ['["1", 2, "x", "3"]', [1, 3]],
-  ])('int list %s reads %j', (text, expected) => {
-    expect(deserializeParam(text, 'int', true)).toEqual(expected);
+  test.each<[ParamType, string, unknown]>([
+    ['int', '[]', null],
+    ['int', '{"a":1}', null],
+    ['int', '["1", 2, "x", "3"]', [1, 3]],
+    ['DocumentReference', '["good","bad/x"]', [ref('post/good')]],
+    ['DocumentReference', '["__x__","b"]', [ref('post/b')]],
+    ['DateTimeRange', '["1|x","1000|2000"]', [{ start: new Date(1000), end: new Date(2000) }]],
+    ['LatLng', '["a,b","1,2"]', [new LatLng(1, 2)]],
+  ])('%s list %s reads %j', (type, text, expected) => {
+    expect(deserializeParam(text, type, true, ['post'])).toEqual(expected);
   });
 
   test('a list of references reads back with its collection path', () => {

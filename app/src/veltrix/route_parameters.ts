@@ -236,6 +236,16 @@ function jsonObject(text: string): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
+// One element of a list: an element that can't be read is left out, not the whole list.
+function readElement(text: string, type: ParamType, collectionNamePath: readonly string[]): unknown {
+  try {
+    return readOne(text, type, collectionNamePath);
+  } catch (error) {
+    safeLog(`Error deserializing parameter: ${String(error)}`);
+    return null;
+  }
+}
+
 /** The typed value of a parameter's text, or null when absent or unreadable (logged). */
 export function deserializeParam(
   text: string | null | undefined,
@@ -252,7 +262,7 @@ export function deserializeParam(
       const out: unknown[] = [];
       for (const element of parsed) {
         if (typeof element !== 'string') continue;
-        const value = readOne(element, type, path);
+        const value = readElement(element, type, path);
         if (value !== null && value !== undefined) out.push(value);
       }
       return out;

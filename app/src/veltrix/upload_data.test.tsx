@@ -51,6 +51,7 @@ describe('storage paths', () => {
     expect(a.startsWith('users/abc123/uploads/1700000000000')).toBe(true);
     expect(a).not.toBe(b);
     expect(_getStoragePath('clip.MOV', true)).toMatch(/\.mp4$/);
+    expect(_getStoragePath('/DCIM/IMG_1.HEIC', false)).toMatch(/^users\/abc123\/uploads\/\d+\.HEIC$/);
   });
 
   test('with nobody signed in the path begins users//uploads', () => {
@@ -59,7 +60,8 @@ describe('storage paths', () => {
   });
 
   test.each([
-    ['IMG_1.HEIC', '', 'heic'],
+    ['IMG_1.HEIC', '', 'HEIC'],
+    ['Beach.JpG', 'image/jpeg', 'JpG'],
     ['beach.jpg', '', 'jpg'],
     ['x.j/../../p', 'image/png', 'png'],
     ['x.toolongext', 'image/jpeg', 'jpg'],
@@ -85,6 +87,7 @@ describe('file checks', () => {
     ['users/u/uploads/1.mp4v', true, null],
     ['users/u/uploads/1.mpg4', true, null],
     ['users/u/uploads/1.heic', false, 'Invalid file format: image/heic'],
+    ['users/u/uploads/1.HEIC', false, 'Invalid file format: image/heic'],
     ['users/u/uploads/1.webp', false, 'Invalid file format: image/webp'],
     ['users/u/uploads/noext', false, 'Invalid file format: unknown'],
     ['users/u/uploads/1.qqq', false, 'Invalid file format: unknown'],

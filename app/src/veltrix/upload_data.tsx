@@ -38,12 +38,6 @@ export const ALLOWED_MEDIA_TYPES: readonly string[] = ['image/png', 'image/jpeg'
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
 const UPLOADING_DURATION = 86_400_000;
 
-// Extensions the common table spells differently; they pass as the accepted types they are.
-const EXTRA_TYPES: Readonly<Record<string, string>> = {
-  jpe: 'image/jpeg',
-  mp4v: 'video/mp4',
-  mpg4: 'video/mp4',
-};
 const EXTENSION_OF_TYPE: Readonly<Record<string, string>> = {
   'image/png': 'png',
   'image/jpeg': 'jpg',
@@ -61,8 +55,7 @@ export function mediaTypeOfPath(path: string): string | null {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   if (dot < 0) return null;
-  const ext = name.slice(dot + 1).toLowerCase();
-  return EXTRA_TYPES[ext] ?? mimeTypeOf(`x.${ext}`);
+  return mimeTypeOf(`x.${name.slice(dot + 1)}`);
 }
 
 let currentUserUid: () => string = () => '';
@@ -90,13 +83,13 @@ function microsNow(): number {
 }
 
 /**
- * The extension that goes into an upload path: lower-case letters and digits, at most five;
+ * The extension that goes into an upload path, as written: letters and digits, at most five;
  * anything else takes the extension of the picked file's media type.
  */
 export function uploadExtension(fileName: string, mediaType = ''): string {
   const dot = fileName.lastIndexOf('.');
-  const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-  if (/^[a-z0-9]{1,5}$/.test(ext)) return ext;
+  const ext = dot < 0 ? '' : fileName.slice(dot + 1);
+  if (/^[A-Za-z0-9]{1,5}$/.test(ext)) return ext;
   return EXTENSION_OF_TYPE[mediaType.toLowerCase()] ?? 'bin';
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AuthService, IdTokenClaims } from './auth_service.ts';
+import { HttpError } from '../http/errors.ts';
 import { bearerToken } from './bearer.ts';
 
 /** A signed-in caller: the uid and the verified claims of the ID token. */
@@ -23,4 +24,16 @@ export function authContextOf(auth: AuthService, request: FastifyRequest): AuthC
   } catch (err) {
     throw new InvalidTokenError(err instanceof Error ? err.message : 'The ID token is not valid.');
   }
+}
+
+/** The uid of a signed-in caller; `unauthenticated` otherwise. */
+export function requireUid(auth: AuthService, request: FastifyRequest): string {
+  try {
+    const caller = authContextOf(auth, request);
+    if (caller) return caller.uid;
+  } catch (err) {
+    if (err instanceof InvalidTokenError) throw new HttpError('unauthenticated', err.message);
+    throw err;
+  }
+  throw new HttpError('unauthenticated', 'Sign in first.');
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { defineFunction } from './function_host.ts';
+import { defineFunction } from './port.ts';
 import { HttpsError } from './https_error.ts';
 import { dataObject, optionalText } from './validators.ts';
 
@@ -46,14 +46,14 @@ export const assignAuraFunction = defineFunction({
     if (broken) throw new HttpsError('invalid-argument', broken);
     return { username };
   },
-  async handler(_input, { auth, services }) {
+  async handler(_input, { auth, port }) {
     if (!auth) throw new HttpsError('unauthenticated', 'Sign in to receive your aura.');
     const uid = auth.uid;
     const phone = typeof auth.token.phone_number === 'string' ? auth.token.phone_number : null;
     const path = `users/${uid}`;
     const start = startingAura(uid);
-    await services.store.runTransaction((tx) => {
-      const doc = tx.get(path);
+    await port.documents.runTransaction(async (tx) => {
+      const doc = await tx.get(path);
       if (!doc) throw new HttpsError('not-found', 'This account has no user document yet.');
       const aura = doc.data.aura;
       if (aura !== undefined && aura !== null)

@@ -1,12 +1,5 @@
-import { defineFunction } from './function_host.ts';
 import { timeMillis, requirePhoneNumber } from './phone_numbers.ts';
-
-export interface CheckPhoneVerificationDeps {
-  /** The account that verified this number, from the server's own mapping. */
-  accountByPhone(phone: string): { uid: string } | null;
-  readDocument(path: string): Promise<Record<string, unknown> | null>;
-  now(): number;
-}
+import { defineFunction, type FunctionPort } from './port.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -21,19 +14,19 @@ function deletedDateText(ms: number): string {
 
 /** Tells what a number belongs to: a new account, an existing one, or a deleted one still waiting. */
 export async function checkPhoneVerification(
-  deps: CheckPhoneVerificationDeps,
-  data: unknown,
+  port: FunctionPort,
+  phone: string,
 ): Promise<Record<string, unknown>> {
-  const phone = requirePhoneNumber(data);
-  const account = deps.accountByPhone(phone);
+  // The account that verified the number counts, never the editable phone field of a profile.
+  const account = await port.accounts.byPhone(phone);
   if (account) {
-    const doc = await deps.readDocument(`users/${account.uid}`);
+    const doc = (await port.documents.get(`users/${account.uid}`))?.data;
     const username = doc && typeof doc.username === 'string' ? doc.username : undefined;
     return { status: 'existing_account', user: username === undefined ? {} : { username } };
   }
-  const deleted = await deps.readDocument(`deleted_phone_numbers/${phone}`);
+  const deleted = (await port.documents.get(`deleted_phone_numbers/${phone}`))?.data;
   const expiresAt = deleted ? timeMillis(deleted.expiresAt) : null;
-  const now = deps.now();
+  const now = port.now();
   if (deleted && expiresAt !== null && expiresAt > now) {
     const deletedAt = timeMillis(deleted.deletedAt) ?? expiresAt - 30 * DAY_MS;
     return {
@@ -50,14 +43,5 @@ export async function checkPhoneVerification(
 export const checkPhoneVerificationFunction = defineFunction({
   name: 'checkPhoneVerification',
   validate: (data: unknown) => ({ phoneNumber: requirePhoneNumber(data) }),
-  async handler(data, { services }) {
-    return checkPhoneVerification(
-      {
-        accountByPhone: (phone) => services.auth.getAccountByPhone(phone),
-        readDocument: (path) => services.documents?.get(path) ?? Promise.resolve(null),
-        now: () => Date.now(),
-      },
-      data,
-    );
-  },
+  handler: ({ phoneNumber }, { port }) => checkPhoneVerification(port, phoneNumber),
 });

@@ -1,6 +1,6 @@
 import { Timestamp } from '@veltrix/wire';
-import { defineFunction } from './function_host.ts';
 import { HttpsError } from './https_error.ts';
+import { defineFunction } from './port.ts';
 
 export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 export const WAITING_PERIOD_MS = 30 * 24 * 60 * 60 * 1000;
@@ -33,9 +33,9 @@ export function anonymisedUserFields(nowMs: number): Record<string, unknown> {
 export const deleteAccountFunction = defineFunction({
   name: 'deleteAccount',
   validate: () => null,
-  async handler(_data, { auth, services }) {
+  async handler(_data, { auth, port }) {
     if (!auth) throw new HttpsError('unauthenticated', 'Sign in first.');
-    const now = Date.now();
+    const now = port.now();
     if (Math.floor(now / 1000) - auth.token.auth_time > RECENT_SIGN_IN_SECONDS) {
       throw new HttpsError(
         'failed-precondition',
@@ -44,9 +44,11 @@ export const deleteAccountFunction = defineFunction({
       );
     }
     const uid = auth.uid;
-    const phone = services.auth.getAccount(uid)?.phoneNumber ?? null;
-    await services.store.runTransaction((tx) => {
-      const user = tx.get(`users/${uid}`);
+    const account = await port.accounts.get(uid);
+    if (!account) throw new HttpsError('not-found', 'The account is gone.');
+    const phone = account.phoneNumber;
+    await port.documents.runTransaction(async (tx) => {
+      const user = await tx.get(`users/${uid}`);
       if (phone) {
         tx.set(`deleted_phone_numbers/${phone}`, {
           phoneNumber: phone,
@@ -55,12 +57,11 @@ export const deleteAccountFunction = defineFunction({
           expiresAt: Timestamp.fromMillis(now + WAITING_PERIOD_MS),
         });
       }
-      if (!services.auth.getAccount(uid)) throw new HttpsError('not-found', 'The account is gone.');
       if (user) tx.update(`users/${uid}`, anonymisedUserFields(now));
     });
     // Accounts and documents live in two databases. The sign-in account goes only once the waiting
     // period and the anonymised document are stored; if removing it fails, a retry finishes the job.
-    services.auth.deleteAccountByUid(uid);
+    await port.accounts.delete(uid);
     return { deleted: true };
   },
 });

@@ -1,8 +1,6 @@
-import { DocRef, arrayRemove, MAX_BATCH_WRITES, type QuerySpec, type Value } from '@veltrix/wire';
-import type { StorageService } from '../storage/storage_service.ts';
-import type { DocumentStore } from '../store/document_store.ts';
-import { defineFunction } from './function_host.ts';
+import { DocRef, arrayRemove, isPlainMap, MAX_BATCH_WRITES, type QuerySpec, type Value } from '@veltrix/wire';
 import { HttpsError } from './https_error.ts';
+import { defineFunction, type DocumentsPort, type FilesPort } from './port.ts';
 import { dataObject, requiredText } from './validators.ts';
 
 export interface DeletePostAnswer {
@@ -10,7 +8,6 @@ export interface DeletePostAnswer {
 }
 
 const DOC_ID = /^[^/]{1,1500}$/;
-const DOWNLOAD_PREFIX = '/api/storage/o/';
 /** Post fields that hold addresses of the post's own files. */
 const MEDIA_KEYS = ['media', 'post_photo', 'media1', 'media2', 'media3', 'media4', 'video_thumbnail'];
 
@@ -30,47 +27,32 @@ const collectionOf = (parent: string, collectionId: string, allDescendants = fal
 });
 
 /** Every document path that belongs to the post besides the post itself. */
-function dependentPaths(store: DocumentStore, postPath: string, postId: string): string[] {
+async function dependentPaths(documents: DocumentsPort, postPath: string, postId: string): Promise<string[]> {
   const paths: string[] = [];
   for (const sub of ['comments', 'watched', 'transactions']) {
-    for (const d of store.query(collectionOf(postPath, sub))) paths.push(d.path);
+    for (const d of await documents.query(collectionOf(postPath, sub))) paths.push(d.path);
   }
   // The viewers' own watch summaries of this post and their sessions.
-  for (const d of store.query(collectionOf('', 'watched', true))) {
+  for (const d of await documents.query(collectionOf('', 'watched', true))) {
     if (!/^users\/[^/]+\/watched\/[^/]+$/.test(d.path) || !d.path.endsWith(`/watched/${postId}`)) continue;
-    for (const s of store.query(collectionOf(d.path, 'sessions'))) paths.push(s.path);
+    for (const s of await documents.query(collectionOf(d.path, 'sessions'))) paths.push(s.path);
     paths.push(d.path);
   }
   return paths;
 }
 
-/** The stored object a download address of this backend names, when it is one of the owner's files. */
-function ownedObjectOf(storage: StorageService, address: unknown, uid: string): string | null {
+/** The stored object an address names, when it is one of the owner's files. */
+async function ownedObjectOf(files: FilesPort, address: unknown, uid: string): Promise<string | null> {
   if (typeof address !== 'string' || address === '') return null;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (!url.pathname.startsWith(DOWNLOAD_PREFIX)) return null;
-  let name: string;
-  try {
-    name = decodeURIComponent(url.pathname.slice(DOWNLOAD_PREFIX.length));
-  } catch {
-    return null;
-  }
-  if (!name.startsWith(`users/${uid}/`)) return null;
-  // Only an address carrying the object's own download token names it.
-  return storage.forDownload(name, url.searchParams.get('token')) ? name : null;
+  const name = await files.objectOf(address);
+  return name !== null && name.startsWith(`users/${uid}/`) ? name : null;
 }
 
 function mediaAddresses(data: Record<string, Value>): unknown[] {
   const out: unknown[] = MEDIA_KEYS.map((k) => data[k]);
-  const optimized = data.optimized_videos;
-  if (optimized && typeof optimized === 'object' && !Array.isArray(optimized)) {
-    out.push(...Object.values(optimized as Record<string, unknown>));
-  }
+  // The video's renditions ("480p", "720p", "1080p").
+  const optimized = data.optimizedVideos;
+  if (isPlainMap(optimized)) out.push(...Object.values(optimized));
   return out;
 }
 
@@ -82,57 +64,46 @@ function mediaAddresses(data: Record<string, Value>): unknown[] {
 export const deletePostFunction = defineFunction({
   name: 'deletePost',
   validate: validateDeletePost,
-  async handler({ postId }, { auth, services }): Promise<DeletePostAnswer> {
+  async handler({ postId }, { auth, port }): Promise<DeletePostAnswer> {
     if (!auth) throw new HttpsError('unauthenticated', 'Sign in to delete a post.');
-    const store = services.store;
+    const documents = port.documents;
     const postPath = `post/${postId}`;
-    const post = store.get(postPath);
+    const post = await documents.get(postPath);
     if (!post) throw new HttpsError('not-found', 'That post does not exist.');
     const owner = post.data.post_user;
     if (!(owner instanceof DocRef) || owner.path !== `users/${auth.uid}`) {
       throw new HttpsError('permission-denied', 'Only the author of a post may delete it.');
     }
 
-    const dependents = dependentPaths(store, postPath, postId);
-    const bookmarks = store
-      .query({
+    const dependents = await dependentPaths(documents, postPath, postId);
+    const bookmarks = (
+      await documents.query({
         ...collectionOf('', 'bookmarks', true),
         filter: { field: ['postRefs'], op: 'array-contains', value: new DocRef(postPath) },
       })
-      .map((d) => d.path);
+    ).map((d) => d.path);
     const writes: ({ kind: 'delete'; path: string } | { kind: 'unbookmark'; path: string })[] = [
       ...dependents.map((path) => ({ kind: 'delete' as const, path })),
       ...bookmarks.map((path) => ({ kind: 'unbookmark' as const, path })),
     ];
     const chunk = MAX_BATCH_WRITES - 1;
     for (let i = 0; i < writes.length; i += chunk) {
-      const batch = store.batch();
-      for (const w of writes.slice(i, i + chunk)) {
-        if (w.kind === 'delete') batch.delete(w.path);
-        else batch.update(w.path, { postRefs: arrayRemove(new DocRef(postPath)) });
-      }
-      await batch.commit();
+      await documents.commit((batch) => {
+        for (const w of writes.slice(i, i + chunk)) {
+          if (w.kind === 'delete') batch.delete(w.path);
+          else batch.update(w.path, { postRefs: arrayRemove(new DocRef(postPath)) });
+        }
+      });
     }
 
-    let files = 0;
-    if (services.storage) {
-      const names = new Set<string>();
-      for (const address of mediaAddresses(post.data)) {
-        const name = ownedObjectOf(services.storage, address, auth.uid);
-        if (name) names.add(name);
-      }
-      for (const name of names) {
-        try {
-          await services.storage.delete(name);
-          files++;
-        } catch {
-          // a file that is already gone needs no removal
-        }
-      }
+    const names = new Set<string>();
+    for (const address of mediaAddresses(post.data)) {
+      const name = await ownedObjectOf(port.files, address, auth.uid);
+      if (name) names.add(name);
     }
-    const last = store.batch();
-    last.delete(postPath);
-    await last.commit();
+    let files = 0;
+    for (const name of names) if (await port.files.delete(name)) files++;
+    await documents.commit((last) => last.delete(postPath));
     return {
       message:
         `Deleted post ${postId} with ${dependents.length} related documents, ` +

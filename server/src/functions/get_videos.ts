@@ -1,7 +1,6 @@
 import { DocRef } from '@veltrix/wire';
-import { feedIndexOf, type FeedPosition } from '../feed/feed_index.ts';
-import { defineFunction } from './function_host.ts';
 import { HttpsError } from './https_error.ts';
+import { defineFunction, type FeedPosition } from './port.ts';
 import { dataObject, optionalText } from './validators.ts';
 
 export const DEFAULT_BATCH_SIZE = 10;
@@ -69,9 +68,9 @@ export function validateGetVideos(data: unknown): GetVideosInput {
 export const getVideosFunction = defineFunction({
   name: 'getVideos',
   validate: validateGetVideos,
-  async handler({ batchSize, cursor, requestId }, { auth, services }): Promise<GetVideosAnswer> {
+  async handler({ batchSize, cursor, requestId }, { auth, port }): Promise<GetVideosAnswer> {
     if (!auth) throw new HttpsError('unauthenticated', 'Sign in to load the feed.');
-    const viewer = services.store.get(`users/${auth.uid}`)?.data;
+    const viewer = (await port.documents.get(`users/${auth.uid}`))?.data;
     const blocked = new Set<string>();
     const list = viewer?.blocked_users;
     if (Array.isArray(list)) {
@@ -82,15 +81,21 @@ export const getVideosFunction = defineFunction({
     }
     const picked: FeedPosition[] = [];
     let hasMore = false;
-    feedIndexOf(services.store).walk(cursor, (entry) => {
-      if (entry.broken || (entry.author !== null && blocked.has(entry.author))) return true;
-      if (picked.length === batchSize) {
-        hasMore = true;
-        return false;
+    let position = cursor;
+    // Reads the ranking a page at a time until one shown post beyond the batch proves there is more.
+    for (;;) {
+      const page = await port.feed.after(position, batchSize + 1);
+      for (const entry of page) {
+        if (entry.broken || (entry.author !== null && blocked.has(entry.author))) continue;
+        if (picked.length === batchSize) {
+          hasMore = true;
+          break;
+        }
+        picked.push(entry);
       }
-      picked.push(entry);
-      return true;
-    });
+      if (hasMore || page.length < batchSize + 1) break;
+      position = page.at(-1)!;
+    }
     const last = picked.at(-1);
     return {
       postIds: picked.map((p) => p.id),

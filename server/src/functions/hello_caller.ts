@@ -1,4 +1,4 @@
-import { defineFunction } from './function_host.ts';
+import { defineFunction } from './port.ts';
 import { HttpsError } from './https_error.ts';
 import { dataObject, optionalText } from './validators.ts';
 
@@ -12,11 +12,11 @@ export const helloCaller = defineFunction({
     const d = dataObject(data);
     return { text: optionalText(d, 'text', 200) ?? '' };
   },
-  async handler({ text }, { auth, services }) {
+  async handler({ text }, { auth, port }) {
     if (!auth) throw new HttpsError('unauthenticated', 'Sign in to call helloCaller.');
     const path = `function_samples/${auth.uid}`;
-    const calls = await services.store.runTransaction((tx) => {
-      const before = tx.get(path)?.data.calls;
+    const calls = await port.documents.runTransaction(async (tx) => {
+      const before = (await tx.get(path))?.data.calls;
       const next = (typeof before === 'number' ? before : 0) + 1;
       tx.set(path, { calls: next });
       return next;

@@ -1,5 +1,5 @@
 import { DocRef, Timestamp, type Value, type ValueMap } from '@veltrix/wire';
-import { defineFunction } from './function_host.ts';
+import { defineFunction } from './port.ts';
 import { HttpsError } from './https_error.ts';
 import { dataObject, optionalText } from './validators.ts';
 
@@ -42,19 +42,19 @@ function withoutRef(list: Value | undefined, path: string): DocRef[] {
 export const manageFreeInvestmentFunction = defineFunction({
   name: 'manageFreeInvestment',
   validate: validateManageFreeInvestment,
-  async handler({ postId, action }, { auth, services }) {
+  async handler({ postId, action }, { auth, port }) {
     if (!auth) throw new HttpsError('unauthenticated', 'Sign in to invest.');
     const postPath = `post/${postId}`;
     const holdingPath = `users/${auth.uid}/tokens/${postId}`;
     const me = `users/${auth.uid}`;
-    return services.store.runTransaction((tx) => {
-      const post = tx.get(postPath);
+    return port.documents.runTransaction(async (tx) => {
+      const post = await tx.get(postPath);
       if (!post) throw new HttpsError('not-found', 'That post does not exist.');
-      const holding = tx.get(holdingPath)?.data ?? null;
+      const holding = (await tx.get(holdingPath))?.data ?? null;
       const supply = numberOr0(post.data.token_supply);
       const free = numberOr0(holding?.free_token_amount);
       const hasFree = holding?.has_free_investment === true && free > 0;
-      const now = Timestamp.fromMillis(Date.now());
+      const now = Timestamp.fromMillis(port.now());
       if (action === 'invest') {
         if (hasFree) {
           throw new HttpsError('already-exists', 'You have already made a free investment in this post.');

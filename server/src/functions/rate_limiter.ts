@@ -1,30 +1,42 @@
-/** At most `limit` calls per caller in any window of `windowMs`; time is Date.now(). */
+/** At most `limit` events per key in any sliding window of `windowMs`. */
 export class RateLimiter {
-  private readonly calls = new Map<string, number[]>();
+  private readonly hits = new Map<string, number[]>();
 
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
+    private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Counts a call; false when the caller has used up the window. */
-  take(key: string): boolean {
-    const now = Date.now();
-    const since = now - this.windowMs;
-    const recent = (this.calls.get(key) ?? []).filter((t) => t > since);
+  /** Records one event for `key` unless its window is full; false when refused. */
+  take(key: string, now: number = this.clock()): boolean {
+    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
     if (recent.length >= this.limit) {
-      this.calls.set(key, recent);
+      this.hits.set(key, recent);
       return false;
     }
     recent.push(now);
-    this.calls.set(key, recent);
-    if (this.calls.size > 10000) this.sweep(since);
+    this.hits.set(key, recent);
+    if (this.hits.size > 10_000) this.prune(now);
     return true;
   }
 
-  private sweep(since: number): void {
-    for (const [key, times] of this.calls) {
-      if (times.every((t) => t <= since)) this.calls.delete(key);
+  private prune(now: number): void {
+    for (const [key, times] of this.hits) {
+      if (times.every((t) => now - t >= this.windowMs)) this.hits.delete(key);
     }
+  }
+}
+
+/** Windows of any size and limit, each key counted in its own window. */
+export class RateLimits {
+  private readonly limiters = new Map<string, RateLimiter>();
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  take(key: string, limit: number, windowMs: number): boolean {
+    const kind = `${limit}/${windowMs}`;
+    let limiter = this.limiters.get(kind);
+    if (!limiter) this.limiters.set(kind, (limiter = new RateLimiter(limit, windowMs, this.clock)));
+    return limiter.take(key);
   }
 }

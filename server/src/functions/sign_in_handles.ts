@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isSignInHandle } from '@veltrix/wire';
-import { SlidingWindowLimit } from '../standins/verify_rate_limit.ts';
+import type { HandleTarget } from './port.ts';
 
 export const HANDLE_LIFETIME_MS = 10 * 60_000;
 export const HANDLE_LIMITS = { perUsername: 5, perAddress: 20, windowMs: 10 * 60_000 };
@@ -11,35 +11,28 @@ interface Entry {
   expires: number;
 }
 
-/** The account a username sign-in is for. */
-export interface HandleTarget {
-  uid: string;
-  phone: string;
+export type { HandleTarget };
+
+/** A fresh handle: unguessable, ending in the number's last four digits. */
+export function newSignInHandle(phone: string): string {
+  return `signin_${randomBytes(18).toString('base64url')}_${phone.slice(-4)}`;
 }
 
 /**
- * One-time sign-in handles of username sign-ins. A handle names an account's verified number
+ * One-time sign-in handles of username sign-ins, kept in memory. A handle names an account's verified number
  * without showing it; the sign-in token function takes it once.
  */
 export class SignInHandles {
   private readonly entries = new Map<string, Entry>();
-  private readonly perUsername = new SlidingWindowLimit(HANDLE_LIMITS.perUsername, HANDLE_LIMITS.windowMs);
-  private readonly perAddress = new SlidingWindowLimit(HANDLE_LIMITS.perAddress, HANDLE_LIMITS.windowMs);
 
   constructor(private readonly now: () => number = Date.now) {}
-
-  /** Counts one attempt for the name and the caller's address; false when either is used up. */
-  allow(username: string, address: string): boolean {
-    const now = this.now();
-    return this.perAddress.take(address, now) && this.perUsername.take(username.trim().toLowerCase(), now);
-  }
 
   issue(target: HandleTarget): string {
     const now = this.now();
     if (this.entries.size > 10_000) {
       for (const [h, e] of this.entries) if (e.expires <= now) this.entries.delete(h);
     }
-    const handle = `signin_${randomBytes(18).toString('base64url')}_${target.phone.slice(-4)}`;
+    const handle = newSignInHandle(target.phone);
     this.entries.set(handle, { ...target, expires: now + HANDLE_LIFETIME_MS });
     return handle;
   }

@@ -1,5 +1,5 @@
-import { defineFunction } from './function_host.ts';
 import { HttpsError } from './https_error.ts';
+import { defineFunction } from './port.ts';
 
 /**
  * Whether a username is taken, as a username or a display name, regardless of case. Values that are
@@ -28,8 +28,18 @@ export function requireUsername(data: unknown): string {
 export const usernameExistsFunction = defineFunction({
   name: 'usernameExists',
   validate: (data: unknown) => requireUsername(data),
-  async handler(username, { services }) {
-    if (!services.documents) throw new HttpsError('unavailable', 'User documents cannot be read right now.');
-    return { exists: usernameTaken(username, await services.documents.list('users')) };
+  async handler(username, { port }) {
+    const users = await port.documents.query({
+      parent: '',
+      collectionId: 'users',
+      allDescendants: false,
+      orderBy: [],
+    });
+    return {
+      exists: usernameTaken(
+        username,
+        users.map((u) => u.data),
+      ),
+    };
   },
 });

@@ -104,16 +104,6 @@ const changesOnlyOwnFollow: Predicate = (ctx) => {
   return added.every((p) => p === own) && (isOwner || removed.every((p) => p === own));
 };
 
-/** A followers document starts empty (or with an empty list). */
-const followersCreateIsEmpty: Predicate = (ctx) => {
-  const doc = ctx.incoming ?? {};
-  const keys = Object.keys(doc);
-  return (
-    keys.every((k) => k === 'userRefs') &&
-    (!('userRefs' in doc) || (Array.isArray(doc.userRefs) && doc.userRefs.length === 0))
-  );
-};
-
 /** Counters anyone signed in may raise on a post they did not write: by exactly one per write. */
 export const POST_VIEW_COUNTERS = ['views', 'view_count'] as const;
 
@@ -160,8 +150,8 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     match: 'users/{uid}/followers/{followersId}',
     get: signedIn,
     list: signedIn,
-    // A first follower creates the followed user's list, so any signed-in caller may start it empty.
-    create: both(signedIn, followersCreateIsEmpty),
+    // A first follower creates the followed user's list: empty, or holding only that follower.
+    create: both(signedIn, changesOnlyOwnFollow),
     update: changesOnlyOwnFollow,
     delete: deny,
   },

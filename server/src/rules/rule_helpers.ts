@@ -1,4 +1,4 @@
-import { DocRef, type Value, type ValueMap } from '@veltrix/wire';
+import { DocRef, isPlainMap, type Value, type ValueMap } from '@veltrix/wire';
 
 /** The caller as the rules see it: the uid and the claims of a verified ID token, or null. */
 export interface RuleCaller {
@@ -66,7 +66,8 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
     return a instanceof DocRef && b instanceof DocRef && a.path === b.path;
   const ea = a as { isEqual?: (o: unknown) => boolean };
   if (typeof ea.isEqual === 'function') return ea.isEqual(b);
-  if (a.constructor !== b.constructor) return false;
+  if (isPlainMap(a) !== isPlainMap(b)) return false;
+  if (!isPlainMap(a) && a.constructor !== b.constructor) return false;
   const ma = a as ValueMap;
   const mb = b as ValueMap;
   const keys = new Set([...Object.keys(ma), ...Object.keys(mb)]);

@@ -67,7 +67,17 @@ describe('followers lists', () => {
     ['signed-out callers are refused', req('get', path, null, { userRefs: [] }), false],
     ['the owner creates an empty list', req('create', path, me, null, { userRefs: [] }), true],
     ['a first follower creates an empty document', req('create', path, stranger, null, {}), true],
-    ['not with followers in it', req('create', path, stranger, null, { userRefs: [thirdRef] }), false],
+    [
+      'a first follower creates the list holding only them',
+      req('create', path, stranger, null, { userRefs: [strangerRef] }),
+      true,
+    ],
+    ['not with other followers in it', req('create', path, stranger, null, { userRefs: [thirdRef] }), false],
+    [
+      'the owner cannot start with a follower',
+      req('create', path, me, null, { userRefs: [thirdRef] }),
+      false,
+    ],
     ['not with other keys', req('create', path, stranger, null, { aura: 1 }), false],
     [
       'a stranger follows',

@@ -1,8 +1,8 @@
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { VerifySettings } from './verify_config.ts';
 import { maskPhone } from './verify_mask.ts';
 import { VerifyOutbox } from './verify_outbox.ts';
-import { SlidingWindowLimit } from './verify_rate_limit.ts';
+import { RateLimiter } from '../functions/rate_limiter.ts';
 
 /** What the relay answers: an HTTP status and the Verify service's JSON body. */
 export interface RelayAnswer {
@@ -23,6 +23,12 @@ interface Pending {
   code: string;
   sentAt: number;
   wrongChecks: number;
+}
+
+interface Grant {
+  /** SHA-256 of the secret handed to the client that passed the check. */
+  digest: Buffer;
+  expires: number;
 }
 
 const MINUTE = 60_000;
@@ -47,6 +53,13 @@ function asGiven(answer: RelayAnswer, given: string): RelayAnswer {
   return 'to' in answer.body ? { ...answer, body: { ...answer.body, to: given } } : answer;
 }
 
+function digestOf(secret: string): Buffer {
+  return createHash('sha256').update(secret, 'utf8').digest();
+}
+
+/** The key of an approved check's answer that carries its one-time grant secret. */
+export const GRANT_KEY = 'grant';
+
 function sameCode(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -56,7 +69,8 @@ function sameCode(a: string, b: string): boolean {
 /**
  * Relays the two Verify requests the app makes, adding the account credentials held here. Without
  * credentials it acts as the service itself and puts each code in the outbox. Every approval it sees
- * leaves a one-time grant that the sign-in token function consumes.
+ * leaves a one-time grant that the sign-in token function consumes; the approved answer carries the
+ * grant's secret, so only the client that passed the check can use it.
  */
 export class VerifyRelay {
   readonly outbox = new VerifyOutbox();
@@ -67,10 +81,10 @@ export class VerifyRelay {
   private readonly fetchFn: typeof fetch;
   private readonly log: RelayLog;
   private readonly pending = new Map<string, Pending>();
-  private readonly grants = new Map<string, number>();
-  private readonly sendsPerNumber = new SlidingWindowLimit(LIMITS.sendsPerNumber, LIMITS.windowMs);
-  private readonly sendsPerCaller = new SlidingWindowLimit(LIMITS.sendsPerCaller, LIMITS.windowMs);
-  private readonly checksPerCaller = new SlidingWindowLimit(LIMITS.checksPerCaller, LIMITS.windowMs);
+  private readonly grants = new Map<string, Grant>();
+  private readonly sendsPerNumber = new RateLimiter(LIMITS.sendsPerNumber, LIMITS.windowMs);
+  private readonly sendsPerCaller = new RateLimiter(LIMITS.sendsPerCaller, LIMITS.windowMs);
+  private readonly checksPerCaller = new RateLimiter(LIMITS.checksPerCaller, LIMITS.windowMs);
 
   constructor(
     private readonly settings: VerifySettings,
@@ -123,11 +137,14 @@ export class VerifyRelay {
 
     const { testNumber, testCode } = this.settings;
     if (testNumber !== '' && to === testNumber && sameCode(code, testCode)) {
-      this.grant(to, now);
+      const secret = this.grant(to, now);
       this.log('test number accepted', { to: maskPhone(to) });
       return {
         status: 200,
-        body: this.resource(`VE${'0'.repeat(32)}`, fields.To ?? to, 'approved', new Date(now).toISOString()),
+        body: {
+          ...this.resource(`VE${'0'.repeat(32)}`, fields.To ?? to, 'approved', new Date(now).toISOString()),
+          [GRANT_KEY]: secret,
+        },
       };
     }
 
@@ -136,8 +153,10 @@ export class VerifyRelay {
         await this.forward('VerificationCheck', { To: to, Code: code }),
         fields.To ?? to,
       );
-      if (answer.status === 200 && answer.body.status === 'approved') this.grant(to, now);
       this.log('verification check relayed', { to: maskPhone(to), status: answer.status });
+      if (answer.status === 200 && answer.body.status === 'approved') {
+        return { ...answer, body: { ...answer.body, [GRANT_KEY]: this.grant(to, now) } };
+      }
       return answer;
     }
 
@@ -161,23 +180,34 @@ export class VerifyRelay {
       return { status: 200, body: this.resource(p.sid, fields.To ?? to, 'pending', when) };
     }
     this.pending.delete(to);
-    this.grant(to, now);
+    const secret = this.grant(to, now);
     this.log('verification approved', { to: maskPhone(to) });
-    return { status: 200, body: this.resource(p.sid, fields.To ?? to, 'approved', when) };
+    return {
+      status: 200,
+      body: { ...this.resource(p.sid, fields.To ?? to, 'approved', when), [GRANT_KEY]: secret },
+    };
   }
 
-  /** Takes the number's fresh approval, at most once. */
-  consumeGrant(phone: string): boolean {
-    const expires = this.grants.get(phone);
+  /**
+   * Takes the number's fresh approval, at most once, for the holder of its secret only. A wrong
+   * secret leaves the grant to its holder.
+   */
+  consumeGrant(phone: string, secret: unknown): boolean {
+    const found = this.grants.get(phone);
+    if (!found || typeof secret !== 'string') return false;
+    if (!timingSafeEqual(found.digest, digestOf(secret))) return false;
     this.grants.delete(phone);
-    return expires !== undefined && this.now() <= expires;
+    return this.now() <= found.expires;
   }
 
-  private grant(phone: string, now: number): void {
-    this.grants.set(phone, now + GRANT_LIFETIME_MS);
+  /** Leaves a fresh grant for the number and answers its secret. */
+  private grant(phone: string, now: number): string {
+    const secret = randomBytes(32).toString('base64url');
+    this.grants.set(phone, { digest: digestOf(secret), expires: now + GRANT_LIFETIME_MS });
     if (this.grants.size > 10_000) {
-      for (const [p, expires] of this.grants) if (expires < now) this.grants.delete(p);
+      for (const [p, g] of this.grants) if (g.expires < now) this.grants.delete(p);
     }
+    return secret;
   }
 
   private resource(sid: string, to: string, status: string, when: string): Record<string, unknown> {

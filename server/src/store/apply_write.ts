@@ -1,5 +1,6 @@
 import {
   isPlainMap,
+  RESERVED_FIELD_NAMES,
   Timestamp,
   valuesEqual,
   type Transform,
@@ -9,10 +10,13 @@ import {
 } from '@veltrix/wire';
 import { HttpError } from '../http/errors.ts';
 
+/** A map without a prototype: no key of a stored document reaches Object.prototype. */
+export const bareMap = (): ValueMap => Object.create(null) as ValueMap;
+
 function clone(v: Value): Value {
   if (Array.isArray(v)) return v.map(clone);
   if (isPlainMap(v)) {
-    const out: ValueMap = {};
+    const out = bareMap();
     for (const [k, x] of Object.entries(v)) out[k] = clone(x);
     return out;
   }
@@ -27,7 +31,7 @@ export function normalize(v: Value): Value {
   }
   if (Array.isArray(v)) return v.map(normalize);
   if (isPlainMap(v)) {
-    const out: ValueMap = {};
+    const out = bareMap();
     for (const [k, x] of Object.entries(v)) out[k] = normalize(x);
     return out;
   }
@@ -48,7 +52,7 @@ function setAt(data: ValueMap, field: string[], value: Value): void {
   for (const s of field.slice(0, -1)) {
     const next = cur[s];
     if (isPlainMap(next)) cur = next;
-    else cur = cur[s] = {};
+    else cur = cur[s] = bareMap();
   }
   cur[field[field.length - 1]!] = value;
 }
@@ -89,6 +93,8 @@ function applyTransform(data: ValueMap, t: Transform, writeTime: Timestamp): voi
 function checkFieldNames(data: ValueMap): void {
   for (const [k, v] of Object.entries(data)) {
     if (k === '') throw new HttpError('invalid-argument', 'Field names must not be empty.');
+    if (RESERVED_FIELD_NAMES.has(k))
+      throw new HttpError('invalid-argument', `"${k}" cannot be used as a field name.`);
     if (isPlainMap(v)) checkFieldNames(v);
   }
 }
@@ -96,6 +102,14 @@ function checkFieldNames(data: ValueMap): void {
 /** The document after one write, or null when it is deleted. Throws for a failed precondition. */
 export function applyWrite(stored: ValueMap | null, w: Write, writeTime: Timestamp): ValueMap | null {
   let next: ValueMap;
+  if (w.kind !== 'delete') {
+    const fields = [...w.transforms.map((t) => t.field), ...('fields' in w ? w.fields.map(([f]) => f) : [])];
+    for (const f of fields) {
+      const bad = f.find((s) => RESERVED_FIELD_NAMES.has(s));
+      if (bad !== undefined)
+        throw new HttpError('invalid-argument', `"${bad}" cannot be used as a field name.`);
+    }
+  }
   switch (w.kind) {
     case 'delete':
       return null;
@@ -110,7 +124,7 @@ export function applyWrite(stored: ValueMap | null, w: Write, writeTime: Timesta
     case 'merge':
       if (!stored && w.kind === 'update')
         throw new HttpError('not-found', `No document to update: ${w.path}`);
-      next = stored ? (clone(stored) as ValueMap) : {};
+      next = stored ? (clone(stored) as ValueMap) : bareMap();
       for (const [field, value] of w.fields) setAt(next, field, normalize(value));
       break;
   }

@@ -45,12 +45,15 @@ export interface CommitEvent {
   changes: DocumentChange[];
 }
 
-/** Checks a write before it is applied: the stored and resulting document, null when missing/deleted. */
-export type WriteCheck = (
-  write: Write,
-  stored: ValueMap | null,
-  incoming: ValueMap | null,
-) => void | Promise<void>;
+/**
+ * Checks what a commit does to one document before anything is applied: the document as stored
+ * and as the whole commit leaves it, null when missing or deleted.
+ */
+export type WriteCheck = (change: {
+  path: string;
+  stored: ValueMap | null;
+  incoming: ValueMap | null;
+}) => void | Promise<void>;
 
 interface Row {
   path: string;
@@ -203,7 +206,7 @@ export class DocumentStore {
   private toDoc(row: Row): StoredDocument {
     return {
       path: row.path,
-      data: decodeMap(JSON.parse(row.data)),
+      data: decodeMap(JSON.parse(row.data), { bareMaps: true }),
       createTime: fromMicros(row.create_us),
       updateTime: fromMicros(row.update_us),
     };
@@ -261,7 +264,7 @@ export class DocumentStore {
       const data: ValueMap = {};
       fields.forEach((f, i) => {
         const text = row[i + 2];
-        if (typeof text === 'string') data[f] = decodeValue(JSON.parse(text));
+        if (typeof text === 'string') data[f] = decodeValue(JSON.parse(text), { bareMaps: true });
       });
       return { path: row[0] as string, createUs: row[1] as number, data };
     });
@@ -290,8 +293,9 @@ export class DocumentStore {
   }
 
   /**
-   * Applies writes atomically (all or none) and tells the listeners, in commit order.
-   * `check` may refuse any write by throwing; then nothing is written.
+   * Applies writes atomically (all or none) and tells the listeners, in commit order. The writes
+   * are first worked out on copies; `check` sees each document's stored and final state and may
+   * refuse by throwing; then nothing is written.
    */
   commit(writes: Write[], check?: WriteCheck, reads: readonly ReadVersion[] = []): Promise<CommitEvent> {
     return this.exclusive(() => this.commitNow(writes, check, reads));
@@ -325,10 +329,11 @@ export class DocumentStore {
         before.set(w.path, doc);
         state.set(w.path, doc?.data ?? null);
       }
-      const stored = state.get(w.path) ?? null;
-      const next = applyWrite(stored, w, writeTime);
-      if (check) await check(w, stored, next);
-      state.set(w.path, next);
+      state.set(w.path, applyWrite(state.get(w.path) ?? null, w, writeTime));
+    }
+    if (check) {
+      for (const [path, incoming] of state)
+        await check({ path, stored: before.get(path)?.data ?? null, incoming });
     }
     const encoded = new Map<string, string>();
     for (const [path, data] of state) {

@@ -122,10 +122,10 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
     const who = await caller(req);
     const event = await ctx.store.commit(
       writes,
-      (w, stored, incoming) => {
+      ({ path, stored, incoming }) => {
         const operation: AccessOperation =
-          w.kind === 'delete' ? 'delete' : w.kind === 'create' || stored === null ? 'create' : 'update';
-        return ctx.checkAccess({ caller: who, operation, path: w.path, stored, incoming });
+          incoming === null ? 'delete' : stored === null ? 'create' : 'update';
+        return ctx.checkAccess({ caller: who, operation, path, stored, incoming });
       },
       reads,
     );

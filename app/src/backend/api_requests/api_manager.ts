@@ -1,3 +1,4 @@
+import { buildSettings } from '../../utils/app_settings.ts';
 export type ApiCallType = 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type BodyType = 'JSON';
 
@@ -129,7 +130,7 @@ export const UpdateViewsCall = {
     } = {},
     api: ApiManager = ApiManager.instance,
   ): Promise<ApiCallResponse> {
-    const env = import.meta.env as Record<string, string | undefined>;
+    const env = buildSettings();
     const url = (settings.url ?? env.VITE_STATS_URL ?? '').trim();
     // No address configured (the default): nothing is sent anywhere.
     if (!url) return ApiCallResponse.empty();

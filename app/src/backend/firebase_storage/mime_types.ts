@@ -1,6 +1,7 @@
 const byExtension: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
   png: 'image/png',
   gif: 'image/gif',
   webp: 'image/webp',
@@ -9,6 +10,8 @@ const byExtension: Readonly<Record<string, string>> = {
   bmp: 'image/bmp',
   svg: 'image/svg+xml',
   mp4: 'video/mp4',
+  mp4v: 'video/mp4',
+  mpg4: 'video/mp4',
   m4v: 'video/x-m4v',
   mov: 'video/quicktime',
   webm: 'video/webm',

@@ -37,6 +37,11 @@ test.each([
   ['users/u/uploads/1.jpg', 'image/jpeg'],
   ['users/u/uploads/1.MP4', 'video/mp4'],
   ['users/u/uploads/1.png', 'image/png'],
+  ['users/u/uploads/1.jpe', 'image/jpeg'],
+  ['users/u/uploads/1.JPEG', 'image/jpeg'],
+  ['users/u/uploads/1.mp4v', 'video/mp4'],
+  ['users/u/uploads/1.mpg4', 'video/mp4'],
+  ['users/u/uploads/1.gif', 'image/gif'],
   ['users/u/uploads/noext', null],
   ['users/u.v/uploads/file.unknownext', null],
 ])('%s is uploaded as %s', async (path, type) => {

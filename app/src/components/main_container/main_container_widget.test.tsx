@@ -129,8 +129,14 @@ test('the bar is black over the feed and the profile button shows the default av
   expect(view.container.querySelector('[data-testid="nav-avatar"]')?.getAttribute('src')).toBe(
     '/assets/images/default-avatar.png',
   );
+  const strip = () => bar().firstElementChild as HTMLElement;
+  expect([strip().style.background, strip().style.borderTop]).toEqual(['rgb(0, 0, 0)', '']);
   tap('Wallet');
   expect(bar().getAttribute('data-on-home')).toBe('false');
+  expect([strip().style.background, strip().style.borderTop]).toEqual([
+    'rgb(255, 255, 255)',
+    '1px solid rgb(224, 224, 224)',
+  ]);
 });
 
 test('without a tap callback the bar pushes named pages, and home pops', () => {

@@ -9,17 +9,13 @@ import {
   ProfileDetailsCreatorWidget,
   WalletMainWidget,
 } from '../../veltrix/nav/pages.tsx';
+import { LightModeTheme } from '../../veltrix/theme.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
 import { NavBarModel } from './nav_bar_model.ts';
+import { defaultAvatarUrl } from '../../utils/app_settings.ts';
 
 const img = (name: string) => `/assets/images/${name}`;
-/** The light theme's line colour. */
-const lineColor = '#E0E3E7';
-
-export function defaultAvatarUrl(): string {
-  const configured = (import.meta.env.VITE_DEFAULT_AVATAR_URL as string | undefined)?.trim();
-  return configured || img('default-avatar.png');
-}
+const lineColor = new LightModeTheme().lineColor.css;
 
 function BarButton({
   label,

@@ -13,8 +13,9 @@ import { logIconButtonPressed } from '../../veltrix/nav/nav_utils.ts';
 import { useVeltrixTheme } from '../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../veltrix/veltrix_model.tsx';
 import { VeltrixVideoPlayer, VideoType } from '../../veltrix/veltrix_video_player.tsx';
-import { defaultAvatarUrl } from '../nav_bar/nav_bar_widget.tsx';
+import { defaultAvatarUrl } from '../../utils/app_settings.ts';
 import { WaveIndicator } from '../pages/book_marks/book_marks_widget.tsx';
+import { buildSettings, type BuildSettings } from '../../utils/app_settings.ts';
 
 export class PostDetailsMoreModel extends VeltrixModel {
   initState(): void {}
@@ -22,7 +23,7 @@ export class PostDetailsMoreModel extends VeltrixModel {
 }
 
 /** The video a card plays when its post has no media address; a setting. */
-export function sampleVideoUrl(env: Record<string, string | undefined> = import.meta.env): string {
+export function sampleVideoUrl(env: BuildSettings = buildSettings()): string {
   return env.VITE_SAMPLE_VIDEO_URL?.trim() || '/assets/videos/sample.mp4';
 }
 

@@ -9,8 +9,7 @@ import { BondingCurveModalWidget } from '../bonding_curve_modal/bonding_curve_mo
 import { CommentsWidget } from '../comments/comments_widget.tsx';
 import { RemixModalWidget } from '../remix_modal/remix_modal_widget.tsx';
 import { ShareBottomSheetWidget } from '../share_sheet/share_bottom_sheet_widget.tsx';
-
-export const SHARE_TEXT = 'check ts on zindles come join me gng🥀';
+import { SHARE_TEXT } from '../post_layer/post_fields.ts';
 
 export function openCommentsSheet(postRef: DocumentReference): Promise<unknown> {
   return showModalBottomSheet(

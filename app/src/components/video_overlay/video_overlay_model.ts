@@ -1,22 +1,12 @@
-import type { BookmarksRecord } from '../../backend/schema/bookmarks_record.ts';
-import { bookmarksDocOf } from '../pages/home_page/home_post_actions.ts';
 import type { PostRecord } from '../../backend/schema/post_record.ts';
 import { makeCloudCall } from '../../backend/cloud_functions/cloud_functions.ts';
-import { hapticImpact } from '../../platform/device/haptics.ts';
-import {
-  arrayRemove,
-  arrayUnion,
-  setDoc,
-  updateDoc,
-  type DocumentReference,
-} from '../../platform/firestore/index.ts';
-import { followUser } from '../../services/follow_service.ts';
+import type { DocumentReference } from '../../platform/firestore/index.ts';
 import { safeLog } from '../../utils/safe_log.ts';
 import { VeltrixModel } from '../../veltrix/veltrix_model.tsx';
-import { BondingCurveService } from './bonding_curve_client.ts';
-import { idOf, sameDocument } from './post_helpers.ts';
+import { idOf, sameDocument } from '../post_layer/post_fields.ts';
 
-export const AURA_BURST_MS = 800;
+/** Every photo post of one host page shares this carousel key. */
+export const CAROUSEL_KEY = 'carousel_0';
 export const SCRUB_HIDE_MS = 5000;
 
 /** What the delete flow needs from the screen: the dialogs, the page's pop and the message. */
@@ -31,19 +21,13 @@ export interface DeleteFlowUi {
 export const DELETE_FAILED_TEXT = 'The post could not be deleted. Please try again.';
 
 /**
- * State and actions of the layer over one post: expanded captions, the outcome of this overlay's
- * own free investments and follows, the aura burst and the remix media address.
+ * State of the layer over one post apart from the shared post state: expanded captions, timers,
+ * the remix media address and the owner's delete.
  */
 export class VideoOverlayModel extends VeltrixModel {
   expandedCaptions = new Set<string>();
-  freeInvestState: Record<string, boolean> = {};
-  /** Authors this overlay followed, by user id: the badge hides before the list says so. */
-  followingStatus: Record<string, boolean> = {};
-  showAuraBurst = false;
-  auraBurstPostId = '';
   cachedVideoUrl: string | null = null;
   private disposed = false;
-  private bookmarksCreated = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   initState(): void {}
@@ -75,103 +59,6 @@ export class VideoOverlayModel extends VeltrixModel {
     if (this.expandedCaptions.has(postId)) this.expandedCaptions.delete(postId);
     else this.expandedCaptions.add(postId);
     this.redraw();
-  }
-
-  /** Whether the user counts as invested for a double tap: own outcome first, then the post's list. */
-  countsAsInvested(post: PostRecord, me: DocumentReference | null): boolean {
-    const id = idOf(post.reference);
-    if (id in this.freeInvestState) return this.freeInvestState[id] === true;
-    return post.freeInvestors.some((r) => sameDocument(r, me));
-  }
-
-  /** The aura button's invest (and, without the haptic, the double tap's). */
-  async invest(post: PostRecord, me: DocumentReference | null, haptic = true): Promise<void> {
-    const id = idOf(post.reference);
-    this.showAuraBurst = true;
-    this.auraBurstPostId = id;
-    this.freeInvestState[id] = true;
-    this.redraw();
-    const ok = await BondingCurveService.instance.freeInvestmentSecure(me, post.reference);
-    if (ok !== true && !this.disposed) {
-      this.freeInvestState[id] = false;
-      this.redraw();
-    }
-    this.later(AURA_BURST_MS, () => {
-      this.showAuraBurst = false;
-      this.auraBurstPostId = '';
-      this.redraw();
-    });
-    if (haptic) void hapticImpact('light');
-  }
-
-  async withdraw(post: PostRecord, me: DocumentReference | null): Promise<void> {
-    const id = idOf(post.reference);
-    this.freeInvestState[id] = false;
-    this.redraw();
-    const ok = await BondingCurveService.instance.burnFreeInvestmentSecure(me, post.reference);
-    if (ok !== true && !this.disposed) {
-      this.freeInvestState[id] = true;
-      this.redraw();
-    }
-  }
-
-  /** A double tap invests when the user has not; it never withdraws. */
-  async doubleTap(post: PostRecord, me: DocumentReference | null): Promise<void> {
-    if (this.countsAsInvested(post, me)) return;
-    await this.invest(post, me, false);
-  }
-
-  /**
-   * Follows the author with the same writes as the home feed. The badge hides at once and comes
-   * back on failure.
-   */
-  async follow(author: DocumentReference, me: DocumentReference | null): Promise<void> {
-    if (!me || sameDocument(author, me)) return;
-    const authorId = idOf(author);
-    this.followingStatus[authorId] = true;
-    this.redraw();
-    try {
-      await followUser(me, author);
-      void hapticImpact('light');
-    } catch (error) {
-      safeLog(`Error following user: ${String(error)}`);
-      this.followingStatus[authorId] = false;
-      this.redraw();
-    }
-  }
-
-  /** Saves or unsaves the post in the user's bookmark list, making the list when there is none. */
-  async toggleBookmark(
-    post: PostRecord,
-    me: DocumentReference | null,
-    bookmarks: BookmarksRecord | null,
-  ): Promise<void> {
-    if (!me) return;
-    try {
-      if (!bookmarks) {
-        // One list per user: the merging write makes it the first time and keeps it after.
-        await setDoc(bookmarksDocOf(me), { postRefs: arrayUnion(post.reference) }, { merge: true });
-      } else if (bookmarks.postRefs.some((r) => sameDocument(r, post.reference))) {
-        await updateDoc(bookmarks.reference, { postRefs: arrayRemove(post.reference) });
-      } else {
-        await updateDoc(bookmarks.reference, { postRefs: arrayUnion(post.reference) });
-      }
-      void hapticImpact('light');
-    } catch (error) {
-      safeLog(`Error updating bookmarks: ${String(error)}`);
-    }
-  }
-
-  /** Makes the user's empty bookmark list once per overlay when the user has none. */
-  async ensureBookmarksDocument(me: DocumentReference | null): Promise<void> {
-    if (!me || this.bookmarksCreated) return;
-    this.bookmarksCreated = true;
-    try {
-      await setDoc(bookmarksDocOf(me), { postRefs: [] }, { merge: true });
-    } catch (error) {
-      this.bookmarksCreated = false;
-      safeLog(`Error creating bookmarks: ${String(error)}`);
-    }
   }
 
   /**

@@ -1,5 +1,6 @@
 import { firebaseApp, firebaseOptionsFromEnv } from '../firebase/firebase_app.ts';
 import type { FirebaseApp } from 'firebase/app';
+import { buildSettings } from '../../utils/app_settings.ts';
 
 /** The local backend started for a test run, reached through its test support module. */
 export interface LocalTestBackend {
@@ -37,7 +38,7 @@ export async function startLocalTestBackend(env: Record<string, string> = {}): P
  * VITE_FIREBASE_* settings name a real project.
  */
 export function contractOnFirebase(): boolean {
-  return import.meta.env.VITE_CONTRACT_BACKEND === 'firebase';
+  return buildSettings().VITE_CONTRACT_BACKEND === 'firebase';
 }
 
 export function contractFirebaseApp(): FirebaseApp {

@@ -1,9 +1,8 @@
 import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { buildSettings, type BuildSettings } from '../../utils/app_settings.ts';
 
 /** The Firebase project settings of the build (VITE_FIREBASE_*). */
-export function firebaseOptionsFromEnv(
-  env: Record<string, string | undefined> = import.meta.env,
-): FirebaseOptions {
+export function firebaseOptionsFromEnv(env: BuildSettings = buildSettings()): FirebaseOptions {
   return {
     apiKey: env.VITE_FIREBASE_API_KEY,
     authDomain: env.VITE_FIREBASE_AUTH_DOMAIN,

@@ -89,6 +89,53 @@ describe('page stack', () => {
   });
 });
 
+describe('pop transitions', () => {
+  const slide = { hasTransition: true, transitionType: 'rightToLeft', duration: 150 } as const;
+  const still = { hasTransition: true, transitionType: 'fade', duration: 0 } as const;
+  test.each([
+    ['a standard page popped in code', null, (nav: Navigator) => nav.pop(), 'vx-fade'],
+    ['a sliding page popped in code', slide, (nav: Navigator) => nav.pop(), 'vx-rightToLeft'],
+    ['a page opened without animation', still, (nav: Navigator) => nav.pop(), 'vx-fade'],
+    ['a page popped by popUntil', slide, (nav: Navigator) => nav.popUntil(() => false), 'vx-rightToLeft'],
+    ['a page popped by the back button', null, (nav: Navigator) => nav.popToDepth(0), 'vx-fade'],
+  ])('%s runs its 300 ms reverse transition, inert, over the page beneath', (_, transition, pop, kind) => {
+    vi.useFakeTimers();
+    try {
+      const { nav } = setup();
+      act(() => void nav.push(pageRoute(<Counter label="top" />, { transition })));
+      act(() => void pop(nav));
+      expect(nav.routes).toHaveLength(1);
+      const leaving = screen.getByText('top:0').closest<HTMLElement>('[data-route-kind="page"]')!;
+      expect(leaving.style.animation).toBe(`${kind} 300ms ease-in reverse forwards`);
+      expect(leaving.parentElement!.hasAttribute('inert')).toBe(true);
+      expect(screen.getByText('root:0').closest('[aria-hidden]')).toBeNull();
+      act(() => void vi.advanceTimersByTime(299));
+      expect(screen.queryByText('top:0')).not.toBeNull();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(screen.queryByText('top:0')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a sheet closes at once and a go drops a page still animating out', () => {
+    vi.useFakeTimers();
+    try {
+      const { nav } = setup();
+      act(() => void nav.push(sheetRoute(() => <p>sheet body</p>)));
+      act(() => void nav.pop());
+      expect(screen.queryByText('sheet body')).toBeNull();
+      act(() => void nav.push(pageRoute(<Counter label="top" />)));
+      act(() => void nav.pop());
+      expect(screen.queryByText('top:0')).not.toBeNull();
+      act(() => nav.replaceAll([pageRoute(<Counter label="other" />)]));
+      expect(screen.queryByText('top:0')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('routeObserver and VideoAwareRouteObserver', () => {
   test('pages learn of covering pages, not of sheets and dialogs; the media observer sees both', () => {
     const ro = new RouteObserver();

@@ -16,9 +16,13 @@ export interface NavigatorHistory {
   reset(navigator: Navigator, previousDepth: number): void;
 }
 
+/** How long a popped page takes to animate out. */
+export const REVERSE_TRANSITION_MS = 300;
+
 /** The page stack. Every route stays mounted until it leaves the stack. */
 export class Navigator {
   private readonly stack: NavRoute[] = [];
+  private leavingPages: NavRoute[] = [];
   private readonly listeners = new Set<() => void>();
   private version = 0;
   history: NavigatorHistory | null = null;
@@ -28,6 +32,11 @@ export class Navigator {
 
   get routes(): readonly NavRoute[] {
     return this.stack;
+  }
+
+  /** Popped pages still running their reverse transition, oldest first. */
+  get leaving(): readonly NavRoute[] {
+    return this.leavingPages;
   }
 
   get top(): NavRoute | null {
@@ -100,6 +109,7 @@ export class Navigator {
   /** Replaces the whole stack (a go). Removed routes complete with no result. */
   replaceAll(routes: NavRoute[]): void {
     const depth = this.stack.length - 1;
+    this.leavingPages = [];
     const removed = this.stack.splice(0, this.stack.length);
     for (let i = removed.length - 1; i >= 0; i--) {
       const r = removed[i]!;
@@ -148,6 +158,16 @@ export class Navigator {
     if (syncHistory) this.history?.popped(1, this);
     for (const o of this.observers) o.didPop?.(route, this.top);
     route.complete(result as never);
+    if (route.kind === 'page' && !route.external) this.animateOut(route);
+  }
+
+  private animateOut(route: NavRoute): void {
+    this.leavingPages = [...this.leavingPages, route];
+    setTimeout(() => {
+      if (!this.leavingPages.includes(route)) return;
+      this.leavingPages = this.leavingPages.filter((r) => r !== route);
+      this.changed();
+    }, REVERSE_TRANSITION_MS);
   }
 
   private changed(): void {

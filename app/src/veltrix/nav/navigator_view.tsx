@@ -1,5 +1,6 @@
 import { memo, useSyncExternalStore, type CSSProperties } from 'react';
 import type { NavRoute } from './nav_route.ts';
+import { REVERSE_TRANSITION_MS } from './navigator.ts';
 import { RouteContext, RouterContext } from './nav_context.ts';
 import type { VxRouter } from './router.tsx';
 import type { PageTransitionType } from './transition_info.ts';
@@ -17,19 +18,30 @@ function animation(type: PageTransitionType, ms: number): string | undefined {
   return ms > 0 ? `vx-${type} ${ms}ms ease-out` : undefined;
 }
 
+// A popped page plays its forward animation backwards and stays at its start.
+function reverseAnimation(type: PageTransitionType): string {
+  return `vx-${type} ${REVERSE_TRANSITION_MS}ms ease-in reverse forwards`;
+}
+
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 const RouteLayer = memo(function RouteLayer({
   route,
   covered,
+  leaving,
   // Changing it is what rebuilds the page on a refresh.
   version,
 }: {
   route: NavRoute;
   covered: boolean;
+  leaving: boolean;
   version: number;
 }) {
-  const hidden: CSSProperties = covered ? { visibility: 'hidden', pointerEvents: 'none' } : {};
+  const hidden: CSSProperties = covered
+    ? { visibility: 'hidden', pointerEvents: 'none' }
+    : leaving
+      ? { pointerEvents: 'none' }
+      : {};
   const close = () => {
     if (route.barrierDismissible) route.navigator?.removeRoute(route);
   };
@@ -38,9 +50,18 @@ const RouteLayer = memo(function RouteLayer({
     body = null;
   } else if (route.kind === 'page') {
     const t = route.transition;
-    const anim = t?.hasTransition ? animation(t.transitionType, t.duration) : animation('fade', 150);
+    const type = t?.hasTransition ? t.transitionType : 'fade';
+    const anim = leaving
+      ? reverseAnimation(type)
+      : t?.hasTransition
+        ? animation(t.transitionType, t.duration)
+        : animation('fade', 150);
     body = (
-      <div style={{ ...fill, overflow: 'auto', animation: anim }} data-route-kind="page">
+      <div
+        style={{ ...fill, overflow: 'auto', animation: anim }}
+        data-route-kind="page"
+        data-leaving={leaving || undefined}
+      >
         {route.build()}
       </div>
     );
@@ -86,8 +107,8 @@ const RouteLayer = memo(function RouteLayer({
   return (
     <div
       style={{ ...fill, ...hidden }}
-      aria-hidden={covered || undefined}
-      inert={covered || undefined}
+      aria-hidden={covered || leaving || undefined}
+      inert={covered || leaving || undefined}
       data-version={version}
     >
       <RouteContext.Provider value={route}>{body}</RouteContext.Provider>
@@ -116,9 +137,12 @@ export function NavigatorView({ router }: { router: VxRouter }) {
       >
         {routes.map((r, i) =>
           r.external ? null : (
-            <RouteLayer key={r.id} route={r} covered={i < topPage} version={r.buildVersion} />
+            <RouteLayer key={r.id} route={r} covered={i < topPage} leaving={false} version={r.buildVersion} />
           ),
         )}
+        {nav.leaving.map((r) => (
+          <RouteLayer key={r.id} route={r} covered={false} leaving version={r.buildVersion} />
+        ))}
       </div>
     </RouterContext.Provider>
   );

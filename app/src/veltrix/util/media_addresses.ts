@@ -1,4 +1,5 @@
 import { localConfig } from '../../platform/local/index.ts';
+import { buildSettings, type BuildSettings } from '../../utils/app_settings.ts';
 
 const DEFAULT_STORAGE_HOSTS = ['firebasestorage.googleapis.com', 'storage.googleapis.com'];
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -17,9 +18,7 @@ export function configureMediaAddresses(next: Partial<MediaAddressSettings>): vo
   overrides = { ...overrides, ...next };
 }
 
-export function mediaAddressSettings(
-  env: Record<string, string | undefined> = import.meta.env,
-): MediaAddressSettings {
+export function mediaAddressSettings(env: BuildSettings = buildSettings()): MediaAddressSettings {
   const hosts = (env.VITE_STORAGE_HOSTS ?? '')
     .split(',')
     .map((h) => h.trim().toLowerCase())

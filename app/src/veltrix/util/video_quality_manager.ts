@@ -1,6 +1,7 @@
 import { now } from '../clock.ts';
 import { apiUrl } from '../../platform/local/index.ts';
 import { playableMediaUrl } from './media_addresses.ts';
+import { buildSettings, type BuildSettings } from '../../utils/app_settings.ts';
 
 /** Bandwidth classes, slowest first; a measurement never gives `unknown`. */
 export enum NetworkQuality {
@@ -47,7 +48,7 @@ const defaultDownload: ProbeDownload = async (url, timeoutMs) => {
 };
 
 /** The probe image's address: a build setting, the local backend's own image by default. */
-export function bandwidthProbeUrl(env: Record<string, string | undefined> = import.meta.env): string {
+export function bandwidthProbeUrl(env: BuildSettings = buildSettings()): string {
   const configured = env.VITE_BANDWIDTH_PROBE_URL?.trim();
   return configured || apiUrl(BANDWIDTH_PROBE_PATH);
 }

@@ -1,6 +1,8 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
 import { renderRouter, resetRegistries, shownRoutes } from '../../../veltrix/nav/testing.tsx';
+import { VideoManager } from '../../../veltrix/util/video_manager.ts';
+import { _getControllerKey } from '../../../veltrix/veltrix_video_player.tsx';
 import { stopWatchText } from './test_page/test_page_model.ts';
 
 let log: MockInstance<typeof console.log>;
@@ -14,16 +16,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-test('the test page timer shows 00:00 while open, and its buttons only log', () => {
+test('the test page timer shows 00:00 while open, and its buttons only log', async () => {
   vi.useFakeTimers();
   const { view } = renderRouter('/testPage');
-  vi.advanceTimersByTime(5000);
+  await act(() => vi.advanceTimersByTimeAsync(5000));
   expect(screen.getByTestId('live-timer').textContent).toBe('00:00');
   for (const name of ['Close', 'Share', 'Comments', 'Microphone', 'Flip camera']) {
     fireEvent.click(screen.getByRole('button', { name }));
   }
   expect(log.mock.calls.filter((c) => c[0] === 'IconButton pressed ...').length).toBeGreaterThan(0);
   expect(shownRoutes(view.container).at(-1)).toBe('TestPage');
+  // The background plays through the shared player, 100 high, and does not start by itself.
+  const player = screen.getByTestId('veltrix-video-player');
+  expect(player.style.height || getComputedStyle(player).height).toBe('100px');
+  expect(VideoManager.instance.getController(_getControllerKey('/assets/videos/sample.mp4'))).toBeTruthy();
+  expect(view.container.querySelector('video')?.autoplay).toBe(false);
   expect(stopWatchText(61_999)).toBe('01:01');
 });
 

@@ -7,6 +7,7 @@ import { safeLog } from '../../../utils/safe_log.ts';
 import { countryEntry } from '../../../veltrix/country_table.ts';
 import { VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
 import { exceptionText } from './onboarding_text.ts';
+import { isDevBuild } from '../../../utils/app_settings.ts';
 
 /** The national number length of a country of the table; 10 otherwise. */
 export function expectedPhoneLength(country: string): number {
@@ -90,7 +91,7 @@ function defaultDeps(): PhoneVerificationDeps {
         m.verificationId = 'test-verification-id';
         m.codeSent = true;
       }),
-    testModeAvailable: import.meta.env.DEV,
+    testModeAvailable: isDevBuild(),
     appState: VxAppState.instance,
   };
 }

@@ -2,6 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { VxAppState } from '../../../app_state.ts';
 import { FirestoreError } from '../../../platform/firestore/index.ts';
 import {
+  resetCallableInvoker,
+  setCallableInvoker,
+} from '../../../backend/cloud_functions/cloud_functions.ts';
+import {
+  _checkUsernameExists,
   CHECK_ERROR_TEXT,
   SAVE_ERROR_TEXT,
   TAKEN_TEXT,
@@ -27,6 +32,15 @@ function deps(over: Partial<UsernameVerificationDeps> = {}): UsernameVerificatio
   };
 }
 
+// The page's own check over a backend answer (or failure) for the name.
+function withAnswer(answer: Record<string, unknown> | Error): Promise<boolean> {
+  setCallableInvoker(async () => {
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  return _checkUsernameExists('Nova_1');
+}
+
 function fakeUi() {
   const ui = {
     mounted: true,
@@ -45,6 +59,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  resetCallableInvoker();
 });
 
 test.each([
@@ -100,11 +115,15 @@ describe('availability while typing', () => {
       },
       CHECK_ERROR_TEXT,
     ],
+    ['backend-taken', () => withAnswer({ exists: true }), TAKEN_TEXT],
+    ['backend-free', () => withAnswer({ exists: false }), ''],
+    ['unreachable', () => withAnswer(new Error('unavailable')), CHECK_ERROR_TEXT],
+    ['malformed', () => withAnswer({ exists: 'no' }), CHECK_ERROR_TEXT],
   ])('a %s check shows its text and keeps the button off', async (_what, exists, text) => {
     const model = new UsernameVerificationModel(deps({ usernameExists: exists }));
     model.onChanged('Nova_1');
     await vi.advanceTimersByTimeAsync(750);
-    expect([model.errorText, model.canSubmit, model.isChecking]).toEqual([text, false, false]);
+    expect([model.errorText, model.canSubmit, model.isChecking]).toEqual([text, text === '', false]);
   });
 });
 

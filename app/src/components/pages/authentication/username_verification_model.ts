@@ -1,6 +1,6 @@
 import { VxAppState } from '../../../app_state.ts';
 import { currentUserUid } from '../../../auth/auth_util.ts';
-import { usernameExists } from '../../../auth/username_exists.ts';
+import { checkUsername } from '../../../auth/username_exists.ts';
 import { getUsernameErrorMessage } from '../../../auth/username_rules.ts';
 import { uploadData } from '../../../backend/firebase_storage/storage.ts';
 import { platformAuth } from '../../../platform/auth/auth.ts';
@@ -58,9 +58,16 @@ async function writeUserDocument(uid: string, fields: Record<string, unknown>): 
   await batch.commit();
 }
 
+/** True when the name is taken; a check that could not be made throws, so it is not read as taken. */
+export async function _checkUsernameExists(name: string): Promise<boolean> {
+  const check = await checkUsername(name);
+  if (check === 'unknown') throw new Error('The username check could not be made.');
+  return check === 'taken';
+}
+
 function defaultDeps(): UsernameVerificationDeps {
   return {
-    usernameExists,
+    usernameExists: _checkUsernameExists,
     currentUid: currentUserUid,
     hasSignedInUser: () => platformAuth().currentUser !== null,
     updateDisplayName: (name) => platformAuth().updateProfile({ displayName: name }),

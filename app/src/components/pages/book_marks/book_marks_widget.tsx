@@ -9,6 +9,7 @@ import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { dismissKeyboardCallback, safePop } from '../../../veltrix/nav/nav_utils.ts';
 import { useVeltrixTheme, WHITE } from '../../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
+import { buildSettings, type BuildSettings } from '../../../utils/app_settings.ts';
 
 export class BookMarksModel extends VeltrixModel {
   initState(): void {}
@@ -16,7 +17,7 @@ export class BookMarksModel extends VeltrixModel {
 }
 
 /** The picture every saved-post tile shows; a setting. */
-export function bookmarkPlaceholderUrl(env: Record<string, string | undefined> = import.meta.env): string {
+export function bookmarkPlaceholderUrl(env: BuildSettings = buildSettings()): string {
   return env.VITE_BOOKMARK_PLACEHOLDER_URL?.trim() || '/assets/images/default-avatar.png';
 }
 

@@ -128,6 +128,7 @@ export abstract class HomeFeedPager extends HomePlayback {
     });
     const previous = m.currentPageIndex;
     m.currentPageIndex = i;
+    this.trackDroppedAtIndex = null;
     this.registry.setLastActivePosition(i, postIdOf(post));
     this.deps.feed.checkAndLoadMore(i);
     m.manuallyPausedIndices.delete(i);

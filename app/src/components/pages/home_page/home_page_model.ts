@@ -23,10 +23,7 @@ export class HomePageModel extends VeltrixModel {
   expandedCaptions = new Set<string>();
   carouselPositions = new Map<string, number>();
   initialPage: number | null = null;
-  showAuraBurst = false;
-  auraBurstPostId = '';
   isScrolling = false;
-  followingStatus = new Map<string, boolean>();
 
   initState(): void {}
 
@@ -36,14 +33,6 @@ export class HomePageModel extends VeltrixModel {
 
   isVideoInitialized(index: number): boolean {
     return this.videoInitializedByIndex.get(index) ?? false;
-  }
-
-  setFollowingStatus(userId: string, value: boolean): void {
-    this.followingStatus.set(userId, value);
-  }
-
-  isFollowingUser(userId: string): boolean {
-    return this.followingStatus.get(userId) ?? false;
   }
 
   resetAllManuallyPausedStates(): void {

@@ -66,6 +66,7 @@ function setUp(list: PostRecord[]) {
     takeFirstLoadRequest: () => false,
     followingIds: () => null,
     enableBandwidthDetection: () => undefined,
+    subscribeRouteObserver: vi.fn(() => () => undefined),
   };
   const model = new HomePageModel();
   const state = new HomePageWidgetState(model, deps, () => undefined);
@@ -147,6 +148,25 @@ describe('preload window', () => {
     expect(next.value).toMatchObject({ isPlaying: true, volume: 1 });
     expect(current.value.isPlaying).toBe(false);
     expect(made.filter((c) => c.value.isPlaying)).toEqual([next]);
+  });
+
+  it.each([
+    [7400, '📹 Seeking to start (was at 7s)', 0],
+    [3000, '📹 Starting from current position (3s)', 3000],
+    [2999, '📹 Starting from current position (2s)', 2999],
+  ])('a ready neighbour at %i ms logs %j on its swipe', async (at, line, position) => {
+    const log = vi.spyOn(console, 'log');
+    const { state, model, made } = setUp(videos(3));
+    state.onFeedList(state.deps.feed.currentFeed as PostRecord[]);
+    await flush();
+    for (const c of made) c.open();
+    await flush();
+    const next = model.videoControllersByIndex.get(1) as OpeningController;
+    next.moveTo(at);
+    log.mockClear();
+    state.onPageChanged(1);
+    expect(log.mock.calls.map((c) => c[0])).toContain(line);
+    expect(next.value.position).toBe(position);
   });
 
   it('controllers follow their address when the list shifts; one address twice gets two controllers', async () => {
@@ -261,6 +281,30 @@ describe('leaving and returning', () => {
     return { ...s, current: s.model.videoControllersByIndex.get(0)! };
   }
 
+  it.each([
+    ['shown for the whole wait', 600, true],
+    ['closed before the wait ends', 300, false],
+  ])(
+    'the page listens to the route observer 500 ms after its first frame: %s',
+    async (_, closeAt, subscribed) => {
+      const log = vi.spyOn(console, 'log');
+      log.mockClear();
+      const s = setUp(videos(1));
+      const subscribe = s.deps.subscribeRouteObserver as ReturnType<typeof vi.fn>;
+      const stop = vi.fn();
+      subscribe.mockReturnValue(stop);
+      s.state.initState();
+      await vi.advanceTimersByTimeAsync(Math.min(closeAt, 499));
+      expect(subscribe).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(closeAt - Math.min(closeAt, 499));
+      s.state.dispose();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(subscribe).toHaveBeenCalledTimes(subscribed ? 1 : 0);
+      expect(log.mock.calls.some((c) => c[0] === 'Route observer subscribed after delay')).toBe(subscribed);
+      expect(stop).toHaveBeenCalledTimes(subscribed ? 1 : 0);
+    },
+  );
+
   it('leaving pauses in place; returning to position 0 resumes, other positions do not', async () => {
     const { state, current } = await playing();
     state.didPushNext();
@@ -317,6 +361,35 @@ describe('leaving and returning', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(s.model.videoControllersByIndex.get(0)!.value).toMatchObject({ isPlaying: true, volume: 1 });
     expect(s.state.currentAudioUrl).toBe('https://m.test/a.mp3');
+  });
+
+  it('back from the background, a video plays without its extra track until the next page change', async () => {
+    const list = [
+      post('p0', { audio_url: 'https://m.test/a.mp3' }),
+      post('p1', { audio_url: 'https://m.test/b.mp3' }),
+    ];
+    const s = setUp(list);
+    const tracks: FakeAudioPlayer[] = [];
+    s.deps.createAudioPlayer = () => {
+      const t = new FakeAudioPlayer();
+      tracks.push(t);
+      return t;
+    };
+    s.state.initState();
+    s.state.onFeedList(list);
+    await flush();
+    for (const c of s.made) c.open();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.state.currentAudioUrl).toBe('https://m.test/a.mp3');
+    const before = tracks.length;
+    s.state.didChangeAppLifecycleState('paused');
+    s.state.didPopNextWithNavIndex(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.model.videoControllersByIndex.get(0)!.value).toMatchObject({ isPlaying: true, volume: 1 });
+    expect([tracks.length, s.state.currentAudioUrl]).toEqual([before, null]);
+    s.state.onPageChanged(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.state.currentAudioUrl).toBe('https://m.test/b.mp3');
   });
 
   it('a video the user paused stays paused on return', async () => {

@@ -1,3 +1,4 @@
+import { PostStateService } from '../../../services/post_state_service.ts';
 import { AudioManager } from '../../../veltrix/util/audio_manager.ts';
 import { HomeFeedPager } from './home_feed_pager.ts';
 import {
@@ -5,7 +6,7 @@ import {
   isVideoPost,
   muteAndPause,
   quietly,
-  secs,
+  wholeSecs,
   type LifecycleState,
 } from './home_playback.ts';
 
@@ -18,6 +19,9 @@ export {
   type LifecycleState,
 } from './home_playback.ts';
 
+/** After the first frame, how long the page waits before it listens to the route observer. */
+export const ROUTE_OBSERVER_DELAY_MS = 500;
+
 /**
  * The home feed page's behaviour apart from drawing: what it stops and resumes when it is left,
  * covered, backgrounded or shown again, the modal tracking of its sheets, and its disposal.
@@ -25,7 +29,16 @@ export {
 export class HomePageWidgetState extends HomeFeedPager {
   // ── start ──
 
+  private stopRouteObserver: (() => void) | null = null;
+
   initState(): void {
+    this.later(0, () =>
+      this.later(ROUTE_OBSERVER_DELAY_MS, () => {
+        if (!this.mounted) return;
+        this.stopRouteObserver = this.deps.subscribeRouteObserver();
+        if (this.stopRouteObserver) console.log('Route observer subscribed after delay');
+      }),
+    );
     this.model.resetAllManuallyPausedStates();
     this.deps.enableBandwidthDetection();
     this.loadFollowingList();
@@ -34,14 +47,7 @@ export class HomePageWidgetState extends HomeFeedPager {
 
   /** Marks whom the user follows; what this page changed itself stays as it is. */
   loadFollowingList(ids: string[] | null = this.deps.followingIds()): void {
-    if (!ids) return;
-    let changed = false;
-    for (const id of ids) {
-      if (this.model.followingStatus.has(id)) continue;
-      this.model.setFollowingStatus(id, true);
-      changed = true;
-    }
-    if (changed) this.rebuild();
+    if (ids) PostStateService.instance.noteFollowing(ids);
   }
   // ── navigation and lifecycle ──
 
@@ -137,7 +143,7 @@ export class HomePageWidgetState extends HomeFeedPager {
     const c = m.videoControllersByIndex.get(index);
     if (c && m.isVideoInitialized(index) && c.value.isInitialized) {
       m.currentVideoController = c;
-      const at = secs(c.value.position);
+      const at = wholeSecs(c.value.position);
       if (c.value.isPlaying) {
         console.log(`✅ Video at index ${index} already playing at ${at}s - no action needed`);
       } else {
@@ -159,7 +165,7 @@ export class HomePageWidgetState extends HomeFeedPager {
             }
           })
           .catch((e: unknown) => console.log(`❌ Error resuming video additional audio: ${String(e)}`));
-      } else {
+      } else if (this.trackDroppedAtIndex !== index) {
         // Opened under a covering page: its extra track has not started yet.
         const post = this.deps.feed.currentFeed[index];
         if (post && isVideoPost(post) && post.audioUrl) void this.handlePhotoAudio(post, c);
@@ -215,6 +221,7 @@ export class HomePageWidgetState extends HomeFeedPager {
   immediatelyPauseAllVideos(): void {
     console.log('App going to background - immediately pausing all videos and disposing all audio');
     void this.recordCurrentWatchSession();
+    if (this.currentAudioPlayer) this.trackDroppedAtIndex = this.model.currentPageIndex;
     this.removeVideoSyncListener();
     AudioManager.instance.emergencyDisposeAll();
     this.currentAudioPlayer = null;
@@ -263,6 +270,8 @@ export class HomePageWidgetState extends HomeFeedPager {
 
   dispose(): void {
     this.mounted = false;
+    this.stopRouteObserver?.();
+    this.stopRouteObserver = null;
     if (this.watchTimer) clearInterval(this.watchTimer);
     if (this.photoWatchTimer) clearInterval(this.photoWatchTimer);
     this.watchTimer = this.photoWatchTimer = null;

@@ -18,11 +18,9 @@ import {
   getDoc,
   getFirestore,
   increment,
-  onSnapshot,
   updateDoc,
   type DocumentReference,
 } from '../../../platform/firestore/index.ts';
-import { BondingCurveService } from '../../../services/bonding_curve_service.ts';
 import { DraftPollingService } from '../../../services/draft_polling_service.ts';
 import { VideoFeedService } from '../../../services/video_feed_service.ts';
 import { WatchAnalyticsService } from '../../../services/watch_analytics_service.ts';
@@ -31,7 +29,7 @@ import type { HomePageState } from '../../../veltrix/nav/home_page_placeholder.t
 import { RouteContext, RouterContext } from '../../../veltrix/nav/nav_context.ts';
 import { routerStateOf } from '../../../veltrix/nav/router.tsx';
 import { transitionInfoKey } from '../../../veltrix/nav/transition_info.ts';
-import { useRouteAware } from '../../../veltrix/nav/use_route_aware.ts';
+import { routeObserver, type RouteAware } from '../../../veltrix/nav/route_observer.ts';
 import { ParamType, serializeParam } from '../../../veltrix/route_parameters.ts';
 import { feedPagerPhysics } from '../../../veltrix/scroll/scroll_physics.ts';
 import { SnapPageView } from '../../../veltrix/scroll/snap_page_view.tsx';
@@ -41,29 +39,18 @@ import { HtmlAudioPlayer } from '../../../veltrix/util/audio_player.ts';
 import { playableAudioUrl, playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
 import { HtmlVideoController } from '../../../veltrix/util/video_controller.ts';
 import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager.ts';
+import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel } from '../../../veltrix/veltrix_model.tsx';
 import { BondingCurveModalWidget } from '../../bonding_curve_modal/bonding_curve_modal_widget.tsx';
 import { CommentsWidget } from '../../comments/comments_widget.tsx';
 import { RemixModalWidget } from '../../remix_modal/remix_modal_widget.tsx';
 import { ShareBottomSheetWidget } from '../../share_sheet/share_bottom_sheet_widget.tsx';
+import { SHARE_TEXT } from '../../post_layer/post_fields.ts';
+import { supportEmail } from '../../../utils/app_settings.ts';
 import { HomePageModel } from './home_page_model.ts';
 import { HomePageWidgetState, type HomeFeedSource, type HomePageDeps } from './home_page_state.ts';
-import {
-  bookmarksDocOf,
-  doubleTapInvest,
-  ensureBookmarksDocument,
-  followUser,
-  makeFreeInvestment,
-  reportPost,
-  toggleBookmark,
-  withdrawFreeInvestment,
-  type HomeActionDeps,
-} from './home_post_actions.ts';
+import { reportPost } from './home_post_actions.ts';
 import { HomePostPage } from './home_post_layer.tsx';
-
-export const SHARE_TEXT = 'check ts on zindles come join me gng🥀';
-const SUPPORT_EMAIL =
-  (import.meta.env.VITE_SUPPORT_EMAIL as string | undefined)?.trim() || 'support@divudaz.app';
 
 // The aura burst and the two page-load pops of the rail's buttons.
 const HOME_ANIMATIONS = `
@@ -111,15 +98,8 @@ export interface HomePageActions {
   /** Rises whenever the page redraws, so per-build reads run again. */
   version: number;
   togglePause(post: PostRecord, index: number): Promise<void>;
-  doubleTap(post: PostRecord): Promise<void>;
-  invest(post: PostRecord): Promise<void>;
-  withdraw(post: PostRecord): Promise<void>;
-  follow(creator: DocumentReference): Promise<void>;
-  bookmark(post: PostRecord, saved: boolean): Promise<void>;
-  watchBookmarks(post: PostRecord, cb: (v: { exists: boolean; saved: boolean } | null) => void): () => void;
   report(post: PostRecord): Promise<void>;
   remix(post: PostRecord): Promise<void>;
-  hasUserFreeInvested(me: DocumentReference, post: PostRecord): Promise<boolean>;
   openProfile(user: DocumentReference, resume: boolean): void;
   openSearch(): void;
   openOriginal(postId: string): void;
@@ -135,7 +115,7 @@ function ReportDialog() {
       <DialogTitle>Report this post?</DialogTitle>
       <DialogContent>
         If this post violates our guidelines please report it and we will check it ASAP. Reports are limited
-        to one per post. To give additional information contact {SUPPORT_EMAIL}
+        to one per post. To give additional information contact {supportEmail()}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
@@ -150,6 +130,7 @@ const sheetOptions = { isScrollControlled: true, backgroundColor: undefined };
 /** The home feed: the backend's posts in a vertical snapping pager. */
 export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
   const model = useModel(() => new HomePageModel());
+  const theme = useVeltrixTheme();
   const router = useContext(RouterContext);
   const route = useContext(RouteContext);
   const [version, bump] = useReducer((n: number) => n + 1, 0);
@@ -193,8 +174,19 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
       },
       followingIds: () => currentUserRecord?.following.map((r) => r.id) ?? null,
       enableBandwidthDetection: () => VideoQualityManager.enableBandwidthDetection(),
+      subscribeRouteObserver: () => {
+        const own = routeRef.current;
+        if (!own) return null;
+        const aware: RouteAware = {
+          didPushNext: () => home.didPushNext(),
+          didPopNext: () => home.didPopNext(),
+        };
+        routeObserver.subscribe(aware, own);
+        return () => routeObserver.unsubscribe(aware);
+      },
     };
-    return new HomePageWidgetState(model, deps, () => model.notifyListeners());
+    const home = new HomePageWidgetState(model, deps, () => model.notifyListeners());
+    return home;
   }, [model]);
 
   const [list, setList] = useState<PostRecord[] | null>(null);
@@ -235,8 +227,6 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
 
   useEffect(() => model.subscribe(bump), [model]);
 
-  useRouteAware({ didPushNext: () => state.didPushNext(), didPopNext: () => state.didPopNext() });
-
   // Route changes away from the home route stop the extra tracks (also checked after a frame).
   const routeName = route ? (routerStateOf(route)?.name ?? route.name) : null;
   useEffect(() => {
@@ -258,10 +248,6 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
   );
 
   const actions = useMemo((): HomePageActions => {
-    const actionDeps: HomeActionDeps = {
-      me: currentUserReference,
-      bondingCurve: BondingCurveService.instance,
-    };
     const sheet = <T,>(build: () => React.ReactNode, options = sheetOptions) =>
       state.showModalWithTracking(() => showModalBottomSheet<T>(build, options));
     const pushNamed = (
@@ -286,29 +272,6 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
           model.scrubVisible.set(index, false);
         }
         model.notifyListeners();
-      },
-      doubleTap: (post) => doubleTapInvest(state, actionDeps, post),
-      invest: (post) => makeFreeInvestment(state, actionDeps, post),
-      withdraw: (post) => withdrawFreeInvestment(state, actionDeps, post),
-      follow: (creator) => followUser(state, actionDeps, creator),
-      async bookmark(post, saved) {
-        const me = currentUserReference();
-        if (me) await toggleBookmark(me, post, saved);
-      },
-      watchBookmarks(post, cb) {
-        const me = currentUserReference();
-        if (!me) return () => undefined;
-        return onSnapshot(
-          bookmarksDocOf(me),
-          (snap) => {
-            const refs = snap.data()?.postRefs;
-            const saved =
-              Array.isArray(refs) && refs.some((r) => (r as DocumentReference).path === post.reference.path);
-            cb({ exists: snap.exists(), saved });
-            if (!snap.exists()) setTimeout(() => void ensureBookmarksDocument(me), 0);
-          },
-          (e) => console.log(`Error reading bookmarks: ${String(e)}`),
-        );
       },
       async report(post) {
         const outcome = await reportPost(
@@ -339,7 +302,6 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
           showSnackBar('Could not open remix interface. Please try again.', { duration: 3000 });
         }
       },
-      hasUserFreeInvested: (me, post) => BondingCurveService.instance.hasUserFreeInvested(me, post.reference),
       openProfile(user, resume) {
         const userRef = serializeParam(user, ParamType.DocumentReference) ?? '';
         void pushNamed('ProfileDetailsViewer', { userRef }).then(() => {
@@ -396,7 +358,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
   if (list === null && state.deps.feed.currentFeed.length === 0) {
     body = (
       <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={24} />
+        <CircularProgress size={24} sx={{ color: theme.primaryText.css }} />
       </div>
     );
   } else if (!list || list.length === 0) {

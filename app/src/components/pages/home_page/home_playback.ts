@@ -40,6 +40,8 @@ export interface HomePageDeps {
   /** Ids of users the signed-in user follows, when the user record is loaded. */
   followingIds(): string[] | null;
   enableBandwidthDetection(): void;
+  /** Subscribes the page to the route observer with its own route; null outside a route. */
+  subscribeRouteObserver(): (() => void) | null;
 }
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
@@ -52,6 +54,8 @@ export const PHOTO_TOTAL_MS = 5000;
 export const postIdOf = (post: PostRecord): string => post.reference.id;
 export const isVideoPost = (post: PostRecord): boolean => !post.isPhoto;
 export const secs = (ms: number) => (ms / 1000).toFixed(1);
+/** Whole seconds of a position or duration, as the logs write them. */
+export const wholeSecs = (ms: number) => String(Math.trunc(ms / 1000));
 export const quietly = (p: Promise<unknown>) => void p.catch(() => undefined);
 
 export function muteAndPause(c: VideoPlayerController | null | undefined): void {
@@ -72,13 +76,14 @@ export abstract class HomePlayback {
   mounted = true;
   isModalOpen = false;
   readonly viewedPostIds = new Set<string>();
-  readonly freeInvestState = new Map<string, boolean>();
   /** Posts the signed-in user reported from this page. */
   readonly reportedPostIds = new Set<string>();
   list: PostRecord[] = [];
 
   currentAudioPlayer: AudioPlayerController | null = null;
   currentAudioUrl: string | null = null;
+  /** The page whose video lost its extra track to the background; it resumes without it. */
+  protected trackDroppedAtIndex: number | null = null;
   protected videoSyncListener: { controller: VideoPlayerController; remove: () => void } | null = null;
 
   readonly watchStartTimes = new Map<number, number>();
@@ -260,9 +265,9 @@ export abstract class HomePlayback {
       const position = ready.value.position;
       if (position > 3000) {
         quietly(ready.seekTo(0));
-        console.log(`📹 Seeking to start (was at ${secs(position)}s)`);
+        console.log(`📹 Seeking to start (was at ${wholeSecs(position)}s)`);
       } else {
-        console.log(`📹 Starting from current position (${secs(position)}s)`);
+        console.log(`📹 Starting from current position (${wholeSecs(position)}s)`);
       }
       m.setVideoInitialized(index);
       this.startWatchTimeTracking(index, post);
@@ -467,7 +472,7 @@ export abstract class HomePlayback {
     this.photoWatchStart = null;
     this.photoWatchTimeMs = 0;
     console.log('📸 HomePage: Stopping photo watch time tracking', postIdOf(post));
-    console.log(`   Watch duration: ${watch}ms (${watch / 1000}s)`);
+    console.log(`   Watch duration: ${watch}ms (${wholeSecs(watch)}s)`);
     if (watch <= 1000) {
       console.log(`⏭️ HomePage: Photo watch duration too short (${watch}ms), skipping analytics`);
       return;

@@ -17,7 +17,7 @@ import { HtmlVideoController, type VideoPlayerController } from '../../../veltri
 import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager.ts';
 import { VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
 import { ControllerVideoView, ExtraAudio, playWithSound } from '../../video_overlay/post_playback.tsx';
-import { idOf } from '../../video_overlay/post_helpers.ts';
+import { idOf } from '../../post_layer/post_fields.ts';
 import { RouteArgs } from '../../video_overlay/route_args.tsx';
 import { singleReference } from '../../video_overlay/route_refs.ts';
 import { VideoOverlayWidget } from '../../video_overlay/video_overlay_widget.tsx';

@@ -16,8 +16,7 @@ import {
 } from '../../../platform/firestore/index.ts';
 import { notifyIdTokenChanged, setIdTokenProvider } from '../../../platform/local/index.ts';
 import { startRecordsBackend, type RecordsTestBackend } from '../../../test_support/records_backend.ts';
-import { postsByIds } from '../../video_overlay/post_helpers.ts';
-import { FeedType, myFeedStream, startIndexFor } from './feed_streams.ts';
+import { FeedType, myFeedStream, postsByIds, startIndexFor } from './feed_streams.ts';
 
 let backend: RecordsTestBackend;
 let auth: LocalAuth;

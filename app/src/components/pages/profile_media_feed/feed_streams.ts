@@ -1,6 +1,10 @@
 import { from, map, of, switchMap, type Observable } from 'rxjs';
 import { currentUserReference } from '../../../auth/auth_util.ts';
-import { queryBookmarksRecord, queryPostRecord } from '../../../backend/record_queries.ts';
+import {
+  queryBookmarksRecord,
+  queryPostRecord,
+  queryPostRecordOnce,
+} from '../../../backend/record_queries.ts';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import type { UserTokenRecord } from '../../../backend/schema/user_token_record.ts';
 import { isValidDocumentId } from '../../../backend/schema/util/document_id.ts';
@@ -12,8 +16,28 @@ import {
   where,
   type DocumentReference,
 } from '../../../platform/firestore/index.ts';
-import { BondingCurveService } from '../../video_overlay/bonding_curve_client.ts';
-import { postsByIds } from '../../video_overlay/post_helpers.ts';
+import { BondingCurveService } from '../../../services/bonding_curve_service.ts';
+
+/** The database accepts at most this many values in one membership filter. */
+export const MAX_IN_FILTER = 30;
+
+/**
+ * The posts whose ids are given, newest first. More ids than one membership filter takes are read
+ * in chunks and merged.
+ */
+export async function postsByIds(ids: readonly string[]): Promise<PostRecord[]> {
+  const unique = [...new Set(ids.filter((id) => id !== ''))];
+  const chunks: string[][] = [];
+  for (let i = 0; i < unique.length; i += MAX_IN_FILTER) chunks.push(unique.slice(i, i + MAX_IN_FILTER));
+  const parts = await Promise.all(
+    chunks.map((chunk) =>
+      queryPostRecordOnce({
+        queryBuilder: (q) => query(q, where(documentId(), 'in', chunk), orderBy('time_posted', 'desc')),
+      }),
+    ),
+  );
+  return parts.flat().sort((a, b) => (b.timePosted?.getTime() ?? 0) - (a.timePosted?.getTime() ?? 0));
+}
 
 /** The own feed's kinds of list, in their order. */
 export enum FeedType {

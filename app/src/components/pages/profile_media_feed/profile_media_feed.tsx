@@ -16,7 +16,7 @@ import { SnapPageView } from '../../../veltrix/scroll/snap_page_view.tsx';
 import { WHITE } from '../../../veltrix/theme.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
 import { ControllerVideoView } from '../../video_overlay/post_playback.tsx';
-import { idOf } from '../../video_overlay/post_helpers.ts';
+import { idOf } from '../../post_layer/post_fields.ts';
 import { VideoOverlayWidget } from '../../video_overlay/video_overlay_widget.tsx';
 import { postsAreEqual, startIndexFor } from './feed_streams.ts';
 import { ProfileFeedPlayback, type FeedWording } from './profile_feed_playback.ts';

@@ -10,6 +10,7 @@ import { logIconButtonPressed } from '../../../../veltrix/nav/nav_utils.ts';
 import { VeltrixIconButton } from '../../../../veltrix/icon_button.tsx';
 import { BLACK, WHITE, useVeltrixTheme } from '../../../../veltrix/theme.ts';
 import { VeltrixTimer } from '../../../../veltrix/veltrix_timer.tsx';
+import { VeltrixVideoPlayer, VideoType } from '../../../../veltrix/veltrix_video_player.tsx';
 import { useModel } from '../../../../veltrix/veltrix_model.tsx';
 import { FocusFrame } from '../../authentication/auth_page_frame.tsx';
 import { ARCHIVE_SAMPLES } from '../archive_samples.ts';
@@ -53,9 +54,14 @@ export function TestPageWidget() {
   return (
     <FocusFrame page="TestPage" background={theme.secondaryBackground.css}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: '100vh', overflow: 'hidden' }}>
-        {ARCHIVE_SAMPLES.videoUrl !== '' && (
-          <video src={ARCHIVE_SAMPLES.videoUrl} width="100%" height={100} playsInline controls={false} />
-        )}
+        <VeltrixVideoPlayer
+          path={ARCHIVE_SAMPLES.videoUrl}
+          videoType={VideoType.network}
+          height={100}
+          autoPlay={false}
+          showControls={false}
+          allowFullScreen={false}
+        />
         <Box sx={{ position: 'absolute', top: 48, left: 20, right: 20, display: 'flex', gap: 1 }}>
           <Box
             sx={{

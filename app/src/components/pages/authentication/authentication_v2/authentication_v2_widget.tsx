@@ -6,9 +6,9 @@ import { useModel } from '../../../../veltrix/veltrix_model.tsx';
 import { FocusFrame } from '../auth_page_frame.tsx';
 import { AUTH_LOGO } from '../sign_in/sign_in_widget.tsx';
 import { AuthenticationV2Model } from './authentication_v2_model.ts';
+import { buildSettings } from '../../../../utils/app_settings.ts';
 
-const PHOTO =
-  (import.meta.env.VITE_AUTH_V2_PHOTO_URL as string | undefined) ?? '/assets/images/iPhone_16_-_3.png';
+const PHOTO = buildSettings().VITE_AUTH_V2_PHOTO_URL ?? '/assets/images/iPhone_16_-_3.png';
 
 /** A display-only entry page over a full-screen photograph; none of its controls acts. */
 export function AuthenticationV2Widget() {

@@ -9,7 +9,7 @@ import {
   type SignInPhoneVerificationDeps,
 } from './sign_in_phone_verification_model.ts';
 
-function setup(answer: CloudData | (() => Promise<CloudData>), tempUsername = 'Mira_1') {
+function setup(answer: CloudData | (() => Promise<CloudData>), tempUsername = 'Mira_1', sends = true) {
   const appState = { tempUsername, phoneNumber: '', isSignInFlow: false };
   const asked: string[] = [];
   const sent: { to: string; onCodeSent: (c: PageContext) => void }[] = [];
@@ -22,7 +22,7 @@ function setup(answer: CloudData | (() => Promise<CloudData>), tempUsername = 'M
     prepareSend: async () => undefined,
     beginPhoneAuth: async (_c, onCodeSent, to) => {
       sent.push({ to, onCodeSent });
-      return true;
+      return sends;
     },
     handlePhoneAuthStateChanges: () => () => undefined,
     showSnackBar: (t, d) => void snacks.push([t, d]),
@@ -93,6 +93,24 @@ describe('SignInPhoneVerificationModel', () => {
     expect(model.isSendingCode).toBe(true);
     sent[0]!.onCodeSent(context);
     expect([model.isSendingCode, went]).toEqual([false, 1]);
+  });
+
+  test.each([
+    [true, true],
+    [false, false],
+  ])('a send the phone sign-in answers %s leaves the button busy: %s', async (sends, busy) => {
+    const { model, sent } = setup(
+      { status: 'existing_account', user: { username: 'Mira_1' } },
+      'Mira_1',
+      sends,
+    );
+    model.setPhone('5551234567');
+    await model.submit(context, () => undefined);
+    expect([model.isSendingCode, model.busy]).toEqual([busy, busy]);
+    if (busy) return;
+    // Pressed again, it sends again.
+    await model.submit(context, () => undefined);
+    expect(sent.map((s) => s.to)).toEqual(['+15551234567', '+15551234567']);
   });
 
   test('without a held username nothing is asked', async () => {

@@ -170,7 +170,7 @@ export class SignInPhoneVerificationModel extends VeltrixModel {
     }
     try {
       safeLog('Attempting verification for: ' + number);
-      await this.deps.beginPhoneAuth(
+      const started = await this.deps.beginPhoneAuth(
         context,
         (ctx) => {
           safeLog('SMS verification code sent successfully');
@@ -180,6 +180,8 @@ export class SignInPhoneVerificationModel extends VeltrixModel {
         },
         number,
       );
+      // A refused send has told the person why; the button is free for another try.
+      if (!started) clearSending();
     } catch (err) {
       safeLog('Error during verification: ' + String(err));
       clearSending();

@@ -1,17 +1,6 @@
 import { useRef, useState } from 'react';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
-import type { PostRecord } from '../../../backend/schema/post_record.ts';
-import { PageDots } from '../../../veltrix/components/page_dots.tsx';
-
-/** The post's photos in order: "post_photo", then "media1"–"media4" when "amountmedia" > 1. */
-export function photoListOf(post: PostRecord): string[] {
-  const out: string[] = [];
-  if (post.postPhoto) out.push(post.postPhoto);
-  if (post.amountmedia > 1) {
-    for (const m of [post.media1, post.media2, post.media3, post.media4]) if (m) out.push(m);
-  }
-  return out;
-}
+import { PageDots } from '../../veltrix/components/page_dots.tsx';
 
 const fit = {
   width: '100%',
@@ -21,20 +10,19 @@ const fit = {
   display: 'block',
 };
 
-export interface HomePhotoCarouselProps {
-  post: PostRecord;
-  index: number;
-  positions: Map<string, number>;
+export interface PhotoCarouselProps {
+  photos: readonly string[];
+  /** The page shown first (clamped to the photos). */
+  start: number;
+  onPageChanged: (index: number) => void;
   /** Swiping on past the last photo. */
-  onPastEnd: () => void;
+  onPastEnd?: () => void;
 }
 
 /** One photo still, several in a sideways carousel with dots and a counter. */
-export function HomePhotoCarousel({ post, index, positions, onPastEnd }: HomePhotoCarouselProps) {
-  const photos = photoListOf(post);
-  const key = `carousel_${index}`;
-  const [shown, setShown] = useState(() => Math.min(positions.get(key) ?? 0, Math.max(0, photos.length - 1)));
-  const start = useRef<{ x: number; y: number; t: number } | null>(null);
+export function PhotoCarousel({ photos, start, onPageChanged, onPastEnd }: PhotoCarouselProps) {
+  const [shown, setShown] = useState(() => Math.max(0, Math.min(start, photos.length - 1)));
+  const touch = useRef<{ x: number; y: number } | null>(null);
   if (photos.length === 0) {
     return (
       <div style={{ ...fit, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -45,22 +33,22 @@ export function HomePhotoCarousel({ post, index, positions, onPastEnd }: HomePho
   if (photos.length === 1) return <img src={photos[0]} alt="" style={fit} draggable={false} />;
   const go = (next: number) => {
     setShown(next);
-    positions.set(key, next);
+    onPageChanged(next);
   };
   return (
     <div
       data-testid="photo-carousel"
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: 'black' }}
-      onPointerDown={(e) => (start.current = { x: e.clientX, y: e.clientY, t: performance.now() })}
+      onPointerDown={(e) => (touch.current = { x: e.clientX, y: e.clientY })}
       onPointerUp={(e) => {
-        const s = start.current;
-        start.current = null;
+        const s = touch.current;
+        touch.current = null;
         if (!s) return;
         const dx = e.clientX - s.x;
         if (Math.abs(dx) < 30 || Math.abs(dx) < Math.abs(e.clientY - s.y)) return;
         e.stopPropagation();
         if (dx < 0) {
-          if (shown >= photos.length - 1) onPastEnd();
+          if (shown >= photos.length - 1) onPastEnd?.();
           else go(shown + 1);
         } else if (shown > 0) go(shown - 1);
       }}
@@ -97,7 +85,7 @@ export function HomePhotoCarousel({ post, index, positions, onPastEnd }: HomePho
       >
         {shown + 1}/{photos.length}
       </span>
-      {shown === photos.length - 1 && (
+      {onPastEnd && shown === photos.length - 1 && (
         <span
           style={{
             position: 'absolute',

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PostRecord } from '../../../backend/schema/post_record.ts';
-import { doc, getFirestore } from '../../../platform/firestore/index.ts';
-import { photoListOf } from './home_photo_carousel.tsx';
-import { captionOf } from './home_post_layer.tsx';
+import { PostRecord } from '../../backend/schema/post_record.ts';
+import { doc, getFirestore } from '../../platform/firestore/index.ts';
+import { captionText, collapsedCaption, photoListOf } from './post_fields.ts';
 
 const post = (data: Record<string, unknown>) =>
   PostRecord.getDocumentFromData(data, doc(getFirestore(), 'post/p'));
@@ -12,13 +11,15 @@ describe('caption', () => {
     ['96 characters on one line', 'a'.repeat(96), false, 'a'.repeat(96)],
     ['97 characters', 'a'.repeat(97), true, `${'a'.repeat(96)}…`],
     ['a short text with a line break', 'one\ntwo', true, 'one\ntwo'],
-  ])('%s', (_name, text, expandable, collapsed) => {
-    expect(captionOf(post({ post_description: text }))).toMatchObject({ expandable, collapsed });
+    ['an emoji across the cut stays whole', `${'a'.repeat(95)}🥀🥀`, true, `${'a'.repeat(95)}🥀…`],
+    ['96 characters ending in an emoji', `${'a'.repeat(95)}🥀`, false, `${'a'.repeat(95)}🥀`],
+  ])('%s', (_name, text, toggle, collapsed) => {
+    expect(collapsedCaption(text)).toEqual({ text: collapsed, toggle });
   });
 
   it('joins the description and the token name, trimmed', () => {
-    expect(captionOf(post({ post_description: ' hi ', hashtag: 'tok ' })).text).toBe('hi  tok');
-    expect(captionOf(post({})).text).toBe('');
+    expect(captionText(post({ post_description: ' hi ', hashtag: 'tok ' }))).toBe('hi  tok');
+    expect(captionText(post({}))).toBe('');
   });
 });
 

@@ -1,0 +1,416 @@
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import AddCircle from '@mui/icons-material/AddCircle';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
+import ShareIcon from '@mui/icons-material/Share';
+import { currentUserReference } from '../../auth/auth_util.ts';
+import type { PostRecord } from '../../backend/schema/post_record.ts';
+import { UsersRecord } from '../../backend/schema/users_record.ts';
+import type { DocumentReference } from '../../platform/firestore/index.ts';
+import { getOriginalCreatorName, PostStateService } from '../../services/post_state_service.ts';
+import { AnimationInfo, animateOnPageLoad, scaleEffect } from '../../veltrix/animations.tsx';
+import { CreatorBadgeWidget } from '../../veltrix/components/badges.tsx';
+import { formatNumber } from '../../veltrix/formatting.ts';
+import { defaultAvatarUrl } from '../../utils/app_settings.ts';
+import { Caption, SOFT_SHADOW } from './caption.tsx';
+import { captionText, idOf, remixOriginLabel, sameDocument } from './post_fields.ts';
+
+/** What the layer's buttons open; the host page decides how. */
+export interface PostLayerActions {
+  openProfile(creator: DocumentReference): void;
+  openComments(post: PostRecord): void;
+  openToken(post: PostRecord): void;
+  openRemix(post: PostRecord): void;
+  openShare(post: PostRecord): void;
+  openOriginal(originalPostId: string): void;
+  /** The owner's delete; without it the layer shows no delete button. */
+  deletePost?(post: PostRecord): void;
+}
+
+export interface PostLayerProps {
+  post: PostRecord;
+  actions: PostLayerActions;
+  expanded: boolean;
+  onToggleCaption: () => void;
+  /** The counts and the aura state are read again whenever this changes. */
+  refreshKey?: unknown;
+  /** The home feed stacks the rail over the name row; the other feeds put them side by side. */
+  arrangement: 'stacked' | 'side';
+}
+
+// Overshoots and settles, period 0.4.
+const elasticOut = (t: number) =>
+  t <= 0 ? 0 : t >= 1 ? 1 : Math.pow(2, -10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4) + 1;
+const iconAnimation1 = new AnimationInfo(() => [
+  scaleEffect({ curve: elasticOut, delay: 0, duration: 600, begin: 0.8, end: 1 }),
+]);
+const iconAnimation2 = new AnimationInfo(() => [
+  scaleEffect({ curve: elasticOut, delay: 100, duration: 600, begin: 0.8, end: 1 }),
+]);
+
+const BURST_KEYFRAMES =
+  '@keyframes vx-aura-burst{0%{transform:scale(.8);opacity:0}23%{opacity:1}46%{transform:scale(1.5)}61%{opacity:1}100%{transform:scale(1.5);opacity:0}}';
+
+/** A 40 by 40 round icon button over the media. */
+export const roundButton: CSSProperties = {
+  width: 40,
+  height: 40,
+  borderRadius: 20,
+  border: 0,
+  padding: 0,
+  background: 'none',
+  color: 'white',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.5))',
+  pointerEvents: 'auto',
+};
+
+function RailButton(props: {
+  label: string;
+  icon: ReactNode;
+  onTap?: () => void;
+  testId?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      data-testid={props.testId}
+      disabled={!props.onTap}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onTap?.();
+      }}
+      style={{ ...roundButton, ...props.style }}
+    >
+      {props.icon}
+    </button>
+  );
+}
+
+function Count({ value, testId }: { value: number; testId: string }) {
+  return (
+    <span
+      data-testid={testId}
+      style={{ color: 'white', fontSize: 13, textShadow: SOFT_SHADOW, textAlign: 'center' }}
+    >
+      {formatNumber(value) || '0'}
+    </span>
+  );
+}
+
+const service = () => PostStateService.instance;
+
+/** Redraws on every change of the shared post state. */
+export function usePostStateVersion(): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => service().subscribe(() => setVersion((n) => n + 1)), []);
+  return version;
+}
+
+/** The live `users` document of the post's creator. */
+function useCreator(creator: DocumentReference | null): UsersRecord | null {
+  const [record, setRecord] = useState<UsersRecord | null>(null);
+  useEffect(() => {
+    if (!creator) return;
+    const sub = UsersRecord.getDocument(creator).subscribe({ next: setRecord, error: () => undefined });
+    return () => sub.unsubscribe();
+  }, [creator?.path]); // eslint-disable-line react-hooks/exhaustive-deps
+  return record;
+}
+
+function useOriginName(post: PostRecord): string | null {
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    if (!post.isRemix || !post.originalCreatorUid) return;
+    let live = true;
+    void getOriginalCreatorName(post.originalCreatorUid).then((n) => live && setName(n));
+    return () => {
+      live = false;
+    };
+  }, [post.isRemix, post.originalCreatorUid]);
+  return name;
+}
+
+/** The aura burst over a post while the shared burst is its own. */
+export function AuraBurst({ post }: { post: PostRecord }) {
+  const shown = useSyncExternalStore(
+    (listener) => service().subscribe(listener),
+    () => service().auraBurstPostId,
+  );
+  if (shown !== idOf(post.reference)) return null;
+  return (
+    <div
+      data-testid="aura-burst"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <AutoAwesome sx={{ fontSize: 120, color: '#ffd54f', animation: 'vx-aura-burst 1300ms forwards' }} />
+      <style>{BURST_KEYFRAMES}</style>
+    </div>
+  );
+}
+
+/**
+ * The controls over one post in every feed: the creator row, the caption and the action rail. The
+ * follow, aura and bookmark states are the shared post state, so a change in one feed shows in all.
+ */
+export function PostLayer({
+  post,
+  actions,
+  expanded,
+  onToggleCaption,
+  refreshKey,
+  arrangement,
+}: PostLayerProps) {
+  usePostStateVersion();
+  const state = service();
+  const me = currentUserReference();
+  const creator = post.postUser;
+  const creatorRecord = useCreator(creator);
+  const originName = useOriginName(post);
+  const isOwn = sameDocument(creator, me);
+
+  useEffect(() => {
+    void state.refresh(post, me);
+    // The reads follow the post, the signed-in user and the host's rebuilds.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [post, me?.path, refreshKey]);
+
+  const counts = state.countsOf(post);
+  const invested = state.isInvested(post);
+  const bookmark = state.bookmarkOf(post);
+  const followBadge = !!creator && !isOwn && !state.isFollowing(creator.id);
+  const openCreator = () => creator && actions.openProfile(creator);
+
+  const avatar = creatorRecord && (
+    <div style={{ position: 'relative', width: 60, height: 60, marginBottom: 20 }}>
+      <button
+        type="button"
+        aria-label="Creator"
+        onClick={(e) => {
+          e.stopPropagation();
+          openCreator();
+        }}
+        style={{
+          position: 'absolute',
+          left: 6,
+          top: 6,
+          width: 48,
+          height: 48,
+          borderRadius: 24,
+          padding: 0,
+          border: 0,
+          overflow: 'hidden',
+          boxShadow: '0 2px 4px rgba(0,0,0,0.4)',
+          pointerEvents: 'auto',
+        }}
+      >
+        <img
+          src={creatorRecord.photoUrl || defaultAvatarUrl()}
+          alt=""
+          style={{ width: 48, height: 48, objectFit: 'cover', display: 'block' }}
+        />
+      </button>
+      {followBadge && (
+        <RailButton
+          label="Follow"
+          testId="follow-badge"
+          icon={<AddCircle sx={{ fontSize: 24, display: 'block', color: '#e91e63' }} />}
+          onTap={() => void state.follow(me, creator)}
+          style={{
+            position: 'absolute',
+            left: 18,
+            bottom: -6,
+            width: 24,
+            height: 24,
+            borderRadius: 12,
+            background: 'white',
+            filter: 'none',
+          }}
+        />
+      )}
+    </div>
+  );
+
+  const rail = (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {avatar}
+      {invested
+        ? animateOnPageLoad(
+            <RailButton
+              label="Withdraw aura"
+              icon={<AutoAwesome sx={{ fontSize: 34, color: '#ffd54f' }} />}
+              onTap={() => void state.withdraw(post, me)}
+            />,
+            iconAnimation1,
+          )
+        : animateOnPageLoad(
+            <RailButton
+              label="Invest aura"
+              icon={<AutoAwesomeOutlined sx={{ fontSize: 34 }} />}
+              onTap={() => void state.invest(post, me)}
+            />,
+            iconAnimation2,
+          )}
+      <Count value={counts.supply} testId="token-supply" />
+      <div style={{ height: 14 }} />
+      <RailButton
+        label="Comments"
+        icon={<ChatBubbleOutline sx={{ fontSize: 32 }} />}
+        onTap={() => actions.openComments(post)}
+      />
+      <Count value={counts.comments} testId="comment-count" />
+      <div style={{ height: 14 }} />
+      {animateOnPageLoad(
+        <RailButton
+          label={bookmark.saved ? 'Remove bookmark' : 'Bookmark'}
+          icon={
+            bookmark.saved ? <Bookmark sx={{ fontSize: 32 }} /> : <BookmarkBorder sx={{ fontSize: 32 }} />
+          }
+          onTap={bookmark.loaded ? () => void state.toggleBookmark(me, post, bookmark.saved) : undefined}
+        />,
+        iconAnimation2,
+      )}
+      <div style={{ height: arrangement === 'stacked' ? 18 : 14 }} />
+      <RailButton
+        label="Share"
+        icon={<ShareIcon sx={{ fontSize: 30 }} />}
+        onTap={() => actions.openShare(post)}
+      />
+      {isOwn && actions.deletePost && (
+        <>
+          <div style={{ height: 14 }} />
+          <RailButton
+            label="Delete post"
+            icon={<DeleteOutline sx={{ fontSize: 28 }} />}
+            onTap={() => actions.deletePost?.(post)}
+          />
+        </>
+      )}
+    </div>
+  );
+
+  const pill = (label: string, text: string, width: number, background: string, onTap: () => void) => (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{
+        width,
+        height: 32,
+        borderRadius: 16,
+        border: 0,
+        background,
+        fontSize: width < 60 ? 11 : 13,
+        fontWeight: 700,
+        pointerEvents: 'auto',
+      }}
+    >
+      {text}
+    </button>
+  );
+
+  const creatorRow = creatorRecord && (
+    <div
+      style={{ display: 'flex', alignItems: 'center', color: 'white', pointerEvents: 'auto' }}
+      onClick={(e) => {
+        e.stopPropagation();
+        openCreator();
+      }}
+    >
+      <span
+        data-testid="creator-name"
+        style={{ fontWeight: 700, fontSize: 18, textShadow: SOFT_SHADOW, fontFamily: 'Euclid Circular B' }}
+      >
+        {creatorRecord.displayName}
+      </span>
+      <CreatorBadgeWidget size={18} isVerified={creatorRecord.creatorVerified} />
+      <span style={{ width: 12 }} />
+      {pill('Farm', 'FARM', 80, '#ffd54f', () => actions.openToken(post))}
+      <span style={{ width: 8 }} />
+      {pill('Remix', 'REMIX', 48, 'white', () => actions.openRemix(post))}
+      {post.isRemix && post.originalCreatorUid && (
+        <>
+          <span style={{ width: 8 }} />
+          <button
+            type="button"
+            aria-label="Original post"
+            data-testid="remix-origin"
+            onClick={(e) => {
+              e.stopPropagation();
+              if (post.originalPostId) actions.openOriginal(post.originalPostId);
+            }}
+            style={{
+              padding: '6px 12px',
+              borderRadius: 6,
+              border: '1px solid rgba(255,255,255,0.3)',
+              background: 'rgba(0,0,0,0.7)',
+              color: 'white',
+              fontSize: 12,
+              fontWeight: 600,
+            }}
+          >
+            {remixOriginLabel(originName)}
+          </button>
+        </>
+      )}
+    </div>
+  );
+
+  const caption = (
+    <Caption
+      text={captionText(post)}
+      expanded={expanded}
+      onToggle={onToggleCaption}
+      style={arrangement === 'stacked' ? { marginTop: 6, marginBottom: 12 } : undefined}
+    />
+  );
+
+  if (arrangement === 'stacked') {
+    return (
+      <div style={{ position: 'absolute', left: 20, right: 10, bottom: 4, pointerEvents: 'none' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>{rail}</div>
+        <div style={{ marginTop: 6 }}>{creatorRow}</div>
+        {caption}
+        <div style={{ height: 4 }} />
+      </div>
+    );
+  }
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 20,
+        right: 16,
+        bottom: 24,
+        display: 'flex',
+        alignItems: 'flex-end',
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        {creatorRow}
+        <div style={{ height: 8 }} />
+        {caption}
+      </div>
+      {rail}
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import websocket from '@fastify/websocket';
+import { SOCKET_PATH } from '@veltrix/wire';
+import type { FastifyInstance } from 'fastify';
+import { registerAuthRoutes } from './auth/auth_routes.ts';
+import { AuthService } from './auth/auth_service.ts';
+import { requireUid } from './auth/caller.ts';
+import type { ServerConfig } from './config.ts';
+import { feedIndexOf } from './feed/feed_index.ts';
+import { registerFunctionHost } from './functions/function_host.ts';
+import { localPort } from './functions/local_port.ts';
+import type { FunctionPort } from './functions/port.ts';
+import { BACKEND_FUNCTIONS } from './functions/registry.ts';
+import { SignInHandles } from './functions/sign_in_handles.ts';
+import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
+import { registerStaticApp } from './http/static_files.ts';
+import { installStoreHooks } from './rules/store_hooks.ts';
+import { LocalMessagingHub, registerMessagingDevRoutes } from './standins/messaging.ts';
+import { registerShortLinkRoutes, ShortLinks } from './standins/short_links.ts';
+import { VerifyRelay } from './standins/verify_relay.ts';
+import { registerVerifyRoutes } from './standins/verify_routes.ts';
+import { registerStorageRoutes } from './storage/storage_routes.ts';
+import { StorageService } from './storage/storage_service.ts';
+import { createBackendContext, type BackendContext } from './store/context.ts';
+import { DocumentStore } from './store/document_store.ts';
+import { registerStoreRoutes } from './store/routes.ts';
+
+/** Accounts, files, links and push of one backend process. */
+export interface PlatformServices {
+  auth: AuthService;
+  storage: StorageService;
+  links: ShortLinks;
+  messaging: LocalMessagingHub;
+  /** What the backend functions run against. */
+  functions: FunctionPort;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    platform: PlatformServices;
+    verify: VerifyRelay;
+  }
+}
+
+export interface CompositionOptions {
+  /** Plugs into the backend before it serves (identity and access hooks, socket channels, routes). */
+  setup?: (context: BackendContext, app: FastifyInstance) => void;
+  /** Extra routes, registered before the app's catch-all (used by tests). */
+  routes?: (app: FastifyInstance) => void;
+}
+
+/**
+ * Every service of one backend process and every route group it serves, in the order they are
+ * registered. Each database is closed with the app.
+ */
+export function composeBackend(
+  app: FastifyInstance,
+  config: ServerConfig,
+  options: CompositionOptions = {},
+): BackendContext {
+  // Services.
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const store = new DocumentStore(path.join(config.dataDir, 'documents.sqlite'));
+  const context = createBackendContext(store);
+  // The home feed's ranking is read from the start, off the request path.
+  feedIndexOf(store);
+  const verify = new VerifyRelay(config.verify, { log: (message, fields) => app.log.info(fields, message) });
+  const auth = new AuthService({ dataDir: config.dataDir });
+  const storage = new StorageService(config.dataDir, config.storageFileLimit);
+  const links = new ShortLinks(config.dataDir);
+  const messaging = new LocalMessagingHub(context.sockets);
+  const signInHandles = new SignInHandles();
+  const functions = localPort({
+    store,
+    auth,
+    storage,
+    messaging,
+    verify,
+    signInHandles,
+    settings: {
+      callsPerMinute: config.functionsRateLimit,
+      addressCallsPerMinute: { checkPhoneVerification: config.phoneCheckRateLimit },
+    },
+  });
+  installStoreHooks(context, auth);
+  // The relay sends to, and checks codes of, the number a username sign-in handle stands for.
+  const directRecipient = verify.resolveRecipient;
+  verify.resolveRecipient = (to) => directRecipient(to) ?? signInHandles.resolve(to)?.phone ?? null;
+  // Reset mails land in the same development outbox as the SMS codes.
+  auth.onPasswordResetMail = (mail) =>
+    verify.outbox.add({
+      to: mail.email,
+      channel: 'email',
+      code: mail.oobCode,
+      body: `Use this code to reset your password: ${mail.oobCode}`,
+      sentAt: new Date(mail.at).toISOString(),
+    });
+  app.decorate('verify', verify);
+  app.decorate('platform', { auth, storage, links, messaging, functions });
+  app.addHook('onClose', async () => {
+    auth.close();
+    storage.close();
+    links.close();
+    await store.close();
+  });
+
+  // Route groups.
+  app.get('/api/health', async () => ({ status: 'ok', mode: config.mode }));
+  registerVerifyRoutes(app, verify, config.mode);
+  app.register(websocket, { options: { maxPayload: config.bodyLimit } });
+  app.register(async (scoped) => context.sockets.register(scoped, SOCKET_PATH));
+  registerStoreRoutes(app, context);
+  registerAuthRoutes(app, auth, config);
+  registerStorageRoutes(app, auth, storage);
+  registerFunctionHost(app, { functions: BACKEND_FUNCTIONS, auth, port: functions });
+  registerShortLinkRoutes(app, links, (request) => requireUid(auth, request), config.siteUrl);
+  if (config.mode === 'development') registerMessagingDevRoutes(app, messaging);
+  registerBandwidthProbe(app);
+  options.setup?.(context, app);
+  options.routes?.(app);
+  registerStaticApp(app, config.appDir, (urlPath) => isApiPath(urlPath));
+  return context;
+}
+
+/** Paths whose unknown routes answer with a JSON error rather than the app page. */
+export function isApiPath(urlPath: string): boolean {
+  return urlPath.startsWith('/api/') || urlPath === '/api' || urlPath.startsWith('/dev/');
+}

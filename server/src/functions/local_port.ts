@@ -1,0 +1,137 @@
+import type { AuthService, PublicAccount } from '../auth/auth_service.ts';
+import { feedIndexOf } from '../feed/feed_index.ts';
+import type { LocalMessagingHub } from '../standins/messaging.ts';
+import type { StorageService } from '../storage/storage_service.ts';
+import type { DocumentStore, StoredDocument, Transaction } from '../store/document_store.ts';
+import type {
+  Account,
+  AccountsPort,
+  DocumentWrites,
+  DocumentsPort,
+  FeedEntry,
+  FeedPort,
+  FilesPort,
+  FunctionPort,
+  FunctionSettings,
+  SignInHandlesPort,
+  StoredData,
+  VerificationPort,
+} from './port.ts';
+import { RateLimits } from './rate_limiter.ts';
+import type { SignInHandles } from './sign_in_handles.ts';
+
+const view = (doc: StoredDocument | null): StoredData | null => doc && { path: doc.path, data: doc.data };
+
+function writesOf(tx: Transaction): DocumentWrites {
+  return {
+    set: (path, data, options) => void tx.set(path, data, options),
+    update: (path, data) => void tx.update(path, data),
+    delete: (path) => void tx.delete(path),
+  };
+}
+
+/** The documents of the local backend's store. */
+export function storeDocuments(store: DocumentStore): DocumentsPort {
+  return {
+    get: async (path) => view(store.get(path)),
+    query: async (spec) => store.query(spec).map((d) => view(d)!),
+    runTransaction: (fn) =>
+      store.runTransaction((tx) => fn({ ...writesOf(tx), get: async (path) => view(tx.get(path)) })),
+    async commit(build) {
+      const batch = store.batch();
+      build(writesOf(batch));
+      await batch.commit();
+    },
+  };
+}
+
+/** The home feed's ranking, kept in memory beside the store. */
+export function storeFeed(store: DocumentStore): FeedPort {
+  return {
+    async after(position, count) {
+      const out: FeedEntry[] = [];
+      feedIndexOf(store).walk(position, (entry) => out.push(entry) < count);
+      return out;
+    },
+  };
+}
+
+const accountOf = (a: PublicAccount | null): Account | null =>
+  a && { uid: a.uid, phoneNumber: a.phoneNumber ?? null };
+
+export function localAccounts(auth: AuthService): AccountsPort {
+  return {
+    get: async (uid) => accountOf(auth.getAccount(uid)),
+    byPhone: async (phone) => accountOf(auth.getAccountByPhone(phone)),
+    createWithPhone: async (phone) => accountOf(auth.createAccount({ phoneNumber: phone }))!,
+    createCustomToken: async (uid, claims) => auth.createCustomToken(uid, claims),
+    delete: async (uid) => auth.deleteAccountByUid(uid),
+  };
+}
+
+const DOWNLOAD_PREFIX = '/api/storage/o/';
+
+export function localFiles(storage: StorageService): FilesPort {
+  return {
+    async objectOf(address) {
+      let url: URL;
+      let name: string;
+      try {
+        url = new URL(address);
+        if (!url.pathname.startsWith(DOWNLOAD_PREFIX)) return null;
+        name = decodeURIComponent(url.pathname.slice(DOWNLOAD_PREFIX.length));
+      } catch {
+        return null;
+      }
+      return storage.forDownload(name, url.searchParams.get('token')) ? name : null;
+    },
+    async delete(name) {
+      try {
+        await storage.delete(name);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export function localHandles(handles: SignInHandles): SignInHandlesPort {
+  return {
+    issue: async (target) => handles.issue(target),
+    resolve: async (handle) => handles.resolve(handle),
+    consume: async (handle) => handles.consume(handle),
+  };
+}
+
+export interface LocalPortParts {
+  store: DocumentStore;
+  auth: AuthService;
+  storage: StorageService;
+  messaging: LocalMessagingHub;
+  verify: { consumeGrant(phone: string, secret: string | undefined): boolean };
+  signInHandles: SignInHandles;
+  settings: FunctionSettings;
+  now?: () => number;
+}
+
+/** The port over the local backend's own store, accounts, files, relay and push hub. */
+export function localPort(parts: LocalPortParts): FunctionPort {
+  const now = parts.now ?? (() => Date.now());
+  const rateLimits = new RateLimits(now);
+  const verification: VerificationPort = {
+    consumeGrant: async (phone, secret) => parts.verify.consumeGrant(phone, secret),
+  };
+  return {
+    documents: storeDocuments(parts.store),
+    accounts: localAccounts(parts.auth),
+    files: localFiles(parts.storage),
+    push: { send: async (token, note) => parts.messaging.send(token, note) > 0 },
+    verification,
+    signInHandles: localHandles(parts.signInHandles),
+    rateLimits: { take: async (key, limit, windowMs) => rateLimits.take(key, limit, windowMs) },
+    feed: storeFeed(parts.store),
+    settings: parts.settings,
+    now,
+  };
+}

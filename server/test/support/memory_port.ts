@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import { invoke } from '../../src/functions/invoke.ts';
+import { storeDocuments, storeFeed } from '../../src/functions/local_port.ts';
+import type {
+  Account,
+  BackendFunction,
+  CallerIdentity,
+  FunctionPort,
+  FunctionSettings,
+  PushNote,
+} from '../../src/functions/port.ts';
+import { RateLimits } from '../../src/functions/rate_limiter.ts';
+import { SignInHandles } from '../../src/functions/sign_in_handles.ts';
+import { VerifyRelay } from '../../src/standins/verify_relay.ts';
+import { DocumentStore } from '../../src/store/document_store.ts';
+
+const FILE_ADDRESS = /^memory:\/\/files\/([^?]+)\?token=([A-Za-z0-9_-]+)$/;
+
+/**
+ * A port whose documents live in an in-memory SQLite store, whose approvals come from a relay
+ * without credentials, and whose accounts, files and pushes live in maps the test can read.
+ */
+export function memoryPort(settings: Partial<FunctionSettings> = {}) {
+  const clock = { now: Date.UTC(2026, 11, 21, 12) };
+  const now = () => clock.now;
+  const store = new DocumentStore(':memory:');
+  const accounts = new Map<string, Account>();
+  const files = new Map<string, string>();
+  // The relay without credentials makes the codes itself; its approvals are real grants.
+  const relay = new VerifyRelay({ upstream: null, testNumber: '', testCode: '' }, { now });
+  const tokens: { uid: string; claims: Record<string, unknown> }[] = [];
+  const pushes: { token: string; note: PushNote }[] = [];
+  const handles = new SignInHandles(now);
+  const limits = new RateLimits(now);
+  const byPhone = (phone: string) => [...accounts.values()].find((a) => a.phoneNumber === phone) ?? null;
+
+  const port: FunctionPort = {
+    documents: storeDocuments(store),
+    accounts: {
+      get: async (uid) => accounts.get(uid) ?? null,
+      byPhone: async (phone) => byPhone(phone),
+      async createWithPhone(phone) {
+        const account = { uid: `uid${accounts.size + 1}`, phoneNumber: phone };
+        accounts.set(account.uid, account);
+        return account;
+      },
+      async createCustomToken(uid, claims) {
+        tokens.push({ uid, claims });
+        return `token-for-${uid}`;
+      },
+      delete: async (uid) => accounts.delete(uid),
+    },
+    files: {
+      async objectOf(address) {
+        const m = FILE_ADDRESS.exec(address);
+        const name = m ? decodeURIComponent(m[1]!) : null;
+        return name !== null && files.get(name) === m![2] ? name : null;
+      },
+      delete: async (name) => files.delete(name),
+    },
+    push: {
+      async send(token, note) {
+        pushes.push({ token, note });
+        return true;
+      },
+    },
+    verification: { consumeGrant: async (phone, secret) => relay.consumeGrant(phone, secret) },
+    signInHandles: {
+      issue: async (target) => handles.issue(target),
+      resolve: async (handle) => handles.resolve(handle),
+      consume: async (handle) => handles.consume(handle),
+    },
+    rateLimits: { take: async (key, limit, windowMs) => limits.take(key, limit, windowMs) },
+    feed: storeFeed(store),
+    settings: { callsPerMinute: 1000, addressCallsPerMinute: {}, ...settings },
+    now,
+  };
+
+  return {
+    port,
+    store,
+    clock,
+    accounts,
+    files,
+    relay,
+    /** Passes a verification check for the number and answers the grant secret the client gets. */
+    async verify(phone: string): Promise<string> {
+      await relay.startVerification({ To: phone, Channel: 'sms' }, 'ip');
+      const code = relay.outbox.list(phone)[0]!.code;
+      return (await relay.checkVerification({ To: phone, Code: code }, 'ip')).body.grant as string;
+    },
+    tokens,
+    pushes,
+    addAccount(uid: string, phoneNumber: string | null = null): Account {
+      const account = { uid, phoneNumber };
+      accounts.set(uid, account);
+      return account;
+    },
+    /** Stores a file and answers its download address. */
+    addFile(name: string): string {
+      const token = randomBytes(9).toString('base64url');
+      files.set(name, token);
+      return `memory://files/${encodeURIComponent(name)}?token=${token}`;
+    },
+    /** A signed-in caller whose sign-in happened `ageSeconds` ago. */
+    caller(uid: string, ageSeconds = 0): CallerIdentity {
+      const authTime = Math.floor(clock.now / 1000) - ageSeconds;
+      return { uid, token: { auth_time: authTime, firebase: { sign_in_provider: 'custom' } } };
+    },
+    call<In, Out>(fn: BackendFunction<In, Out>, data: unknown, auth: CallerIdentity | null = null) {
+      return invoke(fn, data, { auth, port, callerAddress: '203.0.113.7' });
+    },
+    close: () => store.close(),
+  };
+}
+
+export type MemoryPort = ReturnType<typeof memoryPort>;
