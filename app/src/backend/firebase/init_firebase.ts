@@ -6,7 +6,7 @@ import { setUpPlatform } from '../../platform/platform_setup.ts';
 export type BackendConnector = () => Promise<void>;
 
 const defaultConnector: BackendConnector = async () => {
-  setUpPlatform();
+  await setUpPlatform();
   if (backendKind() === 'firebase') return;
   // The local backend: make sure it answers before any page reads from it.
   const res = await localConfig().fetch(apiUrl('/api/health'));
