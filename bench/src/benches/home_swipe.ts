@@ -135,6 +135,9 @@ const bench: Bench = {
       const clips = [
         ...new Set(posts.filter((p) => p.data.is_photo === false).map((p) => p.data.media as string)),
       ];
+      // The newest post, first on the home feed, is a video.
+      const aVideo = posts.find((p) => p.data.is_photo === false)!;
+      await h.backend.context.store.set('post/bench_first_video', aVideo.data);
       const { context, page } = await h.newPhone();
       await signIn(page);
 
@@ -142,12 +145,23 @@ const bench: Bench = {
       await context.addInitScript(WATCH_START);
       const afterSplash: number[] = [];
       const fromStart: number[] = [];
+      let stalled = 0;
       for (let i = 0; i < COLD_STARTS; i++) {
         const cold = await context.newPage();
         await cold.goto('/');
-        await cold.waitForFunction('window.__splashEnd !== null && window.__firstPlaying !== null', null, {
-          timeout: 30_000,
-        });
+        const played = await cold
+          .waitForFunction('window.__splashEnd !== null && window.__firstPlaying !== null', null, {
+            timeout: 30_000,
+          })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!played) {
+          stalled++;
+          await cold.close();
+          continue;
+        }
         const { end, playing } = (await cold.evaluate(
           '({ end: window.__splashEnd, playing: window.__firstPlaying })',
         )) as { end: number; playing: number };
@@ -159,19 +173,30 @@ const bench: Bench = {
       await page.addInitScript(TRACK_VIDEOS);
       await page.goto('/');
       await page.getByTestId('home-pager').waitFor({ timeout: 20_000 });
-      const count = posts.length;
-      let at = 0;
+      const pageNow = () =>
+        page.evaluate(() => document.querySelector('[data-testid="home-pager"]')?.getAttribute('data-page'));
       let up = true;
-      for (let i = 0; i < SWIPES; i++) {
-        if (up && at >= count - 1) up = false;
-        if (!up && at <= 0) up = true;
+      let swipes = 0;
+      for (let i = 0; swipes < SWIPES && i < SWIPES * 2; i++) {
+        const before = await pageNow();
         await swipe(context, page, up);
-        at += up ? 1 : -1;
-        await page.waitForFunction(
-          (n) =>
-            document.querySelector('[data-testid="home-pager"]')?.getAttribute('data-page') === String(n),
-          at,
-        );
+        const moved = await page
+          .waitForFunction(
+            (b) => document.querySelector('[data-testid="home-pager"]')?.getAttribute('data-page') !== b,
+            before,
+            { timeout: 3000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!moved) {
+          // The end of the feed (or its top): turn round; this swipe played nothing.
+          await page.evaluate('window.__lastTouchEnd = 0');
+          up = !up;
+          continue;
+        }
+        swipes++;
         await page.waitForTimeout(300);
       }
       const home = spread((await page.evaluate('window.__playLatencies')) as number[]);
@@ -184,16 +209,18 @@ const bench: Bench = {
         figures: [
           {
             figure: 'first home video playing after a cold start, signed in',
-            measured: `${ms(cold.p50)} after the splash ends (worst of ${COLD_STARTS}: ${ms(Math.max(...afterSplash))})`,
+            measured:
+              `${ms(cold.p50)} after the splash ends (worst of ${afterSplash.length}: ${ms(Math.max(...afterSplash))})` +
+              (stalled ? `; ${stalled} of ${COLD_STARTS} starts played nothing within 30 s` : ''),
             reference: `the 2,500 ms splash; ${ms(spread(fromStart).p50)} from navigation start`,
             before: '3.0 s (the feed mounts only when the splash ends)',
             goal: '≤ 100 ms after the splash ends',
-            met: Math.max(...afterSplash) <= 100,
+            met: stalled === 0 && Math.max(...afterSplash) <= 100,
             note: 'the feed loads its first batch only once the splash is gone: preparing it under the splash waits on the app refactor',
           },
           {
             figure: 'swipe end → next video playing, over a bare page swapping preloaded videos, p95',
-            measured: `${extra >= 0 ? '+' : ''}${ms(extra)} (home p50 ${ms(home.p50)}, p95 ${ms(home.p95)}; ${made} video elements created over ${SWIPES} swipes, ${live} live)`,
+            measured: `${extra >= 0 ? '+' : ''}${ms(extra)} (home p50 ${ms(home.p50)}, p95 ${ms(home.p95)}; ${made} video elements created over ${swipes} swipes, ${live} live)`,
             reference: `bare page p50 ${ms(bare.p50)}, p95 ${ms(bare.p95)}`,
             before: '+34 ms (186 video elements created over 400 swipes)',
             goal: '≤ +16 ms (one frame)',
