@@ -14,6 +14,15 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'functions',
+          root: './functions',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
         extends: './app/vite.config.ts',
         test: {
           name: 'app',

@@ -21,17 +21,18 @@ function run(label, cmd, args) {
 ensureChromium();
 const npx = 'npx';
 // Independent steps run side by side; the browser tests need the build.
-const [types, lint, unit, build] = await Promise.all([
+const [types, lint, unit, build, functions] = await Promise.all([
   run('type-check', 'node', ['scripts/typecheck.mjs']),
   run('lint', npx, ['eslint', '.', '--max-warnings=0']).then(
     async (ok) => (await run('format', npx, ['prettier', '--check', '.'])) && ok,
   ),
   run('unit and server tests', npx, ['vitest', 'run']),
   run('build', 'npm', ['run', 'build', '-w', 'app']),
+  run('functions build', 'npm', ['run', 'build', '-w', 'functions']),
 ]);
 const e2e = build
   ? await run('browser tests', npx, ['vitest', 'run', '--config', 'e2e/vitest.config.ts'])
   : false;
-const ok = types && lint && unit && build && e2e;
+const ok = types && lint && unit && build && functions && e2e;
 console.log(ok ? '\nAll tests passed.' : '\nSome tests failed.');
 process.exit(ok ? 0 : 1);

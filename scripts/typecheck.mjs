@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 
-const projects = ['wire', 'server', 'app', 'e2e', 'bench'];
+const projects = ['wire', 'server', 'functions', 'app', 'e2e', 'bench'];
 const results = await Promise.all(
   projects.map(
     (p) =>

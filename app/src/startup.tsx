@@ -4,6 +4,7 @@ import { MyApp, type RootDeps } from './my_app.tsx';
 import { AppProviders } from './providers.tsx';
 import { StartupErrorPage } from './startup_error_page.tsx';
 import { VideoManager } from './veltrix/util/video_manager.ts';
+import { safeLog } from './utils/safe_log.ts';
 
 export interface StartupDeps extends RootDeps {
   lockPortrait(): Promise<void>;
@@ -24,35 +25,35 @@ const stackLine = () => `   Stack trace: ${new Error().stack ?? ''}`;
 function enableBandwidthDetection(deps: StartupDeps): void {
   try {
     deps.enableBandwidthDetection();
-    console.log('🌐 Bandwidth detection ENABLED - videos will auto-select quality based on connection speed');
-    console.log('   Poor connection: 480p videos for fast loading');
-    console.log('   Good connection: 720p/1080p videos for best quality');
-    console.log('   (switched on in startup.tsx, enableBandwidthDetection)');
+    safeLog('🌐 Bandwidth detection ENABLED - videos will auto-select quality based on connection speed');
+    safeLog('   Poor connection: 480p videos for fast loading');
+    safeLog('   Good connection: 720p/1080p videos for best quality');
+    safeLog('   (switched on in startup.tsx, enableBandwidthDetection)');
   } catch (e) {
-    console.log(`⚠️ Failed to enable bandwidth detection: ${String(e)}`);
-    console.log('   App will continue using original quality logic');
+    safeLog(`⚠️ Failed to enable bandwidth detection: ${String(e)}`);
+    safeLog('   App will continue using original quality logic');
   }
 }
 
 async function initializeNotificationsAsync(deps: StartupDeps): Promise<void> {
   try {
-    console.log('🔧 Starting notification services initialization...');
+    safeLog('🔧 Starting notification services initialization...');
     await deps.notificationServiceInitialize();
-    console.log('✅ NotificationService initialized');
+    safeLog('✅ NotificationService initialized');
     deps.badgeInit();
-    console.log('✅ NotificationBadgeService initialized');
-    console.log('🎯 Initializing Draft Polling Service...');
+    safeLog('✅ NotificationBadgeService initialized');
+    safeLog('🎯 Initializing Draft Polling Service...');
     try {
       await deps.draftPollingInitialize();
-      console.log('✅ Draft Polling Service initialized successfully');
+      safeLog('✅ Draft Polling Service initialized successfully');
     } catch (e) {
-      console.log(`❌ Draft Polling Service initialization failed: ${String(e)}`);
-      console.log(stackLine());
+      safeLog(`❌ Draft Polling Service initialization failed: ${String(e)}`);
+      safeLog(stackLine());
     }
-    console.log('✅ All notification services initialized successfully');
+    safeLog('✅ All notification services initialized successfully');
   } catch (e) {
-    console.log(`⚠️ Notification initialization failed: ${String(e)}`);
-    console.log(stackLine());
+    safeLog(`⚠️ Notification initialization failed: ${String(e)}`);
+    safeLog(stackLine());
   }
 }
 
@@ -60,16 +61,16 @@ async function conditionallyStartPreloading(deps: StartupDeps): Promise<void> {
   await new Promise((r) => setTimeout(r, 500));
   try {
     if (deps.currentUserUid() !== '') {
-      console.log('✅ User already authenticated - starting HomePage data preloading');
+      safeLog('✅ User already authenticated - starting HomePage data preloading');
       deps.initializeFeed().then(
-        () => console.log('🎉 HomePage data preloaded successfully for returning user'),
-        (e: unknown) => console.log(`⚠️ HomePage data preloading failed: ${String(e)}`),
+        () => safeLog('🎉 HomePage data preloaded successfully for returning user'),
+        (e: unknown) => safeLog(`⚠️ HomePage data preloading failed: ${String(e)}`),
       );
     } else {
-      console.log('🚫 User not authenticated at startup - HomePage data will load when needed');
+      safeLog('🚫 User not authenticated at startup - HomePage data will load when needed');
     }
   } catch (e) {
-    console.log(`⚠️ Error checking auth state for preloading: ${String(e)}`);
+    safeLog(`⚠️ Error checking auth state for preloading: ${String(e)}`);
   }
 }
 
@@ -78,12 +79,12 @@ export async function main(deps: StartupDeps): Promise<void> {
   try {
     await deps.lockPortrait();
   } catch (e) {
-    console.log(`⚠️ Screen orientation could not be fixed: ${String(e)}`);
+    safeLog(`⚠️ Screen orientation could not be fixed: ${String(e)}`);
   }
   try {
     await deps.initFirebase();
   } catch (e) {
-    console.log(`❌ Backend connection failed: ${String(e)}`);
+    safeLog(`❌ Backend connection failed: ${String(e)}`);
     deps.render(<StartupErrorPage error={String(e)} onRetry={() => void main(deps)} />);
     return;
   }
@@ -91,12 +92,12 @@ export async function main(deps: StartupDeps): Promise<void> {
     await deps.stripeInitialize();
   } catch (e) {
     // Payments stay off; everything else works.
-    console.log(`⚠️ Payments disabled: ${String(e)}`);
+    safeLog(`⚠️ Payments disabled: ${String(e)}`);
   }
   try {
     await deps.themeInitialize();
   } catch (e) {
-    console.log(`⚠️ Preference store unavailable, using defaults: ${String(e)}`);
+    safeLog(`⚠️ Preference store unavailable, using defaults: ${String(e)}`);
   }
   const appState = VxAppState.instance;
   await appState.initializePersistedState();

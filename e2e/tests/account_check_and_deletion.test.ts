@@ -21,11 +21,11 @@ async function seedAccount(phone: string, username: string): Promise<string> {
     uid,
     username,
     display_name: username,
-    phone_number: phone,
     bio: 'Here since day one',
     pronouns: ['they/them'],
     aura: 120,
   });
+  await h.backend.context.store.set(`users/${uid}/private/contact`, { phone_number: phone });
   return uid;
 }
 
@@ -114,10 +114,10 @@ test('deleting with a fresh sign-in anonymises the user, blocks the number for 3
     aura: 120,
     display_name: 'Deleted User',
     full_name: 'Deleted User',
-    phone_number: '',
     bio: '',
     pronouns: [],
   });
+  expect(h.backend.context.store.get(`users/${uid}/private/contact`)).toBeNull();
   expect(user.username).toMatch(/^deleted_user_\d{13}$/);
   expect(h.backend.app.platform.auth.getAccount(uid)).toBeNull();
   expect(await callFunction('checkPhoneVerification', { phoneNumber: phone })).toEqual({

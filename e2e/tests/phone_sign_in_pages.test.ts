@@ -31,8 +31,8 @@ test("a returning account's number signs in and lands on the home feed", async (
     uid,
     username: 'Back_1',
     aura: 300,
-    phone_number: phone,
   });
+  await h.backend.context.store.set(`users/${uid}/private/contact`, { phone_number: phone });
   const { page } = await h.newPhone();
   const since = new Date(Date.now() - 1000).toISOString();
   await enterNumber(page, '5557772001');

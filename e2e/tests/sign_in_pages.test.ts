@@ -45,9 +45,9 @@ test('username sign-in sends the code to the stored number without the page ever
     uid,
     username: 'mira_e2e',
     display_name: 'Mira',
-    phone_number: phone,
     aura: 40,
   });
+  await h.backend.context.store.set(`users/${uid}/private/contact`, { phone_number: phone });
 
   const { page } = await h.newPhone();
   const bodies: string[] = [];
@@ -94,9 +94,9 @@ test('username sign-in sends the code to the stored number without the page ever
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/homePage');
   // The account kept its number: the handle never took its place.
-  expect(h.backend.context.store.get(`users/${uid}`)!.data).toMatchObject({
+  expect(h.backend.context.store.get(`users/${uid}`)!.data).toMatchObject({ username: 'mira_e2e' });
+  expect(h.backend.context.store.get(`users/${uid}/private/contact`)?.data).toMatchObject({
     phone_number: phone,
-    username: 'mira_e2e',
   });
 });
 
@@ -119,4 +119,60 @@ test('a password reset requested on its page lands in the development outbox as 
   const [mail] = await outboxMessages(h.backend.url, email);
   expect(mail).toMatchObject({ to: email, channel: 'email' });
   expect(mail!.code.length).toBeGreaterThan(10);
+});
+
+test('Google and Apple sign in offline through the backend’s own account chooser', async () => {
+  const email = `grace${Date.now()}@example.test`;
+  const open = async (provider: 'Google' | 'Apple') => {
+    const { page } = await h.newPhone();
+    await page.goto('/signIn');
+    await expect.poll(() => page.evaluate(shownRoute), { timeout: 10_000 }).toBe('SignIn');
+    await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 10_000 });
+    const tap = async () => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.getByRole('button', { name: provider }).click(),
+      ]);
+      await chooser.waitForLoadState();
+      return chooser;
+    };
+    return { page, tap };
+  };
+
+  // Cancelling the chooser leaves the page as it was, with no message.
+  const google = await open('Google');
+  let chooser = await google.tap();
+  await chooser.getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => chooser.isClosed(), { timeout: 5000 }).toBe(true);
+  expect(await google.page.evaluate(shownRoute)).toBe('SignIn');
+  expect(await google.page.getByText(/^Error/).count()).toBe(0);
+
+  // Another account: the first sign-in makes the account and its user document, then the feed opens.
+  chooser = await google.tap();
+  await expect.poll(() => chooser.getByRole('heading', { name: 'Choose an account' }).isVisible()).toBe(true);
+  await chooser.getByLabel('Email').fill(email);
+  await chooser.getByLabel('Name').fill('Grace');
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(() => new URL(google.page.url()).pathname, { timeout: 15_000 }).toBe('/homePage');
+  const uid = h.backend.app.platform.auth.accounts.byEmail(email)!.uid;
+  await expect
+    .poll(() => h.backend.context.store.get(`users/${uid}/private/contact`)?.data.email)
+    .toBe(email);
+
+  // The chooser offers the account next time; picking it signs in as the same account.
+  const again = await open('Google');
+  chooser = await again.tap();
+  await chooser.getByRole('button', { name: new RegExp(email) }).click();
+  await expect.poll(() => new URL(again.page.url()).pathname, { timeout: 15_000 }).toBe('/homePage');
+
+  // Apple on the web goes through the same chooser, with its nonce checked by the backend.
+  const apple = await open('Apple');
+  chooser = await apple.tap();
+  await expect
+    .poll(() => chooser.getByRole('heading', { name: 'Sign in with Apple' }).isVisible())
+    .toBe(true);
+  await chooser.getByLabel('Email').fill(`apple.${email}`);
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(() => new URL(apple.page.url()).pathname, { timeout: 15_000 }).toBe('/homePage');
+  expect(h.backend.app.platform.auth.accounts.byEmail(`apple.${email}`)).toBeTruthy();
 });

@@ -6,13 +6,13 @@ import type { FastifyInstance } from 'fastify';
 import { registerAuthRoutes } from './auth/auth_routes.ts';
 import { AuthService } from './auth/auth_service.ts';
 import { requireUid } from './auth/caller.ts';
+import { registerProviderStandIn } from './auth/provider_standin.ts';
 import type { ServerConfig } from './config.ts';
 import { feedIndexOf } from './feed/feed_index.ts';
 import { registerFunctionHost } from './functions/function_host.ts';
 import { localPort } from './functions/local_port.ts';
 import type { FunctionPort } from './functions/port.ts';
 import { BACKEND_FUNCTIONS } from './functions/registry.ts';
-import { SignInHandles } from './functions/sign_in_handles.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
 import { registerStaticApp } from './http/static_files.ts';
 import { installStoreHooks } from './rules/store_hooks.ts';
@@ -70,14 +70,12 @@ export function composeBackend(
   const storage = new StorageService(config.dataDir, config.storageFileLimit);
   const links = new ShortLinks(config.dataDir);
   const messaging = new LocalMessagingHub(context.sockets);
-  const signInHandles = new SignInHandles();
   const functions = localPort({
     store,
     auth,
     storage,
     messaging,
     verify,
-    signInHandles,
     settings: {
       callsPerMinute: config.functionsRateLimit,
       addressCallsPerMinute: { checkPhoneVerification: config.phoneCheckRateLimit },
@@ -86,7 +84,8 @@ export function composeBackend(
   installStoreHooks(context, auth);
   // The relay sends to, and checks codes of, the number a username sign-in handle stands for.
   const directRecipient = verify.resolveRecipient;
-  verify.resolveRecipient = (to) => directRecipient(to) ?? signInHandles.resolve(to)?.phone ?? null;
+  verify.resolveRecipient = async (to) =>
+    (await directRecipient(to)) ?? (await functions.signInHandles.resolve(to))?.phone ?? null;
   // Reset mails land in the same development outbox as the SMS codes.
   auth.onPasswordResetMail = (mail) =>
     verify.outbox.add({
@@ -112,6 +111,7 @@ export function composeBackend(
   app.register(async (scoped) => context.sockets.register(scoped, SOCKET_PATH));
   registerStoreRoutes(app, context);
   registerAuthRoutes(app, auth, config);
+  registerProviderStandIn(app, auth, config);
   registerStorageRoutes(app, auth, storage);
   registerFunctionHost(app, { functions: BACKEND_FUNCTIONS, auth, port: functions });
   registerShortLinkRoutes(app, links, (request) => requireUid(auth, request), config.siteUrl);

@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { composeBackend, isApiPath, type CompositionOptions } from './composition.ts';
 import type { ServerConfig } from './config.ts';
 import { HttpError } from './http/errors.ts';
+import { moveContactFields } from './rules/contact_fields.ts';
 import type { BackendContext } from './store/context.ts';
 
 export interface Backend {
@@ -90,6 +91,7 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
   fs.mkdirSync(config.dataDir, { recursive: true });
   const app = createApp(config, options);
   try {
+    await moveContactFields(contextOf(app).store);
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     await app.close().catch(() => undefined);

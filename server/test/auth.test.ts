@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -77,7 +78,8 @@ describe('accounts', () => {
     ['signInWithPassword', { email: 'nobody@example.com', password: 'secret-pass' }, 'auth/user-not-found'],
     ['signInWithCustomToken', { token: 'not-a-token' }, 'auth/invalid-custom-token'],
     ['token', { refreshToken: 'made-up' }, 'auth/invalid-refresh-token'],
-    ['signInWithProvider', { providerId: 'google.com' }, 'auth/operation-not-allowed'],
+    ['signInWithProvider', { providerId: 'google.com' }, 'auth/invalid-credential'],
+    ['signInWithProvider', { providerId: 'facebook.com', code: 'x' }, 'auth/invalid-argument'],
     ['sendPasswordReset', { email: 'nobody@example.com' }, 'auth/user-not-found'],
   ])('%s %o is refused with %s', async (route, body, code) => {
     const r = await postJson<{ code: string; message: string }>(api(route), body);
@@ -206,6 +208,103 @@ describe('accounts', () => {
       (await postJson(api('resetPassword'), { oobCode: code, newPassword: 'other-password' })).status,
     ).toBe(400);
     expect((await postJson(api('signInWithPassword'), { email, password: 'new-password' })).status).toBe(200);
+  });
+});
+
+describe('Google and Apple stand-in (development mode)', () => {
+  const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+  const RAW = 'raw-nonce-of-the-app';
+  async function choose(providerId: string, email: string, displayName = '', nonce = '') {
+    const r = await postJson<{ code: string }>(`${b.url}/dev/auth/provider/choose`, {
+      providerId,
+      email,
+      displayName,
+      nonce,
+    });
+    expect(r.status).toBe(200);
+    return r.body.code;
+  }
+  const redeem = (providerId: string, code: string, nonce?: string) =>
+    postJson<Session & { code?: string }>(api('signInWithProvider'), { providerId, code, nonce });
+
+  test('a chosen account signs in once per code; a first sign-in makes the account, a later one finds it', async () => {
+    const email = freshEmail();
+    const code = await choose('google.com', email, 'Grace');
+    const first = await redeem('google.com', code);
+    expect(first.status).toBe(200);
+    expect(first.body.user).toMatchObject({ email, displayName: 'Grace' });
+    expect(b.app.platform.auth.verifyIdToken(first.body.idToken).firebase.sign_in_provider).toBe(
+      'google.com',
+    );
+    expect((await redeem('google.com', code)).body.code).toBe('auth/invalid-credential');
+    const again = await redeem('google.com', await choose('google.com', email.toUpperCase()));
+    expect(again.body.user.uid).toBe(first.body.user.uid);
+    const page = await (
+      await fetch(`${b.url}/dev/auth/provider?providerId=google.com&state=abcdefgh12`)
+    ).text();
+    expect(page).toContain('Choose an account');
+    expect(page).toContain(email);
+  });
+
+  test.each([
+    ['another provider', 'google.com', 'apple.com', RAW, 'auth/invalid-credential'],
+    ['a wrong nonce', 'apple.com', 'apple.com', 'another-nonce', 'auth/missing-or-invalid-nonce'],
+    ['no nonce', 'apple.com', 'apple.com', undefined, 'auth/missing-or-invalid-nonce'],
+    ['the right nonce', 'apple.com', 'apple.com', RAW, null],
+  ])('a code redeemed with %s', async (_, chosenAt, redeemedAt, nonce, refusal) => {
+    const code = await choose(chosenAt, freshEmail(), '', chosenAt === 'apple.com' ? sha256(RAW) : '');
+    const r = await redeem(redeemedAt, code, nonce);
+    expect(r.body.code ?? null).toBe(refusal);
+    if (refusal) expect((await redeem(chosenAt, code, RAW)).body.code).toBe('auth/invalid-credential');
+  });
+
+  test('an address that signs in with a password is not taken over', async () => {
+    const email = freshEmail();
+    await signUp(email);
+    const r = await redeem('google.com', await choose('google.com', email));
+    expect(r.body.code).toBe('auth/account-exists-with-different-credential');
+    expect(b.app.platform.auth.accounts.byEmail(email)?.password).toBeTruthy();
+  });
+
+  test.each([
+    [{ providerId: 'apple.com', email: 'a@example.com' }, 'auth/missing-or-invalid-nonce'],
+    [{ providerId: 'google.com', email: 'not-an-address' }, 'auth/invalid-email'],
+    [{ providerId: 'github.com', email: 'a@example.com' }, 'auth/invalid-argument'],
+  ])('the chooser refuses %o with %s', async (choice, code) => {
+    const r = await postJson(`${b.url}/dev/auth/provider/choose`, choice);
+    expect(r.body.code).toBe(code);
+  });
+
+  test('the chooser page escapes what it shows and refuses a malformed state', async () => {
+    await redeem('google.com', await choose('google.com', freshEmail(), '<img src=x onerror=alert(1)>'));
+    const page = await (
+      await fetch(`${b.url}/dev/auth/provider?providerId=google.com&state=abcdefgh12`)
+    ).text();
+    expect(page).not.toContain('<img src=x');
+    expect(page).toContain('&#60;img src=x');
+    const bad = await fetch(`${b.url}/dev/auth/provider?providerId=google.com&state=%22%3E%3Cscript%3E`);
+    expect(bad.status).toBe(400);
+  });
+
+  test('production mode has neither the chooser nor provider sign-in', async () => {
+    const prod = await startTestBackend({ BACKEND_MODE: 'production' });
+    try {
+      const r = await postJson(`${prod.url}/api/auth/signInWithProvider`, {
+        providerId: 'google.com',
+        code: 'x',
+      });
+      expect(r.body.code).toBe('auth/operation-not-allowed');
+      expect(
+        (await fetch(`${prod.url}/dev/auth/provider?providerId=google.com&state=abcdefgh12`)).status,
+      ).toBe(404);
+      const choice = await postJson(`${prod.url}/dev/auth/provider/choose`, {
+        providerId: 'google.com',
+        email: 'a@example.com',
+      });
+      expect(choice.status).toBe(404);
+    } finally {
+      await prod.stop();
+    }
   });
 });
 

@@ -77,8 +77,9 @@ describe('assignAura', () => {
     const stored = b.context.store.get(`users/${s.uid}`)!.data;
     expect(stored.aura).toBe(expected.aura);
     expect(Number.isInteger(stored.aura)).toBe(true);
-    // The number comes from the token, not from the request.
-    expect(stored.phone_number).toBe(s.phone);
+    // The number comes from the token, not from the request, and goes to the contact document.
+    expect(stored.phone_number).toBeUndefined();
+    expect(b.context.store.get(`users/${s.uid}/private/contact`)?.data.phone_number).toBe(s.phone);
 
     const again = await assignAura(request('Nova_1'), s.idToken);
     expect(again.status).toBe(409);

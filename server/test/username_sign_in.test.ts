@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { encodeWrite, isSignInHandle } from '@veltrix/wire';
-import { HANDLE_LIMITS, SignInHandles } from '../src/functions/sign_in_handles.ts';
+import { HANDLE_LIMITS } from '../src/functions/sign_in_handles.ts';
 import { startUsernameSignIn } from '../src/functions/start_username_sign_in.ts';
 import { memoryPort } from './support/memory_port.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
@@ -125,7 +125,7 @@ describe('username sign-in', () => {
   });
 });
 
-describe('SignInHandles', () => {
+describe('sign-in handles', () => {
   test('limits per address and per name within a sliding window', async () => {
     const w = memoryPort();
     const attempt = (name: string, address: string) =>
@@ -142,15 +142,27 @@ describe('SignInHandles', () => {
     await w.close();
   });
 
-  test('a handle lives ten minutes', () => {
-    let now = 0;
-    const h = new SignInHandles(() => now);
-    const handle = h.issue({ uid: 'u1', phone: '+15550001234' });
+  test('a handle lives ten minutes, is kept out of sight of clients and ends when consumed', async () => {
+    const w = memoryPort();
+    const h = w.port.signInHandles;
+    const handle = await h.issue({ uid: 'u1', phone: '+15550001234' });
     expect(handle.endsWith('_1234')).toBe(true);
-    now += 10 * 60_000 - 1;
-    expect(h.resolve(handle)).toEqual({ uid: 'u1', phone: '+15550001234' });
-    now += 1;
-    expect(h.resolve(handle)).toBeNull();
+    const stored = w.store.query({
+      parent: '',
+      collectionId: 'function_sign_in_handles',
+      allDescendants: false,
+      orderBy: [],
+    });
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.path).not.toContain(handle);
+    w.clock.now += 10 * 60_000 - 1;
+    expect(await h.resolve(handle)).toEqual({ uid: 'u1', phone: '+15550001234' });
+    w.clock.now += 1;
+    expect(await h.resolve(handle)).toBeNull();
+    const next = await h.issue({ uid: 'u1', phone: '+15550001234' });
+    await h.consume(next);
+    expect(await h.resolve(next)).toBeNull();
+    await w.close();
   });
 });
 
@@ -161,13 +173,18 @@ describe('deleteAccount', () => {
       uid: s.uid,
       username: 'kim_201',
       display_name: 'Kim',
-      phone_number: '+15550000000', // an edited profile field; the verified number counts
       bio: 'hello',
       following: ['a'],
       aura: 12,
     });
+    // An edited number; the verified one counts.
+    await b.context.store.set(`users/${s.uid}/private/contact`, {
+      phone_number: '+15550000000',
+      fcmToken: 'a:b',
+    });
     const r = await call('deleteAccount', {}, s.idToken);
     expect(r).toMatchObject({ status: 200, body: { data: { deleted: true } } });
+    expect(b.context.store.get(`users/${s.uid}/private/contact`)).toBeNull();
 
     const tomb = b.context.store.get('deleted_phone_numbers/+15557770201')!.data as Record<
       string,
@@ -183,7 +200,6 @@ describe('deleteAccount', () => {
     expect(doc).toMatchObject({
       display_name: 'Deleted User',
       full_name: 'Deleted User',
-      phone_number: '',
       bio: '',
       following: [],
       pronouns: [],

@@ -215,6 +215,55 @@ export function decodeQuery(w: unknown, options?: DecodeOptions): QuerySpec {
   return q;
 }
 
+/** A filter on one field, as the terms of a query's disjunctive form hold them. */
+export type FieldFilter = Extract<Filter, { field: string[] }>;
+
+/** Most disjunctions a query may have in disjunctive normal form, as Firestore allows. */
+export const MAX_DISJUNCTIONS = 30;
+
+/**
+ * The filter as an "or" of "and"s of field filters; "in" and "array-contains-any" count one
+ * disjunction per value. Throws past MAX_DISJUNCTIONS without building the rest.
+ */
+export function disjunctiveForm(f: Filter | undefined): FieldFilter[][] {
+  if (!f) return [[]];
+  const tooMany = () =>
+    new WireError(`A query may have at most ${MAX_DISJUNCTIONS} disjunctions in normal form.`);
+  if ('or' in f) {
+    const out: FieldFilter[][] = [];
+    for (const g of f.or) {
+      out.push(...disjunctiveForm(g));
+      if (out.length > MAX_DISJUNCTIONS) throw tooMany();
+    }
+    return out;
+  }
+  if ('and' in f) {
+    let out: FieldFilter[][] = [[]];
+    for (const g of f.and) {
+      const parts = disjunctiveForm(g);
+      if (parts.length * out.length > MAX_DISJUNCTIONS) throw tooMany();
+      out = out.flatMap((a) => parts.map((b) => [...a, ...b]));
+    }
+    return out;
+  }
+  if (f.op === 'in' || f.op === 'array-contains-any') {
+    const values = f.value as Value[];
+    if (values.length > MAX_DISJUNCTIONS) throw tooMany();
+    const op = f.op === 'in' ? '==' : 'array-contains';
+    return values.map((value) => [{ field: f.field, op, value }]);
+  }
+  return [[f]];
+}
+
+/** Every field a filter names. */
+export function filterFields(f: Filter | undefined, out: string[][] = []): string[][] {
+  if (!f) return out;
+  if ('and' in f) f.and.forEach((g) => filterFields(g, out));
+  else if ('or' in f) f.or.forEach((g) => filterFields(g, out));
+  else out.push(f.field);
+  return out;
+}
+
 /** Wire form of a stored document as answers carry it. */
 export interface WireDocument {
   path: string;

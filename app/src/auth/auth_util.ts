@@ -1,5 +1,11 @@
 import { Observable, map, of, share, switchMap, tap } from 'rxjs';
-import { doc, onSnapshot, type DocumentReference } from '../platform/firestore/index.ts';
+import {
+  doc,
+  onSnapshot,
+  type DocumentReference,
+  type DocumentSnapshot,
+} from '../platform/firestore/index.ts';
+import { contactDocumentOf } from '../backend/user_contact.ts';
 import { UsersRecord } from '../backend/schema/users_record.ts';
 import { currentUser, loggedIn } from './base_auth_user_provider.ts';
 import { authStateChanges } from './divudaz_firebase_user.ts';
@@ -18,23 +24,48 @@ export function usersDocumentOf(uid: string | null | undefined): DocumentReferen
   return doc(UsersRecord.collection, uid);
 }
 
-/** The live record of one user; errors (a refused read, a malformed document) emit nothing. */
+/**
+ * The live record of the signed-in user: the users document with the fields of its contact
+ * document, once both have been read; errors (a refused read, a malformed document) emit nothing.
+ */
 function liveUserRecord(reference: DocumentReference): Observable<UsersRecord | null> {
-  return new Observable<UsersRecord | null>((subscriber) =>
-    onSnapshot(
+  return new Observable<UsersRecord | null>((subscriber) => {
+    let user: DocumentSnapshot | undefined;
+    let contact: DocumentSnapshot | null | undefined;
+    const emit = () => {
+      if (user === undefined || contact === undefined) return;
+      let record: UsersRecord;
+      try {
+        record = UsersRecord.withContact(user, contact);
+      } catch {
+        return;
+      }
+      subscriber.next(record);
+    };
+    const stopUser = onSnapshot(
       reference,
       (snapshot) => {
-        let record: UsersRecord;
-        try {
-          record = UsersRecord.fromSnapshot(snapshot);
-        } catch {
-          return;
-        }
-        subscriber.next(record);
+        user = snapshot;
+        emit();
       },
       () => undefined,
-    ),
-  );
+    );
+    const stopContact = onSnapshot(
+      contactDocumentOf(reference),
+      (snapshot) => {
+        contact = snapshot;
+        emit();
+      },
+      () => {
+        contact = null;
+        emit();
+      },
+    );
+    return () => {
+      stopUser();
+      stopContact();
+    };
+  });
 }
 
 let sharedUserStream: Observable<UsersRecord | null> | null = null;

@@ -68,7 +68,6 @@ describe('maybeCreateUser', () => {
     const stored = (await getDoc(doc(getFirestore(), 'users', user.uid))).data() ?? {};
     expect(stored).toMatchObject({
       uid: user.uid,
-      email: user.email,
       acount_verified: false,
       user_report_count: 0,
       following: [],
@@ -76,6 +75,10 @@ describe('maybeCreateUser', () => {
       user_reported_by: [],
     });
     expect(stored.created_time).toBeDefined();
+    expect(stored.email).toBeUndefined();
+    const contact = await getDoc(doc(getFirestore(), 'users', user.uid, 'private', 'contact'));
+    expect(contact.data()).toEqual({ email: user.email });
+    expect(currentUserRecord?.email).toBe(user.email);
     expect(await followersCount(user.uid)).toBe(1);
     const followers = await getDocs(collection(getFirestore(), 'users', user.uid, 'followers'));
     expect(followers.docs[0]?.data()).toEqual({ userRefs: [] });
@@ -98,11 +101,11 @@ describe('maybeCreateUser', () => {
   it('creates the user when only a partial document exists, keeping its fields', async () => {
     const user = await newAccount('Cy');
     const reference = doc(getFirestore(), 'users', user.uid);
-    await setDoc(reference, { fcmToken: 'device-token' });
+    await setDoc(reference, { pushNotificationsEnabled: true });
     await maybeCreateUser(user);
     const stored = (await getDoc(reference)).data() ?? {};
     expect(stored.uid).toBe(user.uid);
-    expect(stored.fcmToken).toBe('device-token');
+    expect(stored.pushNotificationsEnabled).toBe(true);
     expect(await followersCount(user.uid)).toBe(1);
   });
 });

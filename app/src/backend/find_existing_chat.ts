@@ -1,6 +1,7 @@
 import { limit, query, where, type DocumentReference } from '../platform/firestore/index.ts';
 import { queryCollectionOnce } from './queries.ts';
 import { ChatsRecord } from './schema/chats_record.ts';
+import { safeLog } from '../utils/safe_log.ts';
 
 /** The chat of two users, created by either of them; null when there is none or the look-up fails. */
 export async function findExistingChat(
@@ -20,7 +21,7 @@ export async function findExistingChat(
     }
     return null;
   } catch (error) {
-    console.log(`Error finding existing chat: ${String(error)}`);
+    safeLog(`Error finding existing chat: ${String(error)}`);
     return null;
   }
 }

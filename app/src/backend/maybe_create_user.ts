@@ -4,6 +4,7 @@ import { now } from '../veltrix/clock.ts';
 import { setCurrentUserRecord, usersDocumentOf } from '../auth/auth_util.ts';
 import { FollowersRecord } from './schema/followers_record.ts';
 import { UsersRecord, createUsersRecordData } from './schema/users_record.ts';
+import { contactDocumentOf, readOwnUserRecord, splitContactFields } from './user_contact.ts';
 
 /** The account of a finished sign-in, as far as document creation needs it. */
 export interface SignedInUser {
@@ -27,7 +28,7 @@ export async function maybeCreateUser(user: SignedInUser): Promise<void> {
   // A document counts as created once it holds its uid: a partial write by another writer
   // (a device token, say) must not make the creation skip.
   if (snapshot.exists() && typeof snapshot.data()?.uid === 'string') {
-    setCurrentUserRecord(UsersRecord.fromSnapshot(snapshot));
+    setCurrentUserRecord(await readOwnUserRecord(snapshot));
     return;
   }
   const account = platformAuth().currentUser;
@@ -42,8 +43,14 @@ export async function maybeCreateUser(user: SignedInUser): Promise<void> {
     acountVerified: false,
   });
   const batch = writeBatch(getFirestore());
+  const { profile, contact } = splitContactFields(data);
   // Merged, so fields another writer already stored beside the missing uid survive.
-  batch.set(reference, { ...data, following: [], blocked_users: [], user_reported_by: [] }, { merge: true });
+  batch.set(
+    reference,
+    { ...profile, following: [], blocked_users: [], user_reported_by: [] },
+    { merge: true },
+  );
+  if (Object.keys(contact).length > 0) batch.set(contactDocumentOf(reference), contact, { merge: true });
   batch.set(FollowersRecord.createDoc(reference), { userRefs: [] });
   await batch.commit();
   setCurrentUserRecord(UsersRecord.getDocumentFromData(data, reference));

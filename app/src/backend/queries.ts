@@ -13,6 +13,7 @@ import {
 import type { PagingController } from './paging_controller.ts';
 import type { FirestoreRecord } from './schema/util/firestore_record.ts';
 import { safeGet } from './schema/util/firestore_util.ts';
+import { safeLog } from '../utils/safe_log.ts';
 
 export type QueryBuilder = (query: Query) => Query;
 export type RecordFromSnapshot<R> = (snapshot: DocumentSnapshot) => R;
@@ -29,7 +30,7 @@ export interface QueryOptions {
 }
 
 function logLine(text: string): void {
-  console.log(text);
+  safeLog(text);
 }
 
 function queryText(q: Query): string {

@@ -28,15 +28,16 @@ describe('users under the access rules', () => {
     const { user: owner } = await auth.createUserWithEmailAndPassword('owner@example.test', 'owner pass 1');
     await maybeCreateUser({ ...owner, phoneNumber: '+15550007777' });
     const reference = doc(getFirestore(), 'users', owner.uid);
-    await updateDoc(reference, { fcmToken: 'device-token', bio: 'mine' });
-    expect((await getDoc(reference)).data()).toMatchObject({
+    const contact = doc(reference, 'private', 'contact');
+    await updateDoc(reference, { bio: 'mine' });
+    await updateDoc(contact, { fcmToken: 'device-token' });
+    expect((await getDoc(contact)).data()).toEqual({
       email: 'owner@example.test',
       phone_number: '+15550007777',
       fcmToken: 'device-token',
     });
-    await expect(updateDoc(reference, { aura: 1_000_000 })).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
+    for (const change of [{ aura: 1_000_000 }, { phone_number: '+15550000000' }])
+      await expect(updateDoc(reference, change)).rejects.toMatchObject({ code: 'permission-denied' });
     await auth.signOut();
 
     await expect(getDoc(reference)).rejects.toMatchObject({ code: 'permission-denied' });
@@ -47,6 +48,11 @@ describe('users under the access rules', () => {
     expect(seen.uid).toBe(owner.uid);
     for (const key of ['email', 'phone_number', 'fcmToken', 'lastTokenUpdate'])
       expect(key in seen).toBe(false);
+
+    await expect(getDoc(contact)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(updateDoc(contact, { fcmToken: 'stolen' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
 
     let live: Record<string, unknown> | undefined;
     const stop = onSnapshot(reference, (s) => (live = s.data()));

@@ -5,7 +5,8 @@ import { setPlatformAuth } from '../platform/auth/auth.ts';
 import { LocalAuth } from '../platform/auth/local_auth.ts';
 import { memorySessionStore } from '../platform/auth/session_store.ts';
 import type { AccountSignInPorts } from './account_sign_in_ports.ts';
-import { platformAccountAuth } from './platform_account_auth.ts';
+import { setDevicePlatform } from '../platform/device/device_platform.ts';
+import { APPLE_ON_ANDROID, platformAccountAuth } from './platform_account_auth.ts';
 import {
   accountAuthManager,
   configureAccountSignIn,
@@ -164,6 +165,21 @@ describe('Google and Apple', () => {
     expect(s.snacks).toEqual([]);
   });
 
+  test('on Android the Apple request is refused before any window opens, and no snack bar shows', async () => {
+    const s = setup();
+    s.ports.auth = platformAccountAuth();
+    const open = vi.spyOn(window, 'open');
+    setDevicePlatform('android');
+    try {
+      await expect(s.manager.signInWithApple(s.context)).rejects.toThrow(APPLE_ON_ANDROID);
+    } finally {
+      setDevicePlatform(null);
+    }
+    expect(open).not.toHaveBeenCalled();
+    expect(s.snacks).toEqual([]);
+    expect(s.order).toEqual([]);
+  });
+
   test('nonces use the 64-character alphabet and hash to lower-case hex', async () => {
     const nonce = generateNonce();
     expect(nonce).toMatch(/^[0-9A-VX-Za-z\-._]{32}$/);
@@ -231,7 +247,8 @@ describe('over the platform and the document store', () => {
     const { email, password } = await newAccount();
     const user = await accountAuthManager().signInWithEmail({ mounted: true }, ` ${email} `, password);
     expect(user?.loggedIn).toBe(true);
-    expect(b.context.store.get(`users/${user!.uid!}`)?.data).toMatchObject({ uid: user!.uid, email });
+    expect(b.context.store.get(`users/${user!.uid!}`)?.data).toMatchObject({ uid: user!.uid });
+    expect(b.context.store.get(`users/${user!.uid!}/private/contact`)?.data).toEqual({ email });
     expect(logs).toContain('🚫 New user (no aura) - feed will load after aura assignment');
     expect(snacks).toEqual([]);
     await accountAuthManager().signOut();

@@ -1,5 +1,9 @@
 import { AuthError, platformAuth } from '../platform/auth/auth.ts';
+import { devicePlatform } from '../platform/device/device_platform.ts';
 import type { AccountAuthPort } from './account_sign_in_ports.ts';
+
+export const APPLE_ON_ANDROID =
+  'SignInWithAppleNotSupportedException: Sign in with Apple on Android needs web authentication options (a service identifier and a redirect address).';
 
 // The person closed the provider's window: no sign-in, and nothing to report.
 const CANCELLED = new Set([
@@ -23,7 +27,11 @@ export function platformAccountAuth(): AccountAuthPort {
         throw err;
       }
     },
-    signInWithApple: async () => ({ user: (await platformAuth().signInWithApple()).user }),
+    signInWithApple: async (raw, hashed) => {
+      // The Apple request on Android carries no web-authentication options, which Apple refuses.
+      if (devicePlatform() === 'android') throw new Error(APPLE_ON_ANDROID);
+      return { user: (await platformAuth().signInWithApple({ raw, hashed })).user };
+    },
     sendPasswordResetEmail: (email) => platformAuth().sendPasswordResetEmail(email),
     currentUser: () => platformAuth().currentUser,
     signOut: () => platformAuth().signOut(),

@@ -259,12 +259,15 @@ describe('with the document store of the local backend and its access rules', ()
       uid,
       display_name: 'User',
       username: 'User',
-      phone_number: '+15554440020',
       acount_verified: true,
       user_report_count: 0,
       following: [],
       blocked_users: [],
       user_reported_by: [],
+    });
+    expect(stored.phone_number).toBeUndefined();
+    expect(b.context.store.get(`users/${uid}/private/contact`)?.data).toMatchObject({
+      phone_number: '+15554440020',
     });
     const followers = b.context.store.query({
       parent: `users/${uid}`,

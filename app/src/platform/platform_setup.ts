@@ -1,5 +1,6 @@
 import { platformAuth } from './auth/auth.ts';
 import { backendKind } from './backend_choice.ts';
+import { apiUrl, localConfig } from './local/config.ts';
 
 let done: Promise<void> | null = null;
 
@@ -17,4 +18,12 @@ export function setUpPlatform(): Promise<void> {
     platformAuth();
   })();
   return done;
+}
+
+/** Chooses the backend and, for the local backend, makes sure it answers before any page reads. */
+export async function connectBackend(): Promise<void> {
+  await setUpPlatform();
+  if (backendKind() === 'firebase') return;
+  const res = await localConfig().fetch(apiUrl('/api/health'));
+  if (!res.ok) throw new Error(`The backend answered ${res.status}`);
 }

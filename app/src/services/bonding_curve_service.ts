@@ -9,6 +9,7 @@ import {
   query,
   type DocumentReference,
 } from '../platform/firestore/index.ts';
+import { safeLog } from '../utils/safe_log.ts';
 
 /** The free-investment operations the feeds call; nobody signed in reads and changes nothing. */
 export interface FreeInvestmentPort {
@@ -35,10 +36,10 @@ export class BondingCurveService implements FreeInvestmentPort {
 
   private static logFailure(error: unknown): void {
     const text = String((error as { message?: unknown } | null)?.message ?? error);
-    console.log(`Error managing free investment: ${text}`);
+    safeLog(`Error managing free investment: ${text}`);
     if (text.includes('already made a free investment'))
-      console.log('User already made a free investment in this post');
-    if (text.toLowerCase().includes('unauthenticated')) console.log('User is not authenticated');
+      safeLog('User already made a free investment in this post');
+    if (text.toLowerCase().includes('unauthenticated')) safeLog('User is not authenticated');
   }
 
   async freeInvestmentSecure(
@@ -49,7 +50,7 @@ export class BondingCurveService implements FreeInvestmentPort {
     try {
       const answer = await makeCloudCall('manageFreeInvestment', { postId: postRef.id, action: 'invest' });
       if (answer.success !== true) return false;
-      console.log('Free investment made:', answer.tokenAmount, answer.newSupply, answer.price);
+      safeLog('Free investment made:', answer.tokenAmount, answer.newSupply, answer.price);
       return true;
     } catch (e) {
       BondingCurveService.logFailure(e);
@@ -65,7 +66,7 @@ export class BondingCurveService implements FreeInvestmentPort {
     try {
       const answer = await makeCloudCall('manageFreeInvestment', { postId: postRef.id, action: 'burn' });
       if (answer.success !== true) return false;
-      console.log('Free investment withdrawn:', answer.burnedAmount, answer.newSupply, answer.price);
+      safeLog('Free investment withdrawn:', answer.burnedAmount, answer.newSupply, answer.price);
       return true;
     } catch (e) {
       BondingCurveService.logFailure(e);
@@ -82,7 +83,7 @@ export class BondingCurveService implements FreeInvestmentPort {
       const amount = data.free_token_amount;
       return data.has_free_investment === true && typeof amount === 'number' && amount > 0;
     } catch (e) {
-      console.log(`Error checking user free investment: ${String(e)}`);
+      safeLog(`Error checking user free investment: ${String(e)}`);
       return false;
     }
   }
@@ -95,7 +96,7 @@ export class BondingCurveService implements FreeInvestmentPort {
       );
       return snap.docs.map((d) => UserTokenRecord.fromSnapshot(d));
     } catch (e) {
-      console.log(`Error getting user tokens once: ${String(e)}`);
+      safeLog(`Error getting user tokens once: ${String(e)}`);
       return [];
     }
   }

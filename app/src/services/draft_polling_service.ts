@@ -1,3 +1,4 @@
+import { safeLog } from '../utils/safe_log.ts';
 /** Watches generation drafts until they are ready; the creation subsystem fills in the watching. */
 export class DraftPollingService {
   private static _instance: DraftPollingService | undefined;
@@ -20,7 +21,7 @@ export class DraftPollingService {
 
   async initialize(): Promise<void> {
     if (this.initialized) {
-      console.log('⚠️ Draft Polling Service already initialized, skipping');
+      safeLog('⚠️ Draft Polling Service already initialized, skipping');
       return;
     }
     try {
@@ -28,14 +29,14 @@ export class DraftPollingService {
       await Promise.resolve();
     } catch (e) {
       this.initialized = false;
-      console.log(`❌ Error initializing Draft Polling Service: ${String(e)}`);
+      safeLog(`❌ Error initializing Draft Polling Service: ${String(e)}`);
       throw e;
     }
   }
 
   startPolling(draftId: string): void {
     if (this.watched.has(draftId)) {
-      console.log(`⚠️ Already listening to draft: ${draftId}`);
+      safeLog(`⚠️ Already listening to draft: ${draftId}`);
       return;
     }
     if (!this.initialized) void this.initialize().catch(() => undefined);

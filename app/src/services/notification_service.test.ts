@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { usersDocumentOf } from '../auth/auth_util.ts';
 import { maybeCreateUser } from '../backend/maybe_create_user.ts';
+import { contactDocumentOf } from '../backend/user_contact.ts';
 import { LocalAuth } from '../platform/auth/local_auth.ts';
 import { memorySessionStore } from '../platform/auth/session_store.ts';
 import { setPlatformAuth } from '../platform/auth/auth.ts';
@@ -94,17 +95,18 @@ describe('device token upkeep', () => {
     // The token writer made no document of its own.
     expect((await getDoc(reference)).exists()).toBe(false);
     await maybeCreateUser(user);
-    await until(reference, 'fcmToken', token);
-    const data = (await getDoc(reference)).data()!;
-    expect(data.uid).toBe(user.uid);
-    expect(data.lastTokenUpdate).toBeInstanceOf(Timestamp);
+    const contact = contactDocumentOf(reference);
+    await until(contact, 'fcmToken', token);
+    expect((await getDoc(reference)).data()!.uid).toBe(user.uid);
+    expect((await getDoc(reference)).data()!.fcmToken).toBeUndefined();
+    expect((await getDoc(contact)).data()!.lastTokenUpdate).toBeInstanceOf(Timestamp);
     expect(logged('Token mismatch')).toBe(false);
   });
 
   test('signing in again stores the token over an old one; a refreshed token replaces it', async () => {
     const token = await messaging.getToken();
     const uid = auth.currentUser!.uid;
-    const reference = usersDocumentOf(uid)!;
+    const reference = contactDocumentOf(usersDocumentOf(uid)!);
     await updateDoc(reference, { fcmToken: 'old:token' });
     const before = (await stored(reference, 'lastTokenUpdate')) as Timestamp;
     await auth.signOut();

@@ -6,13 +6,13 @@ import {
   NotificationsRecord,
 } from '../backend/schema/notifications_record.ts';
 import { UsersRecord } from '../backend/schema/users_record.ts';
+import { contactDocumentOf } from '../backend/user_contact.ts';
 import { platformAuth } from '../platform/auth/auth.ts';
 import {
   getDoc,
   onSnapshot,
   serverTimestamp,
   setDoc,
-  updateDoc,
   type DocumentReference,
 } from '../platform/firestore/index.ts';
 import { platformMessaging, type RemoteMessage } from '../platform/messaging/messaging.ts';
@@ -38,8 +38,6 @@ export interface CreateNotificationParams {
   /** Must be the signed-in user. */
   actor: DocumentReference;
 }
-
-const isNotFound = (error: unknown) => (error as { code?: unknown } | null)?.code === 'not-found';
 
 /** Resolves when the document exists; rejects when reading fails or after `withinMs`. */
 function documentAppears(reference: DocumentReference, withinMs: number): Promise<void> {
@@ -158,7 +156,7 @@ export class NotificationService {
       if (!reference) return;
       if (!(await this.writeToken(uid, reference, token, '❌ Error updating FCM token in Firestore: ')))
         return;
-      const stored = (await getDoc(reference)).data()?.fcmToken;
+      const stored = (await getDoc(contactDocumentOf(reference))).data()?.fcmToken;
       if (stored !== token) safeLog('⚠️ Token mismatch - storage issue detected');
     } catch (error) {
       safeLog(`❌ Error updating FCM token in Firestore: ${String(error)}`);
@@ -177,8 +175,8 @@ export class NotificationService {
   }
 
   /**
-   * Updates the token on an existing user document; never creates one. When the document is not
-   * there yet (a first sign-in whose record is still being made), waits for it and tries once more.
+   * Stores the token in the user's contact document once the user document exists. When it is not
+   * there yet (a first sign-in whose record is still being made), waits for it first.
    */
   private async writeToken(
     uid: string,
@@ -188,19 +186,12 @@ export class NotificationService {
   ): Promise<boolean> {
     const fields = { fcmToken: token, lastTokenUpdate: serverTimestamp() };
     try {
-      await updateDoc(reference, fields);
-      return true;
-    } catch (error) {
-      if (!isNotFound(error)) {
-        safeLog(`${failure}${String(error)}`);
-        return false;
+      if (!(await getDoc(reference)).exists()) {
+        safeLog('⏳ No user record yet; the FCM token is stored once it appears');
+        await documentAppears(reference, USER_RECORD_WAIT_MS);
+        if (platformAuth().currentUser?.uid !== uid) return false;
       }
-    }
-    safeLog('⏳ No user record yet; the FCM token is stored once it appears');
-    try {
-      await documentAppears(reference, USER_RECORD_WAIT_MS);
-      if (platformAuth().currentUser?.uid !== uid) return false;
-      await updateDoc(reference, fields);
+      await setDoc(contactDocumentOf(reference), fields, { merge: true });
       return true;
     } catch (error) {
       safeLog(`${failure}${String(error)}`);
@@ -226,7 +217,7 @@ export class NotificationService {
     const reference = usersDocumentOf(uid);
     if (!reference) return;
     try {
-      await updateDoc(reference, { fcmToken: token });
+      await setDoc(contactDocumentOf(reference), { fcmToken: token }, { merge: true });
     } catch (error) {
       safeLog(`❌ Error updating refreshed FCM token: ${String(error)}`);
     }

@@ -1,4 +1,5 @@
 import { buildSettings, type BuildSettings } from '../utils/app_settings.ts';
+import { safeLog } from '../utils/safe_log.ts';
 export interface StripeSettings {
   publishableKey: string;
   merchantIdentifier: string;
@@ -29,10 +30,10 @@ export class StripeService {
         urlScheme: (env.VITE_STRIPE_URL_SCHEME ?? 'divudaz').trim(),
       };
       await Promise.resolve();
-      console.log('✅ Stripe initialized successfully');
+      safeLog('✅ Stripe initialized successfully');
     } catch (e) {
       StripeService.settings = null;
-      console.log(`Failed to initialize Stripe: ${String(e)}`);
+      safeLog(`Failed to initialize Stripe: ${String(e)}`);
       throw e;
     }
   }

@@ -5,6 +5,7 @@ import { makeCloudCall } from '../backend/cloud_functions/cloud_functions.ts';
 import { PostRecord } from '../backend/schema/post_record.ts';
 import { doc, getDoc } from '../platform/firestore/index.ts';
 import { VideoManager } from '../veltrix/util/video_manager.ts';
+import { safeLog } from '../utils/safe_log.ts';
 
 export const FEED_BATCH_SIZE = 10;
 export const LOAD_MORE_THRESHOLD = 5;
@@ -77,7 +78,7 @@ export class VideoFeedService {
     const uid = currentUserUid();
     if (uid === '') return;
     if (this.ownerUid !== null && this.ownerUid !== uid) {
-      console.log('🔄 VideoFeedService: Signed-in account changed - resetting feed');
+      safeLog('🔄 VideoFeedService: Signed-in account changed - resetting feed');
       this.posts = [];
       this.heldIds.clear();
       this.cursor = null;
@@ -90,16 +91,14 @@ export class VideoFeedService {
   }
 
   async initializeFeed(): Promise<PostRecord[]> {
-    console.log('🚀 VideoFeedService: Initializing feed...');
+    safeLog('🚀 VideoFeedService: Initializing feed...');
     this.followAccount();
     if (this.loading) {
-      console.log('⚠️ VideoFeedService: Already loading, skipping duplicate initialization');
+      safeLog('⚠️ VideoFeedService: Already loading, skipping duplicate initialization');
       return this.posts;
     }
     if (this.posts.length > 0) {
-      console.log(
-        `✅ VideoFeedService: Feed already has ${this.posts.length} posts, returning existing data`,
-      );
+      safeLog(`✅ VideoFeedService: Feed already has ${this.posts.length} posts, returning existing data`);
       this.publish();
       return this.posts;
     }
@@ -114,11 +113,11 @@ export class VideoFeedService {
     this.followAccount();
     const remaining = this.posts.length - index - 1;
     const should = remaining <= LOAD_MORE_THRESHOLD && !this.loading && this.hasMore;
-    console.log(`   Current index: ${index}`);
-    console.log(`   Total posts: ${this.posts.length}`);
-    console.log(`   Remaining posts: ${remaining}`);
-    console.log(`   Threshold: ${LOAD_MORE_THRESHOLD}`);
-    console.log(`   Should load more: ${should}`);
+    safeLog(`   Current index: ${index}`);
+    safeLog(`   Total posts: ${this.posts.length}`);
+    safeLog(`   Remaining posts: ${remaining}`);
+    safeLog(`   Threshold: ${LOAD_MORE_THRESHOLD}`);
+    safeLog(`   Should load more: ${should}`);
     if (should) void this._loadNextBatch();
   }
 
@@ -131,12 +130,12 @@ export class VideoFeedService {
     try {
       const snap = await getDoc(doc(PostRecord.collection, id));
       if (!snap.exists()) {
-        console.log(`⚠️ Post ${id} not found`);
+        safeLog(`⚠️ Post ${id} not found`);
         return null;
       }
       return PostRecord.fromSnapshot(snap);
     } catch (e) {
-      console.log(`❌ VideoFeedService: Error fetching post ${id}: ${String(e)}`);
+      safeLog(`❌ VideoFeedService: Error fetching post ${id}: ${String(e)}`);
       return null;
     }
   }
@@ -147,11 +146,11 @@ export class VideoFeedService {
     this.batchCount += 1;
     const requestId = `req_${this.batchCount}_${Date.now()}`;
     const owner = this.ownerUid;
-    console.log(`📡 VideoFeedService: Loading batch ${requestId}`);
-    console.log(`   Initial: ${isInitial}`);
-    console.log(`   Cursor: ${this.cursor ?? 'null'}`);
-    console.log(`   Feed size: ${this.posts.length}`);
-    console.log(`   Has more: ${this.hasMore}`);
+    safeLog(`📡 VideoFeedService: Loading batch ${requestId}`);
+    safeLog(`   Initial: ${isInitial}`);
+    safeLog(`   Cursor: ${this.cursor ?? 'null'}`);
+    safeLog(`   Feed size: ${this.posts.length}`);
+    safeLog(`   Has more: ${this.hasMore}`);
     try {
       const data = await makeCloudCall('getVideos', {
         batchSize: FEED_BATCH_SIZE,
@@ -160,21 +159,21 @@ export class VideoFeedService {
       });
       const rawIds = data.postIds;
       const ids: unknown[] = Array.isArray(rawIds) ? rawIds : [];
-      console.log('📦 VideoFeedService: Received batch data');
-      console.log(`   Post IDs: ${ids.length}`);
-      console.log(`   Batch info: ${JSON.stringify(data.batchInfo ?? null)}`);
+      safeLog('📦 VideoFeedService: Received batch data');
+      safeLog(`   Post IDs: ${ids.length}`);
+      safeLog(`   Batch info: ${JSON.stringify(data.batchInfo ?? null)}`);
 
       const found: PostRecord[] = [];
       if (ids.length > 0) {
-        console.log(`🚀 Fetching ${ids.length} posts in parallel...`);
+        safeLog(`🚀 Fetching ${ids.length} posts in parallel...`);
         const started = Date.now();
         const results = await Promise.all(ids.map((id) => (isPostId(id) ? this.readPost(id) : null)));
         results.forEach((post, position) => {
           if (post) found.push(post);
-          else console.log(`⚠️ Skipping failed post at position ${position} (ID: ${String(ids[position])})`);
+          else safeLog(`⚠️ Skipping failed post at position ${position} (ID: ${String(ids[position])})`);
         });
-        console.log(`⏱️ Post reads took ${Date.now() - started}ms`);
-        console.log(`   Successfully loaded: ${found.length}/${ids.length} posts`);
+        safeLog(`⏱️ Post reads took ${Date.now() - started}ms`);
+        safeLog(`   Successfully loaded: ${found.length}/${ids.length} posts`);
       }
       if (this.ownerUid !== owner) return; // another account signed in meanwhile
 
@@ -190,27 +189,27 @@ export class VideoFeedService {
       // "More" without a cursor to ask with would ask for the top again: that ends the feed.
       this.hasMore = data.hasMore === true && this.cursor !== null;
 
-      console.log('🎉 VideoFeedService: Batch processing complete');
-      console.log(`   Previous size: ${previous}`);
-      console.log(`   New size: ${this.posts.length}`);
-      console.log(`   Added: ${this.posts.length - previous}`);
-      console.log(`   Next cursor: ${this.cursor !== null ? 'Available' : 'None'}`);
-      console.log(`   Has more: ${this.hasMore}`);
+      safeLog('🎉 VideoFeedService: Batch processing complete');
+      safeLog(`   Previous size: ${previous}`);
+      safeLog(`   New size: ${this.posts.length}`);
+      safeLog(`   Added: ${this.posts.length - previous}`);
+      safeLog(`   Next cursor: ${this.cursor !== null ? 'Available' : 'None'}`);
+      safeLog(`   Has more: ${this.hasMore}`);
       this.publish();
       if (this.posts.length >= 30) {
-        console.log(`📊 VideoFeedService: ${this.posts.length} posts in total`);
-        console.log(`   Batches: ${this.batchCount}`);
-        console.log(`   Average per batch: ${(this.posts.length / this.batchCount).toFixed(1)}`);
-        console.log(`   Next trigger at index: ${this.posts.length - 6}`);
+        safeLog(`📊 VideoFeedService: ${this.posts.length} posts in total`);
+        safeLog(`   Batches: ${this.batchCount}`);
+        safeLog(`   Average per batch: ${(this.posts.length / this.batchCount).toFixed(1)}`);
+        safeLog(`   Next trigger at index: ${this.posts.length - 6}`);
       }
     } catch (e) {
-      console.log(`❌ VideoFeedService: Error loading batch: ${String(e)}`);
-      console.log(`   Request ID: ${requestId}`);
-      console.log(`   Cursor: ${this.cursor ?? 'null'}`);
-      console.log(`   Error type: ${errorType(e)}`);
+      safeLog(`❌ VideoFeedService: Error loading batch: ${String(e)}`);
+      safeLog(`   Request ID: ${requestId}`);
+      safeLog(`   Cursor: ${this.cursor ?? 'null'}`);
+      safeLog(`   Error type: ${errorType(e)}`);
     } finally {
       this.loading = false;
-      console.log('🏁 VideoFeedService: Batch loading completed (loading flag reset)');
+      safeLog('🏁 VideoFeedService: Batch loading completed (loading flag reset)');
     }
   }
 }

@@ -11,6 +11,7 @@ import {
 } from '../platform/firestore/index.ts';
 import { now } from '../veltrix/clock.ts';
 import { roundHalfAwayFromZero } from '../veltrix/formatting.ts';
+import { safeLog } from '../utils/safe_log.ts';
 
 /** A stored "before" value of the wrong type fails the session rather than being guessed at. */
 function storedNumber(data: DocumentData | undefined, key: string): number {
@@ -69,17 +70,17 @@ export class WatchAnalyticsService {
     const userRef = currentUserReference();
     const uid = userRef?.id ?? '';
     if (!uid) {
-      console.log('❌ WatchAnalytics: No user ID found');
+      safeLog('❌ WatchAnalytics: No user ID found');
       return;
     }
     const postId = post.reference.id;
-    console.log('📊 WatchAnalytics: Recording watch session');
-    console.log(`   Post ID: ${postId}`);
-    console.log(`   User ID: ${uid}`);
-    console.log(`   Watch time: ${watchTimeMs}ms (${(watchTimeMs / 1000).toFixed(1)}s)`);
-    console.log(`   Total duration: ${totalDurationMs}ms`);
-    console.log(`   Loop count: ${loopCount}`);
-    console.log('   Is new session: true');
+    safeLog('📊 WatchAnalytics: Recording watch session');
+    safeLog(`   Post ID: ${postId}`);
+    safeLog(`   User ID: ${uid}`);
+    safeLog(`   Watch time: ${watchTimeMs}ms (${(watchTimeMs / 1000).toFixed(1)}s)`);
+    safeLog(`   Total duration: ${totalDurationMs}ms`);
+    safeLog(`   Loop count: ${loopCount}`);
+    safeLog('   Is new session: true');
     try {
       const watchPercentage =
         totalDurationMs >= 1 ? roundHalfAwayFromZero((watchTimeMs / totalDurationMs) * 100) : 0;
@@ -140,25 +141,25 @@ export class WatchAnalyticsService {
           completed,
           engagementScore: score,
         };
-        console.log('📝 WatchAnalytics: Preparing batch write with 4 operations:');
-        console.log(`   1. users/${uid}/watched/${postId} (merge)`);
+        safeLog('📝 WatchAnalytics: Preparing batch write with 4 operations:');
+        safeLog(`   1. users/${uid}/watched/${postId} (merge)`);
         tx.set(summaryRef, summary, { merge: true });
-        console.log(`   2. post/${postId}/watched/${uid} (merge)`);
+        safeLog(`   2. post/${postId}/watched/${uid} (merge)`);
         tx.set(postSummaryRef, summary, { merge: true });
-        console.log(`   3. post/${postId} view_count +1`);
+        safeLog(`   3. post/${postId} view_count +1`);
         tx.update(postRef, { view_count: increment(1) });
-        console.log(`   4. users/${uid}/watched/${postId}/sessions/${sessionId}`);
+        safeLog(`   4. users/${uid}/watched/${postId}/sessions/${sessionId}`);
         tx.set(sessionRef, session);
-        console.log('🚀 WatchAnalytics: Committing batch...');
+        safeLog('🚀 WatchAnalytics: Committing batch...');
       });
-      console.log('✅ WatchAnalytics: Batch committed successfully!');
+      safeLog('✅ WatchAnalytics: Batch committed successfully!');
     } catch (e) {
-      console.log('❌ WatchAnalytics: Error recording watch session');
-      console.log(`   Error: ${String(e)}`);
-      console.log(`   Post ID: ${postId}`);
-      console.log(`   User ID: ${uid}`);
-      console.log(`   Watch time: ${watchTimeMs}ms`);
-      console.log(`   Stack trace: ${e instanceof Error ? (e.stack ?? '') : ''}`);
+      safeLog('❌ WatchAnalytics: Error recording watch session');
+      safeLog(`   Error: ${String(e)}`);
+      safeLog(`   Post ID: ${postId}`);
+      safeLog(`   User ID: ${uid}`);
+      safeLog(`   Watch time: ${watchTimeMs}ms`);
+      safeLog(`   Stack trace: ${e instanceof Error ? (e.stack ?? '') : ''}`);
     }
   }
 }

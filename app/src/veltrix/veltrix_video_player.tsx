@@ -9,6 +9,7 @@ import {
   type VideoPlayerController,
 } from './util/video_controller.ts';
 import { VideoManager } from './util/video_manager.ts';
+import { safeLog } from '../utils/safe_log.ts';
 
 export enum VideoType {
   network = 'network',
@@ -85,9 +86,9 @@ class PlayerState {
     if (!c) return;
     const error = c.value.errorDescription;
     if (error !== null && !this.errorLogged) {
-      console.log(`❌ Error playing video: ${error}`);
-      console.log(`❌ Video URL: ${this.props.path}`);
-      console.log(`❌ Error details: ${error}`);
+      safeLog(`❌ Error playing video: ${error}`);
+      safeLog(`❌ Video URL: ${this.props.path}`);
+      safeLog(`❌ Error details: ${error}`);
       this.errorLogged = true;
       this.rebuild();
     }
@@ -119,14 +120,14 @@ class PlayerState {
       }
     } else {
       if (path === '') {
-        console.log('Error: Empty video path provided to video player');
+        safeLog('Error: Empty video path provided to video player');
         return;
       }
       try {
         new URL(path, typeof location !== 'undefined' ? location.href : undefined);
         controller = new HtmlVideoController(path);
       } catch (e) {
-        console.log(`❌ Error creating video controller for path: ${path}, error: ${String(e)}`);
+        safeLog(`❌ Error creating video controller for path: ${path}, error: ${String(e)}`);
         return;
       }
       this.take(controller);
@@ -158,10 +159,10 @@ class PlayerState {
       } catch (e) {
         if (this.controller !== controller) return;
         const text = String(e);
-        console.log(`❌ Error initializing video player for ${path}: ${text}`);
-        console.log(`❌ Error type: ${e instanceof Error ? e.constructor.name : typeof e}`);
+        safeLog(`❌ Error initializing video player for ${path}: ${text}`);
+        safeLog(`❌ Error type: ${e instanceof Error ? e.constructor.name : typeof e}`);
         if (text.includes('PlatformException'))
-          console.log('❌ Platform-specific video error - check URL accessibility');
+          safeLog('❌ Platform-specific video error - check URL accessibility');
       }
     }
     this.props.onControllerCreated?.(controller);

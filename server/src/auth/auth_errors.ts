@@ -30,6 +30,15 @@ export const AUTH_ERRORS = {
     'We have blocked all requests from this device due to unusual activity. Try again later.',
   ],
   'auth/invalid-argument': [400, 'The request is missing a field or has one of the wrong type.'],
+  'auth/invalid-credential': [400, 'The supplied auth credential is incorrect, malformed or has expired.'],
+  'auth/account-exists-with-different-credential': [
+    400,
+    'An account already exists with the same email address but different sign-in credentials. Sign in using a provider associated with this email address.',
+  ],
+  'auth/missing-or-invalid-nonce': [
+    400,
+    'The request does not contain a valid nonce. This can occur if the SHA-256 hash of the provided raw nonce does not match the hashed nonce in the ID token payload.',
+  ],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type AuthErrorCode = keyof typeof AUTH_ERRORS;

@@ -38,9 +38,6 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, conf
       return auth.signInWithPassword(b.email, b.password);
     });
     scope.post('/api/auth/signInWithCustomToken', async (req) => auth.signInWithCustomToken(body(req).token));
-    scope.post('/api/auth/signInWithProvider', async () => {
-      throw new AuthError('auth/operation-not-allowed');
-    });
     scope.post('/api/auth/token', async (req) => auth.refresh(body(req).refreshToken));
     scope.post('/api/auth/lookup', async (req) => ({ user: auth.lookup(idToken(req)) }));
     scope.post('/api/auth/update', async (req) => {

@@ -113,7 +113,7 @@ export function publicAccount(account: Account): PublicAccount {
   };
 }
 
-function normaliseEmail(email: unknown): string {
+export function normaliseEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') throw new AuthError('auth/invalid-email');
   const e = email.trim().toLowerCase();
   if (e.length > 254 || !EMAIL.test(e)) throw new AuthError('auth/invalid-email');
@@ -430,6 +430,13 @@ export class AuthService {
 
   deleteAccountByUid(uid: string): boolean {
     return this.accounts.delete(uid);
+  }
+
+  /** Opens a session for an account that an outside provider vouched for (the development stand-ins). */
+  signInAs(uid: string, provider: string): SignInResult {
+    const account = this.accounts.get(uid);
+    if (!account) throw new AuthError('auth/user-not-found');
+    return this.openSession(account, provider);
   }
 
   /** Ends every session of an account. */

@@ -1,22 +1,8 @@
 import { DocRef, type ValueMap } from '@veltrix/wire';
+import type { FeedEntry, FeedPosition } from '../functions/port.ts';
 import type { CommitEvent, DocumentStore, StoredDocument } from '../store/document_store.ts';
 
-/** One post as the home feed ranks it. */
-export interface FeedEntry {
-  id: string;
-  /** When the document was created (microseconds); never changes for one document. */
-  createUs: number;
-  /** The author's uid, null when the post names none. */
-  author: string | null;
-  /** A video without media or a photo without a photo address. */
-  broken: boolean;
-}
-
-/** A place in the ranking: everything after it comes next. */
-export interface FeedPosition {
-  createUs: number;
-  id: string;
-}
+export type { FeedEntry, FeedPosition };
 
 const POST_PATH = /^post\/([^/]+)$/;
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { defineFunction } from './port.ts';
 import { HttpsError } from './https_error.ts';
+import { contactPath } from './user_contact.ts';
 import { dataObject, optionalText } from './validators.ts';
 
 export type AuraRank = 'noob' | 'pro' | 'hacker';
@@ -54,13 +55,14 @@ export const assignAuraFunction = defineFunction({
     const start = startingAura(uid);
     await port.documents.runTransaction(async (tx) => {
       const doc = await tx.get(path);
+      const contact = await tx.get(contactPath(uid));
       if (!doc) throw new HttpsError('not-found', 'This account has no user document yet.');
       const aura = doc.data.aura;
       if (aura !== undefined && aura !== null)
         throw new HttpsError('already-exists', 'Aura already assigned.');
-      const change: Record<string, unknown> = { aura: start.aura };
-      if (phone && typeof doc.data.phone_number !== 'string') change.phone_number = phone;
-      tx.update(path, change);
+      tx.update(path, { aura: start.aura });
+      if (phone && typeof contact?.data.phone_number !== 'string')
+        tx.set(contactPath(uid), { phone_number: phone }, { merge: true });
     });
     return { success: true, aura: start.aura, rank: start.rank, wasNewUser: true };
   },

@@ -1,13 +1,16 @@
 import { Timestamp } from '@veltrix/wire';
 import { HttpsError } from './https_error.ts';
 import { defineFunction } from './port.ts';
+import { contactPath } from './user_contact.ts';
 
 export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 export const WAITING_PERIOD_MS = 30 * 24 * 60 * 60 * 1000;
-export const DELETED_EMAIL = 'deleted@deleted-user.invalid';
 export const REQUIRES_RECENT_LOGIN = 'requires-recent-login';
 
-/** The personal fields of a deleted account's user document, overwritten with neutral values. */
+/**
+ * The personal fields of a deleted account's user document, overwritten with neutral values; its
+ * contact document (number, e-mail, device token) is removed.
+ */
 export function anonymisedUserFields(nowMs: number): Record<string, unknown> {
   return {
     display_name: 'Deleted User',
@@ -16,10 +19,7 @@ export function anonymisedUserFields(nowMs: number): Record<string, unknown> {
     cover_photo: '',
     bio: '',
     website: '',
-    email: DELETED_EMAIL,
-    phone_number: '',
     full_name: 'Deleted User',
-    fcmToken: '',
     pronouns: [],
     following: [],
     blocked_users: [],
@@ -58,6 +58,7 @@ export const deleteAccountFunction = defineFunction({
         });
       }
       if (user) tx.update(`users/${uid}`, anonymisedUserFields(now));
+      tx.delete(contactPath(uid));
     });
     // Accounts and documents live in two databases. The sign-in account goes only once the waiting
     // period and the anonymised document are stored; if removing it fails, a retry finishes the job.

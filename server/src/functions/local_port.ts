@@ -13,12 +13,10 @@ import type {
   FilesPort,
   FunctionPort,
   FunctionSettings,
-  SignInHandlesPort,
   StoredData,
   VerificationPort,
 } from './port.ts';
-import { RateLimits } from './rate_limiter.ts';
-import type { SignInHandles } from './sign_in_handles.ts';
+import { documentHandles, documentRateLimits } from './document_state.ts';
 
 const view = (doc: StoredDocument | null): StoredData | null => doc && { path: doc.path, data: doc.data };
 
@@ -96,40 +94,34 @@ export function localFiles(storage: StorageService): FilesPort {
   };
 }
 
-export function localHandles(handles: SignInHandles): SignInHandlesPort {
-  return {
-    issue: async (target) => handles.issue(target),
-    resolve: async (handle) => handles.resolve(handle),
-    consume: async (handle) => handles.consume(handle),
-  };
-}
-
 export interface LocalPortParts {
   store: DocumentStore;
   auth: AuthService;
   storage: StorageService;
   messaging: LocalMessagingHub;
   verify: { consumeGrant(phone: string, secret: string | undefined): boolean };
-  signInHandles: SignInHandles;
   settings: FunctionSettings;
   now?: () => number;
 }
 
-/** The port over the local backend's own store, accounts, files, relay and push hub. */
+/**
+ * The port over the local backend's own store, accounts, files, relay and push hub. Sign-in handles
+ * and rate-limit windows are documents of the store that the access rules close to clients.
+ */
 export function localPort(parts: LocalPortParts): FunctionPort {
   const now = parts.now ?? (() => Date.now());
-  const rateLimits = new RateLimits(now);
+  const documents = storeDocuments(parts.store);
   const verification: VerificationPort = {
     consumeGrant: async (phone, secret) => parts.verify.consumeGrant(phone, secret),
   };
   return {
-    documents: storeDocuments(parts.store),
+    documents,
     accounts: localAccounts(parts.auth),
     files: localFiles(parts.storage),
     push: { send: async (token, note) => parts.messaging.send(token, note) > 0 },
     verification,
-    signInHandles: localHandles(parts.signInHandles),
-    rateLimits: { take: async (key, limit, windowMs) => rateLimits.take(key, limit, windowMs) },
+    signInHandles: documentHandles(documents, now),
+    rateLimits: documentRateLimits(documents, now),
     feed: storeFeed(parts.store),
     settings: parts.settings,
     now,

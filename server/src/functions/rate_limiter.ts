@@ -27,16 +27,3 @@ export class RateLimiter {
     }
   }
 }
-
-/** Windows of any size and limit, each key counted in its own window. */
-export class RateLimits {
-  private readonly limiters = new Map<string, RateLimiter>();
-  constructor(private readonly clock: () => number = Date.now) {}
-
-  take(key: string, limit: number, windowMs: number): boolean {
-    const kind = `${limit}/${windowMs}`;
-    let limiter = this.limiters.get(kind);
-    if (!limiter) this.limiters.set(kind, (limiter = new RateLimiter(limit, windowMs, this.clock)));
-    return limiter.take(key);
-  }
-}

@@ -10,7 +10,7 @@ import { usernameExistsFunction } from './username_exists.ts';
 import { startUsernameSignInFunction } from './start_username_sign_in.ts';
 import { deleteAccountFunction } from './delete_account.ts';
 
-/** Every backend function the local backend serves; add a new function's file here. */
+/** Every backend function; both hosts serve each one (the Cloud Functions host exports it by name). */
 export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   helloCaller,
   createPhoneSignInTokenFunction,

@@ -18,7 +18,7 @@ function req(
   return { operation, path, caller, stored, incoming };
 }
 
-const myUser: ValueMap = { uid: 'me', display_name: 'Me', aura: 100, phone_number: '+15550001111' };
+const myUser: ValueMap = { uid: 'me', display_name: 'Me', aura: 100 };
 const myPost: ValueMap = { post_user: myRef, post_description: 'hi', token_supply: 3, views: 1 };
 
 describe('access rules', () => {
@@ -60,7 +60,7 @@ describe('access rules', () => {
     ],
     [
       'a user cannot remove their aura',
-      req('update', 'users/me', me, myUser, { uid: 'me', display_name: 'Me', phone_number: '+15550001111' }),
+      req('update', 'users/me', me, myUser, { uid: 'me', display_name: 'Me' }),
       false,
     ],
     [

@@ -1,5 +1,15 @@
-import { DocRef, type ValueMap } from '@veltrix/wire';
+import {
+  disjunctiveForm,
+  DocRef,
+  filterFields,
+  isDocumentIdField,
+  WireError,
+  type FieldFilter,
+  type QuerySpec,
+  type ValueMap,
+} from '@veltrix/wire';
 import { VERIFIED_PHONE_CLAIM } from '../functions/create_phone_sign_in_token.ts';
+import { CONTACT_DOC_ID, contactPath, USER_CONTACT_KEYS } from '../functions/user_contact.ts';
 import {
   authoredBy,
   both,
@@ -42,20 +52,40 @@ export const USER_BACKEND_KEYS = [
   'uid',
 ] as const;
 
-/** Contact fields of a user that only the user reads. */
-export const USER_CONTACT_KEYS = ['phone_number', 'email', 'fcmToken', 'lastTokenUpdate'] as const;
+export { CONTACT_DOC_ID, contactPath, USER_CONTACT_KEYS };
+
+/** The one document of a user's "followers" collection. */
+export const FOLLOWERS_DOC_ID = 'list';
+
+/** The written document carries none of the keys. */
+const lacksKeys =
+  (keys: readonly string[]): Predicate =>
+  (ctx) =>
+    keys.every((k) => !(k in (ctx.incoming ?? {})));
+
+/** The written document carries only the keys. */
+const onlyKeys =
+  (keys: readonly string[]): Predicate =>
+  (ctx) =>
+    Object.keys(ctx.incoming ?? {}).every((k) => keys.includes(k));
+
+const contactIsPlain: Predicate = (ctx) => {
+  const phone = ctx.incoming?.phone_number;
+  const email = ctx.incoming?.email;
+  const text = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.length <= 320);
+  return text(phone) && text(email) && deviceTokenIsPlain(ctx);
+};
 
 /** Fields of a post that only backend functions change. */
 export const POST_BACKEND_KEYS = ['token_supply', 'free_investors', 'post_user'] as const;
 
 /**
- * "acount_verified" starts false, or true when the caller's token carries the number the backend saw
- * verified and the document is made for that number.
+ * "acount_verified" starts false, or true when the caller's token carries a number the backend saw
+ * verified (the document is the caller's own).
  */
 function verifiedStart(ctx: RuleContext, v: unknown): boolean {
   if (v === false) return true;
-  const phone = ctx.caller?.claims?.[VERIFIED_PHONE_CLAIM];
-  return v === true && typeof phone === 'string' && ctx.incoming?.phone_number === phone;
+  return v === true && typeof ctx.caller?.claims?.[VERIFIED_PHONE_CLAIM] === 'string';
 }
 
 /** A new user document may carry the backend fields only with their starting values. */
@@ -137,21 +167,35 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     match: 'users/{uid}',
     get: signedIn,
     list: signedIn,
-    create: both(ownerParam('uid'), userCreateIsPlain, deviceTokenIsPlain),
+    create: both(ownerParam('uid'), userCreateIsPlain, lacksKeys(USER_CONTACT_KEYS)),
     update: both(
       ownerParam('uid'),
       either(keepsKeys(USER_BACKEND_KEYS), userCompletesCreation),
-      deviceTokenIsPlain,
+      lacksKeys(USER_CONTACT_KEYS),
     ),
     delete: deny,
+    // Older documents held contact fields; they stay hidden from others wherever they remain.
     privateKeys: { keys: USER_CONTACT_KEYS, visibleTo: ownerParam('uid') },
+  },
+  {
+    match: 'users/{uid}/private/{docId}',
+    get: ownerParam('uid'),
+    list: ownerParam('uid'),
+    create: both(
+      ownerParam('uid'),
+      (ctx) => ctx.params.docId === CONTACT_DOC_ID,
+      onlyKeys(USER_CONTACT_KEYS),
+      contactIsPlain,
+    ),
+    update: both(ownerParam('uid'), onlyKeys(USER_CONTACT_KEYS), contactIsPlain),
+    delete: deny,
   },
   {
     match: 'users/{uid}/followers/{followersId}',
     get: signedIn,
     list: signedIn,
     // A first follower creates the followed user's list: empty, or holding only that follower.
-    create: both(signedIn, changesOnlyOwnFollow),
+    create: both(signedIn, (ctx) => ctx.params.followersId === FOLLOWERS_DOC_ID, changesOnlyOwnFollow),
     update: changesOnlyOwnFollow,
     delete: deny,
   },
@@ -269,9 +313,81 @@ export function isAllowed(request: AccessRequest): boolean {
 
 /** Listing a collection group is allowed when every collection of that id allows listing. */
 export function isGroupListAllowed(collectionId: string, caller: RuleContext['caller']): boolean {
-  const entries = ACCESS_RULES.filter((r) => r.match.split('/').at(-2) === collectionId);
+  return isQueryAllowed({ parent: '', collectionId, allDescendants: true, orderBy: [] }, caller);
+}
+
+/** The rules of the collections a query reads, with the parameters its parent path gives. */
+function rulesOfQuery(spec: QuerySpec): { rules: CollectionRules; params: Record<string, string> }[] {
+  if (spec.allDescendants) {
+    return ACCESS_RULES.filter((r) => r.match.split('/').at(-2) === spec.collectionId).map((rules) => ({
+      rules,
+      params: {},
+    }));
+  }
+  const collectionPath = spec.parent ? `${spec.parent}/${spec.collectionId}` : spec.collectionId;
+  for (const rules of ACCESS_RULES) {
+    const params = matchPattern(rules.match.split('/').slice(0, -1).join('/'), collectionPath);
+    if (params) return [{ rules, params }];
+  }
+  return [];
+}
+
+/**
+ * What every document of one disjunction is known to hold: its equality and array-contains
+ * filters as values. A rule that holds for it holds for every document the disjunction matches.
+ */
+function knownDocument(terms: FieldFilter[]): ValueMap {
+  const doc: ValueMap = Object.create(null) as ValueMap;
+  for (const t of terms) {
+    if (isDocumentIdField(t.field) || (t.op !== '==' && t.op !== 'array-contains')) continue;
+    let cur = doc;
+    for (const s of t.field.slice(0, -1)) {
+      const next = cur[s];
+      cur =
+        next !== null && typeof next === 'object' && !Array.isArray(next)
+          ? (next as ValueMap)
+          : (cur[s] = Object.create(null) as ValueMap);
+    }
+    const last = t.field.at(-1)!;
+    if (t.op === '==') cur[last] = t.value;
+    else cur[last] = [...(Array.isArray(cur[last]) ? cur[last] : []), t.value];
+  }
+  return doc;
+}
+
+/**
+ * Whether the rules allow a query, decided from the query alone (its collection and filters), never
+ * from what it would match: every disjunction must satisfy the list rule of every collection it
+ * reads, and no filter or order may name a key hidden from the caller.
+ */
+export function isQueryAllowed(
+  spec: QuerySpec,
+  caller: RuleContext['caller'],
+  lookup?: (path: string) => ValueMap | null,
+): boolean {
+  const entries = rulesOfQuery(spec);
   if (entries.length === 0) return false;
-  return entries.every((r) => r.list({ caller, path: '', params: {}, stored: null, incoming: null }));
+  let terms: FieldFilter[][];
+  try {
+    terms = disjunctiveForm(spec.filter);
+  } catch (err) {
+    if (err instanceof WireError) return false;
+    throw err;
+  }
+  const named = [...filterFields(spec.filter), ...spec.orderBy.map((o) => o.field)].map((f) => f[0]!);
+  const path = spec.allDescendants
+    ? ''
+    : spec.parent
+      ? `${spec.parent}/${spec.collectionId}`
+      : spec.collectionId;
+  return entries.every(({ rules, params }) =>
+    terms.every((conj) => {
+      const ctx: RuleContext = { caller, path, params, stored: knownDocument(conj), incoming: null, lookup };
+      if (!rules.list(ctx)) return false;
+      const hidden = rules.privateKeys;
+      return !hidden || hidden.visibleTo(ctx) || !named.some((k) => hidden.keys.includes(k));
+    }),
+  );
 }
 
 /** The document as this caller may read it: private keys of others are left out. */

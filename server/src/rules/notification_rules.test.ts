@@ -62,11 +62,11 @@ describe('notifications under users', () => {
 });
 
 describe('device token fields', () => {
-  const stored: ValueMap = { uid: 'recipient', display_name: 'R' };
+  const stored: ValueMap = { phone_number: '+15550001111' };
   const tokenUpdate = (caller: AccessRequest['caller'], changes: ValueMap) =>
     isAllowed({
       operation: 'update',
-      path: 'users/recipient',
+      path: 'users/recipient/private/contact',
       caller,
       stored,
       incoming: { ...stored, ...changes },

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { VERIFIED_PHONE_CLAIM } from '../functions/create_phone_sign_in_token.ts';
 import { isAllowed, type AccessRequest } from './access_rules.ts';
 
-const base = { uid: 'me', user_report_count: 0, phone_number: '+15551230000' };
+const base = { uid: 'me', user_report_count: 0 };
 const verified = { uid: 'me', claims: { [VERIFIED_PHONE_CLAIM]: '+15551230000' } };
 
 function create(caller: AccessRequest['caller'], incoming: ValueMap): AccessRequest {
@@ -16,8 +16,8 @@ describe('users: "acount_verified" on a new document', () => {
     ['true without the claim is refused', create({ uid: 'me' }, { ...base, acount_verified: true }), false],
     ['true with the claim for this number', create(verified, { ...base, acount_verified: true }), true],
     [
-      'true with the claim of another number is refused',
-      create(verified, { ...base, phone_number: '+15559999999', acount_verified: true }),
+      'the number itself stays out of the users document',
+      create(verified, { ...base, phone_number: '+15551230000', acount_verified: true }),
       false,
     ],
     [

@@ -1,7 +1,7 @@
 import { HttpError } from '../http/errors.ts';
 import type { AuthService } from '../auth/auth_service.ts';
 import { ANONYMOUS, type BackendContext } from '../store/context.ts';
-import { isAllowed, visibleData } from './access_rules.ts';
+import { isAllowed, isQueryAllowed, visibleData } from './access_rules.ts';
 import { refuseTakenUsername } from './username_claims.ts';
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
@@ -27,8 +27,10 @@ export function installStoreHooks(context: BackendContext, auth: AuthService): v
     const caller =
       request.caller.uid === null ? null : { uid: request.caller.uid, claims: request.caller.claims ?? {} };
     const lookup = (path: string) => context.store.get(path)?.data ?? null;
-    if (!isAllowed({ ...request, caller, lookup }))
-      throw new HttpError('permission-denied', PERMISSION_DENIED_MESSAGE);
+    const allowed = request.query
+      ? isQueryAllowed(request.query, caller, lookup)
+      : request.operation !== 'list' && isAllowed({ ...request, caller, lookup });
+    if (!allowed) throw new HttpError('permission-denied', PERMISSION_DENIED_MESSAGE);
     if (request.operation === 'create' || request.operation === 'update') {
       refuseTakenUsername(context.store, request.path, request.stored, request.incoming);
     }

@@ -19,8 +19,8 @@ function req(
   return { operation, path, caller, stored, incoming };
 }
 
-const partial: ValueMap = { fcmToken: 'tok' };
-const created: ValueMap = { uid: 'me', acount_verified: false, user_report_count: 0, email: 'me@x.test' };
+const partial: ValueMap = { pushNotificationsEnabled: true };
+const created: ValueMap = { uid: 'me', acount_verified: false, user_report_count: 0, display_name: 'Me' };
 
 describe('users: completing a document started without its uid', () => {
   test.each<[string, AccessRequest, boolean]>([
@@ -49,7 +49,7 @@ describe('users: completing a document started without its uid', () => {
   });
 
   test('a stranger reads a user without the contact fields', () => {
-    const data: ValueMap = { ...created, phone_number: '+15550001111', fcmToken: 't', display_name: 'Me' };
+    const data: ValueMap = { ...created, phone_number: '+15550001111', fcmToken: 't' };
     expect(isAllowed(req('get', 'users/me', stranger, data))).toBe(true);
     expect(visibleData('users/me', stranger, data)).toEqual({
       uid: 'me',
@@ -61,7 +61,7 @@ describe('users: completing a document started without its uid', () => {
 });
 
 describe('followers lists', () => {
-  const path = 'users/me/followers/f1';
+  const path = 'users/me/followers/list';
   test.each<[string, AccessRequest, boolean]>([
     ['signed-in callers read', req('get', path, stranger, { userRefs: [] }), true],
     ['signed-out callers are refused', req('get', path, null, { userRefs: [] }), false],
@@ -79,6 +79,7 @@ describe('followers lists', () => {
       false,
     ],
     ['not with other keys', req('create', path, stranger, null, { aura: 1 }), false],
+    ['not under another id', req('create', 'users/me/followers/f1', stranger, null, {}), false],
     [
       'a stranger follows',
       req('update', path, stranger, { userRefs: [] }, { userRefs: [strangerRef] }),
@@ -116,6 +117,33 @@ describe('followers lists', () => {
     ],
     ['signed out is refused', req('update', path, null, { userRefs: [] }, { userRefs: [] }), false],
     ['nobody deletes', req('delete', path, me, { userRefs: [meRef] }), false],
+  ])('%s', (_label, request, allowed) => {
+    expect(isAllowed(request)).toBe(allowed);
+  });
+});
+
+describe('contact fields', () => {
+  const contact = 'users/me/private/contact';
+  const fields: ValueMap = { phone_number: '+15550001111', email: 'me@x.test', fcmToken: 'a:b' };
+  test.each<[string, AccessRequest, boolean]>([
+    ['the owner creates their contact document', req('create', contact, me, null, fields), true],
+    ['the owner reads it', req('get', contact, me, fields), true],
+    ['a stranger cannot read it', req('get', contact, stranger, fields), false],
+    ['nor write it', req('create', contact, stranger, null, fields), false],
+    ['signed out cannot read it', req('get', contact, null, fields), false],
+    ['only contact keys go there', req('update', contact, me, fields, { ...fields, aura: 5 }), false],
+    ['under no other id', req('create', 'users/me/private/other', me, null, fields), false],
+    ['a token is a text', req('update', contact, me, fields, { ...fields, fcmToken: 42 }), false],
+    [
+      'no contact key in the users document',
+      req('update', 'users/me', me, created, { ...created, ...fields }),
+      false,
+    ],
+    [
+      'nor in a new one',
+      req('create', 'users/me', me, null, { ...created, phone_number: '+15550001111' }),
+      false,
+    ],
   ])('%s', (_label, request, allowed) => {
     expect(isAllowed(request)).toBe(allowed);
   });

@@ -41,7 +41,7 @@ export const LIMITS = {
   wrongChecksPerCode: 5,
   windowMs: 10 * MINUTE,
 };
-const E164 = /^\+[1-9]\d{6,14}$/;
+export const E164 = /^\+[1-9]\d{6,14}$/;
 const LOCAL_SERVICE_SID = `VA${'0'.repeat(32)}`;
 
 function error(status: number, code: number, message: string): RelayAnswer {
@@ -49,7 +49,7 @@ function error(status: number, code: number, message: string): RelayAnswer {
 }
 
 /** The service's answer with its recipient named as the app named it. */
-function asGiven(answer: RelayAnswer, given: string): RelayAnswer {
+export function asGiven(answer: RelayAnswer, given: string): RelayAnswer {
   return 'to' in answer.body ? { ...answer, body: { ...answer.body, to: given } } : answer;
 }
 
@@ -75,7 +75,8 @@ function sameCode(a: string, b: string): boolean {
 export class VerifyRelay {
   readonly outbox = new VerifyOutbox();
   /** Maps the "To" the app sent to a phone number; a later sign-in handle plugs in here. */
-  resolveRecipient: (to: string) => string | null = (to) => (E164.test(to) ? to : null);
+  resolveRecipient: (to: string) => string | null | Promise<string | null> = (to) =>
+    E164.test(to) ? to : null;
 
   private readonly now: () => number;
   private readonly fetchFn: typeof fetch;
@@ -100,7 +101,7 @@ export class VerifyRelay {
   }
 
   async startVerification(fields: Record<string, string>, caller: string): Promise<RelayAnswer> {
-    const to = this.resolveRecipient(fields.To ?? '');
+    const to = await this.resolveRecipient(fields.To ?? '');
     if (to === null) return error(400, 60200, 'Invalid parameter `To`.');
     if (fields.Channel !== 'sms')
       return error(400, 60200, 'Invalid parameter `Channel`: only "sms" is offered.');
@@ -128,7 +129,7 @@ export class VerifyRelay {
   }
 
   async checkVerification(fields: Record<string, string>, caller: string): Promise<RelayAnswer> {
-    const to = this.resolveRecipient(fields.To ?? '');
+    const to = await this.resolveRecipient(fields.To ?? '');
     if (to === null) return error(400, 60200, 'Invalid parameter `To`.');
     const code = fields.Code ?? '';
     if (!/^\d{4,10}$/.test(code)) return error(400, 60200, 'Invalid parameter `Code`.');
@@ -223,33 +224,42 @@ export class VerifyRelay {
     };
   }
 
-  private async forward(resource: string, form: Record<string, string>): Promise<RelayAnswer> {
-    const up = this.settings.upstream!;
-    const auth = Buffer.from(`${up.accountSid}:${up.authToken}`, 'utf8').toString('base64');
-    try {
-      const res = await this.fetchFn(
-        `${up.baseUrl}/Services/${encodeURIComponent(up.serviceSid)}/${resource}`,
-        {
-          method: 'POST',
-          headers: { Authorization: `Basic ${auth}`, 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(form).toString(),
-          signal: AbortSignal.timeout(15_000),
-        },
-      );
-      const text = await res.text();
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = null;
-      }
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        return error(502, 20500, 'The verification service gave an unreadable answer.');
-      }
-      return { status: res.status, body: body as Record<string, unknown> };
-    } catch {
-      this.log('verification service unreachable', {});
-      return error(502, 20500, 'Could not connect to the verification service.');
-    }
+  private forward(resource: string, form: Record<string, string>): Promise<RelayAnswer> {
+    return forwardToVerify(this.settings.upstream!, resource, form, this.fetchFn, this.log);
   }
 }
+
+/** Sends one Verify request to the service with the account's credentials. */
+export async function forwardToVerify(
+  up: NonNullable<VerifySettings['upstream']>,
+  resource: string,
+  form: Record<string, string>,
+  fetchFn: typeof fetch,
+  log: RelayLog,
+): Promise<RelayAnswer> {
+  const auth = Buffer.from(`${up.accountSid}:${up.authToken}`, 'utf8').toString('base64');
+  try {
+    const res = await fetchFn(`${up.baseUrl}/Services/${encodeURIComponent(up.serviceSid)}/${resource}`, {
+      method: 'POST',
+      headers: { Authorization: `Basic ${auth}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+      signal: AbortSignal.timeout(15_000),
+    });
+    const text = await res.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return error(502, 20500, 'The verification service gave an unreadable answer.');
+    }
+    return { status: res.status, body: body as Record<string, unknown> };
+  } catch {
+    log('verification service unreachable', {});
+    return error(502, 20500, 'Could not connect to the verification service.');
+  }
+}
+
+export { error as relayError };

@@ -1,4 +1,4 @@
-import type { ValueMap } from '@veltrix/wire';
+import type { QuerySpec, ValueMap } from '@veltrix/wire';
 import { HttpError } from '../http/errors.ts';
 import type { DocumentStore } from './document_store.ts';
 import { ListenerRegistry } from './listeners.ts';
@@ -17,12 +17,14 @@ export type AccessOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
 export interface AccessRequest {
   caller: Caller;
   operation: AccessOperation;
-  /** The document's full path (for "list", each document a query or listener returns). */
+  /** The document's full path; for "list", the queried collection's path (a group: its id). */
   path: string;
   /** The document as stored, null when it does not exist. */
   stored: ValueMap | null;
   /** The document as it would be after the write, null for reads and deletes. */
   incoming: ValueMap | null;
+  /** For "list": the query, judged before it runs and never by what it matches. */
+  query?: QuerySpec;
 }
 
 /** Maps the ID token of a request or socket to a caller; throw HttpError('unauthenticated') to refuse. */
@@ -33,6 +35,13 @@ export type AccessCheck = (request: AccessRequest) => void | Promise<void>;
 
 /** What a caller sees of a stored document (fields kept from non-owners); the whole document by default. */
 export type ReadView = (caller: Caller, path: string, data: ValueMap) => ValueMap;
+
+/** The list request of a query: its collection and the query itself, no document. */
+export function listRequest(caller: Caller, query: QuerySpec): AccessRequest {
+  const path =
+    query.allDescendants || !query.parent ? query.collectionId : `${query.parent}/${query.collectionId}`;
+  return { caller, operation: 'list', path, stored: null, incoming: null, query };
+}
 
 /** What the backend's parts share: the store, the socket hub and the two hooks the accounts code plugs in. */
 export interface BackendContext {

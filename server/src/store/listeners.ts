@@ -9,7 +9,7 @@ import {
   FIRESTORE_CHANNEL,
 } from '@veltrix/wire';
 import { HttpError } from '../http/errors.ts';
-import type { BackendContext } from './context.ts';
+import { listRequest, type BackendContext } from './context.ts';
 import type { CommitEvent, StoredDocument } from './document_store.ts';
 import { prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
 import type { SocketConnection } from './socket_hub.ts';
@@ -202,7 +202,6 @@ export class ListenerRegistry {
     }
     const moved = order.length === sub.lastOrder.length && order.some((p, i) => p !== sub.lastOrder[i]);
     if (!first && changes.length === 0 && !moved) return;
-    const fresh = first ? docs : docs.filter((d) => previous.get(d.path) !== stamp(d));
     sub.last = next;
     sub.lastOrder = order;
     const caller = sub.conn.caller;
@@ -229,15 +228,7 @@ export class ListenerRegistry {
             incoming: null,
           });
         } else {
-          for (const d of fresh) {
-            await this.ctx.checkAccess({
-              caller,
-              operation: 'list',
-              path: d.path,
-              stored: d.data,
-              incoming: null,
-            });
-          }
+          await this.ctx.checkAccess(listRequest(caller, sub.query!.spec));
         }
       } catch (err) {
         const e =

@@ -13,8 +13,8 @@ import {
 } from '@veltrix/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
-import type { AccessOperation, BackendContext, Caller } from './context.ts';
-import { wireError, type ReadVersion, type StoredDocument } from './document_store.ts';
+import { listRequest, type AccessOperation, type BackendContext, type Caller } from './context.ts';
+import { wireError, type ReadVersion } from './document_store.ts';
 import { toWireDocument, viewedDocument } from './wire_docs.ts';
 
 function bodyObject(req: FastifyRequest): Record<string, unknown> {
@@ -85,11 +85,6 @@ function parseWrites(req: FastifyRequest): Write[] {
 export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const caller = (req: FastifyRequest): Promise<Caller> => ctx.callerOf(req.headers.authorization);
 
-  const checkList = async (who: Caller, docs: StoredDocument[]) => {
-    for (const d of docs)
-      await ctx.checkAccess({ caller: who, operation: 'list', path: d.path, stored: d.data, incoming: null });
-  };
-
   app.post(FIRESTORE_ROUTES.get, async (req): Promise<GetResponse> => {
     const path = bodyObject(req).path;
     if (typeof path !== 'string') throw new HttpError('invalid-argument', '"path" must be a document path.');
@@ -103,17 +98,16 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
   app.post(FIRESTORE_ROUTES.query, async (req): Promise<QueryResponse> => {
     const spec = parseQuery(req);
     const who = await caller(req);
+    await ctx.checkAccess(listRequest(who, spec));
     const docs = ctx.store.query(spec);
-    await checkList(who, docs);
     return { docs: docs.map((d) => toWireDocument(d.path, viewedDocument(ctx.readView, who, d.path, d))) };
   });
 
   app.post(FIRESTORE_ROUTES.count, async (req): Promise<CountResponse> => {
     const spec = parseQuery(req);
     const who = await caller(req);
-    const docs = ctx.store.query(spec);
-    await checkList(who, docs);
-    return { count: docs.length };
+    await ctx.checkAccess(listRequest(who, spec));
+    return { count: ctx.store.count(spec) };
   });
 
   app.post(FIRESTORE_ROUTES.commit, async (req): Promise<CommitResponse> => {

@@ -21,7 +21,8 @@ beforeAll(async () => {
         });
         ctx.setAccessCheck(async (req) => {
           seen.push(req);
-          if (req.path.startsWith('secret/') && req.caller.uid !== 'admin') {
+          const secret = req.path === 'secret' || req.path.startsWith('secret/');
+          if (secret && req.caller.uid !== 'admin') {
             throw new HttpError('permission-denied', 'Missing or insufficient permissions.');
           }
           if (req.path.startsWith('locked/') && req.operation !== 'get' && req.operation !== 'list') {
@@ -47,13 +48,7 @@ describe('identity and access hooks', () => {
   test.each<[string, string, unknown, string | undefined, number]>([
     ['get refused', FIRESTORE_ROUTES.get, { path: 'secret/s' }, undefined, 403],
     ['get allowed to the right caller', FIRESTORE_ROUTES.get, { path: 'secret/s' }, 'good-admin', 200],
-    [
-      'query refused when a result is refused',
-      FIRESTORE_ROUTES.query,
-      { query: spec('secret') },
-      'good-u1',
-      403,
-    ],
+    ['query refused by its collection', FIRESTORE_ROUTES.query, { query: spec('secret') }, 'good-u1', 403],
     ['count refused too', FIRESTORE_ROUTES.count, { query: spec('secret') }, undefined, 403],
     ['bad token', FIRESTORE_ROUTES.get, { path: 'open/x' }, 'forged', 401],
   ])('%s', async (_name, route, body, token, status) => {

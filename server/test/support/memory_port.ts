@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { invoke } from '../../src/functions/invoke.ts';
+import { documentHandles, documentRateLimits } from '../../src/functions/document_state.ts';
 import { storeDocuments, storeFeed } from '../../src/functions/local_port.ts';
 import type {
   Account,
@@ -9,16 +10,15 @@ import type {
   FunctionSettings,
   PushNote,
 } from '../../src/functions/port.ts';
-import { RateLimits } from '../../src/functions/rate_limiter.ts';
-import { SignInHandles } from '../../src/functions/sign_in_handles.ts';
 import { VerifyRelay } from '../../src/standins/verify_relay.ts';
 import { DocumentStore } from '../../src/store/document_store.ts';
 
 const FILE_ADDRESS = /^memory:\/\/files\/([^?]+)\?token=([A-Za-z0-9_-]+)$/;
 
 /**
- * A port whose documents live in an in-memory SQLite store, whose approvals come from a relay
- * without credentials, and whose accounts, files and pushes live in maps the test can read.
+ * A port whose documents (and so its sign-in handles and rate-limit windows) live in an in-memory
+ * SQLite store, whose approvals come from a relay without credentials, and whose accounts, files
+ * and pushes live in maps the test can read.
  */
 export function memoryPort(settings: Partial<FunctionSettings> = {}) {
   const clock = { now: Date.UTC(2026, 11, 21, 12) };
@@ -30,12 +30,11 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
   const relay = new VerifyRelay({ upstream: null, testNumber: '', testCode: '' }, { now });
   const tokens: { uid: string; claims: Record<string, unknown> }[] = [];
   const pushes: { token: string; note: PushNote }[] = [];
-  const handles = new SignInHandles(now);
-  const limits = new RateLimits(now);
+  const documents = storeDocuments(store);
   const byPhone = (phone: string) => [...accounts.values()].find((a) => a.phoneNumber === phone) ?? null;
 
   const port: FunctionPort = {
-    documents: storeDocuments(store),
+    documents,
     accounts: {
       get: async (uid) => accounts.get(uid) ?? null,
       byPhone: async (phone) => byPhone(phone),
@@ -65,12 +64,8 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
       },
     },
     verification: { consumeGrant: async (phone, secret) => relay.consumeGrant(phone, secret) },
-    signInHandles: {
-      issue: async (target) => handles.issue(target),
-      resolve: async (handle) => handles.resolve(handle),
-      consume: async (handle) => handles.consume(handle),
-    },
-    rateLimits: { take: async (key, limit, windowMs) => limits.take(key, limit, windowMs) },
+    signInHandles: documentHandles(documents, now),
+    rateLimits: documentRateLimits(documents, now),
     feed: storeFeed(store),
     settings: { callsPerMinute: 1000, addressCallsPerMinute: {}, ...settings },
     now,

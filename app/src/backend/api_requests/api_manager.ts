@@ -1,3 +1,4 @@
+import { httpFetch } from '../../platform/network.ts';
 import { buildSettings } from '../../utils/app_settings.ts';
 export type ApiCallType = 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type BodyType = 'JSON';
@@ -65,7 +66,7 @@ export function toStringMap(map: Readonly<Record<string, unknown>>): Record<stri
 /** The plain HTTP call layer; one process-wide instance. */
 export class ApiManager {
   private static _instance: ApiManager | undefined;
-  private constructor(private readonly fetchImpl: typeof fetch = (...a) => fetch(...a)) {}
+  private constructor(private readonly fetchImpl: typeof fetch = (...a) => httpFetch(...a)) {}
 
   static get instance(): ApiManager {
     return (ApiManager._instance ??= new ApiManager());

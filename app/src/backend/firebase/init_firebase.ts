@@ -1,17 +1,9 @@
-import { backendKind } from '../../platform/backend_choice.ts';
-import { apiUrl, localConfig } from '../../platform/local/config.ts';
-import { setUpPlatform } from '../../platform/platform_setup.ts';
+import { connectBackend } from '../../platform/platform_setup.ts';
 
 /** How start-up reaches the backend. */
 export type BackendConnector = () => Promise<void>;
 
-const defaultConnector: BackendConnector = async () => {
-  await setUpPlatform();
-  if (backendKind() === 'firebase') return;
-  // The local backend: make sure it answers before any page reads from it.
-  const res = await localConfig().fetch(apiUrl('/api/health'));
-  if (!res.ok) throw new Error(`The backend answered ${res.status}`);
-};
+const defaultConnector: BackendConnector = connectBackend;
 
 let connector: BackendConnector = defaultConnector;
 

@@ -1,4 +1,5 @@
 import { mimeTypeOf } from './mime_types.ts';
+import { safeLog } from '../../utils/safe_log.ts';
 
 /** The part of the file store that uploads need. */
 export interface UploadStorage {
@@ -90,7 +91,7 @@ export async function newCustomAction(
   generate: ThumbnailGenerator = canvasThumbnail,
 ): Promise<string | null> {
   if (!videoUrl) {
-    console.log('❌ Error: Video URL is null or empty');
+    safeLog('❌ Error: Video URL is null or empty');
     return null;
   }
   let file: ThumbnailFile | null;
@@ -98,19 +99,19 @@ export async function newCustomAction(
   try {
     file = await generate(videoUrl, 512, 0);
     if (!file) {
-      console.log('❌ Error: Thumbnail generator gave no file');
+      safeLog('❌ Error: Thumbnail generator gave no file');
       return null;
     }
     if (!file.exists()) {
-      console.log(`❌ Error: Local thumbnail file does not exist at path: ${file.path}`);
+      safeLog(`❌ Error: Local thumbnail file does not exist at path: ${file.path}`);
       return null;
     }
-    console.log('☁️ Uploading thumbnail to Firebase Storage...');
+    safeLog('☁️ Uploading thumbnail to Firebase Storage...');
     const s = storage();
     const result = await s.uploadBytes(`thumbnails/${Date.now()}_thumbnail.png`, await file.read());
     address = await s.getDownloadURL(result.fullPath);
   } catch (e) {
-    console.log(`❌ Error generating and uploading thumbnail: ${String(e)}`);
+    safeLog(`❌ Error generating and uploading thumbnail: ${String(e)}`);
     return null;
   }
   try {

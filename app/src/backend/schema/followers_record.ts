@@ -17,6 +17,9 @@ import {
 } from './util/firestore_record.ts';
 import { mapFromFirestore, type DataMap } from './util/firestore_util.ts';
 
+/** The id of the one followers document of a user. */
+export const FOLLOWERS_DOC_ID = 'list';
+
 /** A user's followers list in the "followers" of that user. */
 export class FollowersRecord extends FirestoreRecord {
   protected readonly recordName = 'FollowersRecord';
@@ -37,9 +40,9 @@ export class FollowersRecord extends FirestoreRecord {
     return parent ? collection(parent, 'followers') : collectionGroup(getFirestore(), 'followers');
   }
 
-  /** A new document reference in the user's "followers"; nothing is written. */
+  /** The reference of the user's one followers document (its id is fixed); nothing is written. */
   static createDoc(parent: DocumentReference): DocumentReference {
-    return doc(collection(parent, 'followers'));
+    return doc(collection(parent, 'followers'), FOLLOWERS_DOC_ID);
   }
 
   static getDocument(reference: DocumentReference): Observable<FollowersRecord> {

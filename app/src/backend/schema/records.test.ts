@@ -409,11 +409,8 @@ describe('collections', () => {
     expect(collection().path).toBe(path);
   });
 
-  it('createDoc makes a new id under the parent without writing', () => {
-    const a = FollowersRecord.createDoc(alice);
-    const b = FollowersRecord.createDoc(alice);
-    expect(a.parent.path).toBe('users/alice/followers');
-    expect(a.id).not.toBe(b.id);
+  it('createDoc names the one followers document, and a new comment id, without writing', () => {
+    expect(FollowersRecord.createDoc(alice).path).toBe('users/alice/followers/list');
     expect(CommentsRecord.createDoc(post).path.startsWith('post/p1/comments/')).toBe(true);
   });
 });

@@ -202,6 +202,12 @@ export class UsersRecord extends FirestoreRecord {
     return recordFromSnapshot(snapshot, UsersRecord.make);
   }
 
+  /** The signed-in user's record: the users document with the fields of its contact document. */
+  static withContact(snapshot: DocumentSnapshot, contact: DocumentSnapshot | null): UsersRecord {
+    const extra = contact?.exists() ? recordFromSnapshot(contact, (_ref, data) => data) : {};
+    return recordFromSnapshot(snapshot, (ref, data) => new UsersRecord(ref, { ...data, ...extra }));
+  }
+
   /** A record from known values without a read; the data holds only the given, non-null ones. */
   static fromFields(reference: DocumentReference, fields: UsersRecordFields): UsersRecord {
     const data: DataMap = {};

@@ -1,18 +1,12 @@
 import { useEffect, useState } from 'react';
-import { onSnapshot, type DocumentReference } from '../../platform/firestore/index.ts';
+import type { DocumentReference } from '../../platform/firestore/index.ts';
+import { watchTokenSupply } from '../../services/post_service.ts';
 import { formatNumber } from '../../veltrix/formatting.ts';
 
 /** The token sheet of one post: its supply until trading arrives. */
 export function BondingCurveModalWidget({ postRef }: { postRef: DocumentReference }) {
   const [supply, setSupply] = useState(0);
-  useEffect(
-    () =>
-      onSnapshot(postRef, (s) => {
-        const v = s.data()?.token_supply;
-        setSupply(typeof v === 'number' ? v : 0);
-      }),
-    [postRef],
-  );
+  useEffect(() => watchTokenSupply(postRef, setSupply), [postRef]);
   return (
     <div
       data-testid="token-sheet"

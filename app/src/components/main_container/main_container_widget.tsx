@@ -12,6 +12,7 @@ import { VideoManager } from '../../veltrix/util/video_manager.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
 import { NavBarWidget } from '../nav_bar/nav_bar_widget.tsx';
 import { MainContainerModel } from './main_container_model.ts';
+import { safeLog } from '../../utils/safe_log.ts';
 
 function fallbackPause(): void {
   AudioManager.instance.pauseAllForNavigation();
@@ -33,26 +34,24 @@ export function MainContainerWidget() {
   const callDidPushNext = () => {
     const s = homeState();
     if (!s) {
-      console.log('⚠️ HomePage state not available - using fallback media pause');
+      safeLog('⚠️ HomePage state not available - using fallback media pause');
       fallbackPause();
       return;
     }
     s.didPushNext();
-    console.log('✅ Called HomePage.didPushNext() - media paused with 100% identical logic');
+    safeLog('✅ Called HomePage.didPushNext() - media paused with 100% identical logic');
   };
 
   const callDidPopNext = () => {
     const s = homeState();
     if (!s) {
-      console.log('⚠️ HomePage state not available - using fallback media resume');
+      safeLog('⚠️ HomePage state not available - using fallback media resume');
       AudioManager.instance.resumeAllAfterNavigation();
       return;
     }
     const index = model.selectedIndex;
     s.didPopNextWithNavIndex(index);
-    console.log(
-      `✅ Called HomePage.didPopNextWithNavIndex(${index}) - media resumed with 100% identical logic`,
-    );
+    safeLog(`✅ Called HomePage.didPopNextWithNavIndex(${index}) - media resumed with 100% identical logic`);
   };
   // The lifecycle listener outlives renders; it reads the latest handlers through this.
   const popNextRef = useRef(callDidPopNext);
@@ -64,13 +63,13 @@ export function MainContainerWidget() {
     const pending = timers.current;
     const stop = onAppLifecycleChange((state) => {
       if (state !== 'resumed') return;
-      console.log('🎬 App returned to foreground - checking nav index before resuming video');
+      safeLog('🎬 App returned to foreground - checking nav index before resuming video');
       const index = model.selectedIndex;
       if (index !== 0) {
-        console.log(`❌ Not on home page (nav index ${index}) - keeping video paused`);
+        safeLog(`❌ Not on home page (nav index ${index}) - keeping video paused`);
         fallbackPause();
       } else {
-        console.log('✅ On home page (nav index 0) - resuming video');
+        safeLog('✅ On home page (nav index 0) - resuming video');
         popNextRef.current();
       }
     });
@@ -85,12 +84,12 @@ export function MainContainerWidget() {
   const onTap = (tapped: number) => {
     const current = model.selectedIndex;
     if (current === 0 && tapped !== 0) {
-      console.log(
+      safeLog(
         '🚨 Leaving HomePage via nav bar - calling HomePage.didPushNext() (100% identical to profile navigation)',
       );
       callDidPushNext();
     } else if (current !== 0 && tapped === 0) {
-      console.log(
+      safeLog(
         '🔄 Returning to HomePage via nav bar - calling HomePage.didPopNext() (100% identical to profile navigation)',
       );
       const t = setTimeout(() => {
@@ -99,12 +98,12 @@ export function MainContainerWidget() {
       }, 50);
       timers.current.add(t);
     } else if (current !== 0 && tapped !== 0) {
-      console.log(`🔄 Navigating between non-home pages (${current} → ${tapped}) - video stays paused`);
+      safeLog(`🔄 Navigating between non-home pages (${current} → ${tapped}) - video stays paused`);
       fallbackPause();
     }
     model.selectedIndex = tapped;
     model.notifyListeners();
-    console.log(`🔄 Nav bar switched to index ${tapped} (page switching, not navigation)`);
+    safeLog(`🔄 Nav bar switched to index ${tapped} (page switching, not navigation)`);
   };
 
   const layer = (i: number): CSSProperties =>

@@ -1,4 +1,6 @@
 import type { PostRecord } from '../../backend/schema/post_record.ts';
+import { postReferenceOf } from '../../services/post_service.ts';
+import { ParamType, serializeParam } from '../../veltrix/route_parameters.ts';
 import { maybeHandleOverflow } from '../../veltrix/vx_util.ts';
 
 export const CAPTION_LIMIT = 96;
@@ -43,4 +45,13 @@ export function photoListOf(post: PostRecord): string[] {
 export function remixOriginLabel(name: string | null | undefined): string {
   const n = name || 'User';
   return n.length > 5 ? n.slice(0, 5) : n;
+}
+
+/** The post feed's parameters that open the post a remix was made from. */
+export function originalPostFeedParameters(originalPostId: string): Record<string, string> {
+  return {
+    postRefs: serializeParam([postReferenceOf(originalPostId)], ParamType.DocumentReference, true) ?? '[]',
+    initialIndex: '0',
+    title: 'Original Post',
+  };
 }

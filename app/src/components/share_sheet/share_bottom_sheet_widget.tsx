@@ -8,30 +8,19 @@ import Search from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import X from '@mui/icons-material/X';
 import { currentUserReference } from '../../auth/auth_util.ts';
-import { queryChatsRecord, queryUsersRecordOnce } from '../../backend/record_queries.ts';
-import { ChatsRecord } from '../../backend/schema/chats_record.ts';
+import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
 import type { PostRecord } from '../../backend/schema/post_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { copyText } from '../../platform/device/clipboard.ts';
 import { shareContent } from '../../platform/device/share.ts';
-import {
-  addDoc,
-  collection,
-  getDocs,
-  getFirestore,
-  limit,
-  orderBy,
-  query,
-  serverTimestamp,
-  updateDoc,
-  where,
-  type DocumentReference,
-} from '../../platform/firestore/index.ts';
+import type { DocumentReference } from '../../platform/firestore/index.ts';
+import { recentChatsOf, searchUsersByName, sendPostToChat } from '../../services/share_chat_service.ts';
 import { generateCurrentPageLink } from '../../services/share_links.ts';
 import { shareLinkSettings } from '../../utils/share_link_settings.ts';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
 import { Color } from '../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../veltrix/veltrix_model.tsx';
+import { safeLog } from '../../utils/safe_log.ts';
 
 export class ShareBottomSheetModel extends VeltrixModel {
   isSending = false;
@@ -44,46 +33,6 @@ export interface ShareBottomSheetWidgetProps {
   post: PostRecord;
   shareLink?: string | null;
   shareText: string;
-}
-
-/** Users whose display name starts with `text` (exact case), at most 15. */
-export async function searchUsersByName(text: string): Promise<UsersRecord[]> {
-  return queryUsersRecordOnce({
-    queryBuilder: (q) =>
-      query(q, where('display_name', '>=', text), where('display_name', '<', `${text}\uf8ff`), limit(15)),
-  });
-}
-
-/** Sends the post into the existing one-to-one chat of the signed-in user and `user`. */
-export async function sendPostToChat(
-  post: PostRecord,
-  user: UsersRecord,
-  me: DocumentReference,
-): Promise<void> {
-  const snap = await getDocs(query(collection(getFirestore(), 'chats'), where('user', 'array-contains', me)));
-  const chats = snap.docs.map((d) => ChatsRecord.fromSnapshot(d));
-  const other = user.reference.path;
-  const chat = chats.find(
-    (c) =>
-      (c.userA?.path === me.path && c.userB?.path === other) ||
-      (c.userB?.path === me.path && c.userA?.path === other),
-  );
-  if (!chat) throw new Error('No chat with that user');
-  const text = post.isPhoto ? '📷 Photo from Divudaz' : '🎬 Video from Divudaz';
-  await addDoc(collection(getFirestore(), 'chat_messages'), {
-    user: me,
-    chat: chat.reference,
-    text,
-    timestamp: serverTimestamp(),
-    media: post.isPhoto ? post.postPhoto : post.videoThumbnail,
-    post_ref: post.reference,
-  });
-  await updateDoc(chat.reference, {
-    last_message: text,
-    last_message_time: serverTimestamp(),
-    last_message_by: me,
-    message_seen: false,
-  });
 }
 
 const GREEN = Color.rgb(46, 125, 50);
@@ -235,21 +184,21 @@ export function ShareBottomSheetWidget({ post, shareLink, shareText }: ShareBott
 
   useEffect(() => {
     mounted.current = true;
-    console.log(`ShareBottomSheet initialized with link: ${shareLink ?? 'null'}`);
+    safeLog(`ShareBottomSheet initialized with link: ${shareLink ?? 'null'}`);
     void (async () => {
       setGenerating(true);
-      console.log('🔗 Generating dynamic link in background...');
+      safeLog('🔗 Generating dynamic link in background...');
       const photo = post.isPhoto;
       const title = post.postDescription || `${photo ? 'Photo' : 'Video'} on Divudaz`;
       const image = photo ? post.postPhoto : post.videoThumbnail;
       const description = `Check out this ${photo ? 'photo' : 'video'} on Divudaz!`;
       try {
         const link = await generateCurrentPageLink(description, image, title, { postId: post.reference.id });
-        console.log(`🔗 Dynamic link generated: ${link}`);
+        safeLog(`🔗 Dynamic link generated: ${link}`);
         if (!mounted.current) return;
         setGeneratedLink(link);
       } catch (e) {
-        console.log(`❌ Error generating link: ${String(e)}`);
+        safeLog(`❌ Error generating link: ${String(e)}`);
         if (mounted.current) setGeneratedLink(shareLinkSettings().siteUrl);
       }
       if (mounted.current) setGenerating(false);
@@ -261,11 +210,10 @@ export function ShareBottomSheetWidget({ post, shareLink, shareText }: ShareBott
 
   useEffect(() => {
     if (!me) return;
-    const sub = queryChatsRecord({
-      queryBuilder: (q) =>
-        query(q, where('user', 'array-contains', me), orderBy('last_message_time', 'desc')),
-      limit: 15,
-    }).subscribe({ next: setChats, error: (e: unknown) => console.log(`Error loading chats: ${String(e)}`) });
+    const sub = recentChatsOf(me).subscribe({
+      next: setChats,
+      error: (e: unknown) => safeLog(`Error loading chats: ${String(e)}`),
+    });
     return () => sub.unsubscribe();
   }, [me?.path]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -284,7 +232,7 @@ export function ShareBottomSheetWidget({ post, shareLink, shareText }: ShareBott
       .then((found) => {
         if (mounted.current && seq === searchSeq.current) setResults(found);
       })
-      .catch((e: unknown) => console.log(`Error searching users: ${String(e)}`))
+      .catch((e: unknown) => safeLog(`Error searching users: ${String(e)}`))
       .finally(() => {
         if (mounted.current && seq === searchSeq.current) setSearching(false);
       });
@@ -299,7 +247,7 @@ export function ShareBottomSheetWidget({ post, shareLink, shareText }: ShareBott
       await sendPostToChat(post, user, me);
       showSnackBar(`Shared with ${user.displayName}`, { background: GREEN, duration: 2000 });
     } catch (e) {
-      console.log(`Error sending post to user: ${String(e)}`);
+      safeLog(`Error sending post to user: ${String(e)}`);
       showSnackBar('Failed to share. Please try again.', { background: RED, duration: 2000 });
     }
     model.isSending = false;

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { currentUserReference } from '../../auth/auth_util.ts';
 import type { PostRecord } from '../../backend/schema/post_record.ts';
-import { doc, getFirestore } from '../../platform/firestore/index.ts';
 import { PostStateService } from '../../services/post_state_service.ts';
 import { safeLog } from '../../utils/safe_log.ts';
 import { useRouter } from '../../veltrix/nav/nav_context.ts';
@@ -13,7 +12,7 @@ import type { VideoPlayerController } from '../../veltrix/util/video_controller.
 import { VideoQualityManager } from '../../veltrix/util/video_quality_manager.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
 import { PhotoCarousel } from '../post_layer/photo_carousel.tsx';
-import { idOf, photoListOf, sameDocument } from '../post_layer/post_fields.ts';
+import { idOf, originalPostFeedParameters, photoListOf, sameDocument } from '../post_layer/post_fields.ts';
 import { AuraBurst, PostLayer, type PostLayerActions } from '../post_layer/post_layer.tsx';
 import { SeekStrip } from '../post_layer/seek_strip.tsx';
 import { openCommentsSheet, openRemixSheet, openShareSheet, openTokenSheet } from './overlay_sheets.tsx';
@@ -145,14 +144,7 @@ export function VideoOverlayWidget({
 
   const openOriginal = () => {
     if (!post.originalPostId) return;
-    const original = doc(getFirestore(), 'post', post.originalPostId);
-    void router.pushNamed('PostFeed', {
-      queryParameters: {
-        postRefs: serializeParam([original], ParamType.DocumentReference, true) ?? '[]',
-        initialIndex: '0',
-        title: 'Original Post',
-      },
-    });
+    void router.pushNamed('PostFeed', { queryParameters: originalPostFeedParameters(post.originalPostId) });
   };
 
   const deletePost = () =>

@@ -139,10 +139,83 @@ describe('auth contract', () => {
     expect(err.code).toBe('auth/invalid-custom-token');
   });
 
-  test.skipIf(onFirebase)('Google and Apple sign-in answer that the provider is not enabled', async () => {
-    const auth = makeAuth(memorySessionStore());
-    expect((await refusal(() => auth.signInWithGoogle())).code).toBe('auth/operation-not-allowed');
-    expect((await refusal(() => auth.signInWithApple())).code).toBe('auth/operation-not-allowed');
+  describe.skipIf(onFirebase)('Google and Apple through the development chooser window', () => {
+    type Pick = (url: URL) => Promise<Record<string, unknown> | 'close'>;
+    // The app's window: `open` stands for the chooser page, which asks the backend for a code.
+    function useWindow(pick: Pick | null) {
+      const win = Object.assign(new EventTarget(), {
+        location: { href: `${backend!.url}/` },
+        open(href: string) {
+          if (!pick) return null;
+          const url = new URL(href);
+          const chooser = { closed: false, close: () => void (chooser.closed = true) };
+          void pick(url).then((message) => {
+            if (message === 'close') chooser.closed = true;
+            else win.dispatchEvent(new MessageEvent('message', { origin: url.origin, data: message }));
+          });
+          return chooser;
+        },
+      });
+      (globalThis as { window?: unknown }).window = win;
+    }
+    const chooseAs =
+      (email: string, tamper: (m: Record<string, unknown>) => Record<string, unknown> = (m) => m): Pick =>
+      async (url) => {
+        const q = url.searchParams;
+        const res = await fetch(`${url.origin}/dev/auth/provider/choose`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ providerId: q.get('providerId'), email, nonce: q.get('nonce') ?? '' }),
+        });
+        const { code } = (await res.json()) as { code: string };
+        return tamper({ type: 'veltrix-provider-sign-in', state: q.get('state'), code });
+      };
+    afterAll(() => {
+      delete (globalThis as { window?: unknown }).window;
+    });
+
+    test.each(['google', 'apple'] as const)('%s: the chosen account signs in', async (provider) => {
+      const email = uniqueEmail();
+      useWindow(chooseAs(email));
+      const auth = makeAuth(memorySessionStore());
+      const { user } = await (provider === 'google' ? auth.signInWithGoogle() : auth.signInWithApple());
+      expect(user.email).toBe(email);
+      expect(auth.currentUser?.uid).toBe(user.uid);
+    });
+
+    test.each<[string, string, Pick | null]>([
+      ['a blocked window', 'auth/popup-blocked', null],
+      ['a closed window', 'auth/popup-closed-by-user', async () => 'close'],
+      [
+        'a cancelled choice',
+        'auth/popup-closed-by-user',
+        async (url) => ({
+          type: 'veltrix-provider-sign-in',
+          state: url.searchParams.get('state'),
+          cancelled: true,
+        }),
+      ],
+    ])('%s is refused with %s and signs nobody in', async (_, code, pick) => {
+      useWindow(pick);
+      const auth = makeAuth(memorySessionStore());
+      expect((await refusal(() => auth.signInWithGoogle())).code).toBe(code);
+      expect(auth.currentUser).toBeNull();
+    });
+
+    test("a code posted for another attempt's state is ignored", async () => {
+      let chooser: { closed: boolean } | null = null;
+      useWindow(chooseAs(uniqueEmail(), (m) => ({ ...m, state: 'someone-else' })));
+      const open = (globalThis as unknown as { window: { open(h: string): { closed: boolean } | null } })
+        .window;
+      const real = open.open.bind(open);
+      open.open = (h) => (chooser = real(h));
+      const auth = makeAuth(memorySessionStore());
+      const attempt = refusal(() => auth.signInWithGoogle());
+      await new Promise((r) => setTimeout(r, 200));
+      expect(auth.currentUser).toBeNull();
+      chooser!.closed = true;
+      expect((await attempt).code).toBe('auth/popup-closed-by-user');
+    });
   });
 
   test('a password-reset request for an existing account succeeds', async () => {

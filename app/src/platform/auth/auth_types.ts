@@ -40,6 +40,11 @@ export class AuthError extends Error {
 export const NETWORK_FAILED_MESSAGE =
   'A network AuthError (such as timeout, interrupted connection or unreachable host) has occurred.';
 
+export interface ProviderNonce {
+  raw: string;
+  hashed: string;
+}
+
 export type AuthStateListener = (user: AuthUser | null) => void;
 
 /** Firebase Authentication as the app uses it. */
@@ -57,7 +62,8 @@ export interface PlatformAuth {
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   signInWithGoogle(): Promise<UserCredential>;
-  signInWithApple(): Promise<UserCredential>;
+  /** `nonce`: the raw nonce and its SHA-256 hex digest; made here when not given. */
+  signInWithApple(nonce?: ProviderNonce): Promise<UserCredential>;
   updateProfile(changes: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
   /** The current ID token, or null when signed out. */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;

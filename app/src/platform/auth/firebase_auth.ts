@@ -103,6 +103,7 @@ export class FirebaseAuth implements PlatformAuth {
     return guarded(async () => credential(await signInWithPopup(this.auth, provider)));
   }
 
+  // Firebase makes and checks the nonce of its own Apple window.
   signInWithApple(): Promise<UserCredential> {
     return guarded(async () => credential(await signInWithPopup(this.auth, new OAuthProvider('apple.com'))));
   }

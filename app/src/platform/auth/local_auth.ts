@@ -5,6 +5,7 @@ import {
   type AuthStateListener,
   type AuthUser,
   type PlatformAuth,
+  type ProviderNonce,
   type UserCredential,
 } from './auth_types.ts';
 import { localConfig } from '../local/index.ts';
@@ -42,6 +43,50 @@ interface StoredSession {
   /** Milliseconds since the epoch when the ID token expires. */
   expiresAt: number;
   user: WireAccount;
+}
+
+const CHOICE_MESSAGE_TYPE = 'veltrix-provider-sign-in';
+const POPUP_BLOCKED_MESSAGE =
+  'Unable to establish a connection with the popup. It may have been blocked by the browser.';
+const POPUP_CLOSED_MESSAGE = 'The popup has been closed by the user before finalizing the operation.';
+
+function randomText(length: number): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(length));
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  return [...bytes].map((b) => alphabet[b % 64]).join('');
+}
+
+async function makeNonce(): Promise<ProviderNonce> {
+  const raw = randomText(32);
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(raw));
+  return { raw, hashed: [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('') };
+}
+
+/**
+ * The code the chooser window posts for this attempt (only from the backend's origin, with the
+ * attempt's own state); closing or cancelling the chooser is the provider's "popup closed".
+ */
+function choiceFrom(chooser: Window, origin: string, state: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const finish = (then: () => void) => {
+      window.removeEventListener('message', onMessage);
+      clearInterval(watch);
+      if (!chooser.closed) chooser.close();
+      then();
+    };
+    const onMessage = (event: MessageEvent) => {
+      const d = event.data as { type?: unknown; state?: unknown; code?: unknown } | null;
+      if (event.origin !== origin || d?.type !== CHOICE_MESSAGE_TYPE || d.state !== state) return;
+      const code = d.code;
+      if (typeof code === 'string') finish(() => resolve(code));
+      else finish(() => reject(new AuthError('auth/popup-closed-by-user', POPUP_CLOSED_MESSAGE)));
+    };
+    const watch = setInterval(() => {
+      if (chooser.closed)
+        finish(() => reject(new AuthError('auth/popup-closed-by-user', POPUP_CLOSED_MESSAGE)));
+    }, 300);
+    window.addEventListener('message', onMessage);
+  });
 }
 
 /** Refresh this long before the ID token expires. */
@@ -267,11 +312,26 @@ export class LocalAuth implements PlatformAuth {
   }
 
   signInWithGoogle(): Promise<UserCredential> {
-    return this.signIn('signInWithProvider', { providerId: 'google.com' });
+    return this.signInThroughChooser('google.com');
   }
 
-  signInWithApple(): Promise<UserCredential> {
-    return this.signIn('signInWithProvider', { providerId: 'apple.com' });
+  async signInWithApple(nonce?: ProviderNonce): Promise<UserCredential> {
+    return this.signInThroughChooser('apple.com', nonce ?? (await makeNonce()));
+  }
+
+  /** The development backend's own account chooser stands in for the provider's window. */
+  private async signInThroughChooser(providerId: string, nonce?: ProviderNonce): Promise<UserCredential> {
+    await this.readyPromise;
+    const base = new URL(this.baseUrl ?? localConfig().baseUrl, window.location.href);
+    const state = randomText(24);
+    const url = new URL('/dev/auth/provider', base);
+    url.searchParams.set('providerId', providerId);
+    url.searchParams.set('state', state);
+    if (nonce) url.searchParams.set('nonce', nonce.hashed);
+    const chooser = window.open(url.href, 'veltrix-provider-sign-in', 'popup,width=420,height=640');
+    if (!chooser) throw new AuthError('auth/popup-blocked', POPUP_BLOCKED_MESSAGE);
+    const code = await choiceFrom(chooser, base.origin, state);
+    return this.signIn('signInWithProvider', { providerId, code, nonce: nonce?.raw });
   }
 
   async updateProfile(changes: { displayName?: string | null; photoURL?: string | null }): Promise<void> {

@@ -112,14 +112,14 @@ describe('firestore contract', () => {
 
   test('transforms: increment, array union and remove, server time, field deletion', async () => {
     const ref = doc(db, 'users', me);
-    await updateDoc(ref, { counter_test: 1, tags: ['a'], lastTokenUpdate: serverTimestamp(), bio: 'x' });
+    await updateDoc(ref, { counter_test: 1, tags: ['a'], stamp_test: serverTimestamp(), bio: 'x' });
     await updateDoc(ref, { counter_test: increment(2), tags: arrayUnion('b', 'a'), bio: deleteField() });
     await updateDoc(ref, { tags: arrayRemove('a') });
     const data = (await getDoc(ref)).data()!;
     expect(data.counter_test).toBe(3);
     expect(data.tags).toEqual(['b']);
     expect(data.bio).toBeUndefined();
-    expect(data.lastTokenUpdate).toBeInstanceOf(Timestamp);
+    expect(data.stamp_test).toBeInstanceOf(Timestamp);
   });
 
   test('posts: create, query with order, limit and cursor, count', async () => {

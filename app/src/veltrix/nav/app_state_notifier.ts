@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../app_state.ts';
 import { VideoManager } from '../util/video_manager.ts';
+import { safeLog } from '../../utils/safe_log.ts';
 
 /** What the notifier needs of one event of the signed-in-user stream. */
 export interface AuthUserLike {
@@ -66,7 +67,7 @@ export class AppStateNotifier extends ChangeNotifier {
     this._user = user;
     if (this.notifyOnAuthChange && changed) {
       VideoManager.instance.pauseAll();
-      console.log('🎥 VideoManager: Paused videos for auth state change');
+      safeLog('🎥 VideoManager: Paused videos for auth state change');
       this.notifyListeners();
     }
     this.notifyOnAuthChange = true;

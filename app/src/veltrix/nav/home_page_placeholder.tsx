@@ -1,5 +1,6 @@
 import { useImperativeHandle, useRef, type Ref } from 'react';
 import { PlaceholderPage } from './placeholder_page.tsx';
+import { safeLog } from '../../utils/safe_log.ts';
 
 /** What the main container calls on the home feed's state. */
 export interface HomePageState {
@@ -17,8 +18,8 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
       get mounted() {
         return mounted.current;
       },
-      didPushNext: () => console.log('HomePage: didPushNext'),
-      didPopNextWithNavIndex: (index: number) => console.log(`HomePage: didPopNextWithNavIndex(${index})`),
+      didPushNext: () => safeLog('HomePage: didPushNext'),
+      didPopNextWithNavIndex: (index: number) => safeLog(`HomePage: didPopNextWithNavIndex(${index})`),
     }),
     [],
   );

@@ -1,5 +1,6 @@
 import type { Navigator } from './navigator.ts';
 import type { VxRouter } from './router.tsx';
+import { safeLog } from '../../utils/safe_log.ts';
 
 /** The app's one navigator, for code that has no page (push messages, background notices). */
 export const appNavigatorKey: { currentState: Navigator | null } = { currentState: null };
@@ -43,5 +44,5 @@ export function popRouteCallback(router: VxRouter): void {
 }
 
 export function logIconButtonPressed(): void {
-  console.log('IconButton pressed ...');
+  safeLog('IconButton pressed ...');
 }

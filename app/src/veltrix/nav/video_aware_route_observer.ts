@@ -3,6 +3,7 @@ import { VideoManager } from '../util/video_manager.ts';
 import type { NavRoute } from './nav_route.ts';
 import type { NavigatorObserver } from './navigator.ts';
 import { ProfileDetailsCreatorWidget, ProfileDetailsViewerWidget, UserMediaFeedWidget } from './pages.tsx';
+import { safeLog } from '../../utils/safe_log.ts';
 
 const homeNames = ['HomePage', '_initialize'];
 const leavingHomeTargets = ['ProfileDetails', 'Notifications', 'Leaderboard', 'Messages'];
@@ -21,27 +22,25 @@ export class VideoAwareRouteObserver implements NavigatorObserver {
   }
 
   didPush(route: NavRoute, previousRoute: NavRoute | null): void {
-    console.log('🧭 Route Observer - didPush:');
-    console.log(`  From: ${previousRoute?.name ?? 'null'}`);
-    console.log(`  To: ${route.name ?? 'null'}`);
+    safeLog('🧭 Route Observer - didPush:');
+    safeLog(`  From: ${previousRoute?.name ?? 'null'}`);
+    safeLog(`  To: ${route.name ?? 'null'}`);
     if (!isHome(previousRoute) && !(route.name != null && watchedNames.includes(route.name))) return;
-    console.log(
-      '🚨 Detected navigation away from HomePage - stopping all media (same as profile navigation)',
-    );
+    safeLog('🚨 Detected navigation away from HomePage - stopping all media (same as profile navigation)');
     const vm = VideoManager.instance;
     for (let i = 0; i < 15; i++) {
       const c = vm.getController(`home_feed_${i}`);
       if (!c?.value.isPlaying) continue;
       c.setVolume(0).catch(() => undefined);
       c.pause().catch(() => undefined);
-      console.log(`⏸️ Paused home video ${i} (buffer preserved)`);
+      safeLog(`⏸️ Paused home video ${i} (buffer preserved)`);
     }
     AudioManager.instance.pauseAllForNavigation();
-    console.log('⏸️ Paused all audio preserving position (same as video logic)');
+    safeLog('⏸️ Paused all audio preserving position (same as video logic)');
   }
 
   didPop(route: NavRoute, previousRoute: NavRoute | null): void {
-    console.log('🔄 Route Observer - didPop: Letting HomePage handle its own resumption');
+    safeLog('🔄 Route Observer - didPop: Letting HomePage handle its own resumption');
     const popped = route.name;
     const uncovered = previousRoute?.name ?? null;
     const poppedMediaFeed =
@@ -60,12 +59,12 @@ export class VideoAwareRouteObserver implements NavigatorObserver {
     }
     const overHome = isHome(previousRoute);
     if (popped != null && searchPages.includes(popped) && overHome)
-      console.log('🔍 Returning from search page to HomePage - HomePage will handle video resumption');
+      safeLog('🔍 Returning from search page to HomePage - HomePage will handle video resumption');
     else if (popped === 'ProfileDetails' && uncovered === 'ViewPost')
-      console.log('🎬 Returning from profile to ViewPost - ViewPost will handle video resumption');
+      safeLog('🎬 Returning from profile to ViewPost - ViewPost will handle video resumption');
     else if (popped === 'ViewPost' && overHome)
-      console.log('🎬 Returning from ViewPost to HomePage - HomePage will handle video resumption');
+      safeLog('🎬 Returning from ViewPost to HomePage - HomePage will handle video resumption');
     else if (popped === 'PostFeed' && uncovered != null && searchPages.includes(uncovered))
-      console.log('🎬 Returning from PostFeed to search page - search page will handle any needed updates');
+      safeLog('🎬 Returning from PostFeed to search page - search page will handle any needed updates');
   }
 }

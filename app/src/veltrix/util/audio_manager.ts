@@ -1,4 +1,5 @@
 import type { AudioPlayerController } from './audio_player.ts';
+import { safeLog } from '../../utils/safe_log.ts';
 
 /** The process-wide registry of extra audio tracks by key (screen prefix + epoch ms). */
 export class AudioManager {
@@ -44,13 +45,13 @@ export class AudioManager {
   }
 
   pauseAllForNavigation(): void {
-    console.log('⏸️ AudioManager: Pausing all audio for navigation (preserving position)');
+    safeLog('⏸️ AudioManager: Pausing all audio for navigation (preserving position)');
     for (const [key, p] of this.players) {
-      const fail = (e: unknown) => console.log(`❌ Error pausing audio ${key}: ${String(e)}`);
+      const fail = (e: unknown) => safeLog(`❌ Error pausing audio ${key}: ${String(e)}`);
       try {
         if (!p.playing) continue;
         p.pause().catch(fail);
-        console.log(`⏸️ Paused audio: ${key} at position ${Math.floor(p.position / 1000)}s`);
+        safeLog(`⏸️ Paused audio: ${key} at position ${Math.floor(p.position / 1000)}s`);
       } catch (e) {
         fail(e);
       }
@@ -58,13 +59,13 @@ export class AudioManager {
   }
 
   resumeAllAfterNavigation(): void {
-    console.log('▶️ AudioManager: Resuming all audio after navigation');
+    safeLog('▶️ AudioManager: Resuming all audio after navigation');
     for (const [key, p] of this.players) {
-      const fail = (e: unknown) => console.log(`❌ Error resuming audio ${key}: ${String(e)}`);
+      const fail = (e: unknown) => safeLog(`❌ Error resuming audio ${key}: ${String(e)}`);
       try {
         if (p.playing || p.position <= 0) continue;
         p.play().catch(fail);
-        console.log(`▶️ Resumed audio: ${key} from position ${Math.floor(p.position / 1000)}s`);
+        safeLog(`▶️ Resumed audio: ${key} from position ${Math.floor(p.position / 1000)}s`);
       } catch (e) {
         fail(e);
       }

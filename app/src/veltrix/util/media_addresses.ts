@@ -1,4 +1,4 @@
-import { localConfig } from '../../platform/local/index.ts';
+import { backendOrigin } from '../../platform/network.ts';
 import { buildSettings, type BuildSettings } from '../../utils/app_settings.ts';
 
 const DEFAULT_STORAGE_HOSTS = ['firebasestorage.googleapis.com', 'storage.googleapis.com'];
@@ -24,8 +24,7 @@ export function mediaAddressSettings(env: BuildSettings = buildSettings()): Medi
     .map((h) => h.trim().toLowerCase())
     .filter((h) => h !== '');
   const origin =
-    localConfig().baseUrl ||
-    (typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '');
+    backendOrigin() || (typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '');
   return {
     storageHosts: overrides.storageHosts ?? (hosts.length ? hosts : DEFAULT_STORAGE_HOSTS),
     backendOrigin: overrides.backendOrigin ?? origin,

@@ -1,4 +1,5 @@
 import type { VideoPlayerController } from './video_controller.ts';
+import { safeLog } from '../../utils/safe_log.ts';
 
 /** Runs a controller request without waiting; a late failure goes to `onError` or is dropped. */
 function request(p: Promise<void>, onError?: (e: unknown) => void): void {
@@ -93,7 +94,7 @@ export class VideoManager {
       request(c.setVolume(0), log);
       request(c.pause(), log);
     });
-    console.log('VideoManager: Paused all videos for navigation (cache preserved)');
+    safeLog('VideoManager: Paused all videos for navigation (cache preserved)');
   }
 
   pauseAllVideos(): void {
@@ -102,7 +103,7 @@ export class VideoManager {
       request(c.pause(), log);
       request(c.seekTo(0), log);
     });
-    console.log('All videos paused by VideoManager.pauseAllVideos()');
+    safeLog('All videos paused by VideoManager.pauseAllVideos()');
   }
 
   stopAll(): void {
@@ -110,7 +111,7 @@ export class VideoManager {
       if (!c.value.isInitialized) continue;
       request(c.setVolume(0));
       request(c.pause());
-      const log = (e: unknown) => console.log(`Error seeking video to beginning: ${String(e)}`);
+      const log = (e: unknown) => safeLog(`Error seeking video to beginning: ${String(e)}`);
       try {
         request(c.seekTo(0), log);
       } catch (e) {
@@ -132,14 +133,14 @@ export class VideoManager {
     this.lastActiveIndex = index;
     await new Promise((r) => setTimeout(r, 20));
     this.cleanupControllers();
-    console.log(`Prepared for immediate playback: feedType=${feedType}, postId=${postId}, index=${index}`);
+    safeLog(`Prepared for immediate playback: feedType=${feedType}, postId=${postId}, index=${index}`);
   }
 
   private eachInitialized(
     errorPrefix: string,
     step: (c: VideoPlayerController, log: (e: unknown) => void) => void,
   ): void {
-    const log = (e: unknown) => console.log(`${errorPrefix}${String(e)}`);
+    const log = (e: unknown) => safeLog(`${errorPrefix}${String(e)}`);
     for (const c of this.controllers.values()) {
       try {
         if (!c.value.isInitialized) continue;

@@ -1,7 +1,8 @@
 import { now } from '../clock.ts';
-import { apiUrl } from '../../platform/local/index.ts';
+import { backendUrl, httpFetch } from '../../platform/network.ts';
 import { playableMediaUrl } from './media_addresses.ts';
 import { buildSettings, type BuildSettings } from '../../utils/app_settings.ts';
+import { safeLog } from '../../utils/safe_log.ts';
 
 /** Bandwidth classes, slowest first; a measurement never gives `unknown`. */
 export enum NetworkQuality {
@@ -35,12 +36,12 @@ export const BANDWIDTH_PROBE_PATH = '/api/media/bandwidth_probe.jpg';
 
 const defaultDownload: ProbeDownload = async (url, timeoutMs) => {
   try {
-    const res = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
+    const res = await httpFetch(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
     const body = await res.arrayBuffer();
     return { status: res.status, bytes: body.byteLength };
   } catch (e) {
     if (e instanceof DOMException && e.name === 'TimeoutError') {
-      console.log('⚠️ Bandwidth test timeout - assuming fair quality');
+      safeLog('⚠️ Bandwidth test timeout - assuming fair quality');
       return { status: 408, bytes: 0 };
     }
     throw e;
@@ -50,7 +51,7 @@ const defaultDownload: ProbeDownload = async (url, timeoutMs) => {
 /** The probe image's address: a build setting, the local backend's own image by default. */
 export function bandwidthProbeUrl(env: BuildSettings = buildSettings()): string {
   const configured = env.VITE_BANDWIDTH_PROBE_URL?.trim();
-  return configured || apiUrl(BANDWIDTH_PROBE_PATH);
+  return configured || backendUrl(BANDWIDTH_PROBE_PATH);
 }
 
 const DESCRIPTIONS: Record<NetworkQuality, string> = {
@@ -91,9 +92,9 @@ export class VideoQualityManager {
 
   static enableBandwidthDetection(): void {
     VideoQualityManager._bandwidthDetectionEnabled = true;
-    console.log('✅ Bandwidth detection ENABLED');
-    console.log('   Videos pick 480p, 720p or 1080p by the measured connection');
-    console.log('   The first video of a screen starts smaller on slow connections');
+    safeLog('✅ Bandwidth detection ENABLED');
+    safeLog('   Videos pick 480p, 720p or 1080p by the measured connection');
+    safeLog('   The first video of a screen starts smaller on slow connections');
   }
 
   /** Tests replace the download, the stopwatch and the probe address. */
@@ -120,18 +121,18 @@ export class VideoQualityManager {
   }
 
   static async getSmartVideoUrl(post: QualityPost, label: string, isFirst: boolean): Promise<string> {
-    console.log(
+    safeLog(
       `🔍 getSmartVideoUrl called: _bandwidthDetectionEnabled = ${VideoQualityManager._bandwidthDetectionEnabled}`,
     );
     if (!VideoQualityManager._bandwidthDetectionEnabled) {
-      console.log('❌ Bandwidth detection disabled - using original logic');
+      safeLog('❌ Bandwidth detection disabled - using original logic');
       return VideoQualityManager.getVideoUrl(post, label, isFirst);
     }
     try {
       return await VideoQualityManager.getVideoUrlWithBandwidth(post, label, isFirst);
     } catch (e) {
-      console.log(`⚠️ Smart video URL selection failed: ${String(e)}`);
-      console.log('   Falling back to original logic');
+      safeLog(`⚠️ Smart video URL selection failed: ${String(e)}`);
+      safeLog('   Falling back to original logic');
       return VideoQualityManager.getVideoUrl(post, label, isFirst);
     }
   }
@@ -158,7 +159,7 @@ export class VideoQualityManager {
     if (post.isPhoto) return VideoQualityManager.media(post);
     const renditions = VideoQualityManager.renditions(post);
     if (post.optimizedVideos === null || renditions.size === 0) {
-      console.log('📹 No optimized videos available - using original media');
+      safeLog('📹 No optimized videos available - using original media');
       return VideoQualityManager.media(post);
     }
     try {
@@ -170,15 +171,15 @@ export class VideoQualityManager {
         renditions.get('720p') ??
         renditions.get('480p') ??
         (VideoQualityManager.media(post) || '');
-      console.log(`🚀 VideoQuality: ${isFirst ? 'First' : 'Background'} video in ${label}`);
-      console.log(`   Network: ${quality} (${DESCRIPTIONS[quality]})`);
-      console.log(
+      safeLog(`🚀 VideoQuality: ${isFirst ? 'First' : 'Background'} video in ${label}`);
+      safeLog(`   Network: ${quality} (${DESCRIPTIONS[quality]})`);
+      safeLog(
         `   Preferred: ${preferred} → Selected: ${VideoQualityManager._getQualityFromUrl(address, VideoQualityManager.getAvailableQualities(post))}`,
       );
       return address;
     } catch (e) {
-      console.log(`⚠️ Error in bandwidth-based quality selection: ${String(e)}`);
-      console.log('   Falling back to original quality selection logic');
+      safeLog(`⚠️ Error in bandwidth-based quality selection: ${String(e)}`);
+      safeLog('   Falling back to original quality selection logic');
       return VideoQualityManager.getVideoUrl(post, label, isFirst);
     }
   }
@@ -192,7 +193,7 @@ export class VideoQualityManager {
       const r720 = renditions.get('720p');
       const r1080 = renditions.get('1080p');
       const choice = r720 ? '720p' : r1080 ? '1080p (fallback)' : 'original (fallback)';
-      console.log(`🚀 VideoQuality: First video in ${label} → ${choice} for fast loading`);
+      safeLog(`🚀 VideoQuality: First video in ${label} → ${choice} for fast loading`);
       return r720 ?? r1080 ?? media;
     }
     return renditions.get('1080p') ?? renditions.get('720p') ?? media;
@@ -202,7 +203,7 @@ export class VideoQualityManager {
     const cached = VideoQualityManager._cachedNetworkQuality;
     const at = VideoQualityManager._lastBandwidthCheck;
     if (cached !== null && at !== null && now().getTime() - at.getTime() < BANDWIDTH_CACHE_MS) {
-      console.log(`🌐 Using cached bandwidth: ${cached}`);
+      safeLog(`🌐 Using cached bandwidth: ${cached}`);
       return cached;
     }
     const remember = (q: NetworkQuality) => {
@@ -211,7 +212,7 @@ export class VideoQualityManager {
       return q;
     };
     try {
-      console.log('🌐 Detecting bandwidth...');
+      safeLog('🌐 Detecting bandwidth...');
       const start = VideoQualityManager.elapsedClock();
       const answer = await VideoQualityManager.download(VideoQualityManager.probeUrl(), PROBE_TIMEOUT_MS);
       const elapsed = Math.round(VideoQualityManager.elapsedClock() - start);
@@ -225,18 +226,18 @@ export class VideoQualityManager {
               : kbps < 10000
                 ? NetworkQuality.good
                 : NetworkQuality.excellent;
-        console.log(`🌐 Bandwidth detected: ${kbps.toFixed(0)} Kbps → ${quality}`);
-        console.log(`   Downloaded: ${answer.bytes} bytes in ${elapsed}ms`);
+        safeLog(`🌐 Bandwidth detected: ${kbps.toFixed(0)} Kbps → ${quality}`);
+        safeLog(`   Downloaded: ${answer.bytes} bytes in ${elapsed}ms`);
         return remember(quality);
       }
       if (answer.status === 200) {
-        console.log('⚠️ Invalid bandwidth test timing - defaulting to good quality');
+        safeLog('⚠️ Invalid bandwidth test timing - defaulting to good quality');
         return remember(NetworkQuality.good);
       }
-      console.log(`⚠️ Bandwidth test failed (${answer.status}) - defaulting to fair quality`);
+      safeLog(`⚠️ Bandwidth test failed (${answer.status}) - defaulting to fair quality`);
       return remember(NetworkQuality.fair);
     } catch (e) {
-      console.log(`⚠️ Bandwidth detection error: ${String(e)} - defaulting to fair quality`);
+      safeLog(`⚠️ Bandwidth detection error: ${String(e)} - defaulting to fair quality`);
       return remember(NetworkQuality.fair);
     }
   }
@@ -257,9 +258,9 @@ export class VideoQualityManager {
 
   static logQualitySelection(post: QualityPost, address: string): void {
     const qualities = VideoQualityManager.getAvailableQualities(post);
-    console.log(`   Post ID: ${post.reference?.id ?? ''}`);
-    console.log(`   Available: ${[...qualities.keys()].join(', ')}`);
-    console.log(`   Selected: ${address}`);
-    console.log(`   Quality: ${VideoQualityManager._getQualityFromUrl(address, qualities)}`);
+    safeLog(`   Post ID: ${post.reference?.id ?? ''}`);
+    safeLog(`   Available: ${[...qualities.keys()].join(', ')}`);
+    safeLog(`   Selected: ${address}`);
+    safeLog(`   Quality: ${VideoQualityManager._getQualityFromUrl(address, qualities)}`);
   }
 }

@@ -14,6 +14,7 @@ import { selectMedia } from '../../../veltrix/upload_data.tsx';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
 import { useModel, useMounted } from '../../../veltrix/veltrix_model.tsx';
 import { PhotoBeforeAuraModel, type PhotoBeforeAuraUi } from './photo_before_aura_model.ts';
+import { safeLog } from '../../../utils/safe_log.ts';
 
 const PRIMARY = '#7c4dff';
 const shadow = '0 2px 6px rgba(0,0,0,0.6)';
@@ -151,7 +152,7 @@ export function PhotoBeforeAuraWidget() {
         setCameraCount((await availableCameras().catch(() => [])).length);
         model.setCamera('ready');
       } catch (err) {
-        console.log('📷 Camera failed: ' + String(err));
+        safeLog('📷 Camera failed: ' + String(err));
         if (isMounted()) model.setCamera('failed', cameraProblem(err));
       }
     },
@@ -181,7 +182,7 @@ export function PhotoBeforeAuraWidget() {
       stream.current = null;
       await model.onCaptured(bytes, url, ui);
     } catch (err) {
-      console.log('📷 Capture failed: ' + String(err));
+      safeLog('📷 Capture failed: ' + String(err));
     }
   };
 

@@ -4,7 +4,7 @@ import { checkUsername } from '../../../auth/username_exists.ts';
 import { getUsernameErrorMessage } from '../../../auth/username_rules.ts';
 import { uploadData } from '../../../backend/firebase_storage/storage.ts';
 import { platformAuth } from '../../../platform/auth/auth.ts';
-import { backendKind } from '../../../platform/backend_choice.ts';
+import { reserveUsername } from '../../../platform/username_reservation.ts';
 import { doc, getFirestore, writeBatch } from '../../../platform/firestore/index.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import {
@@ -50,11 +50,7 @@ async function writeUserDocument(uid: string, fields: Record<string, unknown>): 
   const db = getFirestore();
   const batch = writeBatch(db);
   batch.update(doc(db, 'users', uid), fields);
-  // On Firebase the name is reserved in the same batch; its rules refuse a second holder. The local
-  // backend refuses a taken name on the user document itself.
-  if (backendKind() === 'firebase' && typeof fields.username === 'string') {
-    batch.set(doc(db, 'usernames', fields.username.toLowerCase()), { uid });
-  }
+  if (typeof fields.username === 'string') reserveUsername(batch, db, fields.username, uid);
   await batch.commit();
 }
 

@@ -9,6 +9,7 @@ import {
   postIdOf,
   quietly,
 } from './home_playback.ts';
+import { safeLog } from '../../../utils/safe_log.ts';
 
 /** Where the pager opens: the saved post when it moved little, else the saved index. */
 export function restoreUserPosition(
@@ -17,28 +18,28 @@ export function restoreUserPosition(
   savedPostId: string,
 ): number {
   if (list.length === 0) return 0;
-  console.log('📍 Restoring user position:', savedPostId, savedIndex, list.length);
+  safeLog('📍 Restoring user position:', savedPostId, savedIndex, list.length);
   const fallback = savedIndex >= list.length ? list.length - 1 : savedIndex;
   let result = fallback;
   if (savedPostId === '') {
-    console.log('  📍 No saved post ID, using index fallback');
+    safeLog('  📍 No saved post ID, using index fallback');
   } else {
     const f = list.findIndex((p) => postIdOf(p) === savedPostId);
     if (f < 0) {
-      console.log('  ❌ Original post not found, using index fallback');
+      safeLog('  ❌ Original post not found, using index fallback');
     } else {
       const moved = Math.abs(f - savedIndex);
-      console.log(`  ✅ Found original post at index ${f} (moved ${moved} positions)`);
+      safeLog(`  ✅ Found original post at index ${f} (moved ${moved} positions)`);
       const allowed = savedIndex <= 10 ? 8 : savedIndex <= 25 ? 15 : savedIndex <= 50 ? 20 : 30;
       if (moved > allowed) {
-        console.log(`  📍 Post moved too far (${moved} > ${allowed}), using index fallback`);
+        safeLog(`  📍 Post moved too far (${moved} > ${allowed}), using index fallback`);
       } else {
-        console.log(`  📍 Restoring to original post position (moved ${moved} ≤ ${allowed})`);
+        safeLog(`  📍 Restoring to original post position (moved ${moved} ≤ ${allowed})`);
         result = f;
       }
     }
   }
-  console.log(`  🎯 Final restored position: ${result}`);
+  safeLog(`  🎯 Final restored position: ${result}`);
   return result;
 }
 
@@ -156,10 +157,10 @@ export abstract class HomeFeedPager extends HomePlayback {
     try {
       if (await this.deps.incrementViews(post)) {
         this.viewedPostIds.add(id);
-        console.log(`View count incremented for post: ${id}`);
+        safeLog(`View count incremented for post: ${id}`);
       }
     } catch (e) {
-      console.log(`Error incrementing view count: ${String(e)}`);
+      safeLog(`Error incrementing view count: ${String(e)}`);
     }
   }
   // ── preload window ──
@@ -188,15 +189,15 @@ export abstract class HomeFeedPager extends HomePlayback {
     if (existing) {
       m.videoControllersByIndex.set(index, existing);
       m.setVideoInitialized(index);
-      console.log(`📹 Reused existing home controller for video ${index}`);
+      safeLog(`📹 Reused existing home controller for video ${index}`);
       return;
     }
-    console.log(`📹 Preloading home video ${index} (immediate)`);
+    safeLog(`📹 Preloading home video ${index} (immediate)`);
     let controller: VideoPlayerController;
     try {
       controller = this.deps.createVideoController(post.media);
     } catch (e) {
-      console.log(`❌ Error creating home controller for video ${index}: ${String(e)}`);
+      safeLog(`❌ Error creating home controller for video ${index}: ${String(e)}`);
       return;
     }
     m.videoControllersByIndex.set(index, controller);
@@ -217,7 +218,7 @@ export abstract class HomeFeedPager extends HomePlayback {
         quietly(controller.seekTo(0));
       })
       .catch((e: unknown) => {
-        console.log(`❌ Failed to preload home video ${index}: ${String(e)}`);
+        safeLog(`❌ Failed to preload home video ${index}: ${String(e)}`);
         if (!stillOurs()) return;
         this.dropController(index, controller);
         this.rebuild();
@@ -233,9 +234,9 @@ export abstract class HomeFeedPager extends HomePlayback {
   protected preloadImage(post: PostRecord, index: number): void {
     const address = post.postPhoto;
     if (!address) return;
-    console.log(`🖼️ Preloading image ${index}: ${address}`);
+    safeLog(`🖼️ Preloading image ${index}: ${address}`);
     this.deps.precacheImage(address).catch((e: unknown) => {
-      console.log(`❌ Failed to preload image ${index}: ${String(e)}`);
+      safeLog(`❌ Failed to preload image ${index}: ${String(e)}`);
     });
   }
 }

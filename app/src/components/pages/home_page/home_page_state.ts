@@ -9,6 +9,7 @@ import {
   wholeSecs,
   type LifecycleState,
 } from './home_playback.ts';
+import { safeLog } from '../../../utils/safe_log.ts';
 
 export { restoreUserPosition } from './home_feed_pager.ts';
 export {
@@ -36,7 +37,7 @@ export class HomePageWidgetState extends HomeFeedPager {
       this.later(ROUTE_OBSERVER_DELAY_MS, () => {
         if (!this.mounted) return;
         this.stopRouteObserver = this.deps.subscribeRouteObserver();
-        if (this.stopRouteObserver) console.log('Route observer subscribed after delay');
+        if (this.stopRouteObserver) safeLog('Route observer subscribed after delay');
       }),
     );
     this.model.resetAllManuallyPausedStates();
@@ -53,7 +54,7 @@ export class HomePageWidgetState extends HomeFeedPager {
 
   setModalOpen(value: boolean): void {
     this.isModalOpen = value;
-    console.log(`🎭 Modal state changed: ${value ? 'OPEN' : 'CLOSED'}`);
+    safeLog(`🎭 Modal state changed: ${value ? 'OPEN' : 'CLOSED'}`);
   }
 
   async showModalWithTracking<T>(open: () => Promise<T>): Promise<T> {
@@ -66,25 +67,23 @@ export class HomePageWidgetState extends HomeFeedPager {
   }
 
   didPushNext(): void {
-    console.log('🔍 HomePage didPushNext() called!');
-    console.log(`  isFirstAppLoad: ${this.model.isFirstAppLoad}`);
+    safeLog('🔍 HomePage didPushNext() called!');
+    safeLog(`  isFirstAppLoad: ${this.model.isFirstAppLoad}`);
     if (this.model.isFirstAppLoad) {
-      console.log('  ⏭️ Skipping - first app load');
+      safeLog('  ⏭️ Skipping - first app load');
       return;
     }
     if (this.isModalOpen) {
-      console.log('🎭 Modal is open - skipping navigation pause (videos continue playing)');
+      safeLog('🎭 Modal is open - skipping navigation pause (videos continue playing)');
       return;
     }
-    console.log(
-      '🎬 Navigation away from HomePage detected - stopping all media (same as profile navigation)',
-    );
+    safeLog('🎬 Navigation away from HomePage detected - stopping all media (same as profile navigation)');
     AudioManager.instance.pauseAllForNavigation();
     if (this.currentAudioPlayer) {
       this.currentAudioPlayer
         .pause()
-        .then(() => console.log('⏸️ Paused video additional audio during navigation (preserving position)'))
-        .catch((e: unknown) => console.log(`❌ Error pausing video additional audio: ${String(e)}`));
+        .then(() => safeLog('⏸️ Paused video additional audio during navigation (preserving position)'))
+        .catch((e: unknown) => safeLog(`❌ Error pausing video additional audio: ${String(e)}`));
     }
     this.removeVideoSyncListener();
     this.registry.forceStopForNavigation();
@@ -92,37 +91,37 @@ export class HomePageWidgetState extends HomeFeedPager {
   }
 
   didPopNext(): void {
-    console.log('🔍 HomePage didPopNext() called - checking if actually visible');
+    safeLog('🔍 HomePage didPopNext() called - checking if actually visible');
     this.visibilityCheck(null);
   }
 
   didPopNextWithNavIndex(navIndex: number): void {
-    console.log(`🔍 HomePage didPopNextWithNavIndex(${navIndex}) called`);
+    safeLog(`🔍 HomePage didPopNextWithNavIndex(${navIndex}) called`);
     this.visibilityCheck(navIndex);
   }
 
   protected visibilityCheck(index: number | null): void {
-    console.log(
+    safeLog(
       this.model.isFirstAppLoad
         ? '🎯 Keeping isFirstAppLoad = true (explicit first load)'
         : '🔄 Normal navigation return to HomePage',
     );
     if (index === null) {
-      console.log('❌ No nav index provided - skipping video resume for safety');
+      safeLog('❌ No nav index provided - skipping video resume for safety');
       return;
     }
     const visible = index === 0;
-    console.log(`🔍 Nav index check: currentNavIndex=${index}, isHomePageVisible=${visible}`);
+    safeLog(`🔍 Nav index check: currentNavIndex=${index}, isHomePageVisible=${visible}`);
     if (visible) {
-      console.log('✅ Home page is actually visible - resuming current video (same as profile navigation)');
+      safeLog('✅ Home page is actually visible - resuming current video (same as profile navigation)');
       this.resumeAfterNavigation();
     } else {
-      console.log('❌ Home page not actually visible - skipping video resume');
+      safeLog('❌ Home page not actually visible - skipping video resume');
     }
   }
 
   resumeAfterNavigation(): void {
-    console.log('Home page returned to foreground - checking if actually visible');
+    safeLog('Home page returned to foreground - checking if actually visible');
     this.later(100, () => this.resumeNow());
   }
 
@@ -130,12 +129,12 @@ export class HomePageWidgetState extends HomeFeedPager {
     const m = this.model;
     if (!this.mounted) return;
     if (!this.deps.isRouteCurrent()) {
-      console.log('Home page not active route after navigation - skipping video resume');
+      safeLog('Home page not active route after navigation - skipping video resume');
       return;
     }
     const name = this.deps.currentRouteName();
     if (name !== 'HomePage' && name !== '_initialize') {
-      console.log(`Not on home page after navigation (current route: ${name}) - skipping video resume`);
+      safeLog(`Not on home page after navigation (current route: ${name}) - skipping video resume`);
       return;
     }
     const index = m.currentPageIndex;
@@ -145,11 +144,11 @@ export class HomePageWidgetState extends HomeFeedPager {
       m.currentVideoController = c;
       const at = wholeSecs(c.value.position);
       if (c.value.isPlaying) {
-        console.log(`✅ Video at index ${index} already playing at ${at}s - no action needed`);
+        safeLog(`✅ Video at index ${index} already playing at ${at}s - no action needed`);
       } else {
         quietly(c.setVolume(1));
         quietly(c.play());
-        console.log(
+        safeLog(
           `✅ Resumed video at index ${index} from cached position ${at}s (same as profile navigation)`,
         );
       }
@@ -157,14 +156,14 @@ export class HomePageWidgetState extends HomeFeedPager {
         this.currentAudioPlayer
           .play()
           .then(() => {
-            console.log('▶️ Resumed video additional audio from preserved position (same as photo audio)');
+            safeLog('▶️ Resumed video additional audio from preserved position (same as photo audio)');
             const post = this.deps.feed.currentFeed[index];
             if (post && isVideoPost(post) && post.audioUrl) {
               this.setupVideoAudioSync(c, post);
-              console.log('🔄 Re-established video-audio sync after navigation');
+              safeLog('🔄 Re-established video-audio sync after navigation');
             }
           })
-          .catch((e: unknown) => console.log(`❌ Error resuming video additional audio: ${String(e)}`));
+          .catch((e: unknown) => safeLog(`❌ Error resuming video additional audio: ${String(e)}`));
       } else if (this.trackDroppedAtIndex !== index) {
         // Opened under a covering page: its extra track has not started yet.
         const post = this.deps.feed.currentFeed[index];
@@ -172,54 +171,52 @@ export class HomePageWidgetState extends HomeFeedPager {
       }
       return;
     }
-    console.log(`📋 No video controller at index ${index} - checking for preserved audio`);
+    safeLog(`📋 No video controller at index ${index} - checking for preserved audio`);
     AudioManager.instance.resumeAllAfterNavigation();
     if (this.currentAudioPlayer && this.currentAudioUrl) {
       this.currentAudioPlayer
         .play()
         .then(() =>
-          console.log('▶️ Resumed preserved video additional audio (no video controller but audio exists)'),
+          safeLog('▶️ Resumed preserved video additional audio (no video controller but audio exists)'),
         )
-        .catch((e: unknown) =>
-          console.log(`❌ Error resuming preserved video additional audio: ${String(e)}`),
-        );
-      console.log(`✅ Resumed preserved audio at index ${index} (photo or video additional audio)`);
+        .catch((e: unknown) => safeLog(`❌ Error resuming preserved video additional audio: ${String(e)}`));
+      safeLog(`✅ Resumed preserved audio at index ${index} (photo or video additional audio)`);
       return;
     }
-    console.log('🔍 No preserved audio - querying current post for audio setup');
+    safeLog('🔍 No preserved audio - querying current post for audio setup');
     try {
       const feed = this.deps.feed.currentFeed;
       const post = feed[index];
       if (!post) return;
       if (!isVideoPost(post) && post.audioUrl) {
-        console.log(`🎵 Creating new photo audio at index ${index}`);
+        safeLog(`🎵 Creating new photo audio at index ${index}`);
         void this.handlePhotoAudio(post);
       } else if (isVideoPost(post)) {
-        console.log('📹 Post is video but no controller - triggering immediate preload');
+        safeLog('📹 Post is video but no controller - triggering immediate preload');
         this.preloadMediaImmediate(feed, index);
       } else {
-        console.log(`📋 Photo at index ${index} has no audio - nothing to resume`);
+        safeLog(`📋 Photo at index ${index} has no audio - nothing to resume`);
       }
     } catch (e) {
-      console.log(`❌ Error getting post data for resume: ${String(e)}`);
+      safeLog(`❌ Error getting post data for resume: ${String(e)}`);
     }
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state === 'paused' || state === 'detached') {
-      console.log(`🎬 App lifecycle pause triggered (state: ${state}, modalOpen: ${this.isModalOpen})`);
+      safeLog(`🎬 App lifecycle pause triggered (state: ${state}, modalOpen: ${this.isModalOpen})`);
       this.immediatelyPauseAllVideos();
     } else if (state === 'inactive') {
-      if (this.isModalOpen) console.log('🎬 App inactive but modal is open - ignoring pause');
+      if (this.isModalOpen) safeLog('🎬 App inactive but modal is open - ignoring pause');
       else this.immediatelyPauseAllVideos();
     } else if (state === 'resumed') {
-      console.log('🎬 App lifecycle resume triggered - handled by MainContainer with nav index check');
+      safeLog('🎬 App lifecycle resume triggered - handled by MainContainer with nav index check');
     }
   }
 
   /** Going to the background always stops playback, also while a sheet is open. */
   immediatelyPauseAllVideos(): void {
-    console.log('App going to background - immediately pausing all videos and disposing all audio');
+    safeLog('App going to background - immediately pausing all videos and disposing all audio');
     void this.recordCurrentWatchSession();
     if (this.currentAudioPlayer) this.trackDroppedAtIndex = this.model.currentPageIndex;
     this.removeVideoSyncListener();
@@ -229,21 +226,21 @@ export class HomePageWidgetState extends HomeFeedPager {
     for (const c of this.model.videoControllersByIndex.values()) muteAndPause(c);
     this.registry.emergencyPauseAll();
     muteAndPause(this.model.currentVideoController);
-    console.log('App background pause completed - all audio disposed globally');
+    safeLog('App background pause completed - all audio disposed globally');
   }
 
   /** The router's route for the page changed (or was checked again after a frame). */
   routeChanged(name: string | null, postFrame = false): void {
     if (name === 'HomePage' || name === '_initialize' || name === null) return;
     if (this.isModalOpen) {
-      console.log(
+      safeLog(
         postFrame
           ? '🎬 Route changed (post-frame) but modal is open - ignoring'
           : '🎬 Route changed but modal is open - ignoring',
       );
       return;
     }
-    console.log(
+    safeLog(
       postFrame
         ? '🎬 Route changed away from HomePage (post-frame) - stopping audio (no modal)'
         : '🎬 Route changed away from HomePage - stopping audio (no modal)',
@@ -253,7 +250,7 @@ export class HomePageWidgetState extends HomeFeedPager {
 
   emergencyStopAllAudio(): void {
     if (this.isModalOpen) {
-      console.log('🎭 Modal is open - skipping emergency audio stop (audio continues playing)');
+      safeLog('🎭 Modal is open - skipping emergency audio stop (audio continues playing)');
       return;
     }
     try {

@@ -13,14 +13,8 @@ import { VxAppState } from '../../../app_state.ts';
 import { authenticatedUserStream, currentUserRecord, currentUserReference } from '../../../auth/auth_util.ts';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { onAppLifecycleChange } from '../../../platform/device/app_lifecycle.ts';
-import {
-  doc,
-  getDoc,
-  getFirestore,
-  increment,
-  updateDoc,
-  type DocumentReference,
-} from '../../../platform/firestore/index.ts';
+import type { DocumentReference } from '../../../platform/firestore/index.ts';
+import { incrementPostViews } from '../../../services/post_service.ts';
 import { DraftPollingService } from '../../../services/draft_polling_service.ts';
 import { VideoFeedService } from '../../../services/video_feed_service.ts';
 import { WatchAnalyticsService } from '../../../services/watch_analytics_service.ts';
@@ -45,12 +39,13 @@ import { BondingCurveModalWidget } from '../../bonding_curve_modal/bonding_curve
 import { CommentsWidget } from '../../comments/comments_widget.tsx';
 import { RemixModalWidget } from '../../remix_modal/remix_modal_widget.tsx';
 import { ShareBottomSheetWidget } from '../../share_sheet/share_bottom_sheet_widget.tsx';
-import { SHARE_TEXT } from '../../post_layer/post_fields.ts';
+import { originalPostFeedParameters, SHARE_TEXT } from '../../post_layer/post_fields.ts';
 import { supportEmail } from '../../../utils/app_settings.ts';
 import { HomePageModel } from './home_page_model.ts';
 import { HomePageWidgetState, type HomeFeedSource, type HomePageDeps } from './home_page_state.ts';
 import { reportPost } from './home_post_actions.ts';
 import { HomePostPage } from './home_post_layer.tsx';
+import { safeLog } from '../../../utils/safe_log.ts';
 
 // The aura burst and the two page-load pops of the rail's buttons.
 const HOME_ANIMATIONS = `
@@ -147,12 +142,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
       createAudioPlayer: (source) => new HtmlAudioPlayer(playableAudioUrl(source)),
       recordWatchSession: (loops, post, total, watch) =>
         WatchAnalyticsService.recordWatchSession(loops, post, total, watch),
-      incrementViews: async (post) => {
-        const snap = await getDoc(post.reference);
-        if (!snap.exists()) return false;
-        await updateDoc(post.reference, { views: increment(1) });
-        return true;
-      },
+      incrementViews: (post) => incrementPostViews(post.reference),
       precacheImage: (url) =>
         new Promise<void>((resolve, reject) => {
           const img = new Image();
@@ -196,19 +186,19 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
     state.initState();
     const feed = state.deps.feed;
     const unsubscribe = feed.subscribe((posts) => {
-      console.log(`✅ HomePage using stream data (${posts.length} posts)`);
+      safeLog(`✅ HomePage using stream data (${posts.length} posts)`);
       state.onFeedList(posts);
       setList(posts);
     });
     if (feed.currentFeed.length > 0) {
-      console.log(`✅ HomePage using cached feed data (${feed.currentFeed.length} posts)`);
+      safeLog(`✅ HomePage using cached feed data (${feed.currentFeed.length} posts)`);
       const posts = [...feed.currentFeed];
       state.onFeedList(posts);
       setList(posts);
     } else if (feed.isLoading) {
-      console.log('⏳ HomePage waiting for feed to load...');
+      safeLog('⏳ HomePage waiting for feed to load...');
     } else {
-      console.log('🚀 HomePage initializing feed (no existing data)');
+      safeLog('🚀 HomePage initializing feed (no existing data)');
       void feed.initializeFeed();
     }
     const stopLifecycle = onAppLifecycleChange((s) => state.didChangeAppLifecycleState(s));
@@ -288,7 +278,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         try {
           media = await VideoQualityManager.getSmartVideoUrl(post, 'home_page_remix', true);
         } catch (e) {
-          console.log(`⚠️ Smart video URL failed in home remix: ${String(e)} - using fallback`);
+          safeLog(`⚠️ Smart video URL failed in home remix: ${String(e)} - using fallback`);
           media = post.media;
         }
         if (!state.mounted) return;
@@ -298,7 +288,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
           ));
           if (typeof draftId === 'string' && draftId) DraftPollingService.instance.startPolling(draftId);
         } catch (e) {
-          console.log(`Error in remix functionality: ${String(e)}`);
+          safeLog(`Error in remix functionality: ${String(e)}`);
           showSnackBar('Could not open remix interface. Please try again.', { duration: 3000 });
         }
       },
@@ -306,7 +296,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         const userRef = serializeParam(user, ParamType.DocumentReference) ?? '';
         void pushNamed('ProfileDetailsViewer', { userRef }).then(() => {
           if (!resume || !state.mounted) return;
-          console.log('🔄 Returned from profile - resuming videos (like nav bar)');
+          safeLog('🔄 Returned from profile - resuming videos (like nav bar)');
           state.resumeAfterNavigation();
         });
       },
@@ -314,14 +304,12 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         const extra = { [transitionInfoKey]: { hasTransition: true, transitionType: 'fade', duration: 0 } };
         void pushNamed('PostSearch', {}, extra).then(() => {
           if (!state.mounted) return;
-          console.log('🔄 Returned from search - resuming videos (like profile)');
+          safeLog('🔄 Returned from search - resuming videos (like profile)');
           state.resumeAfterNavigation();
         });
       },
       openOriginal(postId) {
-        const refs =
-          serializeParam([doc(getFirestore(), `post/${postId}`)], ParamType.DocumentReference, true) ?? '';
-        void pushNamed('PostFeed', { postRefs: refs, initialIndex: '0', title: 'Original Post' });
+        void pushNamed('PostFeed', originalPostFeedParameters(postId));
       },
       async openComments(post) {
         await sheet(() => (
@@ -336,16 +324,16 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         try {
           await sheet(() => <BondingCurveModalWidget postRef={post.reference} />);
         } catch (e) {
-          console.log(`Error in farm functionality: ${String(e)}`);
+          safeLog(`Error in farm functionality: ${String(e)}`);
           showSnackBar('Could not open farm interface. Please try again.', { duration: 3000 });
         }
       },
       async openShare(post) {
-        console.log('Share button pressed - opening modal immediately');
+        safeLog('Share button pressed - opening modal immediately');
         try {
           await sheet(() => <ShareBottomSheetWidget post={post} shareText={SHARE_TEXT} />);
         } catch (e) {
-          console.log(`Error opening share modal: ${String(e)}`);
+          safeLog(`Error opening share modal: ${String(e)}`);
           showSnackBar('Could not open share interface. Please try again.', { duration: 3000 });
         }
       },

@@ -4,6 +4,7 @@ import type { AudioPlayerController } from '../../../veltrix/util/audio_player.t
 import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
 import type { HomePageModel } from './home_page_model.ts';
+import { safeLog } from '../../../utils/safe_log.ts';
 
 /** The home feed as the page reads it. */
 export interface HomeFeedSource {
@@ -168,7 +169,7 @@ export abstract class HomePlayback {
       }
     }
     if (this.deps.takeFirstLoadRequest()) {
-      console.log('🎯 Setting isFirstAppLoad = true (Start Zindling pressed)');
+      safeLog('🎯 Setting isFirstAppLoad = true (Start Zindling pressed)');
       this.model.isFirstAppLoad = true;
     } else {
       this.model.isFirstAppLoad = false;
@@ -182,9 +183,9 @@ export abstract class HomePlayback {
     const first = list[0];
     if (!this.mounted || !first) return;
     if (isVideoPost(first)) {
-      console.log('🎥 HomePage: Starting first video normally');
+      safeLog('🎥 HomePage: Starting first video normally');
       const existing = this.registry.getController(`${HOME_KEY_PREFIX}0`);
-      console.log(
+      safeLog(
         '🎥 HomePage video initialization:',
         m.isFirstAppLoad,
         m.currentPageIndex,
@@ -192,28 +193,26 @@ export abstract class HomePlayback {
         existing?.value.isInitialized ?? false,
       );
       if (m.isFirstAppLoad && m.currentPageIndex === 0 && existing?.value.isInitialized && !this.covered) {
-        console.log('✅ Using cached video controller from VideoManager');
+        safeLog('✅ Using cached video controller from VideoManager');
         m.videoControllersByIndex.set(0, existing);
         m.setVideoInitialized(0);
         m.currentVideoController = existing;
         quietly(existing.seekTo(0));
         quietly(existing.setVolume(1));
         quietly(existing.play());
-        console.log('🚀 Cached video started playing instantly');
+        safeLog('🚀 Cached video started playing instantly');
         if (first.audioUrl) void this.handlePhotoAudio(first, existing);
       } else {
         const index = m.currentPageIndex;
-        console.log(
-          `📹 Creating new video controller (index ${index}, no cached controller for current video)`,
-        );
+        safeLog(`📹 Creating new video controller (index ${index}, no cached controller for current video)`);
         const post = list[index];
         if (post && isVideoPost(post)) {
-          console.log(`🚀 AUTO-STARTING video at index ${index}`);
+          safeLog(`🚀 AUTO-STARTING video at index ${index}`);
           this.handleVideoOnPageChange(index, list);
           this.later(0, () => {
             const c = m.videoControllersByIndex.get(index);
             if (this.mounted && c?.value.isInitialized && !c.value.isPlaying && this.deps.isRouteCurrent()) {
-              console.log('🎯 Explicitly starting video playback (ensuring it plays)');
+              safeLog('🎯 Explicitly starting video playback (ensuring it plays)');
               quietly(c.setVolume(1));
               quietly(c.play());
             }
@@ -225,9 +224,9 @@ export abstract class HomePlayback {
         if (!this.mounted || !c) return;
         if (c.value.isPlaying) {
           m.isFirstAppLoad = false;
-          console.log('Marked first app load as complete after confirming video is playing');
+          safeLog('Marked first app load as complete after confirming video is playing');
         } else {
-          console.log('🎯 Video not playing yet, keeping isFirstAppLoad = true');
+          safeLog('🎯 Video not playing yet, keeping isFirstAppLoad = true');
         }
       });
     } else {
@@ -239,7 +238,7 @@ export abstract class HomePlayback {
       this.later(2000, () => {
         if (!this.mounted) return;
         m.isFirstAppLoad = false;
-        console.log('Marked first app load as complete after photo display');
+        safeLog('Marked first app load as complete after photo display');
       });
     }
     this.preloadMediaImmediate(list, m.currentPageIndex);
@@ -261,13 +260,13 @@ export abstract class HomePlayback {
     const ready = m.videoControllersByIndex.get(index);
     if (ready && m.isVideoInitialized(index) && ready.value.isInitialized) {
       m.currentVideoController = ready;
-      console.log(`✅ Reusing existing video controller for index ${index} (SMOOTH playback)`);
+      safeLog(`✅ Reusing existing video controller for index ${index} (SMOOTH playback)`);
       const position = ready.value.position;
       if (position > 3000) {
         quietly(ready.seekTo(0));
-        console.log(`📹 Seeking to start (was at ${wholeSecs(position)}s)`);
+        safeLog(`📹 Seeking to start (was at ${wholeSecs(position)}s)`);
       } else {
-        console.log(`📹 Starting from current position (${wholeSecs(position)}s)`);
+        safeLog(`📹 Starting from current position (${wholeSecs(position)}s)`);
       }
       m.setVideoInitialized(index);
       this.startWatchTimeTracking(index, post);
@@ -277,12 +276,12 @@ export abstract class HomePlayback {
       if (post.audioUrl) void this.handlePhotoAudio(post, ready);
       return;
     }
-    console.log(`🚀 Creating immediate controller for index ${index} (like profile pages)`);
+    safeLog(`🚀 Creating immediate controller for index ${index} (like profile pages)`);
     let controller: VideoPlayerController;
     try {
       controller = this.deps.createVideoController(post.media);
     } catch (e) {
-      console.log(`❌ Error creating immediate controller for index ${index}: ${String(e)}`);
+      safeLog(`❌ Error creating immediate controller for index ${index}: ${String(e)}`);
       return;
     }
     // A controller still opening for this page is replaced and goes at once.
@@ -306,10 +305,10 @@ export abstract class HomePlayback {
         this.startWatchTimeTracking(index, post);
         if (post.audioUrl && !covered) void this.handlePhotoAudio(post, controller);
         this.rebuild();
-        console.log(`✅ Immediate controller initialized and playing at index ${index}`);
+        safeLog(`✅ Immediate controller initialized and playing at index ${index}`);
       })
       .catch((e: unknown) => {
-        console.log(`❌ Failed to initialize immediate controller for index ${index}: ${String(e)}`);
+        safeLog(`❌ Failed to initialize immediate controller for index ${index}: ${String(e)}`);
         if (m.videoControllersByIndex.get(index) !== controller) return;
         this.dropController(index, controller);
         this.rebuild();
@@ -400,7 +399,7 @@ export abstract class HomePlayback {
   // ── watch time ──
 
   startWatchTimeTracking(index: number, post: PostRecord): void {
-    console.log(`▶️ HomePage: Starting watch time tracking for video ${index}`, postIdOf(post));
+    safeLog(`▶️ HomePage: Starting watch time tracking for video ${index}`, postIdOf(post));
     this.watchStartTimes.set(index, Date.now());
     this.watchTimeMs.set(index, 0);
     this.loopCounts.set(index, 0);
@@ -430,7 +429,7 @@ export abstract class HomePlayback {
     if (this.watchTimer) clearInterval(this.watchTimer);
     this.watchTimer = null;
     if (!this.watchStartTimes.has(index)) {
-      console.log(`⚠️ HomePage: No watch time data found for video ${index}`);
+      safeLog(`⚠️ HomePage: No watch time data found for video ${index}`);
       return;
     }
     const watch = this.watchTimeMs.get(index) ?? 0;
@@ -439,20 +438,20 @@ export abstract class HomePlayback {
     for (const map of [this.watchStartTimes, this.watchTimeMs, this.loopCounts, this.lastPositions]) {
       map.delete(index);
     }
-    console.log(`⏹️ HomePage: Stopping watch time tracking for video ${index}`, postIdOf(post));
-    console.log(`   Watch duration: ${watch}ms (${secs(watch)}s)`);
-    console.log(`   Video duration: ${total}ms`);
-    console.log(`   Loop count: ${loops}`);
+    safeLog(`⏹️ HomePage: Stopping watch time tracking for video ${index}`, postIdOf(post));
+    safeLog(`   Watch duration: ${watch}ms (${secs(watch)}s)`);
+    safeLog(`   Video duration: ${total}ms`);
+    safeLog(`   Loop count: ${loops}`);
     if (watch <= 1000) {
-      console.log(`⏭️ HomePage: Watch duration too short (${watch}ms), skipping analytics`);
+      safeLog(`⏭️ HomePage: Watch duration too short (${watch}ms), skipping analytics`);
       return;
     }
-    console.log('📊 HomePage: Sending watch data to WatchAnalyticsService...');
+    safeLog('📊 HomePage: Sending watch data to WatchAnalyticsService...');
     await this.deps.recordWatchSession(loops, post, total, watch);
   }
 
   startPhotoWatchTimeTracking(post: PostRecord): void {
-    console.log('📸 HomePage: Starting photo watch time tracking', postIdOf(post));
+    safeLog('📸 HomePage: Starting photo watch time tracking', postIdOf(post));
     this.photoWatchStart = Date.now();
     this.photoWatchTimeMs = 0;
     if (this.photoWatchTimer) clearInterval(this.photoWatchTimer);
@@ -465,19 +464,19 @@ export abstract class HomePlayback {
     if (this.photoWatchTimer) clearInterval(this.photoWatchTimer);
     this.photoWatchTimer = null;
     if (this.photoWatchStart === null) {
-      console.log('⚠️ HomePage: No photo watch time data found');
+      safeLog('⚠️ HomePage: No photo watch time data found');
       return;
     }
     const watch = this.photoWatchTimeMs;
     this.photoWatchStart = null;
     this.photoWatchTimeMs = 0;
-    console.log('📸 HomePage: Stopping photo watch time tracking', postIdOf(post));
-    console.log(`   Watch duration: ${watch}ms (${wholeSecs(watch)}s)`);
+    safeLog('📸 HomePage: Stopping photo watch time tracking', postIdOf(post));
+    safeLog(`   Watch duration: ${watch}ms (${wholeSecs(watch)}s)`);
     if (watch <= 1000) {
-      console.log(`⏭️ HomePage: Photo watch duration too short (${watch}ms), skipping analytics`);
+      safeLog(`⏭️ HomePage: Photo watch duration too short (${watch}ms), skipping analytics`);
       return;
     }
-    console.log('📊 HomePage: Sending photo watch data to WatchAnalyticsService...');
+    safeLog('📊 HomePage: Sending photo watch data to WatchAnalyticsService...');
     await this.deps.recordWatchSession(0, post, PHOTO_TOTAL_MS, watch);
   }
 
@@ -486,23 +485,23 @@ export abstract class HomePlayback {
       const list = this.deps.feed.currentFeed;
       const index = this.model.currentPageIndex;
       if (list.length === 0) {
-        console.log('⚠️ No posts available for watch session recording');
+        safeLog('⚠️ No posts available for watch session recording');
         return;
       }
       const post = list[index];
       if (!post) {
-        console.log(`⚠️ Invalid current index for watch session recording: ${index}`);
+        safeLog(`⚠️ Invalid current index for watch session recording: ${index}`);
         return;
       }
       if (isVideoPost(post) && this.watchStartTimes.has(index)) {
-        console.log(`📱 App backgrounded - recording video watch session for index ${index}`);
+        safeLog(`📱 App backgrounded - recording video watch session for index ${index}`);
         await this.stopWatchTimeTracking(index, post);
       } else if (!isVideoPost(post) && this.photoWatchStart !== null) {
-        console.log(`📱 App backgrounded - recording photo watch session for index ${index}`);
+        safeLog(`📱 App backgrounded - recording photo watch session for index ${index}`);
         await this.stopPhotoWatchTimeTracking(post);
       }
     } catch (e) {
-      console.log(`❌ Error recording current watch session: ${String(e)}`);
+      safeLog(`❌ Error recording current watch session: ${String(e)}`);
     }
   }
 }

@@ -9,7 +9,9 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  query,
   setDoc,
+  where,
   type DocumentReference,
 } from '../../../platform/firestore/index.ts';
 import { notifyIdTokenChanged, setIdTokenProvider } from '../../../platform/local/index.ts';
@@ -68,8 +70,7 @@ describe('reports', () => {
 
 describe('sending a post into a chat', () => {
   it('goes only into the existing one-to-one chat; without one nothing is written', async () => {
-    const { sendPostToChat, searchUsersByName } =
-      await import('../../share_sheet/share_bottom_sheet_widget.tsx');
+    const { sendPostToChat, searchUsersByName } = await import('../../../services/share_chat_service.ts');
     const { UsersRecord } = await import('../../../backend/schema/users_record.ts');
     const chat = doc(collection(getFirestore(), 'chats'));
     await setDoc(chat, { user: [me, creator], user_a: me, user_b: creator });
@@ -77,7 +78,9 @@ describe('sending a post into a chat', () => {
     await sendPostToChat(post, creatorUser, me);
     const stranger = UsersRecord.getDocumentFromData({ display_name: 'x' }, ref('users/stranger'));
     await expect(sendPostToChat(post, stranger, me)).rejects.toThrow();
-    const messages = await getDocs(collection(getFirestore(), 'chat_messages'));
+    const messages = await getDocs(
+      query(collection(getFirestore(), 'chat_messages'), where('chat', '==', chat)),
+    );
     expect(messages.docs.map((d) => d.data().text)).toEqual(['🎬 Video from Divudaz']);
     expect((await getDoc(chat)).data()).toMatchObject({
       last_message: '🎬 Video from Divudaz',

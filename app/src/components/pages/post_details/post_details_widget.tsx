@@ -3,8 +3,9 @@ import { Box } from '@mui/material';
 import type { Subscription } from 'rxjs';
 import { PagingController } from '../../../backend/paging_controller.ts';
 import { queryPostRecordPage } from '../../../backend/record_queries.ts';
-import { PostRecord } from '../../../backend/schema/post_record.ts';
-import { query, where, type DocumentSnapshot, type Query } from '../../../platform/firestore/index.ts';
+import type { PostRecord } from '../../../backend/schema/post_record.ts';
+import type { DocumentSnapshot, Query } from '../../../platform/firestore/index.ts';
+import { postsOfUserQuery } from '../../../services/post_service.ts';
 import { useRouter, useRouterState } from '../../../veltrix/nav/nav_context.ts';
 import { dismissKeyboardCallback, safePop } from '../../../veltrix/nav/nav_utils.ts';
 import type { DocumentPathLike } from '../../../veltrix/route_parameters.ts';
@@ -88,9 +89,7 @@ export function PostDetailsWidget({
 
   useEffect(() => {
     if (!user) return;
-    const controller = model.setListViewController(
-      query(PostRecord.collection, where('post_user', '==', user)),
-    );
+    const controller = model.setListViewController(postsOfUserQuery(user));
     const stop = controller.addListener((state) => {
       setItems(state.itemList);
       setLoading(false);

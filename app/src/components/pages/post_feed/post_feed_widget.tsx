@@ -219,7 +219,7 @@ export function PostFeedWidget({
 
   useRouteAware({
     didPushNext: () => {
-      console.log('🎬 PostFeed: Navigating away - pausing videos');
+      safeLog('🎬 PostFeed: Navigating away - pausing videos');
       for (const c of controllers.current.values()) {
         if (c.value.isInitialized && c.value.isPlaying) {
           void c.pause();
@@ -229,7 +229,7 @@ export function PostFeedWidget({
       audio.current.stop();
     },
     didPopNext: () => {
-      console.log('🎬 PostFeed: Returning - resuming current video');
+      safeLog('🎬 PostFeed: Returning - resuming current video');
       const c = controllerAt(current.current);
       if (c?.value.isInitialized) void playWithSound(c);
       audioShownFor.current = null;

@@ -17,6 +17,7 @@ import {
   type DocumentReference,
 } from '../../../platform/firestore/index.ts';
 import { BondingCurveService } from '../../../services/bonding_curve_service.ts';
+import { safeLog } from '../../../utils/safe_log.ts';
 
 /** The database accepts at most this many values in one membership filter. */
 export const MAX_IN_FILTER = 30;
@@ -114,7 +115,7 @@ export function myFeedStream(
   feedType: FeedType,
   postRef: DocumentReference | null,
 ): Observable<PostRecord[]> {
-  console.log(`Building my profile query for feedType: FeedType.${feedType}`);
+  safeLog(`Building my profile query for feedType: FeedType.${feedType}`);
   const me = currentUserReference();
   switch (feedType) {
     case FeedType.myPosts:
@@ -149,7 +150,7 @@ export function userFeedStream(
     results?: readonly PostRecord[] | null;
   },
 ): Observable<PostRecord[]> {
-  console.log(`Building profile query for feedType: FeedType.${feedType}`);
+  safeLog(`Building profile query for feedType: FeedType.${feedType}`);
   const me = currentUserReference();
   switch (feedType) {
     case UserFeedType.myVideos:

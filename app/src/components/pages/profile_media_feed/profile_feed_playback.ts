@@ -3,6 +3,7 @@ import { HtmlVideoController, type VideoPlayerController } from '../../../veltri
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
 import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager.ts';
 import { ExtraAudio } from '../../video_overlay/post_playback.tsx';
+import { safeLog } from '../../../utils/safe_log.ts';
 
 /** The key prefixes and log wording of one profile feed. */
 export interface FeedWording {
@@ -140,16 +141,16 @@ export class ProfileFeedPlayback {
       this.videoControllers.set(index, registered);
       this.borrowed.add(registered);
       this.videoInitialized.set(index, true);
-      console.log(`${this.wording.reused}${index}`);
+      safeLog(`${this.wording.reused}${index}`);
       return;
     }
-    console.log(`${this.wording.preloading}${index}: ${post.media}`);
+    safeLog(`${this.wording.preloading}${index}: ${post.media}`);
     VideoQualityManager.logQualitySelection(post, url);
     let controller: VideoPlayerController;
     try {
       controller = this.makeController(url);
     } catch (error) {
-      console.log(`${this.wording.errorCreating}${index}: ${String(error)}`);
+      safeLog(`${this.wording.errorCreating}${index}: ${String(error)}`);
       return;
     }
     this.videoControllers.set(index, controller);
@@ -165,7 +166,7 @@ export class ProfileFeedPlayback {
       await controller.pause();
       await controller.seekTo(0);
     } catch (error) {
-      console.log(`${this.wording.failedPreload}${index}: ${String(error)}`);
+      safeLog(`${this.wording.failedPreload}${index}: ${String(error)}`);
       if (this.videoControllers.get(index) === controller) {
         this.videoControllers.delete(index);
         this.unregisterOwn(index, controller);
@@ -184,14 +185,14 @@ export class ProfileFeedPlayback {
         await existing.play().catch(() => existing.setVolume(0).then(() => existing.play()));
       return;
     }
-    console.log(`${this.wording.creatingImmediate}${index}: ${post.media}`);
+    safeLog(`${this.wording.creatingImmediate}${index}: ${post.media}`);
     let controller: VideoPlayerController;
     try {
       const url = await VideoQualityManager.getProfileUrl(post, index);
       if (!this.shown) return;
       controller = this.makeController(url);
     } catch (error) {
-      console.log(`${this.wording.errorCreatingImmediate}${index}: ${String(error)}`);
+      safeLog(`${this.wording.errorCreatingImmediate}${index}: ${String(error)}`);
       return;
     }
     const replaced = this.videoControllers.get(index);
@@ -218,7 +219,7 @@ export class ProfileFeedPlayback {
       if (post.audioUrl) void this.audio.start(post.audioUrl, controller);
       this.rebuild();
     } catch (error) {
-      console.log(`${this.wording.failedImmediate}${index}: ${String(error)}`);
+      safeLog(`${this.wording.failedImmediate}${index}: ${String(error)}`);
       if (this.videoControllers.get(index) === controller) {
         this.videoControllers.delete(index);
         this.unregisterOwn(index, controller);
@@ -231,7 +232,7 @@ export class ProfileFeedPlayback {
     try {
       VideoManager.instance.stopAll();
     } catch (error) {
-      console.log(`Error clearing video players: ${String(error)}`);
+      safeLog(`Error clearing video players: ${String(error)}`);
     }
   }
 
@@ -241,16 +242,16 @@ export class ProfileFeedPlayback {
     if (i < 0 || !c || !c.value.isInitialized || this.pausedIndices.has(i)) return;
     void c.setVolume(1);
     void c.play().catch(() => undefined);
-    console.log(`${this.wording.resumed}${i}`);
+    safeLog(`${this.wording.resumed}${i}`);
   }
 
   appLifecycleChanged(state: 'resumed' | 'paused'): void {
     if (state === 'resumed') {
-      console.log(this.wording.foreground);
+      safeLog(this.wording.foreground);
       this.resumeCurrentVideo();
       if (!this.pausedIndices.has(this.currentIndex)) this.audio.resume();
     } else {
-      console.log(this.wording.background);
+      safeLog(this.wording.background);
       this.clearAllVideoPlayers();
       this.audio.pause();
     }

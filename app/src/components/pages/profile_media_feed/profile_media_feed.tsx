@@ -165,7 +165,7 @@ export function ProfileMediaFeed(props: ProfileMediaFeedProps) {
         queryParameters: { userRef: serializeParam(post.postUser, ParamType.DocumentReference) ?? '' },
       });
       if (mounted.current) {
-        console.log('🔄 Returned from profile - resuming videos');
+        safeLog('🔄 Returned from profile - resuming videos');
         pb.resumeCurrentVideo();
       }
     } catch (error) {

@@ -4,7 +4,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { PostRecord } from '../../../backend/schema/post_record.ts';
 import { onAppLifecycleChange } from '../../../platform/device/app_lifecycle.ts';
-import { getDoc, increment, updateDoc, type DocumentReference } from '../../../platform/firestore/index.ts';
+import type { DocumentReference } from '../../../platform/firestore/index.ts';
+import { creatorOfPost, incrementPostViews } from '../../../services/post_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { VeltrixIconButton } from '../../../veltrix/icon_button.tsx';
 import { useRouter, useRouterState } from '../../../veltrix/nav/nav_context.ts';
@@ -27,20 +28,18 @@ const AUDIO_POLL_TRIES = 51;
 
 function pauseHomePageMediaForViewPost(): void {
   try {
-    console.log('🎬 ViewPost opening - pausing HomePage media (same as profile navigation)');
+    safeLog('🎬 ViewPost opening - pausing HomePage media (same as profile navigation)');
     AudioManager.instance.pauseAllForNavigation();
     VideoManager.instance.forceStopForNavigation();
-    console.log('✅ HomePage media paused for ViewPost navigation');
+    safeLog('✅ HomePage media paused for ViewPost navigation');
   } catch (error) {
-    console.log(`❌ Error pausing HomePage media for ViewPost: ${String(error)}`);
+    safeLog(`❌ Error pausing HomePage media for ViewPost: ${String(error)}`);
   }
 }
 
 async function incrementViewCount(postRef: DocumentReference): Promise<void> {
   try {
-    const snapshot = await getDoc(postRef);
-    if (!snapshot.exists()) return;
-    await updateDoc(postRef, { views: increment(1) });
+    if (!(await incrementPostViews(postRef))) return;
     safeLog(`View count incremented for post: ${postRef.id}`);
   } catch (error) {
     safeLog(`Error incrementing view count: ${String(error)}`);
@@ -229,7 +228,7 @@ export function ViewPostWidget({ postRef: given }: { postRef?: DocumentPathLike 
 
   useRouteAware({
     didPushNext: () => {
-      console.log('🎬 ViewPost: Navigating away - pausing video');
+      safeLog('🎬 ViewPost: Navigating away - pausing video');
       const c = controllerRef.current;
       if (c?.value.isPlaying) {
         void c.pause();
@@ -238,7 +237,7 @@ export function ViewPostWidget({ postRef: given }: { postRef?: DocumentPathLike 
       audio.current.stop();
     },
     didPopNext: () => {
-      console.log('🎬 ViewPost: Returning - resuming video');
+      safeLog('🎬 ViewPost: Returning - resuming video');
       const c = controllerRef.current;
       if (c?.value.isInitialized && shouldPlayRef.current) void playWithSound(c);
       if (!postRef) return;
@@ -263,8 +262,7 @@ export function ViewPostWidget({ postRef: given }: { postRef?: DocumentPathLike 
   const navigateToUserProfile = async () => {
     try {
       if (!postRef) return;
-      const snapshot = await getDoc(postRef);
-      const user = snapshot.data()?.post_user as DocumentReference | undefined;
+      const user = await creatorOfPost(postRef);
       if (!user) return;
       const c = controllerRef.current;
       if (c?.value.isPlaying) {

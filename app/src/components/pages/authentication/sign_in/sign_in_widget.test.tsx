@@ -60,7 +60,7 @@ describe('older e-mail sign-in against the local backend', () => {
     typeAndSignIn(`  ${email} `, 'right pass 1');
     await waitFor(() => expect(router.location).toBe('/homePage'), { timeout: 5000 });
     const uid = platformAuth().currentUser!.uid;
-    expect(b.context.store.get(`users/${uid}`)?.data.email).toBe(email);
+    expect(b.context.store.get(`users/${uid}/private/contact`)?.data.email).toBe(email);
     expect(snacks).toEqual([]);
   });
 

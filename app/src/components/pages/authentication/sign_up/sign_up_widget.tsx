@@ -8,6 +8,7 @@ import { FocusFrame } from '../auth_page_frame.tsx';
 import { PasswordField } from '../password_field.tsx';
 import { AUTH_LOGO, BrandTiles, labelSx, OrLine, PURPLE } from '../sign_in/sign_in_widget.tsx';
 import { SignUpModel } from './sign_up_model.ts';
+import { safeLog } from '../../../../utils/safe_log.ts';
 
 /** The older sign-up page: it gathers the form; its button creates no account. */
 export function SignUpWidget() {
@@ -56,7 +57,7 @@ export function SignUpWidget() {
         </Box>
         <VxButtonWidget
           label="Sign Up"
-          onPressed={() => console.log('Button pressed ...')}
+          onPressed={() => safeLog('Button pressed ...')}
           showSpinner={false}
           options={{
             height: 48,

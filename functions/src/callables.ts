@@ -1,0 +1,8 @@
+import type { FunctionPort } from '../../server/src/functions/port.ts';
+import { BACKEND_FUNCTIONS } from '../../server/src/functions/registry.ts';
+import { cloudCallable } from './cloud_host.ts';
+
+/** Every backend function as a callable, by its name. */
+export function cloudCallables(portOf: () => FunctionPort) {
+  return Object.fromEntries(BACKEND_FUNCTIONS.map((fn) => [fn.name, cloudCallable(fn, portOf)]));
+}

@@ -1,0 +1,75 @@
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { defineInt, defineSecret } from 'firebase-functions/params';
+import { onRequest } from 'firebase-functions/v2/https';
+import type { FunctionPort } from '../../server/src/functions/port.ts';
+import { loadVerifySettings } from '../../server/src/standins/verify_config.ts';
+import { cloudCallables } from './callables.ts';
+import { REGION } from './cloud_host.ts';
+import { feedSync } from './feed_sync.ts';
+import { firebasePort } from './firebase_port.ts';
+import { relayVerify } from './verify_relay.ts';
+
+const FUNCTIONS_RATE_LIMIT = defineInt('FUNCTIONS_RATE_LIMIT', { default: 120 });
+const PHONE_CHECK_RATE_LIMIT = defineInt('PHONE_CHECK_RATE_LIMIT', { default: 20 });
+const TWILIO_ACCOUNT_SID = defineSecret('TWILIO_ACCOUNT_SID');
+const TWILIO_AUTH_TOKEN = defineSecret('TWILIO_AUTH_TOKEN');
+const TWILIO_VERIFY_SERVICE_SID = defineSecret('TWILIO_VERIFY_SERVICE_SID');
+
+const db = () => getFirestore(getApps()[0] ?? initializeApp());
+let port: FunctionPort | null = null;
+const portOf = () =>
+  (port ??= firebasePort({
+    callsPerMinute: FUNCTIONS_RATE_LIMIT.value(),
+    addressCallsPerMinute: { checkPhoneVerification: PHONE_CHECK_RATE_LIMIT.value() },
+  }));
+
+export const {
+  helloCaller,
+  createPhoneSignInToken,
+  checkPhoneVerification,
+  usernameExists,
+  startUsernameSignIn,
+  deleteAccount,
+  assignAura,
+  getVideos,
+  deletePost,
+  manageFreeInvestment,
+} = cloudCallables(portOf);
+
+/** The home feed's ranking, kept beside the posts. */
+export const syncFeedEntry = feedSync(db);
+
+/** The phone-verification relay the app's `VITE_VERIFY_URL` names: <url>/Verifications, <url>/VerificationCheck. */
+export const verify = onRequest(
+  { region: REGION, secrets: [TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN, TWILIO_VERIFY_SERVICE_SID], cors: true },
+  async (req, res) => {
+    if (req.method !== 'POST') {
+      res.status(405).json({ code: 20405, message: 'Only POST is offered.', status: 405 });
+      return;
+    }
+    const upstream = loadVerifySettings(
+      {
+        TWILIO_ACCOUNT_SID: TWILIO_ACCOUNT_SID.value(),
+        TWILIO_AUTH_TOKEN: TWILIO_AUTH_TOKEN.value(),
+        TWILIO_VERIFY_SERVICE_SID: TWILIO_VERIFY_SERVICE_SID.value(),
+      },
+      'production',
+    ).upstream;
+    if (!upstream) {
+      res.status(503).json({ code: 20503, message: 'The verification service is not set up.', status: 503 });
+      return;
+    }
+    const fields: Record<string, string> = {};
+    for (const [k, v] of Object.entries((req.body ?? {}) as Record<string, unknown>)) {
+      if (typeof v === 'string') fields[k] = v;
+    }
+    const answer = await relayVerify(
+      { port: portOf(), upstream },
+      req.path.replace(/^\/+/, ''),
+      fields,
+      req.ip ?? 'unknown',
+    );
+    res.status(answer.status).json(answer.body);
+  },
+);

@@ -1,0 +1,52 @@
+import { encodeQuery, encodeWrite, FIRESTORE_ROUTES, type QuerySpec } from '@veltrix/wire';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { STATE_COLLECTIONS } from '../src/functions/document_state.ts';
+import { startTestBackend, type TestBackend } from './support/backend.ts';
+import { postJson } from './support/http.ts';
+import { post, setW, SocketClient } from './support/store_client.ts';
+
+let b: TestBackend;
+let token: string;
+
+beforeAll(async () => {
+  b = await startTestBackend();
+  const r = await postJson<{ idToken: string }>(`${b.url}/api/auth/signUp`, {
+    email: 'state@example.test',
+    password: 'state pass 1',
+  });
+  token = r.body.idToken;
+  // A function call leaves a rate-limit window; the other collections get one document each.
+  await postJson(`${b.url}/api/functions/usernameExists`, { data: { username: 'nobody' } }, token);
+  for (const id of [STATE_COLLECTIONS.grants, STATE_COLLECTIONS.handles, STATE_COLLECTIONS.feed]) {
+    await b.context.store.set(`${id}/d1`, { kept: true });
+  }
+});
+afterAll(() => b.stop());
+
+const collection = (collectionId: string): QuerySpec => ({
+  parent: '',
+  collectionId,
+  allDescendants: false,
+  orderBy: [],
+});
+
+test.each(Object.values(STATE_COLLECTIONS))(
+  'clients can neither read, query, count, listen to nor write %s',
+  async (collectionId) => {
+    const stored = b.context.store.query(collection(collectionId));
+    expect(stored.length).toBeGreaterThan(0);
+    const path = stored[0]!.path;
+    const q = { query: encodeQuery(collection(collectionId)) };
+    expect((await post(b.url, FIRESTORE_ROUTES.get, { path }, token)).status).toBe(403);
+    expect((await post(b.url, FIRESTORE_ROUTES.query, q, token)).status).toBe(403);
+    expect((await post(b.url, FIRESTORE_ROUTES.count, q, token)).status).toBe(403);
+    const write = { writes: [encodeWrite(setW(path, { hits: [] }))] };
+    expect((await post(b.url, FIRESTORE_ROUTES.commit, write, token)).status).toBe(403);
+    const c = await SocketClient.open(b.url, token);
+    c.listen(1, { query: collection(collectionId) });
+    const [refused] = await c.waitForCount(1, 1);
+    expect(refused).toMatchObject({ type: 'error', code: 'permission-denied' });
+    await c.close();
+    expect(b.context.store.query(collection(collectionId))).toEqual(stored);
+  },
+);

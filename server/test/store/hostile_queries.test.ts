@@ -1,0 +1,148 @@
+import {
+  DocRef,
+  encodeQuery,
+  FIRESTORE_ROUTES,
+  type Filter,
+  type FirestoreServerMessage,
+  type QuerySpec,
+} from '@veltrix/wire';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { postJson } from '../support/http.ts';
+import { post, SocketClient } from '../support/store_client.ts';
+
+let b: TestBackend;
+type Account = { uid: string; idToken: string };
+let victim: Account;
+let friend: Account;
+let stranger: Account;
+const NUMBER = '+15550107788';
+
+async function signUp(email: string) {
+  const r = await postJson<{ idToken: string; user: { uid: string } }>(`${b.url}/api/auth/signUp`, {
+    email,
+    password: 'hostile pass 2',
+  });
+  return { uid: r.body.user.uid, idToken: r.body.idToken };
+}
+
+beforeAll(async () => {
+  b = await startTestBackend();
+  victim = await signUp('victim.queries@example.test');
+  friend = await signUp('friend.queries@example.test');
+  stranger = await signUp('stranger.queries@example.test');
+  const store = b.context.store;
+  const ref = (u: { uid: string }) => new DocRef(`users/${u.uid}`);
+  await store.set(`users/${victim.uid}`, {
+    uid: victim.uid,
+    phone_number: NUMBER,
+    fcmToken: 'device-secret',
+  });
+  await store.set('chats/c1', { user: [ref(victim), ref(friend)], user_a: ref(victim), user_b: ref(friend) });
+  await store.set('chat_messages/m1', {
+    chat: new DocRef('chats/c1'),
+    user: ref(victim),
+    text: 'meet at noon',
+  });
+});
+afterAll(async () => {
+  await b?.stop();
+});
+
+const q = (collectionId: string, filter?: Filter, extra: Partial<QuerySpec> = {}): QuerySpec => ({
+  parent: '',
+  collectionId,
+  allDescendants: false,
+  orderBy: [],
+  ...(filter ? { filter } : {}),
+  ...extra,
+});
+const eq = (field: string, value: string | DocRef): Filter => ({ field: [field], op: '==', value });
+const gte = (field: string, value: string): Filter => ({ field: [field], op: '>=', value });
+const and = (...parts: Filter[]): Filter => ({ and: parts });
+
+/** The status and code of a query, a count and a listener for the same query. */
+async function answers(spec: QuerySpec, token?: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const route of [FIRESTORE_ROUTES.query, FIRESTORE_ROUTES.count]) {
+    const r = await post<{ code?: string }>(b.url, route, { query: encodeQuery(spec) }, token);
+    out.push(`${r.status} ${r.body.code ?? ''}`);
+  }
+  const socket = await SocketClient.open(b.url, token);
+  try {
+    socket.listen(1, { query: spec });
+    const [first] = await socket.waitForCount(1, 1);
+    const m = first as FirestoreServerMessage & { code?: string };
+    out.push(m.type === 'error' ? `error ${m.code}` : 'snapshot');
+  } finally {
+    socket.ws.close();
+  }
+  return out;
+}
+
+const refused = ['403 permission-denied', '403 permission-denied', 'error permission-denied'];
+
+describe("a query on another user's private data", () => {
+  // Each pair: a query that would match the victim's data and one that would not.
+  test.each<[string, () => [QuerySpec, QuerySpec]]>([
+    [
+      'a user by phone number',
+      () => [q('users', eq('phone_number', NUMBER)), q('users', eq('phone_number', '+15550000000'))],
+    ],
+    [
+      'a range over phone numbers',
+      () => [q('users', gte('phone_number', '+1555')), q('users', gte('phone_number', '+9'))],
+    ],
+    [
+      'a range over device tokens',
+      () => [q('users', gte('fcmToken', 'device')), q('users', gte('fcmToken', 'zzz'))],
+    ],
+    [
+      'an order by phone number',
+      () => [
+        q('users', undefined, { orderBy: [{ field: ['phone_number'], dir: 'asc' }] }),
+        q('users', eq('uid', 'nobody'), { orderBy: [{ field: ['phone_number'], dir: 'asc' }] }),
+      ],
+    ],
+    [
+      'messages by their text',
+      () => [q('chat_messages', gte('text', 'meet')), q('chat_messages', gte('text', 'zzz'))],
+    ],
+    [
+      'messages of a chat the caller is not in',
+      () => [
+        q('chat_messages', and(eq('chat', new DocRef('chats/c1')), gte('text', 'meet'))),
+        q('chat_messages', and(eq('chat', new DocRef('chats/c1')), gte('text', 'zzz'))),
+      ],
+    ],
+    [
+      'chats by their last message',
+      () => [q('chats', gte('last_message', '')), q('chats', gte('last_message', 'zzz'))],
+    ],
+  ])('%s: refused alike, signed in or not, match or not', async (_name, make) => {
+    const [matching, empty] = make();
+    for (const token of [undefined, stranger.idToken]) {
+      expect(await answers(matching, token)).toEqual(refused);
+      expect(await answers(empty, token)).toEqual(refused);
+    }
+  });
+
+  test('the people it belongs to still query it', async () => {
+    const ofChat = q('chat_messages', eq('chat', new DocRef('chats/c1')));
+    const mine = q('chats', {
+      field: ['user'],
+      op: 'array-contains',
+      value: new DocRef(`users/${friend.uid}`),
+    });
+    for (const spec of [ofChat, mine]) {
+      expect(await answers(spec, friend.idToken)).toEqual(['200 ', '200 ', 'snapshot']);
+    }
+    const r = await post<{ docs: { path: string }[] }>(
+      b.url,
+      FIRESTORE_ROUTES.query,
+      { query: encodeQuery(ofChat) },
+      friend.idToken,
+    );
+    expect(r.body.docs.map((d) => d.path)).toEqual(['chat_messages/m1']);
+  });
+});
