@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { register } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -63,9 +64,17 @@ const table = [
   ),
 ].join('\n');
 console.log(`\n${table}`);
-if (!only) {
+// A whole run puts its table into the README's bench section.
+const START = '<!-- bench table: written by npm run bench -->';
+const END = '<!-- end of bench table -->';
+const readme = path.join(root, 'README.md');
+const text = fs.readFileSync(readme, 'utf8');
+const [a, b] = [text.indexOf(START), text.indexOf(END)];
+if (!only && failed.length === 0 && a >= 0 && b > a) {
   const stamp = new Date().toISOString().slice(0, 16).replace('T', ' ');
-  fs.writeFileSync(path.join(root, 'bench', 'last_run.md'), `Last run (${stamp} UTC):\n\n${table}\n`);
+  const section = `${START}\n\nLast run (${stamp} UTC, ${os.cpus().length} cores):\n\n${table}\n\n`;
+  fs.writeFileSync(readme, text.slice(0, a) + section + text.slice(b));
+  console.log('\nREADME.md: bench table updated.');
 }
 if (failed.length) {
   console.error(`\nBenches that failed: ${failed.join(', ')}`);
