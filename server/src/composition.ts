@@ -92,7 +92,7 @@ export function composeBackend(
       to: mail.email,
       channel: 'email',
       code: mail.oobCode,
-      body: `Use this code to reset your password: ${mail.oobCode}`,
+      body: `Use this code to reset your Divudaz password: ${mail.oobCode}`,
       sentAt: new Date(mail.at).toISOString(),
     });
   app.decorate('verify', verify);

@@ -1,7 +1,10 @@
 import { checkCollectionId, splitPath } from './paths.ts';
 import { decodeFieldPath } from './transforms.ts';
 import {
+  Bytes,
   decodeValue,
+  DocRef,
+  isPlainMap,
   encodeValue,
   WireError,
   type DecodeOptions,
@@ -129,8 +132,38 @@ export function encodeQuery(q: QuerySpec, options?: EncodeOptions): WireQuery {
 
 const MAX_FILTER_DEPTH = 20;
 const MAX_LIST = 30;
+/** Most field filters one query holds, counted through every "and" and "or". */
+export const MAX_FILTERS = 100;
+/** Largest total size of the values a query's filters and cursors compare with (text counts its length). */
+export const MAX_QUERY_VALUE_SIZE = 64 * 1024;
 
-function decodeFilter(w: unknown, options: DecodeOptions | undefined, depth: number): Filter {
+/** A running count of a query's filters and value sizes while it is decoded. */
+interface QueryBudget {
+  filters: number;
+  size: number;
+}
+
+function valueSize(v: Value): number {
+  if (typeof v === 'string') return v.length + 1;
+  if (Array.isArray(v)) return v.reduce((n: number, x) => n + valueSize(x), 1);
+  if (v instanceof DocRef) return v.path.length + 1;
+  if (v instanceof Bytes) return v.view().length + 1;
+  if (isPlainMap(v)) return Object.entries(v).reduce((n, [k, x]) => n + k.length + valueSize(x), 1);
+  return 8;
+}
+
+function spend(budget: QueryBudget, value: Value): void {
+  budget.size += valueSize(value);
+  if (budget.size > MAX_QUERY_VALUE_SIZE)
+    throw new WireError(`The values of a query may total at most ${MAX_QUERY_VALUE_SIZE} in size.`);
+}
+
+function decodeFilter(
+  w: unknown,
+  options: DecodeOptions | undefined,
+  depth: number,
+  budget: QueryBudget,
+): Filter {
   if (depth > MAX_FILTER_DEPTH) throw new WireError('Filters are nested too deeply.');
   if (typeof w !== 'object' || w === null || Array.isArray(w))
     throw new WireError('A filter must be an object.');
@@ -140,16 +173,19 @@ function decodeFilter(w: unknown, options: DecodeOptions | undefined, depth: num
       const list = o[k];
       if (!Array.isArray(list) || list.length === 0)
         throw new WireError(`"${k}" needs a non-empty list of filters.`);
-      const parts = list.map((g) => decodeFilter(g, options, depth + 1));
+      if (list.length > MAX_FILTERS) throw new WireError(`A query holds at most ${MAX_FILTERS} filters.`);
+      const parts = list.map((g) => decodeFilter(g, options, depth + 1, budget));
       return k === 'and' ? { and: parts } : { or: parts };
     }
   }
+  if (++budget.filters > MAX_FILTERS) throw new WireError(`A query holds at most ${MAX_FILTERS} filters.`);
   const field = decodeFieldPath(o.field);
   const op = o.op;
   if (typeof op !== 'string' || !FILTER_OPS.includes(op as FilterOp)) {
     throw new WireError(`Unknown filter operator "${String(op)}".`);
   }
   const value = decodeValue(o.value, options);
+  spend(budget, value);
   if (op === 'in' || op === 'not-in' || op === 'array-contains-any') {
     if (!Array.isArray(value) || value.length === 0) throw new WireError(`"${op}" needs a non-empty list.`);
     if (value.length > MAX_LIST) throw new WireError(`"${op}" takes at most ${MAX_LIST} values.`);
@@ -162,11 +198,14 @@ function decodeFilter(w: unknown, options: DecodeOptions | undefined, depth: num
   return { field, op: op as FilterOp, value };
 }
 
-function decodeCursor(w: unknown, options?: DecodeOptions): Cursor {
+function decodeCursor(w: unknown, options: DecodeOptions | undefined, budget: QueryBudget): Cursor {
   if (typeof w !== 'object' || w === null) throw new WireError('Malformed cursor.');
   const o = w as Record<string, unknown>;
   if (!Array.isArray(o.values) || typeof o.inclusive !== 'boolean') throw new WireError('Malformed cursor.');
-  return { values: o.values.map((v) => decodeValue(v, options)), inclusive: o.inclusive };
+  if (o.values.length > MAX_FILTERS) throw new WireError('A cursor has too many values.');
+  const values = o.values.map((v) => decodeValue(v, options));
+  values.forEach((v) => spend(budget, v));
+  return { values, inclusive: o.inclusive };
 }
 
 export function decodeQuery(w: unknown, options?: DecodeOptions): QuerySpec {
@@ -184,9 +223,14 @@ export function decodeQuery(w: unknown, options?: DecodeOptions): QuerySpec {
     allDescendants,
     orderBy: [],
   };
-  if (o.filter !== undefined) q.filter = decodeFilter(o.filter, options, 0);
+  const budget: QueryBudget = { filters: 0, size: 0 };
+  if (o.filter !== undefined) {
+    q.filter = decodeFilter(o.filter, options, 0, budget);
+    disjunctiveForm(q.filter);
+  }
   if (o.orderBy !== undefined) {
     if (!Array.isArray(o.orderBy)) throw new WireError('orderBy must be a list.');
+    if (o.orderBy.length > MAX_FILTERS) throw new WireError(`A query has at most ${MAX_FILTERS} orders.`);
     q.orderBy = o.orderBy.map((x: unknown) => {
       const e = x as Record<string, unknown> | null;
       if (typeof e !== 'object' || e === null) throw new WireError('Malformed order.');
@@ -205,8 +249,8 @@ export function decodeQuery(w: unknown, options?: DecodeOptions): QuerySpec {
     if (q.limit === undefined) throw new WireError('limitToLast needs a limit.');
     q.limitToLast = true;
   }
-  if (o.startAt !== undefined) q.startAt = decodeCursor(o.startAt, options);
-  if (o.endAt !== undefined) q.endAt = decodeCursor(o.endAt, options);
+  if (o.startAt !== undefined) q.startAt = decodeCursor(o.startAt, options, budget);
+  if (o.endAt !== undefined) q.endAt = decodeCursor(o.endAt, options, budget);
   const order = normalizedOrder(q);
   for (const c of [q.startAt, q.endAt]) {
     if (c && c.values.length > order.length)

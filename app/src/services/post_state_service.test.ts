@@ -18,6 +18,13 @@ import { startRecordsBackend, type RecordsTestBackend } from '../test_support/re
 import { BondingCurveService, type FreeInvestmentPort } from './bonding_curve_service.ts';
 import { AURA_BURST_MS, BOOKMARKS_DOC_ID, PostStateService } from './post_state_service.ts';
 
+// The device's vibration motor lies outside the app.
+const haptics = vi.hoisted(() => ({ impact: vi.fn(() => Promise.resolve()) }));
+vi.mock('@capacitor/haptics', () => ({
+  Haptics: haptics,
+  ImpactStyle: { Light: 'LIGHT', Medium: 'MEDIUM', Heavy: 'HEAVY' },
+}));
+
 let backend: RecordsTestBackend;
 let auth: LocalAuth;
 const PASSWORD = 'post state 1';
@@ -143,6 +150,32 @@ describe('free investment', () => {
       expect([state().showAuraBurst, state().auraBurstPostId]).toEqual([false, '']);
     },
   );
+
+  it.each([
+    ['an accepted', true, 1],
+    ['a refused', false, 1],
+  ])('%s double tap of a profile feed ends with one light haptic impact', async (_, ok, impacts) => {
+    const me = await signInAs('tapper8');
+    const post = await postOf(me.ref, `tap_${String(ok)}`);
+    const held = heldInvestments();
+    BondingCurveService.setInstanceForTest(held.port);
+    haptics.impact.mockClear();
+    const tapped = state().doubleTap(post, me.ref, { haptic: true });
+    expect(haptics.impact).not.toHaveBeenCalled();
+    held.release(ok);
+    await tapped;
+    expect(haptics.impact.mock.calls).toEqual(Array(impacts).fill([{ style: 'LIGHT' }]));
+    // Already invested: nothing happens, no impact.
+    state().freeInvestState.set(post.reference.id, true);
+    await state().doubleTap(post, me.ref, { haptic: true });
+    expect(haptics.impact).toHaveBeenCalledTimes(impacts);
+    // The home feed's double tap has none.
+    state().freeInvestState.delete(post.reference.id);
+    const home = state().doubleTap(post, me.ref);
+    held.release(true);
+    await home;
+    expect(haptics.impact).toHaveBeenCalledTimes(impacts);
+  });
 
   it('a refused withdrawal turns the button back to invested; a double tap never withdraws', async () => {
     const me = await signInAs('investor6');

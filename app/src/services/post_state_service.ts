@@ -251,10 +251,14 @@ export class PostStateService {
     return ok === true;
   }
 
-  /** A double tap invests unless the user already has; it never withdraws. */
-  async doubleTap(post: PostRecord, me: DocumentReference | null): Promise<void> {
+  /**
+   * A double tap invests unless the user already has; it never withdraws. With `haptic`, a light
+   * impact follows the backend's answer, whatever it was.
+   */
+  async doubleTap(post: PostRecord, me: DocumentReference | null, { haptic = false } = {}): Promise<void> {
     if (this.countsAsInvested(post, me)) return;
     await this.invest(post, me);
+    if (haptic) void hapticImpact('light');
   }
 
   // ── bookmarks ──

@@ -69,6 +69,9 @@ export interface ReadVersion {
   updateUs: number | null;
 }
 
+/** Documents matched between two turns of the event loop in `queryInSlices`. */
+const QUERY_SLICE = 200;
+
 /** Firestore's limit on one document, measured here on its stored text. */
 const MAX_DOCUMENT_CHARS = 1024 * 1024;
 
@@ -277,6 +280,26 @@ export class DocumentStore {
 
   count(spec: QuerySpec): number {
     return this.query(spec).length;
+  }
+
+  /**
+   * The same result as `query`, read at once and then matched in slices, letting other requests
+   * run between them: one large query does not hold up the server.
+   */
+  async queryInSlices(spec: QuerySpec): Promise<StoredDocument[]> {
+    const prepared = prepareQuery(spec);
+    const rows = spec.allDescendants
+      ? this.stmt.group.all(spec.collectionId)
+      : this.stmt.collection.all(spec.collectionId, spec.parent);
+    const matched: StoredDocument[] = [];
+    for (let i = 0; i < rows.length; i += QUERY_SLICE) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+      for (const row of rows.slice(i, i + QUERY_SLICE)) {
+        const doc = this.toDoc(row);
+        if (prepared.matches(doc)) matched.push(doc);
+      }
+    }
+    return prepared.arrange(matched);
   }
 
   /** Runs `fn` after every write queued before it: writes and transactions never interleave. */

@@ -95,6 +95,8 @@ export interface PreparedQuery {
   inScope(path: string): boolean;
   /** Filters, orders, applies cursors and limits. */
   run<T extends DocLike>(docs: T[]): T[];
+  /** Orders and limits documents already known to match. */
+  arrange<T extends DocLike>(matched: T[]): T[];
 }
 
 export function parentAndCollection(path: string): { parent: string; collectionId: string } {
@@ -128,7 +130,10 @@ export function prepareQuery(spec: QuerySpec): PreparedQuery {
       return collectionId === spec.collectionId && (spec.allDescendants || parent === spec.parent);
     },
     run(docs) {
-      const out = docs.filter(matches).sort((a, b) => compareByOrder(a, b, order));
+      return this.arrange(docs.filter(matches));
+    },
+    arrange(matched) {
+      const out = [...matched].sort((a, b) => compareByOrder(a, b, order));
       if (spec.limit === undefined) return out;
       return spec.limitToLast ? out.slice(Math.max(0, out.length - spec.limit)) : out.slice(0, spec.limit);
     },

@@ -99,7 +99,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
     const spec = parseQuery(req);
     const who = await caller(req);
     await ctx.checkAccess(listRequest(who, spec));
-    const docs = ctx.store.query(spec);
+    const docs = await ctx.store.queryInSlices(spec);
     return { docs: docs.map((d) => toWireDocument(d.path, viewedDocument(ctx.readView, who, d.path, d))) };
   });
 
@@ -107,7 +107,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
     const spec = parseQuery(req);
     const who = await caller(req);
     await ctx.checkAccess(listRequest(who, spec));
-    return { count: ctx.store.count(spec) };
+    return { count: (await ctx.store.queryInSlices(spec)).length };
   });
 
   app.post(FIRESTORE_ROUTES.commit, async (req): Promise<CommitResponse> => {

@@ -146,3 +146,37 @@ describe("a query on another user's private data", () => {
     expect(r.body.docs.map((d) => d.path)).toEqual(['chat_messages/m1']);
   });
 });
+
+describe('query bounds', () => {
+  const views = (n: number): Filter => ({ field: ['views'], op: '==', value: n });
+  const or = (parts: Filter[]): Filter => ({ or: parts });
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+  const nested = (depth: number): Filter => (depth === 0 ? views(1) : and(nested(depth - 1)));
+  test.each<[string, () => Filter, number]>([
+    ['30 disjunctions', () => or(range(30).map(views)), 200],
+    ['31 disjunctions', () => or(range(31).map(views)), 400],
+    ['two "or"s of six, six times six', () => and(or(range(6).map(views)), or(range(6).map(views))), 400],
+    [
+      'an "in" of 30 values and an "or" of two',
+      () => and({ field: ['views'], op: 'in', value: range(30) }, or([views(1), views(2)])),
+      400,
+    ],
+    ['101 filters', () => and(...range(101).map(views)), 400],
+    ['a wide "or" of 200 000 filters', () => or(range(200_000).map(views)), 400],
+    ['filters nested 25 deep', () => nested(25), 400],
+    ['a 70 000 character value', () => eq('post_description', 'x'.repeat(70_000)), 400],
+  ])('%s answers %i, signed in or not', async (_name, make, status) => {
+    const spec = q('post', make());
+    for (const token of [stranger.idToken, undefined]) {
+      const r = await post<{ code?: string }>(
+        b.url,
+        FIRESTORE_ROUTES.query,
+        { query: encodeQuery(spec) },
+        token,
+      );
+      const expected = status === 200 && token === undefined ? 403 : status;
+      expect(r.status).toBe(expected);
+      if (expected === 400) expect(r.body.code).toBe('invalid-argument');
+    }
+  });
+});

@@ -16,6 +16,7 @@ import { VeltrixVideoPlayer, VideoType } from '../../veltrix/veltrix_video_playe
 import { defaultAvatarUrl } from '../../utils/app_settings.ts';
 import { WaveIndicator } from '../pages/book_marks/book_marks_widget.tsx';
 import { buildSettings, type BuildSettings } from '../../utils/app_settings.ts';
+import { playableMediaUrl } from '../../veltrix/util/media_addresses.ts';
 
 export class PostDetailsMoreModel extends VeltrixModel {
   initState(): void {}
@@ -104,13 +105,13 @@ export function PostDetailsMoreWidget({ postRef }: { postRef: DocumentReference 
       <Box sx={{ marginTop: '12px' }}>
         {post.isPhoto ? (
           <img
-            src={post.postPhoto}
+            src={playableMediaUrl(post.postPhoto) || undefined}
             alt=""
             style={{ width: '100%', height: 240, objectFit: 'cover', display: 'block' }}
           />
         ) : (
           <VeltrixVideoPlayer
-            path={post.media || sampleVideoUrl()}
+            path={playableMediaUrl(post.media) || sampleVideoUrl()}
             videoType={VideoType.network}
             autoPlay
             showControls={false}

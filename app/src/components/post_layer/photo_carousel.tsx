@@ -1,6 +1,9 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
 import { PageDots } from '../../veltrix/components/page_dots.tsx';
+import { SnapPageView } from '../../veltrix/scroll/snap_page_view.tsx';
+import { carouselPhysics } from './carousel_physics.ts';
+import { playableMediaUrl } from '../../veltrix/util/media_addresses.ts';
 
 const fit = {
   width: '100%',
@@ -9,6 +12,9 @@ const fit = {
   background: 'black',
   display: 'block',
 };
+
+// A stored address that fails the media check is never fetched.
+const shownAddress = (address: string | undefined) => playableMediaUrl(address) || undefined;
 
 export interface PhotoCarouselProps {
   photos: readonly string[];
@@ -22,7 +28,20 @@ export interface PhotoCarouselProps {
 /** One photo still, several in a sideways carousel with dots and a counter. */
 export function PhotoCarousel({ photos, start, onPageChanged, onPastEnd }: PhotoCarouselProps) {
   const [shown, setShown] = useState(() => Math.max(0, Math.min(start, photos.length - 1)));
-  const touch = useRef<{ x: number; y: number } | null>(null);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const pastEnd = useRef(onPastEnd);
+  pastEnd.current = onPastEnd;
+  const count = photos.length;
+  const physics = useMemo(
+    () =>
+      carouselPhysics(
+        count,
+        () => shownRef.current,
+        () => pastEnd.current?.(),
+      ),
+    [count],
+  );
   if (photos.length === 0) {
     return (
       <div style={{ ...fit, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -30,44 +49,24 @@ export function PhotoCarousel({ photos, start, onPageChanged, onPastEnd }: Photo
       </div>
     );
   }
-  if (photos.length === 1) return <img src={photos[0]} alt="" style={fit} draggable={false} />;
-  const go = (next: number) => {
-    setShown(next);
-    onPageChanged(next);
-  };
+  if (photos.length === 1) return <img src={shownAddress(photos[0])} alt="" style={fit} draggable={false} />;
   return (
     <div
-      data-testid="photo-carousel"
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: 'black' }}
-      onPointerDown={(e) => (touch.current = { x: e.clientX, y: e.clientY })}
-      onPointerUp={(e) => {
-        const s = touch.current;
-        touch.current = null;
-        if (!s) return;
-        const dx = e.clientX - s.x;
-        if (Math.abs(dx) < 30 || Math.abs(dx) < Math.abs(e.clientY - s.y)) return;
-        e.stopPropagation();
-        if (dx < 0) {
-          if (shown >= photos.length - 1) onPastEnd?.();
-          else go(shown + 1);
-        } else if (shown > 0) go(shown - 1);
-      }}
     >
-      <div
-        style={{
-          display: 'flex',
-          height: '100%',
-          width: `${photos.length * 100}%`,
-          transform: `translateX(-${(shown * 100) / photos.length}%)`,
-          transition: 'transform 250ms ease-out',
+      <SnapPageView
+        testId="photo-carousel"
+        axis="horizontal"
+        itemCount={count}
+        initialPage={shown}
+        physics={physics}
+        keepAround={1}
+        onPageChanged={(next) => {
+          setShown(next);
+          onPageChanged(next);
         }}
-      >
-        {photos.map((p, i) => (
-          <div key={i} style={{ width: `${100 / photos.length}%`, height: '100%' }}>
-            <img src={p} alt="" style={fit} draggable={false} />
-          </div>
-        ))}
-      </div>
+        itemBuilder={(i) => <img src={shownAddress(photos[i])} alt="" style={fit} draggable={false} />}
+      />
       <PageDots count={photos.length} current={shown} />
       <span
         data-testid="carousel-counter"

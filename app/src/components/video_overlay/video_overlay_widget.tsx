@@ -27,6 +27,8 @@ export interface VideoOverlayWidgetProps {
   onPostDeleted?: () => void;
   /** A single tap on the layer outside its controls (the host's pause and play). */
   onTap?: () => void;
+  /** The host's double tap ends with a light haptic impact (the profile media feeds). */
+  doubleTapHaptic?: boolean;
 }
 
 const DOUBLE_TAP_MS = 300;
@@ -89,6 +91,7 @@ export function VideoOverlayWidget({
   onCarouselPageChanged,
   onPostDeleted,
   onTap,
+  doubleTapHaptic = false,
 }: VideoOverlayWidgetProps) {
   const model = useModel(() => new VideoOverlayModel());
   const router = useRouter();
@@ -105,7 +108,7 @@ export function VideoOverlayWidget({
       lastTap.current = 0;
       if (tapTimer.current) clearTimeout(tapTimer.current);
       tapTimer.current = null;
-      void PostStateService.instance.doubleTap(post, me);
+      void PostStateService.instance.doubleTap(post, me, { haptic: doubleTapHaptic });
       return;
     }
     lastTap.current = t;

@@ -138,3 +138,34 @@ export class ClampingScrollSimulation implements Simulation {
     return time >= this.duration;
   }
 }
+
+/** Motion slowed by friction: the velocity falls by the factor `drag` every second. */
+export class FrictionSimulation implements Simulation {
+  private readonly dragLog: number;
+
+  constructor(
+    readonly drag: number,
+    readonly position: number,
+    readonly velocity: number,
+    readonly tolerance: Tolerance,
+  ) {
+    this.dragLog = Math.log(drag);
+  }
+
+  x(time: number): number {
+    return this.position + (this.velocity * (this.drag ** time - 1)) / this.dragLog;
+  }
+
+  dx(time: number): number {
+    return this.velocity * this.drag ** time;
+  }
+
+  /** Where the motion comes to rest. */
+  get finalX(): number {
+    return this.position - this.velocity / this.dragLog;
+  }
+
+  isDone(time: number): boolean {
+    return Math.abs(this.dx(time)) < this.tolerance.velocity;
+  }
+}

@@ -26,6 +26,11 @@ export interface SnapPageViewProps {
   keepAround?: number;
   handleRef?: Ref<SnapPageViewHandle>;
   testId?: string;
+  /**
+   * Horizontal pagers follow only drags that run more sideways than up or down, and keep the moves
+   * of those drags from the pagers around them.
+   */
+  axis?: 'vertical' | 'horizontal';
 }
 
 interface Sample {
@@ -47,7 +52,7 @@ export function estimateVelocity(samples: readonly Sample[]): number {
   return dt > 0 ? (last.y - first.y) / dt : 0;
 }
 
-/** A vertical pager driven by pointer drags and our own ballistic physics. */
+/** A pager driven by pointer drags and our own ballistic physics. */
 export function SnapPageView({
   itemCount,
   itemBuilder,
@@ -57,7 +62,11 @@ export function SnapPageView({
   keepAround = 1,
   handleRef,
   testId,
+  axis = 'vertical',
 }: SnapPageViewProps) {
+  const sideways = axis === 'horizontal';
+  const along = (e: { clientX: number; clientY: number }) => (sideways ? e.clientX : e.clientY);
+  const across = (e: { clientX: number; clientY: number }) => (sideways ? e.clientY : e.clientX);
   const rootRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(0);
   const [current, setCurrent] = useState(initialPage);
@@ -68,6 +77,7 @@ export function SnapPageView({
   const drag = useRef<{
     id: number;
     startY: number;
+    startAcross: number;
     startPixels: number;
     moved: boolean;
     samples: Sample[];
@@ -90,7 +100,8 @@ export function SnapPageView({
   const moveTo = useCallback(
     (next: number) => {
       pixelsRef.current = next;
-      if (trackRef.current) trackRef.current.style.transform = `translateY(${-next}px)`;
+      if (trackRef.current)
+        trackRef.current.style.transform = `${sideways ? 'translateX' : 'translateY'}(${-next}px)`;
       if (viewport > 0) {
         const page = Math.round(next / viewport);
         if (page !== pageRef.current) {
@@ -100,7 +111,7 @@ export function SnapPageView({
         }
       }
     },
-    [viewport],
+    [viewport, sideways],
   );
 
   const stop = () => {
@@ -138,12 +149,12 @@ export function SnapPageView({
   useEffect(() => {
     const el = rootRef.current;
     if (!el) return;
-    const measure = () => setViewport(el.clientHeight);
+    const measure = () => setViewport(sideways ? el.clientWidth : el.clientHeight);
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(el);
     return () => observer?.disconnect();
-  }, []);
+  }, [sideways]);
 
   useEffect(() => {
     // keep the current page in place when the viewport changes size
@@ -176,23 +187,33 @@ export function SnapPageView({
     stop();
     drag.current = {
       id: e.pointerId,
-      startY: e.clientY,
+      startY: along(e),
+      startAcross: across(e),
       startPixels: pixelsRef.current,
       moved: false,
-      samples: [{ t: performance.now(), y: e.clientY }],
+      samples: [{ t: performance.now(), y: along(e) }],
     };
   };
 
   const onPointerMove = (e: React.PointerEvent) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
-    const dy = e.clientY - d.startY;
+    const dy = along(e) - d.startY;
     if (!d.moved) {
-      if (Math.abs(dy) < (physics.dragStartDistanceMotionThreshold ?? 0)) return;
+      const threshold = physics.dragStartDistanceMotionThreshold ?? (sideways ? 8 : 0);
+      if (Math.abs(dy) < threshold) {
+        if (sideways && Math.abs(across(e) - d.startAcross) >= threshold) drag.current = null;
+        return;
+      }
+      if (sideways && Math.abs(across(e) - d.startAcross) > Math.abs(dy)) {
+        drag.current = null;
+        return;
+      }
       d.moved = true;
       rootRef.current?.setPointerCapture?.(e.pointerId);
     }
-    d.samples.push({ t: performance.now(), y: e.clientY });
+    if (sideways) e.stopPropagation();
+    d.samples.push({ t: performance.now(), y: along(e) });
     if (d.samples.length > 20) d.samples.shift();
     const max = Math.max(0, (itemCount - 1) * viewport);
     moveTo(Math.min(Math.max(d.startPixels - dy, 0), max));
@@ -202,7 +223,7 @@ export function SnapPageView({
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
-    d.samples.push({ t: performance.now(), y: e.clientY });
+    d.samples.push({ t: performance.now(), y: along(e) });
     // finger moving up scrolls forward
     const velocity = d.moved ? physics.releaseVelocity(-estimateVelocity(d.samples)) : 0;
     run(physics.createBallisticSimulation(metrics(pixelsRef.current), velocity));
@@ -214,7 +235,11 @@ export function SnapPageView({
       <div
         key={i}
         data-page={i}
-        style={{ position: 'absolute', left: 0, right: 0, height: '100%', top: i * viewport }}
+        style={
+          sideways
+            ? { position: 'absolute', top: 0, bottom: 0, width: '100%', left: i * viewport }
+            : { position: 'absolute', left: 0, right: 0, height: '100%', top: i * viewport }
+        }
       >
         {itemBuilder(i)}
       </div>,
@@ -238,7 +263,7 @@ export function SnapPageView({
         style={{
           position: 'absolute',
           inset: 0,
-          transform: `translateY(${-pixelsRef.current}px)`,
+          transform: `${sideways ? 'translateX' : 'translateY'}(${-pixelsRef.current}px)`,
           willChange: 'transform',
         }}
       >

@@ -1,8 +1,9 @@
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
+import { playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
 import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
+import type { HomePlayback } from './home_playback.ts';
 import {
   HOME_KEY_PREFIX,
-  HomePlayback,
   PRELOAD_DISTANCE,
   PRELOAD_LIMIT_MS,
   isVideoPost,
@@ -44,17 +45,52 @@ export function restoreUserPosition(
 }
 
 /** The feed list in the pager: controllers that follow the list, page changes and the preload window. */
-export abstract class HomeFeedPager extends HomePlayback {
+export class HomeFeedPager {
+  constructor(private readonly playback: HomePlayback) {}
+
+  // The playback part this pager drives.
+  private get model() {
+    return this.playback.model;
+  }
+  private get deps() {
+    return this.playback.deps;
+  }
+  private get registry() {
+    return this.playback.registry;
+  }
+  private get mounted() {
+    return this.playback.mounted;
+  }
+  private get viewedPostIds() {
+    return this.playback.viewedPostIds;
+  }
+  private get list() {
+    return this.playback.list;
+  }
+  private set list(list: PostRecord[]) {
+    this.playback.list = list;
+  }
+  private set trackDroppedAtIndex(index: number | null) {
+    this.playback.trackDroppedAtIndex = index;
+  }
+  private rebuild(): void {
+    this.playback.rebuild();
+  }
+  private later(ms: number, fn: () => void): void {
+    this.playback.later(ms, fn);
+  }
+
   // ── the list ──
 
   /** A list arrived from the feed: re-key the controllers, open the pager, schedule the first start. */
   onFeedList(list: PostRecord[]): void {
+    const previous = this.list;
     this.list = list;
     if (list.length === 0) return;
-    this.preserveControllersOnFeedUpdate(list);
+    this.preserveControllersOnFeedUpdate(list, previous);
     if (!this.model.initialPlaybackScheduled) {
       this.model.initialPlaybackScheduled = true;
-      this.later(0, () => this.firstStart());
+      this.later(0, () => this.playback.firstStart());
     }
     if (!this.model.hasPageController) {
       if (this.model.initialPage === null) {
@@ -69,17 +105,11 @@ export abstract class HomeFeedPager extends HomePlayback {
     }
   }
 
-  preserveControllersOnFeedUpdate(list: readonly PostRecord[]): void {
+  preserveControllersOnFeedUpdate(list: readonly PostRecord[], previous: readonly PostRecord[] = []): void {
     const m = this.model;
-    const byAddress = new Map<string, { controller: VideoPlayerController; oldIndex: number }[]>();
     const noted: { controller: VideoPlayerController; oldIndex: number }[] = [];
     for (const [oldIndex, controller] of m.videoControllersByIndex) {
-      if (!controller.dataSource) continue;
-      const entry = { controller, oldIndex };
-      noted.push(entry);
-      const list2 = byAddress.get(controller.dataSource) ?? [];
-      list2.push(entry);
-      byAddress.set(controller.dataSource, list2);
+      if (controller.dataSource) noted.push({ controller, oldIndex });
     }
     // Every old key goes first, so a moved controller never loses its new key to a stale removal.
     for (const { controller, oldIndex } of noted) {
@@ -90,15 +120,34 @@ export abstract class HomeFeedPager extends HomePlayback {
     const controllers = new Map<number, VideoPlayerController>();
     const initialized = new Map<number, boolean>();
     const kept = new Set<VideoPlayerController>();
-    list.forEach((post, i) => {
-      if (!isVideoPost(post) || !post.media) return;
-      const candidates = byAddress.get(post.media);
-      const next = candidates?.shift();
-      if (!next) return;
+    const place = (i: number, next: { controller: VideoPlayerController; oldIndex: number }) => {
       controllers.set(i, next.controller);
       kept.add(next.controller);
       if (m.videoInitializedByIndex.get(next.oldIndex) === true) initialized.set(i, true);
       this.registry.registerController(HOME_KEY_PREFIX + i, next.controller);
+    };
+    // A controller stays with its own post; what is left follows its address.
+    const newIndexById = new Map<string, number>();
+    list.forEach((post, i) => {
+      if (!newIndexById.has(postIdOf(post))) newIndexById.set(postIdOf(post), i);
+    });
+    const byAddress = new Map<string, { controller: VideoPlayerController; oldIndex: number }[]>();
+    for (const entry of noted) {
+      const before = previous[entry.oldIndex];
+      const i = before ? newIndexById.get(postIdOf(before)) : undefined;
+      const after = i === undefined ? undefined : list[i];
+      if (i !== undefined && after && !controllers.has(i) && after.media === entry.controller.dataSource) {
+        place(i, entry);
+        continue;
+      }
+      const list2 = byAddress.get(entry.controller.dataSource) ?? [];
+      list2.push(entry);
+      byAddress.set(entry.controller.dataSource, list2);
+    }
+    list.forEach((post, i) => {
+      if (controllers.has(i) || !isVideoPost(post) || !post.media) return;
+      const next = byAddress.get(post.media)?.shift();
+      if (next) place(i, next);
     });
     if (m.currentPageIndex >= list.length) {
       m.currentPageIndex = list.length - 1;
@@ -136,16 +185,16 @@ export abstract class HomeFeedPager extends HomePlayback {
     void this.incrementViewCount(post);
     const before = list[previous];
     if (before) {
-      if (isVideoPost(before)) void this.stopWatchTimeTracking(previous, before);
-      else void this.stopPhotoWatchTimeTracking(before);
+      if (isVideoPost(before)) void this.playback.stopWatchTimeTracking(previous, before);
+      else void this.playback.stopPhotoWatchTimeTracking(before);
     }
     if (isVideoPost(post)) {
-      this.handleVideoOnPageChange(i, list);
+      this.playback.handleVideoOnPageChange(i, list);
     } else {
-      this.pauseAllVideos();
-      this.startPhotoWatchTimeTracking(post);
-      if (post.audioUrl) void this.handlePhotoAudio(post);
-      else this.stopPhotoAudio();
+      this.playback.pauseAllVideos();
+      this.playback.startPhotoWatchTimeTracking(post);
+      if (post.audioUrl) void this.playback.handlePhotoAudio(post);
+      else this.playback.stopPhotoAudio();
     }
     this.preloadMediaImmediate(list, i);
     this.rebuild();
@@ -168,7 +217,7 @@ export abstract class HomeFeedPager extends HomePlayback {
   preloadMediaImmediate(list: readonly PostRecord[], current: number): void {
     const m = this.model;
     for (const [index, controller] of [...m.videoControllersByIndex]) {
-      if (Math.abs(index - current) > PRELOAD_DISTANCE) this.dropController(index, controller);
+      if (Math.abs(index - current) > PRELOAD_DISTANCE) this.playback.dropController(index, controller);
     }
     for (let offset = -PRELOAD_DISTANCE; offset <= PRELOAD_DISTANCE; offset++) {
       const index = current + offset;
@@ -186,7 +235,7 @@ export abstract class HomeFeedPager extends HomePlayback {
     const m = this.model;
     if (m.videoControllersByIndex.has(index) || m.isVideoInitialized(index)) return;
     const existing = this.registry.getController(HOME_KEY_PREFIX + index);
-    if (existing) {
+    if (existing?.value.isInitialized) {
       m.videoControllersByIndex.set(index, existing);
       m.setVideoInitialized(index);
       safeLog(`📹 Reused existing home controller for video ${index}`);
@@ -205,7 +254,7 @@ export abstract class HomeFeedPager extends HomePlayback {
     let limit: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<void>((resolve) => {
       limit = setTimeout(resolve, PRELOAD_LIMIT_MS);
-      this.timers.add(limit);
+      this.playback.timers.add(limit);
     });
     const stillOurs = () => this.mounted && m.videoControllersByIndex.get(index) === controller;
     Promise.race([controller.initialize(), timedOut])
@@ -220,19 +269,19 @@ export abstract class HomeFeedPager extends HomePlayback {
       .catch((e: unknown) => {
         safeLog(`❌ Failed to preload home video ${index}: ${String(e)}`);
         if (!stillOurs()) return;
-        this.dropController(index, controller);
+        this.playback.dropController(index, controller);
         this.rebuild();
       })
       .finally(() => {
         if (limit !== undefined) {
           clearTimeout(limit);
-          this.timers.delete(limit);
+          this.playback.timers.delete(limit);
         }
       });
   }
 
   protected preloadImage(post: PostRecord, index: number): void {
-    const address = post.postPhoto;
+    const address = playableMediaUrl(post.postPhoto);
     if (!address) return;
     safeLog(`🖼️ Preloading image ${index}: ${address}`);
     this.deps.precacheImage(address).catch((e: unknown) => {

@@ -1,14 +1,19 @@
 import { PostStateService } from '../../../services/post_state_service.ts';
 import { AudioManager } from '../../../veltrix/util/audio_manager.ts';
 import { HomeFeedPager } from './home_feed_pager.ts';
+import type { HomePageModel } from './home_page_model.ts';
 import {
   HOME_KEY_PREFIX,
+  HomePlayback,
   isVideoPost,
   muteAndPause,
   quietly,
   wholeSecs,
+  type HomePageDeps,
   type LifecycleState,
 } from './home_playback.ts';
+import type { PostRecord } from '../../../backend/schema/post_record.ts';
+import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 
 export { restoreUserPosition } from './home_feed_pager.ts';
@@ -24,10 +29,61 @@ export {
 export const ROUTE_OBSERVER_DELAY_MS = 500;
 
 /**
- * The home feed page's behaviour apart from drawing: what it stops and resumes when it is left,
- * covered, backgrounded or shown again, the modal tracking of its sheets, and its disposal.
+ * The home feed page's behaviour apart from drawing, made of its parts: the playback, the pager over
+ * the feed list, and this lifecycle of what stops and resumes when the page is left, covered,
+ * backgrounded or shown again, the modal tracking of its sheets, and its disposal.
  */
-export class HomePageWidgetState extends HomeFeedPager {
+export class HomePageWidgetState {
+  readonly playback: HomePlayback;
+  readonly pager: HomeFeedPager;
+
+  constructor(
+    readonly model: HomePageModel,
+    readonly deps: HomePageDeps,
+    /** Redraws the page. */
+    readonly rebuild: () => void,
+  ) {
+    this.playback = new HomePlayback(model, deps, rebuild);
+    this.pager = new HomeFeedPager(this.playback);
+    this.playback.preloadMediaImmediate = (list, current) => this.pager.preloadMediaImmediate(list, current);
+  }
+
+  // ── what the page and its posts reach of the parts ──
+
+  get mounted(): boolean {
+    return this.playback.mounted;
+  }
+  set mounted(value: boolean) {
+    this.playback.mounted = value;
+  }
+  get isModalOpen(): boolean {
+    return this.playback.isModalOpen;
+  }
+  set isModalOpen(value: boolean) {
+    this.playback.isModalOpen = value;
+  }
+  get currentAudioUrl(): string | null {
+    return this.playback.currentAudioUrl;
+  }
+  get reportedPostIds(): Set<string> {
+    return this.playback.reportedPostIds;
+  }
+  later(ms: number, fn: () => void): void {
+    this.playback.later(ms, fn);
+  }
+  onFeedList(list: PostRecord[]): void {
+    this.pager.onFeedList(list);
+  }
+  onPageChanged(index: number): void {
+    this.pager.onPageChanged(index);
+  }
+  handlePhotoAudio(post: PostRecord, videoController?: VideoPlayerController): Promise<void> {
+    return this.playback.handlePhotoAudio(post, videoController);
+  }
+  stopPhotoAudio(): void {
+    this.playback.stopPhotoAudio();
+  }
+
   // ── start ──
 
   private stopRouteObserver: (() => void) | null = null;
@@ -43,7 +99,7 @@ export class HomePageWidgetState extends HomeFeedPager {
     this.model.resetAllManuallyPausedStates();
     this.deps.enableBandwidthDetection();
     this.loadFollowingList();
-    this.later(0, () => this.firstFrameStep());
+    this.later(0, () => this.playback.firstFrameStep());
   }
 
   /** Marks whom the user follows; what this page changed itself stays as it is. */
@@ -79,15 +135,15 @@ export class HomePageWidgetState extends HomeFeedPager {
     }
     safeLog('🎬 Navigation away from HomePage detected - stopping all media (same as profile navigation)');
     AudioManager.instance.pauseAllForNavigation();
-    if (this.currentAudioPlayer) {
-      this.currentAudioPlayer
+    if (this.playback.currentAudioPlayer) {
+      this.playback.currentAudioPlayer
         .pause()
         .then(() => safeLog('⏸️ Paused video additional audio during navigation (preserving position)'))
         .catch((e: unknown) => safeLog(`❌ Error pausing video additional audio: ${String(e)}`));
     }
-    this.removeVideoSyncListener();
-    this.registry.forceStopForNavigation();
-    this.muteAndPauseAll();
+    this.playback.removeVideoSyncListener();
+    this.playback.registry.forceStopForNavigation();
+    this.playback.muteAndPauseAll();
   }
 
   didPopNext(): void {
@@ -152,19 +208,19 @@ export class HomePageWidgetState extends HomeFeedPager {
           `✅ Resumed video at index ${index} from cached position ${at}s (same as profile navigation)`,
         );
       }
-      if (this.currentAudioPlayer && this.currentAudioUrl) {
-        this.currentAudioPlayer
+      if (this.playback.currentAudioPlayer && this.currentAudioUrl) {
+        this.playback.currentAudioPlayer
           .play()
           .then(() => {
             safeLog('▶️ Resumed video additional audio from preserved position (same as photo audio)');
             const post = this.deps.feed.currentFeed[index];
             if (post && isVideoPost(post) && post.audioUrl) {
-              this.setupVideoAudioSync(c, post);
+              this.playback.setupVideoAudioSync(c, post);
               safeLog('🔄 Re-established video-audio sync after navigation');
             }
           })
           .catch((e: unknown) => safeLog(`❌ Error resuming video additional audio: ${String(e)}`));
-      } else if (this.trackDroppedAtIndex !== index) {
+      } else if (this.playback.trackDroppedAtIndex !== index) {
         // Opened under a covering page: its extra track has not started yet.
         const post = this.deps.feed.currentFeed[index];
         if (post && isVideoPost(post) && post.audioUrl) void this.handlePhotoAudio(post, c);
@@ -173,8 +229,8 @@ export class HomePageWidgetState extends HomeFeedPager {
     }
     safeLog(`📋 No video controller at index ${index} - checking for preserved audio`);
     AudioManager.instance.resumeAllAfterNavigation();
-    if (this.currentAudioPlayer && this.currentAudioUrl) {
-      this.currentAudioPlayer
+    if (this.playback.currentAudioPlayer && this.currentAudioUrl) {
+      this.playback.currentAudioPlayer
         .play()
         .then(() =>
           safeLog('▶️ Resumed preserved video additional audio (no video controller but audio exists)'),
@@ -193,7 +249,7 @@ export class HomePageWidgetState extends HomeFeedPager {
         void this.handlePhotoAudio(post);
       } else if (isVideoPost(post)) {
         safeLog('📹 Post is video but no controller - triggering immediate preload');
-        this.preloadMediaImmediate(feed, index);
+        this.playback.preloadMediaImmediate(feed, index);
       } else {
         safeLog(`📋 Photo at index ${index} has no audio - nothing to resume`);
       }
@@ -217,14 +273,14 @@ export class HomePageWidgetState extends HomeFeedPager {
   /** Going to the background always stops playback, also while a sheet is open. */
   immediatelyPauseAllVideos(): void {
     safeLog('App going to background - immediately pausing all videos and disposing all audio');
-    void this.recordCurrentWatchSession();
-    if (this.currentAudioPlayer) this.trackDroppedAtIndex = this.model.currentPageIndex;
-    this.removeVideoSyncListener();
+    void this.playback.recordCurrentWatchSession();
+    if (this.playback.currentAudioPlayer) this.playback.trackDroppedAtIndex = this.model.currentPageIndex;
+    this.playback.removeVideoSyncListener();
     AudioManager.instance.emergencyDisposeAll();
-    this.currentAudioPlayer = null;
-    this.currentAudioUrl = null;
+    this.playback.currentAudioPlayer = null;
+    this.playback.currentAudioUrl = null;
     for (const c of this.model.videoControllersByIndex.values()) muteAndPause(c);
-    this.registry.emergencyPauseAll();
+    this.playback.registry.emergencyPauseAll();
     muteAndPause(this.model.currentVideoController);
     safeLog('App background pause completed - all audio disposed globally');
   }
@@ -254,12 +310,12 @@ export class HomePageWidgetState extends HomeFeedPager {
       return;
     }
     try {
-      this.removeVideoSyncListener();
+      this.playback.removeVideoSyncListener();
       AudioManager.instance.emergencyDisposeAll();
-      this.currentAudioPlayer = null;
-      this.currentAudioUrl = null;
-      this.registry.emergencyPauseAll();
-      this.muteAndPauseAll();
+      this.playback.currentAudioPlayer = null;
+      this.playback.currentAudioUrl = null;
+      this.playback.registry.emergencyPauseAll();
+      this.playback.muteAndPauseAll();
     } catch {
       // ignored
     }
@@ -269,23 +325,23 @@ export class HomePageWidgetState extends HomeFeedPager {
     this.mounted = false;
     this.stopRouteObserver?.();
     this.stopRouteObserver = null;
-    if (this.watchTimer) clearInterval(this.watchTimer);
-    if (this.photoWatchTimer) clearInterval(this.photoWatchTimer);
-    this.watchTimer = this.photoWatchTimer = null;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    this.registry.emergencyPauseAll();
-    this.muteAndPauseAll();
+    if (this.playback.watchTimer) clearInterval(this.playback.watchTimer);
+    if (this.playback.photoWatchTimer) clearInterval(this.playback.photoWatchTimer);
+    this.playback.watchTimer = this.playback.photoWatchTimer = null;
+    for (const t of this.playback.timers) clearTimeout(t);
+    this.playback.timers.clear();
+    this.playback.registry.emergencyPauseAll();
+    this.playback.muteAndPauseAll();
     this.stopPhotoAudio();
     for (const [index, c] of this.model.videoControllersByIndex) {
-      if (this.registry.getController(HOME_KEY_PREFIX + index) === c) {
-        this.registry.unregisterController(HOME_KEY_PREFIX + index);
+      if (this.playback.registry.getController(HOME_KEY_PREFIX + index) === c) {
+        this.playback.registry.unregisterController(HOME_KEY_PREFIX + index);
       }
     }
     this.model.maybeDispose();
     AudioManager.instance.emergencyDisposeAll();
-    this.currentAudioPlayer = null;
-    this.currentAudioUrl = null;
+    this.playback.currentAudioPlayer = null;
+    this.playback.currentAudioUrl = null;
     this.deps.feed.dispose();
   }
 }

@@ -73,7 +73,7 @@ export function muteAndPause(c: VideoPlayerController | null | undefined): void 
  * What plays on the home feed and what is measured while it plays: the first start, the current
  * video alone with its extra track, and video and photo watch time.
  */
-export abstract class HomePlayback {
+export class HomePlayback {
   mounted = true;
   isModalOpen = false;
   readonly viewedPostIds = new Set<string>();
@@ -84,18 +84,18 @@ export abstract class HomePlayback {
   currentAudioPlayer: AudioPlayerController | null = null;
   currentAudioUrl: string | null = null;
   /** The page whose video lost its extra track to the background; it resumes without it. */
-  protected trackDroppedAtIndex: number | null = null;
-  protected videoSyncListener: { controller: VideoPlayerController; remove: () => void } | null = null;
+  trackDroppedAtIndex: number | null = null;
+  videoSyncListener: { controller: VideoPlayerController; remove: () => void } | null = null;
 
   readonly watchStartTimes = new Map<number, number>();
   readonly watchTimeMs = new Map<number, number>();
   readonly loopCounts = new Map<number, number>();
   readonly lastPositions = new Map<number, number>();
-  protected watchTimer: ReturnType<typeof setInterval> | null = null;
+  watchTimer: ReturnType<typeof setInterval> | null = null;
   photoWatchStart: number | null = null;
   photoWatchTimeMs = 0;
-  protected photoWatchTimer: ReturnType<typeof setInterval> | null = null;
-  protected readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  photoWatchTimer: ReturnType<typeof setInterval> | null = null;
+  readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     readonly model: HomePageModel,
@@ -104,7 +104,7 @@ export abstract class HomePlayback {
     readonly rebuild: () => void,
   ) {}
 
-  protected get registry(): VideoManager {
+  get registry(): VideoManager {
     return VideoManager.instance;
   }
 
@@ -117,7 +117,7 @@ export abstract class HomePlayback {
     this.timers.add(t);
   }
 
-  protected dropController(index: number, controller: VideoPlayerController): void {
+  dropController(index: number, controller: VideoPlayerController): void {
     const m = this.model;
     if (m.videoControllersByIndex.get(index) === controller) {
       m.videoControllersByIndex.delete(index);
@@ -130,18 +130,18 @@ export abstract class HomePlayback {
     quietly(controller.dispose());
   }
 
-  protected muteAndPauseAll(): void {
+  muteAndPauseAll(): void {
     for (const c of this.model.videoControllersByIndex.values()) muteAndPause(c);
     muteAndPause(this.model.currentVideoController);
   }
 
   /** Another page is over the feed: its players and extra audio are not ours to touch. */
-  protected get covered(): boolean {
+  get covered(): boolean {
     return !this.deps.isRouteCurrent();
   }
 
   /** Before one of ours plays: everything registered when the feed shows, only ours when covered. */
-  protected silenceBeforePlaying(): void {
+  silenceBeforePlaying(): void {
     if (!this.covered) {
       this.registry.emergencyPauseAll();
       return;
@@ -150,10 +150,10 @@ export abstract class HomePlayback {
     this.muteAndPauseAll();
   }
 
-  /** Fills the window of controllers around `current` (the feed pager's part). */
-  abstract preloadMediaImmediate(list: readonly PostRecord[], current: number): void;
+  /** Fills the window of controllers around `current`; the feed pager puts its own in. */
+  preloadMediaImmediate: (list: readonly PostRecord[], current: number) => void = () => undefined;
 
-  protected firstFrameStep(): void {
+  firstFrameStep(): void {
     if (!this.mounted) return;
     this.silenceBeforePlaying();
     const index = this.registry.lastActiveIndex;
@@ -177,7 +177,7 @@ export abstract class HomePlayback {
   }
   // ── playback ──
 
-  protected firstStart(): void {
+  firstStart(): void {
     const m = this.model;
     const list = this.list;
     const first = list[0];
@@ -373,7 +373,7 @@ export abstract class HomePlayback {
     this.videoSyncListener = { controller, remove };
   }
 
-  protected async restartAudioSync(post: PostRecord): Promise<void> {
+  async restartAudioSync(post: PostRecord): Promise<void> {
     const player = this.currentAudioPlayer;
     if (!player || !this.mounted) return;
     try {

@@ -1,10 +1,13 @@
 import { useRef, useState } from 'react';
+import { CircularProgress } from '@mui/material';
 import PauseCircle from '@mui/icons-material/PauseCircle';
+import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import Flag from '@mui/icons-material/Flag';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { currentUserReference } from '../../../auth/auth_util.ts';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { PostStateService } from '../../../services/post_state_service.ts';
+import { playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
 import { PhotoCarousel } from '../../post_layer/photo_carousel.tsx';
 import { photoListOf } from '../../post_layer/post_fields.ts';
 import { AuraBurst, PostLayer, roundButton, type PostLayerActions } from '../../post_layer/post_layer.tsx';
@@ -20,6 +23,55 @@ export interface HomePostPageProps {
   actions: HomePageActions;
 }
 
+/** The video's still while it opens; a still that cannot be loaded leaves the video-collection mark. */
+function Thumbnail({ src }: { src: string }) {
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (failedSrc === src) {
+    return (
+      <div
+        data-testid="thumbnail-failed"
+        style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: 'black' }}
+      >
+        <VideoLibrary sx={{ fontSize: 48, color: 'rgba(255,255,255,0.3)' }} />
+      </div>
+    );
+  }
+  return (
+    <img
+      src={src}
+      alt=""
+      onError={() => setFailedSrc(src)}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
+/** The current video's ring while it has neither a still nor a ready player. */
+function LoadingRing() {
+  return (
+    <div
+      data-testid="loading-ring"
+      style={{
+        position: 'absolute',
+        top: 'calc(50% - 20px)',
+        left: 'calc(50% - 20px)',
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        background: 'rgba(0,0,0,0.4)',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <CircularProgress
+        size={30}
+        thickness={(3 * 44) / 30}
+        sx={{ color: 'white', animationDuration: '1200ms' }}
+      />
+    </div>
+  );
+}
+
 /** One page of the home feed: the media with its gestures, the post layer over it. */
 export function HomePostPage({ post, index, actions }: HomePostPageProps) {
   const { state } = actions;
@@ -29,6 +81,7 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
   const isCurrent = m.currentPageIndex === index;
   const controller = m.videoControllersByIndex.get(index);
   const ready = m.isVideoInitialized(index) && !!controller;
+  const thumbnail = playableMediaUrl(post.videoThumbnail);
   const [captionOpen, setCaptionOpen] = useState(m.expandedCaptions.has(id));
   const [speedNotice, setSpeedNotice] = useState(false);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -117,14 +170,9 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
           />
         ) : (
           <>
-            {post.videoThumbnail && (
-              <img
-                src={post.videoThumbnail}
-                alt=""
-                style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-              />
-            )}
+            {thumbnail && <Thumbnail src={thumbnail} />}
             <VideoSurface controller={controller} visible={ready} />
+            {isCurrent && !thumbnail && !(ready && controller.value.isInitialized) && <LoadingRing />}
             {isCurrent && controller?.value.isInitialized && (
               <HomeScrubber actions={actions} index={index} controller={controller} />
             )}

@@ -53,4 +53,32 @@ describe("a user's post list", () => {
     expect(first.querySelector('[data-testid="card-comments"]')?.textContent).toBe('0');
     expect(view.getByText('All Posts')).toBeTruthy();
   });
+
+  it('a card fetches no stored media address outside the media hosts: a video plays the sample clip instead', async () => {
+    const { user } = await auth.createUserWithEmailAndPassword('cards@example.test', 'card pass 1');
+    const me = doc(getFirestore(), 'users', user.uid);
+    await setDoc(me, { uid: user.uid, display_name: 'Carder' });
+    await setDoc(doc(getFirestore(), 'post', 'evil_video'), {
+      post_user: me,
+      is_photo: false,
+      media: 'https://evil.example/v.mp4',
+      time_posted: Timestamp.fromMillis(1_700_000_000_000),
+    });
+    await setDoc(doc(getFirestore(), 'post', 'evil_photo'), {
+      post_user: me,
+      is_photo: true,
+      post_photo: 'https://evil.example/p.jpg',
+      time_posted: Timestamp.fromMillis(1_700_000_001_000),
+    });
+    const { view } = renderRouter(`/postDetails?postRef=evil_video&userRef=${user.uid}`, {
+      notifier: readyNotifier({ uid: user.uid, loggedIn: true }),
+    });
+    await waitFor(() => expect(view.container.querySelectorAll('[data-testid="post-card"]').length).toBe(3), {
+      timeout: 10_000,
+    });
+    await waitFor(() => expect(view.container.querySelector('video')).not.toBeNull(), { timeout: 10_000 });
+    const html = view.container.innerHTML;
+    expect(html).not.toContain('evil.example');
+    expect(view.container.querySelector('video')?.getAttribute('src')).toBe('/assets/videos/sample.mp4');
+  });
 });

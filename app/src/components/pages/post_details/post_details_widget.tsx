@@ -15,8 +15,8 @@ import {
   PostDetailsMoreModel,
   PostDetailsMoreWidget,
 } from '../../post_details_more/post_details_more_widget.tsx';
-import { RouteArgs } from '../../video_overlay/route_args.tsx';
-import { singleReference } from '../../video_overlay/route_refs.ts';
+import { RouteArgs } from '../../../veltrix/nav/route_args.tsx';
+import { singleReference } from '../../../veltrix/nav/route_refs.ts';
 import { PageHeader, WaveIndicator } from '../book_marks/book_marks_widget.tsx';
 
 export class PostDetailsModel extends VeltrixModel {

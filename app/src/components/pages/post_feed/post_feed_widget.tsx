@@ -16,11 +16,12 @@ import { BLACK, WHITE } from '../../../veltrix/theme.ts';
 import { HtmlVideoController, type VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager.ts';
 import { VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
-import { ControllerVideoView, ExtraAudio, playWithSound } from '../../video_overlay/post_playback.tsx';
+import { ControllerVideoView, ExtraAudio, playWithSound } from '../../post_layer/post_playback.tsx';
 import { idOf } from '../../post_layer/post_fields.ts';
-import { RouteArgs } from '../../video_overlay/route_args.tsx';
-import { singleReference } from '../../video_overlay/route_refs.ts';
+import { RouteArgs } from '../../../veltrix/nav/route_args.tsx';
+import { singleReference } from '../../../veltrix/nav/route_refs.ts';
 import { VideoOverlayWidget } from '../../video_overlay/video_overlay_widget.tsx';
+import { playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
 
 export class PostFeedModel extends VeltrixModel {
   initState(): void {}
@@ -79,7 +80,7 @@ function PostFeedPage(props: PageProps) {
     <Box sx={{ position: 'relative', width: '100%', height: '100%', background: 'black' }}>
       {post.isPhoto ? (
         <img
-          src={post.postPhoto}
+          src={playableMediaUrl(post.postPhoto) || undefined}
           alt=""
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
         />

@@ -36,6 +36,20 @@ afterEach(() => {
 });
 
 describe('profile feed playback', () => {
+  it.each([
+    ['http://evil.example/a.mp3', false],
+    ['https://evil.example/a.mp3', false],
+    ['javascript:alert(1)', false],
+    ['assets/audio/../../secret.mp3', false],
+    ['https://firebasestorage.googleapis.com/a.mp3', true],
+    ['assets/audio/beat.mp3', true],
+  ])('the extra track %s is fetched: %s', (address, fetched) => {
+    const { pb } = feed();
+    void pb.audio.start(address);
+    expect(pb.audio.player !== null).toBe(fetched);
+    pb.audio.stop();
+  });
+
   it('prepares three pages on each side, skips photos, and releases pages that leave the window', async () => {
     const posts = Array.from({ length: 12 }, (_, i) => video(i, i === 6));
     const { pb } = feed();

@@ -2,7 +2,7 @@ import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { HtmlVideoController, type VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
 import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager.ts';
-import { ExtraAudio } from '../../video_overlay/post_playback.tsx';
+import { ExtraAudio } from '../../post_layer/post_playback.tsx';
 import { safeLog } from '../../../utils/safe_log.ts';
 
 /** The key prefixes and log wording of one profile feed. */

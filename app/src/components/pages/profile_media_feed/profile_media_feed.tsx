@@ -15,11 +15,12 @@ import type { ScrollPhysics } from '../../../veltrix/scroll/scroll_physics.ts';
 import { SnapPageView } from '../../../veltrix/scroll/snap_page_view.tsx';
 import { WHITE } from '../../../veltrix/theme.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
-import { ControllerVideoView } from '../../video_overlay/post_playback.tsx';
+import { ControllerVideoView } from '../../post_layer/post_playback.tsx';
 import { idOf } from '../../post_layer/post_fields.ts';
 import { VideoOverlayWidget } from '../../video_overlay/video_overlay_widget.tsx';
 import { postsAreEqual, startIndexFor } from './feed_streams.ts';
 import { ProfileFeedPlayback, type FeedWording } from './profile_feed_playback.ts';
+import { playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
 
 const SWIPE_SPEED = 500;
 const AUDIO_POLL_MS = 100;
@@ -205,15 +206,15 @@ export function ProfileMediaFeed(props: ProfileMediaFeedProps) {
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
           {post.isPhoto ? (
             <img
-              src={post.postPhoto}
+              src={playableMediaUrl(post.postPhoto) || undefined}
               alt=""
               style={{ width: '100%', height: '100%', objectFit: 'contain' }}
             />
           ) : (
             <>
-              {post.videoThumbnail && (
+              {playableMediaUrl(post.videoThumbnail) && (
                 <img
-                  src={post.videoThumbnail}
+                  src={playableMediaUrl(post.videoThumbnail)}
                   alt=""
                   style={{
                     position: 'absolute',
@@ -257,6 +258,7 @@ export function ProfileMediaFeed(props: ProfileMediaFeedProps) {
           onCarouselPageChanged={(key, index) => setCarouselPositions((m) => ({ ...m, [key]: index }))}
           onPostDeleted={props.onPostDeleted}
           onTap={() => pb.togglePause(i) && rebuild()}
+          doubleTapHaptic
         />
       </Box>
     );

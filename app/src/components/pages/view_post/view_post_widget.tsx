@@ -17,10 +17,11 @@ import { AudioManager } from '../../../veltrix/util/audio_manager.ts';
 import { HtmlVideoController, type VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
 import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager.ts';
-import { ControllerVideoView, ExtraAudio, playWithSound } from '../../video_overlay/post_playback.tsx';
-import { singleReference } from '../../video_overlay/route_refs.ts';
-import { RouteArgs } from '../../video_overlay/route_args.tsx';
+import { ControllerVideoView, ExtraAudio, playWithSound } from '../../post_layer/post_playback.tsx';
+import { singleReference } from '../../../veltrix/nav/route_refs.ts';
+import { RouteArgs } from '../../../veltrix/nav/route_args.tsx';
 import { VideoOverlayWidget } from '../../video_overlay/video_overlay_widget.tsx';
+import { playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
 
 const SWIPE_SPEED = 500;
 const AUDIO_POLL_MS = 100;
@@ -188,7 +189,7 @@ export function ViewPostWidget({ postRef: given }: { postRef?: DocumentPathLike 
       VideoQualityManager.logQualitySelection(p, url);
     } catch (error) {
       safeLog(`Error setting up video controller with smart quality: ${String(error)}`);
-      if (mounted.current) await startController(p.media, true);
+      if (mounted.current) await startController(playableMediaUrl(p.media), true);
       return;
     }
     if (mounted.current) await startController(url, false);
@@ -315,7 +316,7 @@ export function ViewPostWidget({ postRef: given }: { postRef?: DocumentPathLike 
       ) : (
         <>
           {post.isPhoto ? (
-            <PhotoLayer src={post.postPhoto} />
+            <PhotoLayer src={playableMediaUrl(post.postPhoto)} />
           ) : (
             <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
               {controller && ready ? (

@@ -4,6 +4,7 @@ import { AudioManager } from '../../veltrix/util/audio_manager.ts';
 import { HtmlAudioPlayer, type AudioPlayerController } from '../../veltrix/util/audio_player.ts';
 import { HtmlVideoController, type VideoPlayerController } from '../../veltrix/util/video_controller.ts';
 import { safeLog } from '../../utils/safe_log.ts';
+import { playableAudioUrl } from '../../veltrix/util/media_addresses.ts';
 
 /** Shows the controller's own video element at its aspect ratio (or covering the area). */
 export function ControllerVideoView({
@@ -55,7 +56,8 @@ export class ExtraAudio {
     private readonly makePlayer: (url: string) => AudioPlayerController = (url) => new HtmlAudioPlayer(url),
   ) {}
 
-  async start(audioUrl: string, video?: VideoPlayerController | null, errorLine?: string): Promise<void> {
+  async start(address: string, video?: VideoPlayerController | null, errorLine?: string): Promise<void> {
+    const audioUrl = playableAudioUrl(address);
     if (!audioUrl) {
       this.stop();
       return;

@@ -1,6 +1,6 @@
 import { isValidDocumentId } from '../../backend/schema/util/document_id.ts';
 import { doc, getFirestore, type DocumentReference } from '../../platform/firestore/index.ts';
-import type { DocumentPathLike } from '../../veltrix/route_parameters.ts';
+import type { DocumentPathLike } from '../route_parameters.ts';
 
 /**
  * The reference a page was opened with, when its route parameter (if the router gave one) names

@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DocRef, encodeQuery, FIRESTORE_ROUTES, type Filter } from '@veltrix/wire';
+import { loadConfig } from '../../../server/src/config.ts';
+import { startBackend } from '../../../server/src/server.ts';
+import { median, type Bench, type BenchResult } from '../harness.ts';
+
+const POSTS = 5000;
+const HEAVY = 8;
+
+async function postJson(url: string, body: unknown, token?: string): Promise<number> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+/** Health answer times (ms) measured one after another until `done` settles. */
+async function healthTimes(url: string, done: Promise<unknown>): Promise<number[]> {
+  let finished = false;
+  void done.finally(() => (finished = true));
+  const times: number[] = [];
+  do {
+    const start = performance.now();
+    await (await fetch(`${url}/api/health`)).arrayBuffer();
+    times.push(performance.now() - start);
+  } while (!finished);
+  return times;
+}
+
+/** The largest query the bounds allow: 30 disjunctions of three ranges each, over every post. */
+const heaviest = (): Filter => ({
+  or: Array.from({ length: 30 }, (_, i) => ({
+    and: [
+      { field: ['views'], op: '>=', value: 10_000 + i },
+      { field: ['views'], op: '<', value: 20_000 },
+      { field: ['post_description'], op: '>', value: 'z'.repeat(500) },
+    ],
+  })),
+});
+
+const bench: Bench = {
+  name: 'query bounds: the health route while large queries run',
+  async run(): Promise<BenchResult[]> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-bench-'));
+    const b = await startBackend(
+      loadConfig({
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'silent',
+        SEED_DEMO_CONTENT: 'false',
+      }),
+    );
+    try {
+      const signUp = await fetch(`${b.url}/api/auth/signUp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'bench.bounds@example.test', password: 'bench pass 1' }),
+      });
+      const { idToken } = (await signUp.json()) as { idToken: string };
+      for (let i = 0; i < POSTS; i += 500) {
+        const batch = b.context.store.batch();
+        for (let j = i; j < i + 500; j++)
+          batch.set(`post/p${j}`, {
+            post_user: new DocRef('users/u1'),
+            views: j,
+            post_description: `post ${j}`,
+          });
+        await batch.commit();
+      }
+      const idle = await healthTimes(b.url, new Promise((r) => setTimeout(r, 300)));
+      const spec = {
+        parent: '',
+        collectionId: 'post',
+        allDescendants: false,
+        orderBy: [],
+        filter: heaviest(),
+      };
+      const started = performance.now();
+      const heavy = Promise.all(
+        Array.from({ length: HEAVY }, () =>
+          postJson(`${b.url}${FIRESTORE_ROUTES.query}`, { query: encodeQuery(spec) }, idToken),
+        ),
+      );
+      const busy = await healthTimes(b.url, heavy);
+      const statuses = await heavy;
+      const queriesMs = performance.now() - started;
+      const wide = {
+        or: Array.from({ length: 200_000 }, (_, i) => ({ field: ['views'], op: '==', value: i })),
+      };
+      const wideStart = performance.now();
+      const wideStatus = await postJson(`${b.url}${FIRESTORE_ROUTES.query}`, {
+        query: { parent: '', collectionId: 'post', filter: wide },
+      });
+      const wideMs = performance.now() - wideStart;
+      return [
+        {
+          name: `slowest health answer while ${HEAVY} bounded queries run over ${POSTS} posts`,
+          ratioOf: 'slowest busy health ms ÷ median idle health ms',
+          ratio: Math.max(...busy) / median(idle),
+          details: {
+            'slowest busy health ms (goal < 100)': Math.max(...busy),
+            'median busy health ms': median(busy),
+            'median idle health ms': median(idle),
+            'all queries ms': queriesMs,
+            'query statuses': statuses.join(','),
+            'anonymous 8 MB "or" ms': wideMs,
+            'anonymous 8 MB "or" status': String(wideStatus),
+          },
+        },
+      ];
+    } finally {
+      await b.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+};
+
+export default bench;
