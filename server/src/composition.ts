@@ -82,6 +82,8 @@ export function composeBackend(
     },
   });
   installStoreHooks(context, auth);
+  // Sockets follow their sessions: an ended session closes what it opened.
+  auth.onSessionsEnded = (uid) => context.sockets.recheckUser(uid);
   // The relay sends to, and checks codes of, the number a username sign-in handle stands for.
   const directRecipient = verify.resolveRecipient;
   verify.resolveRecipient = async (to) =>

@@ -14,7 +14,7 @@ export function platformAuth(): PlatformAuth {
   requireLocalBackend('auth');
   const auth = new LocalAuth();
   instance = auth;
-  setIdTokenProvider(() => auth.getIdToken());
+  setIdTokenProvider((forceRefresh) => auth.getIdToken(forceRefresh));
   auth.onAuthStateChanged(() => notifyIdTokenChanged());
   return instance;
 }
