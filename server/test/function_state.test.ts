@@ -1,8 +1,9 @@
 import { encodeQuery, encodeWrite, FIRESTORE_ROUTES, type QuerySpec } from '@veltrix/wire';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { STATE_COLLECTIONS } from '../src/functions/document_state.ts';
+import { STATE_COLLECTIONS, SWEEP_EVERY } from '../src/functions/document_state.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { postJson } from './support/http.ts';
+import { memoryPort } from './support/memory_port.ts';
 import { post, setW, SocketClient } from './support/store_client.ts';
 
 let b: TestBackend;
@@ -50,3 +51,17 @@ test.each(Object.values(STATE_COLLECTIONS))(
     expect(b.context.store.query(collection(collectionId))).toEqual(stored);
   },
 );
+
+test('windows of callers long gone are swept once enough calls have passed', async () => {
+  const w = memoryPort();
+  const windows = () => w.store.query(collection(STATE_COLLECTIONS.rateLimits)).length;
+  await w.port.rateLimits.take('gone', 5, 1000);
+  await w.port.rateLimits.take('still here', 5, 60_000);
+  w.clock.now += 2000;
+  for (let i = 3; i < SWEEP_EVERY; i++) await w.port.rateLimits.take(`caller ${i}`, 5, 60_000);
+  expect(windows()).toBe(SWEEP_EVERY - 1);
+  await w.port.rateLimits.take('one more', 5, 60_000);
+  expect(windows()).toBe(SWEEP_EVERY - 1);
+  expect(await w.port.rateLimits.take('still here', 1, 60_000)).toBe(false);
+  await w.close();
+});

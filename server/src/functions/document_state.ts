@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Timestamp } from '@veltrix/wire';
 import type { DocumentsPort, RateLimitPort, SignInHandlesPort, VerificationPort } from './port.ts';
+import { slidingWindow } from './rate_limiter.ts';
 import { HANDLE_LIFETIME_MS, newSignInHandle } from './sign_in_handles.ts';
 
 /**
@@ -19,11 +20,40 @@ const digest = (text: string) => createHash('sha256').update(text, 'utf8').diges
 const idOf = (text: string) => digest(text).toString('hex');
 const millis = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : 0);
 
+/** How many writes of one kind pass between two sweeps of its run-out documents. */
+export const SWEEP_EVERY = 200;
+const SWEEP_BATCH = 400;
+
+/**
+ * Every `SWEEP_EVERY` calls, removes up to `SWEEP_BATCH` documents of the collection whose
+ * "expiresAt" has passed, so windows of callers long gone do not pile up.
+ */
+function sweeper(documents: DocumentsPort, collectionId: string, now: () => number) {
+  let writes = 0;
+  return async () => {
+    if (++writes % SWEEP_EVERY !== 0) return;
+    const expired = await documents.query({
+      parent: '',
+      collectionId,
+      allDescendants: false,
+      filter: { field: ['expiresAt'], op: '<', value: Timestamp.fromMillis(now()) },
+      orderBy: [],
+      limit: SWEEP_BATCH,
+    });
+    if (expired.length === 0) return;
+    await documents.commit((w) => {
+      for (const d of expired) w.delete(d.path);
+    });
+  };
+}
+
 /** One-time username sign-in handles kept in documents. */
 export function documentHandles(documents: DocumentsPort, now: () => number): SignInHandlesPort {
   const path = (handle: string) => `${STATE_COLLECTIONS.handles}/${idOf(handle)}`;
+  const sweep = sweeper(documents, STATE_COLLECTIONS.handles, now);
   return {
     async issue(target) {
+      await sweep();
       const handle = newSignInHandle(target.phone);
       const expiresAt = Timestamp.fromMillis(now() + HANDLE_LIFETIME_MS);
       await documents.commit((w) => w.set(path(handle), { uid: target.uid, phone: target.phone, expiresAt }));
@@ -40,19 +70,19 @@ export function documentHandles(documents: DocumentsPort, now: () => number): Si
 
 /** Sliding-window counts kept in documents, one per key. */
 export function documentRateLimits(documents: DocumentsPort, now: () => number): RateLimitPort {
+  const sweep = sweeper(documents, STATE_COLLECTIONS.rateLimits, now);
   return {
-    take: (key, limit, windowMs) =>
-      documents.runTransaction(async (tx) => {
+    take: async (key, limit, windowMs) => {
+      await sweep();
+      return documents.runTransaction(async (tx) => {
         const path = `${STATE_COLLECTIONS.rateLimits}/${idOf(key)}`;
         const at = now();
-        const stored = (await tx.get(path))?.data.hits;
-        const recent = (Array.isArray(stored) ? stored : []).filter(
-          (t): t is number => typeof t === 'number' && at - t < windowMs,
-        );
-        if (recent.length >= limit) return false;
-        tx.set(path, { hits: [...recent, at], expiresAt: Timestamp.fromMillis(at + windowMs) });
+        const hits = slidingWindow((await tx.get(path))?.data.hits, at, limit, windowMs);
+        if (!hits) return false;
+        tx.set(path, { hits, expiresAt: Timestamp.fromMillis(at + windowMs) });
         return true;
-      }),
+      });
+    },
   };
 }
 
