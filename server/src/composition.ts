@@ -8,6 +8,7 @@ import { AuthService } from './auth/auth_service.ts';
 import { requireUid } from './auth/caller.ts';
 import { registerProviderStandIn } from './auth/provider_standin.ts';
 import type { ServerConfig } from './config.ts';
+import { feedIndexOf } from './feed/feed_index.ts';
 import { registerFunctionHost } from './functions/function_host.ts';
 import { localPort } from './functions/local_port.ts';
 import type { FunctionPort } from './functions/port.ts';
@@ -62,6 +63,8 @@ export function composeBackend(
   fs.mkdirSync(config.dataDir, { recursive: true });
   const store = new DocumentStore(path.join(config.dataDir, 'documents.sqlite'));
   const context = createBackendContext(store);
+  // The home feed's ranking is read from the start, off the request path.
+  feedIndexOf(store);
   const verify = new VerifyRelay(config.verify, { log: (message, fields) => app.log.info(fields, message) });
   const auth = new AuthService({ dataDir: config.dataDir });
   const storage = new StorageService(config.dataDir, config.storageFileLimit);
