@@ -8,8 +8,9 @@ import { AuthService } from './auth/auth_service.ts';
 import { requireUid } from './auth/caller.ts';
 import { registerProviderStandIn } from './auth/provider_standin.ts';
 import type { ServerConfig } from './config.ts';
+import { documentGrants } from './functions/document_state.ts';
 import { registerFunctionHost } from './functions/function_host.ts';
-import { localPort } from './functions/local_port.ts';
+import { localPort, storeDocuments } from './functions/local_port.ts';
 import type { FunctionPort } from './functions/port.ts';
 import { BACKEND_FUNCTIONS } from './functions/registry.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
@@ -62,7 +63,12 @@ export function composeBackend(
   fs.mkdirSync(config.dataDir, { recursive: true });
   const store = new DocumentStore(path.join(config.dataDir, 'documents.sqlite'));
   const context = createBackendContext(store);
-  const verify = new VerifyRelay(config.verify, { log: (message, fields) => app.log.info(fields, message) });
+  // Approvals wait in the store, in a collection the access rules close to clients.
+  const grants = documentGrants(storeDocuments(store), () => Date.now());
+  const verify = new VerifyRelay(config.verify, {
+    log: (message, fields) => app.log.info(fields, message),
+    grants,
+  });
   const auth = new AuthService({ dataDir: config.dataDir });
   const storage = new StorageService(config.dataDir, config.storageFileLimit);
   const links = new ShortLinks(config.dataDir);

@@ -1,7 +1,7 @@
 // The app's tests run against the real local backend; its code is type-checked by the server project.
 export interface LocalTestBackend {
   url: string;
-  app: { verify: { consumeGrant(phone: string, secret: unknown): boolean } };
+  app: { verify: { consumeGrant(phone: string, secret: unknown): Promise<boolean> } };
   /** The backend's own document store, for arranging stored documents. */
   context: {
     store: {
