@@ -63,8 +63,8 @@ export default tseslint.config(
   },
   {
     // Screens get their data through models and services.
-    files: ['app/src/components/**/*.tsx'],
-    ignores: ['app/src/**/*.test.tsx'],
+    files: ['app/src/**/*.tsx'],
+    ignores: ['app/src/platform/**', 'app/src/test_support/**', 'app/src/**/*.test.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -30,6 +30,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           testTimeout: 20000,
+          // Starting a real backend in a jsdom worker takes a while on a busy machine.
+          hookTimeout: 30000,
         },
       },
     ],

@@ -52,7 +52,7 @@ export function MyApp({ deps }: { deps: RootDeps }) {
     setTimeout(() => state.notifier.stopShowingSplashImage(), splashDurationMs);
   }, [state, deps]);
   useEffect(() => {
-    document.title = 'divudaz';
+    document.title = 'Divudaz';
     document.documentElement.lang = 'en';
   }, []);
   const content = <NavigatorView router={state.router} />;

@@ -113,7 +113,7 @@ test('runs its steps in order with their log lines; signed out it shows the welc
   await act(() => vi.advanceTimersByTimeAsync(1));
   expect(screen.queryAllByTestId('splash-image')).toHaveLength(0);
   expect(document.querySelector('[data-route]')?.getAttribute('data-route')).toBe('WelcomeScreen');
-  expect(document.title).toBe('divudaz');
+  expect(document.title).toBe('Divudaz');
 });
 
 test('the splash stays past 2500 ms until the first account event; a known account preloads the feed', async () => {

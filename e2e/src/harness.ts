@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig } from '../../server/src/config.ts';
+import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
 import { startBackend, type Backend } from '../../server/src/server.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 
@@ -54,4 +55,14 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A harness whose empty data folder gets the demo users and posts, as `npm start` adds them. */
+export async function startSeededHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const h = await startHarness(env);
+  await seedDemoContent(
+    { store: h.backend.context.store, storage: h.backend.app.platform.storage },
+    h.backend.url,
+  );
+  return h;
 }

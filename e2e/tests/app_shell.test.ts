@@ -27,7 +27,7 @@ test('signed out, the splash gives way to the welcome page', async () => {
   expect(splash).toEqual({ ok: true, type: 'image/png' });
   await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 10_000 });
   await expect.poll(() => page.evaluate(shownRoute)).toBe('WelcomeScreen');
-  expect(await page.title()).toBe('divudaz');
+  expect(await page.title()).toBe('Divudaz');
 });
 
 test('a deep link opens its page over the root, and the back button pops it', async () => {
@@ -61,4 +61,28 @@ test('signed in, the main container shows its five positions and switches betwee
   await expect.poll(() => page.evaluate(shownRoute)).toBe('CreateVideo');
   await page.goBack();
   await expect.poll(() => page.evaluate(shownRoute)).toBe('ProfileDetails');
+  // Without a hardware back button: the pushed page's own back control; a bar position has none.
+  const shown = (route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"] *)`);
+  expect(await shown('ProfileDetails').getByRole('button', { name: 'Back' }).count()).toBe(0);
+  await page.getByRole('button', { name: 'Create' }).tap();
+  await shown('CreateVideo').getByRole('button', { name: 'Back' }).tap();
+  await expect.poll(() => page.evaluate(shownRoute)).toBe('ProfileDetails');
+});
+
+test('on a desktop-wide window the app is a centred phone-width column', async () => {
+  const context = await h.browser.newContext({
+    baseURL: h.backend.url,
+    viewport: { width: 1440, height: 900 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    const button = page.getByRole('button', { name: 'Sign up/Log in' });
+    await button.waitFor({ timeout: 15_000 });
+    const box = (await button.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(430);
+    expect(Math.abs(box.x + box.width / 2 - 720)).toBeLessThan(2);
+  } finally {
+    await context.close();
+  }
 });

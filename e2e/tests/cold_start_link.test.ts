@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
-import { startHarness, type Harness } from '../src/harness.ts';
+import { startSeededHarness, type Harness } from '../src/harness.ts';
 import { rememberNewAccount } from '../src/accounts.ts';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
-  await seedDemoContent(
-    { store: h.backend.context.store, storage: h.backend.app.platform.storage },
-    h.backend.url,
-  );
+  h = await startSeededHarness();
 });
 afterAll(async () => {
   await h?.stop();

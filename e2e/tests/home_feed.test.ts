@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DocRef, Timestamp } from '@veltrix/wire';
-import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
-import { startHarness, type Harness } from '../src/harness.ts';
+import { startSeededHarness, type Harness } from '../src/harness.ts';
 import { rememberNewAccount } from '../src/accounts.ts';
+import { swipeUp } from '../src/walks.ts';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
-  await seedDemoContent(
-    { store: h.backend.context.store, storage: h.backend.app.platform.storage },
-    h.backend.url,
-  );
+  h = await startSeededHarness();
 });
 afterAll(async () => {
   await h?.stop();
@@ -30,18 +26,6 @@ async function signedIn(page: Page, name: string): Promise<string> {
   await page.reload();
   await page.getByTestId('home-pager').waitFor({ timeout: 15_000 });
   return uid;
-}
-
-async function swipeUp(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const x = 195;
-  const point = (y: number) => [{ x, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(600) });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(600 - i * 50) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** The shown page, the playing videos and whether each plays on the shown page. */

@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DocRef, Timestamp } from '@veltrix/wire';
-import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
-import { startHarness, type Harness } from '../src/harness.ts';
+import { startSeededHarness, type Harness } from '../src/harness.ts';
 import { rememberNewAccount } from '../src/accounts.ts';
+import { swipeUp } from '../src/walks.ts';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
-  await seedDemoContent(
-    { store: h.backend.context.store, storage: h.backend.app.platform.storage },
-    h.backend.url,
-  );
+  h = await startSeededHarness();
 });
 afterAll(async () => {
   await h?.stop();
@@ -20,18 +16,6 @@ afterAll(async () => {
 /** A new account, remembered the way the app remembers one; returns its uid. */
 async function signUp(page: Page): Promise<string> {
   return (await rememberNewAccount(page, { name: 'owner', password: 'own feed 1' })).uid;
-}
-
-/** A finger flick up the middle of the screen, above the seek bar. */
-async function swipeUp(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const point = (y: number) => [{ x: 195, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(500) });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(500 - i * 50) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** The pager's page, the post shown there, and which posts' videos play anywhere on screen. */
@@ -73,7 +57,7 @@ test('the own media feed opens at the asked index, plays that post, and a swipe 
     .toEqual({ page: 1, post: 'own_2', playing: ['own_2'] });
   await feed.getByText('my clip 2').waitFor();
 
-  await swipeUp(context, page);
+  await swipeUp(context, page, 500);
   await expect
     .poll(() => page.evaluate(shown), { timeout: 15_000 })
     .toEqual({ page: 2, post: 'own_1', playing: ['own_1'] });

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startingAura } from '../../server/src/functions/assign_aura.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
 import { latestSmsCode } from '../src/outbox.ts';
+import { addProfilePhoto, onRoute } from '../src/walks.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,8 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.stop();
 });
-
-const onRoute = (route: string) => `[data-route="${route}"]:not([aria-hidden="true"] *)`;
 
 test('sign-up: welcome, phone number, code, username and photo, selfie, aura reveal, home', async () => {
   await h.backend.context.store.set('users/someone-else', { uid: 'someone-else', username: 'Taken_1' });
@@ -49,16 +46,7 @@ test('sign-up: welcome, phone number, code, username and photo, selfie, aura rev
   await nameField.fill('Fresh_1');
   await expect.poll(() => status.getAttribute('data-status'), { timeout: 10_000 }).toBe('available');
 
-  const chooser = page.waitForEvent('filechooser');
-  await namePage.getByRole('button', { name: 'Add photo' }).click();
-  await page.getByText('Gallery', { exact: true }).click();
-  const png = fs.readFileSync(
-    path.resolve(import.meta.dirname, '../../app/public/assets/images/default-avatar.png'),
-  );
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
-  await expect
-    .poll(() => namePage.getByTestId('profile-photo').locator('img').count(), { timeout: 10_000 })
-    .toBe(1);
+  await addProfilePhoto(page, namePage);
   await namePage.getByRole('button', { name: 'Claim your aura' }).click();
 
   const selfiePage = page.locator(onRoute('PhotoBeforeAura'));

@@ -1,8 +1,8 @@
 import { Timestamp } from '@veltrix/wire';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startHarness, type Harness } from '../src/harness.ts';
 import { latestSmsCode, outboxMessages } from '../src/outbox.ts';
+import { enterPhoneNumber, enterSmsCode, onRoute } from '../src/walks.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -11,18 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.stop();
 });
-
-const onRoute = (route: string) => `[data-route="${route}"]:not([aria-hidden="true"] *)`;
-
-/** Welcome page to a pressed "Next" with a US number. */
-async function enterNumber(page: Page, national: string) {
-  await page.goto('/');
-  await page.locator(onRoute('WelcomeScreen')).getByRole('button', { name: 'Sign up/Log in' }).click();
-  const phonePage = page.locator(onRoute('PhoneVerification'));
-  await phonePage.getByLabel('Phone number').pressSequentially(national);
-  await phonePage.getByRole('button', { name: 'Next' }).click();
-  return phonePage;
-}
 
 test("a returning account's number signs in and lands on the home feed", async () => {
   const phone = '+15557772001';
@@ -35,12 +23,9 @@ test("a returning account's number signs in and lands on the home feed", async (
   await h.backend.context.store.set(`users/${uid}/private/contact`, { phone_number: phone });
   const { page } = await h.newPhone();
   const since = new Date(Date.now() - 1000).toISOString();
-  await enterNumber(page, '5557772001');
+  await enterPhoneNumber(page, '5557772001');
   await page.getByText('Welcome back, Back_1! Sending verification code...').waitFor();
-  const codePage = page.locator(onRoute('VerifyOtp'));
-  await codePage.waitFor({ timeout: 15_000 });
-  await codePage.getByLabel('Verification code').fill(await latestSmsCode(h.backend.url, phone, { since }));
-  await codePage.getByRole('button', { name: 'Sign In' }).click();
+  await enterSmsCode(page, h.backend.url, phone, since, 'Sign In');
   await page.locator(onRoute('HomePage')).waitFor({ timeout: 15_000 });
 });
 
@@ -53,7 +38,7 @@ test('a number in its waiting period shows the dialog and sends nothing', async 
     expiresAt: Timestamp.fromMillis(Date.now() + 28 * day - 60_000),
   });
   const { page } = await h.newPhone();
-  const phonePage = await enterNumber(page, '5557772002');
+  const phonePage = await enterPhoneNumber(page, '5557772002');
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Phone Number Unavailable').waitFor();
   expect(await dialog.textContent()).toContain('You can create a new account with this number in 28 days.');
@@ -66,7 +51,7 @@ test('a wrong code shows its message and keeps the person on the code page', asy
   const phone = '+15557772003';
   const { page } = await h.newPhone();
   const since = new Date(Date.now() - 1000).toISOString();
-  await enterNumber(page, '5557772003');
+  await enterPhoneNumber(page, '5557772003');
   const codePage = page.locator(onRoute('VerifyOtp'));
   await codePage.waitFor({ timeout: 15_000 });
   const sent = await latestSmsCode(h.backend.url, phone, { since });

@@ -85,6 +85,8 @@ export function composeBackend(
     },
   });
   installStoreHooks(context, auth);
+  // Sockets follow their sessions: an ended session closes what it opened.
+  auth.onSessionsEnded = (uid) => context.sockets.recheckUser(uid);
   // The relay sends to, and checks codes of, the number a username sign-in handle stands for.
   const directRecipient = verify.resolveRecipient;
   verify.resolveRecipient = async (to) =>
@@ -95,7 +97,7 @@ export function composeBackend(
       to: mail.email,
       channel: 'email',
       code: mail.oobCode,
-      body: `Use this code to reset your password: ${mail.oobCode}`,
+      body: `Use this code to reset your Divudaz password: ${mail.oobCode}`,
       sentAt: new Date(mail.at).toISOString(),
     });
   app.decorate('verify', verify);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLoopbackAddress } from './http/loopback.ts';
 import { loadVerifySettings, VerifyConfigError, type VerifySettings } from './standins/verify_config.ts';
 
 export type BackendMode = 'development' | 'production';
@@ -33,10 +34,21 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 export class ConfigError extends Error {}
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+const ADDRESS = /^[\d.]+$|:/;
 
-export function isLoopback(host: string): boolean {
-  return LOOPBACK.has(host) || host.startsWith('127.');
+/**
+ * Whether HOST can be a loopback host: a loopback address, or a name (whose addresses are checked
+ * when the server starts). An address that is not loopback is refused at once.
+ */
+function mayBeLoopback(host: string): boolean {
+  return ADDRESS.test(host) ? isLoopbackAddress(host) : true;
+}
+
+export function developmentHostMessage(host: string): string {
+  return (
+    `Development mode serves test helpers and only runs on a loopback host; HOST is "${host}". ` +
+    'Set BACKEND_MODE=production to listen on other addresses.'
+  );
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -51,12 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError(`BACKEND_MODE must be "development" or "production", not "${modeText}".`);
   }
   const mode: BackendMode = modeText;
-  if (mode === 'development' && !isLoopback(host)) {
-    throw new ConfigError(
-      `Development mode serves test helpers and only runs on a loopback host; HOST is "${host}". ` +
-        'Set BACKEND_MODE=production to listen on other addresses.',
-    );
-  }
+  if (mode === 'development' && !mayBeLoopback(host)) throw new ConfigError(developmentHostMessage(host));
   const bodyLimitText = env.BODY_LIMIT?.trim() || String(10 * 1024 * 1024);
   const bodyLimit = Number(bodyLimitText);
   if (!Number.isInteger(bodyLimit) || bodyLimit <= 0) {

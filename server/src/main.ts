@@ -21,6 +21,10 @@ async function main(): Promise<void> {
       console.error(err.message);
       process.exit(1);
     }
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(2);
+    }
     throw err;
   }
   if (config.seedDemoContent) {

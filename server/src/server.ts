@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { composeBackend, isApiPath, type CompositionOptions } from './composition.ts';
-import type { ServerConfig } from './config.ts';
+import { ConfigError, developmentHostMessage, type ServerConfig } from './config.ts';
 import { HttpError } from './http/errors.ts';
+import { guardDevelopmentHelpers, resolvesToLoopback } from './http/loopback.ts';
 import { moveContactFields } from './rules/contact_fields.ts';
 import type { BackendContext } from './store/context.ts';
 
@@ -80,6 +81,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
       .send({ code: 'not-found', message: `No route ${request.method} ${pathOnly(request.url)}.` });
   });
 
+  if (config.mode === 'development') guardDevelopmentHelpers(app, (url) => url.startsWith('/dev/'));
   contexts.set(app, composeBackend(app, config, options));
   return app;
 }
@@ -88,6 +90,9 @@ export class PortBusyError extends Error {}
 
 /** Builds and starts the backend. Throws PortBusyError when the port is taken. */
 export async function startBackend(config: ServerConfig, options: BackendOptions = {}): Promise<Backend> {
+  if (config.mode === 'development' && !(await resolvesToLoopback(config.host))) {
+    throw new ConfigError(developmentHostMessage(config.host));
+  }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const app = createApp(config, options);
   try {

@@ -80,7 +80,7 @@ describe('accounts', () => {
     ['token', { refreshToken: 'made-up' }, 'auth/invalid-refresh-token'],
     ['signInWithProvider', { providerId: 'google.com' }, 'auth/invalid-credential'],
     ['signInWithProvider', { providerId: 'facebook.com', code: 'x' }, 'auth/invalid-argument'],
-    ['sendPasswordReset', { email: 'nobody@example.com' }, 'auth/user-not-found'],
+    ['sendPasswordReset', { email: 'not an address' }, 'auth/invalid-email'],
   ])('%s %o is refused with %s', async (route, body, code) => {
     const r = await postJson<{ code: string; message: string }>(api(route), body);
     expect(r.body.code).toBe(code);
@@ -146,6 +146,25 @@ describe('accounts', () => {
     expect(misuse.body.code).toBe('auth/invalid-custom-token');
   });
 
+  test('a custom token signs in once: a second use, even at once or concurrently, is refused', async () => {
+    const token = b.app.platform.auth.createCustomToken('once-user');
+    const tries = await Promise.all(
+      Array.from({ length: 5 }, () => postJson<Session>(api('signInWithCustomToken'), { token })),
+    );
+    expect(tries.filter((t) => t.status === 200)).toHaveLength(1);
+    for (const t of tries.filter((x) => x.status !== 200)) {
+      expect(t.body).toMatchObject({
+        code: 'auth/invalid-custom-token',
+        message: 'The custom token was already used.',
+      });
+    }
+    // A new token for the same account still signs in.
+    const next = b.app.platform.auth.createCustomToken('once-user');
+    expect((await postJson<Session>(api('signInWithCustomToken'), { token: next })).body.user.uid).toBe(
+      'once-user',
+    );
+  });
+
   test('an expired custom token is refused', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const token = b.app.platform.auth.createCustomToken('late-user');
@@ -170,10 +189,25 @@ describe('accounts', () => {
     expect((await postJson(api('lookup'), {}, s.idToken)).status).toBe(401);
   });
 
-  test('deletion removes the account; its tokens are refused afterwards', async () => {
+  test('a client cannot delete an account through the bare auth route; deleteAccount does it', async () => {
     const email = freshEmail();
     const s = await signUp(email);
-    expect((await postJson(api('delete'), {}, s.idToken)).status).toBe(200);
+    const bare = await postJson(api('delete'), {}, s.idToken);
+    expect(bare.status).toBe(400);
+    expect(bare.body.code).toBe('auth/operation-not-allowed');
+    expect((await postJson(api('lookup'), {}, s.idToken)).status).toBe(200);
+
+    await b.context.store.set(`users/${s.user.uid}`, {
+      uid: s.user.uid,
+      display_name: 'Real Name',
+      bio: 'mine',
+    });
+    const call = await postJson(`${b.url}/api/functions/deleteAccount`, { data: {} }, s.idToken);
+    expect(call.status).toBe(200);
+    expect(b.context.store.get(`users/${s.user.uid}`)?.data).toMatchObject({
+      display_name: 'Deleted User',
+      bio: '',
+    });
     expect((await postJson(api('lookup'), {}, s.idToken)).status).toBe(401);
     expect((await postJson(api('token'), { refreshToken: s.refreshToken })).body.code).toBe(
       'auth/invalid-refresh-token',
@@ -183,14 +217,20 @@ describe('accounts', () => {
     );
   });
 
-  test('deletion needs a recent sign-in', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const s = await signUp();
-    vi.setSystemTime(Date.now() + 10 * 60 * 1000);
-    const refreshed = await postJson<Session>(api('token'), { refreshToken: s.refreshToken });
-    const r = await postJson(api('delete'), {}, refreshed.body.idToken);
-    expect(r.body.code).toBe('auth/requires-recent-login');
-    expect(b.app.platform.auth.getAccount(s.user.uid)).not.toBeNull();
+  test('a password reset answers the same for known and unknown addresses; only the known one gets mail', async () => {
+    const known = freshEmail();
+    await signUp(known);
+    const unknown = freshEmail();
+    const answers = [await postJson(api('sendPasswordReset'), { email: known })];
+    answers.push(await postJson(api('sendPasswordReset'), { email: unknown }));
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[0]).toEqual({ status: 200, body: {} });
+    const outbox = (await (await fetch(`${b.url}/dev/auth/outbox`)).json()) as {
+      messages: { email: string }[];
+    };
+    const to = outbox.messages.map((m) => m.email);
+    expect(to).toContain(known);
+    expect(to).not.toContain(unknown);
   });
 
   test('a password reset code from the outbox sets a new password once', async () => {

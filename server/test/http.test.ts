@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
@@ -72,6 +73,8 @@ describe('start-up', () => {
 
   test.each([
     [{ HOST: '0.0.0.0' }, /loopback/],
+    [{ HOST: '10.1.2.3' }, /loopback/],
+    [{ HOST: '::' }, /loopback/],
     [{ PORT: 'abc' }, /PORT/],
     [{ BACKEND_MODE: 'dev' }, /BACKEND_MODE/],
   ])('bad settings are refused: %o', (env, message) => {
@@ -79,7 +82,67 @@ describe('start-up', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
+  test('development mode starts only on a host that resolves to loopback', async () => {
+    const start = (HOST: string) =>
+      startBackend(loadConfig({ HOST, PORT: '0', DATA_DIR: b.dataDir, LOG_LEVEL: 'silent' }));
+    // The text of a name proves nothing: it must resolve to loopback.
+    await expect(start('127.evil.example')).rejects.toThrow(/loopback host; HOST is "127.evil.example"/);
+    const local = await start('localhost');
+    await local.close();
+  });
+
   test('production mode may listen beyond loopback', () => {
     expect(loadConfig({ HOST: '0.0.0.0', BACKEND_MODE: 'production' }).host).toBe('0.0.0.0');
+  });
+});
+
+describe('development helpers', () => {
+  /** A request naming any Host, as a page whose name was rebound to 127.0.0.1 would send. */
+  function request(method: string, urlPath: string, host: string, body?: string) {
+    const { port } = new URL(b.url);
+    return new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path: urlPath,
+          headers: { host, 'content-type': 'application/json' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += String(c)));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  test.each([
+    ['GET', '/dev/outbox'],
+    ['GET', '/dev/outbox.html'],
+    ['GET', '/dev/auth/outbox'],
+    ['POST', '/dev/auth/customToken'],
+  ])('%s %s answers only a loopback Host', async (method, urlPath) => {
+    const body = method === 'POST' ? JSON.stringify({ uid: 'rebound-victim' }) : undefined;
+    for (const host of [
+      'evil.example',
+      'evil.example:8080',
+      '127.evil.example',
+      '127.0.0.1.evil.example:80',
+    ]) {
+      const r = await request(method, urlPath, host, body);
+      expect(r.status, host).toBe(403);
+      expect(r.text, host).not.toContain('token');
+    }
+    for (const host of ['127.0.0.1', `127.0.0.1:${new URL(b.url).port}`, 'localhost:8080', '[::1]:8080']) {
+      expect((await request(method, urlPath, host, body)).status, host).toBe(200);
+    }
+  });
+
+  test('the app and its API still answer any Host', async () => {
+    expect((await request('GET', '/api/health', 'app.example.com')).status).toBe(200);
   });
 });

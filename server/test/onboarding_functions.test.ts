@@ -1,7 +1,7 @@
 import { encodeWrite, FIRESTORE_ROUTES, type Write } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startingAura, STARTING_AURA_MAX, STARTING_AURA_MIN } from '../src/functions/assign_aura.ts';
-import { canReadFile, canWriteFile } from '../src/storage/storage_rules.ts';
+import { canAccessFile, canReadFile } from '../src/storage/storage_rules.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { postJson } from './support/http.ts';
 
@@ -199,7 +199,16 @@ describe('onboarding selfies in storage', () => {
     ['u1', 'aura_analysis_photos/user_u1_x_aura_analysis.jpg', false],
     ['u1', 'aura_analysis_photos/sub/user_u1_1_aura_analysis.jpg', false],
   ])('caller %s writing %s: %s', (uid, path, allowed) => {
-    expect(canWriteFile({ uid, path, size: 1000, contentType: 'image/jpeg' })).toBe(allowed);
+    expect(canAccessFile('create', { uid, path, size: 1000, contentType: 'image/jpeg' })).toBe(allowed);
     expect(canReadFile({ uid, path })).toBe(allowed);
+  });
+
+  test.each([
+    ['a selfie of 10 MiB or more', 10 * 1024 * 1024, 'image/jpeg', 'create'],
+    ['a selfie that is not a JPEG', 1000, 'text/html', 'create'],
+    ['replacing a selfie', 1000, 'image/jpeg', 'update'],
+  ] as const)('%s is refused', (_name, size, contentType, operation) => {
+    const path = 'aura_analysis_photos/user_u1_1766300000000_aura_analysis.jpg';
+    expect(canAccessFile(operation, { uid: 'u1', path, size, contentType })).toBe(false);
   });
 });

@@ -57,7 +57,7 @@ describe('files', () => {
   });
 
   test('a download address without its token finds nothing', async () => {
-    const r = await upload(`users/${owner.uid}/secret.txt`, new Uint8Array([1]), owner.idToken, 'text/plain');
+    const r = await upload(`users/${owner.uid}/secret.png`, new Uint8Array([1]), owner.idToken, 'image/png');
     const url = new URL(((await r.json()) as { downloadUrl: string }).downloadUrl);
     url.searchParams.set('token', 'guess');
     expect((await fetch(url)).status).toBe(404);
@@ -65,12 +65,19 @@ describe('files', () => {
     expect((await fetch(url)).status).toBe(404);
   });
 
-  test('without a content type the file is served as bytes', async () => {
-    const r = await upload(`users/${owner.uid}/blob`, new Uint8Array([1, 2]), owner.idToken);
-    const meta = (await r.json()) as { downloadUrl: string; contentType: string | null };
-    expect(meta.contentType).toBeNull();
-    expect((await fetch(meta.downloadUrl)).headers.get('content-type')).toBe('application/octet-stream');
-  });
+  test.each([undefined, 'text/html', 'application/octet-stream', 'image/svg+xml', 'text/plain'])(
+    "an upload of type %s into one's own folder is refused and nothing is stored",
+    async (contentType) => {
+      const name = `users/${owner.uid}/typed/page`;
+      const r = await upload(name, new Uint8Array([60, 104, 49, 62]), owner.idToken, contentType);
+      expect(r.status).toBe(403);
+      expect(((await r.json()) as { code: string }).code).toBe('storage/unauthorized');
+      expect(b.app.platform.storage.exists(name)).toBe(false);
+      // A media type the app uploads is taken, with its parameters.
+      const ok = await upload(`${name}.mp3`, new Uint8Array([1]), owner.idToken, 'audio/mpeg; rate=44100');
+      expect(ok.status).toBe(200);
+    },
+  );
 
   test('the rules refuse a stranger writing into another user folder, and anonymous writes', async () => {
     const r = await upload(
@@ -83,32 +90,76 @@ describe('files', () => {
     expect(((await r.json()) as { code: string }).code).toBe('storage/unauthorized');
     const anon = await upload(`thumbnails/t.png`, new Uint8Array([1]));
     expect(((await anon.json()) as { code: string }).code).toBe('storage/unauthenticated');
-    const elsewhere = await upload(`other/t.png`, new Uint8Array([1]), owner.idToken);
+    const elsewhere = await upload(`other/t.png`, new Uint8Array([1]), owner.idToken, 'image/png');
     expect(elsewhere.status).toBe(403);
   });
 
   test('a file over the size limit is refused and the earlier file stays', async () => {
     const name = `users/${owner.uid}/big.bin`;
-    const first = await upload(name, new Uint8Array([7, 7, 7]), owner.idToken);
+    const first = await upload(name, new Uint8Array([7, 7, 7]), owner.idToken, 'video/mp4');
     const url = ((await first.json()) as { downloadUrl: string }).downloadUrl;
-    const r = await upload(name, new Uint8Array(1001), owner.idToken);
+    const r = await upload(name, new Uint8Array(1001), owner.idToken, 'video/mp4');
     expect(r.status).toBe(413);
     expect(((await r.json()) as { message: string }).message).toContain('1000 bytes');
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([7, 7, 7]));
   });
 
-  test('listing a folder gives its files and sub-folders; metadata needs a signed-in caller', async () => {
-    await upload(`users/${owner.uid}/list/one.txt`, new Uint8Array([1]), owner.idToken);
-    await upload(`users/${owner.uid}/list/sub/two.txt`, new Uint8Array([1]), owner.idToken);
-    const r = await fetch(`${b.url}/api/storage/list?prefix=users/${owner.uid}/list`, {
-      headers: { authorization: `Bearer ${stranger.idToken}` },
-    });
-    expect(await r.json()).toEqual({
-      items: [`users/${owner.uid}/list/one.txt`],
+  test("a user folder's listing and metadata (with download tokens) are its owner's alone", async () => {
+    await upload(`users/${owner.uid}/list/one.jpg`, new Uint8Array([1]), owner.idToken, 'image/jpeg');
+    await upload(`users/${owner.uid}/list/sub/two.jpg`, new Uint8Array([1]), owner.idToken, 'image/jpeg');
+    const get = (route: string, idToken?: string) =>
+      fetch(`${b.url}/api/storage/${route}`, {
+        headers: idToken ? { authorization: `Bearer ${idToken}` } : {},
+      });
+    const list = `list?prefix=users/${owner.uid}/list`;
+    const meta = `metadata?name=users/${owner.uid}/list/one.jpg`;
+    for (const route of [list, meta, `list?prefix=users/${owner.uid}`, 'list?prefix=users']) {
+      const r = await get(route, stranger.idToken);
+      expect(r.status, route).toBe(403);
+      expect(await r.text(), route).not.toContain('token=');
+    }
+    expect((await get(meta)).status).toBe(401);
+    expect(await (await get(list, owner.idToken)).json()).toEqual({
+      items: [`users/${owner.uid}/list/one.jpg`],
       prefixes: [`users/${owner.uid}/list/sub`],
     });
-    const anon = await fetch(`${b.url}/api/storage/metadata?name=users/${owner.uid}/list/one.txt`);
-    expect(anon.status).toBe(401);
+    const own = (await (await get(meta, owner.idToken)).json()) as { downloadUrl: string };
+    // Anyone holding the tokened address reads the file, as a post's viewers do.
+    expect((await fetch(own.downloadUrl)).status).toBe(200);
+  });
+
+  test('a thumbnail is made once: nobody replaces or deletes it, and its address keeps its bytes', async () => {
+    const name = `thumbnails/${Date.now()}_thumbnail.png`;
+    const made = await upload(name, new Uint8Array([1, 2, 3]), owner.idToken, 'image/png');
+    expect(made.status).toBe(200);
+    const url = ((await made.json()) as { downloadUrl: string }).downloadUrl;
+    for (const idToken of [stranger.idToken, owner.idToken]) {
+      expect((await upload(name, new Uint8Array([6, 6, 6]), idToken, 'image/png')).status).toBe(403);
+      const del = await fetch(`${b.url}/api/storage/object?name=${encodeURIComponent(name)}`, {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${idToken}` },
+      });
+      expect(del.status).toBe(403);
+    }
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    // Only small PNG or JPEG images.
+    const other = `thumbnails/${Date.now()}_other.png`;
+    expect((await upload(other, new Uint8Array([1]), stranger.idToken, 'text/html')).status).toBe(403);
+    expect((await upload(other, new Uint8Array(1001), stranger.idToken, 'image/png')).status).toBe(413);
+    expect(b.app.platform.storage.exists(other)).toBe(false);
+  });
+
+  test('of several uploads racing to make one new thumbnail, exactly one is kept', async () => {
+    const name = `thumbnails/${Date.now()}_race.png`;
+    const tries = await Promise.all(
+      [1, 2, 3, 4, 5].map((n) => upload(name, new Uint8Array(200).fill(n), stranger.idToken, 'image/png')),
+    );
+    const won = tries.filter((t) => t.status === 200);
+    expect(won).toHaveLength(1);
+    expect(tries.filter((t) => t.status === 403)).toHaveLength(4);
+    const meta = (await won[0]!.json()) as { downloadUrl: string };
+    const kept = new Uint8Array(await (await fetch(meta.downloadUrl)).arrayBuffer());
+    expect(new Set(kept).size).toBe(1);
   });
 
   test.each(['../x', 'users/../../etc/passwd', '/etc/passwd', 'users\\x', 'a\0b', 'a//b', './a', 'C:/x', ''])(
@@ -138,5 +189,35 @@ describe('files', () => {
     [undefined, 100, null],
   ])('range %s of %i bytes', (header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('the limits of each folder, with the default file limit', () => {
+  let big: TestBackend;
+  beforeAll(async () => {
+    big = await startTestBackend();
+  });
+  afterAll(async () => {
+    await big.stop();
+  });
+
+  test('a selfie of 10 MiB or more is refused before it is kept; a smaller one is stored', async () => {
+    const r = await postJson<{ idToken: string; user: { uid: string } }>(`${big.url}/api/auth/signUp`, {
+      email: 'selfie@example.com',
+      password: 'secret-pass',
+    });
+    const { uid } = r.body.user;
+    const send = (name: string, size: number) =>
+      fetch(`${big.url}/api/storage/upload?${new URLSearchParams({ name, contentType: 'image/jpeg' })}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${r.body.idToken}` },
+        body: new Uint8Array(size),
+      });
+    const tooBig = `aura_analysis_photos/user_${uid}_1766300000000_aura_analysis.jpg`;
+    const refused = await send(tooBig, 11 * 1024 * 1024);
+    expect(refused.status).toBe(413);
+    expect(big.app.platform.storage.exists(tooBig)).toBe(false);
+    const fine = `aura_analysis_photos/user_${uid}_1766300000001_aura_analysis.jpg`;
+    expect((await send(fine, 1024 * 1024)).status).toBe(200);
   });
 });

@@ -57,7 +57,7 @@ describe('identity hook', () => {
       vi.useRealTimers();
     }
     const t = await auth.signUp('hook3@example.com', 'secret-pass');
-    auth.deleteAccount(t.idToken);
+    auth.deleteAccountByUid(t.user.uid);
     expect(await refusedWith(() => ctx.identify(t.idToken))).toBe('unauthenticated');
     expect(await refusedWith(() => ctx.callerOf(`Bearer ${t.idToken}`))).toBe('unauthenticated');
   });

@@ -75,6 +75,9 @@ describe('verification relay over HTTP (stand-in)', () => {
     expect(all[0]!.to).toBe('+15551230004');
     expect(all[1]!.to).toBe('+15551230003');
     expect((await outbox(b.url, '+15551230003')).map((m) => m.to)).toEqual(['+15551230003']);
+    // Typed as the README shows it, with a bare plus.
+    const typed = (await (await fetch(`${b.url}/dev/outbox?to=+15551230003`)).json()) as { to: string }[];
+    expect(typed.map((m) => m.to)).toEqual(['+15551230003']);
     const html = await (await fetch(`${b.url}/dev/outbox.html`)).text();
     expect(html).toContain('+15551230004');
   });

@@ -51,7 +51,9 @@ export interface SocketFrame {
 export const AUTH_CHANNEL = 'auth';
 export type AuthClientMessage = { token?: string };
 export type AuthServerMessage =
-  { ok: true; uid: string | null } | { ok: false; code: string; message: string };
+  | { ok: true; uid: string | null }
+  /** `ended`: the server ended a session that stood (sign-out, deletion, revocation, expiry). */
+  | { ok: false; code: string; message: string; ended?: true };
 
 /** Channel "firestore": document and query listeners. */
 export const FIRESTORE_CHANNEL = 'firestore';

@@ -1,7 +1,10 @@
 // The app's tests run against the real local backend; its code is type-checked by the server project.
 export interface LocalTestBackend {
   url: string;
-  app: { verify: { consumeGrant(phone: string, secret: unknown): Promise<boolean> } };
+  app: {
+    verify: { consumeGrant(phone: string, secret: unknown): Promise<boolean> };
+    platform: { auth: { revokeRefreshTokens(uid: string): void } };
+  };
   /** The backend's own document store, for arranging stored documents. */
   context: {
     store: {

@@ -402,7 +402,24 @@ export function createMaterialTheme(mode: 'light' | 'dark' = 'light'): Theme {
       divider: p.lineColor.css,
     },
     typography: { fontFamily: cssFamily(THEME_FONT_FAMILY) },
+    // Sheets, dialogs and menus open inside the app's phone-width column, not across the window.
+    components: {
+      MuiDialog: { defaultProps: { container: appColumn } },
+      MuiDrawer: { defaultProps: { container: appColumn } },
+      MuiPopover: { defaultProps: { container: appColumn } },
+    },
   });
+}
+
+/** The element the app draws in (the page's `#root` column); the body outside a page. */
+export function appColumn(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : (document.getElementById('root') ?? document.body);
+}
+
+/** The width the app has to draw in: its column, which is narrower than a wide window. */
+export function appWidth(): number {
+  if (typeof window === 'undefined') return 390;
+  return document.getElementById('root')?.clientWidth || window.innerWidth;
 }
 
 /** The palette of the nearest MUI theme, for components. */

@@ -2,7 +2,7 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useRouteAware } from './nav/use_route_aware.ts';
 import { hashString } from './hash.ts';
-import { useVeltrixTheme } from './theme.ts';
+import { appWidth, useVeltrixTheme } from './theme.ts';
 import {
   HtmlVideoController,
   initializeWithin,
@@ -295,7 +295,7 @@ export function VeltrixVideoPlayer(props: VeltrixVideoPlayerProps) {
     };
   });
 
-  const screenWidth = typeof window !== 'undefined' ? window.innerWidth : 390;
+  const screenWidth = appWidth();
   const width = props.width !== undefined && Number.isFinite(props.width) ? props.width : screenWidth;
   const value = controller?.value;
   const aspect =

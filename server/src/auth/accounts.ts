@@ -126,6 +126,10 @@ export class AccountStore {
         uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
         expires_at INTEGER NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS used_custom_tokens (
+        id TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
     `);
   }
 
@@ -267,6 +271,18 @@ export class AccountStore {
     this.db
       .prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
       .run(hashToken(code), uid, expiresAt);
+  }
+
+  /**
+   * Marks a custom token as used; false when it already was. Entries are kept until the token would
+   * have expired anyway.
+   */
+  useCustomToken(id: string, expiresAt: number, now: number): boolean {
+    this.db.prepare('DELETE FROM used_custom_tokens WHERE expires_at < ?').run(now);
+    const r = this.db
+      .prepare('INSERT OR IGNORE INTO used_custom_tokens (id, expires_at) VALUES (?, ?)')
+      .run(id, expiresAt);
+    return r.changes === 1;
   }
 
   /** The account of a reset code, used up by this call. */

@@ -61,9 +61,13 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, conf
       await auth.confirmPasswordReset(b.oobCode, b.newPassword);
       return {};
     });
-    scope.post('/api/auth/delete', async (req) => {
-      auth.deleteAccount(idToken(req));
-      return {};
+    // Clients delete accounts only through the "deleteAccount" function (waiting period, anonymised
+    // document); the backend removes sign-in accounts itself.
+    scope.post('/api/auth/delete', async () => {
+      throw new AuthError(
+        'auth/operation-not-allowed',
+        'Accounts are deleted through the "deleteAccount" backend function.',
+      );
     });
     scope.post('/api/auth/signOut', async (req) => {
       auth.signOut(body(req).refreshToken);

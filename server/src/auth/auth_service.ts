@@ -10,8 +10,6 @@ const ID_AUDIENCE = 'veltrix-local';
 const CUSTOM_AUDIENCE = 'veltrix-local-custom-token';
 export const ID_TOKEN_SECONDS = 3600;
 const CUSTOM_TOKEN_SECONDS = 3600;
-/** How old a sign-in may be for deletion. */
-const RECENT_LOGIN_SECONDS = 5 * 60;
 const RESET_CODE_SECONDS = 3600;
 const FAILED_SIGN_IN_LIMIT = 10;
 const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -149,6 +147,8 @@ export class AuthService {
   readonly resetOutbox: { email: string; oobCode: string; at: number }[] = [];
   /** Where a reset mail goes besides `resetOutbox` (the development outbox). */
   onPasswordResetMail: ((mail: { email: string; oobCode: string; at: number }) => void) | null = null;
+  /** Told the uid whenever sessions of an account end, so open sockets follow. */
+  onSessionsEnded: ((uid: string) => void) | null = null;
 
   constructor(options: AuthServiceOptions) {
     this.key = loadOrCreateSigningKey(options.dataDir);
@@ -250,7 +250,7 @@ export class AuthService {
     this.failedSignIns.set(email, list);
   }
 
-  /** A token that signs in as `uid`; the account is made on first use. */
+  /** A token that signs in as `uid`, once; the account is made on first use. */
   createCustomToken(uid: string, claims: Record<string, unknown> = {}): string {
     if (typeof uid !== 'string' || uid === '' || uid.length > 128) {
       throw new Error('A custom token needs a uid of 1 to 128 characters.');
@@ -260,7 +260,15 @@ export class AuthService {
     }
     const iat = this.nowSeconds();
     return signJwt(
-      { iss: ISSUER, aud: CUSTOM_AUDIENCE, uid, iat, exp: iat + CUSTOM_TOKEN_SECONDS, claims },
+      {
+        iss: ISSUER,
+        aud: CUSTOM_AUDIENCE,
+        uid,
+        iat,
+        exp: iat + CUSTOM_TOKEN_SECONDS,
+        jti: crypto.randomBytes(16).toString('base64url'),
+        claims,
+      },
       this.key,
     );
   }
@@ -272,12 +280,16 @@ export class AuthService {
       payload.aud !== CUSTOM_AUDIENCE ||
       payload.iss !== ISSUER ||
       typeof payload.uid !== 'string' ||
-      typeof payload.exp !== 'number'
+      typeof payload.exp !== 'number' ||
+      typeof payload.jti !== 'string'
     ) {
       throw new AuthError('auth/invalid-custom-token');
     }
     if (payload.exp <= this.nowSeconds()) {
       throw new AuthError('auth/invalid-custom-token', 'The custom token has expired.');
+    }
+    if (!this.accounts.useCustomToken(payload.jti, payload.exp, this.nowSeconds())) {
+      throw new AuthError('auth/invalid-custom-token', 'The custom token was already used.');
     }
     const uid = payload.uid;
     if (!this.accounts.get(uid)) this.accounts.create(uid, {}, null, Date.now());
@@ -354,10 +366,11 @@ export class AuthService {
     };
   }
 
+  /** Mails a reset code to an account's address; an unknown address is answered the same, with no mail. */
   sendPasswordReset(email: unknown): void {
     const e = normaliseEmail(email);
     const account = this.accounts.byEmail(e);
-    if (!account) throw new AuthError('auth/user-not-found');
+    if (!account) return;
     const oobCode = crypto.randomBytes(24).toString('base64url');
     this.accounts.saveResetCode(oobCode, account.uid, Date.now() + RESET_CODE_SECONDS * 1000);
     const mail = { email: e, oobCode, at: Date.now() };
@@ -374,22 +387,16 @@ export class AuthService {
     this.accounts.setPassword(uid, await hashPassword(p));
     // A new password ends every open session.
     this.accounts.closeAllSessions(uid);
-  }
-
-  /** Deletes the caller's account; the sign-in must be recent. Every session ends. */
-  deleteAccount(idToken: unknown): void {
-    const claims = this.verifyIdToken(idToken);
-    if (this.nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS) {
-      throw new AuthError('auth/requires-recent-login');
-    }
-    this.accounts.delete(claims.uid);
+    this.onSessionsEnded?.(uid);
   }
 
   /** Ends the session of a refresh token; its ID tokens stop working too. Unknown tokens are ignored. */
   signOut(refreshToken: unknown): void {
     if (typeof refreshToken !== 'string') return;
     const session = this.accounts.sessionByRefreshToken(refreshToken);
-    if (session) this.accounts.closeSession(session.id);
+    if (!session) return;
+    this.accounts.closeSession(session.id);
+    this.onSessionsEnded?.(session.uid);
   }
 
   // Server-side account management for backend functions.
@@ -424,12 +431,17 @@ export class AuthService {
         'The e-mail or phone number belongs to another account.',
       );
     }
-    if (fields.disabled) this.accounts.closeAllSessions(uid);
+    if (fields.disabled) {
+      this.accounts.closeAllSessions(uid);
+      this.onSessionsEnded?.(uid);
+    }
     return publicAccount(this.accounts.get(uid)!);
   }
 
   deleteAccountByUid(uid: string): boolean {
-    return this.accounts.delete(uid);
+    const deleted = this.accounts.delete(uid);
+    if (deleted) this.onSessionsEnded?.(uid);
+    return deleted;
   }
 
   /** Opens a session for an account that an outside provider vouched for (the development stand-ins). */
@@ -442,5 +454,6 @@ export class AuthService {
   /** Ends every session of an account. */
   revokeRefreshTokens(uid: string): void {
     this.accounts.closeAllSessions(uid);
+    this.onSessionsEnded?.(uid);
   }
 }

@@ -129,7 +129,7 @@ export function previewPage(link: ShortLink): string {
   const target = escapeHtml(link.link);
   return `<!doctype html>
 <html><head><meta charset="utf-8">
-<title>${escapeHtml(link.social.title ?? 'Veltrix')}</title>
+<title>${escapeHtml(link.social.title ?? 'Divudaz')}</title>
 ${meta.join('\n')}
 <meta http-equiv="refresh" content="0; url=${target}">
 </head><body><p><a href="${target}">Continue</a></p></body></html>

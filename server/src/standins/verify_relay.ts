@@ -133,7 +133,7 @@ export class VerifyRelay {
       for (const [p, v] of this.pending) if (now - v.sentAt > CODE_LIFETIME_MS) this.pending.delete(p);
     }
     const sentAt = new Date(now).toISOString();
-    this.outbox.add({ to, channel: 'sms', code, body: `Your Veltrix verification code is: ${code}`, sentAt });
+    this.outbox.add({ to, channel: 'sms', code, body: `Your Divudaz verification code is: ${code}`, sentAt });
     this.log('verification code put in the development outbox', { to: maskPhone(to) });
     // The answer names the recipient as the app gave it, so a handle's number stays here.
     return { status: 201, body: this.resource(sid, fields.To ?? to, 'pending', sentAt) };

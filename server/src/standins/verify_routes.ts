@@ -13,9 +13,19 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The `to` filter, read from the raw query so that "+15551234567" keeps its plus. */
 function toFilter(request: FastifyRequest): string | undefined {
-  const to = (request.query as Record<string, unknown>).to;
-  return typeof to === 'string' && to !== '' ? to : undefined;
+  const query = request.url.split('?')[1] ?? '';
+  for (const pair of query.split('&')) {
+    const [key, value = ''] = pair.split('=');
+    if (key !== 'to' || value === '') continue;
+    try {
+      return decodeURIComponent(value);
+    } catch {
+      return value;
+    }
+  }
+  return undefined;
 }
 
 /** The Verify relay under /api/verify and, in development mode only, the outbox under /dev. */

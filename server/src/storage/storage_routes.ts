@@ -6,8 +6,8 @@ import type { AuthService } from '../auth/auth_service.ts';
 import { parseRange } from './byte_range.ts';
 import { StorageError } from './storage_errors.ts';
 import { normaliseFolder, normaliseStoragePath } from './storage_paths.ts';
-import { canListFolder, canReadFile, canWriteFile } from './storage_rules.ts';
-import type { StorageService, StoredObject } from './storage_service.ts';
+import { canAccessFile, canListFolder, canReadFile, uploadLimitOf } from './storage_rules.ts';
+import { checkContentType, type StorageService, type StoredObject } from './storage_service.ts';
 
 const DOWNLOAD_PREFIX = '/api/storage/o/';
 
@@ -77,21 +77,26 @@ export function registerStorageRoutes(
       const q = query(request);
       const name = normaliseStoragePath(q.name);
       const uid = callerUid(auth, request);
+      const contentType = checkContentType(q.contentType);
+      const write = { uid, path: name, contentType };
+      const operation = storage.exists(name) ? 'update' : 'create';
+      if (!canAccessFile(operation, write)) throw refuse(uid, name);
+      // The rules' size limit holds before anything is kept: declared sizes at once, streams as they come.
+      const limit = Math.min(storage.fileLimit, uploadLimitOf(name));
       const declared = Number(request.headers['content-length'] ?? NaN);
-      if (Number.isFinite(declared) && declared > storage.fileLimit) {
+      if (Number.isFinite(declared) && declared > limit) {
         throw new StorageError(
           'storage/invalid-argument',
-          `The file is larger than the limit of ${storage.fileLimit} bytes.`,
+          `The file is larger than the limit of ${limit} bytes.`,
           413,
         );
       }
-      const contentType = typeof q.contentType === 'string' ? q.contentType : null;
-      if (!canWriteFile({ uid, path: name, contentType })) throw refuse(uid, name);
       const body = request.body as Readable | undefined;
       if (!body || typeof body.on !== 'function') {
         throw new StorageError('storage/invalid-argument', 'The upload has no body.');
       }
-      return describe(request, await storage.save(name, body, contentType));
+      const createOnly = operation === 'create' && !canAccessFile('update', write);
+      return describe(request, await storage.save(name, body, contentType, { limit, createOnly }));
     });
 
     scope.get('/api/storage/metadata', async (request) => {
@@ -111,7 +116,7 @@ export function registerStorageRoutes(
     scope.delete('/api/storage/object', async (request) => {
       const name = normaliseStoragePath(query(request).name);
       const uid = callerUid(auth, request);
-      if (!canWriteFile({ uid, path: name })) throw refuse(uid, name);
+      if (!canAccessFile('delete', { uid, path: name })) throw refuse(uid, name);
       await storage.delete(name);
       return {};
     });

@@ -2,23 +2,33 @@
  * Who may do what with files; the same rules ship as storage.rules. Download addresses carry their
  * own token and need no rule.
  */
+export type StorageOperation = 'read' | 'create' | 'update' | 'delete';
+
 export interface StorageRequest {
   uid: string | null;
   path: string;
-  /** For writes: the size in bytes and the content type, when known. */
+  /** For creates and updates: the size in bytes, when known, and the declared content type. */
   size?: number;
   contentType?: string | null;
 }
 
-type StorageRule = (pattern: string[], request: StorageRequest) => boolean;
+type StorageRule = (segments: string[], request: StorageRequest) => boolean;
 
 interface StorageRuleEntry {
   /** Leading segments; "{x}" matches any one segment, the rest of the path is free. */
   match: string[];
   read: StorageRule;
-  write: StorageRule;
+  create: StorageRule;
+  update: StorageRule;
+  delete: StorageRule;
+  /** Creates and updates are smaller than this many bytes. */
+  maxBytes: number;
+  /** Creates and updates declare one of these media types. */
+  contentTypes: readonly string[];
 }
 
+const MiB = 1024 * 1024;
+const nobody: StorageRule = () => false;
 const signedIn: StorageRule = (_m, r) => r.uid !== null;
 const owner: StorageRule = (m, r) => r.uid !== null && m[1] === r.uid;
 // aura_analysis_photos/user_{uid}_{ms}_aura_analysis.jpg: an onboarding selfie, only its taker's.
@@ -29,17 +39,58 @@ const ownSelfie: StorageRule = (m, r) => {
     r.uid !== null &&
     m.length === 2 &&
     name.startsWith(prefix) &&
-    /^\d+_aura_analysis\.jpg$/.test(name.slice(prefix.length)) &&
-    (r.size === undefined || r.size < 10 * 1024 * 1024)
+    /^\d+_aura_analysis\.jpg$/.test(name.slice(prefix.length))
   );
 };
 
+/** The images, videos and audio the app uploads. */
+export const MEDIA_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+  'video/mp4',
+  'video/quicktime',
+  'video/webm',
+  'audio/mpeg',
+  'audio/mp4',
+  'audio/aac',
+  'audio/wav',
+  'audio/ogg',
+] as const;
+
 export const STORAGE_RULES: StorageRuleEntry[] = [
-  // users/{uid}/…: the user's own uploads (media, photos, selfies).
-  { match: ['users', '{uid}'], read: signedIn, write: owner },
-  // thumbnails/…: video thumbnails made by any signed-in user.
-  { match: ['thumbnails'], read: signedIn, write: signedIn },
-  { match: ['aura_analysis_photos'], read: ownSelfie, write: ownSelfie },
+  // users/{uid}/…: the user's own uploads (media, photos, selfies); only the owner lists them.
+  {
+    match: ['users', '{uid}'],
+    read: owner,
+    create: owner,
+    update: owner,
+    delete: owner,
+    maxBytes: 100 * MiB,
+    contentTypes: MEDIA_TYPES,
+  },
+  // thumbnails/…: video thumbnails, made once by any signed-in user and never replaced.
+  {
+    match: ['thumbnails'],
+    read: signedIn,
+    create: signedIn,
+    update: nobody,
+    delete: nobody,
+    maxBytes: 5 * MiB,
+    contentTypes: ['image/png', 'image/jpeg'],
+  },
+  {
+    match: ['aura_analysis_photos'],
+    read: ownSelfie,
+    create: ownSelfie,
+    update: nobody,
+    delete: nobody,
+    maxBytes: 10 * MiB,
+    contentTypes: ['image/jpeg'],
+  },
 ];
 
 function entryFor(path: string): { entry: StorageRuleEntry; segments: string[] } | null {
@@ -52,14 +103,32 @@ function entryFor(path: string): { entry: StorageRuleEntry; segments: string[] }
   return null;
 }
 
-export function canReadFile(request: StorageRequest): boolean {
-  const found = entryFor(request.path);
-  return found ? found.entry.read(found.segments, request) : false;
+/** The media type without parameters, lower-cased: "image/png; x=1" is "image/png". */
+function baseType(contentType: string | null | undefined): string | null {
+  if (!contentType) return null;
+  return contentType.split(';')[0]!.trim().toLowerCase();
 }
 
-export function canWriteFile(request: StorageRequest): boolean {
+/** Whether the rules allow the operation; creates and updates also meet the path's limits. */
+export function canAccessFile(operation: StorageOperation, request: StorageRequest): boolean {
   const found = entryFor(request.path);
-  return found ? found.entry.write(found.segments, request) : false;
+  if (!found) return false;
+  const { entry, segments } = found;
+  if (!entry[operation](segments, request)) return false;
+  if (operation !== 'create' && operation !== 'update') return true;
+  const type = baseType(request.contentType);
+  if (type === null || !entry.contentTypes.includes(type)) return false;
+  return request.size === undefined || request.size < entry.maxBytes;
+}
+
+/** The largest upload the rules of a path accept, in bytes (0 where nothing may be written). */
+export function uploadLimitOf(path: string): number {
+  const found = entryFor(path);
+  return found ? found.entry.maxBytes - 1 : 0;
+}
+
+export function canReadFile(request: StorageRequest): boolean {
+  return canAccessFile('read', request);
 }
 
 /** Listing a folder: allowed when reading an object directly inside it would be. */

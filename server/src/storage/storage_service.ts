@@ -75,13 +75,24 @@ export class StorageService {
     };
   }
 
+  exists(objectPath: string): boolean {
+    return this.row(normaliseStoragePath(objectPath)) !== null;
+  }
+
   /**
    * Stores the bytes of a stream under a path. The bytes land in a temporary file first, so a
-   * refused or broken upload leaves the previous object untouched.
+   * refused or broken upload leaves the previous object untouched. `limit` (at most the file limit)
+   * is the largest size accepted; with `createOnly` an object that exists by then is kept.
    */
-  async save(objectPath: unknown, data: Readable, contentType: unknown): Promise<StoredObject> {
+  async save(
+    objectPath: unknown,
+    data: Readable,
+    contentType: unknown,
+    options: { limit?: number; createOnly?: boolean } = {},
+  ): Promise<StoredObject> {
     const name = normaliseStoragePath(objectPath);
     const type = checkContentType(contentType);
+    const limit = Math.min(options.limit ?? this.fileLimit, this.fileLimit);
     const target = fileInside(this.root, name);
     const temp = path.join(this.tmp, crypto.randomBytes(12).toString('hex'));
     let size = 0;
@@ -90,12 +101,12 @@ export class StorageService {
       await new Promise<void>((resolve, reject) => {
         data.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > this.fileLimit) {
+          if (size > limit) {
             data.destroy();
             reject(
               new StorageError(
                 'storage/invalid-argument',
-                `The file is larger than the limit of ${this.fileLimit} bytes.`,
+                `The file is larger than the limit of ${limit} bytes.`,
                 413,
               ),
             );
@@ -111,8 +122,12 @@ export class StorageService {
         data.on('end', () => out.end(() => resolve()));
         out.on('error', reject);
       });
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
-      await fs.promises.rename(temp, target);
+      // From the check to the rename nothing else runs, so a create-only upload never replaces.
+      if (options.createOnly && this.row(name)) {
+        throw new StorageError('storage/unauthorized', `User does not have permission to access '${name}'.`);
+      }
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.renameSync(temp, target);
     } catch (err) {
       out.destroy();
       await fs.promises.rm(temp, { force: true });

@@ -12,7 +12,7 @@ import { HttpError } from '../http/errors.ts';
 import { listRequest, type BackendContext } from './context.ts';
 import type { CommitEvent, StoredDocument } from './document_store.ts';
 import { prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
-import type { SocketConnection } from './socket_hub.ts';
+import { SESSION_ENDED, type SocketConnection } from './socket_hub.ts';
 import { toWireDocument, viewedDocument } from './wire_docs.ts';
 
 interface Result {
@@ -56,6 +56,12 @@ export class ListenerRegistry {
           this.refresh(sub);
         }
       },
+      sessionEnded: (conn) => {
+        for (const sub of [...(this.byConn.get(conn)?.values() ?? [])]) {
+          this.remove(sub);
+          this.send(conn, { type: 'error', id: sub.id, code: 'unauthenticated', message: SESSION_ENDED });
+        }
+      },
       closed: (conn) => {
         for (const sub of [...(this.byConn.get(conn)?.values() ?? [])]) this.remove(sub);
         this.byConn.delete(conn);
@@ -96,6 +102,10 @@ export class ListenerRegistry {
         code: 'invalid-argument',
         message: 'Unknown listener message.',
       });
+      return;
+    }
+    if (conn.ended) {
+      this.send(conn, { type: 'error', id: msg.id, code: 'unauthenticated', message: SESSION_ENDED });
       return;
     }
     if (subs.size >= MAX_LISTENERS_PER_CONNECTION) {
@@ -218,6 +228,8 @@ export class ListenerRegistry {
     const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},"docs":${docsText},"changes":${JSON.stringify(changes)}}}`;
     sub.chain = sub.chain.then(async () => {
       if (sub.cancelled) return;
+      // Nothing goes out past the end of the caller's session.
+      if (!(await sub.conn.authorized()) || sub.cancelled) return;
       try {
         if (sub.doc) {
           await this.ctx.checkAccess({

@@ -15,6 +15,13 @@ export interface SocketConnection {
   readonly id: number;
   /** The caller of the latest auth message (anonymous until one arrives). */
   readonly caller: Caller;
+  /** True once the server ended the connection's session, until a new auth message arrives. */
+  readonly ended: boolean;
+  /**
+   * Whether the caller's session still stands (always true for anonymous callers). A session found
+   * over (signed out, deleted, revoked, expired) is ended on this connection first.
+   */
+  authorized(): Promise<boolean>;
   send(channel: string, msg: unknown): void;
   /** Sends an already encoded frame `{"ch": ..., "msg": ...}`. */
   sendFrame(text: string): void;
@@ -25,10 +32,19 @@ export interface ChannelHandler {
   message(conn: SocketConnection, msg: unknown): void | Promise<void>;
   /** The connection's caller changed (a new token arrived). */
   callerChanged?(conn: SocketConnection): void | Promise<void>;
+  /** The server ended the connection's session: what the caller opened must close. */
+  sessionEnded?(conn: SocketConnection): void | Promise<void>;
   closed?(conn: SocketConnection): void;
 }
 
 const MAX_QUEUED = 1000;
+export const SESSION_ENDED = 'The session has ended; sign in again.';
+
+/** Seconds since the epoch when a caller's token expires, when its claims say. */
+function expiryOf(caller: Caller): number | null {
+  const exp = caller.claims?.exp;
+  return typeof exp === 'number' ? exp : null;
+}
 
 /** The app's single WebSocket: frames `{ ch, msg }` routed to named channels, one connection at a time in order. */
 export class SocketHub {
@@ -48,6 +64,13 @@ export class SocketHub {
     return [...this.live];
   }
 
+  /** Checks again the sessions of a user's connections (after a sign-out, deletion or revocation). */
+  recheckUser(uid: string): void {
+    for (const c of this.live) if (c.caller.uid === uid) this.rechecks.get(c)?.();
+  }
+
+  private readonly rechecks = new WeakMap<SocketConnection, () => void>();
+
   /** Sends to every connection whose caller has this uid. */
   sendToUser(uid: string, channel: string, msg: unknown): void {
     for (const c of this.live) if (c.caller.uid === uid) c.send(channel, msg);
@@ -59,12 +82,66 @@ export class SocketHub {
 
   private accept(ws: WebSocket): void {
     let caller: Caller = ANONYMOUS;
+    let token: string | undefined;
+    let ended = false;
+    /** Settles to whether the session of `caller` stands; replaced by every check. */
+    let standing: Promise<boolean> = Promise.resolve(true);
+    let expiryTimer: ReturnType<typeof setTimeout> | null = null;
     let chain: Promise<void> = Promise.resolve();
     let queued = 0;
+    const channels = this.channels;
+    const identify = this.identify;
+
+    const endSession = async (): Promise<void> => {
+      caller = ANONYMOUS;
+      token = undefined;
+      ended = true;
+      if (expiryTimer) clearTimeout(expiryTimer);
+      expiryTimer = null;
+      conn.send(AUTH_CHANNEL, {
+        ok: false,
+        code: 'unauthenticated',
+        message: SESSION_ENDED,
+        ended: true,
+      } satisfies AuthServerMessage);
+      for (const h of channels.values()) await h.sessionEnded?.(conn);
+    };
+    const recheck = (): Promise<boolean> => {
+      const checked = caller;
+      const given = token;
+      standing = (async () => {
+        if (checked.uid === null) return true;
+        const again = await identify()(given).catch(() => ANONYMOUS);
+        // A newer auth message decided in the meantime.
+        if (caller !== checked) return true;
+        if (again.uid === checked.uid) return true;
+        await endSession();
+        return false;
+      })();
+      return standing;
+    };
+    const watchExpiry = () => {
+      if (expiryTimer) clearTimeout(expiryTimer);
+      expiryTimer = null;
+      const exp = expiryOf(caller);
+      if (exp === null) return;
+      const ms = Math.min(exp * 1000 - Date.now() + 50, 2 ** 31 - 1);
+      expiryTimer = setTimeout(() => void recheck(), Math.max(0, ms));
+      expiryTimer.unref?.();
+    };
+
     const conn: SocketConnection = {
       id: this.nextId++,
       get caller() {
         return caller;
+      },
+      get ended() {
+        return ended;
+      },
+      authorized() {
+        const exp = expiryOf(caller);
+        if (exp !== null && exp <= Date.now() / 1000) return recheck();
+        return standing;
       },
       send(ch, msg) {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ ch, msg } satisfies SocketFrame));
@@ -77,23 +154,30 @@ export class SocketHub {
       },
     };
     this.live.add(conn);
+    this.rechecks.set(conn, () => void recheck());
     const handle = async (frame: SocketFrame) => {
       if (frame.ch === AUTH_CHANNEL) {
-        const token = (frame.msg as AuthClientMessage | null)?.token;
+        const given = (frame.msg as AuthClientMessage | null)?.token;
+        token = typeof given === 'string' ? given : undefined;
+        ended = false;
         let reply: AuthServerMessage;
         try {
-          caller = await this.identify()(typeof token === 'string' ? token : undefined);
+          caller = await this.identify()(token);
           reply = { ok: true, uid: caller.uid };
         } catch (err) {
           caller = ANONYMOUS;
+          token = undefined;
           const e =
             err instanceof HttpError ? err : new HttpError('unauthenticated', 'The ID token was refused.');
           reply = { ok: false, code: e.code, message: e.message };
         }
+        standing = Promise.resolve(true);
+        watchExpiry();
         conn.send(AUTH_CHANNEL, reply);
         for (const h of this.channels.values()) await h.callerChanged?.(conn);
         return;
       }
+      await conn.authorized();
       const handler = this.channels.get(frame.ch);
       if (!handler) {
         conn.send(frame.ch, {
@@ -128,6 +212,7 @@ export class SocketHub {
         .finally(() => void queued--);
     });
     ws.on('close', () => {
+      if (expiryTimer) clearTimeout(expiryTimer);
       this.live.delete(conn);
       for (const h of this.channels.values()) h.closed?.(conn);
     });

@@ -7,6 +7,8 @@ import {
   WalletMainWidget,
   type HomePageState,
 } from '../../veltrix/nav/pages.tsx';
+import { BarPositionContext } from '../../veltrix/nav/placeholder_page.tsx';
+import { useRouteAware } from '../../veltrix/nav/use_route_aware.ts';
 import { AudioManager } from '../../veltrix/util/audio_manager.ts';
 import { VideoManager } from '../../veltrix/util/video_manager.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
@@ -56,6 +58,9 @@ export function MainContainerWidget() {
   // The lifecycle listener outlives renders; it reads the latest handlers through this.
   const popNextRef = useRef(callDidPopNext);
   popNextRef.current = callDidPopNext;
+
+  // A page or sheet over the container went away: the shown position decides what resumes.
+  useRouteAware({ didPopNext: () => popNextRef.current() });
 
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
@@ -113,23 +118,25 @@ export function MainContainerWidget() {
   const hidden = (i: number) => (i === selected ? {} : { 'aria-hidden': true, inert: true });
 
   return (
-    <div data-testid="main-container" data-index={selected} style={{ position: 'absolute', inset: 0 }}>
-      <div style={layer(0)} {...hidden(0)} data-position="0">
-        <HomePageWidget ref={homeKey} />
+    <BarPositionContext.Provider value={true}>
+      <div data-testid="main-container" data-index={selected} style={{ position: 'absolute', inset: 0 }}>
+        <div style={layer(0)} {...hidden(0)} data-position="0">
+          <HomePageWidget ref={homeKey} />
+        </div>
+        <div style={layer(1)} {...hidden(1)} data-position="1">
+          <WalletMainWidget />
+        </div>
+        <div style={layer(2)} {...hidden(2)} data-position="2" />
+        <div style={layer(3)} {...hidden(3)} data-position="3">
+          <NotificationsWidget />
+        </div>
+        <div style={layer(4)} {...hidden(4)} data-position="4">
+          <ProfileDetailsCreatorWidget />
+        </div>
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <NavBarWidget onTap={onTap} currentIndex={selected} />
+        </div>
       </div>
-      <div style={layer(1)} {...hidden(1)} data-position="1">
-        <WalletMainWidget />
-      </div>
-      <div style={layer(2)} {...hidden(2)} data-position="2" />
-      <div style={layer(3)} {...hidden(3)} data-position="3">
-        <NotificationsWidget />
-      </div>
-      <div style={layer(4)} {...hidden(4)} data-position="4">
-        <ProfileDetailsCreatorWidget />
-      </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-        <NavBarWidget onTap={onTap} currentIndex={selected} />
-      </div>
-    </div>
+    </BarPositionContext.Provider>
   );
 }

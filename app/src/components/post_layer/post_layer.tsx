@@ -107,11 +107,13 @@ function Count({ value, testId }: { value: number; testId: string }) {
 }
 
 const service = () => PostStateService.instance;
+const subscribeToState = (listener: () => void) => service().subscribe(listener);
+const burstPostId = () => service().auraBurstPostId;
 
 /** Redraws on every change of the shared post state. */
 export function usePostStateVersion(): number {
   const [version, setVersion] = useState(0);
-  useEffect(() => service().subscribe(() => setVersion((n) => n + 1)), []);
+  useEffect(() => subscribeToState(() => setVersion((n) => n + 1)), []);
   return version;
 }
 
@@ -141,10 +143,7 @@ function useOriginName(post: PostRecord): string | null {
 
 /** The aura burst over a post while the shared burst is its own. */
 export function AuraBurst({ post }: { post: PostRecord }) {
-  const shown = useSyncExternalStore(
-    (listener) => service().subscribe(listener),
-    () => service().auraBurstPostId,
-  );
+  const shown = useSyncExternalStore(subscribeToState, burstPostId);
   if (shown !== idOf(post.reference)) return null;
   return (
     <div

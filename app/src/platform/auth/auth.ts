@@ -18,7 +18,7 @@ export function platformAuth(): PlatformAuth {
   } else {
     const auth = new LocalAuth();
     instance = auth;
-    setIdTokenProvider(() => auth.getIdToken());
+    setIdTokenProvider((forceRefresh) => auth.getIdToken(forceRefresh));
     auth.onAuthStateChanged(() => notifyIdTokenChanged());
   }
   return instance;

@@ -11,6 +11,9 @@ import {
 import { localConfig } from '../local/index.ts';
 import { browserSessionStore, type SessionStore } from './session_store.ts';
 
+const RECENT_LOGIN_MESSAGE =
+  'This operation is sensitive and requires recent authentication. Log in again before retrying this request.';
+
 interface WireProvider {
   providerId: string;
   uid: string;
@@ -173,12 +176,32 @@ export class LocalAuth implements PlatformAuth {
     for (const listener of [...this.listeners]) listener(this.user);
   }
 
-  private async post<T>(path: string, body: unknown, idToken?: string): Promise<T> {
+  private post<T>(path: string, body: unknown, idToken?: string): Promise<T> {
+    return this.send<T>(`/api/auth/${path}`, body, idToken);
+  }
+
+  /**
+   * Deletes the signed-in account through the backend's "deleteAccount" function, which keeps the
+   * number's waiting period and anonymises the user document.
+   */
+  private async deleteThroughBackend(idToken: string): Promise<void> {
+    try {
+      await this.send('/api/functions/deleteAccount', { data: {} }, idToken);
+    } catch (err) {
+      const reason = (err as { details?: { reason?: unknown } }).details?.reason;
+      if (err instanceof AuthError && reason === 'requires-recent-login') {
+        throw new AuthError('auth/requires-recent-login', RECENT_LOGIN_MESSAGE);
+      }
+      throw err;
+    }
+  }
+
+  private async send<T>(route: string, body: unknown, idToken?: string): Promise<T> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (idToken) headers.authorization = `Bearer ${idToken}`;
     let res: Response;
     try {
-      res = await fetch(`${this.baseUrl ?? localConfig().baseUrl}/api/auth/${path}`, {
+      res = await fetch(`${this.baseUrl ?? localConfig().baseUrl}${route}`, {
         method: 'POST',
         headers,
         body: JSON.stringify(body),
@@ -196,9 +219,11 @@ export class LocalAuth implements PlatformAuth {
       );
     }
     if (!res.ok) {
-      const e = answer as { code?: unknown; message?: unknown };
+      const e = answer as { code?: unknown; message?: unknown; details?: unknown };
       if (typeof e.code === 'string' && typeof e.message === 'string') {
-        throw new AuthError(e.code.startsWith('auth/') ? e.code : `auth/${e.code}`, e.message);
+        const err = new AuthError(e.code.startsWith('auth/') ? e.code : `auth/${e.code}`, e.message);
+        if (e.details !== undefined) Object.assign(err, { details: e.details });
+        throw err;
       }
       throw new AuthError('auth/internal-error', `The backend answered ${res.status}.`);
     }
@@ -268,7 +293,7 @@ export class LocalAuth implements PlatformAuth {
     }));
     const getIdToken = (force?: boolean) => this.getIdToken(force);
     const currentUid = () => this.session?.user.uid;
-    const post = (path: string, token: string) => this.post(path, {}, token);
+    const deleteThroughBackend = (token: string) => this.deleteThroughBackend(token);
     const drop = () => this.drop();
     return {
       uid: account.uid,
@@ -286,7 +311,7 @@ export class LocalAuth implements PlatformAuth {
       },
       async delete() {
         const token = await this.getIdToken();
-        await post('delete', token);
+        await deleteThroughBackend(token);
         if (currentUid() === account.uid) drop();
       },
     };

@@ -51,6 +51,8 @@ interface Listener {
   message: FirestoreClientMessage;
   onSnapshot(docs: WireDocument[]): void;
   onError(err: FirestoreError): void;
+  /** Re-opened once after the server ended the session; cleared by the next snapshot. */
+  reopened?: boolean;
 }
 
 /** The firestore module over the local backend: HTTP for reads and writes, the shared socket for listeners. */
@@ -131,12 +133,19 @@ export class LocalFirestoreAdapter implements FirestoreAdapter {
       const l = this.listeners.get(msg.id);
       if (!l) return;
       if (msg.type === 'snapshot') {
+        l.reopened = false;
         try {
           l.onSnapshot(msg.docs);
         } catch (err) {
           console.error('snapshot listener failed', err);
         }
       } else if (msg.type === 'error') {
+        // The server ended the session: the socket sends a fresh token first, then this listens again.
+        if (msg.code === 'unauthenticated' && !l.reopened) {
+          l.reopened = true;
+          channel.send(l.message);
+          return;
+        }
         this.listeners.delete(msg.id);
         l.onError(new FirestoreError(msg.code, msg.message));
       }

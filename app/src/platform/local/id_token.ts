@@ -1,5 +1,5 @@
 /** The app's current ID token, supplied by the auth module; every request and the socket carry it. */
-export type IdTokenProvider = () => Promise<string | null | undefined>;
+export type IdTokenProvider = (forceRefresh?: boolean) => Promise<string | null | undefined>;
 
 let provider: IdTokenProvider = async () => null;
 const listeners = new Set<() => void>();
@@ -14,9 +14,10 @@ export function notifyIdTokenChanged(): void {
   for (const l of [...listeners]) l();
 }
 
-export async function currentIdToken(): Promise<string | undefined> {
+/** The current ID token; `forceRefresh` asks for a new one even when the current one looks fresh. */
+export async function currentIdToken(forceRefresh = false): Promise<string | undefined> {
   try {
-    return (await provider()) ?? undefined;
+    return (await provider(forceRefresh)) ?? undefined;
   } catch {
     return undefined;
   }

@@ -1,4 +1,4 @@
-import { AUTH_CHANNEL, SOCKET_PATH, type SocketFrame } from '@veltrix/wire';
+import { AUTH_CHANNEL, SOCKET_PATH, type AuthServerMessage, type SocketFrame } from '@veltrix/wire';
 import { localConfig, socketUrl } from './config.ts';
 import { currentIdToken, onIdTokenChanged } from './id_token.ts';
 
@@ -34,6 +34,8 @@ export class LocalSocket {
   /** Outgoing frames in order; each first makes sure the server knows the current token. */
   private outgoing: Promise<void> = Promise.resolve();
   private sentToken: string | undefined | null = null;
+  /** Set when the server ended the session: the next token sent is a newly made one. */
+  private needsFreshToken = false;
 
   constructor() {
     this.stopTokenWatch = onIdTokenChanged(() => {
@@ -44,7 +46,9 @@ export class LocalSocket {
   private enqueue(frame: SocketFrame | null): void {
     const ws = this.ws;
     this.outgoing = this.outgoing.then(async () => {
-      const token = await currentIdToken();
+      const fresh = this.needsFreshToken;
+      this.needsFreshToken = false;
+      const token = await currentIdToken(fresh);
       if (this.ws !== ws) return;
       if (token !== this.sentToken) this.sendTokenFrame(token);
       if (frame) this.raw(frame);
@@ -122,6 +126,7 @@ export class LocalSocket {
       } catch {
         return;
       }
+      if (frame.ch === AUTH_CHANNEL) this.authAnswered(frame.msg as AuthServerMessage);
       for (const h of [...(this.handlers.get(frame.ch) ?? [])]) h(frame.msg);
     };
     ws.onclose = () => {
@@ -138,6 +143,14 @@ export class LocalSocket {
     ws.onerror = () => {
       // onclose follows and schedules the retry.
     };
+  }
+
+  /** The server ended the session this socket stood for: it sends a newly made token before anything else. */
+  private authAnswered(msg: AuthServerMessage | null): void {
+    if (!msg || msg.ok || msg.ended !== true) return;
+    this.sentToken = null;
+    this.needsFreshToken = true;
+    this.enqueue(null);
   }
 
   private async sendToken(): Promise<void> {

@@ -61,7 +61,9 @@ export class LocalStorage implements PlatformStorage {
     options: UploadOptions = {},
   ): Promise<UploadResult> {
     const query: Record<string, string> = { name: path };
-    if (options.contentType) query.contentType = options.contentType;
+    // As with Cloud Storage, a Blob's own type stands in for a content type not given.
+    const contentType = options.contentType || (data instanceof Blob ? data.type : '');
+    if (contentType) query.contentType = contentType;
     const url = this.url('upload', query);
     const headers = { ...(await this.headers()), 'content-type': 'application/octet-stream' };
     const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);

@@ -70,17 +70,35 @@ describe('storage contract', () => {
 
   test('listing a folder gives its files and sub-folders', async () => {
     const folder = `users/${owner.uid}/listing${Date.now()}`;
-    await owner.storage.uploadBytes(`${folder}/a.txt`, new Uint8Array([1]), { contentType: 'text/plain' });
-    await owner.storage.uploadBytes(`${folder}/deeper/b.txt`, new Uint8Array([2]));
+    await owner.storage.uploadBytes(`${folder}/a.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg' });
+    await owner.storage.uploadBytes(
+      `${folder}/deeper/b.png`,
+      new Blob([new Uint8Array([2])], { type: 'image/png' }),
+    );
     expect(await owner.storage.listAll(folder)).toEqual({
-      items: [`${folder}/a.txt`],
+      items: [`${folder}/a.jpg`],
       prefixes: [`${folder}/deeper`],
     });
+    // The folder and its files' metadata are the owner's alone.
+    expect((await refusal(() => stranger.storage.listAll(folder))).code).toBe('storage/unauthorized');
+    expect((await refusal(() => stranger.storage.getDownloadURL(`${folder}/a.jpg`))).code).toBe(
+      'storage/unauthorized',
+    );
+  });
+
+  test('a file of a type the app never uploads is refused', async () => {
+    const path = `users/${owner.uid}/page-${Date.now()}.html`;
+    const err = await refusal(() =>
+      owner.storage.uploadBytes(path, new Uint8Array([60]), { contentType: 'text/html' }),
+    );
+    expect(err.code).toBe('storage/unauthorized');
   });
 
   test.skipIf(onFirebase)('a stranger may not write into another user folder', async () => {
     const err = await refusal(() =>
-      stranger.storage.uploadBytes(`users/${owner.uid}/uploads/x.jpg`, new Uint8Array([1])),
+      stranger.storage.uploadBytes(`users/${owner.uid}/uploads/x.jpg`, new Uint8Array([1]), {
+        contentType: 'image/jpeg',
+      }),
     );
     expect(err.code).toBe('storage/unauthorized');
     expect(err.message).toContain(`users/${owner.uid}/uploads/x.jpg`);
@@ -99,8 +117,8 @@ describe('storage contract', () => {
   });
 
   test('deleting a file removes it', async () => {
-    const path = `users/${owner.uid}/gone-${Date.now()}.txt`;
-    await owner.storage.uploadBytes(path, new Uint8Array([1]));
+    const path = `users/${owner.uid}/gone-${Date.now()}.mp4`;
+    await owner.storage.uploadBytes(path, new Uint8Array([1]), { contentType: 'video/mp4' });
     await owner.storage.deleteObject(path);
     expect((await refusal(() => owner.storage.getDownloadURL(path))).code).toBe('storage/object-not-found');
   });

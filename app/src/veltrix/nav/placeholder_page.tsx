@@ -1,5 +1,11 @@
-import { useEffect, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, type ComponentType } from 'react';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { VideoManager } from '../util/video_manager.ts';
+import { RouterContext } from './nav_context.ts';
+import { safePop } from './nav_utils.ts';
+
+/** True inside the main container's positions, where the bottom bar is the way out. */
+export const BarPositionContext = createContext(false);
 
 function describe(value: unknown): string {
   if (value == null) return '—';
@@ -11,13 +17,37 @@ function describe(value: unknown): string {
 /** A plain page naming its route and the arguments it was given; stands in for pages to come. */
 export function PlaceholderPage({ routeName, args }: { routeName: string; args: Record<string, unknown> }) {
   const entries = Object.entries(args);
+  const router = useContext(RouterContext);
+  const inBar = useContext(BarPositionContext);
   return (
     <div
       data-testid="placeholder-page"
       data-route={routeName}
       style={{ minHeight: '100%', padding: 24, background: '#fff', color: '#111', fontFamily: 'sans-serif' }}
     >
-      <h1 style={{ fontSize: 22, margin: '48px 0 16px' }}>{routeName}</h1>
+      {router && !inBar && (
+        <button
+          type="button"
+          onClick={() => safePop(router)}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            margin: '8px 0 0 -8px',
+            padding: '8px',
+            border: 0,
+            background: 'none',
+            color: '#111',
+            font: 'inherit',
+            fontSize: 16,
+            cursor: 'pointer',
+          }}
+        >
+          <ArrowBackIcon aria-hidden sx={{ fontSize: 24 }} />
+          Back
+        </button>
+      )}
+      <h1 style={{ fontSize: 22, margin: router && !inBar ? '8px 0 16px' : '48px 0 16px' }}>{routeName}</h1>
       {entries.length > 0 && (
         <dl data-testid="placeholder-args" style={{ fontSize: 14 }}>
           {entries.map(([k, v]) => (

@@ -92,6 +92,7 @@ export class HtmlVideoController implements VideoPlayerController {
   }
 
   initialize(): Promise<void> {
+    if (this.disposed) return Promise.reject(new Error('The video player was released'));
     if (this.initialized) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const el = this.element;
@@ -151,6 +152,8 @@ export class HtmlVideoController implements VideoPlayerController {
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.disposed = true;
+    // A released player reads as never opened, so nothing takes it up again.
+    this.initialized = false;
     cancelUnmuteOnTap(this.element);
     for (const e of HtmlVideoController.EVENTS) this.element.removeEventListener(e, this.onEvent);
     this.element.removeEventListener('error', this.onError);

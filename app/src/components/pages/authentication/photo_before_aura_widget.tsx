@@ -10,6 +10,7 @@ import {
 } from '../../../platform/device/camera.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { goNamedAuth } from '../../../veltrix/nav/nav_utils.ts';
+import { appWidth } from '../../../veltrix/theme.ts';
 import { selectMedia } from '../../../veltrix/upload_data.tsx';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
 import { useModel, useMounted } from '../../../veltrix/veltrix_model.tsx';
@@ -48,7 +49,7 @@ function LinePainter({ size = 150 }: { size?: number }) {
 }
 
 function AnalyzingView({ photo }: { photo: string | null }) {
-  const side = Math.min(window.innerWidth, window.innerHeight) * 1.5;
+  const side = Math.min(appWidth(), window.innerHeight) * 1.5;
   return (
     <Box data-testid="analyzing-view" sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }}>
       {photo ? (

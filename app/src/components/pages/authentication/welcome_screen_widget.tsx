@@ -3,6 +3,7 @@ import { VxAppState } from '../../../app_state.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { shareLinkSettings } from '../../../utils/share_link_settings.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
+import { appWidth } from '../../../veltrix/theme.ts';
 import { launchURL } from '../../../veltrix/vx_util.ts';
 import { SIGN_UP_BLUE } from './onboarding_text.ts';
 
@@ -17,7 +18,7 @@ export function startFreshSignUp(state: VxAppState = VxAppState.instance): void 
 
 export function WelcomeScreenWidget() {
   const router = useRouter();
-  const wide = typeof window !== 'undefined' && window.innerWidth > 768;
+  const wide = appWidth() > 768;
   const link = (text: string, path: string) => (
     <Box
       component="span"

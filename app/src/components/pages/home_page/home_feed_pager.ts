@@ -84,9 +84,10 @@ export class HomeFeedPager {
 
   /** A list arrived from the feed: re-key the controllers, open the pager, schedule the first start. */
   onFeedList(list: PostRecord[]): void {
+    const previous = this.list;
     this.list = list;
     if (list.length === 0) return;
-    this.preserveControllersOnFeedUpdate(list);
+    this.preserveControllersOnFeedUpdate(list, previous);
     if (!this.model.initialPlaybackScheduled) {
       this.model.initialPlaybackScheduled = true;
       this.later(0, () => this.playback.firstStart());
@@ -104,17 +105,11 @@ export class HomeFeedPager {
     }
   }
 
-  preserveControllersOnFeedUpdate(list: readonly PostRecord[]): void {
+  preserveControllersOnFeedUpdate(list: readonly PostRecord[], previous: readonly PostRecord[] = []): void {
     const m = this.model;
-    const byAddress = new Map<string, { controller: VideoPlayerController; oldIndex: number }[]>();
     const noted: { controller: VideoPlayerController; oldIndex: number }[] = [];
     for (const [oldIndex, controller] of m.videoControllersByIndex) {
-      if (!controller.dataSource) continue;
-      const entry = { controller, oldIndex };
-      noted.push(entry);
-      const list2 = byAddress.get(controller.dataSource) ?? [];
-      list2.push(entry);
-      byAddress.set(controller.dataSource, list2);
+      if (controller.dataSource) noted.push({ controller, oldIndex });
     }
     // Every old key goes first, so a moved controller never loses its new key to a stale removal.
     for (const { controller, oldIndex } of noted) {
@@ -125,15 +120,34 @@ export class HomeFeedPager {
     const controllers = new Map<number, VideoPlayerController>();
     const initialized = new Map<number, boolean>();
     const kept = new Set<VideoPlayerController>();
-    list.forEach((post, i) => {
-      if (!isVideoPost(post) || !post.media) return;
-      const candidates = byAddress.get(post.media);
-      const next = candidates?.shift();
-      if (!next) return;
+    const place = (i: number, next: { controller: VideoPlayerController; oldIndex: number }) => {
       controllers.set(i, next.controller);
       kept.add(next.controller);
       if (m.videoInitializedByIndex.get(next.oldIndex) === true) initialized.set(i, true);
       this.registry.registerController(HOME_KEY_PREFIX + i, next.controller);
+    };
+    // A controller stays with its own post; what is left follows its address.
+    const newIndexById = new Map<string, number>();
+    list.forEach((post, i) => {
+      if (!newIndexById.has(postIdOf(post))) newIndexById.set(postIdOf(post), i);
+    });
+    const byAddress = new Map<string, { controller: VideoPlayerController; oldIndex: number }[]>();
+    for (const entry of noted) {
+      const before = previous[entry.oldIndex];
+      const i = before ? newIndexById.get(postIdOf(before)) : undefined;
+      const after = i === undefined ? undefined : list[i];
+      if (i !== undefined && after && !controllers.has(i) && after.media === entry.controller.dataSource) {
+        place(i, entry);
+        continue;
+      }
+      const list2 = byAddress.get(entry.controller.dataSource) ?? [];
+      list2.push(entry);
+      byAddress.set(entry.controller.dataSource, list2);
+    }
+    list.forEach((post, i) => {
+      if (controllers.has(i) || !isVideoPost(post) || !post.media) return;
+      const next = byAddress.get(post.media)?.shift();
+      if (next) place(i, next);
     });
     if (m.currentPageIndex >= list.length) {
       m.currentPageIndex = list.length - 1;
@@ -221,7 +235,7 @@ export class HomeFeedPager {
     const m = this.model;
     if (m.videoControllersByIndex.has(index) || m.isVideoInitialized(index)) return;
     const existing = this.registry.getController(HOME_KEY_PREFIX + index);
-    if (existing) {
+    if (existing?.value.isInitialized) {
       m.videoControllersByIndex.set(index, existing);
       m.setVideoInitialized(index);
       safeLog(`📹 Reused existing home controller for video ${index}`);

@@ -1,5 +1,6 @@
 import type { SnapPageViewHandle } from '../../../veltrix/scroll/snap_page_view.tsx';
 import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
+import { VideoManager } from '../../../veltrix/util/video_manager.ts';
 import { VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
 
 function quietly(p: Promise<void>): void {
@@ -42,7 +43,11 @@ export class HomePageModel extends VeltrixModel {
   dispose(): void {
     const all = new Set<VideoPlayerController>(this.videoControllersByIndex.values());
     if (this.currentVideoController) all.add(this.currentVideoController);
+    const registry = VideoManager.instance;
     for (const c of all) {
+      // The registry forgets a released player at once, whoever disposes the page first.
+      for (const key of registry.keys)
+        if (registry.getController(key) === c) registry.unregisterController(key);
       try {
         quietly(c.setVolume(0));
         quietly(c.pause());

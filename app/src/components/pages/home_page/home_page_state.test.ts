@@ -195,6 +195,24 @@ describe('preload window', () => {
     expect(made.length).toBe(4);
   });
 
+  it('a controller stays with its own post when an earlier post shares its address and a batch arrives', async () => {
+    const same = { media: 'https://m.test/same.mp4' };
+    const first = [post('a', same), post('b'), post('c'), post('d'), post('e', same)];
+    const { state, model, made } = setUp(first);
+    state.onFeedList(first);
+    await flush();
+    state.onPageChanged(4);
+    await flush();
+    for (const c of made) c.open();
+    await flush();
+    const playing = model.videoControllersByIndex.get(4)!;
+    expect(playing.value.isPlaying).toBe(true);
+    state.onFeedList([...first, post('f'), post('g')]);
+    expect(model.videoControllersByIndex.get(4)).toBe(playing);
+    expect(playing.value.isPlaying).toBe(true);
+    expect(VideoManager.instance.getController('home_feed_4')).toBe(playing);
+  });
+
   it('a controller replaced while opening is disposed at once and its late completion changes nothing', async () => {
     const { state, model, made } = setUp(videos(6));
     state.onFeedList(state.deps.feed.currentFeed as PostRecord[]);
@@ -421,6 +439,13 @@ describe('leaving and returning', () => {
     void state.showModalWithTracking(() => new Promise<void>(() => undefined));
     state.didPushNext();
     expect(current.value.isPlaying).toBe(true);
+  });
+
+  it('the page model going first still leaves no released player in the registry', async () => {
+    const { model, made } = await playing();
+    model.maybeDispose();
+    expect(live(made)).toEqual([]);
+    expect(VideoManager.instance.keys).toEqual([]);
   });
 
   it('dispose stops everything and forgets the home keys', async () => {

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { latestSmsCode } from './outbox.ts';
+
+/** The shown page of a route: the one not beneath a covering page. */
+export const onRoute = (route: string) => `[data-route="${route}"]:not([aria-hidden="true"] *)`;
+
+/** From the welcome page: "Sign up/Log in", a US national number typed in, "Next". */
+export async function enterPhoneNumber(page: Page, national: string): Promise<Locator> {
+  await page.goto('/');
+  await page.locator(onRoute('WelcomeScreen')).getByRole('button', { name: 'Sign up/Log in' }).click();
+  const phonePage = page.locator(onRoute('PhoneVerification'));
+  await phonePage.getByLabel('Phone number').pressSequentially(national);
+  await phonePage.getByRole('button', { name: 'Next' }).click();
+  return phonePage;
+}
+
+/** On the code page: the newest code sent to `phone` after `since`, typed in and confirmed. */
+export async function enterSmsCode(
+  page: Page,
+  baseUrl: string,
+  phone: string,
+  since: string,
+  button: 'Sign In' | 'Verify & Continue',
+): Promise<string> {
+  const codePage = page.locator(onRoute('VerifyOtp'));
+  await codePage.waitFor({ timeout: 15_000 });
+  const code = await latestSmsCode(baseUrl, phone, { since });
+  await codePage.getByLabel('Verification code').fill(code);
+  await codePage.getByRole('button', { name: button }).click();
+  return code;
+}
+
+/** On the username page: "Add photo", "Gallery", a picture chosen, and its preview shown. */
+export async function addProfilePhoto(page: Page, namePage: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await namePage.getByRole('button', { name: 'Add photo' }).click();
+  await page.getByText('Gallery', { exact: true }).click();
+  const png = fs.readFileSync(
+    path.resolve(import.meta.dirname, '../../app/public/assets/images/default-avatar.png'),
+  );
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+  await namePage.getByTestId('profile-photo').locator('img').waitFor({ timeout: 10_000 });
+}
+
+/** A finger flick up the middle of the screen from `fromY`, which moves a vertical pager one page. */
+export async function swipeUp(context: BrowserContext, page: Page, fromY = 600): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const point = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromY - i * 50) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
