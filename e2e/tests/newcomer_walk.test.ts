@@ -160,9 +160,9 @@ test('a returning person signs in by username, sees the feed play, swipes throug
     username: 'Return_1',
     display_name: 'Return_1',
     aura: 300,
-    phone_number: phone,
     following: [],
   });
+  await h.backend.context.store.set(`users/${uid}/private/contact`, { phone_number: phone });
   const { context, page } = await h.newPhone();
   const failures = recordFailures(page);
   // No page leads here: the username sign-in page is opened by its address.

@@ -20,6 +20,7 @@ import {
   onlyChanges,
   ownerParam,
   signedIn,
+  valuesEqual,
   type Operation,
   type Predicate,
   type RuleContext,
@@ -56,6 +57,12 @@ export { CONTACT_DOC_ID, contactPath, USER_CONTACT_KEYS };
 
 /** The one document of a user's "followers" collection. */
 export const FOLLOWERS_DOC_ID = 'list';
+
+/** The write adds none of the keys and changes none that are stored (it may remove them). */
+const addsNoneOf =
+  (keys: readonly string[]): Predicate =>
+  (ctx) =>
+    keys.every((k) => !(k in (ctx.incoming ?? {})) || valuesEqual(ctx.incoming![k], ctx.stored?.[k]));
 
 /** The written document carries none of the keys. */
 const lacksKeys =
@@ -171,7 +178,7 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     update: both(
       ownerParam('uid'),
       either(keepsKeys(USER_BACKEND_KEYS), userCompletesCreation),
-      lacksKeys(USER_CONTACT_KEYS),
+      addsNoneOf(USER_CONTACT_KEYS),
     ),
     delete: deny,
     // Older documents held contact fields; they stay hidden from others wherever they remain.

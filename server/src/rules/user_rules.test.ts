@@ -140,6 +140,16 @@ describe('contact fields', () => {
       false,
     ],
     [
+      'an older document keeps or drops its own',
+      req('update', 'users/me', me, { ...created, ...fields }, { ...created, fcmToken: 'a:b', bio: 'new' }),
+      true,
+    ],
+    [
+      'but does not change them',
+      req('update', 'users/me', me, { ...created, ...fields }, { ...created, ...fields, fcmToken: 'c:d' }),
+      false,
+    ],
+    [
       'nor in a new one',
       req('create', 'users/me', me, null, { ...created, phone_number: '+15550001111' }),
       false,

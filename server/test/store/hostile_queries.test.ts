@@ -8,7 +8,7 @@ import {
 } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { postJson } from '../support/http.ts';
+import { signUpByEmail } from '../support/http.ts';
 import { post, SocketClient } from '../support/store_client.ts';
 
 let b: TestBackend;
@@ -18,13 +18,7 @@ let friend: Account;
 let stranger: Account;
 const NUMBER = '+15550107788';
 
-async function signUp(email: string) {
-  const r = await postJson<{ idToken: string; user: { uid: string } }>(`${b.url}/api/auth/signUp`, {
-    email,
-    password: 'hostile pass 2',
-  });
-  return { uid: r.body.user.uid, idToken: r.body.idToken };
-}
+const signUp = (email: string) => signUpByEmail(b.url, email);
 
 beforeAll(async () => {
   b = await startTestBackend();
@@ -125,6 +119,23 @@ describe("a query on another user's private data", () => {
       expect(await answers(matching, token)).toEqual(refused);
       expect(await answers(empty, token)).toEqual(refused);
     }
+  });
+
+  test('a contact document is read by its owner only, by a get or a document listener', async () => {
+    const path = `users/${victim.uid}/private/contact`;
+    const read = async (token?: string) => {
+      const r = await post<{ code?: string }>(b.url, FIRESTORE_ROUTES.get, { path }, token);
+      const socket = await SocketClient.open(b.url, token);
+      try {
+        socket.listen(1, { doc: path });
+        const [first] = await socket.waitForCount(1, 1);
+        return [r.status, first?.type];
+      } finally {
+        socket.ws.close();
+      }
+    };
+    expect(await read(victim.idToken)).toEqual([200, 'snapshot']);
+    for (const token of [undefined, stranger.idToken]) expect(await read(token)).toEqual([403, 'error']);
   });
 
   test('the people it belongs to still query it', async () => {

@@ -7,20 +7,14 @@ import {
 } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { postJson } from '../support/http.ts';
+import { signUpByEmail } from '../support/http.ts';
 import { SocketClient } from '../support/store_client.ts';
 
 let b: TestBackend;
 let owner: { uid: string; idToken: string };
 let viewer: { uid: string; idToken: string };
 
-async function signUp(email: string) {
-  const r = await postJson<{ idToken: string; user: { uid: string } }>(`${b.url}/api/auth/signUp`, {
-    email,
-    password: 'hostile pass 1',
-  });
-  return { uid: r.body.user.uid, idToken: r.body.idToken };
-}
+const signUp = (email: string) => signUpByEmail(b.url, email);
 
 /** Sends a body as raw text, so keys like "__proto__" reach the server as written. */
 async function raw(route: string, text: string, token?: string) {
@@ -201,6 +195,22 @@ describe('a commit is judged by what it does as a whole', () => {
   ])('%i view increments in one commit answer %i', async (n, status, after) => {
     expect((await raw(FIRESTORE_ROUTES.commit, views(n), viewer.idToken)).status).toBe(status);
     expect(b.context.store.get('post/p1')?.data.views).toBe(after);
+  });
+
+  test.each([
+    ['a followers document under another id', 'followers/f1', {}],
+    ['a contact document of someone else', 'private/contact', { phone_number: '+15550001111' }],
+  ])('%s is refused', async (_name, sub, data) => {
+    const before = everything();
+    const path = `users/${owner.uid}/${sub}`;
+    const r = await raw(
+      FIRESTORE_ROUTES.commit,
+      JSON.stringify({ writes: [{ kind: 'set', path, data }] }),
+      viewer.idToken,
+    );
+    expect(r.status).toBe(403);
+    expect(b.context.store.get(path)).toBeNull();
+    expect(everything()).toBe(before);
   });
 
   test('a refused write in a batch keeps the allowed ones from applying', async () => {

@@ -7,6 +7,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { currentUserReference } from '../../../auth/auth_util.ts';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { PostStateService } from '../../../services/post_state_service.ts';
+import { appColumn } from '../../../veltrix/theme.ts';
 import { playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
 import { PhotoCarousel } from '../../post_layer/photo_carousel.tsx';
 import { photoListOf } from '../../post_layer/post_fields.ts';
@@ -88,8 +89,11 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
   const touch = useRef<{ x: number; y: number; t: number } | null>(null);
 
   const inSpeedZone = (e: React.PointerEvent) => {
-    const w = window.innerWidth;
-    return e.clientY <= window.innerHeight - 200 && (e.clientX <= 60 || e.clientX >= w - 60);
+    // The edges of the app's column, which is narrower than a wide window.
+    const column = appColumn()?.getBoundingClientRect();
+    const x = e.clientX - (column?.left ?? 0);
+    const w = column?.width || window.innerWidth;
+    return e.clientY <= window.innerHeight - 200 && (x <= 60 || x >= w - 60);
   };
   const canSpeed = () => !post.isPhoto && isCurrent && !!controller?.value.isInitialized;
   const setSpeed = (rate: number) => {
