@@ -8,6 +8,7 @@ import { AuthService } from './auth/auth_service.ts';
 import { requireUid } from './auth/caller.ts';
 import { registerProviderStandIn } from './auth/provider_standin.ts';
 import type { ServerConfig } from './config.ts';
+import { feedIndexOf } from './feed/feed_index.ts';
 import { documentGrants } from './functions/document_state.ts';
 import { registerFunctionHost } from './functions/function_host.ts';
 import { localPort, storeDocuments } from './functions/local_port.ts';
@@ -63,6 +64,8 @@ export function composeBackend(
   fs.mkdirSync(config.dataDir, { recursive: true });
   const store = new DocumentStore(path.join(config.dataDir, 'documents.sqlite'));
   const context = createBackendContext(store);
+  // The home feed's ranking is read from the start, off the request path.
+  feedIndexOf(store);
   // Approvals wait in the store, in a collection the access rules close to clients.
   const grants = documentGrants(storeDocuments(store), () => Date.now());
   const verify = new VerifyRelay(config.verify, {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import {
   autoId,
   decodeMap,
+  decodeValue,
   encodeMap,
   MAX_BATCH_WRITES,
   parseDottedPath,
@@ -24,6 +25,13 @@ export interface StoredDocument {
   data: ValueMap;
   createTime: Timestamp;
   updateTime: Timestamp;
+}
+
+/** Part of a stored document: its path, creation time (microseconds) and some of its fields. */
+export interface ProjectedDocument {
+  path: string;
+  createUs: number;
+  data: ValueMap;
 }
 
 export interface DocumentChange {
@@ -143,6 +151,7 @@ export class DocumentStore {
     upsert: Database.Statement<[string, string, string, string, number, number]>;
     remove: Database.Statement<[string]>;
   };
+  private readonly projections = new Map<string, Database.Statement>();
   private lastMicros = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly commitListeners = new Set<(event: CommitEvent) => void>();
@@ -218,6 +227,50 @@ export class DocumentStore {
       ? this.stmt.group.all(spec.collectionId)
       : this.stmt.collection.all(spec.collectionId, spec.parent);
     return rows.map((r) => this.toDoc(r));
+  }
+
+  /**
+   * One page of a top-level collection, newest first (ties by path), after `after`: each document's
+   * path, creation time and the named top-level fields only, without decoding the rest. The first
+   * use makes the collection's creation-order index.
+   */
+  newestFirst(
+    collectionId: string,
+    fields: readonly string[],
+    after: { createUs: number; path: string } | null,
+    limit: number,
+  ): ProjectedDocument[] {
+    const key = `${collectionId}:${fields.join(',')}`;
+    let stmt = this.projections.get(key);
+    if (!stmt) {
+      // Both go into the SQL text: a partial index is only used for a query naming its literals.
+      if (!/^[A-Za-z0-9_]{1,100}$/.test(collectionId)) throw new Error(`Bad collection id ${collectionId}.`);
+      for (const f of fields)
+        if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(f)) throw new Error(`Bad field name ${f}.`);
+      const index = `documents_newest_${collectionId}`;
+      const scope = `collection_id = '${collectionId}' AND parent = ''`;
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON documents (create_us DESC, path) WHERE ${scope}`);
+      const cols = fields.map((f) => `, data -> '$.${f}'`).join('');
+      stmt = this.db.prepare(
+        `SELECT path, create_us${cols} FROM documents INDEXED BY ${index}
+         WHERE ${scope} AND create_us <= ? AND NOT (create_us = ? AND path <= ?)
+         ORDER BY create_us DESC, path LIMIT ?`,
+      );
+      stmt.raw(true);
+      this.projections.set(key, stmt);
+    }
+    const top = Number.MAX_SAFE_INTEGER;
+    const rows = stmt.all(after?.createUs ?? top, after?.createUs ?? top, after?.path ?? '', limit) as (
+      string | number | null
+    )[][];
+    return rows.map((row) => {
+      const data: ValueMap = {};
+      fields.forEach((f, i) => {
+        const text = row[i + 2];
+        if (typeof text === 'string') data[f] = decodeValue(JSON.parse(text), { bareMaps: true });
+      });
+      return { path: row[0] as string, createUs: row[1] as number, data };
+    });
   }
 
   query(spec: QuerySpec | PreparedQuery): StoredDocument[] {
