@@ -4,7 +4,7 @@ import { AuthError } from './auth_errors.ts';
 import type { AuthService } from './auth_service.ts';
 import { bearerToken } from './bearer.ts';
 
-function body(request: FastifyRequest): Record<string, unknown> {
+export function body(request: FastifyRequest): Record<string, unknown> {
   const b = request.body;
   if (b === undefined || b === null) return {};
   if (typeof b !== 'object' || Array.isArray(b)) {
@@ -19,15 +19,20 @@ function idToken(request: FastifyRequest): string {
   return token;
 }
 
+/** Answers the account service's refusals in `scope` as `{ code: "auth/…", message }`. */
+export function answerAuthErrors(scope: FastifyInstance): void {
+  scope.setErrorHandler((error, _request, reply) => {
+    if (error instanceof AuthError) {
+      return reply.code(error.status).send({ code: error.code, message: error.message });
+    }
+    throw error;
+  });
+}
+
 /** The account API under /api/auth; refusals answer `{ code: "auth/…", message }`. */
 export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, config: ServerConfig): void {
   void app.register(async (scope) => {
-    scope.setErrorHandler((error, _request, reply) => {
-      if (error instanceof AuthError) {
-        return reply.code(error.status).send({ code: error.code, message: error.message });
-      }
-      throw error;
-    });
+    answerAuthErrors(scope);
 
     scope.post('/api/auth/signUp', async (req) => {
       const b = body(req);
