@@ -9,8 +9,9 @@ import { registerProviderStandIn } from './auth/provider_standin.ts';
 import type { ServerConfig } from './config.ts';
 import { openDataFolder, type DataFolder } from './data_folder/data_folder.ts';
 import { feedIndexOf } from './feed/feed_index.ts';
+import { documentGrants } from './functions/document_state.ts';
 import { registerFunctionHost } from './functions/function_host.ts';
-import { localPort } from './functions/local_port.ts';
+import { localPort, storeDocuments } from './functions/local_port.ts';
 import type { FunctionPort } from './functions/port.ts';
 import { BACKEND_FUNCTIONS } from './functions/registry.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
@@ -66,7 +67,12 @@ export function composeBackend(
   const context = createBackendContext(store);
   // The home feed's ranking is read from the start, off the request path.
   feedIndexOf(store);
-  const verify = new VerifyRelay(config.verify, { log: (message, fields) => app.log.info(fields, message) });
+  // Approvals wait in the store, in a collection the access rules close to clients.
+  const grants = documentGrants(storeDocuments(store), () => Date.now());
+  const verify = new VerifyRelay(config.verify, {
+    log: (message, fields) => app.log.info(fields, message),
+    grants,
+  });
   const auth = new AuthService({ dataDir: config.dataDir });
   const storage = new StorageService(config.dataDir, config.storageFileLimit);
   const links = new ShortLinks(config.dataDir);
