@@ -26,7 +26,14 @@ import {
   type RuleContext,
 } from './rule_helpers.ts';
 import { deviceTokenIsPlain, NOTIFICATION_RULES } from './notification_rules.ts';
-import { BOOKMARK_RULES, CHAT_MESSAGE_RULES, CHAT_RULES, reportsPostOnce } from './social_rules.ts';
+import {
+  BOOKMARK_RULES,
+  CHAT_MESSAGE_RULES,
+  CHAT_RULES,
+  REPORT_RULES,
+  reportsPostOnce,
+  TIP_RULES,
+} from './social_rules.ts';
 
 /** Rules of one collection (or sub-collection): a predicate per operation. */
 export interface CollectionRules {
@@ -210,6 +217,8 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
   BOOKMARK_RULES,
   CHAT_RULES,
   CHAT_MESSAGE_RULES,
+  TIP_RULES,
+  REPORT_RULES,
   {
     match: 'users/{uid}/tokens/{postId}',
     get: signedIn,
