@@ -128,7 +128,7 @@ export function MainContainerWidget() {
         </div>
         <div style={layer(2)} {...hidden(2)} data-position="2" />
         <div style={layer(3)} {...hidden(3)} data-position="3">
-          <NotificationsWidget />
+          <NotificationsWidget shown={selected === 3} />
         </div>
         <div style={layer(4)} {...hidden(4)} data-position="4">
           <ProfileDetailsCreatorWidget />

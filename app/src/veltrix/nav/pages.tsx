@@ -42,7 +42,7 @@ export const CreateVideoPostWidget = placeholderPage<{ isDraft: boolean }>(
 export const CreatePhotoPostWidget = placeholderPage('CreatePhotoPostWidget', 'CreatePhotoPost');
 export const EditPostWidget = placeholderPage('EditPostWidget', 'EditPost');
 
-export const NotificationsWidget = placeholderPage('NotificationsWidget', 'Notifications');
+export { NotificationsWidget } from '../../components/pages/notifications/notifications_widget.tsx';
 export const MessagesWidget = placeholderPage('MessagesWidget', 'Messages');
 export const UserChatsWidget = placeholderPage<{ userRef?: Ref; chatRef?: Ref }>(
   'UserChatsWidget',
