@@ -35,6 +35,7 @@ export const {
   getVideos,
   deletePost,
   manageFreeInvestment,
+  reportUser,
 } = cloudCallables(portOf);
 
 /** The home feed's ranking, kept beside the posts. */

@@ -74,6 +74,8 @@ describe('the Cloud Functions host', () => {
     ['startUsernameSignIn', { username: 7 }, null, 'invalid-argument', 400],
     ['startUsernameSignIn', { username: 'nobody_here' }, null, 'not-found', 404],
     ['deleteAccount', null, null, 'unauthenticated', 401],
+    ['reportUser', { userId: 'owner' }, null, 'unauthenticated', 401],
+    ['reportUser', { userId: '../x' }, 'u1', 'invalid-argument', 400],
   ])('%s with %j as %s is refused with %s', async (name, data, uid, code, status) => {
     await w.store.set('post/p1', { post_user: new DocRef('users/owner'), media: 'x', is_photo: false });
     const refused = await refusal(name, data, uid ? w.caller(uid) : null);
@@ -88,9 +90,11 @@ describe('the Cloud Functions host', () => {
     ['checkPhoneVerification', { phoneNumber: '+15553330009' }, { status: 'new_account' }],
     ['manageFreeInvestment', { postId: 'p1', action: 'invest' }, { success: true, tokenAmount: 100 }],
     ['assignAura', { username: 'kim_1' }, { success: true, wasNewUser: true }],
+    ['reportUser', { userId: 'owner', reason: 'spam' }, { reported: true }],
   ])('%s answers the keys its callers read', async (name, data, expected) => {
     await w.store.set('post/p1', { post_user: new DocRef('users/owner'), media: 'x', is_photo: false });
     await w.store.set('users/u-answer', { uid: 'u-answer' });
+    await w.store.set('users/owner', { uid: 'owner' });
     expect(await call(name, data, w.caller('u-answer'))).toMatchObject(expected);
   });
 

@@ -45,11 +45,12 @@ test('all five positions are mounted; only the selected one shows', () => {
   const routes = [...container().querySelectorAll('[data-testid="placeholder-page"]')].map((e) =>
     e.getAttribute('data-route'),
   );
-  expect(routes).toEqual(['HomePage', 'Wallet', 'Notifications', 'ProfileDetails']);
+  expect(routes).toEqual(['HomePage', 'Wallet', 'ProfileDetails']);
+  expect(container().querySelector('[data-position="3"] [data-route="Notifications"]')).not.toBeNull();
   expect(shownPosition(container())).toEqual(['0']);
   tap('Profile');
   expect(shownPosition(container())).toEqual(['4']);
-  expect(container().querySelectorAll('[data-testid="placeholder-page"]')).toHaveLength(4);
+  expect(container().querySelectorAll('[data-testid="placeholder-page"]')).toHaveLength(3);
 });
 
 test('leaving the feed calls didPushNext; between other positions media is force-stopped', () => {

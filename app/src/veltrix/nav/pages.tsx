@@ -50,7 +50,8 @@ export const UserChatsWidget = placeholderPage<{ userRef?: Ref; chatRef?: Ref }>
 );
 export const SearchUsersWidget = placeholderPage('SearchUsersWidget', 'SearchUsers');
 export const UserChatWidget = placeholderPage('UserChatWidget', 'UserChat');
-export const ReportUserPageWidget = placeholderPage<{ user?: Ref }>('ReportUserPageWidget', 'reportUserPage');
+export { ReportUserPageWidget } from '../../components/pages/report_user/report_user_page_widget.tsx';
+export { NotificationsPermissionWidget } from '../../components/pages/notifications/notifications_permission_widget.tsx';
 
 export const ProfileDetailsCreatorWidget = placeholderPage('ProfileDetailsCreatorWidget', 'ProfileDetails');
 export const ProfileDetailsViewerWidget = placeholderPage<{ userRef?: Ref }>(

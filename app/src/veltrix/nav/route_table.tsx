@@ -1,4 +1,5 @@
 import { MainContainerWidget } from '../../components/main_container/main_container_widget.tsx';
+import { NavBarWidget } from '../../components/nav_bar/nav_bar_widget.tsx';
 import type { AppStateNotifier } from './app_state_notifier.ts';
 import * as P from './pages.tsx';
 import { ParamType, type DocumentPathLike, type VxParameters } from '../route_parameters.ts';
@@ -49,7 +50,10 @@ export function childRoutes(): VxRoute[] {
     vxRoute('SearchUsers', () => <P.SearchUsersWidget />),
     vxRoute('BookMarks', () => <P.BookMarksWidget />),
     vxRoute('FollowersFollowingA', () => <P.FollowersFollowingAWidget />),
-    vxRoute('Notifications', () => <P.NotificationsWidget />),
+    vxRoute('Notifications', () => (
+      <P.NotificationsWidget bottomBar={(onTap) => <NavBarWidget onTap={onTap} currentIndex={3} />} />
+    )),
+    vxRoute('NotificationsPermission', () => <P.NotificationsPermissionWidget />),
     vxRoute('SearchContent', () => <P.SearchContentWidget />),
     vxRoute('UserSearch', () => <P.UserSearchWidget />),
     vxRoute('EditPost', () => <P.EditPostWidget />),

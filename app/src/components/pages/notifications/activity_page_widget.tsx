@@ -148,6 +148,7 @@ export function ActivityPageWidget() {
   return (
     <Box
       data-testid="activity-page"
+      data-route="Activity"
       sx={{
         position: 'fixed',
         inset: 0,

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import type { Observable } from 'rxjs';
 import CloseIcon from '@mui/icons-material/Close';
@@ -25,7 +25,6 @@ import { NavRoute } from '../../../veltrix/nav/nav_route.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { BarPositionContext } from '../../../veltrix/nav/placeholder_page.tsx';
 import { safeLog } from '../../../utils/safe_log.ts';
-import { NavBarWidget } from '../../nav_bar/nav_bar_widget.tsx';
 import { ActivityPageWidget } from './activity_page_widget.tsx';
 import { PersonAvatar, plainButton, RED, refParam, useUserRecord, WhiteTopBar } from './inbox_parts.tsx';
 
@@ -255,9 +254,15 @@ function SuggestionsSection({ me }: { me: DocumentReference }) {
 
 /**
  * The inbox: the latest activity, the chats and suggested accounts. Shown (`shown`), it marks the
- * user's notifications read.
+ * user's notifications read. Opened by itself it carries `bottomBar`, whose taps only rebuild it.
  */
-export function NotificationsWidget({ shown = true }: { shown?: boolean }) {
+export function NotificationsWidget({
+  shown = true,
+  bottomBar,
+}: {
+  shown?: boolean;
+  bottomBar?: (onTap: () => void) => ReactNode;
+}) {
   const router = useRouter();
   const inBar = useContext(BarPositionContext);
   const me = currentUserReference();
@@ -272,6 +277,7 @@ export function NotificationsWidget({ shown = true }: { shown?: boolean }) {
   return (
     <Box
       data-testid="inbox"
+      data-route="Notifications"
       sx={{
         position: 'absolute',
         inset: 0,
@@ -303,9 +309,9 @@ export function NotificationsWidget({ shown = true }: { shown?: boolean }) {
           </>
         )}
       </Box>
-      {!inBar && (
+      {!inBar && bottomBar && (
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          <NavBarWidget onTap={() => rebuild((n) => n + 1)} currentIndex={3} />
+          {bottomBar(() => rebuild((n) => n + 1))}
         </Box>
       )}
     </Box>
