@@ -212,6 +212,7 @@ export function FollowersFollowingBWidget({ userRef }: { userRef?: DocumentPathL
   return (
     <Box
       data-route="FollowersFollowingB"
+      data-user-ref={(userRef as DocumentReference | null | undefined)?.path}
       onClick={dismissKeyboardCallback}
       sx={{ position: 'fixed', inset: 0, overflowY: 'auto', background: theme.primaryBackground.css }}
     >

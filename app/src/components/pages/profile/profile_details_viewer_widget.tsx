@@ -46,6 +46,7 @@ export function ProfileDetailsViewerWidget({ userRef }: { userRef?: DocumentPath
     return (
       <Box
         data-route="ProfileDetailsViewer"
+        data-user-ref={(userRef as DocumentReference | null | undefined)?.path}
         sx={{ position: 'fixed', inset: 0, paddingTop: 8, background: theme.primaryBackground.css }}
       >
         <WaveIndicator />
@@ -98,6 +99,7 @@ export function ProfileDetailsViewerWidget({ userRef }: { userRef?: DocumentPath
   return (
     <Box
       data-route="ProfileDetailsViewer"
+      data-user-ref={(userRef as DocumentReference | null | undefined)?.path}
       data-testid="profile-viewer"
       onClick={dismissKeyboardCallback}
       sx={{ position: 'fixed', inset: 0, overflowY: 'auto', background: theme.primaryBackground.css }}
