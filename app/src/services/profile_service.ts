@@ -21,6 +21,7 @@ import {
 } from '../platform/firestore/index.ts';
 import { now } from '../veltrix/clock.ts';
 import { BondingCurveService } from './bonding_curve_service.ts';
+import { VideoFeedService } from './video_feed_service.ts';
 
 /** The user's document, live. */
 export function userDocument(user: DocumentReference): Observable<UsersRecord> {
@@ -61,6 +62,7 @@ export async function reportUser(user: DocumentReference): Promise<void> {
 /** Adds the user to my blocked users; the home feed then leaves out their posts. */
 export async function blockUser(me: DocumentReference, user: DocumentReference): Promise<void> {
   await updateDoc(me, { blocked_users: arrayUnion(user) });
+  void VideoFeedService.instance.reload();
 }
 
 /** The chat of the two users, made when they have none. */
