@@ -10,6 +10,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
+    // Read by the bundle bench and the backend's precompression step.
+    manifest: true,
     chunkSizeWarningLimit: 2048,
     rollupOptions: {
       input: {

@@ -129,6 +129,16 @@ describe('authenticatedUserStream', () => {
     expect(currentUserRecord?.uid).toBe(user.uid);
     expect(currentUserReference()?.path).toBe(`users/${user.uid}`);
 
+    // contact fields come from the owner's contact document, live too
+    expect(currentUserRecord?.email).toBe(user.email);
+    await setDoc(
+      doc(getFirestore(), 'users', user.uid, 'private', 'contact'),
+      { phone_number: '+15550102222' },
+      { merge: true },
+    );
+    await eventually(() => currentUserRecord?.phoneNumber === '+15550102222', 'the contact change');
+    expect(currentUserRecord?.email).toBe(user.email);
+
     await updateDoc(doc(getFirestore(), 'users', user.uid), { display_name: '' });
     await eventually(() => currentUserRecord?.displayName === '', 'the live change');
     // the record wins over the account even when its field is empty

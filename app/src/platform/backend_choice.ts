@@ -5,3 +5,9 @@ export type BackendKind = 'local' | 'firebase';
 export function backendKind(env: BuildSettings = buildSettings()): BackendKind {
   return env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
 }
+
+/** Stops a platform module from making its local service in a Firebase build not set up yet. */
+export function requireLocalBackend(module: string): void {
+  if (backendKind() === 'firebase')
+    throw new Error(`The ${module} service is used before the Firebase platform was set up.`);
+}

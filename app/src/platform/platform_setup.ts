@@ -1,27 +1,28 @@
 import { platformAuth } from './auth/auth.ts';
 import { backendKind } from './backend_choice.ts';
-import { firebaseApp } from './firebase/firebase_app.ts';
 import { apiUrl, localConfig } from './local/config.ts';
-import { FirebaseFirestoreAdapter } from './firestore/firebase_adapter.ts';
-// Aliased: the store's name reads like a React hook to the linter.
-import { useFirestoreAdapter as chooseFirestoreAdapter } from './firestore/index.ts';
 
-let done = false;
+let done: Promise<void> | null = null;
 
 /**
- * Chooses the backend of every platform module once, from VITE_BACKEND. Start-up calls it before
- * anything reads the database or the signed-in account.
+ * Chooses the backend of every platform module once, from VITE_BACKEND; the Firebase services and
+ * SDK load only in a Firebase build. Start-up awaits it before anything reads the database or the
+ * signed-in account.
  */
-export function setUpPlatform(): void {
-  if (done) return;
-  done = true;
-  if (backendKind() === 'firebase') chooseFirestoreAdapter(new FirebaseFirestoreAdapter(firebaseApp()));
-  platformAuth();
+export function setUpPlatform(): Promise<void> {
+  done ??= (async () => {
+    if (backendKind() === 'firebase') {
+      const { installFirebasePlatform } = await import('./firebase/firebase_platform.ts');
+      installFirebasePlatform();
+    }
+    platformAuth();
+  })();
+  return done;
 }
 
 /** Chooses the backend and, for the local backend, makes sure it answers before any page reads. */
 export async function connectBackend(): Promise<void> {
-  setUpPlatform();
+  await setUpPlatform();
   if (backendKind() === 'firebase') return;
   const res = await localConfig().fetch(apiUrl('/api/health'));
   if (!res.ok) throw new Error(`The backend answered ${res.status}`);

@@ -1,21 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { DocRef } from '@veltrix/wire';
-import { loadConfig } from '../../../server/src/config.ts';
-import { getVideosFunction } from '../../../server/src/functions/get_videos.ts';
-import { startBackend } from '../../../server/src/server.ts';
-import { timeIt, type Bench, type BenchResult } from '../harness.ts';
+import { DocRef, FIRESTORE_ROUTES } from '@veltrix/wire';
+import { benchBackend } from '../backend.ts';
+import { ms, sample, spread, timeIt, type Bench, type BenchOutput, type Figure } from '../harness.ts';
 
-const POSTS = 10_000;
+const SIZES = [1_000, 10_000, 100_000];
 const BATCH = 10;
-const REQUESTS = 400;
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
-}
 
 function post(i: number): Record<string, unknown> {
   return {
@@ -33,124 +22,134 @@ function post(i: number): Record<string, unknown> {
   };
 }
 
+interface Answer {
+  postIds: string[];
+  nextCursor: string | null;
+}
+
+/** A data folder holding `posts` posts and one viewer who blocked one author. */
+async function seeded(posts: number): Promise<{ dataDir: string; idToken: string }> {
+  const backend = await benchBackend();
+  const store = backend.context.store;
+  for (let start = 0; start < posts; start += 500) {
+    const batch = store.batch();
+    for (let i = start; i < Math.min(posts, start + 500); i++)
+      batch.set(`post/post${String(i).padStart(6, '0')}`, post(i));
+    await batch.commit();
+  }
+  const res = await fetch(`${backend.url}/api/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'bench@example.test', password: 'bench pass 1' }),
+  });
+  const { idToken, user } = (await res.json()) as { idToken: string; user: { uid: string } };
+  await store.set(`users/${user.uid}`, { uid: user.uid, blocked_users: [new DocRef('users/author7')] });
+  await backend.close();
+  return { dataDir: backend.dataDir, idToken };
+}
+
+interface SizeRun {
+  first: number;
+  /** The slowest health check answered while the first call ran. */
+  blockedMs: number;
+  steady: ReturnType<typeof spread>;
+  whole: ReturnType<typeof spread>;
+  health: ReturnType<typeof spread>;
+}
+
+async function runAt(posts: number): Promise<SizeRun> {
+  const { dataDir, idToken } = await seeded(posts);
+  const backend = await benchBackend({}, dataDir);
+  const post = (route: string, body: unknown) =>
+    fetch(`${backend.url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<unknown>);
+  const call = async (cursor: string | null) =>
+    (
+      (await post('/api/functions/getVideos', {
+        data: { batchSize: BATCH, cursor, requestId: 'bench' },
+      })) as {
+        data: Answer;
+      }
+    ).data;
+  const health = () => fetch(`${backend.url}/api/health`).then((r) => r.text());
+  try {
+    // The first call right after start, with health checks running beside it.
+    let running = true;
+    const checks: number[] = [];
+    const beside = (async () => {
+      while (running) checks.push(await timeIt(health));
+    })();
+    let answer!: Answer;
+    const first = await timeIt(async () => void (answer = await call(null)));
+    running = false;
+    await beside;
+
+    let cursor = answer.nextCursor;
+    const page = async () => {
+      const a = await call(cursor);
+      cursor = a.nextCursor;
+      return a;
+    };
+    const steady = await sample(20, 200, page);
+    // The app's whole batch: the ids, then each post read in parallel.
+    const whole = await sample(5, 50, async () => {
+      const a = await page();
+      await Promise.all(a.postIds.map((id) => post(FIRESTORE_ROUTES.get, { path: `post/${id}` })));
+    });
+    const healthTimes = await sample(20, 200, health);
+    return {
+      first,
+      blockedMs: Math.max(0, ...checks),
+      steady: spread(steady),
+      whole: spread(whole),
+      health: spread(healthTimes),
+    };
+  } finally {
+    await backend.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 const bench: Bench = {
-  name: 'getVideos at 10,000 posts',
-  async run(): Promise<BenchResult[]> {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-bench-feed-'));
-    const backend = await startBackend(
-      loadConfig({
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'silent',
-        FUNCTIONS_RATE_LIMIT: '100000',
-      }),
-    );
-    const rawDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-bench-feed-raw-'));
-    const raw = new Database(path.join(rawDir, 'raw.sqlite'));
-    try {
-      const store = backend.context.store;
-      for (let start = 0; start < POSTS; start += 500) {
-        const batch = store.batch();
-        for (let i = start; i < Math.min(POSTS, start + 500); i++)
-          batch.set(`post/post${String(i).padStart(5, '0')}`, post(i));
-        await batch.commit();
-      }
-      const signUp = await fetch(`${backend.url}/api/auth/signUp`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'bench@example.test', password: 'bench pass 1' }),
-      });
-      const { idToken, user } = (await signUp.json()) as { idToken: string; user: { uid: string } };
-      await store.set(`users/${user.uid}`, { uid: user.uid, blocked_users: [new DocRef('users/author7')] });
-
-      const call = async (cursor: string | null) => {
-        const res = await fetch(`${backend.url}/api/functions/getVideos`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-          body: JSON.stringify({ data: { batchSize: BATCH, cursor, requestId: 'bench' } }),
-        });
-        return ((await res.json()) as { data: { postIds: string[]; nextCursor: string | null } }).data;
-      };
-
-      let firstAnswer!: { postIds: string[]; nextCursor: string | null };
-      const firstMs = await timeIt(async () => {
-        firstAnswer = await call(null);
-      });
-      const httpTimes: number[] = [];
-      const batches: string[][] = [firstAnswer.postIds];
-      let cursor = firstAnswer.nextCursor;
-      for (let r = 0; r < REQUESTS && cursor; r++) {
-        let answer!: { postIds: string[]; nextCursor: string | null };
-        httpTimes.push(
-          await timeIt(async () => {
-            answer = await call(cursor);
-          }),
-        );
-        batches.push(answer.postIds);
-        cursor = answer.nextCursor;
-      }
-
-      // The same work in process, without HTTP.
-      const port = backend.app.platform.functions;
-      const auth = { uid: user.uid, token: {} as never };
-      const handlerTimes: number[] = [];
-      let c: string | null = null;
-      for (let r = 0; r < REQUESTS; r++) {
-        const input = getVideosFunction.validate({ batchSize: BATCH, cursor: c, requestId: 'bench' });
-        let a!: { nextCursor: string | null };
-        handlerTimes.push(
-          await timeIt(async () => {
-            a = await getVideosFunction.handler(input, { auth, port, callerAddress: 'bench' });
-          }),
-        );
-        c = a.nextCursor;
-      }
-
-      // A plain indexed SQLite read of the same ids.
-      raw.pragma('journal_mode = WAL');
-      raw.exec('CREATE TABLE posts (id TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
-      const insert = raw.prepare('INSERT INTO posts (id, data) VALUES (?, ?)');
-      raw.transaction(() => {
-        for (let i = 0; i < POSTS; i++)
-          insert.run(`post${String(i).padStart(5, '0')}`, JSON.stringify(post(i)));
-      })();
-      const read = raw.prepare(`SELECT id FROM posts WHERE id IN (${Array(BATCH).fill('?').join(',')})`);
-      const sqliteTimes: number[] = [];
-      for (const ids of batches.slice(1)) {
-        const padded = [...ids, ...Array<string>(BATCH - ids.length).fill('')];
-        sqliteTimes.push(await timeIt(() => void read.all(...padded)));
-      }
-
-      const httpP95 = p95(httpTimes);
-      const handlerP95 = p95(handlerTimes);
-      const sqliteP95 = p95(sqliteTimes);
-      return [
-        {
-          name: 'getVideos p95 over HTTP vs indexed SQLite read of the same ids',
-          ratioOf: 'getVideos p95 ms ÷ SQLite p95 ms',
-          ratio: httpP95 / sqliteP95,
-          details: {
-            'getVideos p95 ms (HTTP)': httpP95,
-            'getVideos p95 ms (in process)': handlerP95,
-            'SQLite read p95 ms': sqliteP95,
-            'first call ms (builds the ranking)': firstMs,
-            requests: httpTimes.length,
-          },
-        },
-        {
-          name: 'getVideos p95 in process vs indexed SQLite read of the same ids',
-          ratioOf: 'handler p95 ms ÷ SQLite p95 ms',
-          ratio: handlerP95 / sqliteP95,
-          details: {},
-        },
-      ];
-    } finally {
-      raw.close();
-      await backend.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      fs.rmSync(rawDir, { recursive: true, force: true });
+  name: 'getVideos at 1,000, 10,000 and 100,000 posts',
+  async run(): Promise<BenchOutput> {
+    const runs = new Map<number, SizeRun>();
+    const details: Record<string, string> = {};
+    for (const n of SIZES) {
+      const r = await runAt(n);
+      runs.set(n, r);
+      details[`${n.toLocaleString('en-US')} posts`] =
+        `first call ${ms(r.first)} (slowest health check beside it ${ms(r.blockedMs)}); ` +
+        `steady p50 ${ms(r.steady.p50)}, p95 ${ms(r.steady.p95)}; ` +
+        `whole batch (ids + ${BATCH} post reads) p50 ${ms(r.whole.p50)}, p95 ${ms(r.whole.p95)}; ` +
+        `health check p95 ${ms(r.health.p95)}`;
     }
+    const big = runs.get(100_000)!;
+    const small = runs.get(1_000)!;
+    // p50: the cost of a page; the p95 of a shared machine is mostly its other work.
+    const flat = big.steady.p50 / small.steady.p50;
+    const figures: Figure[] = [
+      {
+        figure: 'first getVideos after start at 100,000 posts',
+        measured: `${ms(big.first)}; slowest other request meanwhile ${ms(big.blockedMs)}`,
+        reference: `a health check p95 ${ms(big.health.p95)}`,
+        before: '2.7 s, blocking the server',
+        goal: '≤ 200 ms, never blocking other requests',
+        met: big.first <= 200 && big.blockedMs <= 50,
+      },
+      {
+        figure: 'getVideos steady p50, 100,000 posts ÷ 1,000 posts',
+        measured: `${flat.toFixed(2)}× (${ms(big.steady.p50)} ÷ ${ms(small.steady.p50)}; p95 ${ms(big.steady.p95)} and ${ms(small.steady.p95)})`,
+        reference: `a health check p95 ${ms(big.health.p95)}`,
+        before: '—',
+        goal: 'flat (≤ 1.5×)',
+        met: flat <= 1.5,
+      },
+    ];
+    return { figures, details };
   },
 };
 

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { DocRef, encodeQuery, FIRESTORE_ROUTES, type Filter } from '@veltrix/wire';
-import { loadConfig } from '../../../server/src/config.ts';
-import { startBackend } from '../../../server/src/server.ts';
-import { median, type Bench, type BenchResult } from '../harness.ts';
+import { benchBackend } from '../backend.ts';
+import { ms, percentile, type Bench, type BenchOutput } from '../harness.ts';
+
+const median = (v: number[]) => percentile(v, 50);
 
 const POSTS = 5000;
 const HEAVY = 8;
@@ -43,17 +42,8 @@ const heaviest = (): Filter => ({
 
 const bench: Bench = {
   name: 'query bounds: the health route while large queries run',
-  async run(): Promise<BenchResult[]> {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-bench-'));
-    const b = await startBackend(
-      loadConfig({
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'silent',
-        SEED_DEMO_CONTENT: 'false',
-      }),
-    );
+  async run(): Promise<BenchOutput> {
+    const b = await benchBackend();
     try {
       const signUp = await fetch(`${b.url}/api/auth/signUp`, {
         method: 'POST',
@@ -96,25 +86,28 @@ const bench: Bench = {
         query: { parent: '', collectionId: 'post', filter: wide },
       });
       const wideMs = performance.now() - wideStart;
-      return [
-        {
-          name: `slowest health answer while ${HEAVY} bounded queries run over ${POSTS} posts`,
-          ratioOf: 'slowest busy health ms ÷ median idle health ms',
-          ratio: Math.max(...busy) / median(idle),
-          details: {
-            'slowest busy health ms (goal < 100)': Math.max(...busy),
-            'median busy health ms': median(busy),
-            'median idle health ms': median(idle),
-            'all queries ms': queriesMs,
-            'query statuses': statuses.join(','),
-            'anonymous 8 MB "or" ms': wideMs,
-            'anonymous 8 MB "or" status': String(wideStatus),
+      const slowest = Math.max(...busy);
+      return {
+        figures: [
+          {
+            figure: `slowest health answer while ${HEAVY} bounded queries run over ${POSTS} posts`,
+            measured: `${ms(slowest)} (p50 ${ms(median(busy))})`,
+            reference: `idle health p50 ${ms(median(idle))}`,
+            before: '—',
+            goal: '< 100 ms',
+            met: slowest < 100,
           },
+        ],
+        details: {
+          'all queries ms': queriesMs,
+          'query statuses': statuses.join(','),
+          'anonymous 8 MB "or" ms': wideMs,
+          'anonymous 8 MB "or" status': String(wideStatus),
         },
-      ];
+      };
     } finally {
       await b.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(b.dataDir, { recursive: true, force: true });
     }
   },
 };

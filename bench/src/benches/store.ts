@@ -1,24 +1,15 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { WebSocket } from 'ws';
-import { loadConfig } from '../../../server/src/config.ts';
-import { startBackend, type Backend } from '../../../server/src/server.ts';
+import { DocumentStore } from '../../../server/src/store/document_store.ts';
 import { OPEN_ACCESS } from '../../../server/test/support/backend.ts';
-import { closeLocalSocket, configureLocalPlatform } from '../../../app/src/platform/local/index.ts';
-import {
-  collection,
-  doc,
-  Firestore,
-  LocalFirestoreAdapter,
-  onSnapshot,
-  query,
-  setDoc,
-  where,
-  writeBatch,
-} from '../../../app/src/platform/firestore/index.ts';
-import { median, timeIt, type Bench, type BenchResult } from '../harness.ts';
+import { collection, doc, setDoc, writeBatch } from '../../../app/src/platform/firestore/index.ts';
+import { storeSynchronous, SYNCHRONOUS_NAMES, tempDir, withAppModule } from '../backend.ts';
+import { ms, perSecond, spread, times, type Bench, type BenchOutput, type Spread } from '../harness.ts';
+
+const N = 3000;
+const WARM_UP = 200;
+const WRITERS = 8;
 
 const row = (i: number) => ({
   title: `post ${i}`,
@@ -27,146 +18,134 @@ const row = (i: number) => ({
   author: { uid: `u${i % 13}`, name: 'Name' },
 });
 
-async function withBackend<T>(fn: (b: Backend, db: Firestore) => Promise<T>): Promise<T> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-bench-'));
-  const backend = await startBackend(
-    loadConfig({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      SEED_DEMO_CONTENT: 'false',
-    }),
-    OPEN_ACCESS,
-  );
-  configureLocalPlatform({
-    baseUrl: backend.url,
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
+interface Rate {
+  perSecond: number;
+  latency: Spread;
+}
+
+/** `writers` loops each awaiting `write(i)` for the next i, after an unmeasured warm-up. */
+async function concurrentRate(
+  writers: number,
+  write: (i: number) => Promise<unknown> | unknown,
+): Promise<Rate> {
+  let next = 0;
+  const loop = async (until: number, lat: number[] | null) => {
+    while (next < until) {
+      const i = next++;
+      const start = performance.now();
+      await write(i);
+      lat?.push(performance.now() - start);
+    }
+  };
+  await Promise.all(Array.from({ length: writers }, () => loop(WARM_UP, null)));
+  const lat: number[] = [];
+  const start = performance.now();
+  await Promise.all(Array.from({ length: writers }, () => loop(WARM_UP + N, lat)));
+  return { perSecond: (N / (performance.now() - start)) * 1000, latency: spread(lat) };
+}
+
+function rawDb(synchronous: number): { db: Database.Database; done(): void } {
+  const dir = tempDir('raw');
+  const db = new Database(path.join(dir, 'raw.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${synchronous}`);
+  db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
+  return {
+    db,
+    done() {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function rawAutocommit(synchronous: number): Promise<Rate> {
+  const { db, done } = rawDb(synchronous);
+  const insert = db.prepare('INSERT OR REPLACE INTO documents (path, data) VALUES (?, ?)');
   try {
-    return await fn(backend, new Firestore(new LocalFirestoreAdapter()));
+    return await concurrentRate(1, (i) => insert.run(`posts/d${i}`, JSON.stringify(row(i))));
   } finally {
-    closeLocalSocket();
-    await backend.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    done();
   }
 }
 
-function rawInserts(n: number, batched: boolean): number {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-bench-raw-'));
-  const db = new Database(path.join(dir, 'raw.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
+function rawBatched(synchronous: number): number {
+  const { db, done } = rawDb(synchronous);
   const insert = db.prepare('INSERT INTO documents (path, data) VALUES (?, ?)');
   const start = performance.now();
-  if (batched)
-    db.transaction(() =>
-      Array.from({ length: n }, (_, i) => insert.run(`posts/d${i}`, JSON.stringify(row(i)))),
-    )();
-  else for (let i = 0; i < n; i++) insert.run(`posts/d${i}`, JSON.stringify(row(i)));
-  const ms = performance.now() - start;
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return (n / ms) * 1000;
+  for (let i = 0; i < N; i += 500)
+    db.transaction(() => {
+      for (let j = i; j < Math.min(N, i + 500); j++) insert.run(`posts/d${j}`, JSON.stringify(row(j)));
+    })();
+  const rate = (N / (performance.now() - start)) * 1000;
+  done();
+  return rate;
 }
 
-async function moduleWrites(n: number, batched: boolean): Promise<number> {
-  return withBackend(async (_b, db) => {
-    const posts = collection(db, 'posts');
-    const concurrency = 16;
-    const ms = await timeIt(async () => {
-      if (batched) {
-        for (let i = 0; i < n; i += 500) {
-          const batch = writeBatch(db);
-          for (let j = i; j < Math.min(n, i + 500); j++) batch.set(doc(posts, `d${j}`), row(j));
-          await batch.commit();
-        }
-        return;
-      }
-      let next = 0;
-      await Promise.all(
-        Array.from({ length: concurrency }, async () => {
-          while (next < n) {
-            const i = next++;
-            await setDoc(doc(posts, `d${i}`), row(i));
-          }
-        }),
-      );
-    });
-    return (n / ms) * 1000;
-  });
-}
-
-async function listenerLatency(
-  listeners: number,
-  rounds: number,
-): Promise<{ delivery: number; roundTrip: number }> {
-  return withBackend(async (_b, db) => {
-    const room = collection(db, 'rooms/r1/messages');
-    for (let i = 0; i < 20; i++) await setDoc(doc(room, `seed${i}`), { n: -1, text: 'seed' });
-    let waiting: { count: number; want: number; done: () => void } | null = null;
-    const stops: (() => void)[] = [];
-    let ready = 0;
-    await new Promise<void>((resolve) => {
-      for (let l = 0; l < listeners; l++) {
-        let first = true;
-        stops.push(
-          onSnapshot(query(room, where('n', '>=', -1)), (s) => {
-            if (first) {
-              first = false;
-              if (++ready === listeners) resolve();
-              return;
-            }
-            const top = s.docChanges().at(-1)?.doc.data().n as number | undefined;
-            if (waiting && top === waiting.want && ++waiting.count === listeners) waiting.done();
-          }),
-        );
-      }
-    });
-    const delivery: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      const start = performance.now();
-      await new Promise<void>((resolve) => {
-        waiting = { count: 0, want: r, done: resolve };
-        void setDoc(doc(room, `m${r}`), { n: r, text: 'hello' });
-      });
-      delivery.push(performance.now() - start);
-    }
-    stops.forEach((s) => s());
-    const roundTrip: number[] = [];
-    for (let r = 0; r < rounds; r++)
-      roundTrip.push(await timeIt(() => setDoc(doc(db, `plain/p${r}`), { n: r, text: 'hello' })));
-    return { delivery: median(delivery), roundTrip: median(roundTrip) };
-  });
+async function engineSets(writers: number): Promise<Rate> {
+  const dir = tempDir('engine');
+  const store = new DocumentStore(path.join(dir, 'documents.sqlite'));
+  try {
+    return await concurrentRate(writers, (i) => store.set(`posts/d${i}`, row(i)));
+  } finally {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const bench: Bench = {
-  name: 'document store',
-  async run(): Promise<BenchResult[]> {
-    const n = 3000;
-    const results: BenchResult[] = [];
-    for (const batched of [false, true]) {
-      const raw = rawInserts(n, batched);
-      const viaModule = await moduleWrites(n, batched);
-      results.push({
-        name: batched ? 'writes in batches of 500' : 'single-document writes',
-        ratioOf: batched
-          ? 'module batch writes/s ÷ raw inserts/s in one transaction'
-          : 'module setDoc writes/s (16 in flight) ÷ raw autocommit inserts/s',
-        ratio: viaModule / raw,
-        details: { documents: n, 'module docs/s': viaModule, 'raw docs/s': raw },
-      });
-    }
-    const listeners = 100;
-    const { delivery, roundTrip } = await listenerLatency(listeners, 30);
-    results.push({
-      name: `write to delivery on ${listeners} listeners`,
-      ratioOf: `median ms until all ${listeners} query listeners have the write ÷ median ms of a write round trip`,
-      ratio: delivery / roundTrip,
-      details: { 'delivery ms (median)': delivery, 'write round trip ms (median)': roundTrip },
+  name: 'document store: engine and app module against raw SQLite',
+  async run(): Promise<BenchOutput> {
+    const sync = storeSynchronous();
+    const syncName = SYNCHRONOUS_NAMES[sync] ?? String(sync);
+    const raw = await rawAutocommit(sync);
+    const engine = await engineSets(1);
+    const engine8 = await engineSets(WRITERS);
+    const module8 = await withAppModule(OPEN_ACCESS, async (_b, db) => {
+      const posts = collection(db, 'posts');
+      return concurrentRate(WRITERS, (i) => setDoc(doc(posts, `d${i}`), row(i)));
     });
-    return results;
+    const rawBatch = rawBatched(sync);
+    const moduleBatch = await withAppModule(OPEN_ACCESS, async (_b, db) => {
+      const posts = collection(db, 'posts');
+      const start = performance.now();
+      for (let i = 0; i < N; i += 500) {
+        const batch = writeBatch(db);
+        for (let j = i; j < Math.min(N, i + 500); j++) batch.set(doc(posts, `d${j}`), row(j));
+        await batch.commit();
+      }
+      return (N / (performance.now() - start)) * 1000;
+    });
+    const rawText = `raw SQLite autocommit ${perSecond(raw.perSecond)} (synchronous=${syncName})`;
+    const moduleRatio = module8.perSecond / raw.perSecond;
+    const engineRatio = engine.perSecond / raw.perSecond;
+    return {
+      figures: [
+        {
+          figure: `single-document writes through the app's module, ${WRITERS} concurrent writers`,
+          measured: `${times(moduleRatio)} (${perSecond(module8.perSecond)}; per write p50 ${ms(module8.latency.p50)}, p99 ${ms(module8.latency.p99)})`,
+          reference: rawText,
+          before: '0.02× raw',
+          goal: '≥ 1× (same durability)',
+          met: moduleRatio >= 1,
+          note: 'each setDoc is its own HTTP request and each commit its own SQLite transaction: socket writes and group commit are not built yet',
+        },
+        {
+          figure: 'store engine in process (`set`)',
+          measured: `${times(engineRatio)} (${perSecond(engine.perSecond)}; per set p50 ${ms(engine.latency.p50)}, p99 ${ms(engine.latency.p99)})`,
+          reference: rawText,
+          before: '0.34× raw',
+          goal: '≥ 0.7×',
+          met: engineRatio >= 0.7,
+          note: 'each set reads and decodes the stored document before writing, through one queue',
+        },
+      ],
+      details: {
+        'raw autocommit per insert p50 / p99': `${ms(raw.latency.p50)} / ${ms(raw.latency.p99)}`,
+        [`engine set, ${WRITERS} concurrent writers`]: `${perSecond(engine8.perSecond)} (${times(engine8.perSecond / raw.perSecond)} raw)`,
+        'module batches of 500': `${perSecond(moduleBatch)} (${times(moduleBatch / rawBatch)} raw transactions of 500, ${perSecond(rawBatch)})`,
+      },
+    };
   },
 };
 

@@ -25,30 +25,92 @@ function micros(doc: StoredDocument): number {
   return doc.createTime.seconds * 1e6 + Math.floor(doc.createTime.nanoseconds / 1000);
 }
 
+/** Code point order, which is the order of the UTF-8 bytes SQLite compares. */
+function compareIds(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // Surrogates stand for code points above U+FFFF: they sort after U+E000..U+FFFF.
+    const fx = x >= 0xd800 && x <= 0xdfff ? x + 0x2000 : x >= 0xe000 ? x - 0x800 : x;
+    const fy = y >= 0xd800 && y <= 0xdfff ? y + 0x2000 : y >= 0xe000 ? y - 0x800 : y;
+    return fx - fy;
+  }
+  return a.length - b.length;
+}
+
 /** Newest first; documents made in the same microsecond by id. */
 function compare(a: FeedPosition, b: FeedPosition): number {
   if (a.createUs !== b.createUs) return b.createUs - a.createUs;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  return compareIds(a.id, b.id);
+}
+
+/** The fields a post's place in the feed depends on. */
+const RANKED_FIELDS = ['is_photo', 'post_photo', 'media', 'post_user'] as const;
+/** Posts read per step of the build; other requests are served between steps. */
+const BUILD_STEP = 500;
+
+function entryOf(id: string, createUs: number, data: ValueMap): FeedEntry {
+  return { id, createUs, author: authorOf(data), broken: isBrokenPost(data) };
 }
 
 /**
  * The ranked list of every post, kept in memory and in step with the store's commits, so a batch
  * costs a binary search and a short walk instead of a scan of the collection. The ranking keys
  * never change for a document, which is why a cursor chain can never meet the same post twice.
+ *
+ * It is read from the store newest first, a step at a time in the background from the moment it is
+ * made; a walk that reaches the end of what is read so far reads the next step itself. Commits
+ * ranking beyond that end are left to the reading.
  */
 export class FeedIndex {
   private readonly entries: FeedEntry[] = [];
   private readonly byId = new Map<string, FeedEntry>();
+  /** The last position read from the store; null before the first step. */
+  private frontier: FeedPosition | null = null;
+  private complete = false;
+  private readonly built: Promise<void>;
 
-  constructor(store: DocumentStore) {
-    // Subscribing before the scan leaves no gap: both run on this one thread.
+  constructor(private readonly store: DocumentStore) {
     store.onCommit((event) => this.apply(event));
-    const docs = store.scan({ parent: '', collectionId: 'post', allDescendants: false, orderBy: [] });
-    for (const d of docs) this.insert(d);
+    this.built = this.build();
+    // A build cut short (the store closed) surfaces through ready().
+    this.built.catch(() => undefined);
+  }
+
+  /** Resolves once every post is read. */
+  ready(): Promise<void> {
+    return this.built;
   }
 
   get size(): number {
     return this.entries.length;
+  }
+
+  private async build(): Promise<void> {
+    while (!this.readStep()) await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+
+  /** Reads the next posts in ranking order; true once every post is read. */
+  private readStep(): boolean {
+    if (this.complete) return true;
+    const f = this.frontier;
+    const page = this.store.newestFirst(
+      'post',
+      RANKED_FIELDS,
+      f && { createUs: f.createUs, path: `post/${f.id}` },
+      BUILD_STEP,
+    );
+    for (const d of page) {
+      const entry = entryOf(d.path.slice('post/'.length), d.createUs, d.data);
+      this.entries.push(entry);
+      this.byId.set(entry.id, entry);
+    }
+    const last = this.entries.at(-1);
+    if (page.length > 0 && last) this.frontier = { createUs: last.createUs, id: last.id };
+    this.complete = page.length < BUILD_STEP;
+    return this.complete;
   }
 
   /** Index of the first entry that comes after `position`. */
@@ -65,21 +127,26 @@ export class FeedIndex {
 
   /** Walks the ranking from after `position` (the top when null) while `visit` returns true. */
   walk(position: FeedPosition | null, visit: (entry: FeedEntry) => boolean): void {
-    for (let i = position ? this.after(position) : 0; i < this.entries.length; i++) {
-      if (!visit(this.entries[i]!)) return;
+    let i = position ? this.after(position) : 0;
+    for (;;) {
+      for (; i < this.entries.length; i++) if (!visit(this.entries[i]!)) return;
+      if (this.readStep() && i >= this.entries.length) return;
+      // The step read may end before a cursor that lies deep in the ranking.
+      if (position) i = Math.max(i, this.after(position));
     }
+  }
+
+  /** Whether a post at `position` lies within what is read so far. */
+  private known(position: FeedPosition): boolean {
+    return this.complete || (this.frontier !== null && compare(position, this.frontier) <= 0);
   }
 
   private insert(doc: StoredDocument): void {
     const m = POST_PATH.exec(doc.path);
     if (!m) return;
-    const entry: FeedEntry = {
-      id: m[1]!,
-      createUs: micros(doc),
-      author: authorOf(doc.data),
-      broken: isBrokenPost(doc.data),
-    };
+    const entry = entryOf(m[1]!, micros(doc), doc.data);
     this.remove(entry.id);
+    if (!this.known(entry)) return;
     this.entries.splice(this.after(entry), 0, entry);
     this.byId.set(entry.id, entry);
   }
@@ -104,7 +171,7 @@ export class FeedIndex {
 
 const indexes = new WeakMap<DocumentStore, FeedIndex>();
 
-/** The store's feed index, built on first use. */
+/** The store's feed index; the first use starts reading it. */
 export function feedIndexOf(store: DocumentStore): FeedIndex {
   let index = indexes.get(store);
   if (!index) indexes.set(store, (index = new FeedIndex(store)));

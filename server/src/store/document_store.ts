@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import {
   autoId,
   decodeMap,
+  decodeValue,
   encodeMap,
   MAX_BATCH_WRITES,
   parseDottedPath,
@@ -15,15 +16,25 @@ import {
   type ValueMap,
   type Write,
 } from '@veltrix/wire';
+import { openDatabase } from '../data_folder/sqlite.ts';
 import { HttpError } from '../http/errors.ts';
 import { applyWrite } from './apply_write.ts';
+import { CommitMark } from './commit_mark.ts';
 import { parentAndCollection, prepareQuery, type PreparedQuery } from './query_engine.ts';
+import { logLine } from '../log.ts';
 
 export interface StoredDocument {
   path: string;
   data: ValueMap;
   createTime: Timestamp;
   updateTime: Timestamp;
+}
+
+/** Part of a stored document: its path, creation time (microseconds) and some of its fields. */
+export interface ProjectedDocument {
+  path: string;
+  createUs: number;
+  data: ValueMap;
 }
 
 export interface DocumentChange {
@@ -143,15 +154,15 @@ export class DocumentStore {
     upsert: Database.Statement<[string, string, string, string, number, number]>;
     remove: Database.Statement<[string]>;
   };
+  private readonly projections = new Map<string, Database.Statement>();
   private lastMicros = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly commitListeners = new Set<(event: CommitEvent) => void>();
   private closed = false;
+  private readonly mark: CommitMark;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db = openDatabase(file);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -174,6 +185,7 @@ export class DocumentStore {
       ),
       remove: this.db.prepare('DELETE FROM documents WHERE path = ?'),
     };
+    this.mark = new CommitMark(this.db, file);
     const row = this.db.prepare('SELECT MAX(update_us) AS m FROM documents').get() as { m: number | null };
     this.lastMicros = row.m ?? 0;
   }
@@ -218,6 +230,50 @@ export class DocumentStore {
       ? this.stmt.group.all(spec.collectionId)
       : this.stmt.collection.all(spec.collectionId, spec.parent);
     return rows.map((r) => this.toDoc(r));
+  }
+
+  /**
+   * One page of a top-level collection, newest first (ties by path), after `after`: each document's
+   * path, creation time and the named top-level fields only, without decoding the rest. The first
+   * use makes the collection's creation-order index.
+   */
+  newestFirst(
+    collectionId: string,
+    fields: readonly string[],
+    after: { createUs: number; path: string } | null,
+    limit: number,
+  ): ProjectedDocument[] {
+    const key = `${collectionId}:${fields.join(',')}`;
+    let stmt = this.projections.get(key);
+    if (!stmt) {
+      // Both go into the SQL text: a partial index is only used for a query naming its literals.
+      if (!/^[A-Za-z0-9_]{1,100}$/.test(collectionId)) throw new Error(`Bad collection id ${collectionId}.`);
+      for (const f of fields)
+        if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(f)) throw new Error(`Bad field name ${f}.`);
+      const index = `documents_newest_${collectionId}`;
+      const scope = `collection_id = '${collectionId}' AND parent = ''`;
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON documents (create_us DESC, path) WHERE ${scope}`);
+      const cols = fields.map((f) => `, data -> '$.${f}'`).join('');
+      stmt = this.db.prepare(
+        `SELECT path, create_us${cols} FROM documents INDEXED BY ${index}
+         WHERE ${scope} AND create_us <= ? AND NOT (create_us = ? AND path <= ?)
+         ORDER BY create_us DESC, path LIMIT ?`,
+      );
+      stmt.raw(true);
+      this.projections.set(key, stmt);
+    }
+    const top = Number.MAX_SAFE_INTEGER;
+    const rows = stmt.all(after?.createUs ?? top, after?.createUs ?? top, after?.path ?? '', limit) as (
+      string | number | null
+    )[][];
+    return rows.map((row) => {
+      const data: ValueMap = {};
+      fields.forEach((f, i) => {
+        const text = row[i + 2];
+        if (typeof text === 'string') data[f] = decodeValue(JSON.parse(text), { bareMaps: true });
+      });
+      return { path: row[0] as string, createUs: row[1] as number, data };
+    });
   }
 
   query(spec: QuerySpec | PreparedQuery): StoredDocument[] {
@@ -332,13 +388,15 @@ export class DocumentStore {
           after: { path, data, createTime: fromMicros(createUs), updateTime: writeTime },
         });
       }
+      this.mark.record(micros);
     })();
+    this.mark.acknowledge(micros);
     const event: CommitEvent = { writeTime, changes };
     for (const l of this.commitListeners) {
       try {
         l(event);
       } catch (err) {
-        console.error('commit listener failed', err);
+        logLine('error', 'commit listener failed', err);
       }
     }
     return event;
@@ -391,6 +449,7 @@ export class DocumentStore {
     await this.exclusive(() => undefined);
     this.closed = true;
     this.db.close();
+    this.mark.close();
   }
 }
 

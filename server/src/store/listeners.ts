@@ -14,6 +14,7 @@ import type { CommitEvent, StoredDocument } from './document_store.ts';
 import { prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
 import { SESSION_ENDED, type SocketConnection } from './socket_hub.ts';
 import { toWireDocument, viewedDocument } from './wire_docs.ts';
+import { logLine } from '../log.ts';
 
 interface Result {
   docs: StoredDocument[];
@@ -80,7 +81,7 @@ export class ListenerRegistry {
     conn.send(FIRESTORE_CHANNEL, msg);
   }
 
-  private message(conn: SocketConnection, msg: FirestoreClientMessage): void {
+  private async message(conn: SocketConnection, msg: FirestoreClientMessage): Promise<void> {
     if (typeof msg !== 'object' || msg === null || typeof msg.id !== 'number') {
       this.send(conn, {
         type: 'error',
@@ -138,6 +139,19 @@ export class ListenerRegistry {
       const message = err instanceof Error ? err.message : 'Bad listener.';
       this.send(conn, { type: 'error', id: msg.id, code: 'invalid-argument', message });
       return;
+    }
+    if (sub.query) {
+      // A refused query is answered before it ever runs.
+      try {
+        await this.ctx.checkAccess(listRequest(conn.caller, sub.query.spec));
+      } catch (err) {
+        const e =
+          err instanceof HttpError
+            ? err
+            : new HttpError('permission-denied', 'Missing or insufficient permissions.');
+        this.send(conn, { type: 'error', id: msg.id, code: e.code, message: e.message });
+        return;
+      }
     }
     subs.set(msg.id, sub);
     const key = sub.doc ?? sub.query!.spec.collectionId;
@@ -247,7 +261,7 @@ export class ListenerRegistry {
           err instanceof HttpError
             ? err
             : new HttpError('permission-denied', 'Missing or insufficient permissions.');
-        if (!(err instanceof HttpError)) console.error('access check failed', err);
+        if (!(err instanceof HttpError)) logLine('error', 'access check failed', err);
         this.remove(sub);
         this.send(sub.conn, { type: 'error', id: sub.id, code: e.code, message: e.message });
         return;

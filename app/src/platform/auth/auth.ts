@@ -1,8 +1,6 @@
-import { backendKind } from '../backend_choice.ts';
-import { firebaseApp } from '../firebase/firebase_app.ts';
+import { requireLocalBackend } from '../backend_choice.ts';
 import { notifyIdTokenChanged, setIdTokenProvider } from '../local/index.ts';
 import type { PlatformAuth } from './auth_types.ts';
-import { FirebaseAuth } from './firebase_auth.ts';
 import { LocalAuth } from './local_auth.ts';
 
 let instance: PlatformAuth | null = null;
@@ -13,14 +11,11 @@ let instance: PlatformAuth | null = null;
  */
 export function platformAuth(): PlatformAuth {
   if (instance) return instance;
-  if (backendKind() === 'firebase') {
-    instance = new FirebaseAuth(firebaseApp());
-  } else {
-    const auth = new LocalAuth();
-    instance = auth;
-    setIdTokenProvider((forceRefresh) => auth.getIdToken(forceRefresh));
-    auth.onAuthStateChanged(() => notifyIdTokenChanged());
-  }
+  requireLocalBackend('auth');
+  const auth = new LocalAuth();
+  instance = auth;
+  setIdTokenProvider((forceRefresh) => auth.getIdToken(forceRefresh));
+  auth.onAuthStateChanged(() => notifyIdTokenChanged());
   return instance;
 }
 

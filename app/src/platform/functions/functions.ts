@@ -1,7 +1,5 @@
 import { platformAuth } from '../auth/auth.ts';
-import { backendKind } from '../backend_choice.ts';
-import { firebaseApp } from '../firebase/firebase_app.ts';
-import { FirebaseFunctions } from './firebase_functions.ts';
+import { requireLocalBackend } from '../backend_choice.ts';
 import type { PlatformFunctions } from './functions_types.ts';
 import { LocalFunctions } from './local_functions.ts';
 
@@ -9,11 +7,9 @@ let instance: PlatformFunctions | null = null;
 
 /** The backend functions of this build, made on first use. */
 export function platformFunctions(): PlatformFunctions {
-  instance ??=
-    backendKind() === 'firebase'
-      ? new FirebaseFunctions(firebaseApp())
-      : new LocalFunctions({ idToken: () => platformAuth().getIdToken() });
-  return instance;
+  if (instance) return instance;
+  requireLocalBackend('functions');
+  return (instance = new LocalFunctions({ idToken: () => platformAuth().getIdToken() }));
 }
 
 export function setPlatformFunctions(functions: PlatformFunctions | null): void {

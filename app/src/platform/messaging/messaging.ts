@@ -1,18 +1,13 @@
-import { backendKind } from '../backend_choice.ts';
-import { firebaseApp } from '../firebase/firebase_app.ts';
-import { FirebaseMessaging } from './firebase_messaging.ts';
+import { requireLocalBackend } from '../backend_choice.ts';
 import { LocalMessaging } from './local_messaging.ts';
 import type { PlatformMessaging } from './messaging_types.ts';
-import { buildSettings } from '../../utils/app_settings.ts';
 
 let instance: PlatformMessaging | null = null;
 
 export function platformMessaging(): PlatformMessaging {
-  instance ??=
-    backendKind() === 'firebase'
-      ? new FirebaseMessaging(firebaseApp(), buildSettings().VITE_FIREBASE_VAPID_KEY)
-      : new LocalMessaging();
-  return instance;
+  if (instance) return instance;
+  requireLocalBackend('messaging');
+  return (instance = new LocalMessaging());
 }
 
 export function setPlatformMessaging(messaging: PlatformMessaging | null): void {

@@ -1,7 +1,5 @@
 import { platformAuth } from '../auth/auth.ts';
-import { backendKind } from '../backend_choice.ts';
-import { firebaseApp } from '../firebase/firebase_app.ts';
-import { FirebaseStorage } from './firebase_storage.ts';
+import { requireLocalBackend } from '../backend_choice.ts';
 import { LocalStorage } from './local_storage.ts';
 import type { PlatformStorage } from './storage_types.ts';
 
@@ -9,11 +7,9 @@ let instance: PlatformStorage | null = null;
 
 /** The file store of this build, made on first use. */
 export function platformStorage(): PlatformStorage {
-  instance ??=
-    backendKind() === 'firebase'
-      ? new FirebaseStorage(firebaseApp())
-      : new LocalStorage({ idToken: () => platformAuth().getIdToken() });
-  return instance;
+  if (instance) return instance;
+  requireLocalBackend('storage');
+  return (instance = new LocalStorage({ idToken: () => platformAuth().getIdToken() }));
 }
 
 export function setPlatformStorage(storage: PlatformStorage | null): void {
