@@ -106,3 +106,45 @@ test('a follow and a comment by another user reach the inbox and the activity fe
   expect(store().get(`users/${bea}`)!.data.user_report_count).toBe(1);
   expect(store().get(`reports/${me}_${bea}`)!.data.reason).toBe('Spam in the comments');
 });
+
+test('the push-permission page asks at once, shows the answer and asks again on Enable', async () => {
+  const { page } = await h.newPhone();
+  // The system's answers, in turn: refused on opening, refused again, then allowed.
+  await page.addInitScript(() => {
+    const answers = ['denied', 'denied', 'granted'];
+    const w = window as unknown as { __asked: number };
+    w.__asked = 0;
+    class SystemNotification {
+      static get permission() {
+        return answers[Math.max(0, w.__asked - 1)];
+      }
+      static requestPermission = () => Promise.resolve(answers[Math.min(w.__asked++, answers.length - 1)]);
+    }
+    Object.defineProperty(window, 'Notification', { value: SystemNotification, configurable: true });
+  });
+  const { uid } = await rememberNewAccount(page, { name: 'pam' });
+  await store().set(`users/${uid}`, { uid, display_name: 'Pam', username: 'pam' });
+  await page.reload();
+  await page.getByTestId('main-container').waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Settings menu' }).click();
+  const asked = () => page.evaluate(() => (window as unknown as { __asked: number }).__asked);
+  const before = await asked();
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  const permission = page.getByTestId('notifications-permission');
+  await permission
+    .getByText('Divudaz push notifications are disabled in your settings. Open settings to enable them!')
+    .waitFor();
+  expect(await asked()).toBe(before + 1);
+  await permission.getByRole('button', { name: 'Enable notifications' }).click();
+  await page
+    .getByText('Notifications are still disabled. Please enable them in your device settings.')
+    .waitFor();
+  await permission.getByRole('button', { name: 'Open Settings' }).waitFor();
+  await permission.getByRole('button', { name: 'Enable notifications' }).click();
+  await permission
+    .getByText('Divudaz push notifications are enabled. You can disable them in your settings.')
+    .waitFor();
+  expect(await permission.getByRole('button', { name: 'Open Settings' }).count()).toBe(0);
+  await permission.getByRole('button', { name: 'Disable notifications' }).waitFor();
+});

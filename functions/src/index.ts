@@ -35,6 +35,7 @@ export const {
   getVideos,
   deletePost,
   manageFreeInvestment,
+  removeFollower,
   reportUser,
 } = cloudCallables(portOf);
 

@@ -40,7 +40,8 @@ export async function backupDataFolder(
     const pages = await backupDatabase(path.join(source, name), path.join(partial, name));
     report(`${name}: ${pages} pages`);
   }
-  const documents = new Database(path.join(partial, DOCUMENTS_FILE), { readonly: true });
+  // Read-write, so that closing it leaves no log files beside the copy.
+  const documents = new Database(path.join(partial, DOCUMENTS_FILE), { fileMustExist: true });
   try {
     writeCommitMark(path.join(partial, DOCUMENTS_FILE), committedMark(documents));
   } finally {

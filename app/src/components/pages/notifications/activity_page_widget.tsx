@@ -49,7 +49,7 @@ function AmountBadge({ item }: { item: ActivityItem }) {
       }}
     >
       <img
-        src={isTrade ? '/assets/images/invest.svg' : '/assets/images/aura.svg'}
+        src={isTrade ? '/assets/images/invest.png' : '/assets/images/aura.png'}
         alt=""
         style={{ width: 16, height: 16 }}
       />

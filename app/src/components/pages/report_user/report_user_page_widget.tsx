@@ -3,7 +3,7 @@ import { Box } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { loggedIn } from '../../../auth/auth_util.ts';
 import type { DocumentPathLike } from '../../../veltrix/route_parameters.ts';
-import { reportUser } from '../../../services/report_service.ts';
+import { reportUser } from '../../../services/profile_service.ts';
 import { VxButtonWidget } from '../../../veltrix/buttons.tsx';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { dismissKeyboardCallback } from '../../../veltrix/nav/nav_utils.ts';
