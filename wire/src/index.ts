@@ -6,3 +6,4 @@ export * from './writes.ts';
 export * from './query.ts';
 export * from './protocol.ts';
 export * from './sign_in_handle.ts';
+export * from './bonding_curve.ts';
