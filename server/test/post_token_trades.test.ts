@@ -27,7 +27,7 @@ const trades = () =>
     .query({
       parent: 'post/p1',
       collectionId: 'transactions',
-      filters: [],
+      allDescendants: false,
       orderBy: [{ field: ['timestamp'], dir: 'asc' }],
     })
     .map((d) => d.data);
@@ -55,7 +55,7 @@ beforeEach(async () => {
   for (const t of store().query({
     parent: 'post/p1',
     collectionId: 'transactions',
-    filters: [],
+    allDescendants: false,
     orderBy: [],
   }))
     await store().delete(t.path);

@@ -233,7 +233,7 @@ export class PostStateService {
     if (ok !== true) {
       this.freeInvestState.set(id, false);
       this.changed();
-    }
+    } else void this.refresh(post, me);
     this.endBurstLater();
     return ok === true;
   }
@@ -247,7 +247,7 @@ export class PostStateService {
     if (ok !== true) {
       this.freeInvestState.set(id, true);
       this.changed();
-    }
+    } else void this.refresh(post, me);
     return ok === true;
   }
 
