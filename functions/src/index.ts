@@ -37,6 +37,8 @@ export const {
   manageFreeInvestment,
   managePaidInvestment,
   sendAura,
+  removeFollower,
+  reportUser,
 } = cloudCallables(portOf);
 
 /** The home feed's ranking, kept beside the posts. */
