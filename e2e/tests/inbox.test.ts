@@ -45,6 +45,22 @@ test('a follow and a comment by another user reach the inbox and the activity fe
     time_created: minutesAgo(1),
     read: false,
   });
+  // A tip from Bea and her investment in Ann's post, as sendAura and the trade functions store them.
+  await store().set('tips/t1', {
+    user: meRef,
+    tip_user: beaRef,
+    tip_amount: 2.6,
+    message: '',
+    is_aura: true,
+    timestamp: minutesAgo(2),
+  });
+  await store().set('post/annpost/transactions/x1', {
+    type: 'buy',
+    token_amount: 12,
+    aura_transaction: 40,
+    user_id: beaRef,
+    timestamp: minutesAgo(4),
+  });
   const unread = () =>
     store()
       .query(notificationsOf(me))
@@ -83,9 +99,14 @@ test('a follow and a comment by another user reach the inbox and the activity fe
       expect.stringContaining('beacommented on your post: "Lovely shot".'),
       expect.stringContaining('beastarted following you.'),
     ]);
+  await feed.getByRole('tab', { name: 'Aura' }).click();
+  const trades = feed.getByTestId('activity-row');
+  await expect
+    .poll(() => trades.allTextContents())
+    .toEqual(['Bea sent you auraSomeone sent you 3 aura2m ago+3', 'Bea invested12 tokens received4m ago+12']);
   await feed.getByRole('tab', { name: 'Follows' }).click();
-  await expect.poll(() => rows.count()).toBe(1);
-  expect(await rows.first().getAttribute('data-type')).toBe('newFollower');
+  const types = () => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-type')));
+  await expect.poll(types).toEqual(['newFollower']);
   await feed.getByRole('tab', { name: 'Mentions' }).click();
   await feed.getByText('No mentions activities').waitFor();
   // Reading the feed marks nothing.

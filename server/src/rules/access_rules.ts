@@ -32,7 +32,6 @@ import {
   CHAT_RULES,
   REPORT_RULES,
   reportsPostOnce,
-  TIP_RULES,
 } from './social_rules.ts';
 
 /** Rules of one collection (or sub-collection): a predicate per operation. */
@@ -217,7 +216,6 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
   BOOKMARK_RULES,
   CHAT_RULES,
   CHAT_MESSAGE_RULES,
-  TIP_RULES,
   REPORT_RULES,
   {
     match: 'users/{uid}/tokens/{postId}',

@@ -103,16 +103,6 @@ export const reportsPostOnce: Predicate = (ctx) => {
   );
 };
 
-/** Aura tips: read by the receiver ("user") and the tipper ("tip_user"); written only by backend functions. */
-export const TIP_RULES: CollectionRules = {
-  match: 'tips/{tipId}',
-  get: (ctx) => isCallerRef(ctx.stored?.user, ctx) || isCallerRef(ctx.stored?.tip_user, ctx),
-  list: (ctx) => isCallerRef(ctx.stored?.user, ctx) || isCallerRef(ctx.stored?.tip_user, ctx),
-  create: deny,
-  update: deny,
-  delete: deny,
-};
-
 /** Reports of users: made and read only by backend functions. */
 export const REPORT_RULES: CollectionRules = {
   match: 'reports/{reportId}',

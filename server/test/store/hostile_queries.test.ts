@@ -38,7 +38,6 @@ beforeAll(async () => {
     user: ref(victim),
     text: 'meet at noon',
   });
-  await store.set('tips/t1', { user: ref(victim), tip_user: ref(friend), tip_amount: 3, is_aura: true });
   await store.set(`reports/${friend.uid}_${victim.uid}`, { made_by: ref(friend), made_to: ref(victim) });
 });
 afterAll(async () => {
@@ -112,13 +111,6 @@ describe("a query on another user's private data", () => {
       ],
     ],
     [
-      "another user's tips",
-      () => [
-        q('tips', eq('user', new DocRef(`users/${victim.uid}`))),
-        q('tips', eq('user', new DocRef('users/nobody'))),
-      ],
-    ],
-    [
       'reports of a user',
       () => [
         q('reports', eq('made_to', new DocRef(`users/${victim.uid}`))),
@@ -137,20 +129,11 @@ describe("a query on another user's private data", () => {
     }
   });
 
-  test('tips are read by their receiver and tipper only; reports by no client', async () => {
-    const mine = (u: Account) => q('tips', eq('user', new DocRef(`users/${u.uid}`)));
-    const given = q('tips', eq('tip_user', new DocRef(`users/${friend.uid}`)));
-    expect(await answers(mine(victim), victim.idToken)).toEqual(['200 ', '200 ', 'snapshot']);
-    expect(await answers(given, friend.idToken)).toEqual(['200 ', '200 ', 'snapshot']);
-    const reportId = `reports/${friend.uid}_${victim.uid}`;
-    for (const [path, token, status] of [
-      ['tips/t1', victim.idToken, 200],
-      ['tips/t1', stranger.idToken, 403],
-      [reportId, friend.idToken, 403],
-      [reportId, victim.idToken, 403],
-    ] as const) {
+  test('a report is read by no client, not even its reporter or the reported user', async () => {
+    const path = `reports/${friend.uid}_${victim.uid}`;
+    for (const token of [friend.idToken, victim.idToken, stranger.idToken]) {
       const r = await post(b.url, FIRESTORE_ROUTES.get, { path }, token);
-      expect([path, r.status]).toEqual([path, status]);
+      expect(r.status).toBe(403);
     }
   });
 

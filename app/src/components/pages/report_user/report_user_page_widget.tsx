@@ -8,7 +8,7 @@ import { VxButtonWidget } from '../../../veltrix/buttons.tsx';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { dismissKeyboardCallback } from '../../../veltrix/nav/nav_utils.ts';
 import { singleReference } from '../../../veltrix/nav/route_refs.ts';
-import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
+import { clearSnackBars, showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { Color, useVeltrixTheme, WHITE } from '../../../veltrix/theme.ts';
 import { useMounted } from '../../../veltrix/veltrix_model.tsx';
 import { safeLog } from '../../../utils/safe_log.ts';
@@ -38,6 +38,7 @@ export function ReportUserPageWidget({ user }: { user?: DocumentPathLike | null 
     try {
       const first = await reportUser(reported, reason);
       if (!mounted()) return;
+      clearSnackBars();
       showSnackBar(first ? 'Thank you. Your report was sent.' : 'You have already reported this user.');
     } catch (error) {
       safeLog(`Error reporting a user: ${String(error)}`);
