@@ -16,7 +16,15 @@ import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { safePop } from '../../../veltrix/nav/nav_utils.ts';
 import { ParamType, serializeParam } from '../../../veltrix/route_parameters.ts';
 import { NotificationWidget } from './notification_widget.tsx';
-import { PersonAvatar, plainButton, RED, refParam, useUserRecord, WhiteTopBar } from './inbox_parts.tsx';
+import {
+  PersonAvatar,
+  plainButton,
+  RED,
+  refParam,
+  useUserRecord,
+  WhiteTopBar,
+  PAGE_SX,
+} from './inbox_parts.tsx';
 
 const GREEN = 'rgb(46, 125, 50)';
 
@@ -146,18 +154,7 @@ export function ActivityPageWidget() {
   }, [me?.path, selectedTab]); // eslint-disable-line react-hooks/exhaustive-deps
   const label = ACTIVITY_TABS[selectedTab]!;
   return (
-    <Box
-      data-testid="activity-page"
-      data-route="Activity"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-        color: '#111',
-      }}
-    >
+    <Box data-testid="activity-page" data-route="Activity" sx={PAGE_SX}>
       <WhiteTopBar title="Activity" onBack={() => safePop(router)} />
       <Box
         role="tablist"

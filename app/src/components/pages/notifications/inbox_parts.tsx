@@ -1,13 +1,32 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PersonIcon from '@mui/icons-material/Person';
 import { PostRecord } from '../../../backend/schema/post_record.ts';
 import { UsersRecord } from '../../../backend/schema/users_record.ts';
 import type { DocumentReference } from '../../../platform/firestore/index.ts';
 import { serializeParam, ParamType } from '../../../veltrix/route_parameters.ts';
+import { AuthAppBar } from '../authentication/auth_page_frame.tsx';
 
 export const RED = 'rgb(229, 57, 53)';
+
+/** A full-screen white page laid out as a column. */
+export const PAGE_SX = {
+  position: 'fixed',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: '#fff',
+  color: '#111',
+} as const;
+
+/** One grey line cut with an ellipsis. */
+export const ONE_GREY_LINE_SX = {
+  fontSize: 13,
+  color: 'rgb(117, 117, 117)',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
 
 /** A record followed live; undefined until it arrives (and when it cannot be read). */
 function useLiveRecord<R>(
@@ -60,7 +79,7 @@ export function PersonAvatar({ photoUrl, size }: { photoUrl: string | null | und
   );
 }
 
-/** The white top bar with a centred title, a leading control and, when given, a back arrow. */
+/** The white top bar with a centred title and a back arrow, or a leading control instead. */
 export function WhiteTopBar({
   title,
   onBack,
@@ -70,28 +89,14 @@ export function WhiteTopBar({
   onBack?: () => void;
   leading?: ReactNode;
 }) {
+  if (onBack) return <AuthAppBar title={title} onBack={onBack} />;
   return (
     <Box
       component="header"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        height: 56,
-        padding: '0 8px',
-        background: '#fff',
-        flex: 'none',
-      }}
+      sx={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', flex: 'none' }}
     >
-      <Box sx={{ width: 48 }}>
-        {onBack ? (
-          <button type="button" aria-label="Back" onClick={onBack} style={plainButton}>
-            <ArrowBackIcon />
-          </button>
-        ) : (
-          leading
-        )}
-      </Box>
-      <Box component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 600, margin: 0 }}>
+      <Box sx={{ width: 48 }}>{leading}</Box>
+      <Box component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 600, margin: 0 }}>
         {title}
       </Box>
       <Box sx={{ width: 48 }} />

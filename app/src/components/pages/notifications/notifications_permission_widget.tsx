@@ -7,7 +7,7 @@ import { safePop } from '../../../veltrix/nav/nav_utils.ts';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { Color } from '../../../veltrix/theme.ts';
 import { useMounted } from '../../../veltrix/veltrix_model.tsx';
-import { RED, WhiteTopBar } from './inbox_parts.tsx';
+import { RED, WhiteTopBar, PAGE_SX } from './inbox_parts.tsx';
 
 const wideButton = (background: string, color: string) =>
   ({
@@ -61,18 +61,7 @@ export function NotificationsPermissionWidget() {
   const openSettings = () => void openAppSettings();
 
   return (
-    <Box
-      data-testid="notifications-permission"
-      data-route="NotificationsPermission"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-        color: '#111',
-      }}
-    >
+    <Box data-testid="notifications-permission" data-route="NotificationsPermission" sx={PAGE_SX}>
       <WhiteTopBar title="Notifications" onBack={() => safePop(router)} />
       {granted === undefined ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', padding: 4 }}>

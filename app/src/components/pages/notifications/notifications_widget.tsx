@@ -26,7 +26,16 @@ import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { BarPositionContext } from '../../../veltrix/nav/placeholder_page.tsx';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { ActivityPageWidget } from './activity_page_widget.tsx';
-import { PersonAvatar, plainButton, RED, refParam, useUserRecord, WhiteTopBar } from './inbox_parts.tsx';
+import {
+  PersonAvatar,
+  plainButton,
+  RED,
+  refParam,
+  useUserRecord,
+  WhiteTopBar,
+  PAGE_SX,
+  ONE_GREY_LINE_SX,
+} from './inbox_parts.tsx';
 
 /** The latest value of a live stream, made again when `key` changes. */
 function useStream<T>(make: () => Observable<T>, key: string): T | undefined {
@@ -69,18 +78,7 @@ function LatestActivityRow({ me, onOpen }: { me: DocumentReference; onOpen: () =
         <Box component="span" sx={{ fontWeight: 700, fontSize: 15 }}>
           Activity
         </Box>
-        <Box
-          component="span"
-          data-testid="latest-activity"
-          sx={{
-            fontSize: 13,
-            color: 'rgb(117, 117, 117)',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            minHeight: 18,
-          }}
-        >
+        <Box component="span" data-testid="latest-activity" sx={{ ...ONE_GREY_LINE_SX, minHeight: 18 }}>
           {latest ? <LatestActivityLine record={latest} /> : ''}
         </Box>
       </Box>
@@ -127,16 +125,7 @@ function ChatRow({ chat, me }: { chat: ChatsRecord; me: DocumentReference }) {
         <Box component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
           {user.displayName}
         </Box>
-        <Box
-          component="span"
-          sx={{
-            fontSize: 13,
-            color: 'rgb(117, 117, 117)',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <Box component="span" sx={ONE_GREY_LINE_SX}>
           {chat.lastMessage}
         </Box>
       </Box>
@@ -275,18 +264,7 @@ export function NotificationsWidget({
       new NavRoute('page', () => <ActivityPageWidget />, { pageType: ActivityPageWidget }),
     );
   return (
-    <Box
-      data-testid="inbox"
-      data-route="Notifications"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-        color: '#111',
-      }}
-    >
+    <Box data-testid="inbox" data-route="Notifications" sx={{ ...PAGE_SX, position: 'absolute' }}>
       <WhiteTopBar
         title="Inbox"
         leading={
