@@ -161,7 +161,6 @@ const raisesViewCounterByOne: Predicate = (ctx) => {
 const viewerWrites = (param: string): Predicate =>
   both(ownerParam(param), (ctx) => ctx.incoming?.uid === undefined || ctx.incoming.uid === ctx.caller?.uid);
 
-
 /**
  * Every collection the app reaches; anything not matched is refused. Balances, holdings, credits
  * and trades have no client write at all: only backend functions change them.
