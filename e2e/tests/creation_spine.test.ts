@@ -63,12 +63,12 @@ const postsOf = (uid: string) =>
       orderBy: [],
       filter: { field: ['post_user'], op: '==', value: new DocRef(`users/${uid}`) },
     })
-    .map((d) => ({ id: d.path.split('/')[1]!, ...d.data }));
+    .map((d): ValueMap & { id: string } => ({ ...d.data, id: d.path.split('/')[1]! }));
 
 /** The stored file a download address leads to. */
 function storedFileOf(address: string) {
   const name = decodeURIComponent(new URL(address).pathname.split('/o/')[1]!);
-  return { name, ...h.backend.app.platform.storage.metadata(name) };
+  return { ...h.backend.app.platform.storage.metadata(name), name };
 }
 
 test('a photo post and a video post go from the centre button to the store and the own feed', async () => {
