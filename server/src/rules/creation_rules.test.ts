@@ -39,7 +39,16 @@ test.each<[string, AccessRequest, boolean]>([
       false,
     ],
   ),
-  ['a new post starting at 9 views', req('create', 'post/p1', me, null, { ...post, views: 9 }), false],
+  [
+    'a new post already reported',
+    req('create', 'post/p1', me, null, { ...post, post_reported_by: [new DocRef('users/stranger')] }),
+    false,
+  ],
+  [
+    'a new post with no reporters yet',
+    req('create', 'post/p1', me, null, { ...post, post_reported_by: [] }),
+    true,
+  ],
   ['a new post with reports', req('create', 'post/p1', me, null, { ...post, post_report_counter: 2 }), false],
   ['the owner saves a draft', req('create', 'drafts/d1', me, null, draft), true],
   [

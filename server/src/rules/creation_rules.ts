@@ -4,7 +4,7 @@ import { both, keepsKeys, type Predicate, type RuleContext } from './rule_helper
 
 /**
  * Keys of a post that its author never writes on creation: the token's supply and free investors,
- * the counters other than the starting "views", and the analyses the backend fills in.
+ * the counters other than "views", and the analyses the backend fills in.
  */
 export const POST_CREATE_FORBIDDEN_KEYS = [
   'token_supply',
@@ -13,19 +13,19 @@ export const POST_CREATE_FORBIDDEN_KEYS = [
   'num_likes',
   'likes',
   'view_count',
-  'post_reported_by',
   'aiAnalysis',
   'algorithmData',
   'predictedPerformance',
   'viralityScore',
 ] as const;
 
-/** A new post: none of the backend's keys, "views" at most 1, a report counter of 0. */
+/** A new post: none of the backend's keys, no reports yet. */
 export const postCreateIsPlain: Predicate = (ctx) => {
   const doc = ctx.incoming ?? {};
   if (POST_CREATE_FORBIDDEN_KEYS.some((k) => k in doc)) return false;
-  const startsAt = (k: string, values: unknown[]) => !(k in doc) || values.includes(doc[k]);
-  return startsAt('views', [0, 1]) && startsAt('post_report_counter', [0]);
+  const reporters = doc.post_reported_by;
+  const noReporters = reporters === undefined || (Array.isArray(reporters) && reporters.length === 0);
+  return noReporters && (!('post_report_counter' in doc) || doc.post_report_counter === 0);
 };
 
 /** Keys of a generation job that only the backend writes. */

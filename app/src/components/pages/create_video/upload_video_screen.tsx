@@ -19,7 +19,6 @@ import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
 import { showDialog, useCloseOverlay } from '../../../veltrix/sheets.tsx';
 import { clearSnackBars, showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { Color } from '../../../veltrix/theme.ts';
-import { DraftsListScreen } from './drafts_list_screen.tsx';
 
 export type UploadVideoScreenProps = PostFormInput;
 
@@ -218,7 +217,10 @@ export function UploadVideoScreen(input: UploadVideoScreenProps) {
   const handleDraftsButton = () => {
     const empty = description.trim() === '' && hashtag.trim() === '';
     if (empty && !input.mediaFile && !input.mediaUrl) {
-      void router.navigator.push(pageRoute(<DraftsListScreen />, { name: 'DraftsList' }));
+      // Loaded on demand: the list continues drafts in the editor, which leads back here.
+      void import('./drafts_list_screen.tsx').then(({ DraftsListScreen }) =>
+        router.navigator.push(pageRoute(<DraftsListScreen />, { name: 'DraftsList' })),
+      );
       return;
     }
     void saveToDrafts();
