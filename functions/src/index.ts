@@ -36,6 +36,8 @@ export const {
   getVideos,
   deletePost,
   manageFreeInvestment,
+  managePaidInvestment,
+  sendAura,
   removeFollower,
   reportUser,
 } = cloudCallables(portOf);
