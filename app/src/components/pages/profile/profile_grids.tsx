@@ -1,6 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
-import TrendingUp from '@mui/icons-material/TrendingUp';
 import { of } from 'rxjs';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import type { UserTokenRecord } from '../../../backend/schema/user_token_record.ts';
@@ -23,11 +22,19 @@ import { WaveIndicator } from '../book_marks/book_marks_widget.tsx';
 import { FeedType, UserFeedType } from '../profile_media_feed/feed_streams.ts';
 import { MyMediaFeedWidget } from '../profile_media_feed/my_media_feed_widget.tsx';
 import { UserMediaFeedWidget } from '../profile_media_feed/user_media_feed_widget.tsx';
-import { AURA_ASSET, EmptyGrid, PostThumbnail, ThumbnailGrid, useStream } from './post_thumbnail.tsx';
+import {
+  AURA_ASSET,
+  EmptyGrid,
+  INVEST_ASSET,
+  OTHER_AURA_ASSET,
+  PostThumbnail,
+  ThumbnailGrid,
+  useStream,
+} from './post_thumbnail.tsx';
 import { map, switchMap } from 'rxjs';
 
 const isPlayableVideo = (p: PostRecord) => !p.isPhoto && p.media !== '';
-const auraIcon = <img src={AURA_ASSET} alt="" width={64} height={64} style={{ opacity: 0.6 }} />;
+const emptyIcon = (src: string) => <img src={src} alt="" width={64} height={64} style={{ opacity: 0.6 }} />;
 
 /** Opens the signed-in user's feed of this kind at the tapped post. */
 function useOpenMyFeed(feedType: FeedType, prepareAlways = false) {
@@ -132,6 +139,7 @@ function InvestmentGrid({
   feedType,
   texts,
   label,
+  image,
 }: {
   userRef: DocumentReference;
   keep: (h: UserTokenRecord) => boolean;
@@ -139,12 +147,13 @@ function InvestmentGrid({
   feedType: FeedType;
   texts: [string, string];
   label: string;
+  image: string;
 }) {
   const state = useStream(() => heldPosts(holdingsOnce(userRef), keep, true), [userRef.path]);
   const open = useOpenMyFeed(feedType);
   if (state === undefined) return <WaveIndicator />;
-  if (state.kept === 0) return <EmptyGrid icon={auraIcon} lines={[texts[0]]} />;
-  if (state.posts.length === 0) return <EmptyGrid icon={auraIcon} lines={[texts[1]]} />;
+  if (state.kept === 0) return <EmptyGrid icon={emptyIcon(image)} lines={[texts[0]]} />;
+  if (state.posts.length === 0) return <EmptyGrid icon={emptyIcon(image)} lines={[texts[1]]} />;
   return (
     <ThumbnailGrid label={label}>
       {state.posts.map(({ post, holding }, i) => (
@@ -170,6 +179,7 @@ export function UserAuraInvestmentsGrid({ userRef }: { userRef: DocumentReferenc
       feedType={FeedType.auraInvestments}
       texts={['No aura investments yet', 'No investment posts found']}
       label="Aura investments"
+      image={AURA_ASSET}
     />
   );
 }
@@ -184,6 +194,7 @@ export function UserPaidInvestmentsGrid({ userRef }: { userRef: DocumentReferenc
       feedType={FeedType.paidInvestments}
       texts={['No paid investments yet', 'No paid investment posts found']}
       label="Paid investments"
+      image={INVEST_ASSET}
     />
   );
 }
@@ -215,7 +226,7 @@ export function OtherUserAuraInvestmentsGrid({ userRef }: { userRef: DocumentRef
   if (state.kept === 0) {
     return (
       <EmptyGrid
-        icon={<TrendingUp sx={{ fontSize: 64 }} />}
+        icon={emptyIcon(OTHER_AURA_ASSET)}
         lines={['No aura investments yet', 'Posts you invest aura in will appear here']}
       />
     );
@@ -247,7 +258,7 @@ export function OtherUserAuraInvestmentsGrid({ userRef }: { userRef: DocumentRef
                 fontWeight: 500,
               }}
             >
-              <img src={AURA_ASSET} alt="" width={10} height={10} />
+              <img src={OTHER_AURA_ASSET} alt="" width={10} height={10} />
               <span>{Math.sign(holding.totalInvested) * Math.round(Math.abs(holding.totalInvested))}</span>
             </Box>
           }
