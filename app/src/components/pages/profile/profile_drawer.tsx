@@ -7,7 +7,7 @@ import Logout from '@mui/icons-material/Logout';
 import Policy from '@mui/icons-material/Policy';
 import Settings from '@mui/icons-material/Settings';
 import Description from '@mui/icons-material/Description';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { currentUserDisplayName, currentUserPhoto } from '../../../auth/auth_util.ts';
 import { AuthUserStreamWidget } from '../../../auth/auth_user_stream_widget.tsx';
 import { defaultAvatarUrl } from '../../../utils/app_settings.ts';
@@ -160,14 +160,18 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
 
 /** A strip along the leading edge: a swipe to the right from it opens the drawer. */
 export function DrawerEdge({ onOpen }: { onOpen: () => void }) {
-  let start: { x: number; y: number } | null = null;
+  const start = useRef<{ x: number; y: number } | null>(null);
   return (
     <Box
       data-testid="drawer-edge"
-      onPointerDown={(e) => (start = { x: e.clientX, y: e.clientY })}
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        start.current = { x: e.clientX, y: e.clientY };
+      }}
       onPointerUp={(e) => {
-        if (start && e.clientX - start.x > 40 && Math.abs(e.clientY - start.y) < 60) onOpen();
-        start = null;
+        const from = start.current;
+        start.current = null;
+        if (from && e.clientX - from.x > 40 && Math.abs(e.clientY - from.y) < 60) onOpen();
       }}
       sx={{ position: 'fixed', left: 0, top: 0, bottom: 0, width: 16, zIndex: 1, touchAction: 'pan-y' }}
     />
