@@ -80,6 +80,10 @@ test("the own profile's grids list the seeded user's posts and open the feed at 
   const posts = profile(page).getByRole('list', { name: 'Posts' });
   await expect.poll(() => posts.getByTestId('post-thumbnail').count()).toBe(1);
   await tapAndSeeFeed(page, posts, 'mine');
+  await posts.getByRole('button', { name: 'Drafts' }).click();
+  await page.locator(onRoute('DraftsList')).waitFor();
+  await page.locator(onRoute('DraftsList')).getByRole('button', { name: 'Back' }).click();
+  await page.locator(onRoute('DraftsList')).waitFor({ state: 'detached' });
 
   const saved = await openTab(page, 'Bookmarks');
   await expect
