@@ -8,7 +8,7 @@ const TEST_PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
 describe('wallet keys', () => {
-  it('derives the standard test phrase along m/44\'/501\' and not along the deeper path', async () => {
+  it("derives the standard test phrase along m/44'/501' and not along the deeper path", async () => {
     const wallet = await keyPairFromMnemonic(TEST_PHRASE);
     const deeper = await keyPairFromMnemonic(TEST_PHRASE, "m/44'/501'/0'/0'");
     expect(addressOf(deeper.publicKey)).toBe('HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk');
@@ -27,10 +27,16 @@ describe('wallet keys', () => {
       'c55257c360c07c72029aebc1b53c05ed0362ada38ead3e3e9efa3708e53495531f09a6987599d18264c1e1c92f2cf141630c7a3c4ab7c81b2f001698e7463b04',
     );
     const master = HDKey.fromMasterSeed(hexToBytes('000102030405060708090a0b0c0d0e0f'));
-    expect(bytesToHex(master.privateKey)).toBe('2b4be7f19ee27bbf30c667b642d5f4aa69fd169872f8fc3059c08ebae2eb19e7');
+    expect(bytesToHex(master.privateKey)).toBe(
+      '2b4be7f19ee27bbf30c667b642d5f4aa69fd169872f8fc3059c08ebae2eb19e7',
+    );
     const child = master.derive("m/0'/1'/2'/2'/1000000000'");
-    expect(bytesToHex(child.privateKey)).toBe('8f94d394a8e8fd6b1bc2f3f49f5c47e385281d5c17e65324b0f62483e37e8793');
-    expect(bytesToHex(child.publicKeyRaw)).toBe('3c24da049451555d51a7014a37337aa4e12d41e485abccfa46b47dfb2af54b7a');
+    expect(bytesToHex(child.privateKey)).toBe(
+      '8f94d394a8e8fd6b1bc2f3f49f5c47e385281d5c17e65324b0f62483e37e8793',
+    );
+    expect(bytesToHex(child.publicKeyRaw)).toBe(
+      '3c24da049451555d51a7014a37337aa4e12d41e485abccfa46b47dfb2af54b7a',
+    );
   });
 
   it.each([

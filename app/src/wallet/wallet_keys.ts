@@ -32,7 +32,10 @@ export function keyPairFromPrivateKey(privateKey: Uint8Array): WalletKeyPair {
 }
 
 /** The key of a BIP-39 phrase taken exactly as written (English words, single spaces). */
-export async function keyPairFromMnemonic(phrase: string, path: string = WALLET_PATH): Promise<WalletKeyPair> {
+export async function keyPairFromMnemonic(
+  phrase: string,
+  path: string = WALLET_PATH,
+): Promise<WalletKeyPair> {
   if (!validateMnemonic(phrase, wordlist)) throw new InvalidArgumentError('Invalid mnemonic');
   const seed = await mnemonicToSeed(phrase, '');
   const node = HDKey.fromMasterSeed(seed).derive(path);

@@ -4,7 +4,7 @@ import bs58 from 'bs58';
 
 export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
 export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
-export const ASSOCIATED_TOKEN_PROGRAM = 'ATokenGPvbd6Q5EZqbEZ2wQPALVxAUmz9sGC3e6vfw3';
+export const ASSOCIATED_TOKEN_PROGRAM = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
 /** The app token's mint on the local node (the app's default mint setting). */
 export const LOCAL_TOKEN_MINT = 'DE3H2VtyAzr2R8nfFvzyNRLQGz2sac6X4QjuYnQKCbMN';
 export const LOCAL_TOKEN_DECIMALS = 9;
@@ -220,8 +220,15 @@ export class SolanaNode {
       space: account.data.length,
     };
     const enc = encoding ?? 'binary';
-    if (enc === 'jsonParsed' && account.owner === TOKEN_PROGRAM && account.data.length === TOKEN_ACCOUNT_SIZE) {
-      return { ...base, data: { program: 'spl-token', parsed: this.parsedTokenAccount(account.data), space: 165 } };
+    if (
+      enc === 'jsonParsed' &&
+      account.owner === TOKEN_PROGRAM &&
+      account.data.length === TOKEN_ACCOUNT_SIZE
+    ) {
+      return {
+        ...base,
+        data: { program: 'spl-token', parsed: this.parsedTokenAccount(account.data), space: 165 },
+      };
     }
     if (enc === 'base64' || enc === 'jsonParsed') {
       return { ...base, data: [Buffer.from(account.data).toString('base64'), 'base64'] };
@@ -303,7 +310,7 @@ export class SolanaNode {
     const encoding = config.encoding ?? 'base58';
     let wire: Uint8Array;
     try {
-      if (encoding === 'base64') wire = Buffer.from(p[0], 'base64');
+      if (encoding === 'base64') wire = Uint8Array.from(Buffer.from(p[0], 'base64'));
       else if (encoding === 'base58') wire = bs58.decode(p[0]);
       else throw new Error();
     } catch {
@@ -327,9 +334,13 @@ export class SolanaNode {
     const fee = LAMPORTS_PER_SIGNATURE * BigInt(tx.signatures.length);
     const payerAccount = this.accounts.get(payer);
     if (!payerAccount || payerAccount.lamports === 0n) {
-      throw simulationFailure('Attempt to debit an account but found no record of a prior credit.', 'AccountNotFound');
+      throw simulationFailure(
+        'Attempt to debit an account but found no record of a prior credit.',
+        'AccountNotFound',
+      );
     }
-    if (payerAccount.lamports < fee) throw simulationFailure('Insufficient funds for fee', 'InsufficientFundsForFee');
+    if (payerAccount.lamports < fee)
+      throw simulationFailure('Insufficient funds for fee', 'InsufficientFundsForFee');
 
     let err: unknown = null;
     const staged = this.stage();
@@ -354,7 +365,8 @@ export class SolanaNode {
   /** Copies of the accounts a transaction may change; committed only when every instruction passed. */
   private stage(): Map<string, Account> {
     const staged = new Map<string, Account>();
-    for (const [k, a] of this.accounts) staged.set(k, { lamports: a.lamports, owner: a.owner, data: a.data.slice() });
+    for (const [k, a] of this.accounts)
+      staged.set(k, { lamports: a.lamports, owner: a.owner, data: a.data.slice() });
     return staged;
   }
 
@@ -363,23 +375,31 @@ export class SolanaNode {
     for (const [k, a] of staged) this.accounts.set(k, a);
   }
 
-  private execute(accounts: Map<string, Account>, tx: ParsedTransaction, ix: ParsedInstruction, i: number): void {
+  private execute(
+    accounts: Map<string, Account>,
+    tx: ParsedTransaction,
+    ix: ParsedInstruction,
+    i: number,
+  ): void {
     const program = tx.accountKeys[ix.programIdIndex]!;
     const key = (n: number): string => {
       const index = ix.accounts[n];
-      if (index === undefined) throw new InstructionFailure(i, 0, 'not enough account keys given to the instruction');
+      if (index === undefined)
+        throw new InstructionFailure(i, 0, 'not enough account keys given to the instruction');
       return tx.accountKeys[index]!;
     };
     const isSigner = (address: string) => tx.accountKeys.indexOf(address) < tx.signatures.length;
     const data = ix.data;
     if (program === SYSTEM_PROGRAM) {
-      if (data.length !== 12 || readU32(data, 0) !== 2) throw new InstructionFailure(i, 0, 'invalid instruction data');
+      if (data.length !== 12 || readU32(data, 0) !== 2)
+        throw new InstructionFailure(i, 0, 'invalid instruction data');
       const from = key(0);
       const to = key(1);
       if (!isSigner(from)) throw new InstructionFailure(i, 0, 'missing required signature for instruction');
       const lamports = readU64(data, 4);
       const source = accounts.get(from);
-      if (!source || source.lamports < lamports) throw new InstructionFailure(i, 1, 'custom program error: 0x1');
+      if (!source || source.lamports < lamports)
+        throw new InstructionFailure(i, 1, 'custom program error: 0x1');
       source.lamports -= lamports;
       const dest = accounts.get(to);
       if (dest) dest.lamports += lamports;
@@ -398,15 +418,18 @@ export class SolanaNode {
       const src = tokenAccount(accounts, srcKey, i);
       const dst = tokenAccount(accounts, dstKey, i);
       const srcMint = bs58.encode(src.data.subarray(0, 32));
-      if (srcMint !== bs58.encode(dst.data.subarray(0, 32))) throw new InstructionFailure(i, 3, 'custom program error: 0x3');
+      if (srcMint !== bs58.encode(dst.data.subarray(0, 32)))
+        throw new InstructionFailure(i, 3, 'custom program error: 0x3');
       if (mintKey !== null) {
         if (mintKey !== srcMint) throw new InstructionFailure(i, 3, 'custom program error: 0x3');
         if (accounts.get(mintKey)?.data[44] !== data[9]) {
           throw new InstructionFailure(i, 18, 'custom program error: 0x12');
         }
       }
-      if (bs58.encode(src.data.subarray(32, 64)) !== ownerKey) throw new InstructionFailure(i, 4, 'custom program error: 0x4');
-      if (!isSigner(ownerKey)) throw new InstructionFailure(i, 0, 'missing required signature for instruction');
+      if (bs58.encode(src.data.subarray(32, 64)) !== ownerKey)
+        throw new InstructionFailure(i, 4, 'custom program error: 0x4');
+      if (!isSigner(ownerKey))
+        throw new InstructionFailure(i, 0, 'missing required signature for instruction');
       const have = readU64(src.data, 64);
       if (have < amount) throw new InstructionFailure(i, 1, 'custom program error: 0x1');
       writeU64(src.data, 64, have - amount);
@@ -518,7 +541,8 @@ function addressParam(value: unknown): string {
 
 function configParam(value: unknown): { encoding?: unknown; skipPreflight?: unknown } {
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new RpcError(-32602, 'Invalid params: expected a configuration object');
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new RpcError(-32602, 'Invalid params: expected a configuration object');
   return value as { encoding?: unknown; skipPreflight?: unknown };
 }
 

@@ -99,7 +99,8 @@ function wholeNumber(value: unknown, field: string): bigint {
     throw new HttpError('invalid-argument', `"${field}" must be a whole number of base units.`);
   }
   const text = String(value);
-  if (!/^\d{1,20}$/.test(text)) throw new HttpError('invalid-argument', `"${field}" must be a whole number of base units.`);
+  if (!/^\d{1,20}$/.test(text))
+    throw new HttpError('invalid-argument', `"${field}" must be a whole number of base units.`);
   return BigInt(text);
 }
 
@@ -110,14 +111,16 @@ function wholeNumber(value: unknown, field: string): bigint {
 export function registerSolanaDevRoutes(app: FastifyInstance, node: SolanaNode): void {
   app.post('/dev/solana/fund', async (request) => {
     const body = (request.body ?? {}) as { address?: unknown; lamports?: unknown; tokens?: unknown };
-    if (typeof body.address !== 'string') throw new HttpError('invalid-argument', '"address" must be a wallet address.');
+    if (typeof body.address !== 'string')
+      throw new HttpError('invalid-argument', '"address" must be a wallet address.');
     const lamports = wholeNumber(body.lamports, 'lamports');
     const tokens = wholeNumber(body.tokens, 'tokens');
     try {
       if (lamports > 0n) node.airdrop(body.address, lamports);
       if (tokens > 0n) node.mintTokens(body.address, tokens);
     } catch (err) {
-      if (err instanceof RpcError) throw new HttpError('invalid-argument', '"address" must be a wallet address.');
+      if (err instanceof RpcError)
+        throw new HttpError('invalid-argument', '"address" must be a wallet address.');
       throw err;
     }
     return { ok: true };
