@@ -1,3 +1,4 @@
+import { AUTH_ROUTES, type AuthApi } from '@veltrix/wire';
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
@@ -216,11 +217,14 @@ export function registerProviderStandIn(app: FastifyInstance, auth: AuthService,
   void app.register(async (scope) => {
     answerAuthErrors(scope);
 
-    scope.post('/api/auth/signInWithProvider', async (req) => {
-      if (!standIn) throw new AuthError('auth/operation-not-allowed');
-      const b = body(req);
-      return standIn.redeem(b.providerId, b.code, b.nonce);
-    });
+    scope.post(
+      AUTH_ROUTES.signInWithProvider,
+      async (req): Promise<AuthApi['signInWithProvider']['answer']> => {
+        if (!standIn) throw new AuthError('auth/operation-not-allowed');
+        const b = body(req);
+        return standIn.redeem(b.providerId, b.code, b.nonce);
+      },
+    );
     if (!standIn) return;
 
     scope.get('/dev/auth/provider', async (req, reply) => {

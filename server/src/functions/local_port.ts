@@ -1,3 +1,4 @@
+import { STORAGE_ROUTES } from '@veltrix/wire';
 import type { AuthService, PublicAccount } from '../auth/auth_service.ts';
 import { feedIndexOf } from '../feed/feed_index.ts';
 import type { LocalMessagingHub } from '../standins/messaging.ts';
@@ -67,7 +68,7 @@ export function localAccounts(auth: AuthService): AccountsPort {
   };
 }
 
-const DOWNLOAD_PREFIX = '/api/storage/o/';
+const DOWNLOAD_PREFIX = STORAGE_ROUTES.download;
 
 export function localFiles(storage: StorageService): FilesPort {
   return {
