@@ -53,3 +53,8 @@ export function solanaSettings(
     mintAddress: setting('VITE_DIVUDAZ_MINT_ADDRESS', env) ?? LOCAL_TOKEN_MINT,
   };
 }
+
+/** The address the contact page offers; a setting. */
+export function contactEmail(env: BuildSettings = buildSettings()): string {
+  return env.VITE_CONTACT_EMAIL?.trim() || 'contact@divudaz.app';
+}
