@@ -1,7 +1,9 @@
 import type { Database } from 'sql.js';
 import type { FileBytes } from '../platform/wallet/wallet_database_file.ts';
 import { openSqlFile } from '../platform/wallet/wallet_database_file.ts';
-import { addressOf } from './wallet_keys.ts';
+import { Transaction, WalletData, type TransactionStatus } from './wallet_records.ts';
+
+export { Transaction, WalletData, type TransactionStatus };
 
 export const WALLET_DATABASE_FILE = 'wallet_database.db';
 export const SCHEMA_VERSION = 1;
@@ -18,41 +20,6 @@ const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS token_transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, signature TEXT,
     type INTEGER, data TEXT, FOREIGN KEY (signature) REFERENCES transactions(signature))`,
 ];
-
-export class WalletData {
-  constructor(readonly publicKey: Uint8Array) {}
-  toMap(): { publicKey: string } {
-    return { publicKey: addressOf(this.publicKey) };
-  }
-}
-
-export type TransactionStatus = 'pending' | 'confirmed' | 'failed' | 'unknown';
-
-/** Local time as ISO-8601 without a zone: milliseconds, and microseconds only when not zero. */
-export function localTimestamp(date: Date, micros = 0): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const base =
-    `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())}T` +
-    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`;
-  return micros ? `${base}${p(micros, 3)}` : base;
-}
-
-export class Transaction {
-  constructor(
-    readonly publicKey: Uint8Array,
-    readonly signature: string,
-    readonly timestamp: Date,
-    readonly status: TransactionStatus,
-  ) {}
-  toMap(): { publicKey: string; signature: string; timestamp: string; status: string } {
-    return {
-      publicKey: addressOf(this.publicKey),
-      signature: this.signature,
-      timestamp: localTimestamp(this.timestamp),
-      status: this.status,
-    };
-  }
-}
 
 export interface InstructionRow {
   signature: string;

@@ -1,30 +1,18 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { getBase58Decoder, getBase58Encoder } from '@solana/kit';
 import { mnemonicToSeed, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { HDKey } from 'micro-key-producer/slip10.js';
+import { InvalidArgumentError } from './wallet_address.ts';
 
 /** The wallet's derivation path: two hardened levels, no account or change level. */
 export const WALLET_PATH = "m/44'/501'";
 
-export class InvalidArgumentError extends Error {
-  override name = 'ArgumentError';
-}
+export { addressOf, InvalidArgumentError, publicKeyOf } from './wallet_address.ts';
 
 /** An Ed25519 key pair rebuilt from its 32 private-key bytes. */
 export interface WalletKeyPair {
   privateKey: Uint8Array;
   publicKey: Uint8Array;
-}
-
-export function addressOf(publicKey: Uint8Array): string {
-  return getBase58Decoder().decode(publicKey);
-}
-
-export function publicKeyOf(address: string): Uint8Array {
-  const bytes = new Uint8Array(getBase58Encoder().encode(address));
-  if (bytes.length !== 32) throw new InvalidArgumentError(`Not a wallet address: ${address}`);
-  return bytes;
 }
 
 export function keyPairFromPrivateKey(privateKey: Uint8Array): WalletKeyPair {

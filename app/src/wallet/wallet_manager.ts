@@ -1,49 +1,14 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
-import {
-  address,
-  appendTransactionMessageInstructions,
-  compileTransaction,
-  createNoopSigner,
-  createTransactionMessage,
-  getBase58Decoder,
-  getBase64EncodedWireTransaction,
-  pipe,
-  setTransactionMessageFeePayer,
-  setTransactionMessageLifetimeUsingBlockhash,
-  type Address,
-  type Blockhash,
-  type Instruction,
-  type SignatureBytes,
-} from '@solana/kit';
-import { getTransferSolInstruction } from '@solana-program/system';
-import {
-  findAssociatedTokenPda,
-  getTransferCheckedInstruction,
-  TOKEN_PROGRAM_ADDRESS,
-} from '@solana-program/token';
+import type { Instruction } from '@solana/kit';
 import { ChangeNotifier } from '../app_state.ts';
-import { browserFileBytes, type FileBytes } from '../platform/wallet/wallet_database_file.ts';
+import type { FileBytes } from '../platform/wallet/wallet_database_file.ts';
 import { BIOMETRICS_UNAVAILABLE, secureVault, type SecureVault } from '../platform/wallet/secure_vault.ts';
 import { SolanaRpc, type SolanaEndpoints } from '../platform/wallet/solana_rpc.ts';
 import { safeLog } from '../utils/safe_log.ts';
 import { solanaSettings } from '../utils/app_settings.ts';
-import {
-  Transaction,
-  WALLET_DATABASE_FILE,
-  WalletData,
-  WalletDatabase,
-  type TransactionStatus,
-} from './wallet_database.ts';
-import {
-  addressOf,
-  entryToKey,
-  keyPairFromMnemonic,
-  keyPairFromPrivateKey,
-  keyToEntry,
-  publicKeyOf,
-  InvalidArgumentError,
-  type WalletKeyPair,
-} from './wallet_keys.ts';
+import { addressOf, InvalidArgumentError, publicKeyOf } from './wallet_address.ts';
+import type { WalletDatabase } from './wallet_database.ts';
+import type { WalletKeyPair } from './wallet_keys.ts';
+import { Transaction, WalletData, type TransactionStatus } from './wallet_records.ts';
 import { formatDecimal } from './wallet_format.ts';
 
 export const LAMPORTS_PER_SOL = 1_000_000_000;
@@ -91,6 +56,11 @@ type TransactionHandler = (
   instructions: Instruction[],
 ) => Promise<void>;
 
+// The heavy parts (SQLite, key derivation, transaction building) load with the first use.
+const keys = () => import('./wallet_keys.ts');
+const txs = () => import('./wallet_transactions.ts');
+const databaseModule = () => import('./wallet_database.ts');
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -108,7 +78,7 @@ export class WalletManager extends ChangeNotifier {
   private readonly _pendingTransactions: string[] = [];
   private readonly _transactionHandlers: TransactionHandler[] = [recordInstructions];
   private readonly vault: SecureVault;
-  private readonly databaseBytes: FileBytes;
+  private readonly databaseBytes: FileBytes | undefined;
   readonly mintAddress: string;
   private readonly confirmTimeoutMs: number;
   private readonly statusPollMs: number;
@@ -123,7 +93,7 @@ export class WalletManager extends ChangeNotifier {
     WalletManager.created++;
     const settings = options.endpoints && options.mintAddress ? null : solanaSettings();
     this.vault = options.vault ?? secureVault();
-    this.databaseBytes = options.databaseBytes ?? browserFileBytes(WALLET_DATABASE_FILE);
+    this.databaseBytes = options.databaseBytes;
     this._client = new SolanaRpc(
       options.endpoints ?? { rpcUrl: settings!.rpcUrl, wsUrl: settings!.wsUrl, timeoutMs: this.rpcTimeoutMs },
     );
@@ -155,7 +125,13 @@ export class WalletManager extends ChangeNotifier {
   // ---- Database ----
 
   private _ensureDatabaseInitialized(): Promise<WalletDatabase> {
-    return (this._database ??= WalletDatabase.open(this.databaseBytes).catch((err: unknown) => {
+    return (this._database ??= (async () => {
+      const { WalletDatabase, WALLET_DATABASE_FILE } = await databaseModule();
+      const bytes =
+        this.databaseBytes ??
+        (await import('../platform/wallet/wallet_database_file.ts')).browserFileBytes(WALLET_DATABASE_FILE);
+      return WalletDatabase.open(bytes);
+    })().catch((err: unknown) => {
       this._database = null;
       throw err;
     }));
@@ -183,13 +159,14 @@ export class WalletManager extends ChangeNotifier {
   /** Adds the wallet of a recovery phrase; the caller loads it with `setPublicKey`. */
   async addWalletFromMnemonic(phrase: string): Promise<Uint8Array> {
     const db = await this._ensureDatabaseInitialized();
+    const { keyPairFromMnemonic, sign } = await keys();
     const key = await keyPairFromMnemonic(phrase);
     const addr = addressOf(key.publicKey);
     await this._writeMnemonicToStorage(addr, phrase);
     await this._writeKeyBytesToStorage(key);
     // Re-inserting moves an existing wallet to the end: the latest added is the one loaded.
     await db.insertWallet(new WalletData(key.publicKey));
-    await this.publish(addr, async (message) => ed25519.sign(message, key.privateKey));
+    await this.publish(addr, async (message) => sign(message, key));
     return key.publicKey;
   }
 
@@ -200,6 +177,7 @@ export class WalletManager extends ChangeNotifier {
 
   private async _writeKeyBytesToStorage(key: WalletKeyPair): Promise<void> {
     await this.requireVault();
+    const { keyToEntry } = await keys();
     await this.vault.write(addressOf(key.publicKey), keyToEntry(key.privateKey));
   }
 
@@ -213,6 +191,7 @@ export class WalletManager extends ChangeNotifier {
     await this.requireVault();
     const entry = await this.vault.read(addr);
     if (entry === null) throw new Error(`No key found in storage for address: ${addr}`);
+    const { entryToKey, keyPairFromPrivateKey } = await keys();
     return keyPairFromPrivateKey(entryToKey(entry));
   }
 
@@ -230,7 +209,7 @@ export class WalletManager extends ChangeNotifier {
     const addr = this.address;
     if (!addr) return;
     await this.publish(addr, async (message) =>
-      ed25519.sign(message, (await this.loadKeyFromStorage(addr)).privateKey),
+      (await keys()).sign(message, await this.loadKeyFromStorage(addr)),
     );
   }
 
@@ -383,12 +362,7 @@ export class WalletManager extends ChangeNotifier {
   }
 
   async getAssociatedTokenAccount(owner: string, mint: string): Promise<string> {
-    const [ata] = await findAssociatedTokenPda({
-      owner: address(owner),
-      mint: address(mint),
-      tokenProgram: TOKEN_PROGRAM_ADDRESS,
-    });
-    return ata;
+    return (await txs()).associatedTokenAccount(owner, mint);
   }
 
   // ---- Transfers ----
@@ -414,11 +388,7 @@ export class WalletManager extends ChangeNotifier {
           )}`,
         );
       }
-      const ix = getTransferSolInstruction({
-        source: createNoopSigner(address(this.address!)),
-        destination: address(recipient),
-        amount: BigInt(lamports),
-      });
+      const ix = (await txs()).solTransfer(this.address!, recipient, BigInt(lamports));
       return await this.sendAndConfirmTransaction([ix]);
     } catch (err) {
       safeLog('SOL transfer failed:', errorText(err));
@@ -439,11 +409,11 @@ export class WalletManager extends ChangeNotifier {
         throw new Error(`Insufficient DIVUDAZ balance. Have: ${formatDecimal(balance)}, Need: ${amount}`);
       }
       const decimals = await this.getTokenDecimals(this.mintAddress);
-      const ix = getTransferCheckedInstruction({
-        source: address(source),
-        mint: address(this.mintAddress),
-        destination: address(destination),
-        authority: createNoopSigner(address(this.address!)),
+      const ix = (await txs()).tokenTransfer({
+        source,
+        mint: this.mintAddress,
+        destination,
+        owner: this.address!,
         amount: BigInt(amount) * 10n ** BigInt(decimals),
         decimals,
       });
@@ -463,23 +433,7 @@ export class WalletManager extends ChangeNotifier {
   ): Promise<{ wire: string; signature: string }> {
     const payer = this.address!;
     const key = await this.loadKeyFromStorage(payer);
-    const message = pipe(
-      createTransactionMessage({ version: 'legacy' }),
-      (m) => setTransactionMessageFeePayer(address(payer), m),
-      (m) =>
-        setTransactionMessageLifetimeUsingBlockhash(
-          {
-            blockhash: blockhash.blockhash as Blockhash,
-            lastValidBlockHeight: BigInt(blockhash.lastValidBlockHeight),
-          },
-          m,
-        ),
-      (m) => appendTransactionMessageInstructions(instructions, m),
-    );
-    const compiled = compileTransaction(message);
-    const sig = ed25519.sign(new Uint8Array(compiled.messageBytes), key.privateKey) as SignatureBytes;
-    const signed = { ...compiled, signatures: { ...compiled.signatures, [payer as Address]: sig } };
-    return { wire: getBase64EncodedWireTransaction(signed), signature: getBase58Decoder().decode(sig) };
+    return (await txs()).signLegacy(payer, key.privateKey, blockhash, instructions);
   }
 
   /**
@@ -627,17 +581,8 @@ function base64Data(data: unknown): Uint8Array | null {
 /** The built-in handler: one row per instruction of a confirmed transaction, in one batch. */
 const recordInstructions: TransactionHandler = async (manager, signature, instructions) => {
   const db = await manager.database();
-  const b58 = getBase58Decoder();
-  const rows = instructions.map((ix, i) => {
-    safeLog('Recording instruction of program', ix.programAddress);
-    return {
-      signature,
-      instructionIndex: i,
-      programId: ix.programAddress,
-      accounts: (ix.accounts ?? []).map((a) => a.address).join(','),
-      data: b58.decode(ix.data ?? new Uint8Array()),
-    };
-  });
+  for (const ix of instructions) safeLog('Recording instruction of program', ix.programAddress);
+  const rows = (await txs()).instructionRows(signature, instructions);
   void db.insertInstructions(rows).then(
     () => safeLog('Recorded the instructions of a transaction'),
     (err: unknown) => safeLog('Recording the instructions failed:', errorText(err)),
