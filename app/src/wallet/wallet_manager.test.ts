@@ -103,23 +103,22 @@ describe('WalletManager on the local Solana node', () => {
     await m.addWalletFromMnemonic(PHRASE_B);
     expect(await m.getWallets()).toEqual([a, b]);
 
-    const again = new WalletManager({
-      vault,
-      databaseBytes: bytes,
-      endpoints: { rpcUrl: '', wsUrl: '', timeoutMs: 1 },
-      mintAddress: LOCAL_TOKEN_MINT,
-    });
-    await again.loaded;
+    // The next start of the app, on the same device.
+    const reopen = async () => {
+      const next = new WalletManager({
+        vault,
+        databaseBytes: bytes,
+        endpoints: { rpcUrl: '', wsUrl: '', timeoutMs: 1 },
+        mintAddress: LOCAL_TOKEN_MINT,
+      });
+      await next.loaded;
+      return next;
+    };
+    const again = await reopen();
     expect(again.address).toBe(b);
 
     vault.reason = 'no biometrics enrolled';
-    const blocked = new WalletManager({
-      vault,
-      databaseBytes: bytes,
-      endpoints: { rpcUrl: '', wsUrl: '', timeoutMs: 1 },
-      mintAddress: LOCAL_TOKEN_MINT,
-    });
-    await blocked.loaded;
+    const blocked = await reopen();
     expect(blocked.isReady).toBe(false);
     await expect(m.addWalletFromMnemonic(PHRASE_A)).rejects.toThrow(
       'Biometric authentication is not available',
