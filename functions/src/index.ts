@@ -35,6 +35,8 @@ export const {
   getVideos,
   deletePost,
   manageFreeInvestment,
+  searchUsers,
+  changeUsername,
 } = cloudCallables(portOf);
 
 /** The home feed's ranking, kept beside the posts. */
