@@ -33,7 +33,8 @@ beforeAll(async () => {
     fcmToken: 'never shown',
     aura: 500,
   });
-  for (let i = 0; i < 20; i++) batch.set(`users/many${i}`, { display_name: `Alfred ${i}`, username: `alf${i}` });
+  for (let i = 0; i < 20; i++)
+    batch.set(`users/many${i}`, { display_name: `Alfred ${i}`, username: `alf${i}` });
   await batch.commit();
 });
 afterAll(() => b.stop());

@@ -32,7 +32,12 @@ export const changeUsernameFunction = defineFunction({
     const others = (
       await port.documents.query({ parent: '', collectionId: 'users', allDescendants: false, orderBy: [] })
     ).filter((u) => u.path !== userPath);
-    if (usernameTaken(username, others.map((u) => u.data))) {
+    if (
+      usernameTaken(
+        username,
+        others.map((u) => u.data),
+      )
+    ) {
       throw new HttpsError('already-exists', USERNAME_TAKEN_TEXT);
     }
     await port.documents.runTransaction(async (tx) => {

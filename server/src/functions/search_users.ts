@@ -26,13 +26,22 @@ export function validateSearchUsers(data: unknown): SearchUsersInput {
   const query = optionalText(d, 'query', 200) ?? '';
   let limit = DEFAULT_SEARCH_LIMIT;
   if (d.limit !== undefined && d.limit !== null) {
-    if (typeof d.limit !== 'number' || !Number.isInteger(d.limit) || d.limit < 1 || d.limit > MAX_SEARCH_LIMIT) {
-      throw new HttpsError('invalid-argument', `"limit" must be a whole number from 1 to ${MAX_SEARCH_LIMIT}.`);
+    if (
+      typeof d.limit !== 'number' ||
+      !Number.isInteger(d.limit) ||
+      d.limit < 1 ||
+      d.limit > MAX_SEARCH_LIMIT
+    ) {
+      throw new HttpsError(
+        'invalid-argument',
+        `"limit" must be a whole number from 1 to ${MAX_SEARCH_LIMIT}.`,
+      );
     }
     limit = d.limit;
   }
   for (const key of Object.keys(d)) {
-    if (key !== 'query' && key !== 'limit') throw new HttpsError('invalid-argument', `"${key}" is not an input.`);
+    if (key !== 'query' && key !== 'limit')
+      throw new HttpsError('invalid-argument', `"${key}" is not an input.`);
   }
   return { query, limit };
 }

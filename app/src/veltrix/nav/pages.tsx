@@ -57,7 +57,6 @@ export const ProfileDetailsViewerWidget = placeholderPage<{ userRef?: Ref }>(
   'ProfileDetailsViewerWidget',
   'ProfileDetailsViewer',
 );
-export const PostSearchWidget = placeholderPage('PostSearchWidget', 'PostSearch');
 export const SearchResultWidget = placeholderPage<{ postRef?: Ref }>('SearchResultWidget', 'SearchResult');
 export const SearchContentWidget = placeholderPage('SearchContentWidget', 'SearchContent');
 export const UserSearchWidget = placeholderPage('UserSearchWidget', 'UserSearch');
@@ -75,6 +74,8 @@ export { PostDetailsWidget } from '../../components/pages/post_details/post_deta
 export { ViewPostWidget } from '../../components/pages/view_post/view_post_widget.tsx';
 export { PostFeedWidget } from '../../components/pages/post_feed/post_feed_widget.tsx';
 export { UserMediaFeedWidget } from '../../components/pages/profile_media_feed/user_media_feed_widget.tsx';
+
+export { PostSearchWidget } from '../../components/pages/search/post_search_widget.tsx';
 
 export { HomePageWidget } from '../../components/pages/home_page/home_page_widget.tsx';
 export type { HomePageState } from './home_page_placeholder.tsx';
