@@ -52,7 +52,7 @@ test('the home search finds demo posts by their text and a person by a name pref
   await card.click();
   const profile = page.locator(onRoute('ProfileDetailsViewer'));
   await profile.waitFor({ timeout: 10_000 });
-  expect(await profile.innerText()).toContain('users/demo_maya');
+  await profile.getByText('Maya Rivers').first().waitFor({ timeout: 10_000 });
 });
 
 test('a post tile opens the media feed on every match at its place', async () => {

@@ -37,6 +37,8 @@ export const {
   manageFreeInvestment,
   searchUsers,
   changeUsername,
+  removeFollower,
+  reportUser,
 } = cloudCallables(portOf);
 
 /** The home feed's ranking, kept beside the posts. */

@@ -11,6 +11,7 @@ import { startUsernameSignInFunction } from './start_username_sign_in.ts';
 import { deleteAccountFunction } from './delete_account.ts';
 import { searchUsersFunction } from './search_users.ts';
 import { changeUsernameFunction } from './change_username.ts';
+import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
 
 /** Every backend function; both hosts serve each one (the Cloud Functions host exports it by name). */
 export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
@@ -26,4 +27,6 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   manageFreeInvestmentFunction,
   searchUsersFunction,
   changeUsernameFunction,
+  removeFollowerFunction,
+  reportUserFunction,
 ];

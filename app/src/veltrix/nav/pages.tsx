@@ -52,20 +52,15 @@ export const SearchUsersWidget = placeholderPage('SearchUsersWidget', 'SearchUse
 export const UserChatWidget = placeholderPage('UserChatWidget', 'UserChat');
 export const ReportUserPageWidget = placeholderPage<{ user?: Ref }>('ReportUserPageWidget', 'reportUserPage');
 
-export const ProfileDetailsCreatorWidget = placeholderPage('ProfileDetailsCreatorWidget', 'ProfileDetails');
-export const ProfileDetailsViewerWidget = placeholderPage<{ userRef?: Ref }>(
-  'ProfileDetailsViewerWidget',
-  'ProfileDetailsViewer',
-);
+export { ProfileDetailsCreatorWidget } from '../../components/pages/profile/profile_details_creator_widget.tsx';
+export { ProfileDetailsViewerWidget } from '../../components/pages/profile/profile_details_viewer_widget.tsx';
 export const SearchResultWidget = placeholderPage<{ postRef?: Ref }>('SearchResultWidget', 'SearchResult');
 export const SearchContentWidget = placeholderPage('SearchContentWidget', 'SearchContent');
 export const UserSearchWidget = placeholderPage('UserSearchWidget', 'UserSearch');
-export const EditProfileWidget = placeholderPage('EditProfileWidget', 'EditProfile');
-export const FollowersFollowingAWidget = placeholderPage('FollowersFollowingAWidget', 'FollowersFollowingA');
-export const FollowersFollowingBWidget = placeholderPage<{ userRef?: Ref }>(
-  'FollowersFollowingBWidget',
-  'FollowersFollowingB',
-);
+export {
+  FollowersFollowingAWidget,
+  FollowersFollowingBWidget,
+} from '../../components/pages/profile/followers_following_widgets.tsx';
 
 export const WalletMainWidget = placeholderPage('WalletMainWidget', 'Wallet');
 
@@ -75,6 +70,7 @@ export { ViewPostWidget } from '../../components/pages/view_post/view_post_widge
 export { PostFeedWidget } from '../../components/pages/post_feed/post_feed_widget.tsx';
 export { UserMediaFeedWidget } from '../../components/pages/profile_media_feed/user_media_feed_widget.tsx';
 
+export { EditProfileWidget } from '../../components/pages/edit_profile/edit_profile_widget.tsx';
 export { PostSearchWidget } from '../../components/pages/search/post_search_widget.tsx';
 
 export { HomePageWidget } from '../../components/pages/home_page/home_page_widget.tsx';
