@@ -37,6 +37,8 @@ export const {
   manageFreeInvestment,
   searchUsers,
   changeUsername,
+  managePaidInvestment,
+  sendAura,
   removeFollower,
   reportUser,
 } = cloudCallables(portOf);
