@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startSeededHarness, type Harness } from '../src/harness.ts';
 import { rememberNewAccount } from '../src/accounts.ts';
 import { onRoute } from '../src/walks.ts';
@@ -11,22 +12,24 @@ afterAll(async () => {
   await h?.stop();
 });
 
-test('the home search finds demo posts by their text and a person by a name prefix', async () => {
+/** A new signed-in person taps the home feed's search button. */
+async function openSearch(name: string): Promise<Page> {
   const { page } = await h.newPhone();
-  const { uid } = await rememberNewAccount(page, {
-    name: 'Seeker',
-    password: 'search walk 1',
-    displayName: 'Seeker',
-  });
+  const { uid } = await rememberNewAccount(page, { name, password: `${name} walk 1`, displayName: name });
   await h.backend.context.store.set(`users/${uid}`, {
     uid,
-    display_name: 'Seeker',
+    display_name: name,
     following: [],
     blocked_users: [],
   });
   await page.reload();
   await page.getByTestId('home-pager').waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+  return page;
+}
+
+test('the home search finds demo posts by their text and a person by a name prefix', async () => {
+  const page = await openSearch('Seeker');
 
   const search = page.locator(onRoute('PostSearch'));
   await search.getByText('Search for posts').waitFor({ timeout: 10_000 });
@@ -56,21 +59,7 @@ test('the home search finds demo posts by their text and a person by a name pref
 });
 
 test('a post tile opens the media feed on every match at its place', async () => {
-  const { page } = await h.newPhone();
-  const { uid } = await rememberNewAccount(page, {
-    name: 'Tapper',
-    password: 'search walk 2',
-    displayName: 'Tapper',
-  });
-  await h.backend.context.store.set(`users/${uid}`, {
-    uid,
-    display_name: 'Tapper',
-    following: [],
-    blocked_users: [],
-  });
-  await page.reload();
-  await page.getByTestId('home-pager').waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+  const page = await openSearch('Tapper');
   const search = page.locator(onRoute('PostSearch'));
   const field = search.getByRole('searchbox', { name: 'Search posts...' });
   await field.fill('a photo post');

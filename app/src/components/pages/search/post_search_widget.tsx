@@ -16,7 +16,7 @@ import { useModel } from '../../../veltrix/veltrix_model.tsx';
 import { UserFeedType } from '../profile_media_feed/feed_streams.ts';
 import { UserMediaFeedWidget } from '../profile_media_feed/user_media_feed_widget.tsx';
 import { PostSearchModel, SearchTab } from './post_search_model.ts';
-import { LoadingImage, PersonCard, SearchBusy, SearchEmptyState } from './search_parts.tsx';
+import { LoadingImage, PersonCard, SearchBox, SearchBusy, SearchEmptyState } from './search_parts.tsx';
 
 /** The tile's picture: the photo or the still, else the media; empty when there is none. */
 export function tilePicture(post: PostRecord): string {
@@ -227,33 +227,7 @@ export function PostSearchWidget() {
         >
           <ArrowBackIcon />
         </button>
-        <Box
-          component="form"
-          role="search"
-          onSubmit={(e: React.FormEvent) => {
-            e.preventDefault();
-            void submit();
-          }}
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            padding: '6px 12px',
-            borderRadius: '24px',
-            background: theme.secondaryBackground.css,
-          }}
-        >
-          <SearchIcon sx={{ color: theme.secondaryText.css }} />
-          <input
-            ref={field}
-            autoFocus
-            type="search"
-            enterKeyHint="search"
-            aria-label="Search posts..."
-            placeholder="Search posts..."
-            style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 15 }}
-          />
+        <SearchBox field={field} label="Search posts..." autoFocus icon onSubmit={() => void submit()}>
           {shownText !== '' && (
             <button
               type="button"
@@ -269,7 +243,7 @@ export function PostSearchWidget() {
               <ClearIcon />
             </button>
           )}
-        </Box>
+        </SearchBox>
       </Box>
       <Box role="tablist" sx={{ display: 'flex' }}>
         {tab(SearchTab.videos, 'Videos')}

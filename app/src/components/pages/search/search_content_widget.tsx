@@ -1,17 +1,17 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
 import { queryPostRecord } from '../../../backend/record_queries.ts';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { postsByDescription } from '../../../services/search_service.ts';
 import { buildSettings, type BuildSettings } from '../../../utils/app_settings.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
-import { dismissKeyboardCallback, safePop } from '../../../veltrix/nav/nav_utils.ts';
+import { safePop } from '../../../veltrix/nav/nav_utils.ts';
 import { ParamType, serializeParam } from '../../../veltrix/route_parameters.ts';
 import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
 import { WaveIndicator } from '../book_marks/book_marks_widget.tsx';
+import { CloseButton, SearchBox, SearchPageFrame } from './search_parts.tsx';
 
 export const CONTENT_GRID_LIMIT = 100;
 
@@ -124,57 +124,10 @@ export function SearchContentWidget() {
   );
 
   return (
-    <Box
-      data-testid="search-content"
-      data-route="SearchContent"
-      onClick={(e) => {
-        if (!(e.target as HTMLElement).closest('input')) dismissKeyboardCallback();
-      }}
-      sx={{ position: 'fixed', inset: 0, overflowY: 'auto', background: theme.primaryBackground.css }}
-    >
+    <SearchPageFrame route="SearchContent" testId="search-content">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, padding: '12px' }}>
-        <Box
-          component="form"
-          role="search"
-          onSubmit={(e: React.FormEvent) => {
-            e.preventDefault();
-            void submit();
-          }}
-          sx={{
-            flex: 1,
-            padding: '6px 12px',
-            borderRadius: '24px',
-            background: theme.secondaryBackground.css,
-          }}
-        >
-          <input
-            ref={field}
-            type="search"
-            enterKeyHint="search"
-            aria-label="Search videos"
-            placeholder="Search videos"
-            style={{
-              width: '100%',
-              border: 'none',
-              outline: 'none',
-              background: 'transparent',
-              fontSize: 15,
-            }}
-          />
-        </Box>
-        <button
-          type="button"
-          aria-label="Close"
-          onClick={() => safePop(router)}
-          style={{
-            border: 'none',
-            background: 'transparent',
-            color: theme.primaryText.css,
-            cursor: 'pointer',
-          }}
-        >
-          <CloseIcon />
-        </button>
+        <SearchBox field={field} label="Search videos" onSubmit={() => void submit()} />
+        <CloseButton onClose={() => safePop(router)} />
       </Box>
       {shownText ? (
         grid(model.matchedPosts.slice(0, CONTENT_GRID_LIMIT).map((p) => tile(p, null)))
@@ -183,6 +136,6 @@ export function SearchContentWidget() {
       ) : (
         grid(live.map((p) => tile(p, () => explore(p))))
       )}
-    </Box>
+    </SearchPageFrame>
   );
 }

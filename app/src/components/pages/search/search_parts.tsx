@@ -1,10 +1,13 @@
-import { useState } from 'react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
 import PersonIcon from '@mui/icons-material/Person';
+import SearchIcon from '@mui/icons-material/Search';
 import type { FoundPerson } from '../../../services/search_service.ts';
 import { defaultAvatarUrl } from '../../../utils/app_settings.ts';
+import { dismissKeyboardCallback } from '../../../veltrix/nav/nav_utils.ts';
 import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 
 /** An image with a spinner while it loads and `failed` in its place when it cannot be loaded. */
@@ -114,5 +117,95 @@ export function SearchBusy({ text }: { text: string }) {
       <CircularProgress />
       <Typography>{text}</Typography>
     </Box>
+  );
+}
+
+/** A search page's full-screen body; a tap outside the field takes the keyboard away. */
+export function SearchPageFrame({
+  route,
+  testId,
+  children,
+}: {
+  route: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  const theme = useVeltrixTheme();
+  return (
+    <Box
+      data-testid={testId}
+      data-route={route}
+      onClick={(e) => {
+        if (!(e.target as HTMLElement).closest('input')) dismissKeyboardCallback();
+      }}
+      sx={{ position: 'fixed', inset: 0, overflowY: 'auto', background: theme.primaryBackground.css }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The rounded search field; its text is read only when it is submitted. */
+export function SearchBox({
+  field,
+  label,
+  onSubmit,
+  autoFocus = false,
+  icon = false,
+  children,
+}: {
+  field: RefObject<HTMLInputElement | null>;
+  label: string;
+  onSubmit: () => void;
+  autoFocus?: boolean;
+  icon?: boolean;
+  children?: ReactNode;
+}) {
+  const theme = useVeltrixTheme();
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e: React.FormEvent) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        padding: '6px 12px',
+        borderRadius: '24px',
+        background: theme.secondaryBackground.css,
+      }}
+    >
+      {icon && <SearchIcon sx={{ color: theme.secondaryText.css }} />}
+      <input
+        ref={field}
+        autoFocus={autoFocus}
+        type="search"
+        enterKeyHint="search"
+        aria-label={label}
+        placeholder={label}
+        style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 15 }}
+      />
+      {children}
+    </Box>
+  );
+}
+
+/** The close control of a search page. */
+export function CloseButton({ onClose }: { onClose: () => void }) {
+  const theme = useVeltrixTheme();
+  return (
+    <button
+      type="button"
+      aria-label="Close"
+      onClick={onClose}
+      style={{ border: 'none', background: 'transparent', color: theme.primaryText.css, cursor: 'pointer' }}
+    >
+      <CloseIcon />
+    </button>
   );
 }

@@ -1,17 +1,14 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Box } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
-import SearchIcon from '@mui/icons-material/Search';
 import { queryUsersRecord } from '../../../backend/record_queries.ts';
 import { findPeople, type FoundPerson } from '../../../services/search_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
-import { dismissKeyboardCallback, safePop } from '../../../veltrix/nav/nav_utils.ts';
+import { safePop } from '../../../veltrix/nav/nav_utils.ts';
 import { ParamType, serializeParam } from '../../../veltrix/route_parameters.ts';
-import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
 import { WaveIndicator } from '../book_marks/book_marks_widget.tsx';
-import { PersonCard } from './search_parts.tsx';
+import { CloseButton, PersonCard, SearchBox, SearchPageFrame } from './search_parts.tsx';
 
 export const USER_LIST_LIMIT = 15;
 
@@ -27,7 +24,6 @@ type Shown = Pick<FoundPerson, 'reference' | 'displayName' | 'username' | 'photo
 export function UserSearchWidget() {
   const model = useModel(() => new UserSearchModel());
   const router = useRouter();
-  const theme = useVeltrixTheme();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
@@ -62,56 +58,10 @@ export function UserSearchWidget() {
 
   const rows: Shown[] | null = shownText ? model.matchedUsers.slice(0, USER_LIST_LIMIT) : live;
   return (
-    <Box
-      data-testid="user-search"
-      data-route="UserSearch"
-      onClick={(e) => {
-        if (!(e.target as HTMLElement).closest('input')) dismissKeyboardCallback();
-      }}
-      sx={{ position: 'fixed', inset: 0, overflowY: 'auto', background: theme.primaryBackground.css }}
-    >
+    <SearchPageFrame route="UserSearch" testId="user-search">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, padding: '12px' }}>
-        <Box
-          component="form"
-          role="search"
-          onSubmit={(e: React.FormEvent) => {
-            e.preventDefault();
-            void submit();
-          }}
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            padding: '6px 12px',
-            borderRadius: '24px',
-            background: theme.secondaryBackground.css,
-          }}
-        >
-          <SearchIcon sx={{ color: theme.secondaryText.css }} />
-          <input
-            ref={field}
-            autoFocus
-            type="search"
-            enterKeyHint="search"
-            aria-label="Search users"
-            placeholder="Search users"
-            style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 15 }}
-          />
-        </Box>
-        <button
-          type="button"
-          aria-label="Close"
-          onClick={() => safePop(router)}
-          style={{
-            border: 'none',
-            background: 'transparent',
-            color: theme.primaryText.css,
-            cursor: 'pointer',
-          }}
-        >
-          <CloseIcon />
-        </button>
+        <SearchBox field={field} label="Search users" autoFocus icon onSubmit={() => void submit()} />
+        <CloseButton onClose={() => safePop(router)} />
       </Box>
       <Box sx={{ padding: '0 16px' }}>
         {rows === null ? (
@@ -122,6 +72,6 @@ export function UserSearchWidget() {
           ))
         )}
       </Box>
-    </Box>
+    </SearchPageFrame>
   );
 }
