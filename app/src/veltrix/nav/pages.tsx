@@ -52,21 +52,17 @@ export const SearchUsersWidget = placeholderPage('SearchUsersWidget', 'SearchUse
 export const UserChatWidget = placeholderPage('UserChatWidget', 'UserChat');
 export const ReportUserPageWidget = placeholderPage<{ user?: Ref }>('ReportUserPageWidget', 'reportUserPage');
 
-export const ProfileDetailsCreatorWidget = placeholderPage('ProfileDetailsCreatorWidget', 'ProfileDetails');
-export const ProfileDetailsViewerWidget = placeholderPage<{ userRef?: Ref }>(
-  'ProfileDetailsViewerWidget',
-  'ProfileDetailsViewer',
-);
+export { ProfileDetailsCreatorWidget } from '../../components/pages/profile/profile_details_creator_widget.tsx';
+export { ProfileDetailsViewerWidget } from '../../components/pages/profile/profile_details_viewer_widget.tsx';
 export const PostSearchWidget = placeholderPage('PostSearchWidget', 'PostSearch');
 export const SearchResultWidget = placeholderPage<{ postRef?: Ref }>('SearchResultWidget', 'SearchResult');
 export const SearchContentWidget = placeholderPage('SearchContentWidget', 'SearchContent');
 export const UserSearchWidget = placeholderPage('UserSearchWidget', 'UserSearch');
 export const EditProfileWidget = placeholderPage('EditProfileWidget', 'EditProfile');
-export const FollowersFollowingAWidget = placeholderPage('FollowersFollowingAWidget', 'FollowersFollowingA');
-export const FollowersFollowingBWidget = placeholderPage<{ userRef?: Ref }>(
-  'FollowersFollowingBWidget',
-  'FollowersFollowingB',
-);
+export {
+  FollowersFollowingAWidget,
+  FollowersFollowingBWidget,
+} from '../../components/pages/profile/followers_following_widgets.tsx';
 
 export const WalletMainWidget = placeholderPage('WalletMainWidget', 'Wallet');
 
