@@ -189,19 +189,22 @@ export class ListenerRegistry {
   }
 
   /** The listener's result now: read in full, or for a query, worked out from its last result. */
-  private read(sub: Subscription, changes?: DocumentChange[]): StoredDocument[] {
+  private read(
+    sub: Subscription,
+    changes?: DocumentChange[],
+  ): { docs: StoredDocument[]; changed?: Set<string> } {
     if (sub.doc) {
       const d = this.ctx.store.get(sub.doc);
-      return d ? [d] : [];
+      return { docs: d ? [d] : [] };
     }
     const q = sub.query!;
     const last = sub.last;
-    if (!last || !changes) return this.ctx.store.query(q);
+    if (!last || !changes) return { docs: this.ctx.store.query(q) };
     const { limit, limitToLast } = q.spec;
     const full = limit !== undefined && last.length >= limit;
     const changed = new Set(changes.map((c) => c.path));
     // A full window that loses a document may take in one it never held: that needs a fresh read.
-    if (full && [...changed].some((p) => sub.lastPaths.has(p))) return this.ctx.store.query(q);
+    if (full && [...changed].some((p) => sub.lastPaths.has(p))) return { docs: this.ctx.store.query(q) };
     let next = last.filter((d) => !changed.has(d.path));
     const latest = new Map(changes.map((c) => [c.path, c.after]));
     for (const after of latest.values()) {
@@ -215,9 +218,15 @@ export class ListenerRegistry {
       }
       next.splice(lo, 0, after);
     }
-    if (limit !== undefined && next.length > limit)
-      next = limitToLast ? next.slice(next.length - limit) : next.slice(0, limit);
-    return next;
+    if (limit !== undefined && next.length > limit) {
+      // Documents pushed out of the window count as changed too.
+      const [kept, dropped] = limitToLast
+        ? [next.slice(next.length - limit), next.slice(0, next.length - limit)]
+        : [next.slice(0, limit), next.slice(limit)];
+      for (const d of dropped) changed.add(d.path);
+      next = kept;
+    }
+    return { docs: next, changed };
   }
 
   /** Reads the listener's result and queues its snapshot when it changed. */
@@ -226,12 +235,16 @@ export class ListenerRegistry {
     changes?: DocumentChange[],
     encoded?: Map<StoredDocument, string>,
   ): void {
-    const docs = this.read(sub, changes);
+    const { docs, changed } = this.read(sub, changes);
     const first = sub.last === null;
-    const steps = diff(sub.last ?? [], docs);
+    const steps = diff(sub.last ?? [], docs, changed);
     if (!first && steps.length === 0) return;
     sub.last = docs;
-    sub.lastPaths = new Set(docs.map((d) => d.path));
+    if (changed) {
+      for (const s of steps)
+        if (s.newIndex < 0) sub.lastPaths.delete(s.path);
+        else sub.lastPaths.add(s.path);
+    } else sub.lastPaths = new Set(docs.map((d) => d.path));
     const caller = sub.conn.caller;
     const wire = (d: StoredDocument): string => {
       const viewed = viewedDocument(this.ctx.readView, caller, d.path, d)!;
@@ -299,12 +312,19 @@ interface Step {
  * new and changed ones are put in at their places (first first). Documents left as they were keep
  * their relative order, so they need no step.
  */
-function diff(prev: readonly StoredDocument[], next: readonly StoredDocument[]): Step[] {
-  const nextByPath = new Map(next.map((d) => [d.path, d]));
+function diff(
+  prev: readonly StoredDocument[],
+  next: readonly StoredDocument[],
+  changed?: ReadonlySet<string>,
+): Step[] {
+  // With the changed paths known, every other document is the one sent before.
+  const touched = (d: StoredDocument) => !changed || changed.has(d.path);
+  const nextByPath = new Map(next.filter(touched).map((d) => [d.path, d]));
   const kept = new Set<string>();
   const steps: Step[] = [];
   for (let i = prev.length - 1; i >= 0; i--) {
     const d = prev[i]!;
+    if (!touched(d)) continue;
     const now = nextByPath.get(d.path);
     if (now && stamp(now) === stamp(d)) {
       kept.add(d.path);
@@ -312,9 +332,9 @@ function diff(prev: readonly StoredDocument[], next: readonly StoredDocument[]):
     }
     steps.push({ type: now ? 'modified' : 'removed', path: d.path, oldIndex: i, newIndex: -1 });
   }
-  const prevPaths = new Set(prev.map((d) => d.path));
+  const prevPaths = new Set(prev.filter(touched).map((d) => d.path));
   next.forEach((d, i) => {
-    if (kept.has(d.path)) return;
+    if (!touched(d) || kept.has(d.path)) return;
     steps.push({
       type: prevPaths.has(d.path) ? 'modified' : 'added',
       path: d.path,

@@ -108,7 +108,7 @@ export class LocalFirestoreAdapter implements FirestoreAdapter {
       (id) => ({ type: 'listen', id, query: wire }),
       (msg) => {
         docs = applySnapshot(docs, msg, fromWire);
-        observer.next(docs);
+        observer.next(docs, msg.docs ? undefined : new Set(msg.changes.map((c) => c.path)));
       },
       observer.error,
     );
