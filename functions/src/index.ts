@@ -35,6 +35,8 @@ export const {
   getVideos,
   deletePost,
   manageFreeInvestment,
+  managePaidInvestment,
+  sendAura,
   removeFollower,
   reportUser,
 } = cloudCallables(portOf);

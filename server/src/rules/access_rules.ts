@@ -255,6 +255,14 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     delete: deny,
   },
   {
+    match: 'tips/{tipId}',
+    get: signedIn,
+    list: signedIn,
+    create: deny,
+    update: deny,
+    delete: deny,
+  },
+  {
     match: 'post/{postId}/transactions/{txId}',
     get: signedIn,
     list: signedIn,
