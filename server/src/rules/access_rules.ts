@@ -51,6 +51,7 @@ export const USER_BACKEND_KEYS = [
   'subscription',
   'rewards_divudaz',
   'rewards_solana',
+  'wallet_address',
   'uid',
 ] as const;
 
