@@ -47,7 +47,6 @@ export const UserChatsWidget = placeholderPage<{ userRef?: Ref; chatRef?: Ref }>
 export const SearchUsersWidget = placeholderPage('SearchUsersWidget', 'SearchUsers');
 export const UserChatWidget = placeholderPage('UserChatWidget', 'UserChat');
 export { ReportUserPageWidget } from '../../components/pages/report_user/report_user_page_widget.tsx';
-export { NotificationsPermissionWidget } from '../../components/pages/notifications/notifications_permission_widget.tsx';
 
 export { ProfileDetailsCreatorWidget } from '../../components/pages/profile/profile_details_creator_widget.tsx';
 export { ProfileDetailsViewerWidget } from '../../components/pages/profile/profile_details_viewer_widget.tsx';

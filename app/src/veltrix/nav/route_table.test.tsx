@@ -106,7 +106,6 @@ const table: [string, string, string, Record<string, string>][] = [
   ['PostSearch', '/postSearch', 'PostSearch', {}],
   ['SearchResult', '/searchResult?postRef=p2', 'SearchResult', { postRef: 'post/p2' }],
   ['reportUserPage', '/reportUserPage?user=u5', 'reportUserPage', {}],
-  ['NotificationsPermission', '/notificationsPermission', 'NotificationsPermission', {}],
   ['SignInScreen', '/signInScreen', 'SignInScreen', {}],
   ['SignInPhoneVerification', '/signInPhoneVerification', 'SignInPhoneVerification', {}],
   ['WelcomeScreen', '/welcomeScreen', 'WelcomeScreen', {}],
@@ -116,10 +115,10 @@ const table: [string, string, string, Record<string, string>][] = [
 ];
 
 describe('route table', () => {
-  test('has the 45 routes, each path the name with a lower-case first letter', () => {
+  test('has the 44 routes, each path the name with a lower-case first letter', () => {
     const routes = childRoutes();
-    expect(routes).toHaveLength(45);
-    expect(new Set(routes.map((r) => r.name)).size).toBe(45);
+    expect(routes).toHaveLength(44);
+    expect(new Set(routes.map((r) => r.name)).size).toBe(44);
     for (const r of routes) expect(`${r.name[0]!.toLowerCase()}${r.name.slice(1)}`).toBe(r.path);
     const named = new Set(table.map(([n]) => n));
     for (const r of routes) if (r.name !== 'HomePage') expect(named).toContain(r.name);

@@ -53,7 +53,6 @@ export function childRoutes(): VxRoute[] {
     vxRoute('Notifications', () => (
       <P.NotificationsWidget bottomBar={(onTap) => <NavBarWidget onTap={onTap} currentIndex={3} />} />
     )),
-    vxRoute('NotificationsPermission', () => <P.NotificationsPermissionWidget />),
     vxRoute('SearchContent', () => <P.SearchContentWidget />),
     vxRoute('UserSearch', () => <P.UserSearchWidget />),
     vxRoute('EditPost', () => <P.EditPostWidget />),

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode } from 'react';
 import { Box, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -25,6 +25,7 @@ import { defaultDeleteAccountPorts } from '../authentication/delete_user/delete_
 import { DeleteUserWidget } from '../authentication/delete_user/delete_user_widget.tsx';
 import { DeleteuserModel } from '../authentication/delete_user/delete_user_model.ts';
 import { shareProfile } from './profile_actions.tsx';
+import { NotificationsPermissionWidget } from '../notifications/notifications_permission_widget.tsx';
 
 export class MenuModel extends VeltrixModel {
   deleteuserModel = new DeleteuserModel();
@@ -110,7 +111,7 @@ export function MenuWidget() {
         <Row
           icon={<NotificationsNone />}
           label="Notifications"
-          onTap={() => void router.pushNamed('NotificationsPermission')}
+          onTap={() => push(<NotificationsPermissionWidget />)}
         />
         <Row icon={<PersonAdd />} label="Invite" />
         <Row icon={<Tune />} label="Preferences" />
