@@ -89,19 +89,26 @@ function PagedUsers({ model, row }: { model: SearchUsersModel; row: (u: UsersRec
   const requested = useRef(new Set<string>());
   useEffect(() => pager.addListener(setState), [pager]);
   const wantMore = state.itemList === null || state.nextPageKey !== null;
+  const request = (marker: DocumentSnapshot | null) => {
+    const key = marker?.id ?? '';
+    if (requested.current.has(key)) return;
+    requested.current.add(key);
+    pager.notifyPageRequestListeners(marker);
+  };
+  // The first page loads when the list is first shown, each further one near its end.
+  useEffect(() => {
+    if (state.itemList === null) request(null);
+  }, [pager]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
     const el = end.current;
-    if (!el || !wantMore) return;
+    const next = state.nextPageKey;
+    if (!el || state.itemList === null || !next || typeof IntersectionObserver === 'undefined') return;
     const io = new IntersectionObserver((entries) => {
-      if (!entries.some((e) => e.isIntersecting)) return;
-      const key = state.itemList === null ? '' : (state.nextPageKey?.id ?? '');
-      if (requested.current.has(key)) return;
-      requested.current.add(key);
-      pager.notifyPageRequestListeners(state.itemList === null ? null : state.nextPageKey);
+      if (entries.some((e) => e.isIntersecting)) request(next);
     });
     io.observe(el);
     return () => io.disconnect();
-  }, [pager, state, wantMore]);
+  }, [pager, state]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <Box data-testid="user-pages">
       {(state.itemList ?? []).map(row)}

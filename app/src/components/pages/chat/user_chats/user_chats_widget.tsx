@@ -13,6 +13,7 @@ import { safeLog } from '../../../../utils/safe_log.ts';
 import { dateTimeFormat } from '../../../../veltrix/formatting.ts';
 import { useRouter } from '../../../../veltrix/nav/nav_context.ts';
 import { dismissKeyboardCallback, safePop } from '../../../../veltrix/nav/nav_utils.ts';
+import { RouteArgs } from '../../../../veltrix/nav/route_args.tsx';
 import { singleReference } from '../../../../veltrix/nav/route_refs.ts';
 import type { VxRouter } from '../../../../veltrix/nav/router.tsx';
 import { transitionInfoKey } from '../../../../veltrix/nav/transition_info.ts';
@@ -352,6 +353,7 @@ export function UserChatsWidget({
         color: '#111',
       }}
     >
+      <RouteArgs args={{ userRef, chatRef }} />
       <Header other={allowed ? other : null} onBack={back} />
       <Box sx={{ height: '1px', background: '#eee' }} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
