@@ -42,6 +42,27 @@ test('a post opened by its link plays under its overlay and counts one view', as
   await expect.poll(views).toBe(before + 1);
 });
 
+test('a post opened by its link fetches none of its stored addresses outside the media hosts', async () => {
+  await h.backend.context.store.set('post/far_media', {
+    post_user: new DocRef('users/nobody'),
+    is_photo: true,
+    post_photo: 'https://evil.example/p.jpg',
+    audio_url: 'https://evil.example/a.mp3',
+    post_description: 'far away media',
+  });
+  const { context, page } = await h.newPhone();
+  const fetched: string[] = [];
+  await context.route('https://evil.example/**', (route) => {
+    fetched.push(route.request().url());
+    return route.abort();
+  });
+  await signIn(page);
+  await page.goto('/viewPost?postRef=far_media');
+  await page.getByTestId('video-overlay').waitFor({ timeout: 15_000 });
+  await page.getByText('Image failed to load').waitFor({ timeout: 15_000 });
+  expect(fetched).toEqual([]);
+});
+
 test('a link naming more than one post shows the missing-post state', async () => {
   const { page } = await h.newPhone();
   await signIn(page);

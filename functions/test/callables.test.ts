@@ -71,12 +71,45 @@ describe('the Cloud Functions host', () => {
     ['createPhoneSignInToken', { phoneNumber: '+15553330001' }, null, 'permission-denied', 403],
     ['checkPhoneVerification', { phoneNumber: '555' }, null, 'invalid-argument', 400],
     ['usernameExists', { username: 7 }, null, 'invalid-argument', 400],
+    ['startUsernameSignIn', { username: 7 }, null, 'invalid-argument', 400],
+    ['startUsernameSignIn', { username: 'nobody_here' }, null, 'not-found', 404],
+    ['deleteAccount', null, null, 'unauthenticated', 401],
   ])('%s with %j as %s is refused with %s', async (name, data, uid, code, status) => {
     await w.store.set('post/p1', { post_user: new DocRef('users/owner'), media: 'x', is_photo: false });
     const refused = await refusal(name, data, uid ? w.caller(uid) : null);
     expect(refused).toMatchObject({ code, status });
     expect(refused!.message).not.toBe('');
     expect(w.store.get('post/p1')).not.toBeNull();
+  });
+
+  test.each([
+    ['getVideos', { batchSize: 5 }, { postIds: ['p1'], hasMore: false, nextCursor: null }],
+    ['usernameExists', { username: 'Nobody' }, { exists: false }],
+    ['checkPhoneVerification', { phoneNumber: '+15553330009' }, { status: 'new_account' }],
+    ['manageFreeInvestment', { postId: 'p1', action: 'invest' }, { success: true, tokenAmount: 100 }],
+    ['assignAura', { username: 'kim_1' }, { success: true, wasNewUser: true }],
+  ])('%s answers the keys its callers read', async (name, data, expected) => {
+    await w.store.set('post/p1', { post_user: new DocRef('users/owner'), media: 'x', is_photo: false });
+    await w.store.set('users/u-answer', { uid: 'u-answer' });
+    expect(await call(name, data, w.caller('u-answer'))).toMatchObject(expected);
+  });
+
+  test('the author deletes a post with its renditions through the files port', async () => {
+    const [media, r480, r720] = ['v.mp4', 'v_480p.mp4', 'v_720p.mp4'].map((n) =>
+      w.addFile(`users/author/${n}`),
+    );
+    const theirs = w.addFile('users/someone/else.jpg');
+    await w.store.set('post/gone', {
+      post_user: new DocRef('users/author'),
+      media,
+      video_thumbnail: theirs,
+      optimizedVideos: { '480p': r480, '720p': r720 },
+    });
+    const answer = (await call('deletePost', { postId: 'gone' }, w.caller('author'))) as { message: string };
+    expect(answer.message).toMatch(/deleted 3 files\.$/);
+    expect([...w.files.keys()].filter((n) => n.startsWith('users/author/'))).toEqual([]);
+    expect(w.files.has('users/someone/else.jpg')).toBe(true);
+    expect(w.store.get('post/gone')).toBeNull();
   });
 
   test('a refusal keeps its details; an unexpected failure is not passed on as a refusal', async () => {

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import websocket from '@fastify/websocket';
 import { SOCKET_PATH } from '@veltrix/wire';
@@ -8,9 +7,11 @@ import { AuthService } from './auth/auth_service.ts';
 import { requireUid } from './auth/caller.ts';
 import { registerProviderStandIn } from './auth/provider_standin.ts';
 import type { ServerConfig } from './config.ts';
+import { openDataFolder, type DataFolder } from './data_folder/data_folder.ts';
 import { feedIndexOf } from './feed/feed_index.ts';
+import { documentGrants } from './functions/document_state.ts';
 import { registerFunctionHost } from './functions/function_host.ts';
-import { localPort } from './functions/local_port.ts';
+import { localPort, storeDocuments } from './functions/local_port.ts';
 import type { FunctionPort } from './functions/port.ts';
 import { BACKEND_FUNCTIONS } from './functions/registry.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
@@ -40,6 +41,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     platform: PlatformServices;
     verify: VerifyRelay;
+    dataFolder: DataFolder;
   }
 }
 
@@ -59,13 +61,18 @@ export function composeBackend(
   config: ServerConfig,
   options: CompositionOptions = {},
 ): BackendContext {
-  // Services.
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  // Services. The data folder is checked before any database in it is opened.
+  const dataFolder = openDataFolder(config.dataDir);
   const store = new DocumentStore(path.join(config.dataDir, 'documents.sqlite'));
   const context = createBackendContext(store);
   // The home feed's ranking is read from the start, off the request path.
   feedIndexOf(store);
-  const verify = new VerifyRelay(config.verify, { log: (message, fields) => app.log.info(fields, message) });
+  // Approvals wait in the store, in a collection the access rules close to clients.
+  const grants = documentGrants(storeDocuments(store), () => Date.now());
+  const verify = new VerifyRelay(config.verify, {
+    log: (message, fields) => app.log.info(fields, message),
+    grants,
+  });
   const auth = new AuthService({ dataDir: config.dataDir });
   const storage = new StorageService(config.dataDir, config.storageFileLimit);
   const links = new ShortLinks(config.dataDir);
@@ -97,6 +104,7 @@ export function composeBackend(
       body: `Use this code to reset your Divudaz password: ${mail.oobCode}`,
       sentAt: new Date(mail.at).toISOString(),
     });
+  app.decorate('dataFolder', dataFolder);
   app.decorate('verify', verify);
   app.decorate('platform', { auth, storage, links, messaging, functions });
   app.addHook('onClose', async () => {
@@ -107,9 +115,21 @@ export function composeBackend(
   });
 
   // Route groups.
-  app.get('/api/health', async () => ({ status: 'ok', mode: config.mode }));
+  app.get('/api/health', async (_request, reply) => {
+    const problems = dataFolder.problems();
+    if (problems.length) return reply.code(503).send({ status: 'failing', mode: config.mode, problems });
+    return { status: 'ok', mode: config.mode };
+  });
   registerVerifyRoutes(app, verify, config.mode);
-  app.register(websocket, { options: { maxPayload: config.bodyLimit } });
+  app.register(websocket, {
+    options: { maxPayload: config.bodyLimit },
+    // A client breaking the socket protocol gets its connection closed and one warning line.
+    errorHandler(error, socket, request) {
+      const code = (error as NodeJS.ErrnoException).code;
+      request.log.warn({ code }, `socket closed: ${error.message}`);
+      socket.terminate();
+    },
+  });
   app.register(async (scoped) => context.sockets.register(scoped, SOCKET_PATH));
   registerStoreRoutes(app, context);
   registerAuthRoutes(app, auth, config);

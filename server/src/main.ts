@@ -1,6 +1,8 @@
 import { ConfigError, loadConfig } from './config.ts';
+import { DataFolderError } from './data_folder/data_folder.ts';
 import { seedDemoContent } from './seed/demo_content.ts';
 import { PortBusyError, startBackend } from './server.ts';
+import { logLine } from './log.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -17,7 +19,7 @@ async function main(): Promise<void> {
   try {
     backend = await startBackend(config);
   } catch (err) {
-    if (err instanceof PortBusyError) {
+    if (err instanceof PortBusyError || err instanceof DataFolderError) {
       console.error(err.message);
       process.exit(1);
     }
@@ -27,15 +29,16 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  if (config.seedDemoContent) {
+  if (config.seedDemoContent && backend.dataFolder.fresh) {
     try {
       const result = await seedDemoContent(
         { store: backend.context.store, storage: backend.app.platform.storage },
         config.publicUrl || backend.url,
       );
-      if (result.seeded) console.log(`Demo content: ${result.users} users and ${result.posts} posts added.`);
+      if (result.seeded)
+        logLine('info', `Demo content: ${result.users} users and ${result.posts} posts added.`);
     } catch (err) {
-      console.error('Seeding the demo content failed:', err);
+      logLine('error', 'Seeding the demo content failed', err);
     }
   }
   console.log(`Backend (${config.mode}) ready: open ${backend.url} in a phone-sized window.`);
@@ -47,7 +50,7 @@ async function main(): Promise<void> {
     backend.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error('shutdown failed', err);
+        logLine('error', 'shutdown failed', err);
         process.exit(1);
       },
     );

@@ -1,17 +1,20 @@
-import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { composeBackend, isApiPath, type CompositionOptions } from './composition.ts';
 import { ConfigError, developmentHostMessage, type ServerConfig } from './config.ts';
+import type { DataFolder } from './data_folder/data_folder.ts';
 import { HttpError } from './http/errors.ts';
 import { guardDevelopmentHelpers, resolvesToLoopback } from './http/loopback.ts';
 import { moveContactFields } from './rules/contact_fields.ts';
 import type { BackendContext } from './store/context.ts';
+import { maskedLogOptions } from './log.ts';
 
 export interface Backend {
   app: FastifyInstance;
   config: ServerConfig;
   /** The store, the socket and the identity and access hooks. */
   context: BackendContext;
+  /** The checked data folder. */
+  dataFolder: DataFolder;
   /** The address the server listens on, once started. */
   url: string;
   close(): Promise<void>;
@@ -24,7 +27,10 @@ function pathOnly(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
-export type BackendOptions = CompositionOptions;
+export interface BackendOptions extends CompositionOptions {
+  /** Where log lines go instead of standard output (used by tests). */
+  logStream?: { write(line: string): void };
+}
 
 const contexts = new WeakMap<FastifyInstance, BackendContext>();
 
@@ -35,11 +41,13 @@ export function contextOf(app: FastifyInstance): BackendContext {
   return ctx;
 }
 
+/** Throws DataFolderError, before anything is served or changed, when the data folder is damaged. */
 export function createApp(config: ServerConfig, options: BackendOptions = {}): FastifyInstance {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     logger: {
       level: config.logLevel,
+      ...maskedLogOptions,
       // Query strings may carry download tokens; headers carry ID tokens. Neither is logged.
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({
@@ -49,6 +57,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
         }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
   });
 
@@ -71,6 +80,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ code: 'invalid-argument', message: error.message });
     }
+    app.dataFolder.notice(error);
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: 'internal', message: 'Internal error.' });
   });
@@ -93,7 +103,6 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
   if (config.mode === 'development' && !(await resolvesToLoopback(config.host))) {
     throw new ConfigError(developmentHostMessage(config.host));
   }
-  fs.mkdirSync(config.dataDir, { recursive: true });
   const app = createApp(config, options);
   try {
     await moveContactFields(contextOf(app).store);
@@ -115,6 +124,7 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
     app,
     config,
     context: contextOf(app),
+    dataFolder: app.dataFolder,
     url: `http://${hostForUrl}:${port}`,
     close() {
       closing ??= app.close();

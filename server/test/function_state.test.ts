@@ -8,6 +8,7 @@ import { post, setW, SocketClient } from './support/store_client.ts';
 
 let b: TestBackend;
 let token: string;
+const PHONE = '+15557770999';
 
 beforeAll(async () => {
   b = await startTestBackend();
@@ -16,9 +17,18 @@ beforeAll(async () => {
     password: 'state pass 1',
   });
   token = r.body.idToken;
-  // A function call leaves a rate-limit window; the other collections get one document each.
+  // A function call leaves a rate-limit window and a passed check an approval; the other
+  // collections get one document each.
   await postJson(`${b.url}/api/functions/usernameExists`, { data: { username: 'nobody' } }, token);
-  for (const id of [STATE_COLLECTIONS.grants, STATE_COLLECTIONS.handles, STATE_COLLECTIONS.feed]) {
+  const form = (resource: string, fields: Record<string, string>) =>
+    fetch(`${b.url}/api/verify/${resource}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+  await form('Verifications', { To: PHONE, Channel: 'sms' });
+  await form('VerificationCheck', { To: PHONE, Code: b.app.verify.outbox.list(PHONE)[0]!.code });
+  for (const id of [STATE_COLLECTIONS.handles, STATE_COLLECTIONS.feed]) {
     await b.context.store.set(`${id}/d1`, { kept: true });
   }
 });
@@ -36,6 +46,7 @@ test.each(Object.values(STATE_COLLECTIONS))(
   async (collectionId) => {
     const stored = b.context.store.query(collection(collectionId));
     expect(stored.length).toBeGreaterThan(0);
+    expect(stored.map((d) => d.path).join()).not.toContain(PHONE.slice(1));
     const path = stored[0]!.path;
     const q = { query: encodeQuery(collection(collectionId)) };
     expect((await post(b.url, FIRESTORE_ROUTES.get, { path }, token)).status).toBe(403);

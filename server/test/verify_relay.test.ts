@@ -47,8 +47,8 @@ describe('verification relay over HTTP (stand-in)', () => {
     expect(ok.status).toBe(200);
     const approved = (await ok.json()) as { grant: string };
     expect(approved).toMatchObject({ status: 'approved', valid: true, grant: expect.any(String) });
-    expect(b.app.verify.consumeGrant(to, approved.grant)).toBe(true);
-    expect(b.app.verify.consumeGrant(to, approved.grant)).toBe(false);
+    expect(await b.app.verify.consumeGrant(to, approved.grant)).toBe(true);
+    expect(await b.app.verify.consumeGrant(to, approved.grant)).toBe(false);
 
     // The code is used up.
     const again = await post(b.url, 'VerificationCheck', { To: to, Code: msg!.code });
@@ -165,7 +165,7 @@ describe('relay rules (clock under test control)', () => {
     const approved = await check(r, '+15550000003', r.outbox.list()[0]!.code);
     expect(approved.body.status).toBe('approved');
     clock.t += GRANT_LIFETIME_MS + 1;
-    expect(r.consumeGrant('+15550000003', approved.body.grant)).toBe(false);
+    expect(await r.consumeGrant('+15550000003', approved.body.grant)).toBe(false);
   });
 
   test('log lines show the last four digits and never the code', async () => {
@@ -184,7 +184,7 @@ describe('relay rules (clock under test control)', () => {
     expect((await check(r, '+15555550100', '111111')).body.status).not.toBe('approved');
     const approved = await check(r, '+15555550100', '424242');
     expect(approved.body.status).toBe('approved');
-    expect(r.consumeGrant('+15555550100', approved.body.grant)).toBe(true);
+    expect(await r.consumeGrant('+15555550100', approved.body.grant)).toBe(true);
   });
 
   test('with no test number configured no number skips the code', async () => {
@@ -241,7 +241,7 @@ describe('relay to the real service', () => {
     expect(refused.body).not.toHaveProperty('grant');
     const approved = await r.checkVerification({ To: '+15550000009', Code: '123456' }, 'x');
     expect(approved.body.status).toBe('approved');
-    expect(r.consumeGrant('+15550000009', approved.body.grant)).toBe(true);
+    expect(await r.consumeGrant('+15550000009', approved.body.grant)).toBe(true);
 
     const basic = `Basic ${Buffer.from(`${accountSid}:${authToken}`).toString('base64')}`;
     expect(seen.map((s) => s.url)).toEqual([

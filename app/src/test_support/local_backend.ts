@@ -2,7 +2,7 @@
 export interface LocalTestBackend {
   url: string;
   app: {
-    verify: { consumeGrant(phone: string, secret: unknown): boolean };
+    verify: { consumeGrant(phone: string, secret: unknown): Promise<boolean> };
     platform: { auth: { revokeRefreshTokens(uid: string): void } };
   };
   /** The backend's own document store, for arranging stored documents. */

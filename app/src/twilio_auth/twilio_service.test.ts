@@ -226,7 +226,7 @@ describe('against the local backend', () => {
       message: 'Phone number verified',
       grant: expect.any(String),
     });
-    expect(b.app.verify.consumeGrant('+15550102001', approved.grant)).toBe(true);
+    expect(await b.app.verify.consumeGrant('+15550102001', approved.grant)).toBe(true);
     expect(logs.join('\n')).not.toContain(code);
   });
 

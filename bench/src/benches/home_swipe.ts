@@ -216,7 +216,7 @@ const bench: Bench = {
             before: '3.0 s (the feed mounts only when the splash ends)',
             goal: '≤ 100 ms after the splash ends',
             met: stalled === 0 && Math.max(...afterSplash) <= 100,
-            note: 'the feed loads its first batch only once the splash is gone: preparing it under the splash waits on the app refactor',
+            note: 'the first batch is read under the splash, but the feed and its first video element are made only once the splash is gone',
           },
           {
             figure: 'swipe end → next video playing, over a bare page swapping preloaded videos, p95',
@@ -225,7 +225,7 @@ const bench: Bench = {
             before: '+34 ms (186 video elements created over 400 swipes)',
             goal: '≤ +16 ms (one frame)',
             met: extra <= 16,
-            note: "the pager rebuilds its neighbours' video elements: reusing them waits on the app refactor",
+            note: 'the pager makes new video elements for the neighbours of the page shown',
           },
         ],
         details: { 'home swipe samples': home.n, 'bare swap samples': bare.n },

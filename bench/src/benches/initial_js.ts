@@ -55,7 +55,7 @@ const bench: Bench = {
           before: '477 KB in 9 files; sent uncompressed, 1.56 MB',
           goal: '≤ 200 KB',
           met: gzip <= 200 * 1024,
-          note: "every page and both backends' adapters load up front: splitting them by route and backend waits on the app refactor",
+          note: 'every page loads up front: pages loading with their route are not built yet',
         },
       ],
       details: { files: files.join(', ') },

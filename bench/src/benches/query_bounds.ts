@@ -1,9 +1,6 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { DocRef, encodeQuery, FIRESTORE_ROUTES, type Filter } from '@veltrix/wire';
-import { loadConfig } from '../../../server/src/config.ts';
-import { startBackend } from '../../../server/src/server.ts';
+import { benchBackend } from '../backend.ts';
 import { ms, percentile, type Bench, type BenchOutput } from '../harness.ts';
 
 const median = (v: number[]) => percentile(v, 50);
@@ -46,16 +43,7 @@ const heaviest = (): Filter => ({
 const bench: Bench = {
   name: 'query bounds: the health route while large queries run',
   async run(): Promise<BenchOutput> {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-bench-'));
-    const b = await startBackend(
-      loadConfig({
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'silent',
-        SEED_DEMO_CONTENT: 'false',
-      }),
-    );
+    const b = await benchBackend();
     try {
       const signUp = await fetch(`${b.url}/api/auth/signUp`, {
         method: 'POST',
@@ -119,7 +107,7 @@ const bench: Bench = {
       };
     } finally {
       await b.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(b.dataDir, { recursive: true, force: true });
     }
   },
 };

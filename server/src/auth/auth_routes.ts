@@ -1,10 +1,11 @@
+import { AUTH_ROUTES, type AuthApi, type AuthRoute } from '@veltrix/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { AuthError } from './auth_errors.ts';
 import type { AuthService } from './auth_service.ts';
 import { bearerToken } from './bearer.ts';
 
-function body(request: FastifyRequest): Record<string, unknown> {
+export function body(request: FastifyRequest): Record<string, unknown> {
   const b = request.body;
   if (b === undefined || b === null) return {};
   if (typeof b !== 'object' || Array.isArray(b)) {
@@ -19,28 +20,39 @@ function idToken(request: FastifyRequest): string {
   return token;
 }
 
+/** Answers the account service's refusals in `scope` as `{ code: "auth/…", message }`. */
+export function answerAuthErrors(scope: FastifyInstance): void {
+  scope.setErrorHandler((error, _request, reply) => {
+    if (error instanceof AuthError) {
+      return reply.code(error.status).send({ code: error.code, message: error.message });
+    }
+    throw error;
+  });
+}
+
 /** The account API under /api/auth; refusals answer `{ code: "auth/…", message }`. */
 export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, config: ServerConfig): void {
   void app.register(async (scope) => {
-    scope.setErrorHandler((error, _request, reply) => {
-      if (error instanceof AuthError) {
-        return reply.code(error.status).send({ code: error.code, message: error.message });
-      }
-      throw error;
-    });
+    answerAuthErrors(scope);
 
-    scope.post('/api/auth/signUp', async (req) => {
+    // Each answer is checked against the shape the app reads.
+    const route = <R extends AuthRoute>(
+      name: R,
+      answer: (request: FastifyRequest) => Promise<AuthApi[R]['answer']> | AuthApi[R]['answer'],
+    ) => scope.post(AUTH_ROUTES[name], async (request) => answer(request));
+
+    route('signUp', (req) => {
       const b = body(req);
       return auth.signUp(b.email, b.password, b.displayName);
     });
-    scope.post('/api/auth/signInWithPassword', async (req) => {
+    route('signInWithPassword', (req) => {
       const b = body(req);
       return auth.signInWithPassword(b.email, b.password);
     });
-    scope.post('/api/auth/signInWithCustomToken', async (req) => auth.signInWithCustomToken(body(req).token));
-    scope.post('/api/auth/token', async (req) => auth.refresh(body(req).refreshToken));
-    scope.post('/api/auth/lookup', async (req) => ({ user: auth.lookup(idToken(req)) }));
-    scope.post('/api/auth/update', async (req) => {
+    route('signInWithCustomToken', (req) => auth.signInWithCustomToken(body(req).token));
+    route('token', (req) => auth.refresh(body(req).refreshToken));
+    route('lookup', (req) => ({ user: auth.lookup(idToken(req)) }));
+    route('update', (req) => {
       const b = body(req);
       const {
         idToken: token,
@@ -52,24 +64,24 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, conf
       });
       return { idToken: token, expiresIn, user };
     });
-    scope.post('/api/auth/sendPasswordReset', async (req) => {
+    route('sendPasswordReset', (req) => {
       auth.sendPasswordReset(body(req).email);
       return {};
     });
-    scope.post('/api/auth/resetPassword', async (req) => {
+    route('resetPassword', async (req) => {
       const b = body(req);
       await auth.confirmPasswordReset(b.oobCode, b.newPassword);
       return {};
     });
     // Clients delete accounts only through the "deleteAccount" function (waiting period, anonymised
     // document); the backend removes sign-in accounts itself.
-    scope.post('/api/auth/delete', async () => {
+    route('delete', () => {
       throw new AuthError(
         'auth/operation-not-allowed',
         'Accounts are deleted through the "deleteAccount" backend function.',
       );
     });
-    scope.post('/api/auth/signOut', async (req) => {
+    route('signOut', (req) => {
       auth.signOut(body(req).refreshToken);
       return {};
     });

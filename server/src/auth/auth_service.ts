@@ -4,6 +4,7 @@ import { AuthError } from './auth_errors.ts';
 import { signJwt, verifyJwt } from './jwt.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { loadOrCreateSigningKey } from './signing_key.ts';
+import type { WireAccount, WireProviderEntry, WireSession } from '@veltrix/wire';
 
 export const ISSUER = 'veltrix-local-auth';
 const ID_AUDIENCE = 'veltrix-local';
@@ -33,35 +34,10 @@ export interface IdTokenClaims {
   [claim: string]: unknown;
 }
 
-export interface ProviderEntry {
-  providerId: string;
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-  phoneNumber: string | null;
-}
-
+export type ProviderEntry = WireProviderEntry;
 /** The account as its owner sees it. */
-export interface PublicAccount {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-  phoneNumber: string | null;
-  emailVerified: boolean;
-  providerData: ProviderEntry[];
-  createdAt: number;
-  lastSignInAt: number | null;
-}
-
-export interface SignInResult {
-  idToken: string;
-  refreshToken: string;
-  /** Seconds until the ID token expires. */
-  expiresIn: number;
-  user: PublicAccount;
-}
+export type PublicAccount = WireAccount;
+export type SignInResult = WireSession;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RESERVED_CLAIMS = new Set([

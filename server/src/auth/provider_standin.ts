@@ -1,8 +1,10 @@
+import { AUTH_ROUTES, type AuthApi } from '@veltrix/wire';
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { escapeHtml } from '../standins/short_links.ts';
 import { AuthError } from './auth_errors.ts';
+import { answerAuthErrors, body } from './auth_routes.ts';
 import { normaliseEmail, type AuthService, type SignInResult } from './auth_service.ts';
 
 /** The outside sign-in providers the development backend stands in for. */
@@ -143,14 +145,6 @@ export class ProviderStandIn {
   }
 }
 
-function body(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) {
-    throw new AuthError('auth/invalid-argument', 'The request body must be a JSON object.');
-  }
-  return b as Record<string, unknown>;
-}
-
 function chooserPage(
   providerId: StandInProviderId,
   state: string,
@@ -221,18 +215,16 @@ document.getElementById('cancel').addEventListener('click', () => tell({ cancell
 export function registerProviderStandIn(app: FastifyInstance, auth: AuthService, config: ServerConfig): void {
   const standIn = config.mode === 'development' ? new ProviderStandIn(auth) : null;
   void app.register(async (scope) => {
-    scope.setErrorHandler((error, _request, reply) => {
-      if (error instanceof AuthError) {
-        return reply.code(error.status).send({ code: error.code, message: error.message });
-      }
-      throw error;
-    });
+    answerAuthErrors(scope);
 
-    scope.post('/api/auth/signInWithProvider', async (req) => {
-      if (!standIn) throw new AuthError('auth/operation-not-allowed');
-      const b = body(req);
-      return standIn.redeem(b.providerId, b.code, b.nonce);
-    });
+    scope.post(
+      AUTH_ROUTES.signInWithProvider,
+      async (req): Promise<AuthApi['signInWithProvider']['answer']> => {
+        if (!standIn) throw new AuthError('auth/operation-not-allowed');
+        const b = body(req);
+        return standIn.redeem(b.providerId, b.code, b.nonce);
+      },
+    );
     if (!standIn) return;
 
     scope.get('/dev/auth/provider', async (req, reply) => {

@@ -1,4 +1,4 @@
-import { HTTP_STATUS } from '@veltrix/wire';
+import { FUNCTIONS_PREFIX, HTTP_STATUS, type CallAnswer, type CallRefusal } from '@veltrix/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/auth_service.ts';
 import { authContextOf, InvalidTokenError, type AuthContext } from '../auth/caller.ts';
@@ -18,7 +18,11 @@ export interface FunctionHostOptions {
 
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 
-function send(code: keyof typeof HTTP_STATUS, message: string, details?: unknown) {
+function send(
+  code: keyof typeof HTTP_STATUS,
+  message: string,
+  details?: unknown,
+): { status: number; body: CallRefusal } {
   return {
     status: HTTP_STATUS[code],
     body: details === undefined ? { code, message } : { code, message, details },
@@ -33,12 +37,17 @@ export function registerFunctionHost(app: FastifyInstance, options: FunctionHost
     byName.set(fn.name, fn);
   }
 
-  app.post('/api/functions/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
-    const answer = await call(request);
-    return reply.code(answer.status).send(answer.body);
-  });
+  app.post(
+    `${FUNCTIONS_PREFIX}:name`,
+    async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
+      const answer = await call(request);
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
 
-  async function call(request: FastifyRequest<{ Params: { name: string } }>) {
+  async function call(
+    request: FastifyRequest<{ Params: { name: string } }>,
+  ): Promise<{ status: number; body: CallAnswer | CallRefusal }> {
     const name = request.params.name;
     const fn = NAME.test(name) ? byName.get(name) : undefined;
     if (!fn) return send('not-found', `No backend function is named "${name.slice(0, 100)}".`);

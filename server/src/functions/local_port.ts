@@ -1,3 +1,4 @@
+import { STORAGE_ROUTES } from '@veltrix/wire';
 import type { AuthService, PublicAccount } from '../auth/auth_service.ts';
 import { feedIndexOf } from '../feed/feed_index.ts';
 import type { LocalMessagingHub } from '../standins/messaging.ts';
@@ -67,7 +68,7 @@ export function localAccounts(auth: AuthService): AccountsPort {
   };
 }
 
-const DOWNLOAD_PREFIX = '/api/storage/o/';
+const DOWNLOAD_PREFIX = STORAGE_ROUTES.download;
 
 export function localFiles(storage: StorageService): FilesPort {
   return {
@@ -99,20 +100,21 @@ export interface LocalPortParts {
   auth: AuthService;
   storage: StorageService;
   messaging: LocalMessagingHub;
-  verify: { consumeGrant(phone: string, secret: string | undefined): boolean };
+  verify: { consumeGrant(phone: string, secret: string | undefined): Promise<boolean> };
   settings: FunctionSettings;
   now?: () => number;
 }
 
 /**
  * The port over the local backend's own store, accounts, files, relay and push hub. Sign-in handles
- * and rate-limit windows are documents of the store that the access rules close to clients.
+ * and rate-limit windows (and the relay's approvals) are documents of the store that the access
+ * rules close to clients.
  */
 export function localPort(parts: LocalPortParts): FunctionPort {
   const now = parts.now ?? (() => Date.now());
   const documents = storeDocuments(parts.store);
   const verification: VerificationPort = {
-    consumeGrant: async (phone, secret) => parts.verify.consumeGrant(phone, secret),
+    consumeGrant: (phone, secret) => parts.verify.consumeGrant(phone, secret),
   };
   return {
     documents,

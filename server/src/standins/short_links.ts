@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
+import { openDatabase } from '../data_folder/sqlite.ts';
+import { LINKS_ROUTES, type ShortLinkAnswer } from '@veltrix/wire';
 
 export interface SocialTags {
   title: string | null;
@@ -61,8 +63,7 @@ export class ShortLinks {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(path.join(dataDir, 'links.sqlite'));
-    this.db.pragma('journal_mode = WAL');
+    this.db = openDatabase(path.join(dataDir, 'links.sqlite'));
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS links (id TEXT PRIMARY KEY, body TEXT NOT NULL, created INTEGER NOT NULL)',
     );
@@ -153,7 +154,7 @@ export function registerShortLinkRoutes(
   requireCaller: (request: FastifyRequest) => string,
   siteUrl: string | null = null,
 ): void {
-  app.post('/api/links/shortLinks', async (request) => {
+  app.post(LINKS_ROUTES.shortLinks, async (request): Promise<ShortLinkAnswer> => {
     requireCaller(request);
     const origin = `${request.protocol}://${request.host}`;
     const info = object(object(request.body).dynamicLinkInfo);

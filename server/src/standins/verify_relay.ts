@@ -12,10 +12,20 @@ export interface RelayAnswer {
 
 export type RelayLog = (message: string, fields: Record<string, unknown>) => void;
 
+/** Where approvals wait for the sign-in token function. */
+export interface GrantStore {
+  /** Stores a fresh approval of the number for the holder of `secret`. */
+  leave(phone: string, secret: string, lifetimeMs: number): Promise<void>;
+  /** Takes the approval, at most once, for the holder of its secret only. */
+  consumeGrant(phone: string, secret: unknown): Promise<boolean>;
+}
+
 export interface VerifyRelayOptions {
   now?: () => number;
   fetch?: typeof fetch;
   log?: RelayLog;
+  /** Approvals kept in memory when not given. */
+  grants?: GrantStore;
 }
 
 interface Pending {
@@ -82,7 +92,7 @@ export class VerifyRelay {
   private readonly fetchFn: typeof fetch;
   private readonly log: RelayLog;
   private readonly pending = new Map<string, Pending>();
-  private readonly grants = new Map<string, Grant>();
+  private readonly grants: GrantStore;
   private readonly sendsPerNumber = new RateLimiter(LIMITS.sendsPerNumber, LIMITS.windowMs);
   private readonly sendsPerCaller = new RateLimiter(LIMITS.sendsPerCaller, LIMITS.windowMs);
   private readonly checksPerCaller = new RateLimiter(LIMITS.checksPerCaller, LIMITS.windowMs);
@@ -94,6 +104,7 @@ export class VerifyRelay {
     this.now = options.now ?? Date.now;
     this.fetchFn = options.fetch ?? fetch;
     this.log = options.log ?? (() => undefined);
+    this.grants = options.grants ?? memoryGrants(this.now);
   }
 
   get usesRealService(): boolean {
@@ -138,7 +149,7 @@ export class VerifyRelay {
 
     const { testNumber, testCode } = this.settings;
     if (testNumber !== '' && to === testNumber && sameCode(code, testCode)) {
-      const secret = this.grant(to, now);
+      const secret = await this.grant(to);
       this.log('test number accepted', { to: maskPhone(to) });
       return {
         status: 200,
@@ -156,7 +167,7 @@ export class VerifyRelay {
       );
       this.log('verification check relayed', { to: maskPhone(to), status: answer.status });
       if (answer.status === 200 && answer.body.status === 'approved') {
-        return { ...answer, body: { ...answer.body, [GRANT_KEY]: this.grant(to, now) } };
+        return { ...answer, body: { ...answer.body, [GRANT_KEY]: await this.grant(to) } };
       }
       return answer;
     }
@@ -181,7 +192,7 @@ export class VerifyRelay {
       return { status: 200, body: this.resource(p.sid, fields.To ?? to, 'pending', when) };
     }
     this.pending.delete(to);
-    const secret = this.grant(to, now);
+    const secret = await this.grant(to);
     this.log('verification approved', { to: maskPhone(to) });
     return {
       status: 200,
@@ -193,21 +204,14 @@ export class VerifyRelay {
    * Takes the number's fresh approval, at most once, for the holder of its secret only. A wrong
    * secret leaves the grant to its holder.
    */
-  consumeGrant(phone: string, secret: unknown): boolean {
-    const found = this.grants.get(phone);
-    if (!found || typeof secret !== 'string') return false;
-    if (!timingSafeEqual(found.digest, digestOf(secret))) return false;
-    this.grants.delete(phone);
-    return this.now() <= found.expires;
+  consumeGrant(phone: string, secret: unknown): Promise<boolean> {
+    return this.grants.consumeGrant(phone, secret);
   }
 
   /** Leaves a fresh grant for the number and answers its secret. */
-  private grant(phone: string, now: number): string {
+  private async grant(phone: string): Promise<string> {
     const secret = randomBytes(32).toString('base64url');
-    this.grants.set(phone, { digest: digestOf(secret), expires: now + GRANT_LIFETIME_MS });
-    if (this.grants.size > 10_000) {
-      for (const [p, g] of this.grants) if (g.expires < now) this.grants.delete(p);
-    }
+    await this.grants.leave(phone, secret, GRANT_LIFETIME_MS);
     return secret;
   }
 
@@ -260,6 +264,27 @@ export async function forwardToVerify(
     log('verification service unreachable', {});
     return error(502, 20500, 'Could not connect to the verification service.');
   }
+}
+
+/** Approvals in memory, for a relay without a database. */
+function memoryGrants(now: () => number): GrantStore {
+  const grants = new Map<string, Grant>();
+  return {
+    async leave(phone, secret, lifetimeMs) {
+      const at = now();
+      grants.set(phone, { digest: digestOf(secret), expires: at + lifetimeMs });
+      if (grants.size > 10_000) {
+        for (const [p, g] of grants) if (g.expires < at) grants.delete(p);
+      }
+    },
+    async consumeGrant(phone, secret) {
+      const found = grants.get(phone);
+      if (!found || typeof secret !== 'string') return false;
+      if (!timingSafeEqual(found.digest, digestOf(secret))) return false;
+      grants.delete(phone);
+      return now() <= found.expires;
+    },
+  };
 }
 
 export { error as relayError };

@@ -1,3 +1,4 @@
+import { STORAGE_ROUTES, type WireListResult, type WireStoredObject } from '@veltrix/wire';
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,7 +10,7 @@ import { normaliseFolder, normaliseStoragePath } from './storage_paths.ts';
 import { canAccessFile, canListFolder, canReadFile, uploadLimitOf } from './storage_rules.ts';
 import { checkContentType, type StorageService, type StoredObject } from './storage_service.ts';
 
-const DOWNLOAD_PREFIX = '/api/storage/o/';
+const DOWNLOAD_PREFIX = STORAGE_ROUTES.download;
 
 function callerUid(auth: AuthService, request: FastifyRequest): string | null {
   try {
@@ -38,7 +39,7 @@ export function downloadUrl(request: FastifyRequest, object: StoredObject): stri
   return `${origin}${DOWNLOAD_PREFIX}${encodeURIComponent(object.name)}?alt=media&token=${object.downloadToken}`;
 }
 
-function describe(request: FastifyRequest, object: StoredObject) {
+function describe(request: FastifyRequest, object: StoredObject): WireStoredObject {
   return {
     name: object.name,
     fullPath: object.name,
@@ -73,7 +74,7 @@ export function registerStorageRoutes(
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-    scope.post('/api/storage/upload', async (request) => {
+    scope.post(STORAGE_ROUTES.upload, async (request): Promise<WireStoredObject> => {
       const q = query(request);
       const name = normaliseStoragePath(q.name);
       const uid = callerUid(auth, request);
@@ -99,21 +100,21 @@ export function registerStorageRoutes(
       return describe(request, await storage.save(name, body, contentType, { limit, createOnly }));
     });
 
-    scope.get('/api/storage/metadata', async (request) => {
+    scope.get(STORAGE_ROUTES.metadata, async (request): Promise<WireStoredObject> => {
       const name = normaliseStoragePath(query(request).name);
       const uid = callerUid(auth, request);
       if (!canReadFile({ uid, path: name })) throw refuse(uid, name);
       return describe(request, storage.metadata(name));
     });
 
-    scope.get('/api/storage/list', async (request) => {
+    scope.get(STORAGE_ROUTES.list, async (request): Promise<WireListResult> => {
       const folder = normaliseFolder(query(request).prefix);
       const uid = callerUid(auth, request);
       if (!canListFolder(uid, folder)) throw refuse(uid, folder);
       return storage.list(folder);
     });
 
-    scope.delete('/api/storage/object', async (request) => {
+    scope.delete(STORAGE_ROUTES.object, async (request) => {
       const name = normaliseStoragePath(query(request).name);
       const uid = callerUid(auth, request);
       if (!canAccessFile('delete', { uid, path: name })) throw refuse(uid, name);

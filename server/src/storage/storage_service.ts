@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { StorageError } from './storage_errors.ts';
 import { fileInside, normaliseFolder, normaliseStoragePath } from './storage_paths.ts';
+import { openDatabase } from '../data_folder/sqlite.ts';
 
 export interface StoredObject {
   name: string;
@@ -48,8 +49,7 @@ export class StorageService {
     this.tmp = path.join(dataDir, 'storage', 'incoming');
     fs.mkdirSync(this.root, { recursive: true });
     fs.mkdirSync(this.tmp, { recursive: true });
-    this.db = new Database(path.join(dataDir, 'storage.sqlite'));
-    this.db.pragma('journal_mode = WAL');
+    this.db = openDatabase(path.join(dataDir, 'storage.sqlite'));
     this.db.exec(`CREATE TABLE IF NOT EXISTS objects (
       path TEXT PRIMARY KEY,
       content_type TEXT,

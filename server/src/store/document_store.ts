@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import {
   autoId,
   decodeMap,
@@ -16,9 +16,12 @@ import {
   type ValueMap,
   type Write,
 } from '@veltrix/wire';
+import { openDatabase } from '../data_folder/sqlite.ts';
 import { HttpError } from '../http/errors.ts';
 import { applyWrite } from './apply_write.ts';
+import { CommitMark } from './commit_mark.ts';
 import { parentAndCollection, prepareQuery, type PreparedQuery } from './query_engine.ts';
+import { logLine } from '../log.ts';
 
 export interface StoredDocument {
   path: string;
@@ -156,11 +159,10 @@ export class DocumentStore {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly commitListeners = new Set<(event: CommitEvent) => void>();
   private closed = false;
+  private readonly mark: CommitMark;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db = openDatabase(file);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -183,6 +185,7 @@ export class DocumentStore {
       ),
       remove: this.db.prepare('DELETE FROM documents WHERE path = ?'),
     };
+    this.mark = new CommitMark(this.db, file);
     const row = this.db.prepare('SELECT MAX(update_us) AS m FROM documents').get() as { m: number | null };
     this.lastMicros = row.m ?? 0;
   }
@@ -385,13 +388,15 @@ export class DocumentStore {
           after: { path, data, createTime: fromMicros(createUs), updateTime: writeTime },
         });
       }
+      this.mark.record(micros);
     })();
+    this.mark.acknowledge(micros);
     const event: CommitEvent = { writeTime, changes };
     for (const l of this.commitListeners) {
       try {
         l(event);
       } catch (err) {
-        console.error('commit listener failed', err);
+        logLine('error', 'commit listener failed', err);
       }
     }
     return event;
@@ -444,6 +449,7 @@ export class DocumentStore {
     await this.exclusive(() => undefined);
     this.closed = true;
     this.db.close();
+    this.mark.close();
   }
 }
 

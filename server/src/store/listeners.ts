@@ -14,6 +14,7 @@ import type { CommitEvent, StoredDocument } from './document_store.ts';
 import { prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
 import { SESSION_ENDED, type SocketConnection } from './socket_hub.ts';
 import { toWireDocument, viewedDocument } from './wire_docs.ts';
+import { logLine } from '../log.ts';
 
 interface Result {
   docs: StoredDocument[];
@@ -260,7 +261,7 @@ export class ListenerRegistry {
           err instanceof HttpError
             ? err
             : new HttpError('permission-denied', 'Missing or insufficient permissions.');
-        if (!(err instanceof HttpError)) console.error('access check failed', err);
+        if (!(err instanceof HttpError)) logLine('error', 'access check failed', err);
         this.remove(sub);
         this.send(sub.conn, { type: 'error', id: sub.id, code: e.code, message: e.message });
         return;

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { HttpError } from '../http/errors.ts';
 import { ANONYMOUS, type Caller, type IdentityHook } from './context.ts';
+import { logLine } from '../log.ts';
 
 /** One client connection of the shared socket. */
 export interface SocketConnection {
@@ -208,7 +209,7 @@ export class SocketHub {
       }
       chain = chain
         .then(() => handle(frame))
-        .catch((err: unknown) => console.error('socket message failed', err))
+        .catch((err: unknown) => logLine('error', 'socket message failed', err))
         .finally(() => void queued--);
     });
     ws.on('close', () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { invoke } from '../../src/functions/invoke.ts';
-import { documentHandles, documentRateLimits } from '../../src/functions/document_state.ts';
+import { documentGrants, documentHandles, documentRateLimits } from '../../src/functions/document_state.ts';
 import { storeDocuments, storeFeed } from '../../src/functions/local_port.ts';
 import type {
   Account,
@@ -26,11 +26,14 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
   const store = new DocumentStore(':memory:');
   const accounts = new Map<string, Account>();
   const files = new Map<string, string>();
-  // The relay without credentials makes the codes itself; its approvals are real grants.
-  const relay = new VerifyRelay({ upstream: null, testNumber: '', testCode: '' }, { now });
   const tokens: { uid: string; claims: Record<string, unknown> }[] = [];
   const pushes: { token: string; note: PushNote }[] = [];
   const documents = storeDocuments(store);
+  // The relay without credentials makes the codes itself; its approvals wait in the store.
+  const relay = new VerifyRelay(
+    { upstream: null, testNumber: '', testCode: '' },
+    { now, grants: documentGrants(documents, now) },
+  );
   const byPhone = (phone: string) => [...accounts.values()].find((a) => a.phoneNumber === phone) ?? null;
 
   const port: FunctionPort = {

@@ -8,37 +8,21 @@ import {
   type ProviderNonce,
   type UserCredential,
 } from './auth_types.ts';
-import { localConfig } from '../local/index.ts';
+import {
+  AUTH_ROUTES,
+  functionPath,
+  type AuthApi,
+  type AuthRoute,
+  type CallRequest,
+  type WireAccount,
+} from '@veltrix/wire';
+import { localConfig, readLocalAnswer } from '../local/index.ts';
 import { browserSessionStore, type SessionStore } from './session_store.ts';
+
+type SignInRoute = 'signUp' | 'signInWithPassword' | 'signInWithCustomToken' | 'signInWithProvider';
 
 const RECENT_LOGIN_MESSAGE =
   'This operation is sensitive and requires recent authentication. Log in again before retrying this request.';
-
-interface WireProvider {
-  providerId: string;
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-  phoneNumber: string | null;
-}
-
-interface WireAccount {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-  phoneNumber: string | null;
-  emailVerified: boolean;
-  providerData: WireProvider[];
-}
-
-interface WireSession {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: WireAccount;
-}
 
 interface StoredSession {
   idToken: string;
@@ -176,8 +160,12 @@ export class LocalAuth implements PlatformAuth {
     for (const listener of [...this.listeners]) listener(this.user);
   }
 
-  private post<T>(path: string, body: unknown, idToken?: string): Promise<T> {
-    return this.send<T>(`/api/auth/${path}`, body, idToken);
+  private post<R extends AuthRoute>(
+    route: R,
+    body: AuthApi[R]['request'],
+    idToken?: string,
+  ): Promise<AuthApi[R]['answer']> {
+    return this.send<AuthApi[R]['answer']>(AUTH_ROUTES[route], body, idToken);
   }
 
   /**
@@ -186,7 +174,7 @@ export class LocalAuth implements PlatformAuth {
    */
   private async deleteThroughBackend(idToken: string): Promise<void> {
     try {
-      await this.send('/api/functions/deleteAccount', { data: {} }, idToken);
+      await this.send(functionPath('deleteAccount'), { data: {} } satisfies CallRequest, idToken);
     } catch (err) {
       const reason = (err as { details?: { reason?: unknown } }).details?.reason;
       if (err instanceof AuthError && reason === 'requires-recent-login') {
@@ -209,28 +197,26 @@ export class LocalAuth implements PlatformAuth {
     } catch {
       throw new AuthError('auth/network-request-failed', NETWORK_FAILED_MESSAGE);
     }
-    let answer: unknown;
-    try {
-      answer = await res.json();
-    } catch {
+    const answer = await readLocalAnswer(res);
+    if (answer.body === undefined) {
       throw new AuthError(
         'auth/internal-error',
         `The backend answered ${res.status} without a readable body.`,
       );
     }
-    if (!res.ok) {
-      const e = answer as { code?: unknown; message?: unknown; details?: unknown };
-      if (typeof e.code === 'string' && typeof e.message === 'string') {
+    if (!answer.ok) {
+      const e = answer.refusal;
+      if (e) {
         const err = new AuthError(e.code.startsWith('auth/') ? e.code : `auth/${e.code}`, e.message);
         if (e.details !== undefined) Object.assign(err, { details: e.details });
         throw err;
       }
       throw new AuthError('auth/internal-error', `The backend answered ${res.status}.`);
     }
-    return answer as T;
+    return answer.body as T;
   }
 
-  private adopt(wire: WireSession, announce: boolean): StoredSession {
+  private adopt(wire: AuthApi['token']['answer'], announce: boolean): StoredSession {
     const session: StoredSession = {
       idToken: wire.idToken,
       refreshToken: wire.refreshToken || (this.session?.refreshToken ?? ''),
@@ -256,7 +242,7 @@ export class LocalAuth implements PlatformAuth {
   private refresh(): Promise<StoredSession> {
     const session = this.session;
     if (!session) return Promise.reject(new AuthError('auth/no-current-user', 'No user is signed in.'));
-    this.refreshing ??= this.post<WireSession>('token', { refreshToken: session.refreshToken })
+    this.refreshing ??= this.post('token', { refreshToken: session.refreshToken })
       .then((wire) => this.adopt(wire, false))
       .catch((err: unknown) => {
         if (
@@ -317,9 +303,12 @@ export class LocalAuth implements PlatformAuth {
     };
   }
 
-  private async signIn(path: string, body: unknown): Promise<UserCredential> {
+  private async signIn<R extends SignInRoute>(
+    route: R,
+    body: AuthApi[R]['request'],
+  ): Promise<UserCredential> {
     await this.readyPromise;
-    const wire = await this.post<WireSession>(path, body);
+    const wire = await this.post(route, body);
     this.adopt(wire, true);
     return { user: this.user! };
   }
@@ -362,7 +351,7 @@ export class LocalAuth implements PlatformAuth {
   async updateProfile(changes: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
     const token = await this.getIdToken();
     if (!token) throw new AuthError('auth/no-current-user', 'No user is signed in.');
-    const wire = await this.post<{ idToken: string; expiresIn: number; user: WireAccount }>(
+    const wire = await this.post(
       'update',
       { displayName: changes.displayName, photoUrl: changes.photoURL },
       token,

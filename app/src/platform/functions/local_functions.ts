@@ -5,7 +5,8 @@ import {
   type HttpsCallableOptions,
   type PlatformFunctions,
 } from './functions_types.ts';
-import { localConfig } from '../local/index.ts';
+import { functionPath, type CallRequest } from '@veltrix/wire';
+import { localConfig, readLocalAnswer, type LocalAnswer } from '../local/index.ts';
 
 export interface LocalFunctionsOptions {
   baseUrl?: string;
@@ -30,30 +31,26 @@ export class LocalFunctions implements PlatformFunctions {
       if (token) headers.authorization = `Bearer ${token}`;
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeout);
-      let res: Response;
-      let body: unknown;
+      let answer: LocalAnswer;
       try {
-        res = await fetch(
-          `${this.options.baseUrl ?? localConfig().baseUrl}/api/functions/${encodeURIComponent(name)}`,
-          {
-            method: 'POST',
-            headers,
-            body: JSON.stringify({ data: data ?? null }),
-            signal: controller.signal,
-          },
-        );
-        body = await res.json().catch(() => null);
+        const res = await fetch(`${this.options.baseUrl ?? localConfig().baseUrl}${functionPath(name)}`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ data: data ?? null } satisfies CallRequest),
+          signal: controller.signal,
+        });
+        answer = await readLocalAnswer(res);
       } catch {
         if (controller.signal.aborted) throw new FunctionsError('deadline-exceeded', 'deadline-exceeded');
         throw new FunctionsError('unavailable', 'The backend could not be reached.');
       } finally {
         clearTimeout(timer);
       }
-      const answer = body as { data?: unknown; code?: unknown; message?: unknown; details?: unknown } | null;
-      if (res.ok && answer && 'data' in answer) return { data: answer.data as Out };
-      if (answer && typeof answer.code === 'string' && typeof answer.message === 'string') {
-        throw new FunctionsError(asFunctionsCode(answer.code), answer.message, answer.details);
-      }
+      const body = answer.body;
+      if (answer.ok && typeof body === 'object' && body !== null && 'data' in body)
+        return { data: body.data as Out };
+      const e = answer.refusal;
+      if (e) throw new FunctionsError(asFunctionsCode(e.code), e.message, e.details);
       throw new FunctionsError('internal', 'internal');
     };
   }

@@ -1,3 +1,5 @@
+import type { ShortLinkRequestBody } from '@veltrix/wire';
+
 /** A short-link request in the shape of Firebase Dynamic Links. */
 export interface ShortLinkRequest {
   /** The deep link the short link opens. */
@@ -31,7 +33,7 @@ function isHttpUrl(text: string | null | undefined): text is string {
 }
 
 /** The REST body of a short-link request; an image that is not an address is left out. */
-export function dynamicLinkBody(request: ShortLinkRequest): Record<string, unknown> {
+export function dynamicLinkBody(request: ShortLinkRequest): ShortLinkRequestBody {
   return {
     dynamicLinkInfo: {
       domainUriPrefix: request.domainUriPrefix,

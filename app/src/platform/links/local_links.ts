@@ -5,7 +5,8 @@ import {
   type ShortLinkRequest,
 } from './links_types.ts';
 import { launchLink, listenForLinks } from './incoming_links.ts';
-import { localConfig } from '../local/index.ts';
+import { LINKS_ROUTES, type ShortLinkAnswer } from '@veltrix/wire';
+import { localConfig, readLocalAnswer } from '../local/index.ts';
 
 export interface LocalLinksOptions {
   baseUrl?: string;
@@ -20,16 +21,15 @@ export class LocalLinks implements PlatformLinks {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const token = await this.options.idToken().catch(() => null);
     if (token) headers.authorization = `Bearer ${token}`;
-    const res = await fetch(`${this.options.baseUrl ?? localConfig().baseUrl}/api/links/shortLinks`, {
+    const res = await fetch(`${this.options.baseUrl ?? localConfig().baseUrl}${LINKS_ROUTES.shortLinks}`, {
       method: 'POST',
       headers,
       body: JSON.stringify(dynamicLinkBody(request)),
     });
-    const body = (await res.json().catch(() => null)) as { shortLink?: unknown; message?: unknown } | null;
-    if (!res.ok || typeof body?.shortLink !== 'string') {
-      throw new Error(
-        typeof body?.message === 'string' ? body.message : `Short link failed (${res.status}).`,
-      );
+    const answer = await readLocalAnswer(res);
+    const body = answer.body as Partial<ShortLinkAnswer> | undefined;
+    if (!answer.ok || typeof body?.shortLink !== 'string') {
+      throw new Error(answer.refusal?.message ?? `Short link failed (${res.status}).`);
     }
     return body.shortLink;
   }

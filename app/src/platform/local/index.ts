@@ -12,5 +12,5 @@ export {
   onIdTokenChanged,
   type IdTokenProvider,
 } from './id_token.ts';
-export { requestJson, LocalApiError } from './request.ts';
+export { requestJson, readLocalAnswer, localAnswer, LocalApiError, type LocalAnswer } from './request.ts';
 export { LocalSocket, localSocket, closeLocalSocket, type SocketChannel } from './socket.ts';

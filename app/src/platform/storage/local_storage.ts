@@ -5,25 +5,18 @@ import {
   type UploadOptions,
   type UploadResult,
 } from './storage_types.ts';
-import { localConfig } from '../local/index.ts';
+import { STORAGE_ROUTES, type WireListResult, type WireStoredObject } from '@veltrix/wire';
+import { localAnswer, localConfig, readLocalAnswer, type LocalAnswer } from '../local/index.ts';
 
 export interface LocalStorageOptions {
   baseUrl?: string;
   idToken: () => Promise<string | null>;
 }
 
-interface WireObject {
-  fullPath: string;
-  contentType: string | null;
-  size: number;
-  downloadUrl: string;
-}
-
-function refusal(status: number, body: unknown): StorageError {
-  const e = body as { code?: unknown; message?: unknown } | null;
-  if (e && typeof e.code === 'string' && typeof e.message === 'string')
-    return new StorageError(e.code, e.message);
-  return new StorageError('storage/unknown', `The backend answered ${status}.`);
+function refusal(answer: LocalAnswer): StorageError {
+  const e = answer.refusal;
+  if (e) return new StorageError(e.code, e.message);
+  return new StorageError('storage/unknown', `The backend answered ${answer.status}.`);
 }
 
 const unreachable = () =>
@@ -34,8 +27,8 @@ const canceled = () => new StorageError('storage/canceled', 'User canceled the u
 export class LocalStorage implements PlatformStorage {
   constructor(private readonly options: LocalStorageOptions) {}
 
-  private url(path: string, query: Record<string, string>): string {
-    return `${this.options.baseUrl ?? localConfig().baseUrl}/api/storage/${path}?${new URLSearchParams(query)}`;
+  private url(route: string, query: Record<string, string>): string {
+    return `${this.options.baseUrl ?? localConfig().baseUrl}${route}?${new URLSearchParams(query)}`;
   }
 
   private async headers(): Promise<Record<string, string>> {
@@ -43,16 +36,16 @@ export class LocalStorage implements PlatformStorage {
     return token ? { authorization: `Bearer ${token}` } : {};
   }
 
-  private async json<T>(method: string, path: string, query: Record<string, string>): Promise<T> {
+  private async json<T>(method: string, route: string, query: Record<string, string>): Promise<T> {
     let res: Response;
     try {
-      res = await fetch(this.url(path, query), { method, headers: await this.headers() });
+      res = await fetch(this.url(route, query), { method, headers: await this.headers() });
     } catch {
       throw unreachable();
     }
-    const body: unknown = await res.json().catch(() => null);
-    if (!res.ok) throw refusal(res.status, body);
-    return body as T;
+    const answer = await readLocalAnswer(res);
+    if (!answer.ok) throw refusal(answer);
+    return answer.body as T;
   }
 
   async uploadBytes(
@@ -64,7 +57,7 @@ export class LocalStorage implements PlatformStorage {
     // As with Cloud Storage, a Blob's own type stands in for a content type not given.
     const contentType = options.contentType || (data instanceof Blob ? data.type : '');
     if (contentType) query.contentType = contentType;
-    const url = this.url('upload', query);
+    const url = this.url(STORAGE_ROUTES.upload, query);
     const headers = { ...(await this.headers()), 'content-type': 'application/octet-stream' };
     const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
     const wire =
@@ -75,15 +68,15 @@ export class LocalStorage implements PlatformStorage {
   }
 
   async getDownloadURL(path: string): Promise<string> {
-    return (await this.json<WireObject>('GET', 'metadata', { name: path })).downloadUrl;
+    return (await this.json<WireStoredObject>('GET', STORAGE_ROUTES.metadata, { name: path })).downloadUrl;
   }
 
   listAll(folder: string): Promise<ListResult> {
-    return this.json<ListResult>('GET', 'list', { prefix: folder });
+    return this.json<WireListResult>('GET', STORAGE_ROUTES.list, { prefix: folder });
   }
 
   async deleteObject(path: string): Promise<void> {
-    await this.json('DELETE', 'object', { name: path });
+    await this.json('DELETE', STORAGE_ROUTES.object, { name: path });
   }
 }
 
@@ -92,7 +85,7 @@ async function sendWithFetch(
   headers: Record<string, string>,
   blob: Blob,
   options: UploadOptions,
-): Promise<WireObject> {
+): Promise<WireStoredObject> {
   options.onProgress?.({ bytesTransferred: 0, totalBytes: blob.size });
   let res: Response;
   try {
@@ -100,10 +93,10 @@ async function sendWithFetch(
   } catch {
     throw options.signal?.aborted ? canceled() : unreachable();
   }
-  const body: unknown = await res.json().catch(() => null);
-  if (!res.ok) throw refusal(res.status, body);
+  const answer = await readLocalAnswer(res);
+  if (!answer.ok) throw refusal(answer);
   options.onProgress?.({ bytesTransferred: blob.size, totalBytes: blob.size });
-  return body as WireObject;
+  return answer.body as WireStoredObject;
 }
 
 /** XMLHttpRequest, because fetch reports no upload progress. */
@@ -112,7 +105,7 @@ function sendWithProgress(
   headers: Record<string, string>,
   blob: Blob,
   options: UploadOptions,
-): Promise<WireObject> {
+): Promise<WireStoredObject> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url);
@@ -123,17 +116,12 @@ function sendWithProgress(
       options.onProgress?.({ bytesTransferred: e.loaded, totalBytes: blob.size });
     };
     xhr.onload = () => {
-      let body: unknown;
-      try {
-        body = JSON.parse(xhr.responseText);
-      } catch {
-        body = null;
-      }
-      if (xhr.status >= 200 && xhr.status < 300) {
+      const answer = localAnswer(xhr.status, xhr.responseText);
+      if (answer.ok) {
         options.onProgress?.({ bytesTransferred: blob.size, totalBytes: blob.size });
-        resolve(body as WireObject);
+        resolve(answer.body as WireStoredObject);
       } else {
-        reject(refusal(xhr.status, body));
+        reject(refusal(answer));
       }
     };
     xhr.onerror = () => reject(unreachable());

@@ -371,7 +371,8 @@ export function ViewPostWidget({ postRef: given }: { postRef?: DocumentPathLike 
 }
 
 function PhotoLayer({ src }: { src: string }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  // An address that may not be fetched fails at once.
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(src ? 'loading' : 'failed');
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
       {state === 'failed' ? (
