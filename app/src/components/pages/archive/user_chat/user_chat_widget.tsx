@@ -7,8 +7,8 @@ import { useRouter } from '../../../../veltrix/nav/nav_context.ts';
 import { dismissKeyboardCallback, logIconButtonPressed, safePop } from '../../../../veltrix/nav/nav_utils.ts';
 import { useVeltrixTheme } from '../../../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../../../veltrix/veltrix_model.tsx';
-import { iconButton, UserPhoto } from '../../chat/chat_shared.tsx';
-import { SEEN_TICK, UNSEEN_TICK } from '../../chat/user_chats/user_chats_widget.tsx';
+import { iconButton, pageColumn, plainInput, UserPhoto } from '../../chat/chat_shared.tsx';
+import { ImageBox, SEEN_TICK, UNSEEN_TICK } from '../../chat/user_chats/user_chats_widget.tsx';
 import { ARCHIVE_SAMPLES } from '../archive_samples.ts';
 
 export class UserChatModel extends VeltrixModel {
@@ -19,23 +19,6 @@ export class UserChatModel extends VeltrixModel {
 const SAMPLE_NAME = ARCHIVE_SAMPLES.names[0] ?? 'Maya Rivers';
 const SAMPLE_HANDLE = '@maya.rivers';
 
-function PictureBox({ own }: { own: boolean }) {
-  const theme = useVeltrixTheme();
-  return (
-    <Box
-      sx={{
-        position: 'relative',
-        width: 260,
-        height: 180,
-        borderRadius: '10px',
-        background: theme.secondaryBackground.css,
-      }}
-    >
-      {own && <DoneAll sx={{ position: 'absolute', right: 8, bottom: 8, fontSize: 16, color: '#fff' }} />}
-    </Box>
-  );
-}
-
 function SampleGroup() {
   const theme = useVeltrixTheme();
   const theirs = { display: 'flex', gap: 1, alignItems: 'flex-start', margin: '6px 12px' };
@@ -44,10 +27,10 @@ function SampleGroup() {
     <>
       <Box sx={theirs}>
         <UserPhoto url={ARCHIVE_SAMPLES.pictureUrl} size={36} />
-        <PictureBox own={false} />
+        <ImageBox own={false} />
       </Box>
       <Box sx={mine}>
-        <PictureBox own />
+        <ImageBox own />
       </Box>
       <Box sx={theirs}>
         <UserPhoto url={ARCHIVE_SAMPLES.pictureUrl} size={36} />
@@ -93,14 +76,7 @@ export function UserChatWidget() {
       data-route="UserChat"
       data-testid="user-chat-template"
       onClick={dismissKeyboardCallback}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-        color: '#111',
-      }}
+      sx={pageColumn}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '12px 8px 10px' }}>
         <button type="button" aria-label="Back" onClick={() => safePop(router)} style={iconButton}>
@@ -135,20 +111,7 @@ export function UserChatWidget() {
             padding: '0 12px',
           }}
         >
-          <input
-            ref={field}
-            aria-label="Message"
-            placeholder="Type something..."
-            style={{
-              flex: 1,
-              height: 44,
-              border: 0,
-              outline: 'none',
-              font: 'inherit',
-              fontSize: 15,
-              background: 'none',
-            }}
-          />
+          <input ref={field} aria-label="Message" placeholder="Type something..." style={plainInput} />
           <Box sx={{ width: '1px', height: 24, background: '#ddd' }} />
           {image('camera', 24)}
           {image('attachment', 24)}

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { currentUserReference } from '../../../../auth/auth_util.ts';
@@ -24,7 +23,18 @@ import { dismissKeyboardCallback, safePop } from '../../../../veltrix/nav/nav_ut
 import { useVeltrixTheme } from '../../../../veltrix/theme.ts';
 import { useMounted, useModel, VeltrixModel } from '../../../../veltrix/veltrix_model.tsx';
 import { WaveIndicator } from '../../book_marks/book_marks_widget.tsx';
-import { iconButton, openConversation, useLive, UserPhoto, useUser } from '../chat_shared.tsx';
+import {
+  ClearSearchButton,
+  FieldBox,
+  iconButton,
+  openConversation,
+  plainInput,
+  rowButton,
+  useLive,
+  UserPhoto,
+  UserRow,
+  useUser,
+} from '../chat_shared.tsx';
 import { useRightSwipeBack } from '../use_right_swipe_back.ts';
 
 export class MessagesModel extends VeltrixModel {
@@ -34,19 +44,6 @@ export class MessagesModel extends VeltrixModel {
 
 const SEARCH_DEBOUNCE_MS = 500;
 const OPEN_TRANSITION = { type: 'rightToLeft', duration: 150 } as const;
-
-const rowButton = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  width: '100%',
-  padding: '10px 16px',
-  border: 0,
-  background: 'none',
-  textAlign: 'left',
-  font: 'inherit',
-  cursor: 'pointer',
-} as const;
 
 function ChatRow({
   chat,
@@ -120,29 +117,6 @@ function ChatList({ me }: { me: DocumentReference }) {
   );
 }
 
-function ResultRow({ user, onOpen }: { user: UsersRecord; onOpen: () => Promise<void> }) {
-  const [busy, setBusy] = useState(false);
-  return (
-    <button
-      type="button"
-      data-testid="user-result"
-      disabled={busy}
-      style={rowButton}
-      onClick={() => {
-        setBusy(true);
-        void onOpen().finally(() => setBusy(false));
-      }}
-    >
-      <UserPhoto url={user.photoUrl} size={48} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{user.displayName}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#9e9e9e' }}>@{user.username}</Typography>
-      </Box>
-      {busy ? <CircularProgress size={20} /> : <ChatBubbleOutline sx={{ color: '#9e9e9e' }} />}
-    </button>
-  );
-}
-
 /** The signed-in user's chats, and a search over users from which a chat is found or started. */
 export function MessagesWidget() {
   useModel(() => new MessagesModel());
@@ -204,7 +178,16 @@ export function MessagesWidget() {
   else if (!shownText) body = <ChatList me={me} />;
   else if (busy) body = <CircularProgress sx={{ display: 'block', margin: '32px auto' }} />;
   else if (found.length > 0)
-    body = found.map((u) => <ResultRow key={u.reference.path} user={u} onOpen={() => openWith(u)} />);
+    body = found.map((u) => (
+      <UserRow
+        key={u.reference.path}
+        testId="user-result"
+        user={u}
+        bold
+        trailing={<ChatBubbleOutline sx={{ color: '#9e9e9e' }} />}
+        onOpen={() => openWith(u)}
+      />
+    ));
   else
     body = (
       <Box sx={{ textAlign: 'center', paddingTop: 8, color: theme.secondaryText.css }}>
@@ -229,48 +212,24 @@ export function MessagesWidget() {
           Messages
         </Typography>
       </Box>
-      <Box
-        onClick={(e) => e.stopPropagation()}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          margin: '4px 16px 8px',
-          padding: '0 12px',
-          borderRadius: 24,
-          background: '#f1f1f1',
-        }}
-      >
+      <FieldBox sx={{ margin: '4px 16px 8px', padding: '0 12px', borderRadius: 24, background: '#f1f1f1' }}>
         <SearchIcon sx={{ color: '#9e9e9e' }} />
         <input
           aria-label="Search for users to chat"
           placeholder="Search for users to chat..."
           value={text}
           onChange={(e) => onChange(e.target.value)}
-          style={{
-            flex: 1,
-            height: 44,
-            border: 0,
-            background: 'none',
-            outline: 'none',
-            font: 'inherit',
-            fontSize: 15,
-          }}
+          style={plainInput}
         />
         {shownText && (
-          <button
-            type="button"
-            aria-label="Clear search"
-            onClick={() => {
+          <ClearSearchButton
+            onClear={() => {
               setText('');
               clearResults();
             }}
-            style={iconButton}
-          >
-            <ClearIcon sx={{ color: '#9e9e9e' }} />
-          </button>
+          />
         )}
-      </Box>
+      </FieldBox>
       {body}
     </Box>
   );

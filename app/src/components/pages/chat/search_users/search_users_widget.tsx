@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { currentUserReference } from '../../../../auth/auth_util.ts';
 import { PagingController, type PagingState } from '../../../../backend/paging_controller.ts';
@@ -16,7 +15,15 @@ import { useRouter } from '../../../../veltrix/nav/nav_context.ts';
 import { dismissKeyboardCallback, safePop } from '../../../../veltrix/nav/nav_utils.ts';
 import { useMounted, useModel, VeltrixModel } from '../../../../veltrix/veltrix_model.tsx';
 import { WaveIndicator } from '../../book_marks/book_marks_widget.tsx';
-import { iconButton, openConversation, UserPhoto } from '../chat_shared.tsx';
+import {
+  ClearSearchButton,
+  FieldBox,
+  iconButton,
+  openConversation,
+  pageColumn,
+  plainInput,
+  UserRow,
+} from '../chat_shared.tsx';
 
 const REBUILD_DEBOUNCE_MS = 2000;
 
@@ -46,40 +53,6 @@ export class SearchUsersModel extends VeltrixModel {
     for (const s of this.streamSubscriptions) s.unsubscribe();
     this.pagingController?.dispose();
   }
-}
-
-function UserRow({ user, onOpen }: { user: UsersRecord; onOpen: () => Promise<void> }) {
-  const [busy, setBusy] = useState(false);
-  return (
-    <button
-      type="button"
-      data-testid="select-user"
-      disabled={busy}
-      onClick={() => {
-        setBusy(true);
-        void onOpen().finally(() => setBusy(false));
-      }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: '10px 16px',
-        border: 0,
-        background: 'none',
-        textAlign: 'left',
-        font: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      <UserPhoto url={user.photoUrl} size={48} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16 }}>{user.displayName}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#9e9e9e' }}>@{user.username}</Typography>
-      </Box>
-      <ChevronRight sx={{ color: '#9e9e9e' }} />
-    </button>
-  );
 }
 
 function PagedUsers({ model, row }: { model: SearchUsersModel; row: (u: UsersRecord) => React.ReactNode }) {
@@ -162,7 +135,13 @@ export function SearchUsersWidget() {
   };
   const row = (u: UsersRecord) =>
     u.reference.path === me?.path ? null : (
-      <UserRow key={u.reference.path} user={u} onOpen={() => choose(u)} />
+      <UserRow
+        key={u.reference.path}
+        testId="select-user"
+        user={u}
+        trailing={<ChevronRight sx={{ color: '#9e9e9e' }} />}
+        onOpen={() => choose(u)}
+      />
     );
 
   return (
@@ -170,14 +149,7 @@ export function SearchUsersWidget() {
       data-route="SearchUsers"
       data-testid="search-users"
       onClick={dismissKeyboardCallback}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-        color: '#111',
-      }}
+      sx={pageColumn}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, padding: '16px 8px 8px' }}>
         <button type="button" aria-label="Back" onClick={() => safePop(router)} style={iconButton}>
@@ -185,17 +157,8 @@ export function SearchUsersWidget() {
         </button>
         <Typography sx={{ fontSize: 20, fontWeight: 600 }}>Select user</Typography>
       </Box>
-      <Box
-        onClick={(e) => e.stopPropagation()}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          margin: '0 16px 8px',
-          padding: '0 12px',
-          borderRadius: '12px',
-          border: '1px solid #ddd',
-        }}
+      <FieldBox
+        sx={{ margin: '0 16px 8px', padding: '0 12px', borderRadius: '12px', border: '1px solid #ddd' }}
       >
         <SearchIcon sx={{ color: '#9e9e9e' }} />
         <input
@@ -207,31 +170,18 @@ export function SearchUsersWidget() {
           onKeyDown={(e) => {
             if (e.key === 'Enter') void submit();
           }}
-          style={{
-            flex: 1,
-            height: 44,
-            border: 0,
-            outline: 'none',
-            font: 'inherit',
-            fontSize: 15,
-            background: 'none',
-          }}
+          style={plainInput}
         />
         {shownText && (
-          <button
-            type="button"
-            aria-label="Clear search"
-            onClick={() => {
+          <ClearSearchButton
+            onClear={() => {
               if (debounce.current) clearTimeout(debounce.current);
               setText('');
               setShownText('');
             }}
-            style={iconButton}
-          >
-            <ClearIcon sx={{ color: '#9e9e9e' }} />
-          </button>
+          />
         )}
-      </Box>
+      </FieldBox>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {shownText ? model.simpleSearchResults.map(row) : <PagedUsers model={model} row={row} />}
       </Box>

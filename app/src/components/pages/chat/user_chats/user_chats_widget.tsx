@@ -22,7 +22,15 @@ import { showSnackBar } from '../../../../veltrix/snack_bar.tsx';
 import { useVeltrixTheme } from '../../../../veltrix/theme.ts';
 import { useMounted, useModel, VeltrixModel } from '../../../../veltrix/veltrix_model.tsx';
 import { WaveIndicator } from '../../book_marks/book_marks_widget.tsx';
-import { iconButton, useLive, UserPhoto, useUser } from '../chat_shared.tsx';
+import {
+  FieldBox,
+  iconButton,
+  pageColumn,
+  plainInput,
+  useLive,
+  UserPhoto,
+  useUser,
+} from '../chat_shared.tsx';
 import { useRightSwipeBack } from '../use_right_swipe_back.ts';
 
 export class UserChatsModel extends VeltrixModel {
@@ -98,7 +106,8 @@ function PostCard({
   );
 }
 
-function ImageBox({ own }: { own: boolean }) {
+/** The rounded picture box ahead of a message that names an image. */
+export function ImageBox({ own }: { own: boolean }) {
   const theme = useVeltrixTheme();
   return (
     <Box
@@ -344,14 +353,7 @@ export function UserChatsWidget({
       data-testid="user-chats"
       onClick={dismissKeyboardCallback}
       {...swipe}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-        color: '#111',
-      }}
+      sx={pageColumn}
     >
       <RouteArgs args={{ userRef, chatRef }} />
       <Header other={allowed ? other : null} onBack={back} />
@@ -370,12 +372,8 @@ export function UserChatsWidget({
         )}
       </Box>
       {allowed && (
-        <Box
-          onClick={(e) => e.stopPropagation()}
+        <FieldBox
           sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
             margin: '8px 12px 16px',
             padding: '4px 4px 4px 12px',
             border: '1px solid #ddd',
@@ -390,15 +388,7 @@ export function UserChatsWidget({
             onKeyDown={(e) => {
               if (e.key === 'Enter') void send();
             }}
-            style={{
-              flex: 1,
-              height: 40,
-              border: 0,
-              outline: 'none',
-              font: 'inherit',
-              fontSize: 15,
-              background: 'none',
-            }}
+            style={plainInput}
           />
           <button
             type="button"
@@ -409,7 +399,7 @@ export function UserChatsWidget({
           >
             <SendIcon />
           </button>
-        </Box>
+        </FieldBox>
       )}
     </Box>
   );
