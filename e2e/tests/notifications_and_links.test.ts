@@ -112,5 +112,8 @@ test('a short link previews the post and opens it; links that arrive later open 
   await arrive('https://elsewhere.example/profileDetailsViewer?userRef=u9');
   await arrive(`${h.backend.url}/profileDetailsViewer?userRef=u9`);
   await expect.poll(() => page.evaluate(shownRoute)).toBe('ProfileDetailsViewer');
-  expect(await shownArg(page, 'userRef')).toBe('users/u9');
+  // The built profile page names the user it shows on its root.
+  expect(await page.locator('[data-route="ProfileDetailsViewer"]').last().getAttribute('data-user-ref')).toBe(
+    'users/u9',
+  );
 });

@@ -35,6 +35,8 @@ export const {
   getVideos,
   deletePost,
   manageFreeInvestment,
+  removeFollower,
+  reportUser,
 } = cloudCallables(portOf);
 
 /** The home feed's ranking, kept beside the posts. */

@@ -13,7 +13,7 @@ import {
 } from '../platform/firestore/index.ts';
 import { notifyIdTokenChanged, setIdTokenProvider } from '../platform/local/index.ts';
 import { startRecordsBackend, type RecordsTestBackend } from '../test_support/records_backend.ts';
-import { followUser } from './follow_service.ts';
+import { followUser, unfollowUser } from './follow_service.ts';
 
 let backend: RecordsTestBackend;
 let auth: LocalAuth;
@@ -74,5 +74,19 @@ describe('followUser', () => {
     expect((await getDoc(loner)).data()?.following).toEqual([]);
     expect((await getDocs(collection(loner, 'followers'))).size).toBe(0);
     expect((await getDocs(collection(loner, 'notifications'))).size).toBe(0);
+  });
+
+  it('unfollowing takes both sides away; without a list it only changes my following', async () => {
+    const idol = await signInAs('idol');
+    const fan = await signInAs('fan');
+    await followUser(fan, idol);
+    await unfollowUser(fan, idol);
+    expect(paths((await getDoc(fan)).data()?.following)).toEqual([]);
+    const lists = await getDocs(collection(idol, 'followers'));
+    expect(lists.docs.map((d) => paths(d.data().userRefs))).toEqual([[]]);
+    const quiet = await signInAs('quiet');
+    await signInAs('fan');
+    await unfollowUser(fan, quiet);
+    expect((await getDocs(collection(quiet, 'followers'))).size).toBe(0);
   });
 });

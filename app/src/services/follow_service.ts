@@ -4,7 +4,13 @@ import {
   createNotificationsRecordData,
   NotificationsRecord,
 } from '../backend/schema/notifications_record.ts';
-import { arrayUnion, getFirestore, writeBatch, type DocumentReference } from '../platform/firestore/index.ts';
+import {
+  arrayRemove,
+  arrayUnion,
+  getFirestore,
+  writeBatch,
+  type DocumentReference,
+} from '../platform/firestore/index.ts';
 import { now } from '../veltrix/clock.ts';
 
 /**
@@ -25,5 +31,18 @@ export async function followUser(me: DocumentReference, target: DocumentReferenc
     NotificationsRecord.createDoc(target),
     createNotificationsRecordData({ notificationType: 'newFollower', userRef: me, timeCreated: now() }),
   );
+  await batch.commit();
+}
+
+/**
+ * `me` stops following `target`: my "following" and my entry in the target's followers list go
+ * together. Rejects when the batch is refused.
+ */
+export async function unfollowUser(me: DocumentReference, target: DocumentReference): Promise<void> {
+  if (me.path === target.path) return;
+  const existing = (await queryFollowersRecordOnce({ parent: target }))[0];
+  const batch = writeBatch(getFirestore());
+  batch.update(me, { following: arrayRemove(target) });
+  if (existing) batch.update(existing.reference, { userRefs: arrayRemove(me) });
   await batch.commit();
 }

@@ -20,7 +20,7 @@ import {
 } from '../platform/firestore/index.ts';
 import { safeLog } from '../utils/safe_log.ts';
 import { BondingCurveService } from './bonding_curve_service.ts';
-import { followUser } from './follow_service.ts';
+import { followUser, unfollowUser } from './follow_service.ts';
 
 /** Each user's saved posts live in this one document of their "bookmarks". */
 export const BOOKMARKS_DOC_ID = 'saved';
@@ -190,6 +190,23 @@ export class PostStateService {
       this.following.set(creator.id, false);
       this.changed();
       safeLog(`Error following user: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** Stops following: the label changes at once and comes back only when the unfollow is refused. */
+  async unfollow(me: DocumentReference | null, user: DocumentReference): Promise<boolean> {
+    if (!me || me.path === user.path) return false;
+    this.ensureOwner(me);
+    this.following.set(user.id, false);
+    this.changed();
+    try {
+      await unfollowUser(me, user);
+      return true;
+    } catch (e) {
+      this.following.set(user.id, true);
+      this.changed();
+      safeLog(`Error unfollowing user: ${String(e)}`);
       return false;
     }
   }

@@ -79,15 +79,25 @@ export class VideoFeedService {
     if (uid === '') return;
     if (this.ownerUid !== null && this.ownerUid !== uid) {
       safeLog('🔄 VideoFeedService: Signed-in account changed - resetting feed');
-      this.posts = [];
-      this.heldIds.clear();
-      this.cursor = null;
-      this.hasMore = true;
-      this.batchCount = 0;
-      VideoManager.instance.setLastActivePosition(0, '');
-      this.publish();
+      this.startOver();
     }
     this.ownerUid = uid;
+  }
+
+  /** Asks the backend for the feed anew, dropping the held list (after a block, say). */
+  async reload(): Promise<PostRecord[]> {
+    this.startOver();
+    return this.initializeFeed();
+  }
+
+  private startOver(): void {
+    this.posts = [];
+    this.heldIds.clear();
+    this.cursor = null;
+    this.hasMore = true;
+    this.batchCount = 0;
+    VideoManager.instance.setLastActivePosition(0, '');
+    this.publish();
   }
 
   async initializeFeed(): Promise<PostRecord[]> {

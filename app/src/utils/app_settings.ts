@@ -26,3 +26,8 @@ export function supportEmail(env: BuildSettings = buildSettings()): string {
 export function isDevBuild(): boolean {
   return import.meta.env.DEV === true;
 }
+
+/** The address the contact page offers; a setting. */
+export function contactEmail(env: BuildSettings = buildSettings()): string {
+  return env.VITE_CONTACT_EMAIL?.trim() || 'contact@divudaz.app';
+}

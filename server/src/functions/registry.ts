@@ -9,6 +9,7 @@ import { manageFreeInvestmentFunction } from './manage_free_investment.ts';
 import { usernameExistsFunction } from './username_exists.ts';
 import { startUsernameSignInFunction } from './start_username_sign_in.ts';
 import { deleteAccountFunction } from './delete_account.ts';
+import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
 
 /** Every backend function; both hosts serve each one (the Cloud Functions host exports it by name). */
 export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
@@ -22,4 +23,6 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   getVideosFunction,
   deletePostFunction,
   manageFreeInvestmentFunction,
+  removeFollowerFunction,
+  reportUserFunction,
 ];

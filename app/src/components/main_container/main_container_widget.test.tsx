@@ -42,14 +42,14 @@ function shownPosition(root: Element): string[] {
 
 test('all five positions are mounted; only the selected one shows', () => {
   const { container, tap } = signedIn();
-  const routes = [...container().querySelectorAll('[data-testid="placeholder-page"]')].map((e) =>
+  const routes = [...container().querySelectorAll('[data-position] > [data-route]')].map((e) =>
     e.getAttribute('data-route'),
   );
   expect(routes).toEqual(['HomePage', 'Wallet', 'Notifications', 'ProfileDetails']);
   expect(shownPosition(container())).toEqual(['0']);
   tap('Profile');
   expect(shownPosition(container())).toEqual(['4']);
-  expect(container().querySelectorAll('[data-testid="placeholder-page"]')).toHaveLength(4);
+  expect(container().querySelectorAll('[data-position] > [data-route]')).toHaveLength(4);
 });
 
 test('leaving the feed calls didPushNext; between other positions media is force-stopped', () => {

@@ -1,12 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import AddCircle from '@mui/icons-material/AddCircle';
-import AutoAwesome from '@mui/icons-material/AutoAwesome';
-import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
-import Bookmark from '@mui/icons-material/Bookmark';
-import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
-import ShareIcon from '@mui/icons-material/Share';
 import { currentUserReference } from '../../auth/auth_util.ts';
 import type { PostRecord } from '../../backend/schema/post_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
@@ -70,6 +63,13 @@ export const roundButton: CSSProperties = {
   filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.5))',
   pointerEvents: 'auto',
 };
+
+const asset = (name: string) => `/assets/images/${name}`;
+
+/** One of the layer's drawn images, decorative: its button carries the name. */
+function Picture({ name, width, height = width }: { name: string; width: number; height?: number }) {
+  return <img src={asset(name)} alt="" width={width} height={height} style={{ display: 'block' }} />;
+}
 
 function RailButton(props: {
   label: string;
@@ -157,7 +157,13 @@ export function AuraBurst({ post }: { post: PostRecord }) {
         pointerEvents: 'none',
       }}
     >
-      <AutoAwesome sx={{ fontSize: 120, color: '#ffd54f', animation: 'vx-aura-burst 1300ms forwards' }} />
+      <img
+        src={asset('aura.png')}
+        alt=""
+        width={120}
+        height={120}
+        style={{ display: 'block', animation: 'vx-aura-burst 1300ms forwards' }}
+      />
       <style>{BURST_KEYFRAMES}</style>
     </div>
   );
@@ -228,7 +234,7 @@ export function PostLayer({
         <RailButton
           label="Follow"
           testId="follow-badge"
-          icon={<AddCircle sx={{ fontSize: 24, display: 'block', color: '#e91e63' }} />}
+          icon={<Picture name="followzindles.png" width={24} />}
           onTap={() => void state.follow(me, creator)}
           style={{
             position: 'absolute',
@@ -237,7 +243,6 @@ export function PostLayer({
             width: 24,
             height: 24,
             borderRadius: 12,
-            background: 'white',
             filter: 'none',
           }}
         />
@@ -252,7 +257,7 @@ export function PostLayer({
         ? animateOnPageLoad(
             <RailButton
               label="Withdraw aura"
-              icon={<AutoAwesome sx={{ fontSize: 34, color: '#ffd54f' }} />}
+              icon={<Picture name="aura.png" width={38} />}
               onTap={() => void state.withdraw(post, me)}
             />,
             iconAnimation1,
@@ -260,7 +265,7 @@ export function PostLayer({
         : animateOnPageLoad(
             <RailButton
               label="Invest aura"
-              icon={<AutoAwesomeOutlined sx={{ fontSize: 34 }} />}
+              icon={<Picture name="auraunpressed.png" width={38} />}
               onTap={() => void state.invest(post, me)}
             />,
             iconAnimation2,
@@ -269,7 +274,7 @@ export function PostLayer({
       <div style={{ height: 14 }} />
       <RailButton
         label="Comments"
-        icon={<ChatBubbleOutline sx={{ fontSize: 32 }} />}
+        icon={<Picture name="commentzindles.png" width={38} />}
         onTap={() => actions.openComments(post)}
       />
       <Count value={counts.comments} testId="comment-count" />
@@ -278,7 +283,10 @@ export function PostLayer({
         <RailButton
           label={bookmark.saved ? 'Remove bookmark' : 'Bookmark'}
           icon={
-            bookmark.saved ? <Bookmark sx={{ fontSize: 32 }} /> : <BookmarkBorder sx={{ fontSize: 32 }} />
+            <Picture
+              name={bookmark.saved ? 'bookmarkpressedzindles.png' : 'bookmarkzindles.png'}
+              width={38}
+            />
           }
           onTap={bookmark.loaded ? () => void state.toggleBookmark(me, post, bookmark.saved) : undefined}
         />,
@@ -287,7 +295,7 @@ export function PostLayer({
       <div style={{ height: arrangement === 'stacked' ? 18 : 14 }} />
       <RailButton
         label="Share"
-        icon={<ShareIcon sx={{ fontSize: 30 }} />}
+        icon={<Picture name="sharezindles.png" width={38} />}
         onTap={() => actions.openShare(post)}
       />
       {isOwn && actions.deletePost && (
@@ -303,7 +311,7 @@ export function PostLayer({
     </div>
   );
 
-  const pill = (label: string, text: string, width: number, background: string, onTap: () => void) => (
+  const pictureButton = (label: string, name: string, width: number, onTap: () => void) => (
     <button
       type="button"
       aria-label={label}
@@ -311,18 +319,9 @@ export function PostLayer({
         e.stopPropagation();
         onTap();
       }}
-      style={{
-        width,
-        height: 32,
-        borderRadius: 16,
-        border: 0,
-        background,
-        fontSize: width < 60 ? 11 : 13,
-        fontWeight: 700,
-        pointerEvents: 'auto',
-      }}
+      style={{ width, height: 32, padding: 0, border: 0, background: 'none', pointerEvents: 'auto' }}
     >
-      {text}
+      <Picture name={name} width={width} height={32} />
     </button>
   );
 
@@ -342,9 +341,9 @@ export function PostLayer({
       </span>
       <CreatorBadgeWidget size={18} isVerified={creatorRecord.creatorVerified} />
       <span style={{ width: 12 }} />
-      {pill('Farm', 'FARM', 80, '#ffd54f', () => actions.openToken(post))}
+      {pictureButton('Farm', 'farm.png', 80, () => actions.openToken(post))}
       <span style={{ width: 8 }} />
-      {pill('Remix', 'REMIX', 48, 'white', () => actions.openRemix(post))}
+      {pictureButton('Remix', 'remix.png', 48, () => actions.openRemix(post))}
       {post.isRemix && post.originalCreatorUid && (
         <>
           <span style={{ width: 8 }} />

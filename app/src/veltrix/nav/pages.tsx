@@ -49,21 +49,17 @@ export { SearchUsersWidget } from '../../components/pages/chat/search_users/sear
 export { UserChatWidget } from '../../components/pages/archive/user_chat/user_chat_widget.tsx';
 export const ReportUserPageWidget = placeholderPage<{ user?: Ref }>('ReportUserPageWidget', 'reportUserPage');
 
-export const ProfileDetailsCreatorWidget = placeholderPage('ProfileDetailsCreatorWidget', 'ProfileDetails');
-export const ProfileDetailsViewerWidget = placeholderPage<{ userRef?: Ref }>(
-  'ProfileDetailsViewerWidget',
-  'ProfileDetailsViewer',
-);
+export { ProfileDetailsCreatorWidget } from '../../components/pages/profile/profile_details_creator_widget.tsx';
+export { ProfileDetailsViewerWidget } from '../../components/pages/profile/profile_details_viewer_widget.tsx';
 export const PostSearchWidget = placeholderPage('PostSearchWidget', 'PostSearch');
 export const SearchResultWidget = placeholderPage<{ postRef?: Ref }>('SearchResultWidget', 'SearchResult');
 export const SearchContentWidget = placeholderPage('SearchContentWidget', 'SearchContent');
 export const UserSearchWidget = placeholderPage('UserSearchWidget', 'UserSearch');
 export const EditProfileWidget = placeholderPage('EditProfileWidget', 'EditProfile');
-export const FollowersFollowingAWidget = placeholderPage('FollowersFollowingAWidget', 'FollowersFollowingA');
-export const FollowersFollowingBWidget = placeholderPage<{ userRef?: Ref }>(
-  'FollowersFollowingBWidget',
-  'FollowersFollowingB',
-);
+export {
+  FollowersFollowingAWidget,
+  FollowersFollowingBWidget,
+} from '../../components/pages/profile/followers_following_widgets.tsx';
 
 export const WalletMainWidget = placeholderPage('WalletMainWidget', 'Wallet');
 

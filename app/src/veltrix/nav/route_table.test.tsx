@@ -26,6 +26,9 @@ function args(container: HTMLElement): Record<string, string> {
   const pages = [...container.querySelectorAll('[data-route]')];
   const top = pages[pages.length - 1]!;
   const out: Record<string, string> = {};
+  // Built pages name the user they show on their root.
+  const userRef = top.getAttribute('data-user-ref');
+  if (userRef) out.userRef = userRef;
   for (const el of top.querySelectorAll('[data-arg]'))
     out[el.getAttribute('data-arg')!] = el.querySelector('dd')!.textContent!;
   return out;

@@ -1,0 +1,101 @@
+import { useEffect, useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import type { UsersRecord } from '../../../backend/schema/users_record.ts';
+import { followersOf, postCountOf } from '../../../services/profile_service.ts';
+import { defaultAvatarUrl } from '../../../utils/app_settings.ts';
+import { CreatorBadgeWidget } from '../../../veltrix/components/badges.tsx';
+import { formatNumber } from '../../../veltrix/formatting.ts';
+import { useStream } from './post_thumbnail.tsx';
+
+function Stat({ value, label, onTap }: { value: number; label: string; onTap?: () => void }) {
+  const body = (
+    <>
+      <Typography component="span" sx={{ display: 'block', fontSize: 24, fontWeight: 500, lineHeight: 1.2 }}>
+        {formatNumber(value) || '0'}
+      </Typography>
+      <Typography component="span" sx={{ display: 'block', fontSize: 14, color: '#777777' }}>
+        {label}
+      </Typography>
+    </>
+  );
+  const sx = {
+    textAlign: 'left',
+    padding: 0,
+    border: 0,
+    background: 'none',
+    font: 'inherit',
+    color: 'inherit',
+  };
+  return onTap ? (
+    <Box
+      component="button"
+      type="button"
+      data-testid={`stat-${label}`}
+      onClick={onTap}
+      sx={{ ...sx, cursor: 'pointer' }}
+    >
+      {body}
+    </Box>
+  ) : (
+    <Box data-testid={`stat-${label}`} sx={sx}>
+      {body}
+    </Box>
+  );
+}
+
+/**
+ * A profile's header: name, counters (aura, followers, posts), photo and bio. The followers count
+ * follows the user's followers list live; the posts count is read once per user.
+ */
+export function ProfileCard({
+  user,
+  onAura,
+  onFollowers,
+  onPosts,
+}: {
+  user: UsersRecord;
+  onAura?: () => void;
+  onFollowers?: () => void;
+  onPosts?: () => void;
+}) {
+  const ref = user.reference;
+  const followers = useStream(() => followersOf(ref), [ref.path]);
+  const [posts, setPosts] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void postCountOf(ref).then((n) => live && setPosts(n));
+    return () => {
+      live = false;
+    };
+  }, [ref.path]); // eslint-disable-line react-hooks/exhaustive-deps
+  return (
+    <Box
+      data-testid="profile-card"
+      sx={{ padding: '8px 20px', display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography data-testid="profile-name" sx={{ fontSize: 16, fontWeight: 500 }}>
+              {user.displayName}
+            </Typography>
+            <CreatorBadgeWidget size={18} isVerified={user.creatorVerified} />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <Stat value={user.aura} label="aura" onTap={onAura} />
+            <Stat value={followers?.length ?? 0} label="followers" onTap={onFollowers} />
+            <Stat value={posts} label="posts" onTap={onPosts} />
+          </Box>
+        </Box>
+        <img
+          src={user.photoUrl || defaultAvatarUrl()}
+          alt=""
+          width={90}
+          height={90}
+          style={{ borderRadius: '50%', objectFit: 'cover' }}
+        />
+      </Box>
+      {user.bio !== '' && <Typography sx={{ fontSize: 16 }}>{user.bio}</Typography>}
+    </Box>
+  );
+}

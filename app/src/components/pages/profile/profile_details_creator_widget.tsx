@@ -1,0 +1,176 @@
+import { useState } from 'react';
+import { Box, Button, CircularProgress, IconButton, Tab, Tabs, Typography } from '@mui/material';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import GridOn from '@mui/icons-material/GridOn';
+import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
+import Menu from '@mui/icons-material/Menu';
+import Payments from '@mui/icons-material/Payments';
+import TrendingUp from '@mui/icons-material/TrendingUp';
+import { currentUserRecord, currentUserReference } from '../../../auth/auth_util.ts';
+import { AuthUserStreamWidget } from '../../../auth/auth_user_stream_widget.tsx';
+import { VerifyBadgeWidget } from '../../../veltrix/components/badges.tsx';
+import { useRouter } from '../../../veltrix/nav/nav_context.ts';
+import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
+import { dismissKeyboardCallback } from '../../../veltrix/nav/nav_utils.ts';
+import { useVeltrixTheme } from '../../../veltrix/theme.ts';
+import { useModel, VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
+import { MenuWidget } from './menu_widget.tsx';
+import { shareProfile } from './profile_actions.tsx';
+import { ProfileCard } from './profile_card.tsx';
+import {
+  UserAuraInvestmentsGrid,
+  UserCollectionGrid,
+  UserPaidInvestmentsGrid,
+  UserPostsGrid,
+} from './profile_grids.tsx';
+
+export class ProfileDetailsCreatorModel extends VeltrixModel {
+  tabBarCurrentIndex = 0;
+  initState(): void {}
+  dispose(): void {}
+}
+
+function HeaderButton({
+  label,
+  onTap,
+  color,
+  background,
+}: {
+  label: string;
+  onTap: () => void;
+  color: string;
+  background: string;
+}) {
+  return (
+    <Button
+      disableElevation
+      variant="contained"
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        borderRadius: '8px',
+        border: '1px solid #D9D9D9',
+        color,
+        background,
+        fontSize: 16,
+        fontWeight: 500,
+        textTransform: 'none',
+        '&:hover': { background },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The signed-in user's own profile: card, edit, share, the four grids and the settings menu. */
+export function ProfileDetailsCreatorWidget() {
+  const model = useModel(() => new ProfileDetailsCreatorModel());
+  const router = useRouter();
+  const theme = useVeltrixTheme();
+  const [tab, setTab] = useState(0);
+  const select = (i: number) => {
+    model.tabBarCurrentIndex = i;
+    setTab(i);
+  };
+  const iconColor = (i: number) => (tab === i ? theme.primaryText.css : theme.secondaryText.css);
+  return (
+    <Box
+      data-route="ProfileDetails"
+      data-testid="own-profile"
+      onClick={dismissKeyboardCallback}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: theme.primaryBackground.css,
+        paddingBottom: '90px',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px' }}>
+        <AuthUserStreamWidget
+          builder={() => (
+            <Typography
+              component="h1"
+              sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 20, color: '#000' }}
+            >
+              @{currentUserRecord?.username ?? ''}
+              {currentUserRecord?.creatorVerified && <VerifyBadgeWidget size={24} />}
+            </Typography>
+          )}
+        />
+        <IconButton
+          aria-label="Settings menu"
+          onClick={() => void router.navigator.push(pageRoute(<MenuWidget />))}
+        >
+          <Menu />
+        </IconButton>
+      </Box>
+      <AuthUserStreamWidget
+        builder={() => {
+          const user = currentUserRecord;
+          const me = currentUserReference();
+          if (!user || !me) return <CircularProgress sx={{ display: 'block', margin: '48px auto' }} />;
+          return (
+            <>
+              <ProfileCard
+                user={user}
+                onFollowers={() => void router.pushNamed('FollowersFollowingA')}
+                onPosts={() => select(0)}
+              />
+              <Box sx={{ display: 'flex', gap: 1, padding: '8px 16px' }}>
+                <HeaderButton
+                  label="Edit Profile"
+                  color={theme.primary.css}
+                  background="transparent"
+                  onTap={() => void router.pushNamed('EditProfile')}
+                />
+                <HeaderButton
+                  label="Share"
+                  color={theme.primary.css}
+                  background="transparent"
+                  onTap={() => void shareProfile(user, true)}
+                />
+              </Box>
+              <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth">
+                <Tab
+                  aria-label="Posts"
+                  icon={
+                    tab === 0 ? <GridOn sx={{ fontSize: 28 }} /> : <GridOnOutlined sx={{ fontSize: 28 }} />
+                  }
+                />
+                <Tab
+                  aria-label="Bookmarks"
+                  icon={
+                    tab === 1 ? <Bookmark sx={{ fontSize: 28 }} /> : <BookmarkBorder sx={{ fontSize: 28 }} />
+                  }
+                />
+                <Tab
+                  aria-label="Aura investments"
+                  icon={<Payments sx={{ fontSize: 24, color: iconColor(2) }} />}
+                />
+                <Tab
+                  aria-label="Paid investments"
+                  icon={<TrendingUp sx={{ fontSize: 24, color: iconColor(3) }} />}
+                />
+              </Tabs>
+              <Box hidden={tab !== 0}>
+                <UserPostsGrid userRef={me} />
+              </Box>
+              <Box hidden={tab !== 1}>
+                <UserCollectionGrid userRef={me} />
+              </Box>
+              <Box hidden={tab !== 2}>
+                <UserAuraInvestmentsGrid userRef={me} />
+              </Box>
+              <Box hidden={tab !== 3}>
+                <UserPaidInvestmentsGrid userRef={me} />
+              </Box>
+            </>
+          );
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,152 @@
+import { combineLatest, from, map, of, switchMap, type Observable } from 'rxjs';
+import { findExistingChat } from '../backend/find_existing_chat.ts';
+import { makeCloudCall } from '../backend/cloud_functions/cloud_functions.ts';
+import { queryCollection } from '../backend/queries.ts';
+import { queryFollowersRecord, queryPostRecord, queryPostRecordCount } from '../backend/record_queries.ts';
+import { UserTokenRecord } from '../backend/schema/user_token_record.ts';
+import { ChatsRecord, createChatsRecordData } from '../backend/schema/chats_record.ts';
+import type { PostRecord } from '../backend/schema/post_record.ts';
+import { UsersRecord } from '../backend/schema/users_record.ts';
+import {
+  arrayUnion,
+  collection,
+  doc,
+  documentId,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentReference,
+} from '../platform/firestore/index.ts';
+import { now } from '../veltrix/clock.ts';
+import { BondingCurveService } from './bonding_curve_service.ts';
+import { VideoFeedService } from './video_feed_service.ts';
+
+/** The user's document, live. */
+export function userDocument(user: DocumentReference): Observable<UsersRecord> {
+  return UsersRecord.getDocument(user);
+}
+
+/** Who follows the user: the references of the user's one followers list, live. */
+export function followersOf(user: DocumentReference): Observable<DocumentReference[]> {
+  return queryFollowersRecord({ parent: user, singleRecord: true }).pipe(
+    map((lists) => lists[0]?.userRefs ?? []),
+  );
+}
+
+/** How many posts the user has published; 0 when the count fails. */
+export function postCountOf(user: DocumentReference): Promise<number> {
+  return queryPostRecordCount({ queryBuilder: (q) => query(q, where('post_user', '==', user)) }).catch(
+    () => 0,
+  );
+}
+
+/** The user's posts, newest first, live. */
+export function postsOf(user: DocumentReference): Observable<PostRecord[]> {
+  return queryPostRecord({
+    queryBuilder: (q) => query(q, where('post_user', '==', user), orderBy('time_posted', 'desc')),
+  });
+}
+
+/** Takes `follower` out of my followers and me out of their following, together, on the backend. */
+export async function removeFollower(follower: DocumentReference): Promise<void> {
+  await makeCloudCall('removeFollower', { userId: follower.id });
+}
+
+/** Reports a user once; a repeated report by the same person counts no more. */
+export async function reportUser(user: DocumentReference): Promise<void> {
+  await makeCloudCall('reportUser', { userId: user.id });
+}
+
+/** Adds the user to my blocked users; the home feed then leaves out their posts. */
+export async function blockUser(me: DocumentReference, user: DocumentReference): Promise<void> {
+  await updateDoc(me, { blocked_users: arrayUnion(user) });
+  void VideoFeedService.instance.reload();
+}
+
+/** The chat of the two users, made when they have none. */
+export async function chatWith(me: DocumentReference, user: DocumentReference): Promise<DocumentReference> {
+  const existing = await findExistingChat(me, user);
+  if (existing) return existing;
+  const chat = doc(ChatsRecord.collection);
+  await setDoc(chat, {
+    ...createChatsRecordData({ userA: me, userB: user, lastMessageTime: now(), lastMessageBy: me }),
+    user: [me, user],
+  });
+  return chat;
+}
+
+/** The database accepts at most this many values in one membership filter. */
+export const IN_FILTER_LIMIT = 30;
+
+/** The user's token holdings, newest interaction first, live. */
+export function holdingsOf(user: DocumentReference): Observable<UserTokenRecord[]> {
+  return queryCollection(collection(user, 'tokens'), UserTokenRecord.fromSnapshot, {
+    queryBuilder: (q) => query(q, orderBy('last_interaction_timestamp', 'desc')),
+  });
+}
+
+/** One read of the user's holdings, newest interaction first. */
+export function holdingsOnce(user: DocumentReference): Observable<UserTokenRecord[]> {
+  return from(BondingCurveService.instance.getUserTokensOnce(user));
+}
+
+/**
+ * The posts with these ids, live, newest first. Lists longer than one membership filter takes are
+ * read in chunks whose results are merged.
+ */
+export function postsWithIds(ids: readonly string[]): Observable<PostRecord[]> {
+  const unique = [...new Set(ids.filter((id) => id !== ''))];
+  if (unique.length === 0) return of([]);
+  const chunks: string[][] = [];
+  for (let i = 0; i < unique.length; i += IN_FILTER_LIMIT) chunks.push(unique.slice(i, i + IN_FILTER_LIMIT));
+  return combineLatest(
+    chunks.map((chunk) =>
+      queryPostRecord({
+        queryBuilder: (q) => query(q, where(documentId(), 'in', chunk), orderBy('time_posted', 'desc')),
+      }),
+    ),
+  ).pipe(
+    map((parts) =>
+      parts.flat().sort((a, b) => (b.timePosted?.getTime() ?? 0) - (a.timePosted?.getTime() ?? 0)),
+    ),
+  );
+}
+
+/** A post with the holding it was bought through. */
+export interface HeldPost {
+  post: PostRecord;
+  holding: UserTokenRecord;
+}
+
+/**
+ * The posts of the holdings that `keep` selects, each with its holding, live; `byInteraction`
+ * orders them by the holding's latest interaction instead of the post's time.
+ */
+export function heldPosts(
+  holdings: Observable<UserTokenRecord[]>,
+  keep: (h: UserTokenRecord) => boolean,
+  byInteraction: boolean,
+): Observable<{ kept: number; posts: HeldPost[] }> {
+  return holdings.pipe(
+    switchMap((all) => {
+      const kept = all.filter(keep);
+      const ids = kept.map((h) => h.postRef?.id ?? '').filter((id) => id !== '');
+      if (ids.length === 0) return of({ kept: kept.length, posts: [] });
+      const holdingOf = (p: PostRecord) => kept.find((h) => h.postRef?.id === p.reference.id) ?? kept[0]!;
+      const at = (h: UserTokenRecord) => h.lastInteractionTimestamp?.getTime() ?? Date.now();
+      return postsWithIds(ids).pipe(
+        map((posts) => {
+          const held = posts.map((post) => ({ post, holding: holdingOf(post) }));
+          if (byInteraction) held.sort((a, b) => at(b.holding) - at(a.holding));
+          return { kept: kept.length, posts: held };
+        }),
+      );
+    }),
+  );
+}
+
+export const hasAnyInvestmentPredicate = (h: UserTokenRecord) => h.totalInvested > 0 || h.hasFreeInvestment;
+export const hasPaidInvestmentPredicate = (h: UserTokenRecord) => h.totalInvested - h.freeTokenAmount > 0;
+export const hasInvestedAuraPredicate = (h: UserTokenRecord) => h.totalInvested > 0;
