@@ -18,6 +18,7 @@ import {
   type DocumentReference,
 } from '../platform/firestore/index.ts';
 import { safeLog } from '../utils/safe_log.ts';
+import { now } from '../veltrix/clock.ts';
 import { textSearch } from '../utils/text_search.ts';
 
 /** The chats whose participant list holds `me`, newest activity first; callers set the limit. */
@@ -71,7 +72,7 @@ export async function createChat(
   other: DocumentReference,
 ): Promise<DocumentReference> {
   const data = {
-    ...createChatsRecordData({ userA: me, userB: other, lastMessageTime: new Date(), lastMessageBy: me }),
+    ...createChatsRecordData({ userA: me, userB: other, lastMessageTime: now(), lastMessageBy: me }),
     user: [me, other],
   };
   return addDoc(ChatsRecord.collection, data);
@@ -130,12 +131,12 @@ export async function sendTextMessage(
   text: string,
 ): Promise<boolean> {
   if (!text.trim()) return false;
-  const now = new Date();
+  const sentAt = now();
   await addDoc(
     ChatMessagesRecord.collection,
-    createChatMessagesRecordData({ user: me, chat: chatRef, text, timestamp: now }),
+    createChatMessagesRecordData({ user: me, chat: chatRef, text, timestamp: sentAt }),
   );
-  await updateDoc(chatRef, createChatsRecordData({ lastMessage: text, lastMessageTime: now }));
+  await updateDoc(chatRef, createChatsRecordData({ lastMessage: text, lastMessageTime: sentAt }));
   return true;
 }
 
