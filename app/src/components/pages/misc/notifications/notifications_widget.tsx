@@ -9,7 +9,7 @@ import { PlaceholderPage } from '../../../../veltrix/nav/placeholder_page.tsx';
 export function NotificationsWidget() {
   const router = useContext(RouterContext);
   return (
-    <div style={{ position: 'relative', minHeight: '100%' }}>
+    <>
       <PlaceholderPage routeName="Notifications" args={{}} />
       <button
         type="button"
@@ -32,6 +32,6 @@ export function NotificationsWidget() {
       >
         <SearchIcon />
       </button>
-    </div>
+    </>
   );
 }
