@@ -1,4 +1,4 @@
-import { DocRef } from '@veltrix/wire';
+import { DocRef, tokensForAura } from '@veltrix/wire';
 import functionsTest from 'firebase-functions-test';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -67,6 +67,10 @@ describe('the Cloud Functions host', () => {
     ['assignAura', { username: 'ab' }, 'u1', 'invalid-argument', 400],
     ['manageFreeInvestment', { postId: 'gone', action: 'invest' }, 'u1', 'not-found', 404],
     ['manageFreeInvestment', { postId: 'p1', action: 'steal' }, 'u1', 'invalid-argument', 400],
+    ['managePaidInvestment', { postId: 'p1', action: 'flip', tokenAmount: 1 }, null, 'unauthenticated', 401],
+    ['managePaidInvestment', { postId: 'p1', action: 'flip', tokenAmount: 1 }, 'u1', 'not-found', 404],
+    ['sendAura', { receiverUid: 'owner', amount: 501 }, 'u1', 'invalid-argument', 400],
+    ['sendAura', { receiverUid: 'u1', amount: 5 }, 'u1', 'invalid-argument', 400],
     ['deletePost', { postId: 'p1' }, 'stranger', 'permission-denied', 403],
     ['removeFollower', { userId: 'a/b' }, 'u1', 'invalid-argument', 400],
     ['removeFollower', { userId: 'nobody' }, null, 'unauthenticated', 401],
@@ -90,7 +94,11 @@ describe('the Cloud Functions host', () => {
     ['getVideos', { batchSize: 5 }, { postIds: ['p1'], hasMore: false, nextCursor: null }],
     ['usernameExists', { username: 'Nobody' }, { exists: false }],
     ['checkPhoneVerification', { phoneNumber: '+15553330009' }, { status: 'new_account' }],
-    ['manageFreeInvestment', { postId: 'p1', action: 'invest' }, { success: true, tokenAmount: 100 }],
+    [
+      'manageFreeInvestment',
+      { postId: 'p1', action: 'invest' },
+      { success: true, tokenAmount: tokensForAura(0, 1) },
+    ],
     ['assignAura', { username: 'kim_1' }, { success: true, wasNewUser: true }],
   ])('%s answers the keys its callers read', async (name, data, expected) => {
     await w.store.set('post/p1', { post_user: new DocRef('users/owner'), media: 'x', is_photo: false });

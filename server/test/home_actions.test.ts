@@ -1,4 +1,4 @@
-import { DocRef } from '@veltrix/wire';
+import { DocRef, tokensForAura } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { postJson } from './support/http.ts';
@@ -41,17 +41,18 @@ afterAll(async () => {
 describe('manageFreeInvestment', () => {
   test('one free investment per user and post, withdrawn exactly', async () => {
     const first = await invest('p1', 'invest');
-    expect(first.body.data).toMatchObject({ success: true, tokenAmount: 100, newSupply: 150 });
+    const tokens = tokensForAura(50, 1);
+    expect(first.body.data).toMatchObject({ success: true, tokenAmount: tokens, newSupply: 50 + tokens });
     const again = await invest('p1', 'invest');
     expect(again.status).toBe(409);
     expect(again.body.message).toContain('already made a free investment');
     const holding = store().get(`users/${alice.uid}/tokens/p1`)?.data;
-    expect(holding).toMatchObject({ has_free_investment: true, free_token_amount: 100 });
+    expect(holding).toMatchObject({ has_free_investment: true, free_token_amount: tokens });
     const post = store().get('post/p1')?.data;
     expect((post?.free_investors as DocRef[]).map((r) => r.path)).toEqual([`users/${alice.uid}`]);
 
     const burn = await invest('p1', 'burn');
-    expect(burn.body.data).toMatchObject({ success: true, burnedAmount: 100, newSupply: 50 });
+    expect(burn.body.data).toMatchObject({ success: true, burnedAmount: tokens, newSupply: 50 });
     expect((await invest('p1', 'burn')).body.code).toBe('failed-precondition');
     expect(store().get('post/p1')?.data.free_investors).toEqual([]);
   });

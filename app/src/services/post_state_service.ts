@@ -250,7 +250,7 @@ export class PostStateService {
     if (ok !== true) {
       this.freeInvestState.set(id, false);
       this.changed();
-    }
+    } else void this.refresh(post, me);
     this.endBurstLater();
     return ok === true;
   }
@@ -264,7 +264,7 @@ export class PostStateService {
     if (ok !== true) {
       this.freeInvestState.set(id, true);
       this.changed();
-    }
+    } else void this.refresh(post, me);
     return ok === true;
   }
 

@@ -6,6 +6,8 @@ import { createPhoneSignInTokenFunction } from './create_phone_sign_in_token.ts'
 import { getVideosFunction } from './get_videos.ts';
 import { helloCaller } from './hello_caller.ts';
 import { manageFreeInvestmentFunction } from './manage_free_investment.ts';
+import { managePaidInvestmentFunction } from './manage_paid_investment.ts';
+import { sendAuraFunction } from './send_aura.ts';
 import { usernameExistsFunction } from './username_exists.ts';
 import { startUsernameSignInFunction } from './start_username_sign_in.ts';
 import { deleteAccountFunction } from './delete_account.ts';
@@ -23,6 +25,8 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   getVideosFunction,
   deletePostFunction,
   manageFreeInvestmentFunction,
+  managePaidInvestmentFunction,
+  sendAuraFunction,
   removeFollowerFunction,
   reportUserFunction,
 ];

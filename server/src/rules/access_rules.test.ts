@@ -124,6 +124,11 @@ describe('access rules', () => {
       false,
     ],
     [
+      'aura transfers are never written by clients',
+      req('create', 'tips/t1', me, null, { user: myRef, tip_amount: 5, is_aura: true }),
+      false,
+    ],
+    [
       'a commenter writes as themselves',
       req('create', 'post/p1/comments/c1', stranger, null, { post_user: otherRef, comment: 'x' }),
       true,
