@@ -19,7 +19,7 @@ import {
 } from '../platform/firestore/index.ts';
 import { safeLog } from '../utils/safe_log.ts';
 import { now } from '../veltrix/clock.ts';
-import { textSearch } from '../utils/text_search.ts';
+import { textSearch } from '@veltrix/wire';
 
 /** The chats whose participant list holds `me`, newest activity first; callers set the limit. */
 export function chatsOfCurrentUserQuery(me: DocumentReference): QueryBuilder {
