@@ -21,10 +21,11 @@ import {
 import { NotificationBadgeService } from '../../../services/notification_badge_service.ts';
 import type { DocumentReference } from '../../../platform/firestore/index.ts';
 import { dateTimeFormat } from '../../../veltrix/formatting.ts';
-import { NavRoute } from '../../../veltrix/nav/nav_route.ts';
+import { NavRoute, pageRoute } from '../../../veltrix/nav/nav_route.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { BarPositionContext } from '../../../veltrix/nav/placeholder_page.tsx';
 import { safeLog } from '../../../utils/safe_log.ts';
+import { MessagesWidget } from '../chat/messages/messages_widget.tsx';
 import { ActivityPageWidget } from './activity_page_widget.tsx';
 import {
   PersonAvatar,
@@ -270,8 +271,8 @@ export function NotificationsWidget({
         leading={
           <button
             type="button"
-            aria-label="Search messages"
-            onClick={() => void router.pushNamed('Messages')}
+            aria-label="Messages"
+            onClick={() => void router.navigator.push(pageRoute(<MessagesWidget />, { name: 'Messages' }))}
             style={plainButton}
           >
             <SearchIcon />
