@@ -497,6 +497,7 @@ export function BondingCurveModalWidget({ postRef }: { postRef: DocumentReferenc
   return (
     <div
       data-testid="token-sheet"
+      aria-busy={s.isLoading}
       style={{
         background: 'white',
         borderRadius: '16px 16px 0 0',
