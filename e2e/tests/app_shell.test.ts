@@ -65,7 +65,7 @@ test('signed in, the main container shows its five positions and switches betwee
   const shown = (route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"] *)`);
   expect(await shown('ProfileDetails').getByRole('button', { name: 'Back' }).count()).toBe(0);
   await page.getByRole('button', { name: 'Create' }).tap();
-  await shown('CreateVideo').getByRole('button', { name: 'Back' }).tap();
+  await shown('CreateVideo').getByRole('button', { name: 'Close' }).tap();
   await expect.poll(() => page.evaluate(shownRoute)).toBe('ProfileDetails');
 });
 

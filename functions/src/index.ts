@@ -8,6 +8,7 @@ import { cloudCallables } from './callables.ts';
 import { REGION } from './cloud_host.ts';
 import { feedSync } from './feed_sync.ts';
 import { firebasePort } from './firebase_port.ts';
+import { newPostTrigger } from './new_post_fields.ts';
 import { relayVerify } from './verify_relay.ts';
 
 const FUNCTIONS_RATE_LIMIT = defineInt('FUNCTIONS_RATE_LIMIT', { default: 120 });
@@ -43,6 +44,9 @@ export const {
 
 /** The home feed's ranking, kept beside the posts. */
 export const syncFeedEntry = feedSync(db);
+
+/** A new post's token supply and search text. */
+export const fillNewPost = newPostTrigger(db);
 
 /** The phone-verification relay the app's `VITE_VERIFY_URL` names: <url>/Verifications, <url>/VerificationCheck. */
 export const verify = onRequest(

@@ -12,6 +12,7 @@ import { feedIndexOf } from './feed/feed_index.ts';
 import { documentGrants } from './functions/document_state.ts';
 import { registerFunctionHost } from './functions/function_host.ts';
 import { localPort, storeDocuments } from './functions/local_port.ts';
+import { installNewPostFields } from './functions/new_post_fields.ts';
 import type { FunctionPort } from './functions/port.ts';
 import { BACKEND_FUNCTIONS } from './functions/registry.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
@@ -89,6 +90,7 @@ export function composeBackend(
     },
   });
   installStoreHooks(context, auth);
+  installNewPostFields(store, (err) => app.log.error({ err }, 'A new post could not get its backend fields'));
   // Sockets follow their sessions: an ended session closes what it opened.
   auth.onSessionsEnded = (uid) => context.sockets.recheckUser(uid);
   // The relay sends to, and checks codes of, the number a username sign-in handle stands for.

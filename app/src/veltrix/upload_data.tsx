@@ -32,6 +32,9 @@ export interface SelectedFile {
   filePath: string;
   bytes: Uint8Array;
   dimensions: MediaDimensions | null;
+  /** The picked file's own name and the media type the platform reports, when known. */
+  fileName?: string;
+  mediaType?: string;
 }
 
 export const ALLOWED_MEDIA_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'video/mp4', 'image/gif'];
@@ -114,6 +117,8 @@ export async function selectMedia(mediaSource: MediaSource, isVideo = false): Pr
       filePath: picked.path,
       bytes,
       dimensions: null,
+      fileName: picked.name,
+      mediaType: picked.type,
     },
   ];
 }

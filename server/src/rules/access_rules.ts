@@ -25,6 +25,7 @@ import {
   type Predicate,
   type RuleContext,
 } from './rule_helpers.ts';
+import { DRAFT_RULES, postCreateIsPlain } from './creation_rules.ts';
 import { deviceTokenIsPlain, NOTIFICATION_RULES } from './notification_rules.ts';
 import { BOOKMARK_RULES, CHAT_MESSAGE_RULES, CHAT_RULES, reportsPostOnce } from './social_rules.ts';
 
@@ -160,11 +161,6 @@ const raisesViewCounterByOne: Predicate = (ctx) => {
 const viewerWrites = (param: string): Predicate =>
   both(ownerParam(param), (ctx) => ctx.incoming?.uid === undefined || ctx.incoming.uid === ctx.caller?.uid);
 
-const postCreateIsPlain: Predicate = (ctx) => {
-  const doc = ctx.incoming ?? {};
-  return !('token_supply' in doc) && !('free_investors' in doc);
-};
-
 /**
  * Every collection the app reaches; anything not matched is refused. Balances, holdings, credits
  * and trades have no client write at all: only backend functions change them.
@@ -210,6 +206,7 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
   BOOKMARK_RULES,
   CHAT_RULES,
   CHAT_MESSAGE_RULES,
+  DRAFT_RULES,
   {
     match: 'users/{uid}/tokens/{postId}',
     get: signedIn,

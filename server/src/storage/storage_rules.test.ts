@@ -26,6 +26,7 @@ function allowsType(block: string, type: string): boolean {
 /** A file of each folder that the caller "u1" made, as the app names it. */
 const OWN_FILE: Record<string, string> = {
   users: 'users/u1/uploads/1.jpg',
+  drafts: 'drafts/u1/d1/media_1.mp4',
   thumbnails: 'thumbnails/1_thumbnail.png',
   aura_analysis_photos: 'aura_analysis_photos/user_u1_1_aura_analysis.jpg',
 };

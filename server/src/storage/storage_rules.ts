@@ -72,6 +72,16 @@ export const STORAGE_RULES: StorageRuleEntry[] = [
     maxBytes: 100 * MiB,
     contentTypes: MEDIA_TYPES,
   },
+  // drafts/{uid}/{draftId}/…: the media and thumbnails of a user's drafts; only the owner's.
+  {
+    match: ['drafts', '{uid}'],
+    read: owner,
+    create: owner,
+    update: owner,
+    delete: owner,
+    maxBytes: 100 * MiB,
+    contentTypes: MEDIA_TYPES,
+  },
   // thumbnails/…: video thumbnails, made once by any signed-in user and never replaced.
   {
     match: ['thumbnails'],

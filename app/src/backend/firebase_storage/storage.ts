@@ -6,7 +6,10 @@ export interface UploadStorage {
   uploadBytes(
     path: string,
     data: Uint8Array | Blob,
-    options?: { contentType?: string | null },
+    options?: {
+      contentType?: string | null;
+      onProgress?: (p: { bytesTransferred: number; totalBytes: number }) => void;
+    },
   ): Promise<{ fullPath: string }>;
   getDownloadURL(path: string): Promise<string>;
 }
@@ -31,6 +34,24 @@ export async function uploadData(path: string, bytes: Uint8Array | Blob): Promis
   const s = storage();
   const result = await s.uploadBytes(path, bytes, { contentType: mimeTypeOf(path) });
   if (!result?.fullPath) return null;
+  return s.getDownloadURL(result.fullPath);
+}
+
+/**
+ * Uploads a file with its media type, reporting the fraction sent, and gives its download address.
+ * A refused or failed upload passes its error on.
+ */
+export async function uploadFile(
+  path: string,
+  data: Blob,
+  contentType: string,
+  onProgress?: (fraction: number) => void,
+): Promise<string> {
+  const s = storage();
+  const result = await s.uploadBytes(path, data, {
+    contentType,
+    onProgress: (p) => onProgress?.(p.totalBytes > 0 ? p.bytesTransferred / p.totalBytes : 1),
+  });
   return s.getDownloadURL(result.fullPath);
 }
 

@@ -30,11 +30,7 @@ export const SendAuraWidget = placeholderPage('SendAuraWidget', 'SendAura');
 export const DashboardWidget = placeholderPage('DashboardWidget', 'Dashboard');
 export const LeaderboardWidget = placeholderPage('LeaderboardWidget', 'Leaderboard');
 
-export const CreateVideoScreen = placeholderPage<{
-  originalPostId?: string | null;
-  originalCreatorUid?: string | null;
-  isRemix?: boolean;
-}>('CreateVideoScreen', 'CreateVideo');
+export { CreateVideoScreen } from '../../components/pages/create_video/create_video_screen.tsx';
 export const CreateVideoPostWidget = placeholderPage<{ isDraft: boolean }>(
   'CreateVideoPostWidget',
   'CreateVideoPost',

@@ -47,7 +47,7 @@ const table: [string, string, string, Record<string, string>][] = [
   ],
   ['AuthenticationV2', '/authenticationV2', 'AuthenticationV2', {}],
   ['CreateVideoPost', '/createVideoPost', 'CreateVideoPost', { isDraft: 'false' }],
-  ['CreateVideo', '/createVideo', 'CreateVideo', { isRemix: 'false' }],
+  ['CreateVideo', '/createVideo', 'CreateVideo', {}],
   ['SendAura', '/sendAura', 'SendAura', {}],
   ['EditProfile', '/editProfile', 'EditProfile', {}],
   ['Dashboard', '/dashboard', 'Dashboard', {}],

@@ -1,0 +1,231 @@
+import { useState } from 'react';
+import { Box, CircularProgress, LinearProgress } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import FlashOffIcon from '@mui/icons-material/FlashOff';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import FolderIcon from '@mui/icons-material/Folder';
+import { mediaKindOf, uploadPickedMedia, type LocalMedia } from '../../../services/creation_service.ts';
+import { safeLog } from '../../../utils/safe_log.ts';
+import { useRouter } from '../../../veltrix/nav/nav_context.ts';
+import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
+import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
+import { Color } from '../../../veltrix/theme.ts';
+import { selectMediaWithSourceBottomSheet } from '../../../veltrix/upload_data.tsx';
+import { DraftsListScreen } from './drafts_list_screen.tsx';
+import { VideoEditScreen } from './video_edit_screen.tsx';
+
+export interface CreateVideoScreenProps {
+  originalPostId?: string | null;
+  originalCreatorUid?: string | null;
+  isRemix?: boolean;
+}
+
+const RED = Color.rgb(244, 67, 54);
+
+const pill = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: '6px',
+  padding: '8px 14px',
+  border: 0,
+  borderRadius: '20px',
+  background: 'rgba(0,0,0,0.5)',
+  color: '#fff',
+  font: 'inherit',
+  fontSize: 14,
+  cursor: 'pointer',
+} as const;
+
+/** The black page every new post starts from: the POST tab's gallery and the GENERATE tab. */
+export function CreateVideoScreen({
+  originalPostId,
+  originalCreatorUid,
+  isRemix = false,
+}: CreateVideoScreenProps) {
+  const router = useRouter();
+  const [tab, setTab] = useState(0);
+  const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [flashOn, setFlashOn] = useState(false);
+  const remix = { originalPostId, originalCreatorUid, isRemix };
+
+  const openEditor = (mediaUrl: string, photoUrls: string[] | null, isImage: boolean) =>
+    void router.navigator.push(
+      pageRoute(<VideoEditScreen mediaUrl={mediaUrl} photoUrls={photoUrls} isImage={isImage} {...remix} />, {
+        name: 'VideoEditScreen',
+      }),
+    );
+
+  const handleMediaUpload = async () => {
+    const picked = await selectMediaWithSourceBottomSheet(true);
+    if (!picked || picked.length === 0) {
+      safeLog('No media picked');
+      return;
+    }
+    const files: LocalMedia[] = picked.map((f) => {
+      const type = f.mediaType ?? '';
+      const bytes = f.bytes as Uint8Array<ArrayBuffer>;
+      return { name: f.fileName ?? f.storagePath, type, blob: new Blob([bytes], { type }), url: f.filePath };
+    });
+    const kinds = files.map((f) => mediaKindOf(f.type));
+    if (kinds.some((k) => k === null)) {
+      showSnackBar('Upload failed: only photos and videos can be posted', { background: RED });
+      return;
+    }
+    const isPhotoPick = kinds.every((k) => k === 'photo');
+    const chosen = isPhotoPick ? files : files.slice(0, 1);
+    setProgress(0);
+    setUploading(true);
+    try {
+      const urls = await uploadPickedMedia(chosen, setProgress);
+      setUploading(false);
+      if (isPhotoPick) openEditor(urls[0]!, urls, true);
+      else openEditor(urls[0]!, null, false);
+    } catch (e) {
+      safeLog(`Upload failed: ${String(e)}`);
+      setUploading(false);
+      showSnackBar(`Upload failed: ${e instanceof Error ? e.message : String(e)}`, { background: RED });
+    }
+  };
+
+  if (uploading) {
+    return (
+      <Box
+        data-route="CreateVideo"
+        sx={{
+          height: '100%',
+          background: '#000',
+          color: '#fff',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '12px',
+        }}
+      >
+        <CircularProgress sx={{ color: '#fff' }} />
+        <Box sx={{ fontSize: 16 }}>Uploading...</Box>
+        <Box sx={{ fontSize: 14, color: 'grey.500' }}>This may take a moment</Box>
+        <Box sx={{ width: 200 }}>
+          <LinearProgress
+            variant="determinate"
+            value={Math.round(progress * 100)}
+            aria-label="Upload progress"
+          />
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-route="CreateVideo"
+      sx={{ position: 'relative', height: '100%', background: '#000', color: '#fff', overflow: 'hidden' }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: '0 0 70px 0',
+          borderRadius: '24px',
+          background: '#111',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '16px',
+        }}
+      >
+        {tab === 0 ? (
+          <>
+            <button type="button" style={pill} onClick={() => void handleMediaUpload()}>
+              <PhotoLibraryIcon fontSize="small" aria-hidden />
+              Gallery
+            </button>
+            <button
+              type="button"
+              style={pill}
+              onClick={() =>
+                void router.navigator.push(pageRoute(<DraftsListScreen />, { name: 'DraftsList' }))
+              }
+            >
+              <FolderIcon fontSize="small" aria-hidden />
+              Drafts
+            </button>
+          </>
+        ) : (
+          <Box sx={{ color: 'grey.500', fontSize: 14 }}>Generation is not available yet</Box>
+        )}
+      </Box>
+      <button
+        type="button"
+        aria-label="Close"
+        onClick={() => router.navigator.pop()}
+        style={{ ...pill, position: 'absolute', top: 22, left: 12, background: 'none', padding: 4 }}
+      >
+        <CloseIcon sx={{ fontSize: 19 }} />
+      </button>
+      {tab === 0 && (
+        <>
+          <button
+            type="button"
+            disabled
+            style={{
+              ...pill,
+              position: 'absolute',
+              top: 19,
+              left: 60,
+              right: 60,
+              justifyContent: 'center',
+              opacity: 0.6,
+            }}
+          >
+            <MusicNoteIcon fontSize="small" aria-hidden />
+            Add music
+          </button>
+          <button
+            type="button"
+            aria-label="Flash"
+            aria-pressed={flashOn}
+            onClick={() => setFlashOn((f) => !f)}
+            style={{ ...pill, position: 'absolute', top: 14, right: 16, background: 'none', padding: 4 }}
+          >
+            {flashOn ? <FlashOnIcon sx={{ fontSize: 28 }} /> : <FlashOffIcon sx={{ fontSize: 28 }} />}
+          </button>
+        </>
+      )}
+      <Box
+        sx={{
+          position: 'absolute',
+          bottom: 50,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          gap: '32px',
+        }}
+      >
+        {['POST', 'GENERATE'].map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            aria-pressed={tab === i}
+            onClick={() => setTab(i)}
+            style={{
+              border: 0,
+              background: 'none',
+              color: tab === i ? '#fff' : '#9e9e9e',
+              fontSize: 16,
+              fontWeight: 700,
+              letterSpacing: 1.2,
+              cursor: 'pointer',
+            }}
+          >
+            {label}
+          </button>
+        ))}
+      </Box>
+    </Box>
+  );
+}
