@@ -122,8 +122,15 @@ test('a photo post and a video post go from the centre button to the store and t
   expect(thumbnail.name).toMatch(/^thumbnails\/\d+_thumbnail\.png$/);
   expect(thumbnail.contentType).toBe('image/png');
 
-  // The own profile's feed lists both, newest first.
-  await page.goto('/playground/my_media_feed.html?index=0');
+  // The own profile's grid and the feed it opens list both, newest first.
+  await page.getByRole('button', { name: 'Profile' }).tap();
+  const grid = page.getByRole('list', { name: 'Posts' });
+  await expect
+    .poll(() =>
+      grid.getByTestId('post-thumbnail').evaluateAll((t) => t.map((e) => e.getAttribute('aria-label'))),
+    )
+    .toEqual([expect.stringContaining(`Post ${video.id},`), expect.stringContaining(`Post ${photo.id},`)]);
+  await grid.getByTestId('post-thumbnail').first().tap();
   const feed = page.getByTestId('media-feed');
   await feed.waitFor({ timeout: 15_000 });
   await expect

@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { LocalAuth } from '../platform/auth/local_auth.ts';
-import { memorySessionStore } from '../platform/auth/session_store.ts';
-import { setPlatformAuth } from '../platform/auth/auth.ts';
+import type { LocalAuth } from '../platform/auth/local_auth.ts';
 import {
   collection,
   doc,
@@ -16,25 +14,21 @@ import {
   setDoc,
   where,
 } from '../platform/firestore/index.ts';
-import { notifyIdTokenChanged, setIdTokenProvider } from '../platform/local/index.ts';
 import { LocalStorage } from '../platform/storage/local_storage.ts';
-import { eventually, startRecordsBackend, type RecordsTestBackend } from '../test_support/records_backend.ts';
+import {
+  eventually,
+  startRulesBackendWithAuth,
+  type RecordsTestBackend,
+} from '../test_support/records_backend.ts';
 
 let backend: RecordsTestBackend;
 let auth: LocalAuth;
+let stopBackend: () => Promise<void>;
 
 beforeAll(async () => {
-  backend = await startRecordsBackend({ rules: true });
-  auth = new LocalAuth({ baseUrl: backend.url, sessionStore: memorySessionStore() });
-  setPlatformAuth(auth);
-  setIdTokenProvider(() => auth.getIdToken());
-  auth.onAuthStateChanged(() => notifyIdTokenChanged());
+  ({ backend, auth, stop: stopBackend } = await startRulesBackendWithAuth());
 });
-afterAll(async () => {
-  await auth.signOut();
-  setPlatformAuth(null);
-  await backend.stop();
-});
+afterAll(() => stopBackend());
 
 const db = () => getFirestore();
 const denied = { code: 'permission-denied' };

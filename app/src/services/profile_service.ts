@@ -1,15 +1,13 @@
 import { combineLatest, from, map, of, switchMap, type Observable } from 'rxjs';
 import { findExistingChat } from '../backend/find_existing_chat.ts';
 import { makeCloudCall } from '../backend/cloud_functions/cloud_functions.ts';
-import { queryCollection } from '../backend/queries.ts';
 import { queryFollowersRecord, queryPostRecord, queryPostRecordCount } from '../backend/record_queries.ts';
-import { UserTokenRecord } from '../backend/schema/user_token_record.ts';
+import type { UserTokenRecord } from '../backend/schema/user_token_record.ts';
 import { ChatsRecord, createChatsRecordData } from '../backend/schema/chats_record.ts';
 import type { PostRecord } from '../backend/schema/post_record.ts';
 import { UsersRecord } from '../backend/schema/users_record.ts';
 import {
   arrayUnion,
-  collection,
   doc,
   documentId,
   orderBy,
@@ -82,9 +80,7 @@ export const IN_FILTER_LIMIT = 30;
 
 /** The user's token holdings, newest interaction first, live. */
 export function holdingsOf(user: DocumentReference): Observable<UserTokenRecord[]> {
-  return queryCollection(collection(user, 'tokens'), UserTokenRecord.fromSnapshot, {
-    queryBuilder: (q) => query(q, orderBy('last_interaction_timestamp', 'desc')),
-  });
+  return BondingCurveService.instance.getUserTokens(user);
 }
 
 /** One read of the user's holdings, newest interaction first. */

@@ -1,6 +1,9 @@
 // App tests talk to the real local backend; its code is type-checked by the server project.
 import { WebSocket as NodeWebSocket } from 'ws';
-import { configureLocalPlatform } from '../platform/local/index.ts';
+import { setPlatformAuth } from '../platform/auth/auth.ts';
+import { LocalAuth } from '../platform/auth/local_auth.ts';
+import { memorySessionStore } from '../platform/auth/session_store.ts';
+import { configureLocalPlatform, notifyIdTokenChanged, setIdTokenProvider } from '../platform/local/index.ts';
 
 export interface RecordsTestBackend {
   url: string;
@@ -44,4 +47,29 @@ export async function eventually(check: () => boolean, what: string, withinMs = 
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
+}
+
+/**
+ * The backend under its access rules with the app's own accounts client wired in, as the app wires
+ * it: ID tokens from the signed-in account, sockets told when the account changes.
+ */
+export async function startRulesBackendWithAuth(): Promise<{
+  backend: RecordsTestBackend;
+  auth: LocalAuth;
+  stop(): Promise<void>;
+}> {
+  const backend = await startRecordsBackend({ rules: true });
+  const auth = new LocalAuth({ baseUrl: backend.url, sessionStore: memorySessionStore() });
+  setPlatformAuth(auth);
+  setIdTokenProvider(() => auth.getIdToken());
+  auth.onAuthStateChanged(() => notifyIdTokenChanged());
+  return {
+    backend,
+    auth,
+    async stop() {
+      await auth.signOut();
+      setPlatformAuth(null);
+      await backend.stop();
+    },
+  };
 }

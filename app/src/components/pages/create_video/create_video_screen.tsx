@@ -11,7 +11,7 @@ import { safeLog } from '../../../utils/safe_log.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
-import { Color } from '../../../veltrix/theme.ts';
+import { CREATION_RED, pillStyle } from './creation_controls.tsx';
 import { selectMediaWithSourceBottomSheet } from '../../../veltrix/upload_data.tsx';
 import { DraftsListScreen } from './drafts_list_screen.tsx';
 import { VideoEditScreen } from './video_edit_screen.tsx';
@@ -22,21 +22,9 @@ export interface CreateVideoScreenProps {
   isRemix?: boolean;
 }
 
-const RED = Color.rgb(244, 67, 54);
+const RED = CREATION_RED;
 
-const pill = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: '6px',
-  padding: '8px 14px',
-  border: 0,
-  borderRadius: '20px',
-  background: 'rgba(0,0,0,0.5)',
-  color: '#fff',
-  font: 'inherit',
-  fontSize: 14,
-  cursor: 'pointer',
-} as const;
+const pill = pillStyle('8px 14px', 20, 14);
 
 /** The black page every new post starts from: the POST tab's gallery and the GENERATE tab. */
 export function CreateVideoScreen({

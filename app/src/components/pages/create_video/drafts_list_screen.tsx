@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { watchOwnDrafts, type DraftSummary } from '../../../services/creation_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
+import { BackArrow } from './creation_controls.tsx';
 import { VideoEditScreen } from './video_edit_screen.tsx';
 
 /** The signed-in user's drafts, newest first; each continues in the editor. */
@@ -45,14 +45,7 @@ export function DraftsListScreen() {
       sx={{ height: '100%', background: '#fff', color: '#111', overflowY: 'auto' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: '8px' }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => router.navigator.pop()}
-          style={{ border: 0, background: 'none', padding: 8 }}
-        >
-          <ArrowBackIcon />
-        </button>
+        <BackArrow onBack={() => router.navigator.pop()} />
         <Box component="h1" sx={{ fontSize: 20, m: 0 }}>
           Drafts
         </Box>

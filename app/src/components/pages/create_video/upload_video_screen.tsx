@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Box, CircularProgress, LinearProgress, Switch } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -19,10 +18,11 @@ import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
 import { showDialog, useCloseOverlay } from '../../../veltrix/sheets.tsx';
 import { clearSnackBars, showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { Color } from '../../../veltrix/theme.ts';
+import { BackArrow, CREATION_RED, wideButtonStyle } from './creation_controls.tsx';
 
 export type UploadVideoScreenProps = PostFormInput;
 
-const RED = Color.rgb(244, 67, 54);
+const RED = CREATION_RED;
 const GREEN = Color.rgb(76, 175, 80);
 const MiB = 1024 * 1024;
 
@@ -239,14 +239,7 @@ export function UploadVideoScreen(input: UploadVideoScreenProps) {
       sx={{ height: '100%', background: '#fff', color: '#111', display: 'flex', flexDirection: 'column' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: '8px' }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => router.navigator.pop()}
-          style={{ border: 0, background: 'none', padding: 8 }}
-        >
-          <ArrowBackIcon />
-        </button>
+        <BackArrow onBack={() => router.navigator.pop()} />
         <button type="button" disabled={uploading} onClick={() => void uploadMedia()}>
           {uploading ? 'Posting...' : 'Post'}
         </button>
@@ -344,18 +337,7 @@ export function UploadVideoScreen(input: UploadVideoScreenProps) {
             type="button"
             disabled={savingDraft}
             onClick={handleDraftsButton}
-            style={{
-              flex: 1,
-              height: 48,
-              borderRadius: 24,
-              border: '1px solid #ccc',
-              background: '#fff',
-              font: 'inherit',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 6,
-            }}
+            style={{ ...wideButtonStyle(1, '#fff', '#111'), border: '1px solid #ccc' }}
           >
             <FolderIcon fontSize="small" aria-hidden />
             Drafts
@@ -364,19 +346,7 @@ export function UploadVideoScreen(input: UploadVideoScreenProps) {
             type="button"
             disabled={uploading}
             onClick={() => void uploadMedia()}
-            style={{
-              flex: 2,
-              height: 48,
-              borderRadius: 24,
-              border: 0,
-              background: RED.css,
-              color: '#fff',
-              font: 'inherit',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 6,
-            }}
+            style={wideButtonStyle(2, RED.css, '#fff')}
           >
             <CloudUploadIcon fontSize="small" aria-hidden />
             {uploading ? 'Uploading...' : 'Post'}

@@ -14,7 +14,7 @@ import { safeLog } from '../../../utils/safe_log.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
-import { Color } from '../../../veltrix/theme.ts';
+import { CREATION_RED, pillStyle, wideButtonStyle } from './creation_controls.tsx';
 import { UploadVideoScreen } from './upload_video_screen.tsx';
 
 export interface VideoEditScreenProps {
@@ -31,21 +31,9 @@ export interface VideoEditScreenProps {
 }
 
 const NEXT_WINDOW_MS = 2000;
-const RED = Color.rgb(244, 67, 54);
+const RED = CREATION_RED;
 
-const toolButton = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: '6px',
-  padding: '6px 10px',
-  border: 0,
-  borderRadius: '16px',
-  background: 'rgba(0,0,0,0.45)',
-  color: '#fff',
-  font: 'inherit',
-  fontSize: 13,
-  opacity: 0.6,
-} as const;
+const toolButton = { ...pillStyle('6px 10px', 16, 13), opacity: 0.6, cursor: 'default' };
 
 /** Between picking media and the post form: the media, its tools, Discard and Next. */
 export function VideoEditScreen(props: VideoEditScreenProps) {
@@ -209,17 +197,7 @@ export function VideoEditScreen(props: VideoEditScreenProps) {
         <button
           type="button"
           onClick={() => router.navigator.pop()}
-          style={{
-            flex: 1,
-            height: 48,
-            border: 0,
-            borderRadius: 24,
-            background: '#424242',
-            color: '#fff',
-            font: 'inherit',
-            fontSize: 16,
-            cursor: 'pointer',
-          }}
+          style={wideButtonStyle(1, '#424242', '#fff')}
         >
           Discard
         </button>
@@ -227,17 +205,7 @@ export function VideoEditScreen(props: VideoEditScreenProps) {
           type="button"
           disabled={processing}
           onClick={() => void continueToCreatePost()}
-          style={{
-            flex: 1,
-            height: 48,
-            border: 0,
-            borderRadius: 24,
-            background: RED.css,
-            color: '#fff',
-            font: 'inherit',
-            fontSize: 16,
-            cursor: 'pointer',
-          }}
+          style={wideButtonStyle(1, RED.css, '#fff')}
         >
           {processing ? 'Processing...' : 'Next'}
         </button>

@@ -7,7 +7,9 @@ import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { setting } from '../../../utils/app_settings.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 
-export const AURA_ASSET = '/assets/images/justaura.svg';
+export const AURA_ASSET = '/assets/images/justaura.png';
+export const OTHER_AURA_ASSET = '/assets/images/aura.png';
+export const INVEST_ASSET = '/assets/images/invest.png';
 
 /** The picture of a video post without a thumbnail; a setting. */
 export function placeholderThumbnailUrl(): string {

@@ -5,8 +5,6 @@ import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import GridOn from '@mui/icons-material/GridOn';
 import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
 import Menu from '@mui/icons-material/Menu';
-import Payments from '@mui/icons-material/Payments';
-import TrendingUp from '@mui/icons-material/TrendingUp';
 import { currentUserRecord, currentUserReference } from '../../../auth/auth_util.ts';
 import { AuthUserStreamWidget } from '../../../auth/auth_user_stream_widget.tsx';
 import { VerifyBadgeWidget } from '../../../veltrix/components/badges.tsx';
@@ -16,6 +14,8 @@ import { dismissKeyboardCallback } from '../../../veltrix/nav/nav_utils.ts';
 import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
 import { MenuWidget } from './menu_widget.tsx';
+import { AURA_ASSET, INVEST_ASSET } from './post_thumbnail.tsx';
+import { DrawerEdge, ProfileDrawer } from './profile_drawer.tsx';
 import { shareProfile } from './profile_actions.tsx';
 import { ProfileCard } from './profile_card.tsx';
 import {
@@ -70,11 +70,11 @@ export function ProfileDetailsCreatorWidget() {
   const router = useRouter();
   const theme = useVeltrixTheme();
   const [tab, setTab] = useState(0);
+  const [drawer, setDrawer] = useState(false);
   const select = (i: number) => {
     model.tabBarCurrentIndex = i;
     setTab(i);
   };
-  const iconColor = (i: number) => (tab === i ? theme.primaryText.css : theme.secondaryText.css);
   return (
     <Box
       data-route="ProfileDetails"
@@ -88,6 +88,8 @@ export function ProfileDetailsCreatorWidget() {
         paddingBottom: '90px',
       }}
     >
+      <DrawerEdge onOpen={() => setDrawer(true)} />
+      <ProfileDrawer open={drawer} onClose={() => setDrawer(false)} />
       <Box sx={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px' }}>
         <AuthUserStreamWidget
           builder={() => (
@@ -148,11 +150,11 @@ export function ProfileDetailsCreatorWidget() {
                 />
                 <Tab
                   aria-label="Aura investments"
-                  icon={<Payments sx={{ fontSize: 24, color: iconColor(2) }} />}
+                  icon={<img src={AURA_ASSET} alt="" width={24} height={24} />}
                 />
                 <Tab
                   aria-label="Paid investments"
-                  icon={<TrendingUp sx={{ fontSize: 24, color: iconColor(3) }} />}
+                  icon={<img src={INVEST_ASSET} alt="" width={24} height={24} />}
                 />
               </Tabs>
               <Box hidden={tab !== 0}>

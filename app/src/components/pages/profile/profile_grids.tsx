@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
-import TrendingUp from '@mui/icons-material/TrendingUp';
+import Drafts from '@mui/icons-material/Drafts';
 import { of } from 'rxjs';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import type { UserTokenRecord } from '../../../backend/schema/user_token_record.ts';
@@ -22,12 +22,21 @@ import { VideoManager } from '../../../veltrix/util/video_manager.ts';
 import { WaveIndicator } from '../book_marks/book_marks_widget.tsx';
 import { FeedType, UserFeedType } from '../profile_media_feed/feed_streams.ts';
 import { MyMediaFeedWidget } from '../profile_media_feed/my_media_feed_widget.tsx';
+import { DraftsListScreen } from '../create_video/drafts_list_screen.tsx';
 import { UserMediaFeedWidget } from '../profile_media_feed/user_media_feed_widget.tsx';
-import { AURA_ASSET, EmptyGrid, PostThumbnail, ThumbnailGrid, useStream } from './post_thumbnail.tsx';
+import {
+  AURA_ASSET,
+  EmptyGrid,
+  INVEST_ASSET,
+  OTHER_AURA_ASSET,
+  PostThumbnail,
+  ThumbnailGrid,
+  useStream,
+} from './post_thumbnail.tsx';
 import { map, switchMap } from 'rxjs';
 
 const isPlayableVideo = (p: PostRecord) => !p.isPhoto && p.media !== '';
-const auraIcon = <img src={AURA_ASSET} alt="" width={64} height={64} style={{ opacity: 0.6 }} />;
+const emptyIcon = (src: string) => <img src={src} alt="" width={64} height={64} style={{ opacity: 0.6 }} />;
 
 /** Opens the signed-in user's feed of this kind at the tapped post. */
 function useOpenMyFeed(feedType: FeedType, prepareAlways = false) {
@@ -64,29 +73,77 @@ function useOpenUserFeed() {
   };
 }
 
+/** The first cell of the own posts grid: the way to the drafts list. */
+function DraftsTile() {
+  const router = useRouter();
+  return (
+    <Box
+      component="button"
+      type="button"
+      onClick={() => void router.navigator.push(pageRoute(<DraftsListScreen />))}
+      sx={{
+        position: 'relative',
+        aspectRatio: '1 / 1',
+        margin: '0.5px',
+        border: '1px solid #333',
+        background: 'linear-gradient(135deg, #1c1c1e, #0b0b0c)',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        cursor: 'pointer',
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          inset: 8,
+          border: '1px solid rgba(255,255,255,0.12)',
+          borderRadius: '8px',
+        },
+      }}
+    >
+      <Drafts sx={{ fontSize: 32 }} />
+      <Typography component="span" sx={{ fontSize: 14, fontWeight: 600 }}>
+        Drafts
+      </Typography>
+    </Box>
+  );
+}
+
 /** The signed-in user's own posts, newest first, with the way to publish one when there is none. */
 export function UserPostsGrid({ userRef }: { userRef: DocumentReference }) {
   const router = useRouter();
   const posts = useStream(() => postsOf(userRef), [userRef.path]);
   const open = useOpenMyFeed(FeedType.myPosts, true);
-  if (posts === undefined) return <WaveIndicator />;
+  // Until the first result, and with no posts, the Drafts tile stands alone.
+  const drafts = (
+    <ThumbnailGrid label="Posts">
+      <DraftsTile />
+    </ThumbnailGrid>
+  );
+  if (posts === undefined) return drafts;
   if (posts.length === 0) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, padding: '40px' }}>
-        <img src="/assets/images/uploadzindles.svg" alt="" width={110} height={110} />
-        <Typography sx={{ fontSize: 18, fontWeight: 500 }}>Share a zindle</Typography>
-        <Button
-          variant="contained"
-          sx={{ borderRadius: '20px', textTransform: 'none', fontSize: 14, fontWeight: 500 }}
-          onClick={() => void router.pushNamed('CreateVideoPost')}
-        >
-          Upload
-        </Button>
-      </Box>
+      <>
+        <Box sx={{ height: 120, overflow: 'hidden' }}>{drafts}</Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, padding: '40px' }}>
+          <img src="/assets/images/uploadzindles.svg" alt="" width={110} height={110} />
+          <Typography sx={{ fontSize: 18, fontWeight: 500 }}>Share a zindle</Typography>
+          <Button
+            variant="contained"
+            sx={{ borderRadius: '20px', textTransform: 'none', fontSize: 14, fontWeight: 500 }}
+            onClick={() => void router.pushNamed('CreateVideoPost')}
+          >
+            Upload
+          </Button>
+        </Box>
+      </>
     );
   }
   return (
     <ThumbnailGrid label="Posts">
+      <DraftsTile />
       {posts.map((p, i) => (
         <PostThumbnail key={p.reference.id} post={p} onTap={() => void open(p, i)} />
       ))}
@@ -132,6 +189,7 @@ function InvestmentGrid({
   feedType,
   texts,
   label,
+  image,
 }: {
   userRef: DocumentReference;
   keep: (h: UserTokenRecord) => boolean;
@@ -139,12 +197,13 @@ function InvestmentGrid({
   feedType: FeedType;
   texts: [string, string];
   label: string;
+  image: string;
 }) {
   const state = useStream(() => heldPosts(holdingsOnce(userRef), keep, true), [userRef.path]);
   const open = useOpenMyFeed(feedType);
   if (state === undefined) return <WaveIndicator />;
-  if (state.kept === 0) return <EmptyGrid icon={auraIcon} lines={[texts[0]]} />;
-  if (state.posts.length === 0) return <EmptyGrid icon={auraIcon} lines={[texts[1]]} />;
+  if (state.kept === 0) return <EmptyGrid icon={emptyIcon(image)} lines={[texts[0]]} />;
+  if (state.posts.length === 0) return <EmptyGrid icon={emptyIcon(image)} lines={[texts[1]]} />;
   return (
     <ThumbnailGrid label={label}>
       {state.posts.map(({ post, holding }, i) => (
@@ -170,6 +229,7 @@ export function UserAuraInvestmentsGrid({ userRef }: { userRef: DocumentReferenc
       feedType={FeedType.auraInvestments}
       texts={['No aura investments yet', 'No investment posts found']}
       label="Aura investments"
+      image={AURA_ASSET}
     />
   );
 }
@@ -184,6 +244,7 @@ export function UserPaidInvestmentsGrid({ userRef }: { userRef: DocumentReferenc
       feedType={FeedType.paidInvestments}
       texts={['No paid investments yet', 'No paid investment posts found']}
       label="Paid investments"
+      image={INVEST_ASSET}
     />
   );
 }
@@ -215,7 +276,7 @@ export function OtherUserAuraInvestmentsGrid({ userRef }: { userRef: DocumentRef
   if (state.kept === 0) {
     return (
       <EmptyGrid
-        icon={<TrendingUp sx={{ fontSize: 64 }} />}
+        icon={emptyIcon(OTHER_AURA_ASSET)}
         lines={['No aura investments yet', 'Posts you invest aura in will appear here']}
       />
     );
@@ -247,7 +308,7 @@ export function OtherUserAuraInvestmentsGrid({ userRef }: { userRef: DocumentRef
                 fontWeight: 500,
               }}
             >
-              <img src={AURA_ASSET} alt="" width={10} height={10} />
+              <img src={OTHER_AURA_ASSET} alt="" width={10} height={10} />
               <span>{Math.sign(holding.totalInvested) * Math.round(Math.abs(holding.totalInvested))}</span>
             </Box>
           }

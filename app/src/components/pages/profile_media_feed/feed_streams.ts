@@ -17,6 +17,7 @@ import {
   type DocumentReference,
 } from '../../../platform/firestore/index.ts';
 import { BondingCurveService } from '../../../services/bonding_curve_service.ts';
+import { hasAnyInvestmentPredicate, hasPaidInvestmentPredicate } from '../../../services/profile_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 
 /** The database accepts at most this many values in one membership filter. */
@@ -107,8 +108,8 @@ export async function postsOfHoldings(
   return [...posts].sort((a, b) => at(b) - at(a));
 }
 
-export const hasAnyInvestment = (h: UserTokenRecord) => h.totalInvested > 0 || h.hasFreeInvestment;
-export const hasPaidPart = (h: UserTokenRecord) => h.totalInvested - h.freeTokenAmount > 0;
+export const hasAnyInvestment = hasAnyInvestmentPredicate;
+export const hasPaidPart = hasPaidInvestmentPredicate;
 
 /** The own feed's post stream for its type. */
 export function myFeedStream(
