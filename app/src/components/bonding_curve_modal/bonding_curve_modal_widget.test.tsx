@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { DocRef, Timestamp } from '@veltrix/wire';
 import { doc, getFirestore } from '../../platform/firestore/index.ts';
@@ -16,6 +16,8 @@ let me = '';
 const store = () => (b as unknown as { context: { store: Store } }).context.store;
 const ref = (path: string) => doc(getFirestore(), path);
 vi.spyOn(console, 'log').mockImplementation(() => undefined);
+// Each wait is for the real backend, which a busy machine answers slowly.
+configure({ asyncUtilTimeout: 10_000 });
 
 beforeAll(async () => {
   b = await startSignedInBackend();
