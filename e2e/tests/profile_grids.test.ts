@@ -127,6 +127,10 @@ test("the own profile's grids list the seeded user's posts and open the feed at 
   // The settings menu leads to the contact page and the deletion page, and signs out.
   await profile(page).getByRole('button', { name: 'Settings menu' }).click();
   const menu = page.locator(onRoute('Menu')).last();
+  await menu.getByRole('button', { name: 'Notifications' }).click();
+  const push = page.locator(onRoute('NotificationsPermission'));
+  await push.getByText(/Push notifications are/).waitFor();
+  await push.getByRole('button', { name: 'Back' }).click();
   await menu.getByRole('button', { name: 'Contact us' }).click();
   await page
     .locator(onRoute('ContactUs'))

@@ -36,6 +36,8 @@ export const {
   getVideos,
   deletePost,
   manageFreeInvestment,
+  searchUsers,
+  changeUsername,
   managePaidInvestment,
   sendAura,
   removeFollower,

@@ -82,6 +82,10 @@ describe('the Cloud Functions host', () => {
     ['startUsernameSignIn', { username: 7 }, null, 'invalid-argument', 400],
     ['startUsernameSignIn', { username: 'nobody_here' }, null, 'not-found', 404],
     ['deleteAccount', null, null, 'unauthenticated', 401],
+    ['searchUsers', { query: 'al' }, null, 'unauthenticated', 401],
+    ['searchUsers', { query: 'al', limit: 500 }, 'u1', 'invalid-argument', 400],
+    ['changeUsername', { username: 'Bad-Name' }, 'u1', 'invalid-argument', 400],
+    ['changeUsername', { username: 'fine_name' }, null, 'unauthenticated', 401],
   ])('%s with %j as %s is refused with %s', async (name, data, uid, code, status) => {
     await w.store.set('post/p1', { post_user: new DocRef('users/owner'), media: 'x', is_photo: false });
     const refused = await refusal(name, data, uid ? w.caller(uid) : null);

@@ -19,6 +19,8 @@ import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
 import { registerStaticApp } from './http/static_files.ts';
 import { installStoreHooks } from './rules/store_hooks.ts';
 import { LocalMessagingHub, registerMessagingDevRoutes } from './standins/messaging.ts';
+import { SolanaNode } from './standins/solana_node.ts';
+import { registerSolanaDevRoutes, registerSolanaRoutes } from './standins/solana_routes.ts';
 import { registerShortLinkRoutes, ShortLinks } from './standins/short_links.ts';
 import { VerifyRelay } from './standins/verify_relay.ts';
 import { registerVerifyRoutes } from './standins/verify_routes.ts';
@@ -78,6 +80,7 @@ export function composeBackend(
   const storage = new StorageService(config.dataDir, config.storageFileLimit);
   const links = new ShortLinks(config.dataDir);
   const messaging = new LocalMessagingHub(context.sockets);
+  const solana = new SolanaNode({ slotMs: config.solanaSlotMs });
   const functions = localPort({
     store,
     auth,
@@ -140,6 +143,8 @@ export function composeBackend(
   registerFunctionHost(app, { functions: BACKEND_FUNCTIONS, auth, port: functions });
   registerShortLinkRoutes(app, links, (request) => requireUid(auth, request), config.siteUrl);
   if (config.mode === 'development') registerMessagingDevRoutes(app, messaging);
+  registerSolanaRoutes(app, solana);
+  if (config.mode === 'development') registerSolanaDevRoutes(app, solana);
   registerBandwidthProbe(app);
   options.setup?.(context, app);
   options.routes?.(app);

@@ -28,6 +28,8 @@ export interface ServerConfig {
   phoneCheckRateLimit: number;
   /** Origin of the app's public site, where short links may lead besides this server itself. */
   siteUrl: string | null;
+  /** Milliseconds per block of the local Solana node. */
+  solanaSlotMs: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -98,7 +100,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       throw new ConfigError(`SITE_URL must be an address like https://example.com, not "${siteText}".`);
     }
   }
+  const solanaSlotMs = positiveInteger(env.SOLANA_SLOT_MS, 400, 'SOLANA_SLOT_MS');
   return {
+    solanaSlotMs,
     seedDemoContent: seedText === 'true',
     publicUrl,
     siteUrl,

@@ -11,4 +11,5 @@ export * from './storage_api.ts';
 export * from './links_api.ts';
 export * from './sign_in_handle.ts';
 export * from './log_mask.ts';
+export * from './text_search.ts';
 export * from './bonding_curve.ts';

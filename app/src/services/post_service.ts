@@ -30,6 +30,11 @@ export function postsOfUserQuery(user: DocumentReference): Query {
   return query(PostRecord.collection, where('post_user', '==', user));
 }
 
+/** Every post, in the database's order. */
+export function allPostsQuery(): Query {
+  return query(PostRecord.collection);
+}
+
 /** Follows the post's "token_supply" (0 when missing); returns the stop function. */
 export function watchTokenSupply(postRef: DocumentReference, onSupply: (supply: number) => void): () => void {
   return onSnapshot(postRef, (s) => {

@@ -27,6 +27,33 @@ export function isDevBuild(): boolean {
   return import.meta.env.DEV === true;
 }
 
+/** The app token's mint on the local backend's Solana node. */
+export const LOCAL_TOKEN_MINT = 'DE3H2VtyAzr2R8nfFvzyNRLQGz2sac6X4QjuYnQKCbMN';
+
+export interface SolanaSettings {
+  rpcUrl: string;
+  wsUrl: string;
+  mintAddress: string;
+}
+
+/** The Solana node's JSON-RPC and websocket addresses and the app token's mint. */
+export function solanaSettings(
+  env: BuildSettings = buildSettings(),
+  origin: string = globalThis.location?.origin ?? '',
+): SolanaSettings {
+  const configured = setting('VITE_SOLANA_RPC_URL', env);
+  const rpcUrl = configured ?? `${origin}/api/solana`;
+  // A node answers subscriptions at its own address over ws(s); the local one under /ws.
+  const wsDefault = configured
+    ? configured.replace(/^http/, 'ws')
+    : `${origin.replace(/^http/, 'ws')}/api/solana/ws`;
+  return {
+    rpcUrl,
+    wsUrl: setting('VITE_SOLANA_WS_URL', env) ?? wsDefault,
+    mintAddress: setting('VITE_DIVUDAZ_MINT_ADDRESS', env) ?? LOCAL_TOKEN_MINT,
+  };
+}
+
 /** The address the contact page offers; a setting. */
 export function contactEmail(env: BuildSettings = buildSettings()): string {
   return env.VITE_CONTACT_EMAIL?.trim() || 'contact@divudaz.app';

@@ -11,6 +11,8 @@ import { sendAuraFunction } from './send_aura.ts';
 import { usernameExistsFunction } from './username_exists.ts';
 import { startUsernameSignInFunction } from './start_username_sign_in.ts';
 import { deleteAccountFunction } from './delete_account.ts';
+import { searchUsersFunction } from './search_users.ts';
+import { changeUsernameFunction } from './change_username.ts';
 import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
 
 /** Every backend function; both hosts serve each one (the Cloud Functions host exports it by name). */
@@ -25,6 +27,8 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   getVideosFunction,
   deletePostFunction,
   manageFreeInvestmentFunction,
+  searchUsersFunction,
+  changeUsernameFunction,
   managePaidInvestmentFunction,
   sendAuraFunction,
   removeFollowerFunction,

@@ -121,6 +121,10 @@ export async function seedDemoContent(
       post_report_counter: 0,
       token_supply: 0,
       is_remix: false,
+      // What the backend's analysis wrote about the post; post search looks through it.
+      aiAnalysis: {
+        grokReasoning: `${p.kind === 'video' ? 'A short video clip' : 'A photo post'} by ${author.name}, tagged ${TAGS[i % TAGS.length]!}.`,
+      },
     };
     if (p.audio) data.audio_url = p.audio;
     if (p.kind === 'video') {

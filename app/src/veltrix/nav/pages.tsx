@@ -50,11 +50,6 @@ export const ReportUserPageWidget = placeholderPage<{ user?: Ref }>('ReportUserP
 
 export { ProfileDetailsCreatorWidget } from '../../components/pages/profile/profile_details_creator_widget.tsx';
 export { ProfileDetailsViewerWidget } from '../../components/pages/profile/profile_details_viewer_widget.tsx';
-export const PostSearchWidget = placeholderPage('PostSearchWidget', 'PostSearch');
-export const SearchResultWidget = placeholderPage<{ postRef?: Ref }>('SearchResultWidget', 'SearchResult');
-export const SearchContentWidget = placeholderPage('SearchContentWidget', 'SearchContent');
-export const UserSearchWidget = placeholderPage('UserSearchWidget', 'UserSearch');
-export const EditProfileWidget = placeholderPage('EditProfileWidget', 'EditProfile');
 export {
   FollowersFollowingAWidget,
   FollowersFollowingBWidget,
@@ -67,6 +62,12 @@ export { PostDetailsWidget } from '../../components/pages/post_details/post_deta
 export { ViewPostWidget } from '../../components/pages/view_post/view_post_widget.tsx';
 export { PostFeedWidget } from '../../components/pages/post_feed/post_feed_widget.tsx';
 export { UserMediaFeedWidget } from '../../components/pages/profile_media_feed/user_media_feed_widget.tsx';
+
+export { EditProfileWidget } from '../../components/pages/edit_profile/edit_profile_widget.tsx';
+export { SearchResultWidget } from '../../components/pages/search/search_result_widget.tsx';
+export { SearchContentWidget } from '../../components/pages/search/search_content_widget.tsx';
+export { UserSearchWidget } from '../../components/pages/search/user_search_widget.tsx';
+export { PostSearchWidget } from '../../components/pages/search/post_search_widget.tsx';
 
 export { HomePageWidget } from '../../components/pages/home_page/home_page_widget.tsx';
 export type { HomePageState } from './home_page_placeholder.tsx';

@@ -68,28 +68,27 @@ function sameQuery(a: Query, b: Query): boolean {
   return a === b;
 }
 
-/** One post as a card on top and every post of one user as cards beneath, 20 at a time. */
-export function PostDetailsWidget({
-  postRef,
-  userRef,
+/**
+ * The posts of a query as cards, 20 at a time, with the wave loader while a page loads; the next
+ * page is asked for when the list's end comes into view.
+ */
+export function PagedPostCards({
+  model,
+  queryKey,
+  makeQuery,
 }: {
-  postRef?: DocumentPathLike | null;
-  userRef?: DocumentPathLike | null;
+  model: PostDetailsModel;
+  queryKey: string | null;
+  makeQuery: () => Query;
 }) {
-  const model = useModel(() => new PostDetailsModel());
-  const router = useRouter();
-  const theme = useVeltrixTheme();
-  const raw = useRouterState()?.queryParameters;
-  const post = singleReference(postRef, raw?.postRef);
-  const user = singleReference(userRef, raw?.userRef);
   const [items, setItems] = useState<readonly PostRecord[] | null>(null);
   const [loading, setLoading] = useState(true);
   const sentinel = useRef<HTMLDivElement | null>(null);
   const requested = useRef<DocumentSnapshot | null | undefined>(undefined);
 
   useEffect(() => {
-    if (!user) return;
-    const controller = model.setListViewController(postsOfUserQuery(user));
+    if (queryKey === null) return;
+    const controller = model.setListViewController(makeQuery());
     const stop = controller.addListener((state) => {
       setItems(state.itemList);
       setLoading(false);
@@ -112,9 +111,36 @@ export function PostDetailsWidget({
       stop();
       observer?.disconnect();
     };
-  }, [user?.path]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [queryKey]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const count = items?.length ?? 0;
+  return (
+    <>
+      {(items ?? []).map((p, i) => (
+        <Box key={`post_details_item_${i}_of_${count}`} sx={{ marginTop: '16px' }}>
+          <PostDetailsMoreWidget postRef={p.reference} />
+        </Box>
+      ))}
+      {queryKey !== null && loading && <WaveIndicator />}
+      <div ref={sentinel} style={{ height: 1 }} />
+    </>
+  );
+}
+
+/** One post as a card on top and every post of one user as cards beneath, 20 at a time. */
+export function PostDetailsWidget({
+  postRef,
+  userRef,
+}: {
+  postRef?: DocumentPathLike | null;
+  userRef?: DocumentPathLike | null;
+}) {
+  const model = useModel(() => new PostDetailsModel());
+  const router = useRouter();
+  const theme = useVeltrixTheme();
+  const raw = useRouterState()?.queryParameters;
+  const post = singleReference(postRef, raw?.postRef);
+  const user = singleReference(userRef, raw?.userRef);
   return (
     <Box
       data-testid="post-details"
@@ -125,13 +151,7 @@ export function PostDetailsWidget({
       <PageHeader title="All Posts" onBack={() => safePop(router)} />
       <Box sx={{ height: 16 }} />
       {post && <PostDetailsMoreWidget postRef={post} />}
-      {(items ?? []).map((p, i) => (
-        <Box key={`post_details_item_${i}_of_${count}`} sx={{ marginTop: '16px' }}>
-          <PostDetailsMoreWidget postRef={p.reference} />
-        </Box>
-      ))}
-      {user && loading && <WaveIndicator />}
-      <div ref={sentinel} style={{ height: 1 }} />
+      <PagedPostCards model={model} queryKey={user?.path ?? null} makeQuery={() => postsOfUserQuery(user!)} />
       <RouteArgs args={{ postRef, userRef }} />
     </Box>
   );

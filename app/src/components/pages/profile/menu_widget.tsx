@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { Box, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -25,6 +25,8 @@ import { defaultDeleteAccountPorts } from '../authentication/delete_user/delete_
 import { DeleteUserWidget } from '../authentication/delete_user/delete_user_widget.tsx';
 import { DeleteuserModel } from '../authentication/delete_user/delete_user_model.ts';
 import { shareProfile } from './profile_actions.tsx';
+import { NotificationService } from '../../../services/notification_service.ts';
+import { browserPermission } from '../../../platform/messaging/messaging.ts';
 
 export class MenuModel extends VeltrixModel {
   deleteuserModel = new DeleteuserModel();
@@ -110,7 +112,7 @@ export function MenuWidget() {
         <Row
           icon={<NotificationsNone />}
           label="Notifications"
-          onTap={() => void router.pushNamed('Notifications')}
+          onTap={() => push(<NotificationsPermissionWidget />)}
         />
         <Row icon={<PersonAdd />} label="Invite" />
         <Row icon={<Tune />} label="Preferences" />
@@ -179,6 +181,55 @@ export function ContactUsWidget() {
           <Email />
           Email {address}
         </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Whether push notifications are on, with the button that asks for them. */
+export function NotificationsPermissionWidget() {
+  const router = useRouter();
+  const [status, setStatus] = useState(browserPermission());
+  const enabled = status === 'authorized' || status === 'provisional';
+  return (
+    <Box
+      data-route="NotificationsPermission"
+      sx={{ position: 'fixed', inset: 0, overflowY: 'auto', background: '#fff' }}
+    >
+      <PageBar title="Notifications" onBack={() => router.pop()} />
+      <Box sx={{ padding: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography sx={{ fontSize: 16 }}>
+          {enabled ? 'Push notifications are enabled.' : 'Push notifications are turned off.'}
+        </Typography>
+        {!enabled && (
+          <Box
+            component="button"
+            type="button"
+            onClick={() =>
+              void NotificationService.instance
+                .requestPermissions()
+                .then(() => setStatus(browserPermission()))
+            }
+            sx={{
+              alignSelf: 'flex-start',
+              padding: '12px 20px',
+              border: 0,
+              borderRadius: '8px',
+              background: '#000',
+              color: '#fff',
+              fontSize: 16,
+              fontWeight: 600,
+              cursor: 'pointer',
+            }}
+          >
+            Enable notifications
+          </Box>
+        )}
+        {status === 'denied' && (
+          <Typography sx={{ fontSize: 14, color: '#777' }}>
+            Notifications are blocked for this app; allow them in the device or browser settings.
+          </Typography>
+        )}
       </Box>
     </Box>
   );

@@ -1,0 +1,590 @@
+import crypto from 'node:crypto';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import bs58 from 'bs58';
+
+export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
+export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
+export const ASSOCIATED_TOKEN_PROGRAM = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
+/** The app token's mint on the local node (the app's default mint setting). */
+export const LOCAL_TOKEN_MINT = 'DE3H2VtyAzr2R8nfFvzyNRLQGz2sac6X4QjuYnQKCbMN';
+export const LOCAL_TOKEN_DECIMALS = 9;
+export const LAMPORTS_PER_SIGNATURE = 5000n;
+/** A blockhash is accepted for this many blocks after the block it was issued in. */
+export const BLOCKHASH_VALIDITY = 150;
+const MINT_SIZE = 82;
+const TOKEN_ACCOUNT_SIZE = 165;
+// Real nodes report this for rent-exempt accounts; JSON carries it as a bare number.
+const RENT_EPOCH_TEXT = '18446744073709551615';
+const RENT_EPOCH_MARK = 'rent-epoch-max';
+
+export type Commitment = 'processed' | 'confirmed' | 'finalized';
+
+interface Account {
+  lamports: bigint;
+  owner: string;
+  data: Uint8Array;
+}
+
+interface SignatureState {
+  slot: number;
+  err: unknown;
+  confirmed: boolean;
+}
+
+/** A JSON-RPC error as a node answers it. */
+export class RpcError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+class InstructionFailure extends Error {
+  constructor(
+    readonly index: number,
+    readonly custom: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface SolanaNodeOptions {
+  /** Milliseconds per block (a real cluster makes one about every 400 ms). */
+  slotMs?: number;
+  now?: () => number;
+}
+
+type SignatureListener = (state: SignatureState) => void;
+
+/**
+ * A single-machine Solana node: SOL balances and the app token's accounts, legacy transactions with
+ * checked Ed25519 signatures and recent blockhashes, System transfers and SPL token transfers, the
+ * per-signature fee, and signature subscriptions.
+ */
+export class SolanaNode {
+  private readonly accounts = new Map<string, Account>();
+  private readonly blockhashes = new Map<string, number>();
+  private readonly signatures = new Map<string, SignatureState>();
+  private readonly listeners = new Map<string, Set<SignatureListener>>();
+  private readonly slotMs: number;
+  private readonly now: () => number;
+  private readonly start: number;
+  /** While set, accepted transactions stay at "processed" and nobody is told. */
+  private holding = false;
+
+  constructor(options: SolanaNodeOptions = {}) {
+    this.slotMs = options.slotMs ?? 400;
+    this.now = options.now ?? Date.now;
+    this.start = this.now();
+    const mint = new Uint8Array(MINT_SIZE);
+    mint[44] = LOCAL_TOKEN_DECIMALS;
+    mint[45] = 1;
+    this.accounts.set(LOCAL_TOKEN_MINT, { lamports: 1_461_600n, owner: TOKEN_PROGRAM, data: mint });
+  }
+
+  blockHeight(): number {
+    return Math.floor((this.now() - this.start) / this.slotMs);
+  }
+
+  // ---- Development helpers ----
+
+  airdrop(address: string, lamports: bigint): string {
+    decodeAddress(address);
+    this.credit(address, lamports);
+    return this.recordHelper();
+  }
+
+  /** Creates the owner's associated account of the app token when missing and adds raw units. */
+  mintTokens(owner: string, raw: bigint): string {
+    const ata = associatedTokenAddress(owner, LOCAL_TOKEN_MINT);
+    let account = this.accounts.get(ata);
+    if (!account) {
+      const data = new Uint8Array(TOKEN_ACCOUNT_SIZE);
+      data.set(decodeAddress(LOCAL_TOKEN_MINT), 0);
+      data.set(decodeAddress(owner), 32);
+      data[108] = 1;
+      account = { lamports: 2_039_280n, owner: TOKEN_PROGRAM, data };
+      this.accounts.set(ata, account);
+    }
+    writeU64(account.data, 64, readU64(account.data, 64) + raw);
+    const mint = this.accounts.get(LOCAL_TOKEN_MINT)!;
+    writeU64(mint.data, 36, readU64(mint.data, 36) + raw);
+    return this.recordHelper();
+  }
+
+  /** Holds confirmations back, or releases the held ones (each listener is told then). */
+  holdConfirmations(hold: boolean): void {
+    this.holding = hold;
+    if (hold) return;
+    for (const [signature, state] of this.signatures) {
+      if (!state.confirmed) {
+        state.confirmed = true;
+        this.tell(signature, state);
+      }
+    }
+  }
+
+  // ---- JSON-RPC ----
+
+  /** Answers one JSON-RPC request's result, or throws an RpcError. */
+  call(method: string, params: unknown): unknown {
+    const p = Array.isArray(params) ? params : params === undefined ? [] : null;
+    if (!p) throw new RpcError(-32602, 'Invalid params: expected an array');
+    switch (method) {
+      case 'getHealth':
+        return 'ok';
+      case 'getBlockHeight':
+      case 'getSlot':
+        return this.blockHeight();
+      case 'getBalance': {
+        const address = addressParam(p[0]);
+        return this.context(Number(this.accounts.get(address)?.lamports ?? 0n));
+      }
+      case 'getAccountInfo': {
+        const address = addressParam(p[0]);
+        const config = configParam(p[1]);
+        const account = this.accounts.get(address);
+        return this.context(account ? this.accountJson(address, account, config.encoding) : null);
+      }
+      case 'getTokenAccountsByOwner':
+        return this.tokenAccountsByOwner(p);
+      case 'getLatestBlockhash':
+        return this.context(this.issueBlockhash());
+      case 'getSignatureStatuses':
+        return this.signatureStatuses(p);
+      case 'requestAirdrop': {
+        const lamports = p[1];
+        if (typeof lamports !== 'number' || !Number.isSafeInteger(lamports) || lamports <= 0) {
+          throw new RpcError(-32602, 'Invalid params: lamports must be a positive whole number');
+        }
+        return this.airdrop(addressParam(p[0]), BigInt(lamports));
+      }
+      case 'sendTransaction':
+        return this.sendTransaction(p);
+      default:
+        throw new RpcError(-32601, 'Method not found');
+    }
+  }
+
+  /** Calls `listener` once when the signature reaches "confirmed"; gives the way to stop. */
+  subscribeSignature(signature: string, listener: SignatureListener): () => void {
+    const known = this.signatures.get(signature);
+    if (known?.confirmed) {
+      queueMicrotask(() => listener(known));
+      return () => undefined;
+    }
+    let set = this.listeners.get(signature);
+    if (!set) this.listeners.set(signature, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** A JSON text with the rent epoch written as the whole number a node writes. */
+  static stringify(value: unknown): string {
+    return JSON.stringify(value).replaceAll(`"${RENT_EPOCH_MARK}"`, RENT_EPOCH_TEXT);
+  }
+
+  private context<T>(value: T): { context: { apiVersion: string; slot: number }; value: T } {
+    return { context: { apiVersion: '2.2.0', slot: this.blockHeight() }, value };
+  }
+
+  private issueBlockhash(): { blockhash: string; lastValidBlockHeight: number } {
+    const blockhash = bs58.encode(crypto.randomBytes(32));
+    const lastValidBlockHeight = this.blockHeight() + BLOCKHASH_VALIDITY;
+    this.blockhashes.set(blockhash, lastValidBlockHeight);
+    return { blockhash, lastValidBlockHeight };
+  }
+
+  private recordHelper(): string {
+    const signature = bs58.encode(crypto.randomBytes(64));
+    this.signatures.set(signature, { slot: this.blockHeight(), err: null, confirmed: true });
+    return signature;
+  }
+
+  private credit(address: string, lamports: bigint): void {
+    const account = this.accounts.get(address);
+    if (account) account.lamports += lamports;
+    else this.accounts.set(address, { lamports, owner: SYSTEM_PROGRAM, data: new Uint8Array(0) });
+  }
+
+  private accountJson(address: string, account: Account, encoding: unknown): Record<string, unknown> {
+    const base = {
+      executable: false,
+      lamports: Number(account.lamports),
+      owner: account.owner,
+      rentEpoch: RENT_EPOCH_MARK,
+      space: account.data.length,
+    };
+    const enc = encoding ?? 'binary';
+    if (
+      enc === 'jsonParsed' &&
+      account.owner === TOKEN_PROGRAM &&
+      account.data.length === TOKEN_ACCOUNT_SIZE
+    ) {
+      return {
+        ...base,
+        data: { program: 'spl-token', parsed: this.parsedTokenAccount(account.data), space: 165 },
+      };
+    }
+    if (enc === 'base64' || enc === 'jsonParsed') {
+      return { ...base, data: [Buffer.from(account.data).toString('base64'), 'base64'] };
+    }
+    if (enc === 'base58' || enc === 'binary') {
+      if (account.data.length > 128) {
+        throw new RpcError(
+          -32600,
+          `Encoded binary (base 58) data should be less than 128 bytes, please use Base64 encoding.`,
+        );
+      }
+      const text = bs58.encode(account.data);
+      return { ...base, data: enc === 'binary' ? text : [text, 'base58'] };
+    }
+    void address;
+    throw new RpcError(-32602, `Invalid params: unknown variant \`${String(enc)}\``);
+  }
+
+  private parsedTokenAccount(data: Uint8Array): Record<string, unknown> {
+    const mint = bs58.encode(data.subarray(0, 32));
+    const decimals = this.accounts.get(mint)?.data[44] ?? 0;
+    const amount = readU64(data, 64);
+    const ui = uiAmount(amount, decimals);
+    return {
+      info: {
+        isNative: false,
+        mint,
+        owner: bs58.encode(data.subarray(32, 64)),
+        state: 'initialized',
+        tokenAmount: { amount: amount.toString(), decimals, uiAmount: Number(ui), uiAmountString: ui },
+      },
+      type: 'account',
+    };
+  }
+
+  private tokenAccountsByOwner(p: unknown[]): unknown {
+    const owner = addressParam(p[0]);
+    const filter = p[1] as { mint?: unknown; programId?: unknown } | undefined;
+    const mint = typeof filter?.mint === 'string' ? addressParam(filter.mint) : null;
+    const programId = typeof filter?.programId === 'string' ? filter.programId : null;
+    if (!mint && !programId) throw new RpcError(-32602, 'Invalid params: missing mint or programId filter');
+    if (programId && programId !== TOKEN_PROGRAM) {
+      throw new RpcError(-32602, `Invalid params: unrecognized Token program id`);
+    }
+    const config = configParam(p[2]);
+    const value: unknown[] = [];
+    for (const [pubkey, account] of this.accounts) {
+      if (account.owner !== TOKEN_PROGRAM || account.data.length !== TOKEN_ACCOUNT_SIZE) continue;
+      if (bs58.encode(account.data.subarray(32, 64)) !== owner) continue;
+      if (mint && bs58.encode(account.data.subarray(0, 32)) !== mint) continue;
+      value.push({ pubkey, account: this.accountJson(pubkey, account, config.encoding) });
+    }
+    return this.context(value);
+  }
+
+  private signatureStatuses(p: unknown[]): unknown {
+    if (!Array.isArray(p[0]) || p[0].length > 256) {
+      throw new RpcError(-32602, 'Invalid params: expected a list of at most 256 signatures');
+    }
+    const height = this.blockHeight();
+    return this.context(
+      p[0].map((signature: unknown) => {
+        const state = typeof signature === 'string' ? this.signatures.get(signature) : undefined;
+        if (!state) return null;
+        return {
+          slot: state.slot,
+          confirmations: state.confirmed ? Math.max(1, height - state.slot) : 0,
+          err: state.err,
+          status: state.err === null ? { Ok: null } : { Err: state.err },
+          confirmationStatus: state.confirmed ? 'confirmed' : 'processed',
+        };
+      }),
+    );
+  }
+
+  private sendTransaction(p: unknown[]): string {
+    if (typeof p[0] !== 'string') throw new RpcError(-32602, 'Invalid params: expected a transaction');
+    const config = configParam(p[1]);
+    const encoding = config.encoding ?? 'base58';
+    let wire: Uint8Array;
+    try {
+      if (encoding === 'base64') wire = Uint8Array.from(Buffer.from(p[0], 'base64'));
+      else if (encoding === 'base58') wire = bs58.decode(p[0]);
+      else throw new Error();
+    } catch {
+      throw new RpcError(-32602, `Invalid params: invalid ${String(encoding)} encoding`);
+    }
+    const tx = parseTransaction(wire);
+    for (let i = 0; i < tx.signatures.length; i++) {
+      if (!ed25519.verify(tx.signatures[i]!, tx.message, decodeAddress(tx.accountKeys[i]!))) {
+        throw new RpcError(-32003, 'Transaction signature verification failure');
+      }
+    }
+    const signature = bs58.encode(tx.signatures[0]!);
+    if (this.signatures.has(signature)) {
+      throw simulationFailure('This transaction has already been processed', 'AlreadyProcessed');
+    }
+    const lastValid = this.blockhashes.get(tx.recentBlockhash);
+    if (lastValid === undefined || this.blockHeight() > lastValid) {
+      throw simulationFailure('Blockhash not found', 'BlockhashNotFound');
+    }
+    const payer = tx.accountKeys[0]!;
+    const fee = LAMPORTS_PER_SIGNATURE * BigInt(tx.signatures.length);
+    const payerAccount = this.accounts.get(payer);
+    if (!payerAccount || payerAccount.lamports === 0n) {
+      throw simulationFailure(
+        'Attempt to debit an account but found no record of a prior credit.',
+        'AccountNotFound',
+      );
+    }
+    if (payerAccount.lamports < fee)
+      throw simulationFailure('Insufficient funds for fee', 'InsufficientFundsForFee');
+
+    let err: unknown = null;
+    const staged = this.stage();
+    staged.get(payer)!.lamports -= fee;
+    try {
+      tx.instructions.forEach((ix, i) => this.execute(staged, tx, ix, i));
+    } catch (e) {
+      if (!(e instanceof InstructionFailure)) throw e;
+      err = { InstructionError: [e.index, { Custom: e.custom }] };
+      if (!config.skipPreflight) {
+        throw simulationFailure(`Error processing Instruction ${e.index}: ${e.message}`, err);
+      }
+    }
+    if (err === null) this.commit(staged);
+    else this.accounts.get(payer)!.lamports -= fee;
+    const state: SignatureState = { slot: this.blockHeight(), err, confirmed: !this.holding };
+    this.signatures.set(signature, state);
+    if (state.confirmed) this.tell(signature, state);
+    return signature;
+  }
+
+  /** Copies of the accounts a transaction may change; committed only when every instruction passed. */
+  private stage(): Map<string, Account> {
+    const staged = new Map<string, Account>();
+    for (const [k, a] of this.accounts)
+      staged.set(k, { lamports: a.lamports, owner: a.owner, data: a.data.slice() });
+    return staged;
+  }
+
+  private commit(staged: Map<string, Account>): void {
+    this.accounts.clear();
+    for (const [k, a] of staged) this.accounts.set(k, a);
+  }
+
+  private execute(
+    accounts: Map<string, Account>,
+    tx: ParsedTransaction,
+    ix: ParsedInstruction,
+    i: number,
+  ): void {
+    const program = tx.accountKeys[ix.programIdIndex]!;
+    const key = (n: number): string => {
+      const index = ix.accounts[n];
+      if (index === undefined)
+        throw new InstructionFailure(i, 0, 'not enough account keys given to the instruction');
+      return tx.accountKeys[index]!;
+    };
+    const isSigner = (address: string) => tx.accountKeys.indexOf(address) < tx.signatures.length;
+    const data = ix.data;
+    if (program === SYSTEM_PROGRAM) {
+      if (data.length !== 12 || readU32(data, 0) !== 2)
+        throw new InstructionFailure(i, 0, 'invalid instruction data');
+      const from = key(0);
+      const to = key(1);
+      if (!isSigner(from)) throw new InstructionFailure(i, 0, 'missing required signature for instruction');
+      const lamports = readU64(data, 4);
+      const source = accounts.get(from);
+      if (!source || source.lamports < lamports)
+        throw new InstructionFailure(i, 1, 'custom program error: 0x1');
+      source.lamports -= lamports;
+      const dest = accounts.get(to);
+      if (dest) dest.lamports += lamports;
+      else accounts.set(to, { lamports, owner: SYSTEM_PROGRAM, data: new Uint8Array(0) });
+      return;
+    }
+    if (program === TOKEN_PROGRAM) {
+      const checked = data[0] === 12 && data.length === 10;
+      if (!checked && !(data[0] === 3 && data.length === 9)) {
+        throw new InstructionFailure(i, 0, 'invalid instruction data');
+      }
+      const amount = readU64(data, 1);
+      const [srcKey, mintKey, dstKey, ownerKey] = checked
+        ? [key(0), key(1), key(2), key(3)]
+        : [key(0), null, key(1), key(2)];
+      const src = tokenAccount(accounts, srcKey, i);
+      const dst = tokenAccount(accounts, dstKey, i);
+      const srcMint = bs58.encode(src.data.subarray(0, 32));
+      if (srcMint !== bs58.encode(dst.data.subarray(0, 32)))
+        throw new InstructionFailure(i, 3, 'custom program error: 0x3');
+      if (mintKey !== null) {
+        if (mintKey !== srcMint) throw new InstructionFailure(i, 3, 'custom program error: 0x3');
+        if (accounts.get(mintKey)?.data[44] !== data[9]) {
+          throw new InstructionFailure(i, 18, 'custom program error: 0x12');
+        }
+      }
+      if (bs58.encode(src.data.subarray(32, 64)) !== ownerKey)
+        throw new InstructionFailure(i, 4, 'custom program error: 0x4');
+      if (!isSigner(ownerKey))
+        throw new InstructionFailure(i, 0, 'missing required signature for instruction');
+      const have = readU64(src.data, 64);
+      if (have < amount) throw new InstructionFailure(i, 1, 'custom program error: 0x1');
+      writeU64(src.data, 64, have - amount);
+      writeU64(dst.data, 64, readU64(dst.data, 64) + amount);
+      return;
+    }
+    throw new InstructionFailure(i, 0, 'Attempt to load a program that does not exist');
+  }
+
+  private tell(signature: string, state: SignatureState): void {
+    const set = this.listeners.get(signature);
+    if (!set) return;
+    this.listeners.delete(signature);
+    for (const l of set) l(state);
+  }
+}
+
+function tokenAccount(accounts: Map<string, Account>, address: string, i: number): Account {
+  const a = accounts.get(address);
+  if (!a || a.owner !== TOKEN_PROGRAM || a.data.length !== TOKEN_ACCOUNT_SIZE) {
+    throw new InstructionFailure(i, 0, 'invalid account data for instruction');
+  }
+  return a;
+}
+
+function simulationFailure(message: string, err: unknown): RpcError {
+  return new RpcError(-32002, `Transaction simulation failed: ${message}`, {
+    accounts: null,
+    err,
+    logs: [],
+    unitsConsumed: 0,
+  });
+}
+
+interface ParsedInstruction {
+  programIdIndex: number;
+  accounts: number[];
+  data: Uint8Array;
+}
+
+interface ParsedTransaction {
+  signatures: Uint8Array[];
+  message: Uint8Array;
+  accountKeys: string[];
+  recentBlockhash: string;
+  instructions: ParsedInstruction[];
+}
+
+/** Reads the wire form of a legacy transaction; anything malformed is refused as bad params. */
+export function parseTransaction(wire: Uint8Array): ParsedTransaction {
+  let at = 0;
+  const fail = (why: string): never => {
+    throw new RpcError(-32602, `Invalid params: failed to deserialize transaction: ${why}`);
+  };
+  const byte = () => (at < wire.length ? wire[at++]! : fail('io error: unexpected end of file'));
+  const shortU16 = () => {
+    let value = 0;
+    for (let shift = 0; shift < 21; shift += 7) {
+      const b = byte();
+      value |= (b & 0x7f) << shift;
+      if (!(b & 0x80)) return value;
+    }
+    return fail('invalid length');
+  };
+  const bytes = (n: number) => {
+    if (at + n > wire.length) fail('io error: unexpected end of file');
+    const out = wire.subarray(at, at + n);
+    at += n;
+    return out;
+  };
+  const sigCount = shortU16();
+  const signatures = Array.from({ length: sigCount }, () => bytes(64));
+  const messageStart = at;
+  const required = byte();
+  if (required & 0x80) fail('versioned messages are not accepted');
+  byte();
+  byte();
+  const keyCount = shortU16();
+  const accountKeys = Array.from({ length: keyCount }, () => bs58.encode(bytes(32)));
+  const recentBlockhash = bs58.encode(bytes(32));
+  const instructions = Array.from({ length: shortU16() }, () => {
+    const programIdIndex = byte();
+    const accounts = Array.from({ length: shortU16() }, () => byte());
+    const data = bytes(shortU16());
+    if (programIdIndex >= keyCount || accounts.some((a) => a >= keyCount)) fail('account index out of range');
+    return { programIdIndex, accounts, data };
+  });
+  if (at !== wire.length) fail('trailing bytes');
+  if (required === 0 || required !== sigCount || sigCount > keyCount) fail('signature count mismatch');
+  return { signatures, message: wire.subarray(messageStart), accountKeys, recentBlockhash, instructions };
+}
+
+function decodeAddress(address: string): Uint8Array {
+  let bytes: Uint8Array;
+  try {
+    bytes = bs58.decode(address);
+  } catch {
+    throw new RpcError(-32602, `Invalid params: Invalid param: Invalid`);
+  }
+  if (bytes.length !== 32) throw new RpcError(-32602, 'Invalid params: Invalid param: WrongSize');
+  return bytes;
+}
+
+function addressParam(value: unknown): string {
+  if (typeof value !== 'string') throw new RpcError(-32602, 'Invalid params: expected an address');
+  decodeAddress(value);
+  return value;
+}
+
+function configParam(value: unknown): { encoding?: unknown; skipPreflight?: unknown } {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new RpcError(-32602, 'Invalid params: expected a configuration object');
+  return value as { encoding?: unknown; skipPreflight?: unknown };
+}
+
+/** The address the Associated Token Account program gives an owner for a mint. */
+export function associatedTokenAddress(owner: string, mint: string): string {
+  const seeds = [decodeAddress(owner), decodeAddress(TOKEN_PROGRAM), decodeAddress(mint)];
+  const program = decodeAddress(ASSOCIATED_TOKEN_PROGRAM);
+  for (let bump = 255; bump >= 0; bump--) {
+    const hash = crypto
+      .createHash('sha256')
+      .update(Buffer.concat([...seeds, Uint8Array.of(bump), program, Buffer.from('ProgramDerivedAddress')]))
+      .digest();
+    if (!onCurve(hash)) return bs58.encode(hash);
+  }
+  throw new Error('No program address found');
+}
+
+function onCurve(bytes: Uint8Array): boolean {
+  try {
+    ed25519.Point.fromBytes(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function readU32(data: Uint8Array, at: number): number {
+  return new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(at, true);
+}
+
+function readU64(data: Uint8Array, at: number): bigint {
+  return new DataView(data.buffer, data.byteOffset, data.byteLength).getBigUint64(at, true);
+}
+
+function writeU64(data: Uint8Array, at: number, value: bigint): void {
+  new DataView(data.buffer, data.byteOffset, data.byteLength).setBigUint64(at, value, true);
+}
+
+function uiAmount(raw: bigint, decimals: number): string {
+  if (decimals === 0) return raw.toString();
+  const text = raw.toString().padStart(decimals + 1, '0');
+  const whole = text.slice(0, -decimals);
+  const frac = text.slice(-decimals).replace(/0+$/, '');
+  return frac ? `${whole}.${frac}` : whole;
+}
