@@ -177,8 +177,8 @@ test('a saved draft comes back whole from the drafts list and is gone once poste
   expect(draftId).not.toMatch(/^\d+$/);
   expect(draft!.data.photoUrls).toEqual([draft!.data.mediaUrl]);
 
-  await page.getByRole('button', { name: 'Create' }).tap();
-  await page.locator(onRoute('CreateVideo')).getByRole('button', { name: 'Drafts' }).tap();
+  await page.getByRole('button', { name: 'Profile' }).tap();
+  await page.getByRole('list', { name: 'Posts' }).getByRole('button', { name: 'Drafts' }).tap();
   const list = page.locator(onRoute('DraftsList'));
   await list.getByText('later maybe').waitFor({ timeout: 15_000 });
   await list.getByRole('button', { name: 'Continue' }).tap();

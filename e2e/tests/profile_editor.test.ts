@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSeededHarness, type Harness } from '../src/harness.ts';
@@ -154,4 +156,31 @@ test('the e-mail is changed through its dialog into the private contact document
     .toBe('me@example.com');
   expect(store().get(`users/${uid}/private/contact`)?.data.email).toBe('me@example.com');
   expect(store().get(`users/${uid}`)?.data.email).toBeUndefined();
+});
+
+test('a picture from the gallery replaces the profile picture; a dismissed sheet changes nothing', async () => {
+  const { page } = await h.newPhone();
+  const uid = await openEditor(page, 'pictured');
+  const edit = editor(page).getByRole('button', { name: 'Edit Profile Picture' });
+  await edit.click();
+  await page.getByText('Choose Source').waitFor({ timeout: 10_000 });
+  await page.keyboard.press('Escape');
+  await page.getByText('Choose Source').waitFor({ state: 'detached', timeout: 10_000 });
+  expect(store().get(`users/${uid}`)?.data.photo_url).toBeUndefined();
+
+  const chooser = page.waitForEvent('filechooser');
+  await edit.click();
+  await page.getByText('Gallery', { exact: true }).click();
+  const png = fs.readFileSync(
+    path.resolve(import.meta.dirname, '../../app/public/assets/images/default-avatar.png'),
+  );
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+  await page.getByText('Success!').waitFor({ timeout: 10_000 });
+  await expect.poll(() => store().get(`users/${uid}`)?.data.photo_url, { timeout: 10_000 }).toMatch(/^http/);
+  const stored = String(store().get(`users/${uid}`)?.data.photo_url);
+  await expect
+    .poll(() => editor(page).getByRole('img', { name: 'avatar' }).getAttribute('data-src'), {
+      timeout: 10_000,
+    })
+    .toBe(stored);
 });

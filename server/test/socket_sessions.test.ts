@@ -102,7 +102,7 @@ describe('a socket follows its session', () => {
     c.listen(3, { query: inbox(s.uid) });
     await c.waitForCount(3, 1);
     await notify(s.uid, 'fresh');
-    const [, snap] = (await c.waitForCount(3, 2)) as Extract<FirestoreServerMessage, { type: 'snapshot' }>[];
+    const [, snap] = await c.waitForCount(3, 2);
     expect(snap!.docs.map((d) => d.path)).toContain(`users/${s.uid}/notifications/fresh`);
     // The other session of the same account kept its listener.
     await other.waitFor((f) => JSON.stringify(f).includes('/fresh'));

@@ -1,5 +1,6 @@
 import type { WireDocument, WireQuery } from './query.ts';
 import type { WireWrite } from './writes.ts';
+import { WireError } from './values.ts';
 
 /** HTTP routes of the document store; every body and answer is JSON. */
 export const FIRESTORE_ROUTES = {
@@ -61,12 +62,46 @@ export type FirestoreClientMessage =
   | { type: 'listen'; id: number; doc: string }
   | { type: 'listen'; id: number; query: WireQuery }
   | { type: 'unlisten'; id: number };
+/**
+ * One step of a query listener's change, applied in order: an `oldIndex` of 0 or more takes the
+ * document at that place out, a `newIndex` of 0 or more puts `doc` in at that place. A modified
+ * document comes as a step taking it out and a later step putting it in.
+ */
+export interface WireDocumentChange {
+  type: 'added' | 'modified' | 'removed';
+  path: string;
+  oldIndex: number;
+  newIndex: number;
+  doc?: WireDocument;
+}
 export type FirestoreServerMessage =
   | {
       type: 'snapshot';
       id: number;
-      /** For a document listener: one entry, without data when the document does not exist. */
-      docs: WireDocument[];
-      changes: { type: 'added' | 'modified' | 'removed'; path: string }[];
+      /**
+       * The whole result: on a listener's first snapshot, after the caller changed, and always for
+       * a document listener (one entry, without data when the document does not exist). Absent when
+       * the snapshot carries only the changes since the previous one.
+       */
+      docs?: WireDocument[];
+      changes: WireDocumentChange[];
     }
   | { type: 'error'; id: number; code: string; message: string };
+
+/** A query listener's result after one snapshot, from the result before it. */
+export function applySnapshot<T>(
+  previous: readonly T[],
+  msg: { docs?: WireDocument[]; changes: WireDocumentChange[] },
+  decode: (d: WireDocument) => T,
+): T[] {
+  if (msg.docs) return msg.docs.map(decode);
+  const out = [...previous];
+  for (const c of msg.changes) {
+    if (c.oldIndex >= 0) out.splice(c.oldIndex, 1);
+    if (c.newIndex >= 0) {
+      if (!c.doc) throw new WireError(`A change of ${c.path} carries no document.`);
+      out.splice(c.newIndex, 0, decode(c.doc));
+    }
+  }
+  return out;
+}

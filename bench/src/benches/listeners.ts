@@ -97,7 +97,7 @@ const bench: Bench = {
         before,
         goal: `≤ ${goal} ms`,
         met: d.p99 <= goal,
-        note: 'every listener of the collection re-runs its query and is sent its whole result: delta delivery is not built yet',
+        note: 'each listener is sent only its changes, but every snapshot still gets its own access check and frame before the write is acknowledged, and the app module receiving all of them runs in the same process',
       });
       details[`${n} listeners`] = `${sockets} sockets, ${ROUNDS} rounds after ${WARM_UP} warm-up rounds`;
     }

@@ -69,6 +69,22 @@ describe('access rules', () => {
       false,
     ],
     [
+      'a user cannot set their wallet address',
+      req('update', 'users/me', me, myUser, {
+        ...myUser,
+        wallet_address: 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk',
+      }),
+      false,
+    ],
+    [
+      'a user cannot create their document with a wallet address',
+      req('create', 'users/me', me, null, {
+        uid: 'me',
+        wallet_address: 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk',
+      }),
+      false,
+    ],
+    [
       'a stranger cannot update my profile',
       req('update', 'users/me', stranger, myUser, { ...myUser, bio: 'x' }),
       false,

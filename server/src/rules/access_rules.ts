@@ -51,6 +51,7 @@ export const USER_BACKEND_KEYS = [
   'subscription',
   'rewards_divudaz',
   'rewards_solana',
+  'wallet_address',
   'uid',
 ] as const;
 
@@ -277,24 +278,50 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
   },
 ];
 
-function matchPattern(pattern: string, path: string): Record<string, string> | null {
-  const p = pattern.split('/');
-  const s = path.split('/');
-  if (p.length !== s.length) return null;
+/** A rule's pattern split once: its segments, each a literal or a parameter name. */
+interface CompiledRules {
+  rules: CollectionRules;
+  order: number;
+  segments: { literal?: string; param?: string }[];
+}
+
+const compiledByCollection = new Map<string, CompiledRules[]>();
+ACCESS_RULES.forEach((rules, order) => {
+  const segments = rules.match
+    .split('/')
+    .map((part) =>
+      part.startsWith('{') && part.endsWith('}') ? { param: part.slice(1, -1) } : { literal: part },
+    );
+  const key = segments.at(-2)?.literal ?? '*';
+  const list = compiledByCollection.get(key) ?? [];
+  list.push({ rules, order, segments });
+  compiledByCollection.set(key, list);
+});
+
+/** Rules whose pattern may hold a document of this collection id, in the order they are declared. */
+function candidates(collectionId: string): CompiledRules[] {
+  const named = compiledByCollection.get(collectionId) ?? [];
+  const any = compiledByCollection.get('*');
+  return any ? [...named, ...any].sort((a, b) => a.order - b.order) : named;
+}
+
+/** Matches the first `segs.length` segments of the pattern. */
+function matchSegments(compiled: CompiledRules, segs: string[]): Record<string, string> | null {
   const params: Record<string, string> = {};
-  for (let i = 0; i < p.length; i++) {
-    const part = p[i]!;
-    const seg = s[i]!;
-    if (part.startsWith('{') && part.endsWith('}')) params[part.slice(1, -1)] = seg;
-    else if (part !== seg) return null;
+  for (let i = 0; i < segs.length; i++) {
+    const part = compiled.segments[i]!;
+    if (part.param !== undefined) params[part.param] = segs[i]!;
+    else if (part.literal !== segs[i]) return null;
   }
   return params;
 }
 
 export function rulesFor(path: string): { rules: CollectionRules; params: Record<string, string> } | null {
-  for (const rules of ACCESS_RULES) {
-    const params = matchPattern(rules.match, path);
-    if (params) return { rules, params };
+  const segs = path.split('/');
+  for (const compiled of candidates(segs.at(-2) ?? '')) {
+    if (compiled.segments.length !== segs.length) continue;
+    const params = matchSegments(compiled, segs);
+    if (params) return { rules: compiled.rules, params };
   }
   return null;
 }
@@ -330,16 +357,17 @@ export function isGroupListAllowed(collectionId: string, caller: RuleContext['ca
 
 /** The rules of the collections a query reads, with the parameters its parent path gives. */
 function rulesOfQuery(spec: QuerySpec): { rules: CollectionRules; params: Record<string, string> }[] {
+  const found = candidates(spec.collectionId);
   if (spec.allDescendants) {
-    return ACCESS_RULES.filter((r) => r.match.split('/').at(-2) === spec.collectionId).map((rules) => ({
-      rules,
-      params: {},
-    }));
+    return found
+      .filter((c) => c.segments.at(-2)?.literal === spec.collectionId)
+      .map((c) => ({ rules: c.rules, params: {} }));
   }
-  const collectionPath = spec.parent ? `${spec.parent}/${spec.collectionId}` : spec.collectionId;
-  for (const rules of ACCESS_RULES) {
-    const params = matchPattern(rules.match.split('/').slice(0, -1).join('/'), collectionPath);
-    if (params) return [{ rules, params }];
+  const segs = spec.parent ? [...spec.parent.split('/'), spec.collectionId] : [spec.collectionId];
+  for (const compiled of found) {
+    if (compiled.segments.length !== segs.length + 1) continue;
+    const params = matchSegments(compiled, segs);
+    if (params) return [{ rules: compiled.rules, params }];
   }
   return [];
 }

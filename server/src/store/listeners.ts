@@ -1,34 +1,27 @@
 import {
   decodeQuery,
-  encodeQuery,
   splitPath,
   WireError,
   type FirestoreClientMessage,
   type FirestoreServerMessage,
-  type WireDocument,
   FIRESTORE_CHANNEL,
 } from '@veltrix/wire';
 import { HttpError } from '../http/errors.ts';
 import { listRequest, type BackendContext } from './context.ts';
-import type { CommitEvent, StoredDocument } from './document_store.ts';
-import { prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
+import type { CommitEvent, DocumentChange, StoredDocument } from './document_store.ts';
+import { compareByOrder, prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
 import { SESSION_ENDED, type SocketConnection } from './socket_hub.ts';
 import { toWireDocument, viewedDocument } from './wire_docs.ts';
 import { logLine } from '../log.ts';
-
-interface Result {
-  docs: StoredDocument[];
-  docsJson: string;
-}
 
 interface Subscription {
   conn: SocketConnection;
   id: number;
   doc?: string;
   query?: PreparedQuery;
-  /** Paths and update times of the last result sent. */
-  last: Map<string, number> | null;
-  lastOrder: string[];
+  /** The last result sent, in query order; null before the first snapshot. */
+  last: StoredDocument[] | null;
+  lastPaths: Set<string>;
   /** Snapshots go out one after another, in commit order. */
   chain: Promise<void>;
   cancelled: boolean;
@@ -122,7 +115,7 @@ export class ListenerRegistry {
       conn,
       id: msg.id,
       last: null,
-      lastOrder: [],
+      lastPaths: new Set(),
       chain: Promise.resolve(),
       cancelled: false,
     };
@@ -173,73 +166,108 @@ export class ListenerRegistry {
   }
 
   private committed(event: CommitEvent): void {
-    const touched = new Set<Subscription>();
+    const touched = new Map<Subscription, DocumentChange[]>();
+    const touch = (sub: Subscription, change: DocumentChange) => {
+      const list = touched.get(sub);
+      if (list) list.push(change);
+      else touched.set(sub, [change]);
+    };
     for (const change of event.changes) {
-      for (const sub of this.byDoc.get(change.path) ?? []) touched.add(sub);
+      for (const sub of this.byDoc.get(change.path) ?? []) touch(sub, change);
       const { collectionId } = parentAndCollection(change.path);
       for (const sub of this.byCollectionId.get(collectionId) ?? []) {
-        if (touched.has(sub)) continue;
         const q = sub.query!;
         if (!q.inScope(change.path)) continue;
-        const wasIn = sub.last?.has(change.path) ?? true;
+        const wasIn = sub.last === null || sub.lastPaths.has(change.path);
         const isIn = change.after !== null && q.matches(change.after);
-        if (wasIn || isIn) touched.add(sub);
+        if (wasIn || isIn) touch(sub, change);
       }
     }
-    // Queries shared by several listeners run (and encode) once per commit.
-    const results = new Map<string, Result>();
-    for (const sub of touched) this.refresh(sub, results);
+    // A document changed by this commit is encoded once for every listener that sees all of it.
+    const encoded = new Map<StoredDocument, string>();
+    for (const [sub, changes] of touched) this.refresh(sub, changes, encoded);
   }
 
-  private read(sub: Subscription, cache?: Map<string, Result>): Result {
-    const key = sub.doc ? `doc:${sub.doc}` : `query:${JSON.stringify(encodeQuery(sub.query!.spec))}`;
-    const hit = cache?.get(key);
-    if (hit) return hit;
-    let docs: StoredDocument[];
-    let wire: WireDocument[];
+  /** The listener's result now: read in full, or for a query, worked out from its last result. */
+  private read(
+    sub: Subscription,
+    changes?: DocumentChange[],
+  ): { docs: StoredDocument[]; changed?: Set<string> } {
     if (sub.doc) {
       const d = this.ctx.store.get(sub.doc);
-      docs = d ? [d] : [];
-      wire = [toWireDocument(sub.doc, d)];
-    } else {
-      docs = this.ctx.store.query(sub.query!);
-      wire = docs.map((d) => toWireDocument(d.path, d));
+      return { docs: d ? [d] : [] };
     }
-    const result: Result = { docs, docsJson: JSON.stringify(wire) };
-    cache?.set(key, result);
-    return result;
+    const q = sub.query!;
+    const last = sub.last;
+    if (!last || !changes) return { docs: this.ctx.store.query(q) };
+    const { limit, limitToLast } = q.spec;
+    const full = limit !== undefined && last.length >= limit;
+    const changed = new Set(changes.map((c) => c.path));
+    // A full window that loses a document may take in one it never held: that needs a fresh read.
+    if (full && [...changed].some((p) => sub.lastPaths.has(p))) return { docs: this.ctx.store.query(q) };
+    let next = last.filter((d) => !changed.has(d.path));
+    const latest = new Map(changes.map((c) => [c.path, c.after]));
+    for (const after of latest.values()) {
+      if (!after || !q.matches(after)) continue;
+      let lo = 0;
+      let hi = next.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compareByOrder(next[mid]!, after, q.order) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      next.splice(lo, 0, after);
+    }
+    if (limit !== undefined && next.length > limit) {
+      // Documents pushed out of the window count as changed too.
+      const [kept, dropped] = limitToLast
+        ? [next.slice(next.length - limit), next.slice(0, next.length - limit)]
+        : [next.slice(0, limit), next.slice(limit)];
+      for (const d of dropped) changed.add(d.path);
+      next = kept;
+    }
+    return { docs: next, changed };
   }
 
-  /** Reads the listener's result now and queues its snapshot when it changed. */
-  private refresh(sub: Subscription, cache?: Map<string, Result>): void {
-    const { docs, docsJson } = this.read(sub, cache);
+  /** Reads the listener's result and queues its snapshot when it changed. */
+  private refresh(
+    sub: Subscription,
+    changes?: DocumentChange[],
+    encoded?: Map<StoredDocument, string>,
+  ): void {
+    const { docs, changed } = this.read(sub, changes);
     const first = sub.last === null;
-    const next = new Map(docs.map((d) => [d.path, stamp(d)]));
-    const order = docs.map((d) => d.path);
-    const changes: { type: 'added' | 'modified' | 'removed'; path: string }[] = [];
-    const previous = sub.last ?? new Map<string, number>();
-    for (const [path] of previous) if (!next.has(path)) changes.push({ type: 'removed', path });
-    for (const [path, t] of next) {
-      const old = previous.get(path);
-      if (old === undefined) changes.push({ type: 'added', path });
-      else if (old !== t) changes.push({ type: 'modified', path });
-    }
-    const moved = order.length === sub.lastOrder.length && order.some((p, i) => p !== sub.lastOrder[i]);
-    if (!first && changes.length === 0 && !moved) return;
-    sub.last = next;
-    sub.lastOrder = order;
+    const steps = diff(sub.last ?? [], docs, changed);
+    if (!first && steps.length === 0) return;
+    sub.last = docs;
+    if (changed) {
+      for (const s of steps)
+        if (s.newIndex < 0) sub.lastPaths.delete(s.path);
+        else sub.lastPaths.add(s.path);
+    } else sub.lastPaths = new Set(docs.map((d) => d.path));
     const caller = sub.conn.caller;
-    // Listeners of one query share the encoded documents, unless this caller sees less of them.
-    const viewed = docs.map((d) => viewedDocument(this.ctx.readView, caller, d.path, d));
-    const own = viewed.some((v, i) => v?.data !== docs[i]?.data);
-    const docsText = !own
-      ? docsJson
-      : JSON.stringify(
-          sub.doc
-            ? [toWireDocument(sub.doc, viewed[0] ?? null)]
-            : viewed.map((v) => toWireDocument(v!.path, v)),
-        );
-    const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},"docs":${docsText},"changes":${JSON.stringify(changes)}}}`;
+    const wire = (d: StoredDocument): string => {
+      const viewed = viewedDocument(this.ctx.readView, caller, d.path, d)!;
+      if (viewed.data !== d.data) return JSON.stringify(toWireDocument(d.path, viewed));
+      let text = encoded?.get(d);
+      if (text === undefined) {
+        text = JSON.stringify(toWireDocument(d.path, d));
+        encoded?.set(d, text);
+      }
+      return text;
+    };
+    const stepsText = steps.map(
+      (c) =>
+        `{"type":"${c.type}","path":${JSON.stringify(c.path)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}` +
+        (c.doc ? `,"doc":${wire(c.doc)}}` : '}'),
+    );
+    // A document listener and a first snapshot carry the whole result; later ones only the changes.
+    let docsText = '';
+    if (sub.doc) {
+      const d = docs[0];
+      docsText = `"docs":[${d ? wire(d) : JSON.stringify(toWireDocument(sub.doc, null))}],`;
+    } else if (first) docsText = `"docs":[${docs.map(wire).join(',')}],`;
+    const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},${docsText}"changes":[${stepsText.join(',')}]}}`;
     sub.chain = sub.chain.then(async () => {
       if (sub.cancelled) return;
       // Nothing goes out past the end of the caller's session.
@@ -269,4 +297,51 @@ export class ListenerRegistry {
       if (!sub.cancelled) sub.conn.sendFrame(frame);
     });
   }
+}
+
+interface Step {
+  type: 'added' | 'modified' | 'removed';
+  path: string;
+  oldIndex: number;
+  newIndex: number;
+  doc?: StoredDocument;
+}
+
+/**
+ * The steps from one result to the next: documents gone or changed are taken out (last first), then
+ * new and changed ones are put in at their places (first first). Documents left as they were keep
+ * their relative order, so they need no step.
+ */
+function diff(
+  prev: readonly StoredDocument[],
+  next: readonly StoredDocument[],
+  changed?: ReadonlySet<string>,
+): Step[] {
+  // With the changed paths known, every other document is the one sent before.
+  const touched = (d: StoredDocument) => !changed || changed.has(d.path);
+  const nextByPath = new Map(next.filter(touched).map((d) => [d.path, d]));
+  const kept = new Set<string>();
+  const steps: Step[] = [];
+  for (let i = prev.length - 1; i >= 0; i--) {
+    const d = prev[i]!;
+    if (!touched(d)) continue;
+    const now = nextByPath.get(d.path);
+    if (now && stamp(now) === stamp(d)) {
+      kept.add(d.path);
+      continue;
+    }
+    steps.push({ type: now ? 'modified' : 'removed', path: d.path, oldIndex: i, newIndex: -1 });
+  }
+  const prevPaths = new Set(prev.filter(touched).map((d) => d.path));
+  next.forEach((d, i) => {
+    if (!touched(d) || kept.has(d.path)) return;
+    steps.push({
+      type: prevPaths.has(d.path) ? 'modified' : 'added',
+      path: d.path,
+      oldIndex: -1,
+      newIndex: i,
+      doc: d,
+    });
+  });
+  return steps;
 }

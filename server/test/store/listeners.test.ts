@@ -1,7 +1,7 @@
 import { increment, type FirestoreServerMessage, type QuerySpec, type WireDocument } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { OPEN_ACCESS, startTestBackend, type TestBackend } from '../support/backend.ts';
-import { commit, setW, SocketClient } from '../support/store_client.ts';
+import { commit, runQuery, setW, SocketClient } from '../support/store_client.ts';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -11,7 +11,7 @@ afterAll(async () => {
   await b.stop();
 });
 
-type Snap = Extract<FirestoreServerMessage, { type: 'snapshot' }>;
+type Snap = Extract<FirestoreServerMessage, { type: 'snapshot' }> & { docs: WireDocument[] };
 const ids = (docs: WireDocument[]) => docs.map((d) => d.path.split('/').pop());
 const feedQuery: QuerySpec = {
   parent: '',
@@ -51,12 +51,20 @@ describe('listeners', () => {
     await commit(b.url, [{ kind: 'delete', path: 'feed/b' }]);
     const msgs = (await c.waitForCount(7, 5)) as Snap[];
     expect(msgs.map((m) => ids(m.docs))).toEqual([[], ['a'], ['b', 'a'], ['a', 'b'], ['a']]);
-    expect(msgs.map((m) => m.changes)).toEqual([
+    // After the first, snapshots carry only the steps, each put-in step with its document.
+    const raw = c.rawMessages(7) as Snap[];
+    expect(raw.map((m) => m.docs !== undefined)).toEqual([true, false, false, false, false]);
+    expect(
+      raw.map((m) => m.changes.map((s) => [s.type, s.path, s.oldIndex, s.newIndex, s.doc?.data?.n])),
+    ).toEqual([
       [],
-      [{ type: 'added', path: 'feed/a' }],
-      [{ type: 'added', path: 'feed/b' }],
-      [{ type: 'modified', path: 'feed/a' }],
-      [{ type: 'removed', path: 'feed/b' }],
+      [['added', 'feed/a', -1, 0, 5]],
+      [['added', 'feed/b', -1, 0, 1]],
+      [
+        ['modified', 'feed/a', 1, -1, undefined],
+        ['modified', 'feed/a', -1, 0, 0],
+      ],
+      [['removed', 'feed/b', 1, -1, undefined]],
     ]);
     await c.close();
   });
@@ -98,6 +106,52 @@ describe('listeners', () => {
     const [snap] = (await second.waitForCount(1, 1)) as Snap[];
     expect(ids(snap!.docs)).toEqual(['x', 'y']);
     await second.close();
+  });
+
+  test('results built from the changes match a fresh read after every commit', async () => {
+    const base = { parent: '', collectionId: 'mix', allDescendants: false } as const;
+    const asc = [{ field: ['n'], dir: 'asc' as const }];
+    const queries: QuerySpec[] = [
+      { ...base, orderBy: asc },
+      { ...base, orderBy: asc, limit: 3 },
+      { ...base, orderBy: asc, limit: 2, limitToLast: true },
+      {
+        ...base,
+        filter: { field: ['n'], op: '>=', value: 2 },
+        orderBy: [{ field: ['n'], dir: 'desc' }],
+        limit: 2,
+      },
+      {
+        ...base,
+        orderBy: asc,
+        startAt: { values: [2], inclusive: true },
+        endAt: { values: [5], inclusive: false },
+      },
+    ];
+    const c = await SocketClient.open(b.url);
+    queries.forEach((q, i) => c.listen(i + 1, { query: q }));
+    for (let i = 1; i <= queries.length; i++) await c.waitForCount(i, 1);
+    let seed = 7;
+    const rand = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 16) % n;
+    for (let round = 0; round < 40; round++) {
+      const writes = Array.from({ length: 1 + rand(2) }, () => {
+        const path = `mix/k${rand(6)}`;
+        return rand(4) === 0 ? { kind: 'delete' as const, path } : setW(path, { n: rand(7), round });
+      });
+      expect((await commit(b.url, writes)).status).toBe(200);
+      for (const [i, q] of queries.entries()) {
+        const fresh = (await runQuery(b.url, q)).body.docs.map((d) => [d.path, d.data]);
+        await expect
+          .poll(() =>
+            c
+              .messages(i + 1)
+              .at(-1)!
+              .docs.map((d) => [d.path, d.data]),
+          )
+          .toEqual(fresh);
+      }
+    }
+    await c.close();
   });
 
   test('cancelled listeners and closed sockets leave nothing behind', async () => {

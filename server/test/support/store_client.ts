@@ -1,4 +1,5 @@
 import {
+  applySnapshot,
   encodeMap,
   encodeQuery,
   encodeWrite,
@@ -98,11 +99,21 @@ export class SocketClient {
     this.send(FIRESTORE_CHANNEL, msg);
   }
 
-  /** Firestore messages for one listener, in arrival order. */
-  messages(id: number): FirestoreServerMessage[] {
+  /** Firestore messages for one listener, in arrival order, as sent. */
+  rawMessages(id: number): FirestoreServerMessage[] {
     return this.frames
       .filter((f) => f.ch === FIRESTORE_CHANNEL && (f.msg as FirestoreServerMessage).id === id)
       .map((f) => f.msg as FirestoreServerMessage);
+  }
+
+  /** Firestore messages for one listener, each snapshot with its whole result worked out from the changes. */
+  messages(id: number): (FirestoreServerMessage & { docs: WireDocument[] })[] {
+    let docs: WireDocument[] = [];
+    return this.rawMessages(id).map((m) => {
+      if (m.type !== 'snapshot') return { ...m, docs: [] };
+      docs = applySnapshot(docs, m, (d) => d);
+      return { ...m, docs };
+    });
   }
 
   async waitFor(pred: (f: SocketFrame) => boolean, timeoutMs = 5000): Promise<SocketFrame> {
@@ -122,7 +133,7 @@ export class SocketClient {
   }
 
   /** Waits until listener `id` has received `n` messages. */
-  async waitForCount(id: number, n: number): Promise<FirestoreServerMessage[]> {
+  async waitForCount(id: number, n: number): Promise<ReturnType<SocketClient['messages']>> {
     await this.waitFor(() => this.messages(id).length >= n);
     return this.messages(id);
   }

@@ -22,7 +22,11 @@ export interface AdapterTransaction {
 }
 
 export interface AdapterObserver<T> {
-  next(value: T): void;
+  /**
+   * `changed`: the paths that may differ from the previous value, each other document being the
+   * same object as before; absent when any may differ.
+   */
+  next(value: T, changed?: ReadonlySet<string>): void;
   error(err: FirestoreError): void;
 }
 

@@ -16,7 +16,12 @@ import {
   type Value,
   type Write,
 } from '@veltrix/wire';
-import { FirestoreError, type AdapterTransaction, type ReadVersion } from './adapter.ts';
+import {
+  FirestoreError,
+  type AdapterDocument,
+  type AdapterTransaction,
+  type ReadVersion,
+} from './adapter.ts';
 import type { CollectionReference, Firestore } from './references.ts';
 import {
   DocumentReference,
@@ -211,11 +216,13 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
   } else {
     let prev: QueryDocumentSnapshot<T>[] = [];
     const compare = queryComparator(target._spec);
+    // A document carried over unchanged keeps its snapshot object.
+    const made = new WeakMap<AdapterDocument, QueryDocumentSnapshot<T>>();
     stop = target.firestore.adapter.listenQuery(target._spec, {
-      next: (docs) => {
+      next: (docs, changed) => {
         if (!active) return;
-        const snaps = makeQueryDocs<T>(target.firestore, docs);
-        const changes = diffDocs(prev, snaps, compare);
+        const snaps = makeQueryDocs<T>(target.firestore, docs, made);
+        const changes = diffDocs(prev, snaps, compare, changed);
         prev = snaps;
         next(new QuerySnapshot<T>(target, snaps, changes));
       },

@@ -1,4 +1,5 @@
 import {
+  applySnapshot,
   decodeMap,
   encodeQuery,
   encodeWrite,
@@ -49,7 +50,7 @@ function encodeOrThrow<T>(fn: () => T): T {
 
 interface Listener {
   message: FirestoreClientMessage;
-  onSnapshot(docs: WireDocument[]): void;
+  onSnapshot(msg: Extract<FirestoreServerMessage, { type: 'snapshot' }>): void;
   onError(err: FirestoreError): void;
   /** Re-opened once after the server ended the session; cleared by the next snapshot. */
   reopened?: boolean;
@@ -94,23 +95,28 @@ export class LocalFirestoreAdapter implements FirestoreAdapter {
   listenDocument(path: string, observer: AdapterObserver<AdapterDocument>): () => void {
     return this.listen(
       (id) => ({ type: 'listen', id, doc: path }),
-      (docs) => observer.next(fromWire(docs[0] ?? { path })),
+      (msg) => observer.next(fromWire(msg.docs?.[0] ?? { path })),
       observer.error,
     );
   }
 
   listenQuery(query: QuerySpec, observer: AdapterObserver<AdapterDocument[]>): () => void {
     const wire = encodeOrThrow(() => encodeQuery(query));
+    // Only the documents that changed are decoded; the rest are carried over.
+    let docs: AdapterDocument[] = [];
     return this.listen(
       (id) => ({ type: 'listen', id, query: wire }),
-      (docs) => observer.next(docs.map(fromWire)),
+      (msg) => {
+        docs = applySnapshot(docs, msg, fromWire);
+        observer.next(docs, msg.docs ? undefined : new Set(msg.changes.map((c) => c.path)));
+      },
       observer.error,
     );
   }
 
   private listen(
     make: (id: number) => FirestoreClientMessage,
-    onSnapshot: (docs: WireDocument[]) => void,
+    onSnapshot: Listener['onSnapshot'],
     onError: (err: FirestoreError) => void,
   ): () => void {
     const channel = this.ensureChannel();
@@ -135,7 +141,7 @@ export class LocalFirestoreAdapter implements FirestoreAdapter {
       if (msg.type === 'snapshot') {
         l.reopened = false;
         try {
-          l.onSnapshot(msg.docs);
+          l.onSnapshot(msg);
         } catch (err) {
           console.error('snapshot listener failed', err);
         }

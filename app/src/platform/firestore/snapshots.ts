@@ -112,8 +112,19 @@ export class QuerySnapshot<T = DocumentData> {
   }
 }
 
-export function makeQueryDocs<T>(firestore: Firestore, docs: AdapterDocument[]): QueryDocumentSnapshot<T>[] {
-  return docs.map((d) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(firestore, d.path), d));
+export function makeQueryDocs<T>(
+  firestore: Firestore,
+  docs: AdapterDocument[],
+  made?: WeakMap<AdapterDocument, QueryDocumentSnapshot<T>>,
+): QueryDocumentSnapshot<T>[] {
+  return docs.map((d) => {
+    let snap = made?.get(d);
+    if (!snap) {
+      snap = new QueryDocumentSnapshot<T>(new DocumentReference<T>(firestore, d.path), d);
+      made?.set(d, snap);
+    }
+    return snap;
+  });
 }
 
 function sameDoc(a: AdapterDocument, b: AdapterDocument): boolean {
@@ -148,12 +159,16 @@ export function diffDocs<T>(
   prev: QueryDocumentSnapshot<T>[],
   next: QueryDocumentSnapshot<T>[],
   compare: DocComparator,
+  changed?: ReadonlySet<string>,
 ): DocumentChange<T>[] {
-  const prevByPath = new Map(prev.map((d) => [d.ref.path, d]));
-  const nextPaths = new Set(next.map((d) => d.ref.path));
+  const consider = changed ? (d: QueryDocumentSnapshot<T>) => changed.has(d.ref.path) : () => true;
+  const prevByPath = new Map(prev.filter(consider).map((d) => [d.ref.path, d]));
+  const nextPaths = new Set(next.filter(consider).map((d) => d.ref.path));
   const pending: { type: DocumentChangeType; doc: QueryDocumentSnapshot<T> }[] = [];
-  for (const d of prev) if (!nextPaths.has(d.ref.path)) pending.push({ type: 'removed', doc: d });
+  for (const d of prev)
+    if (consider(d) && !nextPaths.has(d.ref.path)) pending.push({ type: 'removed', doc: d });
   for (const d of next) {
+    if (!consider(d)) continue;
     const old = prevByPath.get(d.ref.path);
     if (!old) pending.push({ type: 'added', doc: d });
     else if (!sameDoc(old._doc, d._doc)) pending.push({ type: 'modified', doc: d });

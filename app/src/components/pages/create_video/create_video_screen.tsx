@@ -5,7 +5,6 @@ import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import FolderIcon from '@mui/icons-material/Folder';
 import { mediaKindOf, uploadPickedMedia, type LocalMedia } from '../../../services/creation_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
@@ -13,7 +12,6 @@ import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { CREATION_RED, pillStyle } from './creation_controls.tsx';
 import { selectMediaWithSourceBottomSheet } from '../../../veltrix/upload_data.tsx';
-import { DraftsListScreen } from './drafts_list_screen.tsx';
 import { VideoEditScreen } from './video_edit_screen.tsx';
 
 export interface CreateVideoScreenProps {
@@ -130,16 +128,6 @@ export function CreateVideoScreen({
             <button type="button" style={pill} onClick={() => void handleMediaUpload()}>
               <PhotoLibraryIcon fontSize="small" aria-hidden />
               Gallery
-            </button>
-            <button
-              type="button"
-              style={pill}
-              onClick={() =>
-                void router.navigator.push(pageRoute(<DraftsListScreen />, { name: 'DraftsList' }))
-              }
-            >
-              <FolderIcon fontSize="small" aria-hidden />
-              Drafts
             </button>
           </>
         ) : (
