@@ -1,23 +1,19 @@
 import { combineLatest, from, map, of, switchMap, type Observable } from 'rxjs';
-import { findExistingChat } from '../backend/find_existing_chat.ts';
+import { startChat } from './chat_service.ts';
 import { makeCloudCall } from '../backend/cloud_functions/cloud_functions.ts';
 import { queryFollowersRecord, queryPostRecord, queryPostRecordCount } from '../backend/record_queries.ts';
 import type { UserTokenRecord } from '../backend/schema/user_token_record.ts';
-import { ChatsRecord, createChatsRecordData } from '../backend/schema/chats_record.ts';
 import type { PostRecord } from '../backend/schema/post_record.ts';
 import { UsersRecord } from '../backend/schema/users_record.ts';
 import {
   arrayUnion,
-  doc,
   documentId,
   orderBy,
   query,
-  setDoc,
   updateDoc,
   where,
   type DocumentReference,
 } from '../platform/firestore/index.ts';
-import { now } from '../veltrix/clock.ts';
 import { BondingCurveService } from './bonding_curve_service.ts';
 import { VideoFeedService } from './video_feed_service.ts';
 
@@ -64,15 +60,8 @@ export async function blockUser(me: DocumentReference, user: DocumentReference):
 }
 
 /** The chat of the two users, made when they have none. */
-export async function chatWith(me: DocumentReference, user: DocumentReference): Promise<DocumentReference> {
-  const existing = await findExistingChat(me, user);
-  if (existing) return existing;
-  const chat = doc(ChatsRecord.collection);
-  await setDoc(chat, {
-    ...createChatsRecordData({ userA: me, userB: user, lastMessageTime: now(), lastMessageBy: me }),
-    user: [me, user],
-  });
-  return chat;
+export function chatWith(me: DocumentReference, user: DocumentReference): Promise<DocumentReference> {
+  return startChat(me, user);
 }
 
 /** The database accepts at most this many values in one membership filter. */

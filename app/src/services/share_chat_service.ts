@@ -1,21 +1,20 @@
 import type { Observable } from 'rxjs';
-import { queryChatsRecord, queryUsersRecordOnce } from '../backend/record_queries.ts';
-import { ChatsRecord } from '../backend/schema/chats_record.ts';
+import { queryUsersRecordOnce } from '../backend/record_queries.ts';
+import type { ChatsRecord } from '../backend/schema/chats_record.ts';
 import type { PostRecord } from '../backend/schema/post_record.ts';
 import type { UsersRecord } from '../backend/schema/users_record.ts';
 import {
   addDoc,
   collection,
-  getDocs,
   getFirestore,
   limit,
-  orderBy,
   query,
   serverTimestamp,
   updateDoc,
   where,
   type DocumentReference,
 } from '../platform/firestore/index.ts';
+import { chatsOf, findChatContaining } from './chat_service.ts';
 
 /** Users whose display name starts with `text` (exact case), at most 15. */
 export async function searchUsersByName(text: string): Promise<UsersRecord[]> {
@@ -31,25 +30,18 @@ export async function sendPostToChat(
   user: UsersRecord,
   me: DocumentReference,
 ): Promise<void> {
-  const snap = await getDocs(query(collection(getFirestore(), 'chats'), where('user', 'array-contains', me)));
-  const chats = snap.docs.map((d) => ChatsRecord.fromSnapshot(d));
-  const other = user.reference.path;
-  const chat = chats.find(
-    (c) =>
-      (c.userA?.path === me.path && c.userB?.path === other) ||
-      (c.userB?.path === me.path && c.userA?.path === other),
-  );
+  const chat = await findChatContaining(me, user.reference);
   if (!chat) throw new Error('No chat with that user');
   const text = post.isPhoto ? '📷 Photo from Divudaz' : '🎬 Video from Divudaz';
   await addDoc(collection(getFirestore(), 'chat_messages'), {
     user: me,
-    chat: chat.reference,
+    chat,
     text,
     timestamp: serverTimestamp(),
     media: post.isPhoto ? post.postPhoto : post.videoThumbnail,
     post_ref: post.reference,
   });
-  await updateDoc(chat.reference, {
+  await updateDoc(chat, {
     last_message: text,
     last_message_time: serverTimestamp(),
     last_message_by: me,
@@ -59,8 +51,5 @@ export async function sendPostToChat(
 
 /** The signed-in user's 15 most recent chats, live. */
 export function recentChatsOf(me: DocumentReference): Observable<ChatsRecord[]> {
-  return queryChatsRecord({
-    queryBuilder: (q) => query(q, where('user', 'array-contains', me), orderBy('last_message_time', 'desc')),
-    limit: 15,
-  });
+  return chatsOf(me, 15);
 }

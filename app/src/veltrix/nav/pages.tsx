@@ -38,14 +38,11 @@ export const CreateVideoPostWidget = placeholderPage<{ isDraft: boolean }>(
 export const CreatePhotoPostWidget = placeholderPage('CreatePhotoPostWidget', 'CreatePhotoPost');
 export const EditPostWidget = placeholderPage('EditPostWidget', 'EditPost');
 
-export const NotificationsWidget = placeholderPage('NotificationsWidget', 'Notifications');
-export const MessagesWidget = placeholderPage('MessagesWidget', 'Messages');
-export const UserChatsWidget = placeholderPage<{ userRef?: Ref; chatRef?: Ref }>(
-  'UserChatsWidget',
-  'UserChats',
-);
-export const SearchUsersWidget = placeholderPage('SearchUsersWidget', 'SearchUsers');
-export const UserChatWidget = placeholderPage('UserChatWidget', 'UserChat');
+export { NotificationsWidget } from '../../components/pages/misc/notifications/notifications_widget.tsx';
+export { MessagesWidget } from '../../components/pages/chat/messages/messages_widget.tsx';
+export { UserChatsWidget } from '../../components/pages/chat/user_chats/user_chats_widget.tsx';
+export { SearchUsersWidget } from '../../components/pages/chat/search_users/search_users_widget.tsx';
+export { UserChatWidget } from '../../components/pages/archive/user_chat/user_chat_widget.tsx';
 export const ReportUserPageWidget = placeholderPage<{ user?: Ref }>('ReportUserPageWidget', 'reportUserPage');
 
 export { ProfileDetailsCreatorWidget } from '../../components/pages/profile/profile_details_creator_widget.tsx';
