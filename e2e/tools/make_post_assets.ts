@@ -1,5 +1,5 @@
-// Draws the post controls' images (aura, comment, bookmark, share, follow, farm, remix) and the small
-// aura marks in Chromium's canvas, at up to three times their shown size, under app/public/assets/images.
+// Draws the post controls' images (aura, comment, bookmark, share, follow, farm, remix), the small
+// aura marks and the profile grids' pictures in Chromium's canvas, at up to three times their shown size, under app/public/assets/images.
 // Run: npx tsx e2e/tools/make_post_assets.ts
 import fs from 'node:fs';
 import path from 'node:path';
@@ -81,6 +81,21 @@ function pill(ctx, w, h, fill, text, color, mark) {
     ctx.save(); ctx.translate(h * 0.22, h * 0.2); auraMark(ctx, h * 0.6, true); ctx.restore();
   }
 }
+function grid(ctx, s, filled) {
+  const g = s * 0.1, w = (s - 4 * g) / 3;
+  ctx.fillStyle = '#000'; ctx.strokeStyle = '#000'; ctx.lineWidth = s * 0.05;
+  for (let i = 0; i < 3; i++) for (let j = 0; j < 3; j++) {
+    ctx.beginPath(); ctx.roundRect(g + i * (w + g), g + j * (w + g), w, w, s * 0.03);
+    filled ? ctx.fill() : ctx.stroke();
+  }
+}
+function upload(ctx, s) {
+  ctx.fillStyle = '#ede7f6'; ctx.beginPath(); ctx.roundRect(0, 0, s, s, s * 0.16); ctx.fill();
+  ctx.strokeStyle = '#7c4dff'; ctx.lineWidth = s * 0.06; ctx.lineCap = 'round'; ctx.lineJoin = 'round';
+  ctx.beginPath(); ctx.roundRect(s * 0.24, s * 0.3, s * 0.52, s * 0.44, s * 0.06); ctx.stroke();
+  ctx.beginPath(); ctx.moveTo(s * 0.5, s * 0.62); ctx.lineTo(s * 0.5, s * 0.2);
+  ctx.moveTo(s * 0.38, s * 0.32); ctx.lineTo(s * 0.5, s * 0.2); ctx.lineTo(s * 0.62, s * 0.32); ctx.stroke();
+}
 function chart(ctx, s) {
   ctx.strokeStyle = '#7c4dff'; ctx.lineWidth = s * 0.08; ctx.lineJoin = 'round'; ctx.lineCap = 'round';
   ctx.beginPath(); ctx.moveTo(s * 0.12, s * 0.78); ctx.lineTo(s * 0.38, s * 0.52); ctx.lineTo(s * 0.56, s * 0.64); ctx.lineTo(s * 0.86, s * 0.28); ctx.stroke();
@@ -98,6 +113,9 @@ return {
   'remix.png': image(48, 32, (c, w, h) => pill(c, w, h, [[0, '#ffffff'], [1, '#e6e6e6']], 'REMIX', '#1a1a1a', false)),
   'justaura.png': image(24, 24, (c, s) => auraMark(c, s, true)),
   'invest.png': image(64, 64, (c, s) => chart(c, s)),
+  'posts-active.png': image(28, 28, (c, s) => grid(c, s, true)),
+  'posts.png': image(28, 28, (c, s) => grid(c, s, false)),
+  'uploadzindles.png': image(110, 110, (c, s) => upload(c, s), 2),
 };
 })()`;
 

@@ -10,9 +10,22 @@ import {
   onSnapshot,
   orderBy,
   query,
+  Timestamp,
+  where,
   type DocumentReference,
 } from '../platform/firestore/index.ts';
 import { safeLog } from '../utils/safe_log.ts';
+import {
+  historyPoints,
+  holderName,
+  largestHoldings,
+  rangeWindow,
+  readTrade,
+  supplyChange,
+  thinHistory,
+  type HistoryPoint,
+  type TopHolder,
+} from './token_history.ts';
 
 export { priceAtSupply, refundForTokens, tokensForAura };
 
@@ -53,6 +66,8 @@ export interface PostTokenPort extends FreeInvestmentPort {
     tokenAmount: number,
   ): Promise<FlipResult | null>;
   getUserTokens(userRef: DocumentReference): Observable<UserTokenRecord[]>;
+  getPriceHistory(postRef: DocumentReference, range: string): Promise<HistoryPoint[]>;
+  getTopHolders(postRef: DocumentReference): Promise<TopHolder[]>;
   priceAtSupply(supply: number): number;
   tokensForAura(supply: number, auraAmount: number): number;
   refundForTokens(supply: number, tokenAmount: number): number;
@@ -312,4 +327,78 @@ export class BondingCurveService implements PostTokenPort {
       return [];
     }
   }
+
+  /** Supply and price over a range, rebuilt from the post's trades and thinned for the chart. */
+  async getPriceHistory(postRef: DocumentReference, range: string): Promise<HistoryPoint[]> {
+    try {
+      const { seconds, target } = rangeWindow(range);
+      const start = seconds === null ? null : new Date(Date.now() - seconds * 1000);
+      const trades = collection(postRef, 'transactions');
+      const inRange = start
+        ? query(trades, where('timestamp', '>=', Timestamp.fromDate(start)), orderBy('timestamp'))
+        : query(trades, orderBy('timestamp'));
+      const records = (await getDocs(inRange)).docs.map((d) => readTrade(d.data()));
+      if (records.length === 0) {
+        const supply = await this.getPostTokenSupply(postRef);
+        const now2 = new Date();
+        const price = priceAtSupply(supply);
+        return [
+          { time: start ?? new Date(now2.getTime() - 86400_000), supply, price },
+          { time: now2, supply, price },
+        ];
+      }
+      let first: HistoryPoint;
+      if (!start) {
+        const firstTime = records[0]!.time ?? fail('first trade has no time');
+        first = { time: new Date(firstTime.getTime() - 60_000), supply: 0, price: 1.0 };
+      } else {
+        const before = query(
+          trades,
+          where('timestamp', '<', Timestamp.fromDate(start)),
+          orderBy('timestamp'),
+        );
+        let supply = 0;
+        for (const d of (await getDocs(before)).docs) {
+          const t = readTrade(d.data());
+          supply += supplyChange(t.type, t.tokenAmount);
+        }
+        first = { time: start, supply, price: priceAtSupply(supply) };
+      }
+      return thinHistory(historyPoints(first, records), target);
+    } catch (e) {
+      safeLog(`❌ Error getting price history: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** The ten largest holders with their names, photos and whether they made the post. */
+  async getTopHolders(postRef: DocumentReference): Promise<TopHolder[]> {
+    try {
+      safeLog(`🏆 Getting top holders for post: ${postRef.id}`);
+      const snap = await getDocs(query(collection(postRef, 'transactions'), orderBy('timestamp')));
+      safeLog(`🏆 Found ${snap.docs.length} transactions for top holders`);
+      const holdings = largestHoldings(snap.docs.map((d) => readTrade(d.data())));
+      const creator = (await getDoc(postRef)).data()?.post_user as DocumentReference | undefined;
+      const holders: TopHolder[] = [];
+      for (const h of holdings) {
+        const user = (await getDoc(h.userRef)).data();
+        const photo = user?.photo_url;
+        holders.push({
+          ...h,
+          name: holderName(user),
+          photoUrl: typeof photo === 'string' ? photo : '',
+          isCreator: !!creator && creator.path === h.userRef.path,
+        });
+      }
+      safeLog(`🏆 Found ${holders.length} top holders`);
+      return holders;
+    } catch (e) {
+      safeLog(`❌ Error getting top holders: ${errorText(e)}`);
+      return [];
+    }
+  }
+}
+
+function fail(what: string): never {
+  throw new Error(what);
 }

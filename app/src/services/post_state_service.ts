@@ -319,6 +319,14 @@ export class PostStateService {
     return this.counts.get(post.reference.path) ?? { supply: 0, comments: 0 };
   }
 
+  /** A supply the token sheet saw; every layer of that post shows it. */
+  noteSupply(postRef: DocumentReference, supply: number): void {
+    const before = this.counts.get(postRef.path) ?? { supply: 0, comments: 0 };
+    if (before.supply === supply) return;
+    this.counts.set(postRef.path, { ...before, supply });
+    this.changed();
+  }
+
   /** Reads the counts and the user's free investment again (each time a layer is built). */
   async refresh(post: PostRecord, me: DocumentReference | null = currentUserReference()): Promise<void> {
     this.ensureOwner(me);

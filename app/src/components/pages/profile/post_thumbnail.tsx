@@ -10,6 +10,9 @@ import { safeLog } from '../../../utils/safe_log.ts';
 export const AURA_ASSET = '/assets/images/justaura.png';
 export const OTHER_AURA_ASSET = '/assets/images/aura.png';
 export const INVEST_ASSET = '/assets/images/invest.png';
+export const POSTS_ACTIVE_ASSET = '/assets/images/posts-active.png';
+export const POSTS_ASSET = '/assets/images/posts.png';
+export const UPLOAD_ASSET = '/assets/images/uploadzindles.png';
 
 /** The picture of a video post without a thumbnail; a setting. */
 export function placeholderThumbnailUrl(): string {

@@ -2,8 +2,6 @@ import { useState } from 'react';
 import { Box, Button, CircularProgress, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
-import GridOn from '@mui/icons-material/GridOn';
-import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
 import Menu from '@mui/icons-material/Menu';
 import { currentUserRecord, currentUserReference } from '../../../auth/auth_util.ts';
 import { AuthUserStreamWidget } from '../../../auth/auth_user_stream_widget.tsx';
@@ -14,7 +12,7 @@ import { dismissKeyboardCallback } from '../../../veltrix/nav/nav_utils.ts';
 import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
 import { MenuWidget } from './menu_widget.tsx';
-import { AURA_ASSET, INVEST_ASSET } from './post_thumbnail.tsx';
+import { AURA_ASSET, INVEST_ASSET, POSTS_ACTIVE_ASSET, POSTS_ASSET } from './post_thumbnail.tsx';
 import { DrawerEdge, ProfileDrawer } from './profile_drawer.tsx';
 import { shareProfile } from './profile_actions.tsx';
 import { ProfileCard } from './profile_card.tsx';
@@ -139,7 +137,7 @@ export function ProfileDetailsCreatorWidget() {
                 <Tab
                   aria-label="Posts"
                   icon={
-                    tab === 0 ? <GridOn sx={{ fontSize: 28 }} /> : <GridOnOutlined sx={{ fontSize: 28 }} />
+                    <img src={tab === 0 ? POSTS_ACTIVE_ASSET : POSTS_ASSET} alt="" width={28} height={28} />
                   }
                 />
                 <Tab

@@ -31,6 +31,7 @@ import {
   OTHER_AURA_ASSET,
   PostThumbnail,
   ThumbnailGrid,
+  UPLOAD_ASSET,
   useStream,
 } from './post_thumbnail.tsx';
 import { map, switchMap } from 'rxjs';
@@ -128,7 +129,7 @@ export function UserPostsGrid({ userRef }: { userRef: DocumentReference }) {
       <>
         <Box sx={{ height: 120, overflow: 'hidden' }}>{drafts}</Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, padding: '40px' }}>
-          <img src="/assets/images/uploadzindles.svg" alt="" width={110} height={110} />
+          <img src={UPLOAD_ASSET} alt="" width={110} height={110} />
           <Typography sx={{ fontSize: 18, fontWeight: 500 }}>Share a zindle</Typography>
           <Button
             variant="contained"
