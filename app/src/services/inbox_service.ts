@@ -1,6 +1,5 @@
 import { combineLatest, map, type Observable } from 'rxjs';
 import {
-  queryChatsRecord,
   queryFollowersRecord,
   queryNotificationsRecord,
   queryUsersRecord,
@@ -8,7 +7,8 @@ import {
 import type { ChatsRecord } from '../backend/schema/chats_record.ts';
 import type { NotificationsRecord } from '../backend/schema/notifications_record.ts';
 import type { UsersRecord } from '../backend/schema/users_record.ts';
-import { limit, orderBy, query, where, type DocumentReference } from '../platform/firestore/index.ts';
+import { chatsOf, deduplicateChats, otherParticipant } from './chat_service.ts';
+import { orderBy, query, type DocumentReference } from '../platform/firestore/index.ts';
 
 /** The user's newest notification, or null when there is none. */
 export function latestNotification(user: DocumentReference): Observable<NotificationsRecord | null> {
@@ -42,29 +42,10 @@ export function latestActivityLine(
 
 /** The user's 50 most recent chats. */
 export function inboxChats(user: DocumentReference): Observable<ChatsRecord[]> {
-  return queryChatsRecord({
-    queryBuilder: (q) =>
-      query(q, where('user', 'array-contains', user), orderBy('last_message_time', 'desc'), limit(50)),
-  });
+  return chatsOf(user, 50);
 }
 
-const pairKey = (chat: ChatsRecord) => [chat.userA?.path ?? '', chat.userB?.path ?? ''].sort().join('|');
-
-/** One chat per pair of users: the first one in list order. */
-export function deduplicateChats(chats: ChatsRecord[]): ChatsRecord[] {
-  const seen = new Set<string>();
-  return chats.filter((chat) => {
-    const key = pairKey(chat);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
-
-/** The other participant of a chat. */
-export function otherParticipant(chat: ChatsRecord, me: DocumentReference): DocumentReference | null {
-  return chat.userA?.path === me.path ? chat.userB : chat.userA;
-}
+export { deduplicateChats, otherParticipant };
 
 export interface SuggestionInput {
   users: UsersRecord[];
