@@ -1,12 +1,6 @@
 // Draws the onboarding pages' images (welcome picture, rank cards, camera flip icon) in Chromium's
 // canvas and writes them under app/public/assets/images. Run: npx tsx e2e/tools/make_onboarding_assets.ts
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../src/chromium.ts';
-
-const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/assets/images');
+import { drawImages } from './draw_images.ts';
 
 const drawing = `(() => {
 function canvas(w, h) { const c = document.createElement('canvas'); c.width = w; c.height = h; return c; }
@@ -46,17 +40,4 @@ return {
 };
 })()`;
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found');
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
-try {
-  const page = await browser.newPage();
-  const images = (await page.evaluate(drawing)) as Record<string, string>;
-  fs.mkdirSync(out, { recursive: true });
-  for (const [name, url] of Object.entries(images)) {
-    fs.writeFileSync(path.join(out, name), Buffer.from(url.split(',')[1]!, 'base64'));
-    console.log(name);
-  }
-} finally {
-  await browser.close();
-}
+await drawImages(drawing);
