@@ -1,10 +1,10 @@
 import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
-import type { Observable } from 'rxjs';
 import CloseIcon from '@mui/icons-material/Close';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import SearchIcon from '@mui/icons-material/Search';
 import { currentUserReference } from '../../../auth/auth_util.ts';
+import { useStream } from '../../../veltrix/use_stream.ts';
 import type { ChatsRecord } from '../../../backend/schema/chats_record.ts';
 import type { NotificationsRecord } from '../../../backend/schema/notifications_record.ts';
 import { followUser } from '../../../services/follow_service.ts';
@@ -38,23 +38,13 @@ import {
   ONE_GREY_LINE_SX,
 } from './inbox_parts.tsx';
 
-/** The latest value of a live stream, made again when `key` changes. */
-function useStream<T>(make: () => Observable<T>, key: string): T | undefined {
-  const [value, setValue] = useState<T | undefined>(undefined);
-  useEffect(() => {
-    const s = make().subscribe({ next: setValue });
-    return () => s.unsubscribe();
-  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps
-  return value;
-}
-
 function LatestActivityLine({ record }: { record: NotificationsRecord }) {
   const actor = useUserRecord(record.userRef);
   return <>{latestActivityLine(record, actor)}</>;
 }
 
 function LatestActivityRow({ me, onOpen }: { me: DocumentReference; onOpen: () => void }) {
-  const latest = useStream(() => latestNotification(me), me.path);
+  const latest = useStream(() => latestNotification(me), [me.path]);
   return (
     <button
       type="button"
@@ -138,7 +128,7 @@ function ChatRow({ chat, me }: { chat: ChatsRecord; me: DocumentReference }) {
 }
 
 function ChatsSection({ me }: { me: DocumentReference }) {
-  const chats = useStream(() => inboxChats(me), me.path);
+  const chats = useStream(() => inboxChats(me), [me.path]);
   if (chats === undefined) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', padding: 2 }}>
@@ -157,7 +147,7 @@ function ChatsSection({ me }: { me: DocumentReference }) {
 
 function SuggestionsSection({ me }: { me: DocumentReference }) {
   const router = useRouter();
-  const input = useStream<SuggestionInput>(() => suggestionInput(me), me.path);
+  const input = useStream<SuggestionInput>(() => suggestionInput(me), [me.path]);
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(new Set());
   const [followed, setFollowed] = useState<ReadonlySet<string>>(new Set());
   // Drawn once per change of the users or followers, not on every render.

@@ -19,7 +19,7 @@ import { usePostStateVersion } from '../../post_layer/post_layer.tsx';
 import { WaveIndicator } from '../book_marks/book_marks_widget.tsx';
 import { followsUser, toggleFollow } from './profile_actions.tsx';
 import { refParam } from './profile_details_viewer_widget.tsx';
-import { useStream } from './post_thumbnail.tsx';
+import { useStream } from '../../../veltrix/use_stream.ts';
 
 export class FollowersFollowingAModel extends VeltrixModel {
   initState(): void {}

@@ -1,11 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import type { Observable } from 'rxjs';
+import { type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import Visibility from '@mui/icons-material/Visibility';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { setting } from '../../../utils/app_settings.ts';
-import { safeLog } from '../../../utils/safe_log.ts';
 
 export const AURA_ASSET = '/assets/images/justaura.png';
 export const OTHER_AURA_ASSET = '/assets/images/aura.png';
@@ -20,18 +18,6 @@ export function placeholderThumbnailUrl(): string {
 }
 
 /** The latest value of a stream, undefined until the first; a new stream starts over. */
-export function useStream<T>(make: () => Observable<T> | null, deps: readonly unknown[]): T | undefined {
-  const [value, setValue] = useState<T | undefined>(undefined);
-  useEffect(() => {
-    setValue(undefined);
-    const stream = make();
-    if (!stream) return;
-    const s = stream.subscribe({ next: setValue, error: (e) => safeLog(`Error reading: ${String(e)}`) });
-    return () => s.unsubscribe();
-  }, deps); // eslint-disable-line react-hooks/exhaustive-deps
-  return value;
-}
-
 function compact(q: number, letter: string): string {
   return `${Number.isInteger(q) ? String(q) : q.toFixed(1)}${letter}`;
 }

@@ -5,7 +5,7 @@ import { followersOf, postCountOf } from '../../../services/profile_service.ts';
 import { defaultAvatarUrl } from '../../../utils/app_settings.ts';
 import { CreatorBadgeWidget } from '../../../veltrix/components/badges.tsx';
 import { formatNumber } from '../../../veltrix/formatting.ts';
-import { useStream } from './post_thumbnail.tsx';
+import { useStream } from '../../../veltrix/use_stream.ts';
 
 function Stat({ value, label, onTap }: { value: number; label: string; onTap?: () => void }) {
   const body = (

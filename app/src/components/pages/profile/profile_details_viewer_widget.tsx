@@ -22,7 +22,7 @@ import { WaveIndicator } from '../book_marks/book_marks_widget.tsx';
 import { confirm, followsUser, shareProfile, toggleFollow } from './profile_actions.tsx';
 import { ProfileCard } from './profile_card.tsx';
 import { OtherUserAuraInvestmentsGrid, UserOtherPostsGrid } from './profile_grids.tsx';
-import { useStream } from './post_thumbnail.tsx';
+import { useStream } from '../../../veltrix/use_stream.ts';
 import { usePostStateVersion } from '../../post_layer/post_layer.tsx';
 
 export class ProfileDetailsViewerModel extends VeltrixModel {

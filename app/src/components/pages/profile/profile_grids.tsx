@@ -32,9 +32,9 @@ import {
   PostThumbnail,
   ThumbnailGrid,
   UPLOAD_ASSET,
-  useStream,
 } from './post_thumbnail.tsx';
 import { map, switchMap } from 'rxjs';
+import { useStream } from '../../../veltrix/use_stream.ts';
 
 const isPlayableVideo = (p: PostRecord) => !p.isPhoto && p.media !== '';
 const emptyIcon = (src: string) => <img src={src} alt="" width={64} height={64} style={{ opacity: 0.6 }} />;

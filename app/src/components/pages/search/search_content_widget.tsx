@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Box, Typography } from '@mui/material';
 import { queryPostRecord } from '../../../backend/record_queries.ts';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
@@ -9,6 +9,7 @@ import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { safePop } from '../../../veltrix/nav/nav_utils.ts';
 import { ParamType, serializeParam } from '../../../veltrix/route_parameters.ts';
 import { useVeltrixTheme } from '../../../veltrix/theme.ts';
+import { useStream } from '../../../veltrix/use_stream.ts';
 import { useModel, VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
 import { WaveIndicator } from '../book_marks/book_marks_widget.tsx';
 import { CloseButton, SearchBox, SearchPageFrame } from './search_parts.tsx';
@@ -31,21 +32,8 @@ export function SearchContentWidget() {
   const model = useModel(() => new SearchContentModel());
   const router = useRouter();
   const theme = useVeltrixTheme();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-  const [live, setLive] = useState<PostRecord[] | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    const s = queryPostRecord({ limit: CONTENT_GRID_LIMIT }).subscribe({
-      next: setLive,
-      error: (e: unknown) => safeLog(`Error reading posts: ${String(e)}`),
-    });
-    return () => {
-      mounted.current = false;
-      s.unsubscribe();
-    };
-  }, []);
+  const live = useStream(() => queryPostRecord({ limit: CONTENT_GRID_LIMIT }), [], 'posts') ?? null;
   const shownText = field.current?.value ?? '';
 
   const submit = async () => {
@@ -55,7 +43,7 @@ export function SearchContentWidget() {
       safeLog(`Error searching posts: ${String(error)}`);
       model.matchedPosts = [];
     }
-    if (mounted.current) rebuild();
+    if (!model.isDisposed) model.notifyListeners();
   };
 
   const explore = (post: PostRecord) => {

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Box } from '@mui/material';
 import { queryUsersRecord } from '../../../backend/record_queries.ts';
 import { findPeople, type FoundPerson } from '../../../services/search_service.ts';
@@ -6,6 +6,7 @@ import { safeLog } from '../../../utils/safe_log.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { safePop } from '../../../veltrix/nav/nav_utils.ts';
 import { ParamType, serializeParam } from '../../../veltrix/route_parameters.ts';
+import { useStream } from '../../../veltrix/use_stream.ts';
 import { useModel, VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
 import { WaveIndicator } from '../book_marks/book_marks_widget.tsx';
 import { CloseButton, PersonCard, SearchBox, SearchPageFrame } from './search_parts.tsx';
@@ -24,21 +25,8 @@ type Shown = Pick<FoundPerson, 'reference' | 'displayName' | 'username' | 'photo
 export function UserSearchWidget() {
   const model = useModel(() => new UserSearchModel());
   const router = useRouter();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-  const [live, setLive] = useState<Shown[] | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    const s = queryUsersRecord({ limit: USER_LIST_LIMIT }).subscribe({
-      next: (users) => setLive(users),
-      error: (e: unknown) => safeLog(`Error reading users: ${String(e)}`),
-    });
-    return () => {
-      mounted.current = false;
-      s.unsubscribe();
-    };
-  }, []);
+  const live = useStream(() => queryUsersRecord({ limit: USER_LIST_LIMIT }), [], 'users') ?? null;
   const shownText = field.current?.value ?? '';
 
   const submit = async () => {
@@ -48,7 +36,7 @@ export function UserSearchWidget() {
       safeLog(`Error searching users: ${String(error)}`);
       model.matchedUsers = [];
     }
-    if (mounted.current) rebuild();
+    if (!model.isDisposed) model.notifyListeners();
   };
 
   const open = (person: Shown) => {
