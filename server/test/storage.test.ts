@@ -236,7 +236,11 @@ describe('the music library', () => {
           headers: idToken ? { authorization: `Bearer ${idToken}` } : {},
         });
       const listed = (await (await get('list?prefix=audio', token)).json()) as { items: string[] };
-      expect(listed.items).toEqual(['audio/Lazy_Sunday-afternoon.m4a', 'audio/Slow-Tide.m4a', 'audio/bright_pulse.m4a']);
+      expect(listed.items).toEqual([
+        'audio/Lazy_Sunday-afternoon.m4a',
+        'audio/Slow-Tide.m4a',
+        'audio/bright_pulse.m4a',
+      ]);
       const meta = (await (await get('metadata?name=audio/Slow-Tide.m4a', token)).json()) as {
         downloadUrl: string;
       };
@@ -265,7 +269,9 @@ describe('the music library', () => {
       expect(((await (await get('list?prefix=audio', token)).json()) as { items: string[] }).items).toEqual(
         listed.items,
       );
-      expect(new Uint8Array(await (await fetch(meta.downloadUrl)).arrayBuffer()).length).toBeGreaterThan(1000);
+      expect(new Uint8Array(await (await fetch(meta.downloadUrl)).arrayBuffer()).length).toBeGreaterThan(
+        1000,
+      );
     } finally {
       await library.stop();
     }

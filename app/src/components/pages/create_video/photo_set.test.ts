@@ -1,7 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { getShortSongName, removePhoto, reorderPhotos, swipedIndex } from './photo_set.ts';
 
-const set = (n: number, current: number) => ({ photos: Array.from({ length: n }, (_, i) => `p${i}`), current });
+const set = (n: number, current: number) => ({
+  photos: Array.from({ length: n }, (_, i) => `p${i}`),
+  current,
+});
 
 describe('photo set', () => {
   test.each([

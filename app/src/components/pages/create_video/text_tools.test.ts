@@ -70,10 +70,22 @@ describe('text and drawing tools', () => {
     ['inside stays', { x: 50, y: 60 }, { width: 100, height: 30 }, { x: 50, y: 60 }],
     ['past the right and bottom edges', { x: 390, y: 690 }, { width: 100, height: 30 }, { x: 300, y: 670 }],
     ['before the left and top edges', { x: -5, y: 10 }, { width: 100, height: 30 }, { x: 0, y: 24 }],
-    ['wider than the preview keeps the left edge', { x: 120, y: 60 }, { width: 600, height: 30 }, { x: 0, y: 60 }],
-    ['taller than the preview keeps the top edge', { x: 50, y: 300 }, { width: 100, height: 900 }, { x: 50, y: 24 }],
+    [
+      'wider than the preview keeps the left edge',
+      { x: 120, y: 60 },
+      { width: 600, height: 30 },
+      { x: 0, y: 60 },
+    ],
+    [
+      'taller than the preview keeps the top edge',
+      { x: 50, y: 300 },
+      { width: 100, height: 900 },
+      { x: 50, y: 24 },
+    ],
   ])('clamp: %s', (_name, position, size, expected) => {
-    expect(clampTextPosition(position, size, { left: 0, top: 24, right: 400, bottom: 700 })).toEqual(expected);
+    expect(clampTextPosition(position, size, { left: 0, top: 24, right: 400, bottom: 700 })).toEqual(
+      expected,
+    );
   });
 
   test('a text 39 from the delete point is over the target, at 40 it is not', () => {

@@ -61,7 +61,8 @@ export function getColorFromPosition(p: number): Color {
       const t = (p - k * segment) / segment;
       const a = SLIDER_STOPS[k]!;
       const b = SLIDER_STOPS[k + 1]!;
-      const mix = (x: number, y: number) => Math.min(1, Math.max(0, (x / 255) * (1 - t) + (y / 255) * t)) * 255;
+      const mix = (x: number, y: number) =>
+        Math.min(1, Math.max(0, (x / 255) * (1 - t) + (y / 255) * t)) * 255;
       return new Color(mix(a.red, b.red), mix(a.green, b.green), mix(a.blue, b.blue), mix(a.alpha, b.alpha));
     }
   }
