@@ -59,7 +59,9 @@ export function registerAppFonts(): void {
     }
   }
   for (const [family, url] of TEXT_OVERLAY_FACES) {
-    document.fonts.add(new FontFace(family, `url(${url}) format('woff2')`, { weight: '700', display: 'swap' }));
+    document.fonts.add(
+      new FontFace(family, `url(${url}) format('woff2')`, { weight: '700', display: 'swap' }),
+    );
   }
 }
 

@@ -106,7 +106,6 @@ export function AudioSelectionWidget({ selectedAudioUrl, onAudioSelected }: Audi
       void p.dispose();
     };
     // Loads once when the sheet opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const rows = [NO_AUDIO, ...tracks];
@@ -144,7 +143,12 @@ export function AudioSelectionWidget({ selectedAudioUrl, onAudioSelected }: Audi
           </Box>
         </Box>
         {!loading && (
-          <button type="button" title="Refresh audio list" onClick={() => void loadAudioFiles()} style={iconButton}>
+          <button
+            type="button"
+            title="Refresh audio list"
+            onClick={() => void loadAudioFiles()}
+            style={iconButton}
+          >
             <RefreshIcon aria-hidden />
             <Box component="span" sx={visuallyHidden}>
               Refresh audio list
@@ -162,12 +166,24 @@ export function AudioSelectionWidget({ selectedAudioUrl, onAudioSelected }: Audi
         </button>
       </Box>
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '12px',
+          }}
+        >
           <CircularProgress />
           <Box>Loading audio files...</Box>
         </Box>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: '0 12px 16px', overflowY: 'auto', flex: 1 }}>
+        <Box
+          component="ul"
+          sx={{ listStyle: 'none', margin: 0, padding: '0 12px 16px', overflowY: 'auto', flex: 1 }}
+        >
           {rows.map((track, i) => {
             const path = track.path ?? null;
             const selected = path === (selectedAudioUrl ?? null);
@@ -214,9 +230,20 @@ export function AudioSelectionWidget({ selectedAudioUrl, onAudioSelected }: Audi
                   type="button"
                   aria-pressed={selected}
                   onClick={() => onAudioSelected(path)}
-                  style={{ flex: 1, textAlign: 'left', border: 0, background: 'none', font: 'inherit', padding: 0, cursor: 'pointer' }}
+                  style={{
+                    flex: 1,
+                    textAlign: 'left',
+                    border: 0,
+                    background: 'none',
+                    font: 'inherit',
+                    padding: 0,
+                    cursor: 'pointer',
+                  }}
                 >
-                  <Box component="span" sx={{ display: 'block', fontSize: 15, fontWeight: selected ? 700 : 500 }}>
+                  <Box
+                    component="span"
+                    sx={{ display: 'block', fontSize: 15, fontWeight: selected ? 700 : 500 }}
+                  >
                     {name}
                   </Box>
                   {isTrack && (
@@ -282,6 +309,11 @@ export function showAudioSelection(
 ): Promise<unknown> {
   return showModalBottomSheet(
     () => <AudioSelectionWidget selectedAudioUrl={selectedAudioUrl} onAudioSelected={onAudioSelected} />,
-    { isScrollControlled: true, backgroundColor: Color.rgb(255, 255, 255).withAlpha(0), barrierColor: Color.rgb(0, 0, 0).withOpacity(0.5), name: 'AudioSelection' },
+    {
+      isScrollControlled: true,
+      backgroundColor: Color.rgb(255, 255, 255).withAlpha(0),
+      barrierColor: Color.rgb(0, 0, 0).withOpacity(0.5),
+      name: 'AudioSelection',
+    },
   );
 }

@@ -13,6 +13,9 @@ function isPriorityError(e: unknown): boolean {
 export class BackgroundMusic {
   private player: AudioPlayer | null = null;
 
+  /** `onFailure` hears a start that failed for good. */
+  constructor(private readonly onFailure: (error: unknown) => void = () => undefined) {}
+
   /** Starts `path` from its beginning, in a fresh player. */
   async playSelectedAudio(path: string | null | undefined): Promise<void> {
     if (!path) {
@@ -38,12 +41,16 @@ export class BackgroundMusic {
       await start();
     } catch (e) {
       safeLog(`The music could not start: ${String(e)}`);
-      if (!isPriorityError(e)) return;
+      if (!isPriorityError(e)) {
+        this.onFailure(e);
+        return;
+      }
       await wait(500);
       try {
         await start();
       } catch (again) {
         safeLog(`The music could not start again: ${String(again)}`);
+        this.onFailure(again);
       }
     }
   }

@@ -55,7 +55,10 @@ export async function createVideoWithOverlays(
       return null;
     }
     await loadTextFonts(texts.map((t) => t.fontFamily));
-    const result = await VideoConcatenator.addOverlaysToVideo(videoPath, serializeOverlays(texts, paths, frame));
+    const result = await VideoConcatenator.addOverlaysToVideo(
+      videoPath,
+      serializeOverlays(texts, paths, frame),
+    );
     return result ? tempMedia(result, 'video/mp4') : null;
   } catch (e) {
     safeLog(`The overlays could not be burnt in: ${String(e)}`);
