@@ -42,6 +42,7 @@ export const {
   sendAura,
   removeFollower,
   reportUser,
+  getUserCredits,
 } = cloudCallables(portOf);
 
 /** The home feed's ranking, kept beside the posts. */
