@@ -42,6 +42,8 @@ export const {
   sendAura,
   removeFollower,
   reportUser,
+  createWalletChallenge,
+  registerWalletAddress,
 } = cloudCallables(portOf);
 
 /** The home feed's ranking, kept beside the posts. */

@@ -14,6 +14,7 @@ import { deleteAccountFunction } from './delete_account.ts';
 import { searchUsersFunction } from './search_users.ts';
 import { changeUsernameFunction } from './change_username.ts';
 import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
+import { createWalletChallengeFunction, registerWalletAddressFunction } from './wallet_registration.ts';
 
 /** Every backend function; both hosts serve each one (the Cloud Functions host exports it by name). */
 export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
@@ -33,4 +34,6 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   sendAuraFunction,
   removeFollowerFunction,
   reportUserFunction,
+  createWalletChallengeFunction,
+  registerWalletAddressFunction,
 ];
