@@ -44,6 +44,7 @@ export const {
   reportUser,
   createWalletChallenge,
   registerWalletAddress,
+  getUserCredits,
 } = cloudCallables(portOf);
 
 /** The home feed's ranking, kept beside the posts. */

@@ -63,6 +63,7 @@ describe('the Cloud Functions host', () => {
 
   test.each([
     ['getVideos', {}, null, 'unauthenticated', 401],
+    ['getUserCredits', {}, null, 'unauthenticated', 401],
     ['getVideos', { cursor: 'not ours' }, 'u1', 'invalid-argument', 400],
     ['assignAura', { username: 'ab' }, 'u1', 'invalid-argument', 400],
     ['manageFreeInvestment', { postId: 'gone', action: 'invest' }, 'u1', 'not-found', 404],

@@ -13,6 +13,7 @@ import { startUsernameSignInFunction } from './start_username_sign_in.ts';
 import { deleteAccountFunction } from './delete_account.ts';
 import { searchUsersFunction } from './search_users.ts';
 import { changeUsernameFunction } from './change_username.ts';
+import { getUserCreditsFunction } from './credits.ts';
 import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
 import { createWalletChallengeFunction, registerWalletAddressFunction } from './wallet_registration.ts';
 
@@ -36,4 +37,5 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   reportUserFunction,
   createWalletChallengeFunction,
   registerWalletAddressFunction,
+  getUserCreditsFunction,
 ];
