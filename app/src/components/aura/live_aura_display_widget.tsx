@@ -274,11 +274,7 @@ export function LiveAuraDisplayWidget({
           background: 'rgba(0, 0, 0, 0.6)',
         }}
       >
-        <Typography
-          id={sendId}
-          component="h2"
-          sx={{ fontSize: 16, fontWeight: 600, marginBottom: 1.5 }}
-        >
+        <Typography id={sendId} component="h2" sx={{ fontSize: 16, fontWeight: 600, marginBottom: 1.5 }}>
           Send or Receive Aura
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
