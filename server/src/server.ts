@@ -6,6 +6,8 @@ import { HttpError } from './http/errors.ts';
 import { guardDevelopmentHelpers, resolvesToLoopback } from './http/loopback.ts';
 import { moveContactFields } from './rules/contact_fields.ts';
 import { seedMusicLibrary } from './seed/music_library.ts';
+import { storeDocuments } from './functions/local_port.ts';
+import { dropUnprovenWalletAddresses } from './functions/wallet_registration.ts';
 import type { BackendContext } from './store/context.ts';
 import { maskedLogOptions } from './log.ts';
 
@@ -108,6 +110,7 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
   try {
     await moveContactFields(contextOf(app).store);
     await seedMusicLibrary(app.platform.storage, (m) => app.log.warn(m));
+    await dropUnprovenWalletAddresses(storeDocuments(contextOf(app).store));
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     await app.close().catch(() => undefined);
