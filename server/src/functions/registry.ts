@@ -14,6 +14,7 @@ import { deleteAccountFunction } from './delete_account.ts';
 import { searchUsersFunction } from './search_users.ts';
 import { changeUsernameFunction } from './change_username.ts';
 import { getUserCreditsFunction } from './credits.ts';
+import { recreateImageFunction, recreateVideoFunction } from './generation.ts';
 import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
 
 /** Every backend function; both hosts serve each one (the Cloud Functions host exports it by name). */
@@ -35,4 +36,6 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   removeFollowerFunction,
   reportUserFunction,
   getUserCreditsFunction,
+  recreateImageFunction,
+  recreateVideoFunction,
 ];
