@@ -43,6 +43,8 @@ export const {
   sendAura,
   removeFollower,
   reportUser,
+  createWalletChallenge,
+  registerWalletAddress,
   getUserCredits,
   recreateImage,
   recreateVideo,

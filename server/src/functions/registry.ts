@@ -16,6 +16,7 @@ import { changeUsernameFunction } from './change_username.ts';
 import { getUserCreditsFunction } from './credits.ts';
 import { recreateImageFunction, recreateVideoFunction } from './generation.ts';
 import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
+import { createWalletChallengeFunction, registerWalletAddressFunction } from './wallet_registration.ts';
 
 /** Every backend function; both hosts serve each one (the Cloud Functions host exports it by name). */
 export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
@@ -35,6 +36,8 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   sendAuraFunction,
   removeFollowerFunction,
   reportUserFunction,
+  createWalletChallengeFunction,
+  registerWalletAddressFunction,
   getUserCreditsFunction,
   recreateImageFunction,
   recreateVideoFunction,
