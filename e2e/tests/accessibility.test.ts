@@ -113,7 +113,9 @@ test('the newcomer road has no serious or critical axe hit, and the home feed wo
     const texts = ['creator-name', 'caption'].map((id) =>
       el.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect(),
     );
-    const counts = [...el.querySelectorAll('[data-testid="token-supply"], [data-testid="comment-count"]')];
+    const counts = Array.from(
+      el.querySelectorAll('[data-testid="token-supply"], [data-testid="comment-count"]'),
+    );
     return {
       texts: texts.every((r) => r.top >= shade.top + 40 && r.bottom <= shade.bottom),
       counts: counts.map((c) => getComputedStyle(c).backgroundColor),
