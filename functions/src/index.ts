@@ -42,6 +42,8 @@ export const {
   sendAura,
   removeFollower,
   reportUser,
+  createWalletChallenge,
+  registerWalletAddress,
   getUserCredits,
 } = cloudCallables(portOf);
 

@@ -15,6 +15,7 @@ import { searchUsersFunction } from './search_users.ts';
 import { changeUsernameFunction } from './change_username.ts';
 import { getUserCreditsFunction } from './credits.ts';
 import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
+import { createWalletChallengeFunction, registerWalletAddressFunction } from './wallet_registration.ts';
 
 /** Every backend function; both hosts serve each one (the Cloud Functions host exports it by name). */
 export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
@@ -34,5 +35,7 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   sendAuraFunction,
   removeFollowerFunction,
   reportUserFunction,
+  createWalletChallengeFunction,
+  registerWalletAddressFunction,
   getUserCreditsFunction,
 ];
