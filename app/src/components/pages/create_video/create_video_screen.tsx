@@ -4,7 +4,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
-import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { mediaKindOf, uploadPickedMedia, type LocalMedia } from '../../../services/creation_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
@@ -18,11 +17,15 @@ import { showAudioSelection } from '../../audio_selection/audio_selection_widget
 import { BackgroundMusic } from '../../audio_selection/background_music.ts';
 
 const ORANGE = Color.rgb(255, 152, 0);
+import { CameraView } from './camera_view.tsx';
+import { GenerateControls, GenerateTab, useHubGeneration } from './generate_tab.tsx';
 
 export interface CreateVideoScreenProps {
   originalPostId?: string | null;
   originalCreatorUid?: string | null;
   isRemix?: boolean;
+  /** The camera's photo or finished video closes the hub and is its result, instead of opening the editor. */
+  handBack?: boolean;
 }
 
 const RED = CREATION_RED;
@@ -34,6 +37,7 @@ export function CreateVideoScreen({
   originalPostId,
   originalCreatorUid,
   isRemix = false,
+  handBack = false,
 }: CreateVideoScreenProps) {
   const router = useRouter();
   const [tab, setTab] = useState(0);
@@ -47,6 +51,7 @@ export function CreateVideoScreen({
     (music.current ??= new BackgroundMusic(() =>
       showSnackBar('Unable to play selected audio', { background: ORANGE }),
     ));
+  const generation = useHubGeneration(remix);
 
   useEffect(
     () => () => {
@@ -79,6 +84,19 @@ export function CreateVideoScreen({
           preSelectedAudioUrl={selectedAudioUrl}
           {...remix}
         />,
+        { name: 'VideoEditScreen' },
+      ),
+    );
+  };
+
+  const handleVideoSelected = (photo: LocalMedia) => {
+    if (handBack) {
+      router.navigator.pop(photo);
+      return;
+    }
+    void router.navigator.push(
+      pageRoute(
+        <VideoEditScreen mediaFile={photo} isImage preSelectedAudioUrl={selectedAudioUrl} {...remix} />,
         { name: 'VideoEditScreen' },
       ),
     );
@@ -164,14 +182,15 @@ export function CreateVideoScreen({
         }}
       >
         {tab === 0 ? (
-          <>
-            <button type="button" style={pill} onClick={() => void handleMediaUpload()}>
-              <PhotoLibraryIcon fontSize="small" aria-hidden />
-              Gallery
-            </button>
-          </>
+          <CameraView
+            onCapture={handleVideoSelected}
+            onUploadTap={() => void handleMediaUpload()}
+            isFlashOn={flashOn}
+            onVideo={handBack ? (video) => router.navigator.pop(video) : undefined}
+            {...remix}
+          />
         ) : (
-          <Box sx={{ color: 'grey.500', fontSize: 14 }}>Generation is not available yet</Box>
+          <GenerateTab g={generation} />
         )}
       </Box>
       <button
@@ -203,6 +222,7 @@ export function CreateVideoScreen({
           </button>
         </>
       )}
+      {tab === 1 && <GenerateControls g={generation} />}
       <Box
         sx={{
           position: 'absolute',
@@ -219,7 +239,9 @@ export function CreateVideoScreen({
             key={label}
             type="button"
             aria-pressed={tab === i}
-            onClick={() => setTab(i)}
+            onClick={() => {
+              if (!generation.isGenerating) setTab(i);
+            }}
             style={{
               border: 0,
               background: 'none',
