@@ -15,12 +15,19 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await library?.stop();
-});
+}, 30_000);
 
 const get = (route: string, idToken?: string) =>
   fetch(`${library.url}/api/storage/${route}`, {
     headers: idToken ? { authorization: `Bearer ${idToken}` } : {},
   });
+
+/** The status of a refused request, its body read so the connection is free again. */
+async function statusOf(response: Promise<Response>): Promise<number> {
+  const r = await response;
+  await r.arrayBuffer();
+  return r.status;
+}
 
 test('the music library holds the project tracks; signed-in users list and read it, nobody writes it', async () => {
   const listed = (await (await get('list?prefix=audio', token)).json()) as { items: string[] };
@@ -37,23 +44,23 @@ test('the music library holds the project tracks; signed-in users list and read 
   expect((await track.arrayBuffer()).byteLength).toBeGreaterThan(1000);
 
   // Signed out: neither the listing nor a track's metadata.
-  expect((await get('list?prefix=audio')).status).toBe(401);
-  expect((await get('metadata?name=audio/Slow-Tide.m4a')).status).toBe(401);
+  expect(await statusOf(get('list?prefix=audio'))).toBe(401);
+  expect(await statusOf(get('metadata?name=audio/Slow-Tide.m4a'))).toBe(401);
   // Signed in: no upload, replacement or deletion, and the library stays as it was.
   const q = (name: string) => new URLSearchParams({ name, contentType: 'audio/mp4' });
   for (const name of ['audio/new.m4a', 'audio/Slow-Tide.m4a']) {
-    const r = await fetch(`${library.url}/api/storage/upload?${q(name)}`, {
+    const upload = fetch(`${library.url}/api/storage/upload?${q(name)}`, {
       method: 'POST',
       headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${token}` },
       body: new Uint8Array([1, 2, 3]),
     });
-    expect(r.status).toBe(403);
+    expect(await statusOf(upload)).toBe(403);
   }
-  const del = await fetch(`${library.url}/api/storage/object?name=audio/Slow-Tide.m4a`, {
+  const del = fetch(`${library.url}/api/storage/object?name=audio/Slow-Tide.m4a`, {
     method: 'DELETE',
     headers: { authorization: `Bearer ${token}` },
   });
-  expect(del.status).toBe(403);
+  expect(await statusOf(del)).toBe(403);
   expect(((await (await get('list?prefix=audio', token)).json()) as { items: string[] }).items).toEqual(
     listed.items,
   );
