@@ -73,7 +73,7 @@ describe('the trading sheet against the local backend', () => {
     tab('Stats');
     await waitFor(() => expect(screen.getByTestId('price-line')).toBeTruthy());
     expect(text('stats-change')).toBe('+0.0% all');
-    expect(screen.getByText('No CATS holders yet')).toBeTruthy();
+    expect(await screen.findByText('No CATS holders yet')).toBeTruthy();
   });
 
   test('a farm the backend refuses shows the red message and keeps the label and the amount', async () => {
