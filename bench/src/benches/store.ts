@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { DocumentStore } from '../../../server/src/store/document_store.ts';
 import { OPEN_ACCESS } from '../../../server/test/support/backend.ts';
 import { collection, doc, setDoc, writeBatch } from '../../../app/src/platform/firestore/index.ts';
-import { storeSynchronous, SYNCHRONOUS_NAMES, tempDir, withAppModule } from '../backend.ts';
+import { tempDir, withAppModule } from '../backend.ts';
 import { ms, perSecond, spread, times, type Bench, type BenchOutput, type Spread } from '../harness.ts';
 
 const N = 3000;
@@ -96,8 +96,9 @@ async function engineSets(writers: number): Promise<Rate> {
 const bench: Bench = {
   name: 'document store: engine and app module against raw SQLite',
   async run(): Promise<BenchOutput> {
-    const sync = storeSynchronous();
-    const syncName = SYNCHRONOUS_NAMES[sync] ?? String(sync);
+    // The store acknowledges a commit once its log is synced: raw SQLite syncing every commit.
+    const sync = 2;
+    const syncName = 'FULL';
     const raw = await rawAutocommit(sync);
     const engine = await engineSets(1);
     const engine8 = await engineSets(WRITERS);
@@ -128,7 +129,7 @@ const bench: Bench = {
           before: '0.02× raw',
           goal: '≥ 1× (same durability)',
           met: moduleRatio >= 1,
-          note: 'each setDoc is its own HTTP request and each commit its own SQLite transaction: socket writes and group commit are not built yet',
+          note: 'each setDoc is its own HTTP request: writes over the open socket are not built yet',
         },
         {
           figure: 'store engine in process (`set`)',
@@ -137,7 +138,7 @@ const bench: Bench = {
           before: '0.34× raw',
           goal: '≥ 0.7×',
           met: engineRatio >= 0.7,
-          note: 'each set reads and decodes the stored document before writing, through one queue',
+          note: 'a lone writer waits for its own log sync, and each set reads and decodes the stored document before writing, through one queue',
         },
       ],
       details: {

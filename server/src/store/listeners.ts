@@ -294,6 +294,8 @@ export class ListenerRegistry {
         this.send(sub.conn, { type: 'error', id: sub.id, code: e.code, message: e.message });
         return;
       }
+      // The result may hold later commits than the one announced: none goes out before it is on disk.
+      await this.ctx.store.settled();
       if (!sub.cancelled) sub.conn.sendFrame(frame);
     });
   }

@@ -92,6 +92,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
     const who = await caller(req);
     const doc = ctx.store.get(path);
     await ctx.checkAccess({ caller: who, operation: 'get', path, stored: doc?.data ?? null, incoming: null });
+    await ctx.store.settled();
     return { doc: toWireDocument(path, viewedDocument(ctx.readView, who, path, doc)) };
   });
 
@@ -100,6 +101,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
     const who = await caller(req);
     await ctx.checkAccess(listRequest(who, spec));
     const docs = await ctx.store.queryInSlices(spec);
+    await ctx.store.settled();
     return { docs: docs.map((d) => toWireDocument(d.path, viewedDocument(ctx.readView, who, d.path, d))) };
   });
 
@@ -107,7 +109,9 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
     const spec = parseQuery(req);
     const who = await caller(req);
     await ctx.checkAccess(listRequest(who, spec));
-    return { count: (await ctx.store.queryInSlices(spec)).length };
+    const count = (await ctx.store.queryInSlices(spec)).length;
+    await ctx.store.settled();
+    return { count };
   });
 
   app.post(FIRESTORE_ROUTES.commit, async (req): Promise<CommitResponse> => {
