@@ -155,7 +155,10 @@ export class DocumentStore {
     group: Database.Statement<[string], Row>;
     upsert: Database.Statement<[string, string, string, string, number, number]>;
     remove: Database.Statement<[string]>;
+    keyGet: Database.Statement<[string], { micros: number }>;
+    keyPut: Database.Statement<[string, number]>;
   };
+  private keyedCommits = 0;
   private readonly projections = new Map<string, Database.Statement>();
   private lastMicros = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -188,6 +191,7 @@ export class DocumentStore {
         update_us INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, parent);
+      CREATE TABLE IF NOT EXISTS commit_keys (key TEXT PRIMARY KEY, micros INTEGER NOT NULL) WITHOUT ROWID;
     `);
     const cols = 'path, data, create_us, update_us';
     this.stmt = {
@@ -199,10 +203,18 @@ export class DocumentStore {
          ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_us = excluded.update_us`,
       ),
       remove: this.db.prepare('DELETE FROM documents WHERE path = ?'),
+      keyGet: this.db.prepare('SELECT micros FROM commit_keys WHERE key = ?'),
+      keyPut: this.db.prepare('INSERT INTO commit_keys (key, micros) VALUES (?, ?)'),
     };
     this.mark = new CommitMark(this.db, file);
     const row = this.db.prepare('SELECT MAX(update_us) AS m FROM documents').get() as { m: number | null };
     this.lastMicros = row.m ?? 0;
+    this.forgetOldKeys();
+  }
+
+  /** A client sends a commit again within moments; a day is far beyond that. */
+  private forgetOldKeys(): void {
+    this.db.prepare('DELETE FROM commit_keys WHERE micros < ?').run((Date.now() - 86_400_000) * 1000);
   }
 
   /** The query plan SQLite picks for a collection or group scan (tests check it is an index search). */
@@ -342,8 +354,9 @@ export class DocumentStore {
     writes: Write[],
     check?: WriteCheck,
     reads: readonly ReadVersion[] = [],
+    key?: string,
   ): Promise<CommitEvent> {
-    const written = await this.exclusive(() => this.commitNow(writes, check, reads));
+    const written = await this.exclusive(() => this.commitNow(writes, check, reads, key));
     return written.durable;
   }
 
@@ -356,13 +369,25 @@ export class DocumentStore {
     return new Promise((resolve) => this.settleWaiters.push({ upTo: this.lastWritten, resolve }));
   }
 
+  /**
+   * `key` names the commit for a client that sends it again when it never heard the answer: a
+   * commit whose key was already written is not applied twice.
+   */
   private async commitNow(
     writes: Write[],
     check?: WriteCheck,
     reads: readonly ReadVersion[] = [],
+    key?: string,
   ): Promise<{ durable: Promise<CommitEvent> }> {
     if (this.closed) throw new HttpError('unavailable', 'The document store is closed.');
     if (this.syncFailure) throw new HttpError('unavailable', 'The document store cannot save to disk.');
+    if (key !== undefined) {
+      const done = this.stmt.keyGet.get(key);
+      if (done) {
+        const event: CommitEvent = { writeTime: fromMicros(done.micros), changes: [] };
+        return { durable: this.settled().then(() => event) };
+      }
+    }
     for (const r of reads) {
       const row = this.stmt.get.get(r.path);
       if ((row?.update_us ?? null) !== r.updateUs) {
@@ -418,8 +443,10 @@ export class DocumentStore {
           after: { path, data, createTime: fromMicros(createUs), updateTime: writeTime },
         });
       }
+      if (key !== undefined) this.stmt.keyPut.run(key, micros);
       this.mark.record(micros);
     })();
+    if (key !== undefined && ++this.keyedCommits % 1000 === 0) this.forgetOldKeys();
     this.lastWritten = micros;
     const event: CommitEvent = { writeTime, changes };
     const durable = new Promise<CommitEvent>((resolve, reject) => {

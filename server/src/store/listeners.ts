@@ -7,6 +7,7 @@ import {
   FIRESTORE_CHANNEL,
 } from '@veltrix/wire';
 import { HttpError } from '../http/errors.ts';
+import { commitFromSocket } from './commits.ts';
 import { listRequest, type BackendContext } from './context.ts';
 import type { CommitEvent, DocumentChange, StoredDocument } from './document_store.ts';
 import { compareByOrder, prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
@@ -82,6 +83,12 @@ export class ListenerRegistry {
         code: 'invalid-argument',
         message: 'A listener message needs a numeric id.',
       });
+      return;
+    }
+    if (msg.type === 'commit') {
+      commitFromSocket(this.ctx, conn, msg as unknown as { id: number } & Record<string, unknown>, (answer) =>
+        this.send(conn, answer),
+      );
       return;
     }
     let subs = this.byConn.get(conn);
