@@ -103,14 +103,20 @@ const pendingWrites = new WeakMap<SocketConnection, number>();
 
 /**
  * A commit sent over the socket: it takes its place in the commit order at once, so the next
- * frame is handled meanwhile, and is answered when it is on disk.
+ * frame is handled meanwhile, and is answered when it is on disk and the connection's listeners
+ * were sent what it changed.
  */
 export function commitFromSocket(
   ctx: BackendContext,
   conn: SocketConnection,
   msg: { id: number } & Record<string, unknown>,
-  send: (msg: FirestoreServerMessage) => void,
+  answer: {
+    send(msg: FirestoreServerMessage): void;
+    /** Settles once the snapshots queued for the connection's own listeners went out. */
+    delivered(): Promise<unknown>;
+  },
 ): void {
+  const { send } = answer;
   const { id } = msg;
   const refuse = (err: unknown) => {
     if (!(err instanceof HttpError)) logLine('error', 'socket commit failed', err);
@@ -130,6 +136,8 @@ export function commitFromSocket(
   }
   pendingWrites.set(conn, pending + 1);
   commitAs(ctx, conn.caller, request)
+    // The writer's own listeners show the write before the write is answered.
+    .then(async (event) => (await answer.delivered(), event))
     .then(
       ({ writeTime }) =>
         send({ type: 'committed', id, writeTime: [writeTime.seconds, writeTime.nanoseconds] }),

@@ -64,6 +64,11 @@ export class ListenerRegistry {
     });
   }
 
+  /** Settles once every snapshot already queued for the connection's listeners went out. */
+  private delivered(conn: SocketConnection): Promise<unknown> {
+    return Promise.all([...(this.byConn.get(conn)?.values() ?? [])].map((sub) => sub.chain));
+  }
+
   /** Number of live subscriptions (tests check that cancelled ones are gone). */
   get size(): number {
     let n = 0;
@@ -86,9 +91,10 @@ export class ListenerRegistry {
       return;
     }
     if (msg.type === 'commit') {
-      commitFromSocket(this.ctx, conn, msg as unknown as { id: number } & Record<string, unknown>, (answer) =>
-        this.send(conn, answer),
-      );
+      commitFromSocket(this.ctx, conn, msg as unknown as { id: number } & Record<string, unknown>, {
+        send: (answer) => this.send(conn, answer),
+        delivered: () => this.delivered(conn),
+      });
       return;
     }
     let subs = this.byConn.get(conn);

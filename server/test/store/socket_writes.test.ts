@@ -5,7 +5,8 @@ import {
   increment,
   type FirestoreServerMessage,
 } from '@veltrix/wire';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { setWrite, updateWrite } from '../../src/store/document_store.ts';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
 import { post, SocketClient } from '../support/store_client.ts';
@@ -48,6 +49,30 @@ describe('writes over the socket', () => {
     const times = answers.map((a) => (a as { writeTime: [number, number] }).writeTime);
     expect(times).toEqual([...times].sort((x, y) => x[0] - y[0] || x[1] - y[1]));
     expect(b.context.store.get(path)?.data).toEqual({ step: 30, seen: 29 });
+    c.ws.close();
+  });
+
+  test("the writer's own listeners get the change before the write is answered", async () => {
+    const { uid, c } = await signedInSocket();
+    const path = `users/${uid}/watched/seen`;
+    const ids = Array.from({ length: 20 }, (_, i) => i + 1);
+    for (const id of ids) c.listen(id, { doc: path });
+    await Promise.all(ids.map((id) => c.waitForCount(id, 1)));
+    // slow syncs, so that the later writes are still in flight when the first is on disk
+    const sync = fs.fsync;
+    const slow = vi
+      .spyOn(fs, 'fsync')
+      .mockImplementation(((fd: number, cb: () => void) =>
+        setTimeout(() => sync(fd, cb), 20)) as typeof fs.fsync);
+    commit(c, 100, [setWrite(path, { seen: 1 })]);
+    // later writes still in flight hold back the snapshots, never behind the answer
+    await new Promise((r) => setTimeout(r, 5));
+    for (let i = 101; i < 110; i++) commit(c, i, [setWrite(`users/${uid}/watched/other${i}`, { seen: i })]);
+    await answer(c, 100);
+    const at = c.frames.findIndex((f) => (f.msg as { id?: number }).id === 100);
+    const before = c.frames.slice(0, at).map((f) => (f.msg as { id?: number }).id);
+    slow.mockRestore();
+    expect(ids.map((id) => before.filter((x) => x === id).length)).toEqual(ids.map(() => 2));
     c.ws.close();
   });
 
