@@ -60,10 +60,12 @@ describe('writes over the socket', () => {
     await Promise.all(ids.map((id) => c.waitForCount(id, 1)));
     // slow syncs, so that the later writes are still in flight when the first is on disk
     const sync = fs.fsync;
-    const slow = vi
-      .spyOn(fs, 'fsync')
-      .mockImplementation(((fd: number, cb: () => void) =>
-        setTimeout(() => sync(fd, cb), 20)) as typeof fs.fsync);
+    const slow = vi.spyOn(fs, 'fsync').mockImplementation(((
+      fd: number,
+      cb: (err: NodeJS.ErrnoException | null) => void,
+    ) => {
+      setTimeout(() => sync(fd, cb), 20);
+    }) as typeof fs.fsync);
     commit(c, 100, [setWrite(path, { seen: 1 })]);
     // later writes still in flight hold back the snapshots, never behind the answer
     await new Promise((r) => setTimeout(r, 5));
