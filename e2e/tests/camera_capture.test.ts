@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DocRef } from '@veltrix/wire';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { rememberNewAccount } from '../src/accounts.ts';
+import { postsOf, signedInMaker, storedNameOf } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 
 let h: Harness;
@@ -13,14 +12,7 @@ afterAll(async () => {
   await h?.stop();
 });
 
-async function signedIn(page: Page, name: string): Promise<string> {
-  const { uid } = await rememberNewAccount(page, { name, displayName: name });
-  await h.backend.context.store.set(`users/${uid}`, { uid, display_name: name, following: [] });
-  await page.reload();
-  await page.getByTestId('main-container').waitFor({ timeout: 15_000 });
-  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 15_000 });
-  return uid;
-}
+const signedIn = (page: Page, name: string) => signedInMaker(h, page, name);
 
 /** The centre button, then the camera of the POST tab once it shows its preview. */
 async function openCamera(page: Page): Promise<Locator> {
@@ -83,16 +75,10 @@ test('a take of two segments joins into one video of their summed length and is 
   await form.getByLabel('Hashtag').fill('takes');
   await form.getByRole('button', { name: 'Post' }).last().tap();
   await page.getByText('Video uploaded successfully!').waitFor({ timeout: 60_000 });
-  const posts = h.backend.context.store.query({
-    parent: '',
-    collectionId: 'post',
-    allDescendants: false,
-    orderBy: [],
-    filter: { field: ['post_user'], op: '==', value: new DocRef(`users/${uid}`) },
-  });
+  const posts = postsOf(h, uid);
   expect(posts).toHaveLength(1);
-  expect(posts[0]!.data).toMatchObject({ is_photo: false, post_description: 'two takes', hashtag: '#takes' });
-  const name = decodeURIComponent(new URL(posts[0]!.data.media as string).pathname.split('/o/')[1]!);
+  expect(posts[0]).toMatchObject({ is_photo: false, post_description: 'two takes', hashtag: '#takes' });
+  const name = storedNameOf(posts[0]!.media);
   expect(name).toMatch(new RegExp(`^users/${uid}/uploads/\\d+\\.mp4$`));
 });
 

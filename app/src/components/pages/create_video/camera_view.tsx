@@ -40,6 +40,8 @@ const hidden = {
   whiteSpace: 'nowrap',
 } as const;
 
+const disc = { position: 'absolute', inset: 0, borderRadius: '50%' } as const;
+
 const plain = {
   border: 0,
   background: 'none',
@@ -278,9 +280,7 @@ export function CameraView(props: CameraViewProps) {
           <span
             aria-hidden
             style={{
-              position: 'absolute',
-              inset: 0,
-              borderRadius: '50%',
+              ...disc,
               border: '4px solid #fff',
               opacity: take.buttonForward ? 0 : 1,
               transition: 'opacity 300ms ease-in-out',
@@ -289,9 +289,7 @@ export function CameraView(props: CameraViewProps) {
           <span
             aria-hidden
             style={{
-              position: 'absolute',
-              inset: 0,
-              borderRadius: '50%',
+              ...disc,
               background: CREATION_RED.css,
               transform: `scale(${take.buttonForward ? 1 : 0})`,
               transition: 'transform 300ms ease-in-out',
