@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.ts';
 import { postsOf as postsOfUser, signedInMaker, storedNameOf } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
+import { seriousAxeHits } from '../src/axe.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -36,6 +37,7 @@ test('the media post page checks its hashtag and media, records a video in the h
   await page.getByRole('button', { name: 'Upload', exact: true }).tap();
   const builder = page.locator(onRoute('CreateVideoPost'));
   await builder.getByRole('heading', { name: 'Create media post' }).waitFor();
+  expect(await seriousAxeHits(page)).toEqual([]);
 
   const publish = builder.getByRole('button', { name: 'Publish' });
   await publish.tap();

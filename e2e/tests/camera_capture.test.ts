@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.ts';
 import { postsOf, signedInMaker, storedNameOf } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
+import { seriousAxeHits } from '../src/axe.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -47,6 +48,7 @@ test('a take of two segments joins into one video of their summed length and is 
   const { page } = await h.newPhone();
   const uid = await signedIn(page, 'filmer');
   const camera = await openCamera(page);
+  expect(await seriousAxeHits(page)).toEqual([]);
 
   await holdRecord(page, camera);
   await expect.poll(() => timer(camera).textContent(), { timeout: 15_000 }).toBe('00:03');
@@ -58,6 +60,7 @@ test('a take of two segments joins into one video of their summed length and is 
   await expect.poll(() => timer(camera).textContent(), { timeout: 15_000 }).toBe(`00:0${first + 3}`);
   await camera.getByRole('button', { name: 'Record' }).tap();
   await page.locator('[data-testid="camera-view"][data-state="paused"]').waitFor();
+  expect(await seriousAxeHits(page)).toEqual([]);
   const seconds = Number((await timer(camera).textContent())!.split(':')[1]);
   await camera.getByRole('button', { name: 'Finish take' }).tap();
 

@@ -245,7 +245,10 @@ export function CameraView(props: CameraViewProps) {
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: 45 + 25,
+          bottom: 0,
+          padding: '24px 0 70px',
+          // A scrim under the controls' labels.
+          background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.55))',
           display: 'flex',
           justifyContent: 'space-evenly',
           alignItems: 'center',
