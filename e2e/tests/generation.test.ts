@@ -69,7 +69,7 @@ test('a video needs its credits: too few opens the dialog, enough starts it and 
   await hub.getByRole('button', { name: 'Video' }).tap();
   await hub.getByLabel('Enter Prompt').fill('waves at dusk');
   await hub.getByRole('button', { name: 'Create', exact: true }).tap();
-  const dialog = page.getByRole('alertdialog', { name: 'Insufficient Credits' });
+  const dialog = page.getByRole('dialog', { name: 'Insufficient Credits' });
   await dialog.getByText('You need 80 credits for video generation, but you only have 79 credits.').waitFor();
   await dialog.getByText('Purchase 1 more credits to continue.').waitFor();
   await dialog.getByRole('button', { name: 'Buy Credits' }).tap();
