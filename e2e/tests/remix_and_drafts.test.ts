@@ -41,7 +41,7 @@ const draftsOf = (uid: string) =>
       orderBy: [],
       filter: { field: ['recreatorUid'], op: '==', value: uid },
     })
-    .map((d) => ({ id: d.path.split('/')[1]!, ...d.data }));
+    .map((d) => ({ id: d.path.split('/')[1]!, ...d.data }) as Record<string, unknown> & { id: string });
 
 test('a frame of a demo video is remixed; the ready notice opens the result in the editor', async () => {
   const { page } = await h.newPhone();
