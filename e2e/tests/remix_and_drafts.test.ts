@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp, type DocRef } from '@veltrix/wire';
 import { startSeededHarness, type Harness } from '../src/harness.ts';
-import { rememberNewAccount } from '../src/accounts.ts';
+import { signedInNewUser } from '../src/accounts.ts';
 import { onRoute } from '../src/walks.ts';
 
 let h: Harness;
@@ -16,16 +16,7 @@ afterAll(async () => {
 const store = () => h.backend.context.store;
 
 async function signedIn(page: Page, name: string): Promise<string> {
-  const { uid } = await rememberNewAccount(page, { name, displayName: name });
-  await store().set(`users/${uid}`, {
-    uid,
-    display_name: name,
-    username: name,
-    following: [],
-    blocked_users: [],
-    user_reported_by: [],
-  });
-  await page.reload();
+  const uid = await signedInNewUser(store(), page, name);
   await page.getByTestId('home-pager').waitFor({ timeout: 15_000 });
   return uid;
 }

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
-import ErrorIcon from '@mui/icons-material/Error';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { CoverImage } from '../media/cover_image.tsx';
 import { DraftPollingService, type ReadyNotice } from '../../services/draft_polling_service.ts';
 import { safeLog } from '../../utils/safe_log.ts';
 import { appNavigatorKey } from '../../veltrix/nav/nav_utils.ts';
@@ -32,39 +32,9 @@ export function openReadyResult(notice: ReadyNotice): void {
 }
 
 function NoticePreview({ notice }: { notice: ReadyNotice }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
     <Box sx={{ position: 'absolute', inset: 0, background: '#333' }}>
-      {state !== 'shown' && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {state === 'loading' ? (
-            <CircularProgress size={22} sx={{ color: '#fff' }} />
-          ) : (
-            <ErrorIcon sx={{ color: '#fff' }} aria-hidden />
-          )}
-        </Box>
-      )}
-      <img
-        src={notice.url}
-        alt=""
-        crossOrigin="anonymous"
-        onLoad={() => setState('shown')}
-        onError={() => setState('failed')}
-        style={{
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          display: state === 'failed' ? 'none' : 'block',
-        }}
-      />
+      <CoverImage src={notice.url} />
       {notice.isVideo && (
         <Box
           sx={{

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
-import ErrorIcon from '@mui/icons-material/Error';
 import { currentUserReference } from '../../auth/auth_util.ts';
 import { hapticImpact } from '../../platform/device/haptics.ts';
 import type { DocumentReference } from '../../platform/firestore/index.ts';
@@ -13,6 +12,7 @@ import { pageRoute } from '../../veltrix/nav/nav_route.ts';
 import { OverlayTitle, useCloseOverlay } from '../../veltrix/sheets.tsx';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
 import { Color } from '../../veltrix/theme.ts';
+import { CoverImage } from '../media/cover_image.tsx';
 import { captureSize, capturePng, frameCountOf, frameTargetMs } from './remix_modal_model.ts';
 
 export interface RemixModalWidgetProps {
@@ -47,7 +47,7 @@ export function RemixModalWidget({ postRef, mediaUrl, isImage }: RemixModalWidge
   const generatingRef = useRef(false);
   const [prompt, setPrompt] = useState('');
   const [videoReady, setVideoReady] = useState(false);
-  const [photoState, setPhotoState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [photoShown, setPhotoShown] = useState(false);
   const [frame, setFrame] = useState(0);
   const [frameCount, setFrameCount] = useState(isImage ? 1 : 0);
   const [generating, setGenerating] = useState(false);
@@ -99,7 +99,7 @@ export function RemixModalWidget({ postRef, mediaUrl, isImage }: RemixModalWidge
 
   const captureImageData = async (): Promise<string | null> => {
     const img = photo.current;
-    if (!img || photoState !== 'shown') return null;
+    if (!img || !photoShown) return null;
     try {
       await wait(100);
       return capturePng(img, img.naturalWidth, img.naturalHeight, PREVIEW_W, PREVIEW_H);
@@ -218,49 +218,34 @@ export function RemixModalWidget({ postRef, mediaUrl, isImage }: RemixModalWidge
         }}
       >
         {isImage ? (
-          <img
-            ref={photo}
-            src={mediaUrl}
-            alt=""
-            crossOrigin="anonymous"
-            onLoad={() => setPhotoState('shown')}
-            onError={() => setPhotoState('failed')}
-            style={{
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              display: photoState === 'failed' ? 'none' : 'block',
-            }}
-          />
+          <CoverImage src={mediaUrl} imgRef={photo} onShown={setPhotoShown} />
         ) : (
-          <video
-            ref={video}
-            src={mediaUrl}
-            crossOrigin="anonymous"
-            muted
-            playsInline
-            preload="auto"
-            onLoadedData={onVideoReady}
-            onError={() => safeLog('The remix video could not be loaded')}
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        )}
-        {((isImage && photoState !== 'shown') || (!isImage && !videoReady)) && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {isImage && photoState === 'failed' ? (
-              <ErrorIcon sx={{ color: '#fff' }} aria-hidden />
-            ) : (
-              <CircularProgress size={22} sx={{ color: '#fff' }} />
+          <>
+            <video
+              ref={video}
+              src={mediaUrl}
+              crossOrigin="anonymous"
+              muted
+              playsInline
+              preload="auto"
+              onLoadedData={onVideoReady}
+              onError={() => safeLog('The remix video could not be loaded')}
+              style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+            />
+            {!videoReady && (
+              <Box
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <CircularProgress size={22} sx={{ color: '#fff' }} />
+              </Box>
             )}
-          </Box>
+          </>
         )}
       </Box>
       {!isImage && (
