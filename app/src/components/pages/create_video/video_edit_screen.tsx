@@ -539,6 +539,7 @@ export function VideoEditScreen(props: VideoEditScreenProps) {
           <video
             ref={videoRef}
             src={videoSource}
+            crossOrigin="anonymous"
             preload="auto"
             playsInline
             hidden
@@ -577,6 +578,7 @@ export function VideoEditScreen(props: VideoEditScreenProps) {
           <video
             ref={videoRef}
             src={videoSource ?? undefined}
+            crossOrigin="anonymous"
             loop
             playsInline
             onClick={() => {
