@@ -56,6 +56,28 @@ describe('music library', () => {
     const storage = new LocalStorage({ baseUrl: backend.url, idToken: () => Promise.resolve(null) });
     const tracks = await new AudioLibraryService(() => storage).getAllAudioFiles();
     expect(tracks).toEqual(BUILT_IN_TRACKS);
+    await expect(storage.listAll('audio')).rejects.toMatchObject({ code: 'storage/unauthenticated' });
+    await expect(storage.getDownloadURL('audio/Slow-Tide.m4a')).rejects.toMatchObject({
+      code: 'storage/unauthenticated',
+    });
+  });
+
+  test('no signed-in user adds, replaces or deletes a stored track; the library stays as it was', async () => {
+    await backend.signInAs('listener@example.com');
+    const storage = new LocalStorage({ baseUrl: backend.url, idToken: () => backend.auth.getIdToken() });
+    const before = await storage.listAll('audio');
+    const address = await storage.getDownloadURL('audio/Slow-Tide.m4a');
+    const bytes = new Uint8Array([1, 2, 3]);
+    for (const path of ['audio/new.m4a', 'audio/Slow-Tide.m4a']) {
+      await expect(storage.uploadBytes(path, bytes, { contentType: 'audio/mp4' })).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
+    }
+    await expect(storage.deleteObject('audio/Slow-Tide.m4a')).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
+    expect(await storage.listAll('audio')).toEqual(before);
+    expect((await (await fetch(address)).arrayBuffer()).byteLength).toBeGreaterThan(1000);
   });
 });
 
