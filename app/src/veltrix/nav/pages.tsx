@@ -57,17 +57,26 @@ export const ViewLiveWidget = lazyPage('ViewLiveWidget', () =>
 );
 export const SendAuraWidget = placeholderPage('SendAuraWidget', 'SendAura');
 export const DashboardWidget = placeholderPage('DashboardWidget', 'Dashboard');
-export const LeaderboardWidget = placeholderPage('LeaderboardWidget', 'Leaderboard');
+export const LeaderboardWidget = lazyPage('LeaderboardWidget', () =>
+  import('../../components/aura/leaderboard_widget.tsx').then((m) => m.LeaderboardWidget),
+);
 
 export const CreateVideoScreen = lazyPage('CreateVideoScreen', () =>
   import('../../components/pages/create_video/create_video_screen.tsx').then((m) => m.CreateVideoScreen),
 );
-export const CreateVideoPostWidget = placeholderPage<{ isDraft: boolean }>(
-  'CreateVideoPostWidget',
-  'CreateVideoPost',
+export const CreateVideoPostWidget = lazyPage('CreateVideoPostWidget', () =>
+  import('../../components/pages/create_video_post/create_video_post_widget.tsx').then(
+    (m) => m.CreateVideoPostWidget,
+  ),
 );
-export const CreatePhotoPostWidget = placeholderPage('CreatePhotoPostWidget', 'CreatePhotoPost');
-export const EditPostWidget = placeholderPage('EditPostWidget', 'EditPost');
+export const CreatePhotoPostWidget = lazyPage('CreatePhotoPostWidget', () =>
+  import('../../components/pages/create_photo_post/create_photo_post_widget.tsx').then(
+    (m) => m.CreatePhotoPostWidget,
+  ),
+);
+export const EditPostWidget = lazyPage('EditPostWidget', () =>
+  import('../../components/pages/edit_post/edit_post_widget.tsx').then((m) => m.EditPostWidget),
+);
 
 export const NotificationsWidget = lazyPage('NotificationsWidget', () =>
   import('../../components/pages/notifications/notifications_widget.tsx').then((m) => m.NotificationsWidget),
