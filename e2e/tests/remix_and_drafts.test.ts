@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp, type DocRef } from '@veltrix/wire';
 import { startSeededHarness, type Harness } from '../src/harness.ts';
-import { signedInNewUser } from '../src/accounts.ts';
+import { signedInMaker } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 
 let h: Harness;
@@ -16,7 +16,7 @@ afterAll(async () => {
 const store = () => h.backend.context.store;
 
 async function signedIn(page: Page, name: string): Promise<string> {
-  const uid = await signedInNewUser(store(), page, name);
+  const uid = await signedInMaker(h, page, name);
   await page.getByTestId('home-pager').waitFor({ timeout: 15_000 });
   return uid;
 }
