@@ -42,6 +42,9 @@ export const {
   sendAura,
   removeFollower,
   reportUser,
+  createWalletChallenge,
+  registerWalletAddress,
+  getUserCredits,
 } = cloudCallables(portOf);
 
 /** The home feed's ranking, kept beside the posts. */

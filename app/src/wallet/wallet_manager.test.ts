@@ -1,7 +1,7 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalTestBackend } from '../test_support/local_backend.ts';
-import { MemoryVault, memoryBytes } from '../test_support/memory_wallet.ts';
+import { MemoryVault, memoryBytes } from '../test_support/wallet_fakes.ts';
 import { LOCAL_TOKEN_MINT } from '../utils/app_settings.ts';
 import { TransactionUnknownError, WalletManager, type WalletManagerOptions } from './wallet_manager.ts';
 import { addressOf, keyPairFromMnemonic } from './wallet_keys.ts';

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
 import { readyNotifier, renderRouter } from '../../../veltrix/nav/testing.tsx';
-import { MemoryVault, memoryWalletManager } from '../../../test_support/memory_wallet.ts';
+import { memoryWalletManager } from '../../../test_support/memory_wallet.ts';
+import { MemoryVault } from '../../../test_support/wallet_fakes.ts';
 import { CreateWalletWidget } from './create_wallet_widget.tsx';
 
 beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
