@@ -14,6 +14,7 @@ import type {
   FilesPort,
   FunctionPort,
   FunctionSettings,
+  PaymentsPort,
   StoredData,
   VerificationPort,
 } from './port.ts';
@@ -101,6 +102,7 @@ export interface LocalPortParts {
   storage: StorageService;
   messaging: LocalMessagingHub;
   verify: { consumeGrant(phone: string, secret: string | undefined): Promise<boolean> };
+  payments: PaymentsPort;
   settings: FunctionSettings;
   now?: () => number;
 }
@@ -125,6 +127,7 @@ export function localPort(parts: LocalPortParts): FunctionPort {
     signInHandles: documentHandles(documents, now),
     rateLimits: documentRateLimits(documents, now),
     feed: storeFeed(parts.store),
+    payments: parts.payments,
     settings: parts.settings,
     now,
   };

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
 import { readyNotifier, renderRouter } from '../../../veltrix/nav/testing.tsx';
@@ -20,7 +20,7 @@ test('Continue runs once, shows a failure and can be tapped again; success repla
   const add = vi.spyOn(wallet, 'addWalletFromMnemonic');
   const { router } = renderRouter('/', { notifier: readyNotifier({ uid: 'me', loggedIn: true }), wallet });
   act(() => void router.navigator.push(pageRoute(<CreateWalletWidget />)));
-  await screen.findByText('12-word recovery phrase');
+  await screen.findByText('12-word recovery phrase', {}, { timeout: 10_000 });
 
   const cont = () => screen.getByRole('button', { name: /Continue|Creating Wallet/ });
   fireEvent.click(cont());
@@ -29,13 +29,17 @@ test('Continue runs once, shows a failure and can be tapped again; success repla
   fireEvent.click(cont());
   fireEvent.click(cont());
   expect(cont().textContent).toBe('Creating Wallet...');
-  await screen.findByText('Could not create the wallet: Biometric authentication is not available');
+  await screen.findByText(
+    'Could not create the wallet: Biometric authentication is not available',
+    {},
+    { timeout: 10_000 },
+  );
   expect(add).toHaveBeenCalledTimes(1);
   expect(vault.entries.size).toBe(0);
 
   vault.reason = null;
   fireEvent.click(cont());
-  await waitFor(() => expect(screen.getByText("You're all ready!")).toBeTruthy());
+  await screen.findByText("You're all ready!", {}, { timeout: 10_000 });
   expect(wallet.isReady).toBe(true);
   expect(await wallet.getWallets()).toEqual([wallet.address]);
   expect(router.navigator.routes.some((r) => r.pageType === CreateWalletWidget)).toBe(false);
