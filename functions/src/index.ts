@@ -7,6 +7,7 @@ import { loadVerifySettings } from '../../server/src/standins/verify_config.ts';
 import { cloudCallables } from './callables.ts';
 import { REGION } from './cloud_host.ts';
 import { feedSync } from './feed_sync.ts';
+import { generationJobTrigger } from './generation_jobs.ts';
 import { firebasePort } from './firebase_port.ts';
 import { newPostTrigger } from './new_post_fields.ts';
 import { relayVerify } from './verify_relay.ts';
@@ -71,6 +72,8 @@ export const {
   createPaymentIntent,
   createSubscription,
   cancelSubscription,
+  recreateImage,
+  recreateVideo,
 } = cloudCallables(portOf, {
   createPaymentIntent: [STRIPE_SECRET_KEY],
   createSubscription: [STRIPE_SECRET_KEY],
@@ -100,6 +103,9 @@ export const stripeWebhook = onRequest(
     res.status(answer.status).json(answer.body);
   },
 );
+
+/** Each generation job, run apart from the callable that started it. */
+export const runGeneration = generationJobTrigger(portOf);
 
 /** The home feed's ranking, kept beside the posts. */
 export const syncFeedEntry = feedSync(db);

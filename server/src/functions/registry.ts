@@ -19,6 +19,7 @@ import {
   createPaymentIntentFunction,
   createSubscriptionFunction,
 } from './payment_functions.ts';
+import { recreateImageFunction, recreateVideoFunction } from './generation.ts';
 import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
 import { createWalletChallengeFunction, registerWalletAddressFunction } from './wallet_registration.ts';
 
@@ -46,4 +47,6 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   createPaymentIntentFunction,
   createSubscriptionFunction,
   cancelSubscriptionFunction,
+  recreateImageFunction,
+  recreateVideoFunction,
 ];

@@ -8,6 +8,7 @@ import { AuthUserStreamWidget } from '../../../auth/auth_user_stream_widget.tsx'
 import { VerifyBadgeWidget } from '../../../veltrix/components/badges.tsx';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
+import { CreditsStorePage } from '../credits_store/credits_store_page.tsx';
 import { dismissKeyboardCallback } from '../../../veltrix/nav/nav_utils.ts';
 import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
@@ -15,6 +16,7 @@ import { MenuWidget } from './menu_widget.tsx';
 import { AURA_ASSET, INVEST_ASSET, POSTS_ACTIVE_ASSET, POSTS_ASSET } from './post_thumbnail.tsx';
 import { DrawerEdge, ProfileDrawer } from './profile_drawer.tsx';
 import { shareProfile } from './profile_actions.tsx';
+import { liveAuraRoute } from '../../aura/live_aura_display_widget.tsx';
 import { ProfileCard } from './profile_card.tsx';
 import {
   UserAuraInvestmentsGrid,
@@ -116,6 +118,7 @@ export function ProfileDetailsCreatorWidget() {
             <>
               <ProfileCard
                 user={user}
+                onAura={() => void router.navigator.push(liveAuraRoute(user))}
                 onFollowers={() => void router.pushNamed('FollowersFollowingA')}
                 onPosts={() => select(0)}
               />
@@ -131,6 +134,12 @@ export function ProfileDetailsCreatorWidget() {
                   color={theme.primary.css}
                   background="transparent"
                   onTap={() => void shareProfile(user, true)}
+                />
+                <HeaderButton
+                  label="Credits"
+                  color="#6C5CE7"
+                  background="rgba(108, 92, 231, 0.1)"
+                  onTap={() => void router.navigator.push(pageRoute(<CreditsStorePage isSubscriptionMode />))}
                 />
               </Box>
               <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth">
