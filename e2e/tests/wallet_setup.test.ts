@@ -53,7 +53,7 @@ test('a new wallet: its phrase is backed up, and typing it on another phone rest
   await cont.click();
   await finishOnWallet(page);
   // Leaving the page took the phrase off the clipboard.
-  expect(await readClipboard(page)).toBe('');
+  await expect.poll(() => readClipboard(page)).toBe('');
   const address = await copiedWalletAddress(page);
   expect(address).toMatch(BASE58_ADDRESS);
 
@@ -98,7 +98,7 @@ test('pasted phrases: a wrong count and a bad checksum are refused; a good one r
   await paste.click();
   await expect.poll(() => wordBox(page, 12).inputValue()).toBe('abandon');
   expect(await panel.getAttribute('data-error')).toBe('false');
-  expect(await readClipboard(page)).toBe('');
+  await expect.poll(() => readClipboard(page)).toBe('');
   await recover.getByRole('button', { name: 'Recover Wallet' }).click();
   await panel.getByText('Invalid recovery phrase. Please check your words and try again.').waitFor();
   // A change to any box takes the error away.

@@ -11,7 +11,7 @@ import { CreateWalletModel } from './create_wallet_model.ts';
 import { MnemonicDisplay } from './mnemonic_display.tsx';
 import { replacePage } from './replace_page.tsx';
 import { WalletErrorBox, failureText } from './wallet_errors.tsx';
-import { GREY_TEXT, WalletPage } from './wallet_page.tsx';
+import { GREY_TEXT, WalletNotice, WalletPage } from './wallet_page.tsx';
 import { WalletSuccessWidget } from './wallet_success_widget.tsx';
 
 /** A new wallet: its recovery phrase to save, the consent, and Continue. */
@@ -52,25 +52,12 @@ export function CreateWalletWidget() {
       <p style={{ color: GREY_TEXT, margin: 0, fontSize: 14 }}>
         Write down or copy these words in the right order and save them somewhere safe.
       </p>
-      <div
-        style={{
-          display: 'flex',
-          gap: 12,
-          padding: 16,
-          borderRadius: 12,
-          background: 'rgba(244, 67, 54, 0.08)',
-          border: '1px solid rgba(244, 67, 54, 0.4)',
-        }}
-      >
-        <WarningAmber aria-hidden sx={{ color: '#F44336' }} />
-        <div>
-          <p style={{ margin: 0, fontWeight: 600, color: '#D32F2F' }}>Keep it secret, keep it safe</p>
-          <p style={{ margin: '4px 0 0', fontSize: 13, color: '#B71C1C' }}>
-            Never share your recovery phrase. Anyone with these words can access your wallet and steal your
-            funds.
-          </p>
-        </div>
-      </div>
+      <WalletNotice
+        tone="red"
+        icon={<WarningAmber />}
+        title="Keep it secret, keep it safe"
+        text="Never share your recovery phrase. Anyone with these words can access your wallet and steal your funds."
+      />
       {words.length > 0 && <MnemonicDisplay words={words} />}
       <label
         style={{

@@ -17,7 +17,7 @@ import {
 } from './lower_case_text_formatter.ts';
 import { replacePage } from './replace_page.tsx';
 import { WalletErrorBox, failureText } from './wallet_errors.tsx';
-import { GREY_TEXT, ShieldNotice, WalletPage } from './wallet_page.tsx';
+import { GREY_TEXT, WalletNotice, WalletPage } from './wallet_page.tsx';
 import { WalletSuccessWidget } from './wallet_success_widget.tsx';
 
 const WORDS = 12;
@@ -230,7 +230,7 @@ export function RecoverWallet() {
         </div>
         {hasError && <WalletErrorBox message={errorMessage} />}
       </div>
-      <ShieldNotice
+      <WalletNotice
         icon={<Shield />}
         title="Keep your recovery phrase secure"
         text="Never share your recovery phrase with anyone. We will never ask for it."

@@ -49,8 +49,36 @@ export function WalletPage({
   );
 }
 
-/** The amber notice with a shield icon that closes the set-up and recovery pages. */
-export function ShieldNotice({ title, text, icon }: { title: string; text: string; icon: ReactNode }) {
+const TONES = {
+  amber: {
+    background: 'rgba(255, 193, 7, 0.12)',
+    border: 'rgba(255, 160, 0, 0.4)',
+    icon: '#FFA000',
+    title: '#000000',
+    text: '#5D4037',
+  },
+  red: {
+    background: 'rgba(244, 67, 54, 0.08)',
+    border: 'rgba(244, 67, 54, 0.4)',
+    icon: '#F44336',
+    title: '#D32F2F',
+    text: '#B71C1C',
+  },
+} as const;
+
+/** A notice box of the wallet screens: an icon, a title and a line, amber or red. */
+export function WalletNotice({
+  title,
+  text,
+  icon,
+  tone = 'amber',
+}: {
+  title: string;
+  text: string;
+  icon: ReactNode;
+  tone?: keyof typeof TONES;
+}) {
+  const c = TONES[tone];
   return (
     <div
       style={{
@@ -58,14 +86,16 @@ export function ShieldNotice({ title, text, icon }: { title: string; text: strin
         gap: 12,
         padding: 16,
         borderRadius: 12,
-        background: 'rgba(255, 193, 7, 0.12)',
-        border: '1px solid rgba(255, 160, 0, 0.4)',
+        background: c.background,
+        border: `1px solid ${c.border}`,
       }}
     >
-      <span style={{ color: '#FFA000', display: 'flex' }}>{icon}</span>
+      <span aria-hidden style={{ color: c.icon, display: 'flex' }}>
+        {icon}
+      </span>
       <div>
-        <p style={{ margin: 0, fontWeight: 600, fontSize: 15 }}>{title}</p>
-        <p style={{ margin: '4px 0 0', fontSize: 13, color: '#5D4037' }}>{text}</p>
+        <p style={{ margin: 0, fontWeight: 600, fontSize: 15, color: c.title }}>{title}</p>
+        <p style={{ margin: '4px 0 0', fontSize: 13, color: c.text }}>{text}</p>
       </div>
     </div>
   );

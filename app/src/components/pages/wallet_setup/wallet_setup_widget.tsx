@@ -7,7 +7,7 @@ import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
 import { CreateWalletWidget } from './create_wallet_widget.tsx';
 import { RecoverWallet } from './recover_wallet.tsx';
-import { GREY_TEXT, ShieldNotice, WalletPage } from './wallet_page.tsx';
+import { GREY_TEXT, WalletNotice, WalletPage } from './wallet_page.tsx';
 
 function OptionCard({
   title,
@@ -91,7 +91,7 @@ export function WalletSetupWidget() {
         onTap={() => push(<CreateWalletWidget />)}
       />
       <div style={{ marginTop: 'auto', paddingTop: 24 }}>
-        <ShieldNotice
+        <WalletNotice
           icon={<Shield />}
           title="Your wallet, your control"
           text="Divudaz never stores your private keys. You have full control of your wallet."
