@@ -137,7 +137,8 @@ export function ProfileDetailsCreatorWidget() {
                 />
                 <HeaderButton
                   label="Credits"
-                  color="#6C5CE7"
+                  // The brand violet #6C5CE7, darkened to stay readable on its own tint.
+                  color="#5B4BD6"
                   background="rgba(108, 92, 231, 0.1)"
                   onTap={() => void router.navigator.push(pageRoute(<CreditsStorePage isSubscriptionMode />))}
                 />
