@@ -5,7 +5,6 @@ import type { DataFolder } from './data_folder/data_folder.ts';
 import { HttpError } from './http/errors.ts';
 import { guardDevelopmentHelpers, resolvesToLoopback } from './http/loopback.ts';
 import { moveContactFields } from './rules/contact_fields.ts';
-import { seedMusicLibrary } from './seed/music_library.ts';
 import { storeDocuments } from './functions/local_port.ts';
 import { dropUnprovenWalletAddresses } from './functions/wallet_registration.ts';
 import type { BackendContext } from './store/context.ts';
@@ -109,7 +108,6 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
   const app = createApp(config, options);
   try {
     await moveContactFields(contextOf(app).store);
-    await seedMusicLibrary(app.platform.storage, (m) => app.log.warn(m));
     await dropUnprovenWalletAddresses(storeDocuments(contextOf(app).store));
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {

@@ -9,6 +9,8 @@ import {
   type MusicStorage,
 } from './audio_library_service.ts';
 
+const MUSIC_SEED = new URL('../../../server/src/seed/music_library.ts', import.meta.url).pathname;
+
 /** A folder whose listing can change between calls, counting the requests it answers. */
 function folder(items: string[]) {
   const calls = { list: 0, url: 0 };
@@ -31,6 +33,12 @@ describe('music library', () => {
   let backend: SignedInBackend;
   beforeAll(async () => {
     backend = await startSignedInBackend();
+    // The library as `npm start` fills it.
+    const seed = (await import(/* @vite-ignore */ MUSIC_SEED)) as {
+      seedMusicLibrary(storage: unknown, warn: (m: string) => void): Promise<string[]>;
+    };
+    const { app } = backend as unknown as { app: { platform: { storage: unknown } } };
+    await seed.seedMusicLibrary(app.platform.storage, () => undefined);
   });
   afterAll(async () => {
     await backend.stop();

@@ -18,11 +18,14 @@ test('a downloaded video lands in the temporary folder; an error answer is a fai
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: 'viewer@example.com', password: 'secret-pass' }),
   });
-  const { idToken } = (await signUp.json()) as { idToken: string };
-  const meta = await fetch(`${backend.url}/api/storage/metadata?name=audio/Slow-Tide.m4a`, {
-    headers: { authorization: `Bearer ${idToken}` },
+  const { idToken, user } = (await signUp.json()) as { idToken: string; user: { uid: string } };
+  const name = `users/${user.uid}/uploads/clip.mp4`;
+  const uploaded = await fetch(`${backend.url}/api/storage/upload?name=${name}&contentType=video/mp4`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${idToken}` },
+    body: new Uint8Array(2000).fill(7),
   });
-  const good = ((await meta.json()) as { downloadUrl: string }).downloadUrl;
+  const good = ((await uploaded.json()) as { downloadUrl: string }).downloadUrl;
   const bad = `${backend.url}/api/storage/o/users%2Fnobody%2Fgone.mp4?alt=media&token=x`;
   const path = await downloadVideoFromUrl(good);
   expect(path).toMatch(/^\/tmp\/temp_video_\d+\.mp4$/);
