@@ -1,6 +1,7 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { defineInt, defineSecret } from 'firebase-functions/params';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import bs58 from 'bs58';
 import { onRequest } from 'firebase-functions/v2/https';
 import type { FunctionPort } from '../../server/src/functions/port.ts';
 import { loadVerifySettings } from '../../server/src/standins/verify_config.ts';
@@ -17,13 +18,37 @@ const TWILIO_ACCOUNT_SID = defineSecret('TWILIO_ACCOUNT_SID');
 const TWILIO_AUTH_TOKEN = defineSecret('TWILIO_AUTH_TOKEN');
 const TWILIO_VERIFY_SERVICE_SID = defineSecret('TWILIO_VERIFY_SERVICE_SID');
 
+const SOLANA_RPC_URL = defineString('SOLANA_RPC_URL', { default: 'https://api.mainnet-beta.solana.com' });
+const TREASURY_ADDRESS = defineString('TREASURY_ADDRESS');
+const DIVUDAZ_MINT_ADDRESS = defineString('DIVUDAZ_MINT_ADDRESS');
+const PRICE_API_ROOT = defineString('PRICE_API_ROOT', { default: 'https://api.coingecko.com/api/v3' });
+/** The treasury's 32-byte Ed25519 secret key in base58; only "claimRewards" reads it. */
+const TREASURY_SECRET_KEY = defineSecret('TREASURY_SECRET_KEY');
+
+function treasurySecretKey(): Uint8Array | null {
+  const text = TREASURY_SECRET_KEY.value();
+  if (!text) return null;
+  const bytes = bs58.decode(text);
+  // A 64-byte keypair file holds the secret key first.
+  return bytes.length === 64 ? bytes.subarray(0, 32) : bytes.length === 32 ? bytes : null;
+}
+
 const db = () => getFirestore(getApps()[0] ?? initializeApp());
 let port: FunctionPort | null = null;
 const portOf = () =>
-  (port ??= firebasePort({
-    callsPerMinute: FUNCTIONS_RATE_LIMIT.value(),
-    addressCallsPerMinute: { checkPhoneVerification: PHONE_CHECK_RATE_LIMIT.value() },
-  }));
+  (port ??= firebasePort(
+    {
+      callsPerMinute: FUNCTIONS_RATE_LIMIT.value(),
+      addressCallsPerMinute: { checkPhoneVerification: PHONE_CHECK_RATE_LIMIT.value() },
+    },
+    {
+      rpcUrl: SOLANA_RPC_URL.value(),
+      treasury: TREASURY_ADDRESS.value(),
+      mint: DIVUDAZ_MINT_ADDRESS.value(),
+      treasurySecretKey,
+      priceApiRoot: PRICE_API_ROOT.value(),
+    },
+  ));
 
 export const {
   helloCaller,
@@ -45,7 +70,10 @@ export const {
   createWalletChallenge,
   registerWalletAddress,
   getUserCredits,
-} = cloudCallables(portOf);
+  convertTokensToCredits,
+  sendTokenGift,
+  claimRewards,
+} = cloudCallables(portOf, (name) => (name === 'claimRewards' ? [TREASURY_SECRET_KEY] : []));
 
 /** The home feed's ranking, kept beside the posts. */
 export const syncFeedEntry = feedSync(db);

@@ -19,6 +19,7 @@ import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
 import { registerStaticApp } from './http/static_files.ts';
 import { installStoreHooks } from './rules/store_hooks.ts';
 import { LocalMessagingHub, registerMessagingDevRoutes } from './standins/messaging.ts';
+import { LocalPrices, registerPriceDevRoutes, registerPriceRoutes } from './standins/prices.ts';
 import { SolanaNode } from './standins/solana_node.ts';
 import { registerSolanaDevRoutes, registerSolanaRoutes } from './standins/solana_routes.ts';
 import { registerShortLinkRoutes, ShortLinks } from './standins/short_links.ts';
@@ -81,7 +82,10 @@ export function composeBackend(
   const links = new ShortLinks(config.dataDir);
   const messaging = new LocalMessagingHub(context.sockets);
   const solana = new SolanaNode({ slotMs: config.solanaSlotMs });
+  const prices = new LocalPrices();
   const functions = localPort({
+    solana,
+    prices,
     store,
     auth,
     storage,
@@ -145,6 +149,8 @@ export function composeBackend(
   if (config.mode === 'development') registerMessagingDevRoutes(app, messaging);
   registerSolanaRoutes(app, solana);
   if (config.mode === 'development') registerSolanaDevRoutes(app, solana);
+  registerPriceRoutes(app, prices);
+  if (config.mode === 'development') registerPriceDevRoutes(app, prices);
   registerBandwidthProbe(app);
   options.setup?.(context, app);
   options.routes?.(app);

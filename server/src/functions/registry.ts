@@ -16,6 +16,11 @@ import { changeUsernameFunction } from './change_username.ts';
 import { getUserCreditsFunction } from './credits.ts';
 import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
 import { createWalletChallengeFunction, registerWalletAddressFunction } from './wallet_registration.ts';
+import {
+  claimRewardsFunction,
+  convertTokensToCreditsFunction,
+  sendTokenGiftFunction,
+} from './wallet_tokens.ts';
 
 /** Every backend function; both hosts serve each one (the Cloud Functions host exports it by name). */
 export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
@@ -38,4 +43,7 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   createWalletChallengeFunction,
   registerWalletAddressFunction,
   getUserCreditsFunction,
+  convertTokensToCreditsFunction,
+  sendTokenGiftFunction,
+  claimRewardsFunction,
 ];

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { invoke } from '../../src/functions/invoke.ts';
 import { documentGrants, documentHandles, documentRateLimits } from '../../src/functions/document_state.ts';
-import { storeDocuments, storeFeed } from '../../src/functions/local_port.ts';
+import { localChain, localPriceReadings, storeDocuments, storeFeed } from '../../src/functions/local_port.ts';
+import { LocalPrices } from '../../src/standins/prices.ts';
+import { SolanaNode } from '../../src/standins/solana_node.ts';
 import type {
   Account,
   BackendFunction,
@@ -29,6 +31,8 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
   const tokens: { uid: string; claims: Record<string, unknown> }[] = [];
   const pushes: { token: string; note: PushNote }[] = [];
   const documents = storeDocuments(store);
+  const solana = new SolanaNode({ slotMs: 10, now });
+  const prices = new LocalPrices();
   // The relay without credentials makes the codes itself; its approvals wait in the store.
   const relay = new VerifyRelay(
     { upstream: null, testNumber: '', testCode: '' },
@@ -70,6 +74,8 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
     signInHandles: documentHandles(documents, now),
     rateLimits: documentRateLimits(documents, now),
     feed: storeFeed(store),
+    chain: localChain(solana),
+    prices: localPriceReadings(prices),
     settings: { callsPerMinute: 1000, addressCallsPerMinute: {}, ...settings },
     now,
   };
@@ -77,6 +83,8 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
   return {
     port,
     store,
+    solana,
+    prices,
     clock,
     accounts,
     files,
