@@ -79,7 +79,7 @@ const tokensOf = (owner: string) => {
   return value[0]?.account.data.parsed.info.tokenAmount.uiAmount ?? 0;
 };
 const lamportsOf = (a: string) => (w.solana.call('getBalance', [a]) as { value: number }).value;
-const credits = () => w.store.get(creditsPath('conv'))?.data.credits ?? 0;
+const credits = () => Number(w.store.get(creditsPath('conv'))?.data.credits ?? 0);
 const code = (run: Promise<unknown>) =>
   run.then(
     () => null,

@@ -60,7 +60,10 @@ export class TokenPriceService {
         const body = (await res.json()) as Record<string, Record<string, unknown> | undefined>;
         const entry = body[id];
         if (entry) {
-          const reading = { priceUsd: numberOr0(entry.usd), change24hPercent: numberOr0(entry.usd_24h_change) };
+          const reading = {
+            priceUsd: numberOr0(entry.usd),
+            change24hPercent: numberOr0(entry.usd_24h_change),
+          };
           this._priceCache.set(symbol, reading);
           this._cacheTimestamps.set(symbol, this.nowUs());
           const sign = reading.change24hPercent > 0 ? '+' : '';

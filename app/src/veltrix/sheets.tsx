@@ -13,6 +13,10 @@ export interface OverlayOptions {
   isScrollControlled?: boolean;
   /** Name shown to overlay listeners (route observers). */
   name?: string;
+  /** The id of the element holding the sheet's or dialog's title, which names it. */
+  labelledBy?: string;
+  /** A bottom sheet with all four corners rounded, clear of the screen's edges. */
+  rounded?: boolean;
 }
 
 interface OverlayEntry {
@@ -131,7 +135,13 @@ export function SheetHost() {
           : undefined;
         if (entry.kind === 'dialog') {
           return (
-            <Dialog key={entry.id} open onClose={dismiss} slotProps={backdrop}>
+            <Dialog
+              key={entry.id}
+              open
+              onClose={dismiss}
+              slotProps={backdrop}
+              aria-labelledby={entry.options.labelledBy}
+            >
               {content}
             </Dialog>
           );
@@ -146,7 +156,10 @@ export function SheetHost() {
               ...backdrop,
               paper: {
                 'data-testid': 'bottom-sheet',
+                role: 'dialog',
+                'aria-labelledby': entry.options.labelledBy,
                 style: {
+                  ...(entry.options.rounded ? { borderRadius: 20, margin: 8 } : {}),
                   backgroundColor: entry.options.backgroundColor?.css,
                   maxHeight: entry.options.isScrollControlled ? '100%' : `${(9 / 16) * 100}%`,
                 },

@@ -52,7 +52,7 @@ export {
   FollowersFollowingBWidget,
 } from '../../components/pages/profile/followers_following_widgets.tsx';
 
-export const WalletMainWidget = placeholderPage('WalletMainWidget', 'Wallet');
+export { WalletMainWidget } from '../../components/pages/wallet/wallet_main_widget.tsx';
 
 export { BookMarksWidget } from '../../components/pages/book_marks/book_marks_widget.tsx';
 export { PostDetailsWidget } from '../../components/pages/post_details/post_details_widget.tsx';

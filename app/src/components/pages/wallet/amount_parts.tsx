@@ -1,0 +1,121 @@
+import { Box, InputBase, Typography } from '@mui/material';
+import type { TokenType } from '../../../services/wallet_token_service.ts';
+import { SOL_ICON, TOKEN_ICON } from './wallet_display.ts';
+
+export const ACCENT = '#EF4444';
+
+/** The three share amounts behind "10%", "25%" and "50%"; all 0 without a balance. */
+export function presetAmounts(balance: number): number[] {
+  return balance > 0 ? [balance * 0.1, balance * 0.25, balance * 0.5] : [0, 0, 0];
+}
+
+/** The starting amount: a tenth of the balance, or a fixed one without a balance. */
+export function startingAmount(tokenType: TokenType, balance: number): number {
+  return balance > 0 ? balance * 0.1 : tokenType === 'divudaz' ? 100 : 0.1;
+}
+
+/** One quick-amount button: selected, out of reach (above the balance) or plain. */
+export function AmountButton({
+  label,
+  amount,
+  selected,
+  balance,
+  onSelect,
+}: {
+  label: string;
+  amount: number;
+  selected: number;
+  balance: number;
+  onSelect: (amount: number) => void;
+}) {
+  const isSelected = selected === amount;
+  const tooMuch = amount > balance;
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-pressed={isSelected}
+      onClick={() => balance >= amount && onSelect(amount)}
+      sx={{
+        flex: 1,
+        margin: '0 5px',
+        borderRadius: '20px',
+        padding: '12px 8px',
+        border: '1.5px solid',
+        borderColor: isSelected ? ACCENT : tooMuch ? 'rgba(239,68,68,0.3)' : '#E0E0E0',
+        background: isSelected ? ACCENT : '#fff',
+        color: isSelected ? '#fff' : tooMuch ? ACCENT : '#1A1A1A',
+        boxShadow: isSelected ? '0 4px 8px rgba(239,68,68,0.3)' : 'none',
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.2,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+/** The amount field with its line under it, and the token with its balance on the other side. */
+export function AmountRow({
+  tokenType,
+  text,
+  onText,
+  below,
+  balance,
+  label,
+}: {
+  tokenType: TokenType;
+  text: string;
+  onText: (text: string) => void;
+  below: string;
+  balance: number;
+  label: string;
+}) {
+  const isToken = tokenType === 'divudaz';
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+      <Box>
+        <Box component="label" sx={{ display: 'block' }}>
+          <Box
+            component="span"
+            sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
+          >
+            {label}
+          </Box>
+          <InputBase
+            value={text}
+            placeholder="0"
+            onChange={(e) => onText(e.target.value)}
+            inputProps={{ inputMode: 'decimal' }}
+            sx={{ width: 180, fontSize: 48, fontWeight: 300, color: '#000' }}
+          />
+        </Box>
+        <Typography sx={{ color: 'grey.600', fontSize: 14 }}>{below}</Typography>
+      </Box>
+      <Box sx={{ textAlign: 'right' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1 }}>
+          <Box
+            component="img"
+            src={isToken ? TOKEN_ICON : SOL_ICON}
+            alt=""
+            sx={{ width: 24, height: 24, borderRadius: '50%' }}
+          />
+          <Typography component="span" sx={{ fontSize: 18, fontWeight: 600 }}>
+            {isToken ? 'Divudaz' : 'Solana'}
+          </Typography>
+        </Box>
+        <Typography sx={{ color: 'grey.600', fontSize: 14 }}>
+          {`Balance: ${isToken ? balance.toFixed(0) : balance.toFixed(4)} ${tokenType.toUpperCase()}`}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** Reads a typed amount; null unless it is a number above 0 and not above the balance. */
+export function typedAmount(text: string, balance: number): number | null {
+  const value = Number(text.trim().replace(',', '.'));
+  return text.trim() !== '' && Number.isFinite(value) && value > 0 && value <= balance ? value : null;
+}
