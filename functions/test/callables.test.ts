@@ -64,6 +64,8 @@ describe('the Cloud Functions host', () => {
   test.each([
     ['getVideos', {}, null, 'unauthenticated', 401],
     ['getUserCredits', {}, null, 'unauthenticated', 401],
+    ['recreateImage', { prompt: 'x', originalPostId: 'p1', selectedFrame: 0 }, null, 'unauthenticated', 401],
+    ['recreateVideo', { prompt: 'x', originalPostId: 'p1', selectedFrame: 0 }, 'u1', 'invalid-argument', 400],
     ['getVideos', { cursor: 'not ours' }, 'u1', 'invalid-argument', 400],
     ['assignAura', { username: 'ab' }, 'u1', 'invalid-argument', 400],
     ['manageFreeInvestment', { postId: 'gone', action: 'invest' }, 'u1', 'not-found', 404],

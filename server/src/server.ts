@@ -122,13 +122,15 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${hostForUrl}:${port}`;
+  app.platform.origin = config.publicUrl || url;
   let closing: Promise<void> | null = null;
   return {
     app,
     config,
     context: contextOf(app),
     dataFolder: app.dataFolder,
-    url: `http://${hostForUrl}:${port}`,
+    url,
     close() {
       closing ??= app.close();
       return closing;

@@ -14,6 +14,7 @@ import { deleteAccountFunction } from './delete_account.ts';
 import { searchUsersFunction } from './search_users.ts';
 import { changeUsernameFunction } from './change_username.ts';
 import { getUserCreditsFunction } from './credits.ts';
+import { recreateImageFunction, recreateVideoFunction } from './generation.ts';
 import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
 import { createWalletChallengeFunction, registerWalletAddressFunction } from './wallet_registration.ts';
 import {
@@ -46,4 +47,6 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   convertTokensToCreditsFunction,
   sendTokenGiftFunction,
   claimRewardsFunction,
+  recreateImageFunction,
+  recreateVideoFunction,
 ];

@@ -18,7 +18,7 @@ export function openCommentsSheet(postRef: DocumentReference): Promise<unknown> 
         <CommentsWidget postRef={postRef} />
       </Box>
     ),
-    { isScrollControlled: true, backgroundColor: BLACK.withAlpha(1), name: 'comments' },
+    { isScrollControlled: true, backgroundColor: BLACK.withAlpha(1), name: 'comments', label: 'Comments' },
   );
 }
 
@@ -39,6 +39,7 @@ export function openShareSheet(post: PostRecord): Promise<unknown> {
     isScrollControlled: true,
     isDismissible: false,
     name: 'share',
+    label: 'Share',
   });
 }
 
@@ -46,12 +47,13 @@ export function openTokenSheet(postRef: DocumentReference): Promise<unknown> {
   return showModalBottomSheet(() => <BondingCurveModalWidget postRef={postRef} />, {
     isScrollControlled: true,
     name: 'token',
+    label: 'Token',
   });
 }
 
 export function openRemixSheet(postRef: DocumentReference, mediaUrl: string, isImage: boolean) {
   return showModalBottomSheet<string>(
     () => <RemixModalWidget postRef={postRef} mediaUrl={mediaUrl} isImage={isImage} />,
-    { isScrollControlled: true, name: 'remix' },
+    { isScrollControlled: true, name: 'remix', label: 'Remix' },
   );
 }

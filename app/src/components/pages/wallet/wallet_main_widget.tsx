@@ -13,6 +13,7 @@ import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
 import {
   closeTopOverlay,
+  OverlayTitle,
   showDialog,
   showModalBottomSheet,
   useCloseOverlay,
@@ -106,19 +107,13 @@ export function CircularActionButton({
 export function RewardsTooltip() {
   const close = useCloseOverlay();
   return (
-    <Box role="document" sx={{ padding: 3, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <Box id="rewards-tooltip-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography component="h2" sx={{ fontSize: 36, fontWeight: 700 }}>
-          More
-        </Typography>
+    <Box sx={{ padding: 3, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <OverlayTitle style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={{ fontSize: 36, fontWeight: 700 }}>More</span>
         <img src={AURA_MARK} alt="" width={16} height={16} />
-        <Typography component="span" sx={{ fontFamily: SCRIPT_FONT, fontSize: 26 }}>
-          aura
-        </Typography>
-        <Typography component="span" sx={{ fontSize: 36, fontWeight: 700 }}>
-          .
-        </Typography>
-      </Box>
+        <span style={{ fontFamily: SCRIPT_FONT, fontSize: 26, fontWeight: 400 }}>aura</span>
+        <span style={{ fontSize: 36, fontWeight: 700 }}>.</span>
+      </OverlayTitle>
       <Typography sx={{ fontSize: 36, fontWeight: 700 }}>More money.</Typography>
       <Typography sx={{ fontSize: 16, color: '#444444' }}>
         The more aura you have compared to others, the more bonus weekly rewards in Solana you’ll earn.
@@ -148,9 +143,9 @@ export function RewardsTooltip() {
 
 function ClaimingDialog() {
   return (
-    <Box id="claiming-title" sx={{ display: 'flex', alignItems: 'center', gap: 2, padding: 3 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, padding: 3 }}>
       <CircularProgress size={24} />
-      <Typography>Claiming rewards...</Typography>
+      <OverlayTitle>Claiming rewards...</OverlayTitle>
     </Box>
   );
 }
@@ -167,13 +162,9 @@ function ClaimedDialog({ transfers, onDone }: { transfers: Record<string, unknow
         alignItems: 'center',
       }}
     >
-      <Typography
-        id="claimed-title"
-        component="h2"
-        sx={{ color: GREEN, fontSize: 24, fontWeight: 600, textAlign: 'center' }}
-      >
+      <OverlayTitle style={{ color: GREEN, fontSize: 24, fontWeight: 600, textAlign: 'center' }}>
         Success!
-      </Typography>
+      </OverlayTitle>
       <CheckCircle sx={{ color: GREEN, fontSize: 48, marginTop: 2 }} />
       <Typography sx={{ fontSize: 16, textAlign: 'center', marginTop: 2 }}>
         Rewards claimed successfully!
@@ -209,9 +200,7 @@ function ClaimErrorDialog({ message }: { message: string }) {
   const close = useCloseOverlay();
   return (
     <Box sx={{ padding: 3 }}>
-      <Typography id="claim-error-title" component="h2" sx={{ fontSize: 20, fontWeight: 600 }}>
-        Error
-      </Typography>
+      <OverlayTitle style={{ fontSize: 20, fontWeight: 600 }}>Error</OverlayTitle>
       <Typography sx={{ marginTop: 1 }}>{message}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginTop: 2 }}>
         <Button onClick={() => close()}>OK</Button>
@@ -278,7 +267,7 @@ export function WalletMainWidget() {
       void router.navigator.push(pageRoute(<WalletSetupWidget />));
       return;
     }
-    void showDialog(() => <ClaimingDialog />, { isDismissible: false, labelledBy: 'claiming-title' });
+    void showDialog(() => <ClaimingDialog />, { isDismissible: false });
     try {
       const answer = await claimRewards();
       if (mounted()) closeTopOverlay();
@@ -286,16 +275,13 @@ export function WalletMainWidget() {
         const transfers = Array.isArray(answer.transfers)
           ? (answer.transfers as Record<string, unknown>[])
           : [];
-        void showDialog(
-          () => <ClaimedDialog transfers={transfers} onDone={() => void refreshAllWalletData()} />,
-          {
-            labelledBy: 'claimed-title',
-          },
-        );
+        void showDialog(() => (
+          <ClaimedDialog transfers={transfers} onDone={() => void refreshAllWalletData()} />
+        ));
       } else {
         const message =
           typeof answer.message === 'string' && answer.message ? answer.message : 'Failed to claim rewards';
-        void showDialog(() => <ClaimErrorDialog message={message} />, { labelledBy: 'claim-error-title' });
+        void showDialog(() => <ClaimErrorDialog message={message} />);
       }
     } catch (err) {
       if (mounted()) closeTopOverlay();
@@ -334,12 +320,7 @@ export function WalletMainWidget() {
           aria-label="About rewards"
           size="small"
           sx={{ color: 'grey.600' }}
-          onClick={() =>
-            void showModalBottomSheet(() => <RewardsTooltip />, {
-              labelledBy: 'rewards-tooltip-title',
-              rounded: true,
-            })
-          }
+          onClick={() => void showModalBottomSheet(() => <RewardsTooltip />, { rounded: true })}
         >
           <InfoOutlined sx={{ fontSize: 18 }} />
         </IconButton>
