@@ -24,10 +24,13 @@ export function associatedTokenAddress(owner: string, mint: string): string {
   const seeds = [keyBytes(owner), keyBytes(TOKEN_PROGRAM), keyBytes(mint)];
   const program = keyBytes(ASSOCIATED_TOKEN_PROGRAM);
   for (let bump = 255; bump >= 0; bump--) {
-    const hash = crypto
-      .createHash('sha256')
-      .update(Buffer.concat([...seeds, Uint8Array.of(bump), program, Buffer.from('ProgramDerivedAddress')]))
-      .digest();
+    // A plain Uint8Array: the curve check refuses byte arrays of another realm.
+    const hash = Uint8Array.from(
+      crypto
+        .createHash('sha256')
+        .update(Buffer.concat([...seeds, Uint8Array.of(bump), program, Buffer.from('ProgramDerivedAddress')]))
+        .digest(),
+    );
     if (!onCurve(hash)) return bs58.encode(hash);
   }
   throw new Error('No program address found');
