@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DocRef, Timestamp } from '@veltrix/wire';
+import { seriousAxeHits } from '../src/axe.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
 import { enterPhoneNumber, enterSmsCode, onRoute } from '../src/walks.ts';
 
@@ -76,6 +77,8 @@ test('the wallet position shows the aura, the rewards in dollars and the farmed 
       expect.stringMatching(/SUNSETVI\.\.\.\s+100\.00 tokens\s+-0\.8%\s+119/),
       expect.stringMatching(/MOON\s+10000\.00 tokens\s+\+700\.0%\s+40\.0k/),
     ]);
+
+  expect(await seriousAxeHits(page)).toEqual([]);
 
   // The rewards sheet is named by its title and closes with its button.
   await wallet.getByRole('button', { name: 'About rewards' }).click();

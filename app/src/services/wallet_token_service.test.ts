@@ -7,13 +7,9 @@ import { startRulesBackendWithAuth } from '../test_support/records_backend.ts';
 import { MemoryVault, memoryBytes } from '../test_support/wallet_fakes.ts';
 import { LOCAL_TOKEN_MINT } from '../utils/app_settings.ts';
 import { WalletManager } from '../wallet/wallet_manager.ts';
+import { fetchUserCredits } from './generation_service.ts';
 import { publishedWalletAddress, registerWalletAddress } from './wallet_registration.ts';
-import {
-  convertTokensToCredits,
-  retryUnreportedTransfers,
-  sendTokenGift,
-  userCredits,
-} from './wallet_token_service.ts';
+import { convertTokensToCredits, retryUnreportedTransfers, sendTokenGift } from './wallet_token_service.ts';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 let env: Awaited<ReturnType<typeof startRulesBackendWithAuth>>;
@@ -69,7 +65,7 @@ describe('tokens from the wallet', () => {
   it('become credits: the whole tokens moved are reported and the backend adds them at its price', async () => {
     // 123.4 chosen, 123 moved; 123 tokens at 0.003 dollars are 36.9 credits.
     expect(await convertTokensToCredits(wallet, 'divudaz', 123.4)).toBe(36);
-    expect(await userCredits()).toBe(36);
+    expect(await fetchUserCredits()).toBe(36);
     expect(await wallet.refreshDivudazBalance()).toBe(1000 - 123);
   });
 
@@ -80,7 +76,7 @@ describe('tokens from the wallet', () => {
     });
     await dev('/dev/prices', { failing: false });
     expect(await retryUnreportedTransfers()).toBe(1);
-    expect(await userCredits()).toBe(36 + 150);
+    expect(await fetchUserCredits()).toBe(36 + 150);
     expect(await retryUnreportedTransfers()).toBe(0);
   });
 

@@ -201,9 +201,3 @@ export async function sendTokenGift(
 export function claimRewards(): Promise<CloudData> {
   return makeCloudCall('claimRewards');
 }
-
-/** The signed-in user's credit balance. */
-export async function userCredits(): Promise<number> {
-  const answer = await makeCloudCall('getUserCredits');
-  return typeof answer.credits === 'number' ? answer.credits : 0;
-}

@@ -2,7 +2,8 @@ import { Box, InputBase, Typography } from '@mui/material';
 import type { TokenType } from '../../../services/wallet_token_service.ts';
 import { SOL_ICON, TOKEN_ICON } from './wallet_display.ts';
 
-export const ACCENT = '#EF4444';
+// The pages' red, dark enough for white text on it.
+export const ACCENT = '#DC2626';
 
 /** The three share amounts behind "10%", "25%" and "50%"; all 0 without a balance. */
 export function presetAmounts(balance: number): number[] {
@@ -42,10 +43,10 @@ export function AmountButton({
         borderRadius: '20px',
         padding: '12px 8px',
         border: '1.5px solid',
-        borderColor: isSelected ? ACCENT : tooMuch ? 'rgba(239,68,68,0.3)' : '#E0E0E0',
+        borderColor: isSelected ? ACCENT : tooMuch ? 'rgba(220,38,38,0.3)' : '#E0E0E0',
         background: isSelected ? ACCENT : '#fff',
         color: isSelected ? '#fff' : tooMuch ? ACCENT : '#1A1A1A',
-        boxShadow: isSelected ? '0 4px 8px rgba(239,68,68,0.3)' : 'none',
+        boxShadow: isSelected ? '0 4px 8px rgba(220,38,38,0.3)' : 'none',
         fontSize: 12,
         fontWeight: 600,
         lineHeight: 1.2,

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useWalletManager } from '../../../providers.tsx';
+import { fetchUserCredits } from '../../../services/generation_service.ts';
 import { TokenPriceService } from '../../../services/token_price_service.ts';
 import {
   amountText,
   convertTokensToCredits,
-  userCredits,
   type TokenType,
 } from '../../../services/wallet_token_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
@@ -56,7 +56,7 @@ export function DivudazToCreditsPageContent({
       const b = isToken ? await wallet.getDivudazBalance() : await wallet.getSolanaBalance();
       if (!mounted()) return;
       setBalance(b);
-      const c = await userCredits();
+      const c = await fetchUserCredits();
       if (!mounted()) return;
       setCredits(c);
       select(startingAmount(tokenType, b));

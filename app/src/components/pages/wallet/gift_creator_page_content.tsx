@@ -252,13 +252,13 @@ export function GiftCreatorPageContent({
                   secondary={u.wallet_address ? 'Has wallet' : 'Will receive as rewards'}
                   slotProps={{
                     primary: { sx: { fontSize: 14, fontWeight: 600 } },
-                    secondary: { sx: { fontSize: 12, color: u.wallet_address ? 'green' : 'orange' } },
+                    secondary: { sx: { fontSize: 12, color: u.wallet_address ? 'green' : '#B45309' } },
                   }}
                 />
                 {u.wallet_address ? (
                   <AccountBalanceWallet sx={{ fontSize: 16, color: 'green' }} />
                 ) : (
-                  <CardGiftcard sx={{ fontSize: 16, color: 'orange' }} />
+                  <CardGiftcard sx={{ fontSize: 16, color: '#B45309' }} />
                 )}
               </ListItemButton>
             ))}

@@ -291,7 +291,6 @@ export function WalletMainWidget() {
 
   return (
     <Box
-      component="main"
       data-route="Wallet"
       sx={{ padding: '0 16px', overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}
     >
@@ -330,7 +329,7 @@ export function WalletMainWidget() {
           type="button"
           onClick={() => void handleClaimPressed()}
           sx={{
-            background: '#F2421F',
+            background: '#D9361A',
             color: '#fff',
             border: 0,
             borderRadius: '8px',

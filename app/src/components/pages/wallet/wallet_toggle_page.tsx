@@ -28,7 +28,7 @@ export function WalletTogglePage({
   };
   return (
     <Box
-      component="main"
+      component="section"
       data-route="WalletToggle"
       aria-labelledby="wallet-toggle-title"
       sx={{ position: 'fixed', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' }}
