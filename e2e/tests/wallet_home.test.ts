@@ -87,9 +87,10 @@ test('the wallet position shows the aura, the rewards in dollars and the farmed 
   await sheet.getByRole('button', { name: 'Got it' }).click();
   await sheet.waitFor({ state: 'detached' });
 
-  // Rank opens the leaderboard; back returns to the wallet.
+  // Rank opens the leaderboard; the system back returns to the wallet.
   await wallet.getByRole('button', { name: 'Rank' }).click();
-  await page.locator(onRoute('Leaderboard')).getByRole('button', { name: 'Back' }).click();
+  await page.locator(onRoute('Leaderboard')).waitFor();
+  await page.goBack();
   await page.locator(onRoute('Leaderboard')).waitFor({ state: 'detached' });
 
   // Without a wallet on this phone, Claim leads to the set-up and the rewards stay unclaimed.

@@ -8,6 +8,7 @@ import { platformAuth } from '../platform/auth/auth.ts';
 import { preferences } from '../platform/device/preferences.ts';
 import { getDocs, limit, orderBy, query, where } from '../platform/firestore/index.ts';
 import { treasuryAddress } from '../utils/app_settings.ts';
+import { roundHalfAwayFromZero } from '../veltrix/formatting.ts';
 import { safeLog } from '../utils/safe_log.ts';
 import type { WalletManager } from '../wallet/wallet_manager.ts';
 
@@ -34,7 +35,7 @@ interface UnreportedTransfer {
 
 /** What the wallet moves for an amount: whole app tokens (halves away from zero), SOL as given. */
 export function transferredAmount(tokenType: TokenType, amount: number): number {
-  return tokenType === 'divudaz' ? Math.sign(amount) * Math.round(Math.abs(amount)) : amount;
+  return tokenType === 'divudaz' ? roundHalfAwayFromZero(amount) : amount;
 }
 
 /** The amount as its field shows it: whole app tokens; SOL to 4 decimals without trailing zeros. */
