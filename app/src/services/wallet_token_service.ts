@@ -104,6 +104,31 @@ function failure(answer: CloudData): Error {
   return new Error(text(answer.error) ?? 'Unknown error');
 }
 
+/**
+ * Moves the amount (whole app tokens) to `destination`, then reports the confirmed transfer with
+ * `data`, the amount moved and its signature; gives the backend's answer once it took the report.
+ */
+async function transferAndReport(
+  wallet: WalletManager,
+  tokenType: TokenType,
+  amount: number,
+  destination: string,
+  name: UnreportedTransfer['name'],
+  data: CloudData,
+): Promise<CloudData> {
+  const sent = transferredAmount(tokenType, amount);
+  const signature =
+    tokenType === 'divudaz'
+      ? await wallet.transferDivudaz(sent, destination)
+      : await wallet.transferSolana(destination, sent);
+  const answer = await report({
+    name,
+    data: { ...data, token_type: tokenType, token_amount: sent, transaction_signature: signature },
+  });
+  if (answer.success !== true) throw failure(answer);
+  return answer;
+}
+
 /** Sends the amount to the treasury and has the backend add credits; gives the credits added. */
 export async function convertTokensToCredits(
   wallet: WalletManager,
@@ -111,21 +136,9 @@ export async function convertTokensToCredits(
   amount: number,
 ): Promise<number> {
   const treasury = treasuryAddress();
-  const sent = transferredAmount(tokenType, amount);
-  const signature =
-    tokenType === 'divudaz'
-      ? await wallet.transferDivudaz(sent, treasury)
-      : await wallet.transferSolana(treasury, sent);
-  const answer = await report({
-    name: 'convertTokensToCredits',
-    data: {
-      token_type: tokenType,
-      token_amount: sent,
-      transaction_signature: signature,
-      treasury_wallet: treasury,
-    },
+  const answer = await transferAndReport(wallet, tokenType, amount, treasury, 'convertTokensToCredits', {
+    treasury_wallet: treasury,
   });
-  if (answer.success !== true) throw failure(answer);
   return typeof answer.credits_added === 'number' ? answer.credits_added : 0;
 }
 
@@ -178,24 +191,12 @@ export async function sendTokenGift(
   const direct = recipient.wallet_address !== null;
   onDestination?.(direct);
   const destination = recipient.wallet_address ?? treasuryAddress();
-  const sent = transferredAmount(tokenType, amount);
-  const signature =
-    tokenType === 'divudaz'
-      ? await wallet.transferDivudaz(sent, destination)
-      : await wallet.transferSolana(destination, sent);
-  const answer = await report({
-    name: 'sendTokenGift',
-    data: {
-      recipient_username: username,
-      token_type: tokenType,
-      token_amount: sent,
-      transaction_signature: signature,
-      recipient_has_wallet: direct,
-      recipient_wallet: recipient.wallet_address,
-    },
+  await transferAndReport(wallet, tokenType, amount, destination, 'sendTokenGift', {
+    recipient_username: username,
+    recipient_has_wallet: direct,
+    recipient_wallet: recipient.wallet_address,
   });
-  if (answer.success !== true) throw failure(answer);
-  return { direct, sent };
+  return { direct, sent: transferredAmount(tokenType, amount) };
 }
 
 /** The backend's payout of the user's rewards, as it answers. */

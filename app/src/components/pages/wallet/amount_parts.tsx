@@ -1,6 +1,17 @@
-import { Box, InputBase, Typography } from '@mui/material';
-import type { TokenType } from '../../../services/wallet_token_service.ts';
-import { SOL_ICON, TOKEN_ICON } from './wallet_display.ts';
+import { useEffect, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, InputBase, Typography } from '@mui/material';
+import { TokenPriceService } from '../../../services/token_price_service.ts';
+import { amountText, type TokenType } from '../../../services/wallet_token_service.ts';
+import { safeLog } from '../../../utils/safe_log.ts';
+import { useMounted } from '../../../veltrix/veltrix_model.tsx';
+import { failureText, SOL_ICON, TOKEN_ICON } from './wallet_display.ts';
+
+// The pages' red, dark enough for white text on it.
+/** What the toggle page gives each of its two pages. */
+export interface TokenPageProps {
+  tokenType: TokenType;
+  onTransactionCompleted: () => void;
+}
 
 // The pages' red, dark enough for white text on it.
 export const ACCENT = '#DC2626';
@@ -119,4 +130,113 @@ export function AmountRow({
 export function typedAmount(text: string, balance: number): number | null {
   const value = Number(text.trim().replace(',', '.'));
   return text.trim() !== '' && Number.isFinite(value) && value > 0 && value <= balance ? value : null;
+}
+
+/** The token's dollar price, read once by the page's own price service; null until had. */
+export function useTokenPrice(tokenType: TokenType): number | null {
+  const mounted = useMounted();
+  const service = useRef<TokenPriceService | null>(null);
+  service.current ??= new TokenPriceService();
+  const [price, setPrice] = useState<number | null>(null);
+  useEffect(() => {
+    void (async () => {
+      try {
+        const reading =
+          tokenType === 'divudaz'
+            ? await service.current!.getDivudazPrice()
+            : await service.current!.getTokenPrice('SOL');
+        if (reading && mounted()) {
+          setPrice(reading.priceUsd);
+          safeLog(`💰 ${tokenType.toUpperCase()} price: $${reading.priceUsd}`);
+        }
+      } catch (err) {
+        safeLog('❌ Error loading token price: ', failureText(err));
+      }
+    })();
+  }, [tokenType, mounted]);
+  return price;
+}
+
+/** "10%", "25%", "50%" of the balance and "Max". */
+export function PresetRow({
+  balance,
+  selected,
+  onSelect,
+}: {
+  balance: number;
+  selected: number;
+  onSelect: (amount: number) => void;
+}) {
+  const presets = presetAmounts(balance);
+  return (
+    <Box sx={{ display: 'flex' }}>
+      {['10%', '25%', '50%'].map((label, i) => (
+        <AmountButton
+          key={label}
+          label={label}
+          amount={presets[i]!}
+          selected={selected}
+          balance={balance}
+          onSelect={onSelect}
+        />
+      ))}
+      <AmountButton label="Max" amount={balance} selected={selected} balance={balance} onSelect={onSelect} />
+    </Box>
+  );
+}
+
+/** The page's full-width red action; a white spinner while it runs. */
+export function SubmitButton({
+  label,
+  busy,
+  onClick,
+}: {
+  label: string;
+  busy: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      disableElevation
+      variant="contained"
+      disabled={busy}
+      onClick={onClick}
+      sx={{
+        borderRadius: '30px',
+        padding: '20px 0',
+        background: ACCENT,
+        color: '#fff',
+        fontSize: 18,
+        fontWeight: 600,
+        textTransform: 'none',
+        '&:hover': { background: ACCENT },
+        '&.Mui-disabled': { background: ACCENT, color: '#fff' },
+      }}
+    >
+      {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label={label} /> : label}
+    </Button>
+  );
+}
+
+/** The page's amount: the field's text, the selected amount and the balance it may not pass. */
+export function useTokenAmount(tokenType: TokenType) {
+  const [text, setText] = useState('');
+  const [selected, setSelected] = useState(100);
+  const [balance, setBalance] = useState(0);
+  const select = (amount: number) => {
+    setSelected(amount);
+    setText(amountText(tokenType, amount));
+  };
+  /** A typed text stays; it selects its amount only when that is above 0 and within the balance. */
+  const onText = (typed: string) => {
+    setText(typed);
+    const amount = typedAmount(typed, balance);
+    if (amount !== null) setSelected(amount);
+  };
+  /** A newly read balance, with the starting amount taken from it. */
+  const takeBalance = (b: number) => {
+    setBalance(b);
+    select(startingAmount(tokenType, b));
+  };
+  return { text, selected, balance, select, onText, takeBalance };
 }

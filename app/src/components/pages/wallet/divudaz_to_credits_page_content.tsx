@@ -1,24 +1,19 @@
-import { useEffect, useRef, useState } from 'react';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Box, Typography } from '@mui/material';
 import { useWalletManager } from '../../../providers.tsx';
 import { fetchUserCredits } from '../../../services/generation_service.ts';
-import { TokenPriceService } from '../../../services/token_price_service.ts';
-import {
-  amountText,
-  convertTokensToCredits,
-  type TokenType,
-} from '../../../services/wallet_token_service.ts';
+import { convertTokensToCredits } from '../../../services/wallet_token_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { Color } from '../../../veltrix/theme.ts';
 import { useMounted } from '../../../veltrix/veltrix_model.tsx';
 import {
-  ACCENT,
-  AmountButton,
+  type TokenPageProps,
   AmountRow,
-  presetAmounts,
-  startingAmount,
-  typedAmount,
+  PresetRow,
+  SubmitButton,
+  useTokenAmount,
+  useTokenPrice,
 } from './amount_parts.tsx';
 import { failureText } from './wallet_display.ts';
 
@@ -27,39 +22,22 @@ const RED = Color.rgb(0xf4, 0x43, 0x36);
 export const CREDITS_PER_USD = 100;
 
 /** "Get Credits": sends the token to the treasury and has the backend add credits for it. */
-export function DivudazToCreditsPageContent({
-  tokenType,
-  onTransactionCompleted,
-}: {
-  tokenType: TokenType;
-  onTransactionCompleted: () => void;
-}) {
+export function DivudazToCreditsPageContent({ tokenType, onTransactionCompleted }: TokenPageProps) {
   const wallet = useWalletManager();
   const mounted = useMounted();
-  const priceService = useRef<TokenPriceService | null>(null);
-  priceService.current ??= new TokenPriceService();
-  const [text, setText] = useState('');
-  const [selected, setSelected] = useState(100);
+  const { text, selected, balance, select, onText, takeBalance } = useTokenAmount(tokenType);
   const [processing, setProcessing] = useState(false);
-  const [balance, setBalance] = useState(0);
   const [credits, setCredits] = useState(0);
-  const [price, setPrice] = useState<number | null>(null);
+  const price = useTokenPrice(tokenType);
   const isToken = tokenType === 'divudaz';
-
-  const select = (amount: number) => {
-    setSelected(amount);
-    setText(amountText(tokenType, amount));
-  };
 
   const loadBalances = async () => {
     try {
       const b = isToken ? await wallet.getDivudazBalance() : await wallet.getSolanaBalance();
       if (!mounted()) return;
-      setBalance(b);
+      takeBalance(b);
       const c = await fetchUserCredits();
-      if (!mounted()) return;
-      setCredits(c);
-      select(startingAmount(tokenType, b));
+      if (mounted()) setCredits(c);
     } catch (err) {
       safeLog('Error loading balances: ', failureText(err));
     }
@@ -67,19 +45,6 @@ export function DivudazToCreditsPageContent({
 
   useEffect(() => {
     void loadBalances();
-    void (async () => {
-      try {
-        const reading = isToken
-          ? await priceService.current!.getDivudazPrice()
-          : await priceService.current!.getTokenPrice('SOL');
-        if (reading && mounted()) {
-          setPrice(reading.priceUsd);
-          safeLog(`💰 ${tokenType.toUpperCase()} price: $${reading.priceUsd}`);
-        }
-      } catch (err) {
-        safeLog('❌ Error loading token price: ', failureText(err));
-      }
-    })();
     // The balances and the price are read when the page is made.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -110,7 +75,6 @@ export function DivudazToCreditsPageContent({
     }
   };
 
-  const presets = presetAmounts(balance);
   return (
     <Box
       sx={{
@@ -127,48 +91,14 @@ export function DivudazToCreditsPageContent({
         tokenType={tokenType}
         text={text}
         label="Amount to convert"
-        onText={(t) => {
-          setText(t);
-          const a = typedAmount(t, balance);
-          if (a !== null) setSelected(a);
-        }}
+        onText={onText}
         below={preview}
         balance={balance}
       />
       <Box sx={{ height: 40 }} />
-      <Box sx={{ display: 'flex' }}>
-        {['10%', '25%', '50%'].map((label, i) => (
-          <AmountButton
-            key={label}
-            label={label}
-            amount={presets[i]!}
-            selected={selected}
-            balance={balance}
-            onSelect={select}
-          />
-        ))}
-        <AmountButton label="Max" amount={balance} selected={selected} balance={balance} onSelect={select} />
-      </Box>
+      <PresetRow balance={balance} selected={selected} onSelect={select} />
       <Box sx={{ flex: 1, minHeight: 24 }} />
-      <Button
-        disableElevation
-        variant="contained"
-        disabled={processing}
-        onClick={() => void executeConversion()}
-        sx={{
-          borderRadius: '30px',
-          padding: '20px 0',
-          background: ACCENT,
-          color: '#fff',
-          fontSize: 18,
-          fontWeight: 600,
-          textTransform: 'none',
-          '&:hover': { background: ACCENT },
-          '&.Mui-disabled': { background: ACCENT, color: '#fff' },
-        }}
-      >
-        {processing ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Get" /> : 'Get'}
-      </Button>
+      <SubmitButton label="Get" busy={processing} onClick={() => void executeConversion()} />
       <Box sx={{ height: 20 }} />
     </Box>
   );

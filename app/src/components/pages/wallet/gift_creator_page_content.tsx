@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Avatar,
   Box,
-  Button,
   CircularProgress,
   InputBase,
   List,
@@ -14,25 +13,23 @@ import {
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import { useWalletManager } from '../../../providers.tsx';
-import { TokenPriceService } from '../../../services/token_price_service.ts';
 import {
   amountText,
   sendTokenGift,
   usersByUsernamePrefix,
   type GiftRecipient,
-  type TokenType,
 } from '../../../services/wallet_token_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { Color } from '../../../veltrix/theme.ts';
 import { useMounted } from '../../../veltrix/veltrix_model.tsx';
 import {
-  ACCENT,
-  AmountButton,
+  type TokenPageProps,
   AmountRow,
-  presetAmounts,
-  startingAmount,
-  typedAmount,
+  PresetRow,
+  SubmitButton,
+  useTokenAmount,
+  useTokenPrice,
 } from './amount_parts.tsx';
 import { failureText } from './wallet_display.ts';
 
@@ -43,22 +40,12 @@ const BLUE = Color.rgb(0x21, 0x96, 0xf3);
 const SEARCH_DELAY_MS = 300;
 
 /** "Gift Creator": sends the token to a user found by username. */
-export function GiftCreatorPageContent({
-  tokenType,
-  onTransactionCompleted,
-}: {
-  tokenType: TokenType;
-  onTransactionCompleted: () => void;
-}) {
+export function GiftCreatorPageContent({ tokenType, onTransactionCompleted }: TokenPageProps) {
   const wallet = useWalletManager();
   const mounted = useMounted();
-  const priceService = useRef<TokenPriceService | null>(null);
-  priceService.current ??= new TokenPriceService();
   const [username, setUsername] = useState('');
-  const [text, setText] = useState('');
-  const [selected, setSelected] = useState(100);
-  const [balance, setBalance] = useState(0);
-  const [price, setPrice] = useState<number | null>(null);
+  const { text, selected, balance, select, onText, takeBalance } = useTokenAmount(tokenType);
+  const price = useTokenPrice(tokenType);
   const [isLoading, setLoading] = useState(false);
   const [sending, setSending] = useState(false);
   const [results, setResults] = useState<GiftRecipient[]>([]);
@@ -67,17 +54,11 @@ export function GiftCreatorPageContent({
   const latestText = useRef('');
   const isToken = tokenType === 'divudaz';
 
-  const select = (amount: number) => {
-    setSelected(amount);
-    setText(amountText(tokenType, amount));
-  };
-
   const loadBalance = async () => {
     try {
       const b = isToken ? await wallet.getDivudazBalance() : await wallet.getSolanaBalance();
       if (!mounted()) return;
-      setBalance(b);
-      select(startingAmount(tokenType, b));
+      takeBalance(b);
     } catch (err) {
       safeLog('Error loading balance: ', failureText(err));
     }
@@ -85,19 +66,6 @@ export function GiftCreatorPageContent({
 
   useEffect(() => {
     void loadBalance();
-    void (async () => {
-      try {
-        const reading = isToken
-          ? await priceService.current!.getDivudazPrice()
-          : await priceService.current!.getTokenPrice('SOL');
-        if (reading && mounted()) {
-          setPrice(reading.priceUsd);
-          safeLog(`💰 ${tokenType.toUpperCase()} price: $${reading.priceUsd}`);
-        }
-      } catch (err) {
-        safeLog('❌ Error loading token price: ', failureText(err));
-      }
-    })();
     return () => {
       if (searchTimer.current) clearTimeout(searchTimer.current);
     };
@@ -187,7 +155,6 @@ export function GiftCreatorPageContent({
   };
 
   const known = price !== null && price > 0;
-  const presets = presetAmounts(balance);
   const busy = isLoading || sending;
   return (
     <Box
@@ -270,48 +237,14 @@ export function GiftCreatorPageContent({
         tokenType={tokenType}
         text={text}
         label="Amount to gift"
-        onText={(t) => {
-          setText(t);
-          const a = typedAmount(t, balance);
-          if (a !== null) setSelected(a);
-        }}
+        onText={onText}
         below={known ? `$${(selected * price!).toFixed(2)}` : 'Price unavailable'}
         balance={balance}
       />
       <Box sx={{ height: 40 }} />
-      <Box sx={{ display: 'flex' }}>
-        {['10%', '25%', '50%'].map((label, i) => (
-          <AmountButton
-            key={label}
-            label={label}
-            amount={presets[i]!}
-            selected={selected}
-            balance={balance}
-            onSelect={select}
-          />
-        ))}
-        <AmountButton label="Max" amount={balance} selected={selected} balance={balance} onSelect={select} />
-      </Box>
+      <PresetRow balance={balance} selected={selected} onSelect={select} />
       <Box sx={{ flex: 1, minHeight: 24 }} />
-      <Button
-        disableElevation
-        variant="contained"
-        disabled={busy}
-        onClick={() => void sendGift()}
-        sx={{
-          borderRadius: '30px',
-          padding: '20px 0',
-          background: ACCENT,
-          color: '#fff',
-          fontSize: 18,
-          fontWeight: 600,
-          textTransform: 'none',
-          '&:hover': { background: ACCENT },
-          '&.Mui-disabled': { background: ACCENT, color: '#fff' },
-        }}
-      >
-        {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Send Gift" /> : 'Send Gift'}
-      </Button>
+      <SubmitButton label="Send Gift" busy={busy} onClick={() => void sendGift()} />
       <Box sx={{ height: 20 }} />
     </Box>
   );
