@@ -7,14 +7,6 @@ import { pageRoute } from '../../veltrix/nav/nav_route.ts';
 import { readyNotifier, renderRouter, resetRegistries } from '../../veltrix/nav/testing.tsx';
 import { NavBarWidget } from '../nav_bar/nav_bar_widget.tsx';
 
-// The wallet position needs the app's wallet; these tests show its stand-in.
-vi.mock('../pages/wallet/wallet_main_widget.tsx', async () => ({
-  WalletMainWidget: (await import('../../veltrix/nav/placeholder_page.tsx')).placeholderPage(
-    'WalletMainWidget',
-    'Wallet',
-  ),
-}));
-
 // The container is tested against the stand-in feed page, which records the hooks it gets.
 vi.mock(
   '../pages/home_page/home_page_widget.tsx',

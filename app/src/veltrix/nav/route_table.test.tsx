@@ -8,11 +8,6 @@ import { errorPageTarget } from './route_error_page.tsx';
 import { childRoutes } from './route_table.tsx';
 import { readyNotifier, renderRouter, resetRegistries, shownRoutes } from './testing.tsx';
 
-// The wallet position needs the app's wallet; these tests show its stand-in.
-vi.mock('../../components/pages/wallet/wallet_main_widget.tsx', async () => ({
-  WalletMainWidget: (await import('./placeholder_page.tsx')).placeholderPage('WalletMainWidget', 'Wallet'),
-}));
-
 // The container is tested against the stand-in feed page, which records the hooks it gets.
 vi.mock('../../components/pages/home_page/home_page_widget.tsx', () => import('./home_page_placeholder.tsx'));
 

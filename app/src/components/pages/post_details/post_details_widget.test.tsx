@@ -1,5 +1,5 @@
 import { cleanup, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalAuth } from '../../../platform/auth/local_auth.ts';
 import { setPlatformAuth } from '../../../platform/auth/auth.ts';
 import { memorySessionStore } from '../../../platform/auth/session_store.ts';
@@ -7,14 +7,6 @@ import { doc, getFirestore, setDoc, Timestamp, writeBatch } from '../../../platf
 import { notifyIdTokenChanged, setIdTokenProvider } from '../../../platform/local/index.ts';
 import { startRecordsBackend, type RecordsTestBackend } from '../../../test_support/records_backend.ts';
 import { readyNotifier, renderRouter } from '../../../veltrix/nav/testing.tsx';
-
-// The wallet position needs the app's wallet; these tests show its stand-in.
-vi.mock('../wallet/wallet_main_widget.tsx', async () => ({
-  WalletMainWidget: (await import('../../../veltrix/nav/placeholder_page.tsx')).placeholderPage(
-    'WalletMainWidget',
-    'Wallet',
-  ),
-}));
 
 let backend: RecordsTestBackend;
 let auth: LocalAuth;

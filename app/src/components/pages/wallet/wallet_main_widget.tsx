@@ -5,7 +5,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Leaderboard from '@mui/icons-material/Leaderboard';
 import { currentUserRecord } from '../../../auth/auth_util.ts';
 import { AuthUserStreamWidget } from '../../../auth/auth_user_stream_widget.tsx';
-import { useWalletManager } from '../../../providers.tsx';
+import { useOptionalWalletManager } from '../../../providers.tsx';
 import { formatUSDValue, RewardsService, type RewardsData } from '../../../services/rewards_service.ts';
 import { claimRewards, retryUnreportedTransfers } from '../../../services/wallet_token_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
@@ -211,7 +211,8 @@ function ClaimErrorDialog({ message }: { message: string }) {
 
 /** The wallet position: aura, the rank button, the rewards line, the balance card and the farm list. */
 export function WalletMainWidget() {
-  const wallet = useWalletManager();
+  const wallet = useOptionalWalletManager();
+  const ready = wallet?.isReady === true;
   const router = useRouter();
   const mounted = useMounted();
   const rewardsService = useRef<RewardsService | null>(null);
@@ -237,7 +238,7 @@ export function WalletMainWidget() {
 
   const refreshAllWalletData = async () => {
     safeLog('🔄 Refreshing all wallet data...');
-    wallet.clearBalanceCache();
+    wallet?.clearBalanceCache();
     rewardsService.current!.clearCache();
     await loadRewards();
     refreshBalances.current?.();
@@ -252,8 +253,8 @@ export function WalletMainWidget() {
 
   // Conversions and gifts whose reports did not reach the backend are reported once a wallet is loaded.
   useEffect(() => {
-    if (wallet.isReady) void retryUnreportedTransfers();
-  }, [wallet.isReady]);
+    if (ready) void retryUnreportedTransfers();
+  }, [ready]);
 
   const rewardsText = () => {
     if (isLoadingRewards) return 'Loading...';
@@ -263,7 +264,7 @@ export function WalletMainWidget() {
   };
 
   const handleClaimPressed = async () => {
-    if (!wallet.isReady) {
+    if (!ready) {
       void router.navigator.push(pageRoute(<WalletSetupWidget />));
       return;
     }
@@ -342,7 +343,7 @@ export function WalletMainWidget() {
           Claim
         </Box>
       </Box>
-      {wallet.isReady && (
+      {ready && (
         <>
           <Box sx={{ height: 20 }} />
           <TokenBalanceWidget
