@@ -14,9 +14,9 @@ export const REGION = 'us-central1';
 export function cloudCallable<In, Out>(
   fn: BackendFunction<In, Out>,
   portOf: () => FunctionPort,
-  secrets: SecretParam[] = [],
+  secrets: readonly SecretParam[] = [],
 ): CallableFunction<unknown, Promise<Out>> {
-  return onCall({ region: REGION, ...(secrets.length ? { secrets } : {}) }, async (request) => {
+  return onCall({ region: REGION, ...(secrets.length ? { secrets: [...secrets] } : {}) }, async (request) => {
     const auth = request.auth ? { uid: request.auth.uid, token: request.auth.token as CallerClaims } : null;
     try {
       return await invoke(fn, request.data, {

@@ -11,6 +11,7 @@ import type {
   FeedEntry,
   FunctionPort,
   FunctionSettings,
+  PaymentsPort,
   StoredData,
 } from '../../server/src/functions/port.ts';
 import {
@@ -83,7 +84,11 @@ export interface ChainSettings {
   priceApiRoot: string;
 }
 
-export function firebasePort(settings: FunctionSettings, chain: ChainSettings): FunctionPort {
+export function firebasePort(
+  settings: FunctionSettings,
+  payments: PaymentsPort,
+  chain: ChainSettings,
+): FunctionPort {
   const app = getApps()[0] ?? initializeApp();
   const db = getFirestore(app);
   const auth = getAuth(app);
@@ -209,6 +214,7 @@ export function firebasePort(settings: FunctionSettings, chain: ChainSettings): 
         rpcChain({ ...chain, treasurySecretKey: chain.treasurySecretKey() }).payFromTreasury(to, payout),
     },
     prices: httpPrices(chain.priceApiRoot),
+    payments,
     settings,
     now,
   };

@@ -12,12 +12,29 @@ import { generationJobTrigger } from './generation_jobs.ts';
 import { firebasePort } from './firebase_port.ts';
 import { newPostTrigger } from './new_post_fields.ts';
 import { relayVerify } from './verify_relay.ts';
+import { stripePayments } from './stripe_payments.ts';
+import { handleStripeWebhook } from './stripe_webhook.ts';
 
 const FUNCTIONS_RATE_LIMIT = defineInt('FUNCTIONS_RATE_LIMIT', { default: 120 });
 const PHONE_CHECK_RATE_LIMIT = defineInt('PHONE_CHECK_RATE_LIMIT', { default: 20 });
 const TWILIO_ACCOUNT_SID = defineSecret('TWILIO_ACCOUNT_SID');
 const TWILIO_AUTH_TOKEN = defineSecret('TWILIO_AUTH_TOKEN');
 const TWILIO_VERIFY_SERVICE_SID = defineSecret('TWILIO_VERIFY_SERVICE_SID');
+const STRIPE_SECRET_KEY = defineSecret('STRIPE_SECRET_KEY');
+const STRIPE_WEBHOOK_SECRET = defineSecret('STRIPE_WEBHOOK_SECRET');
+const STRIPE_PRICES = {
+  basic_monthly: defineString('STRIPE_PRICE_BASIC_MONTHLY', { default: '' }),
+  pro_monthly: defineString('STRIPE_PRICE_PRO_MONTHLY', { default: '' }),
+  premium_monthly: defineString('STRIPE_PRICE_PREMIUM_MONTHLY', { default: '' }),
+};
+// The secret key is readable only inside the functions that declare it.
+const secretKey = () => {
+  try {
+    return STRIPE_SECRET_KEY.value();
+  } catch {
+    return '';
+  }
+};
 
 const SOLANA_RPC_URL = defineString('SOLANA_RPC_URL', { default: 'https://api.mainnet-beta.solana.com' });
 const TREASURY_ADDRESS = defineString('TREASURY_ADDRESS');
@@ -27,7 +44,12 @@ const PRICE_API_ROOT = defineString('PRICE_API_ROOT', { default: 'https://api.co
 const TREASURY_SECRET_KEY = defineSecret('TREASURY_SECRET_KEY');
 
 function treasurySecretKey(): Uint8Array | null {
-  const text = TREASURY_SECRET_KEY.value();
+  let text = '';
+  try {
+    text = TREASURY_SECRET_KEY.value();
+  } catch {
+    return null;
+  }
   if (!text) return null;
   const bytes = bs58.decode(text);
   // A 64-byte keypair file holds the secret key first.
@@ -42,6 +64,10 @@ const portOf = () =>
       callsPerMinute: FUNCTIONS_RATE_LIMIT.value(),
       addressCallsPerMinute: { checkPhoneVerification: PHONE_CHECK_RATE_LIMIT.value() },
     },
+    stripePayments({
+      secretKey,
+      priceIds: () => Object.fromEntries(Object.entries(STRIPE_PRICES).map(([k, p]) => [k, p.value()])),
+    }),
     {
       rpcUrl: SOLANA_RPC_URL.value(),
       treasury: TREASURY_ADDRESS.value(),
@@ -74,9 +100,41 @@ export const {
   convertTokensToCredits,
   sendTokenGift,
   claimRewards,
+  createPaymentIntent,
+  createSubscription,
+  cancelSubscription,
   recreateImage,
   recreateVideo,
-} = cloudCallables(portOf, (name) => (name === 'claimRewards' ? [TREASURY_SECRET_KEY] : []));
+} = cloudCallables(portOf, {
+  createPaymentIntent: [STRIPE_SECRET_KEY],
+  createSubscription: [STRIPE_SECRET_KEY],
+  cancelSubscription: [STRIPE_SECRET_KEY],
+  claimRewards: [TREASURY_SECRET_KEY],
+});
+
+/**
+ * The payment service's events (Stripe's webhook): a confirmed payment adds its credits, each paid
+ * invoice the plan's monthly credits; only events signed with the webhook secret are taken.
+ */
+export const stripeWebhook = onRequest(
+  { region: REGION, secrets: [STRIPE_WEBHOOK_SECRET] },
+  async (req, res) => {
+    if (req.method !== 'POST') {
+      res.status(405).json({ error: 'Only POST is offered.' });
+      return;
+    }
+    const signature = req.get('stripe-signature') ?? undefined;
+    const raw = req.rawBody?.toString('utf8') ?? '';
+    const answer = await handleStripeWebhook(
+      raw,
+      signature,
+      STRIPE_WEBHOOK_SECRET.value(),
+      portOf().documents,
+      Date.now(),
+    );
+    res.status(answer.status).json(answer.body);
+  },
+);
 
 /** Each generation job, run apart from the callable that started it. */
 export const runGeneration = generationJobTrigger(portOf);

@@ -19,6 +19,7 @@ import type {
   FilesPort,
   FunctionPort,
   FunctionSettings,
+  PaymentsPort,
   StoredData,
   VerificationPort,
 } from './port.ts';
@@ -137,6 +138,7 @@ export interface LocalPortParts {
   verify: { consumeGrant(phone: string, secret: string | undefined): Promise<boolean> };
   solana: SolanaNode;
   prices: LocalPrices;
+  payments: PaymentsPort;
   settings: FunctionSettings;
   now?: () => number;
   /** The backend's own address, known once it listens. */
@@ -165,6 +167,7 @@ export function localPort(parts: LocalPortParts): FunctionPort {
     feed: storeFeed(parts.store),
     chain: localChain(parts.solana),
     prices: localPriceReadings(parts.prices),
+    payments: parts.payments,
     settings: parts.settings,
     now,
   };

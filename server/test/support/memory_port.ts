@@ -12,6 +12,7 @@ import type {
   FunctionSettings,
   PushNote,
 } from '../../src/functions/port.ts';
+import { LocalPaymentService } from '../../src/standins/payments.ts';
 import { VerifyRelay } from '../../src/standins/verify_relay.ts';
 import { DocumentStore } from '../../src/store/document_store.ts';
 
@@ -41,6 +42,7 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
   );
   const byPhone = (phone: string) => [...accounts.values()].find((a) => a.phoneNumber === phone) ?? null;
 
+  const payments = new LocalPaymentService(documents, true, now);
   const port: FunctionPort = {
     documents,
     accounts: {
@@ -87,6 +89,7 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
     feed: storeFeed(store),
     chain: localChain(solana),
     prices: localPriceReadings(prices),
+    payments,
     settings: { callsPerMinute: 1000, addressCallsPerMinute: {}, ...settings },
     now,
   };
@@ -97,6 +100,7 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
     solana,
     prices,
     clock,
+    payments,
     accounts,
     files,
     relay,

@@ -24,7 +24,7 @@ import { useMounted } from '../../../veltrix/veltrix_model.tsx';
 import { FarmSection } from './farm_section.tsx';
 import { TokenBalanceWidget } from './token_balance_widget.tsx';
 import { failureText } from './wallet_display.ts';
-import { WalletSetupWidget } from './wallet_setup_link.tsx';
+import { WalletSetupWidget } from '../wallet_setup/wallet_setup_widget.tsx';
 
 export const AURA_MARK = '/assets/images/circle-red.png';
 const GREEN = '#38BD77';
