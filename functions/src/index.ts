@@ -44,7 +44,7 @@ const PRICE_API_ROOT = defineString('PRICE_API_ROOT', { default: 'https://api.co
 const TREASURY_SECRET_KEY = defineSecret('TREASURY_SECRET_KEY');
 
 function treasurySecretKey(): Uint8Array | null {
-  let text = '';
+  let text: string;
   try {
     text = TREASURY_SECRET_KEY.value();
   } catch {
