@@ -106,13 +106,18 @@ describe('the first video opened under the splash', () => {
     const early = new FakeVideoController(list[0]!.media);
     prepareFirstHomeVideo(list[0], () => early);
     await flush();
-    const { state, model, made } = setUp(list);
+    const { state, model, made, recorded } = setUp(list);
     state.initState();
     state.onFeedList(list);
     await flush();
     expect(model.videoControllersByIndex.get(0)).toBe(early);
     expect(early.value).toMatchObject({ isPlaying: true, volume: 1 });
     expect(made.map((c) => c.dataSource)).not.toContain(list[0]!.media);
+    // and its watching counts like any other's
+    await vi.advanceTimersByTimeAsync(2000);
+    state.onPageChanged(1);
+    await flush();
+    expect(recorded).toEqual([[0, 'p0', 10000, 2000]]);
   });
 
   it('is dropped when the feed opens on another post', async () => {

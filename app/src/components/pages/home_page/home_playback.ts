@@ -210,6 +210,7 @@ export class HomePlayback {
         quietly(existing.setVolume(1));
         quietly(existing.play());
         safeLog('🚀 Cached video started playing instantly');
+        this.startWatchTimeTracking(0, first);
         if (first.audioUrl) void this.handlePhotoAudio(first, existing);
       } else {
         const index = m.currentPageIndex;
