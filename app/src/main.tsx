@@ -20,6 +20,7 @@ import { setUploadUserUid } from './veltrix/upload_data.tsx';
 import { VeltrixTheme } from './veltrix/theme.ts';
 import { VideoQualityManager } from './veltrix/util/video_quality_manager.ts';
 import { prepareFirstHomeVideo } from './components/pages/home_page/home_first_video.ts';
+import { preloadPages } from './veltrix/nav/lazy_page.tsx';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
@@ -56,3 +57,7 @@ void main({
     root.render(<StrictMode>{element}</StrictMode>);
   },
 });
+
+// The pages that load with their route come in the background once the first screen has settled, so
+// that a tap opens them at once.
+setTimeout(() => void preloadPages().catch(() => undefined), 6000);
