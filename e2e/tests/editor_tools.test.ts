@@ -40,9 +40,17 @@ async function burntRegion(page: Page, posted: string) {
         const c = document.createElement('canvas');
         c.width = v.videoWidth;
         c.height = v.videoHeight;
-        const ctx = c.getContext('2d')!;
-        ctx.drawImage(v, 0, 0);
-        return ctx.getImageData(0, 0, c.width, c.height);
+        const ctx = c.getContext('2d', { willReadFrequently: true })!;
+        // A seeked frame may reach the canvas a few frames later: wait until it holds a picture.
+        for (let tries = 0; ; tries++) {
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          ctx.drawImage(v, 0, 0);
+          const data = ctx.getImageData(0, 0, c.width, c.height);
+          let lit = 0;
+          for (let i = 0; i < data.data.length; i += 4 * 97)
+            if (data.data[i]! + data.data[i + 1]! > 30) lit++;
+          if (lit > 100 || tries > 30) return data;
+        }
       };
       const bytes = Uint8Array.from(atob(original), (ch) => ch.charCodeAt(0));
       const a = await frame(posted);
