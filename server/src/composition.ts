@@ -13,6 +13,7 @@ import { documentGrants } from './functions/document_state.ts';
 import { registerFunctionHost } from './functions/function_host.ts';
 import { localPort, storeDocuments } from './functions/local_port.ts';
 import { installNewPostFields } from './functions/new_post_fields.ts';
+import { installUsernameLowercase } from './functions/username_lowercase.ts';
 import type { FunctionPort } from './functions/port.ts';
 import { BACKEND_FUNCTIONS } from './functions/registry.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
@@ -94,6 +95,9 @@ export function composeBackend(
   });
   installStoreHooks(context, auth);
   installNewPostFields(store, (err) => app.log.error({ err }, 'A new post could not get its backend fields'));
+  installUsernameLowercase(store, (err) =>
+    app.log.error({ err }, 'A username could not get its lower-case form'),
+  );
   // Sockets follow their sessions: an ended session closes what it opened.
   auth.onSessionsEnded = (uid) => context.sockets.recheckUser(uid);
   // The relay sends to, and checks codes of, the number a username sign-in handle stands for.

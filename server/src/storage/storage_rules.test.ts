@@ -29,6 +29,7 @@ const OWN_FILE: Record<string, string> = {
   drafts: 'drafts/u1/d1/media_1.mp4',
   thumbnails: 'thumbnails/1_thumbnail.png',
   aura_analysis_photos: 'aura_analysis_photos/user_u1_1_aura_analysis.jpg',
+  comment_images: 'comment_images/comment_u1_1.jpg',
 };
 
 describe('storage.rules says what the local rules do', () => {
