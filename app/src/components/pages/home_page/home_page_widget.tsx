@@ -36,7 +36,7 @@ import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager
 import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel } from '../../../veltrix/veltrix_model.tsx';
 import { BondingCurveModalWidget } from '../../bonding_curve_modal/bonding_curve_modal_widget.tsx';
-import { CommentsWidget } from '../../comments/comments_widget.tsx';
+import { openCommentSheet } from '../../post_layer/comment_sheet.tsx';
 import { RemixModalWidget } from '../../remix_modal/remix_modal_widget.tsx';
 import { ShareBottomSheetWidget } from '../../share_sheet/share_bottom_sheet_widget.tsx';
 import { originalPostFeedParameters, SHARE_TEXT } from '../../post_layer/post_fields.ts';
@@ -312,12 +312,9 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         void pushNamed('PostFeed', originalPostFeedParameters(postId));
       },
       async openComments(post) {
-        await sheet(() => (
-          <CommentsWidget
-            postRef={post.reference}
-            onReturnFromProfile={() => state.resumeAfterNavigation()}
-          />
-        ));
+        await state.showModalWithTracking(() =>
+          openCommentSheet(post.reference, () => state.resumeAfterNavigation()),
+        );
         if (state.mounted) model.notifyListeners();
       },
       async openToken(post) {

@@ -1,0 +1,28 @@
+// The one comment sheet every feed and the single post open from a post's comment button.
+import { Box } from '@mui/material';
+import type { DocumentReference } from '../../platform/firestore/index.ts';
+import { dismissKeyboardCallback } from '../../veltrix/nav/nav_utils.ts';
+import { showModalBottomSheet, type OverlayOptions } from '../../veltrix/sheets.tsx';
+import { BLACK } from '../../veltrix/theme.ts';
+import { CommentsWidget } from '../comments/comments_widget.tsx';
+
+const COMMENT_SHEET_OPTIONS: OverlayOptions = {
+  isScrollControlled: true,
+  backgroundColor: BLACK.withAlpha(1),
+  name: 'comments',
+};
+
+/** Opens the post's comment sheet; resolves when it closes. */
+export function openCommentSheet(
+  postRef: DocumentReference,
+  onReturnFromProfile?: () => void,
+): Promise<unknown> {
+  return showModalBottomSheet(
+    () => (
+      <Box sx={{ height: '70vh' }} onClick={dismissKeyboardCallback}>
+        <CommentsWidget postRef={postRef} onReturnFromProfile={onReturnFromProfile} />
+      </Box>
+    ),
+    COMMENT_SHEET_OPTIONS,
+  );
+}
