@@ -156,10 +156,8 @@ export function CommentComposer(props: CommentComposerProps) {
       )}
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 6 }}>
         {mention && (
-          <MentionSuggestionsWidget
-            query={mention.query}
-            visible
-            onSelected={choose}
+          <div
+            data-mentions
             style={{
               position: 'absolute',
               left: 0,
@@ -167,7 +165,9 @@ export function CommentComposer(props: CommentComposerProps) {
               zIndex: 2,
               ...(props.suggestions === 'above' ? { bottom: '100%' } : { top: 60 }),
             }}
-          />
+          >
+            <MentionSuggestionsWidget query={mention.query} visible onSelected={choose} />
+          </div>
         )}
         <div
           style={{
@@ -193,7 +193,11 @@ export function CommentComposer(props: CommentComposerProps) {
               follow(e.target);
             }}
             onSelect={(e) => follow(e.currentTarget)}
-            onBlur={() => setTimeout(() => setMention(null), 200)}
+            onBlur={(e) => {
+              // Choosing a suggestion keeps the list until the choice is made.
+              if (!(e.relatedTarget instanceof Element && e.relatedTarget.closest('[data-mentions]')))
+                setMention(null);
+            }}
             style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: 14, background: 'none' }}
           />
         </div>

@@ -12,6 +12,10 @@ const COMMENT_SHEET_OPTIONS: OverlayOptions = {
   name: 'comments',
 };
 
+/** A tap on a control keeps the focus where the control put it. */
+const takenByControl = (target: EventTarget) =>
+  target instanceof Element && !!target.closest('button, a, input, textarea, label');
+
 /** Opens the post's comment sheet; resolves when it closes. */
 export function openCommentSheet(
   postRef: DocumentReference,
@@ -19,7 +23,7 @@ export function openCommentSheet(
 ): Promise<unknown> {
   return showModalBottomSheet(
     () => (
-      <Box sx={{ height: '70vh' }} onClick={dismissKeyboardCallback}>
+      <Box sx={{ height: '70vh' }} onClick={(e) => !takenByControl(e.target) && dismissKeyboardCallback()}>
         <CommentsWidget postRef={postRef} onReturnFromProfile={onReturnFromProfile} />
       </Box>
     ),
