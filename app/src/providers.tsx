@@ -1,7 +1,21 @@
 import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './app_state.ts';
 import { VxAppState } from './app_state.ts';
+import { authStateChanges } from './auth/divudaz_firebase_user.ts';
+import { publishedWalletAddress, registerWalletAddress } from './services/wallet_registration.ts';
 import { WalletManager } from './wallet/wallet_manager.ts';
+
+/** The app's wallet: its address is registered on whichever account signs in. */
+function appWallet(): WalletManager {
+  const wallet = new WalletManager({
+    publishAddress: registerWalletAddress,
+    publishedAddress: publishedWalletAddress,
+  });
+  authStateChanges().subscribe((user) => {
+    if (user) void wallet.migrateExistingWalletToFirebase();
+  });
+  return wallet;
+}
 
 const AppStateContext = createContext<VxAppState | null>(null);
 const WalletContext = createContext<(() => WalletManager) | null>(null);
@@ -27,7 +41,7 @@ function versionOf(n: ChangeNotifier): number {
 /** The app state (already made by start-up) and a wallet made the first time a page asks. */
 export function AppProviders({ appState, children }: { appState: VxAppState; children: ReactNode }) {
   const wallet = useRef<WalletManager | null>(null);
-  const getWallet = useRef(() => (wallet.current ??= new WalletManager())).current;
+  const getWallet = useRef(() => (wallet.current ??= appWallet())).current;
   return (
     <AppStateContext.Provider value={appState}>
       <WalletContext.Provider value={getWallet}>{children}</WalletContext.Provider>

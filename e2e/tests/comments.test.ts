@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DocRef } from '@veltrix/wire';
 import { rememberNewAccount } from '../src/accounts.ts';
+import { seriousAxeHits } from '../src/axe.ts';
 import { startSeededHarness, type Harness } from '../src/harness.ts';
 
 let h: Harness;
@@ -71,6 +72,7 @@ test('two people comment and reply on a demo post, live, with aura, likes, a men
   const { sheet: benSheet } = await openComments(ben.page);
   const anaRow = rowWith(benSheet, 'Hello from Ana');
   await anaRow.waitFor({ timeout: 10_000 });
+  expect(await seriousAxeHits(ben.page)).toEqual([]);
   await anaRow.getByRole('button', { name: 'Like' }).click();
   await expect
     .poll(() => anaRow.getByRole('button', { name: 'Like 1' }).getAttribute('aria-pressed'))

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { initializeApp, getApps } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore, type WriteBatch } from 'firebase-admin/firestore';
@@ -134,6 +135,25 @@ export function firebasePort(settings: FunctionSettings): FunctionPort {
         if (!exists) return false;
         await file.delete({ ignoreNotFound: true });
         return true;
+      },
+      async save(name, bytes, contentType) {
+        const token = randomUUID();
+        await bucket()
+          .file(name)
+          .save(Buffer.from(bytes), {
+            contentType,
+            resumable: false,
+            metadata: { metadata: { firebaseStorageDownloadTokens: token } },
+          });
+        const b = bucket().name;
+        return `https://firebasestorage.googleapis.com/v0/b/${b}/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
+      },
+      async read(name) {
+        const file = bucket().file(name);
+        const [exists] = await file.exists();
+        if (!exists) return null;
+        const [bytes] = await file.download();
+        return bytes;
       },
     },
     push: {

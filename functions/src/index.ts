@@ -7,6 +7,7 @@ import { loadVerifySettings } from '../../server/src/standins/verify_config.ts';
 import { cloudCallables } from './callables.ts';
 import { REGION } from './cloud_host.ts';
 import { feedSync } from './feed_sync.ts';
+import { generationJobTrigger } from './generation_jobs.ts';
 import { firebasePort } from './firebase_port.ts';
 import { newPostTrigger } from './new_post_fields.ts';
 import { usernameLowercaseTrigger } from './username_lowercase.ts';
@@ -43,7 +44,15 @@ export const {
   sendAura,
   removeFollower,
   reportUser,
+  createWalletChallenge,
+  registerWalletAddress,
+  getUserCredits,
+  recreateImage,
+  recreateVideo,
 } = cloudCallables(portOf);
+
+/** Each generation job, run apart from the callable that started it. */
+export const runGeneration = generationJobTrigger(portOf);
 
 /** The home feed's ranking, kept beside the posts. */
 export const syncFeedEntry = feedSync(db);

@@ -63,6 +63,9 @@ describe('the Cloud Functions host', () => {
 
   test.each([
     ['getVideos', {}, null, 'unauthenticated', 401],
+    ['getUserCredits', {}, null, 'unauthenticated', 401],
+    ['recreateImage', { prompt: 'x', originalPostId: 'p1', selectedFrame: 0 }, null, 'unauthenticated', 401],
+    ['recreateVideo', { prompt: 'x', originalPostId: 'p1', selectedFrame: 0 }, 'u1', 'invalid-argument', 400],
     ['getVideos', { cursor: 'not ours' }, 'u1', 'invalid-argument', 400],
     ['assignAura', { username: 'ab' }, 'u1', 'invalid-argument', 400],
     ['manageFreeInvestment', { postId: 'gone', action: 'invest' }, 'u1', 'not-found', 404],
@@ -88,6 +91,15 @@ describe('the Cloud Functions host', () => {
     ['searchUsers', { query: 'al', limit: 500 }, 'u1', 'invalid-argument', 400],
     ['changeUsername', { username: 'Bad-Name' }, 'u1', 'invalid-argument', 400],
     ['changeUsername', { username: 'fine_name' }, null, 'unauthenticated', 401],
+    ['createWalletChallenge', { address: 'not a key' }, 'u1', 'invalid-argument', 400],
+    ['createWalletChallenge', { address: '11111111111111111111111111111111' }, null, 'unauthenticated', 401],
+    [
+      'registerWalletAddress',
+      { address: '11111111111111111111111111111111', challenge: 'never issued', signature: '1'.repeat(64) },
+      'u1',
+      'permission-denied',
+      403,
+    ],
   ])('%s with %j as %s is refused with %s', async (name, data, uid, code, status) => {
     await w.store.set('post/p1', { post_user: new DocRef('users/owner'), media: 'x', is_photo: false });
     const refused = await refusal(name, data, uid ? w.caller(uid) : null);

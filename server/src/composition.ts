@@ -19,6 +19,8 @@ import { BACKEND_FUNCTIONS } from './functions/registry.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
 import { registerStaticApp } from './http/static_files.ts';
 import { installStoreHooks } from './rules/store_hooks.ts';
+import { installGenerationJobs, runGenerationJob } from './functions/generation.ts';
+import { standInGenerator } from './standins/generation_stand_in.ts';
 import { LocalMessagingHub, registerMessagingDevRoutes } from './standins/messaging.ts';
 import { SolanaNode } from './standins/solana_node.ts';
 import { registerSolanaDevRoutes, registerSolanaRoutes } from './standins/solana_routes.ts';
@@ -39,6 +41,8 @@ export interface PlatformServices {
   messaging: LocalMessagingHub;
   /** What the backend functions run against. */
   functions: FunctionPort;
+  /** The backend's own address (its public one when set), known once it listens. */
+  origin: string;
 }
 
 declare module 'fastify' {
@@ -83,6 +87,7 @@ export function composeBackend(
   const messaging = new LocalMessagingHub(context.sockets);
   const solana = new SolanaNode({ slotMs: config.solanaSlotMs });
   const functions = localPort({
+    origin: () => app.platform.origin,
     store,
     auth,
     storage,
@@ -97,6 +102,11 @@ export function composeBackend(
   installNewPostFields(store, (err) => app.log.error({ err }, 'A new post could not get its backend fields'));
   installUsernameLowercase(store, (err) =>
     app.log.error({ err }, 'A username could not get its lower-case form'),
+  );
+  installGenerationJobs(
+    store,
+    (draftId) => runGenerationJob(functions, standInGenerator(), draftId),
+    (err) => app.log.error({ err }, 'A generation job could not run'),
   );
   // Sockets follow their sessions: an ended session closes what it opened.
   auth.onSessionsEnded = (uid) => context.sockets.recheckUser(uid);
@@ -115,7 +125,7 @@ export function composeBackend(
     });
   app.decorate('dataFolder', dataFolder);
   app.decorate('verify', verify);
-  app.decorate('platform', { auth, storage, links, messaging, functions });
+  app.decorate('platform', { auth, storage, links, messaging, functions, origin: config.publicUrl });
   app.addHook('onClose', async () => {
     auth.close();
     storage.close();

@@ -6,6 +6,8 @@ import { HttpError } from './http/errors.ts';
 import { guardDevelopmentHelpers, resolvesToLoopback } from './http/loopback.ts';
 import { moveContactFields } from './rules/contact_fields.ts';
 import { fillUsernameLowercase } from './functions/username_lowercase.ts';
+import { storeDocuments } from './functions/local_port.ts';
+import { dropUnprovenWalletAddresses } from './functions/wallet_registration.ts';
 import type { BackendContext } from './store/context.ts';
 import { maskedLogOptions } from './log.ts';
 
@@ -108,6 +110,7 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
   try {
     await moveContactFields(contextOf(app).store);
     await fillUsernameLowercase(contextOf(app).store);
+    await dropUnprovenWalletAddresses(storeDocuments(contextOf(app).store));
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     await app.close().catch(() => undefined);
@@ -121,13 +124,15 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${hostForUrl}:${port}`;
+  app.platform.origin = config.publicUrl || url;
   let closing: Promise<void> | null = null;
   return {
     app,
     config,
     context: contextOf(app),
     dataFolder: app.dataFolder,
-    url: `http://${hostForUrl}:${port}`,
+    url,
     close() {
       closing ??= app.close();
       return closing;

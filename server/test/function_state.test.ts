@@ -28,7 +28,13 @@ beforeAll(async () => {
     });
   await form('Verifications', { To: PHONE, Channel: 'sms' });
   await form('VerificationCheck', { To: PHONE, Code: b.app.verify.outbox.list(PHONE)[0]!.code });
-  for (const id of [STATE_COLLECTIONS.handles, STATE_COLLECTIONS.feed]) {
+  for (const id of [
+    STATE_COLLECTIONS.handles,
+    STATE_COLLECTIONS.feed,
+    STATE_COLLECTIONS.walletChallenges,
+    STATE_COLLECTIONS.walletOwners,
+    STATE_COLLECTIONS.chainReceipts,
+  ]) {
     await b.context.store.set(`${id}/d1`, { kept: true });
   }
 });

@@ -13,3 +13,4 @@ export * from './sign_in_handle.ts';
 export * from './log_mask.ts';
 export * from './text_search.ts';
 export * from './bonding_curve.ts';
+export * from './wallet_challenge.ts';

@@ -52,7 +52,7 @@ export function MentionSuggestionsWidget({ query, onSelected, visible, style }: 
   }, [query, visible]);
 
   if (!visible) return null;
-  const small = { fontSize: 12, color: theme.secondaryText.css };
+  const small = { fontSize: 12, color: '#616161' };
   let body;
   if (loading) {
     body = (

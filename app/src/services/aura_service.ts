@@ -151,16 +151,27 @@ export class AuraService {
   }
 
   async getUserAura(userRef: DocumentReference): Promise<number> {
+    return (await this.readUserAura(userRef)) ?? 0;
+  }
+
+  /** The stored aura, or null when the read failed (a failed read is not a balance of 0). */
+  async readUserAura(userRef: DocumentReference): Promise<number | null> {
     try {
       return auraOf((await getDoc(userRef)).data()?.aura);
     } catch (e) {
       safeLog(`Error getting user aura: ${String(e)}`);
-      return 0;
+      return null;
     }
   }
 
   /** Gives (positive) or takes (negative) aura; throws only AuraException. */
-  async sendAura(receiverUid: string, amount: number, videoRef?: string): Promise<AuraSendResult> {
+  /** `commentId`: a live comment of the stream `videoRef` names, which the transfer marks with the amount. */
+  async sendAura(
+    receiverUid: string,
+    amount: number,
+    videoRef?: string,
+    commentId?: string,
+  ): Promise<AuraSendResult> {
     try {
       const me = currentUserUid();
       const refuse = (code: AuraErrorCode, message: string) => {
@@ -179,6 +190,7 @@ export class AuraService {
         amount,
         isSilent: false,
         ...(videoRef ? { videoRef } : {}),
+        ...(videoRef && commentId ? { commentId } : {}),
       });
       if (answer.success !== true) {
         throw new AuraException(

@@ -9,7 +9,6 @@ import {
   mentionParts,
   splitThreads,
   threadReplies,
-  wholeAura,
 } from './comment_threads.ts';
 
 const commentRef = (id: string) => doc(getFirestore(), 'post', 'p1', 'comments', id);
@@ -82,13 +81,4 @@ test('a mention being typed is found before the cursor and replaced by the chose
   expect(mentionBeforeCursor('@al ', 4)).toBeNull();
   expect(mentionBeforeCursor('@', 1)).toEqual({ start: 0, query: '' });
   expect(insertMention('hi @bo tail', 3, 6, 'Bob')).toEqual({ text: 'hi @Bob  tail', cursor: 8 });
-});
-
-test.each([
-  [0.4, 0],
-  [-0.5, -1],
-  [0.5, 1],
-  [-30.2, -30],
-])('an amount of %d sends %d', (value, whole) => {
-  expect(wholeAura(value)).toBe(whole);
 });

@@ -77,11 +77,6 @@ export function mentionedNames(text: string): string[] {
   return names;
 }
 
-/** A whole aura amount, halves away from zero. */
-export function wholeAura(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** The mention being typed before the cursor: where its "@" stands and the word after it. */
 export function mentionBeforeCursor(text: string, cursor: number): { start: number; query: string } | null {
   if (cursor < 0) return null;

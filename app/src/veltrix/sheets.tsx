@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Dialog, Drawer } from '@mui/material';
 import type { Color } from './theme.ts';
 
@@ -13,6 +13,11 @@ export interface OverlayOptions {
   isScrollControlled?: boolean;
   /** Name shown to overlay listeners (route observers). */
   name?: string;
+  /**
+   * The spoken name of a sheet or dialog that shows no title; one that shows a title names itself
+   * with `OverlayTitle` (or the toolkit's `DialogTitle`).
+   */
+  label?: string;
 }
 
 interface OverlayEntry {
@@ -104,6 +109,25 @@ export function subscribeOverlays(listener: (event: OverlayEvent) => void): () =
 }
 
 const CloseContext = createContext<((result?: unknown) => void) | null>(null);
+const TitleIdContext = createContext<string | undefined>(undefined);
+
+/** The id a sheet's or dialog's title carries so that the sheet is named by it. */
+export const overlayTitleId = (id: number) => `overlay-title-${id}`;
+
+/** Inside it, `OverlayTitle` carries `id`. */
+export function OverlayTitleScope({ id, children }: { id: string; children: ReactNode }) {
+  return <TitleIdContext.Provider value={id}>{children}</TitleIdContext.Provider>;
+}
+
+/** The visible title of a sheet or dialog, which names it for screen readers. */
+export function OverlayTitle({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  const id = useContext(TitleIdContext);
+  return (
+    <h2 id={id} style={{ margin: 0, font: 'inherit', ...style }}>
+      {children}
+    </h2>
+  );
+}
 
 /** Inside a sheet or dialog: closes it with a result (the toolkit's pop). */
 export function useCloseOverlay<T = unknown>(): (result?: T) => void {
@@ -125,13 +149,26 @@ export function SheetHost() {
         const dismiss = () => {
           if (entry.options.isDismissible !== false) entry.close(undefined);
         };
-        const content = <CloseContext.Provider value={entry.close}>{entry.builder()}</CloseContext.Provider>;
+        const titleId = overlayTitleId(entry.id);
+        const content = (
+          <CloseContext.Provider value={entry.close}>
+            <TitleIdContext.Provider value={titleId}>{entry.builder()}</TitleIdContext.Provider>
+          </CloseContext.Provider>
+        );
+        // A title, where one is shown, names the overlay; otherwise its label does.
+        const naming = { 'aria-labelledby': titleId, 'aria-label': entry.options.label };
         const backdrop = entry.options.barrierColor
           ? { backdrop: { style: { backgroundColor: entry.options.barrierColor.css } } }
           : undefined;
         if (entry.kind === 'dialog') {
           return (
-            <Dialog key={entry.id} open onClose={dismiss} slotProps={backdrop}>
+            <Dialog
+              key={entry.id}
+              open
+              onClose={dismiss}
+              aria-labelledby={titleId}
+              slotProps={{ ...backdrop, paper: { 'aria-label': entry.options.label } as object }}
+            >
               {content}
             </Dialog>
           );
@@ -146,6 +183,9 @@ export function SheetHost() {
               ...backdrop,
               paper: {
                 'data-testid': 'bottom-sheet',
+                role: 'dialog',
+                'aria-modal': true,
+                ...naming,
                 style: {
                   backgroundColor: entry.options.backgroundColor?.css,
                   maxHeight: entry.options.isScrollControlled ? '100%' : `${(9 / 16) * 100}%`,

@@ -1,8 +1,7 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalTestBackend } from '../test_support/local_backend.ts';
-import type { FileBytes } from '../platform/wallet/wallet_database_file.ts';
-import type { SecureVault } from '../platform/wallet/secure_vault.ts';
+import { MemoryVault, memoryBytes } from '../test_support/wallet_fakes.ts';
 import { LOCAL_TOKEN_MINT } from '../utils/app_settings.ts';
 import { TransactionUnknownError, WalletManager, type WalletManagerOptions } from './wallet_manager.ts';
 import { addressOf, keyPairFromMnemonic } from './wallet_keys.ts';
@@ -10,34 +9,6 @@ import { addressOf, keyPairFromMnemonic } from './wallet_keys.ts';
 const PHRASE_A =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PHRASE_B = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-
-class MemoryVault implements SecureVault {
-  readonly entries = new Map<string, string>();
-  prompts = 0;
-  reason: string | null = null;
-  async availability() {
-    return this.reason;
-  }
-  async write(name: string, value: string) {
-    this.prompts++;
-    this.entries.set(name, value);
-  }
-  async read(name: string) {
-    this.prompts++;
-    return this.entries.get(name) ?? null;
-  }
-}
-
-function memoryBytes(): FileBytes & { saved: Uint8Array | null } {
-  const file = {
-    saved: null as Uint8Array | null,
-    load: async () => file.saved,
-    save: async (b: Uint8Array) => {
-      file.saved = b;
-    },
-  };
-  return file;
-}
 
 let backend: LocalTestBackend;
 const post = (path: string, body: unknown) =>

@@ -47,6 +47,8 @@ export interface WalletManagerOptions {
   /** Pause before a token balance is asked for. */
   balanceDelayMs?: number;
   publishAddress?: AddressPublisher;
+  /** The address on the signed-in user's document; undefined while nobody is signed in. */
+  publishedAddress?: () => Promise<string | null | undefined>;
   now?: () => number;
 }
 
@@ -84,6 +86,8 @@ export class WalletManager extends ChangeNotifier {
   private readonly statusPollMs: number;
   private readonly balanceDelayMs: number;
   private readonly publishAddress: AddressPublisher | undefined;
+  private readonly publishedAddress: (() => Promise<string | null | undefined>) | undefined;
+  private migration: Promise<void> | null = null;
   private readonly now: () => number;
   /** Settles when start-up loading has finished. */
   readonly loaded: Promise<void>;
@@ -102,6 +106,7 @@ export class WalletManager extends ChangeNotifier {
     this.statusPollMs = options.statusPollMs ?? 2000;
     this.balanceDelayMs = options.balanceDelayMs ?? 500;
     this.publishAddress = options.publishAddress;
+    this.publishedAddress = options.publishedAddress;
     this.now = options.now ?? Date.now;
     this.loaded = this._loadExistingWallet();
   }
@@ -184,6 +189,27 @@ export class WalletManager extends ChangeNotifier {
   setPublicKey(publicKey: Uint8Array): void {
     this._publicKey = publicKey;
     this.notifyListeners();
+    void this.migrateExistingWalletToFirebase();
+  }
+
+  /**
+   * Registers the loaded wallet on the signed-in account when the account's document names no
+   * address or another one; one run at a time. Never throws.
+   */
+  migrateExistingWalletToFirebase(): Promise<void> {
+    return (this.migration ??= (async () => {
+      try {
+        const addr = this.address;
+        if (!addr || !this.publishedAddress) return;
+        const published = await this.publishedAddress();
+        if (published === undefined || published === addr) return;
+        await this.publishLoadedAddress();
+      } catch (err) {
+        safeLog('Registering the loaded wallet failed:', errorText(err));
+      } finally {
+        this.migration = null;
+      }
+    })());
   }
 
   /** The key pair of a stored wallet; every read asks for user presence. */
@@ -227,6 +253,7 @@ export class WalletManager extends ChangeNotifier {
       }
       this._publicKey = publicKeyOf(wallets[wallets.length - 1]!);
       this.notifyListeners();
+      void this.migrateExistingWalletToFirebase();
       void this.resolveUnknownTransactions().catch((err: unknown) =>
         safeLog('Checking earlier transactions failed:', errorText(err)),
       );

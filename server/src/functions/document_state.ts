@@ -13,6 +13,9 @@ export const STATE_COLLECTIONS = {
   handles: 'function_sign_in_handles',
   rateLimits: 'function_rate_limits',
   feed: 'function_feed',
+  walletChallenges: 'function_wallet_challenges',
+  walletOwners: 'function_wallet_owners',
+  chainReceipts: 'function_chain_receipts',
 } as const;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();

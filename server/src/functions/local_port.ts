@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import { STORAGE_ROUTES } from '@veltrix/wire';
 import type { AuthService, PublicAccount } from '../auth/auth_service.ts';
 import { feedIndexOf } from '../feed/feed_index.ts';
@@ -70,7 +72,8 @@ export function localAccounts(auth: AuthService): AccountsPort {
 
 const DOWNLOAD_PREFIX = STORAGE_ROUTES.download;
 
-export function localFiles(storage: StorageService): FilesPort {
+/** Files of the local storage; `origin` is the backend's own address, for the download addresses it makes. */
+export function localFiles(storage: StorageService, origin: () => string = () => ''): FilesPort {
   return {
     async objectOf(address) {
       let url: URL;
@@ -92,6 +95,19 @@ export function localFiles(storage: StorageService): FilesPort {
         return false;
       }
     },
+    async save(name, bytes, contentType) {
+      const object = await storage.save(name, Readable.from([Buffer.from(bytes)]), contentType);
+      return `${origin()}${DOWNLOAD_PREFIX}${encodeURIComponent(object.name)}?alt=media&token=${object.downloadToken}`;
+    },
+    async read(name) {
+      try {
+        const object = storage.metadata(name);
+        const found = storage.forDownload(object.name, object.downloadToken);
+        return found ? await fs.promises.readFile(found.file) : null;
+      } catch {
+        return null;
+      }
+    },
   };
 }
 
@@ -103,6 +119,8 @@ export interface LocalPortParts {
   verify: { consumeGrant(phone: string, secret: string | undefined): Promise<boolean> };
   settings: FunctionSettings;
   now?: () => number;
+  /** The backend's own address, known once it listens. */
+  origin?: () => string;
 }
 
 /**
@@ -119,7 +137,7 @@ export function localPort(parts: LocalPortParts): FunctionPort {
   return {
     documents,
     accounts: localAccounts(parts.auth),
-    files: localFiles(parts.storage),
+    files: localFiles(parts.storage, parts.origin),
     push: { send: async (token, note) => parts.messaging.send(token, note) > 0 },
     verification,
     signInHandles: documentHandles(documents, now),

@@ -72,6 +72,10 @@ export interface FilesPort {
   objectOf(address: string): Promise<string | null>;
   /** Removes an object; false when it was already gone. */
   delete(name: string): Promise<boolean>;
+  /** Stores bytes under a name, replacing any object there; answers its download address. */
+  save(name: string, bytes: Uint8Array, contentType: string): Promise<string>;
+  /** An object's bytes; null when it is missing. */
+  read(name: string): Promise<Uint8Array | null>;
 }
 
 export interface PushNote {

@@ -154,7 +154,7 @@ describe('access rules', () => {
       req('create', 'post/p1/comments/c1', stranger, null, { post_user: myRef }),
       false,
     ],
-    ['an unknown collection is refused', req('get', 'credits/me', me, { credits: 5 }), false],
+    ['an unknown collection is refused', req('get', 'nothing/me', me, { credits: 5 }), false],
     ['an unknown collection write is refused', req('create', 'anything/x', me, null, { a: 1 }), false],
   ])('%s', (_label, request, allowed) => {
     expect(isAllowed(request)).toBe(allowed);

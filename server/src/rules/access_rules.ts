@@ -252,6 +252,15 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     delete: deny,
   },
   {
+    // The credit balance: its owner reads it; only backend functions change it.
+    match: 'credits/{uid}',
+    get: ownerParam('uid'),
+    list: deny,
+    create: deny,
+    update: deny,
+    delete: deny,
+  },
+  {
     match: 'tips/{tipId}',
     get: signedIn,
     list: signedIn,

@@ -26,6 +26,7 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
   const store = new DocumentStore(':memory:');
   const accounts = new Map<string, Account>();
   const files = new Map<string, string>();
+  const contents = new Map<string, Uint8Array>();
   const tokens: { uid: string; claims: Record<string, unknown> }[] = [];
   const pushes: { token: string; note: PushNote }[] = [];
   const documents = storeDocuments(store);
@@ -58,7 +59,17 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
         const name = m ? decodeURIComponent(m[1]!) : null;
         return name !== null && files.get(name) === m![2] ? name : null;
       },
-      delete: async (name) => files.delete(name),
+      delete: async (name) => {
+        contents.delete(name);
+        return files.delete(name);
+      },
+      async save(name, bytes) {
+        const token = files.get(name) ?? `t${files.size + 1}`;
+        files.set(name, token);
+        contents.set(name, bytes);
+        return `memory://files/${encodeURIComponent(name)}?token=${token}`;
+      },
+      read: async (name) => contents.get(name) ?? null,
     },
     push: {
       async send(token, note) {

@@ -39,5 +39,5 @@ function PictureView({ url }: { url: string }) {
 
 /** A comment's picture on black, over everything, zoomable. */
 export function openCommentPicture(url: string): Promise<unknown> {
-  return showDialog(() => <PictureView url={url} />, { name: 'commentPicture' });
+  return showDialog(() => <PictureView url={url} />, { name: 'commentPicture', label: 'Comment picture' });
 }

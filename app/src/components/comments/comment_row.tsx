@@ -14,8 +14,10 @@ import { CreatorBadgeWidget } from '../../veltrix/components/badges.tsx';
 import { useVeltrixTheme } from '../../veltrix/theme.ts';
 import { MentionTextWidget } from '../mention_text_widget.tsx';
 
-const GIVE = '#4CAF50';
-const TAKE = '#E53935';
+// Darker than the bar's colours, so the small text stays readable on white.
+const GIVE = '#2E7D32';
+const TAKE = '#C62828';
+const SMALL_TEXT = '#616161';
 
 /** A document read once for each reference; null while it loads, when it is missing or cannot be read. */
 function useOnce<T>(ref: DocumentReference | null, read: (ref: DocumentReference) => Promise<T>): T | null {
@@ -183,7 +185,7 @@ export function CommentRow({
             />
           )}
         </div>
-        <div style={{ display: 'flex', gap: 12, fontSize: 12, color: theme.secondaryText.css, marginTop: 4 }}>
+        <div style={{ display: 'flex', gap: 12, fontSize: 12, color: SMALL_TEXT, marginTop: 4 }}>
           <span>{comment.timePosted ? formatTimeShort(comment.timePosted) : ''}</span>
           <button
             type="button"
@@ -194,7 +196,7 @@ export function CommentRow({
               background: 'none',
               fontSize: 12,
               fontWeight: 600,
-              color: theme.secondaryText.css,
+              color: SMALL_TEXT,
             }}
           >
             Reply
@@ -212,7 +214,7 @@ export function CommentRow({
           gap: 2,
           border: 0,
           background: 'none',
-          color: liked ? theme.primary.css : theme.secondaryText.css,
+          color: liked ? theme.primary.css : SMALL_TEXT,
         }}
       >
         {liked ? (

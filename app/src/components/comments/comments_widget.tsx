@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { CircularProgress } from '@mui/material';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
@@ -11,11 +11,12 @@ import { hapticImpact } from '../../platform/device/haptics.ts';
 import type { DocumentReference } from '../../platform/firestore/index.ts';
 import { auraFailureText } from '../../services/aura_service.ts';
 import { CommentService } from '../../services/comment_service.ts';
-import { splitThreads, threadReplies, wholeAura } from '../../services/comment_threads.ts';
+import { splitThreads, threadReplies } from '../../services/comment_threads.ts';
+import { roundHalfAwayFromZero } from '../../veltrix/formatting.ts';
 import { PostStateService } from '../../services/post_state_service.ts';
 import { safeLog } from '../../utils/safe_log.ts';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
-import { useCloseOverlay } from '../../veltrix/sheets.tsx';
+import { OverlayTitle, useCloseOverlay } from '../../veltrix/sheets.tsx';
 import { useVeltrixTheme } from '../../veltrix/theme.ts';
 import { openCommentPicture, openReplySheet, openUserProfile } from './comment_navigation.tsx';
 import { CommentComposer, showFailure, useComposerState, WAIT_ORANGE } from './comment_composer.tsx';
@@ -41,7 +42,6 @@ function RepliesSection(props: {
   toggle: () => void;
   more: () => void;
 }) {
-  const theme = useVeltrixTheme();
   const link = {
     display: 'flex',
     alignItems: 'center',
@@ -51,7 +51,7 @@ function RepliesSection(props: {
     padding: '2px 0 6px 68px',
     fontSize: 12,
     fontWeight: 600,
-    color: theme.secondaryText.css,
+    color: '#616161',
   } as const;
   if (!props.expanded) {
     return (
@@ -88,7 +88,6 @@ function RepliesSection(props: {
 export function CommentsWidget({ postRef, onReturnFromProfile }: CommentsWidgetProps) {
   const theme = useVeltrixTheme();
   const close = useCloseOverlay();
-  const titleId = useId();
   const service = CommentService.instance;
   const me = currentUserReference();
   const [comments, setComments] = useState<CommentsRecord[] | null>(null);
@@ -193,7 +192,7 @@ export function CommentsWidget({ postRef, onReturnFromProfile }: CommentsWidgetP
       }
       if (!imageUrl) return;
     }
-    const amount = wholeAura(composer.aura);
+    const amount = roundHalfAwayFromZero(composer.aura);
     const text = composer.text.trim();
     if (text === '' && !imageUrl && amount === 0) {
       showFailure('Please enter text, select an image, or send aura');
@@ -255,8 +254,6 @@ export function CommentsWidget({ postRef, onReturnFromProfile }: CommentsWidgetP
   const replyName = replyTarget?.user.displayName ?? '';
   return (
     <section
-      role="dialog"
-      aria-labelledby={titleId}
       data-testid="comments-sheet"
       style={{
         height: '70vh',
@@ -283,12 +280,11 @@ export function CommentsWidget({ postRef, onReturnFromProfile }: CommentsWidgetP
         style={{ touchAction: 'none', paddingTop: 10, textAlign: 'center' }}
       >
         <div style={{ width: 72, height: 3, borderRadius: 2, background: '#ccc', margin: '0 auto 8px' }} />
-        <h2
-          id={titleId}
+        <OverlayTitle
           style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 700, color: theme.primaryText.css }}
         >
           Comments
-        </h2>
+        </OverlayTitle>
       </header>
       <div ref={list} style={{ flex: 1, overflowY: drag ? 'hidden' : 'auto', paddingBottom: 24 }}>
         {comments === null ? (

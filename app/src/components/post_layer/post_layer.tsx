@@ -64,6 +64,47 @@ export const roundButton: CSSProperties = {
   pointerEvents: 'auto',
 };
 
+/** Dark enough under white text (4.5:1 or more) over the brightest frame. */
+export const SCRIM_COLOR = 'rgba(0,0,0,0.6)';
+
+/**
+ * Text over media: the block of text sits on a shade that covers it solidly and fades out `fade`
+ * pixels above it; `left`, `right` and `bottom` let the shade reach the media's edges.
+ */
+export function OnScrim({
+  children,
+  fade = 40,
+  left = 0,
+  right = 0,
+  bottom = 0,
+}: {
+  children: ReactNode;
+  fade?: number;
+  left?: number;
+  right?: number;
+  bottom?: number;
+}) {
+  return (
+    <div style={{ position: 'relative', zIndex: 0 }}>
+      <div
+        data-testid="media-scrim"
+        aria-hidden
+        style={{
+          position: 'absolute',
+          zIndex: -1,
+          left: -left,
+          right: -right,
+          bottom: -bottom,
+          top: -fade,
+          background: `linear-gradient(to top, ${SCRIM_COLOR} calc(100% - ${fade}px), rgba(0,0,0,0))`,
+          pointerEvents: 'none',
+        }}
+      />
+      {children}
+    </div>
+  );
+}
+
 const asset = (name: string) => `/assets/images/${name}`;
 
 /** One of the layer's drawn images, decorative: its button carries the name. */
@@ -99,7 +140,15 @@ function Count({ value, testId }: { value: number; testId: string }) {
   return (
     <span
       data-testid={testId}
-      style={{ color: 'white', fontSize: 13, textShadow: SOFT_SHADOW, textAlign: 'center' }}
+      style={{
+        color: 'white',
+        fontSize: 13,
+        textShadow: SOFT_SHADOW,
+        textAlign: 'center',
+        background: SCRIM_COLOR,
+        borderRadius: 8,
+        padding: '0 6px',
+      }}
     >
       {formatNumber(value) || '0'}
     </span>
@@ -385,9 +434,11 @@ export function PostLayer({
     return (
       <div style={{ position: 'absolute', left: 20, right: 10, bottom: 4, pointerEvents: 'none' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>{rail}</div>
-        <div style={{ marginTop: 6 }}>{creatorRow}</div>
-        {caption}
-        <div style={{ height: 4 }} />
+        <OnScrim left={20} right={10} bottom={4}>
+          <div style={{ paddingTop: 6 }}>{creatorRow}</div>
+          {caption}
+          <div style={{ height: 4 }} />
+        </OnScrim>
       </div>
     );
   }
@@ -404,9 +455,11 @@ export function PostLayer({
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        {creatorRow}
-        <div style={{ height: 8 }} />
-        {caption}
+        <OnScrim left={20} right={60} bottom={24}>
+          {creatorRow}
+          <div style={{ height: 8 }} />
+          {caption}
+        </OnScrim>
       </div>
       {rail}
     </div>

@@ -25,6 +25,7 @@ export function openShareSheet(post: PostRecord): Promise<unknown> {
     isScrollControlled: true,
     isDismissible: false,
     name: 'share',
+    label: 'Share',
   });
 }
 
@@ -32,12 +33,13 @@ export function openTokenSheet(postRef: DocumentReference): Promise<unknown> {
   return showModalBottomSheet(() => <BondingCurveModalWidget postRef={postRef} />, {
     isScrollControlled: true,
     name: 'token',
+    label: 'Token',
   });
 }
 
 export function openRemixSheet(postRef: DocumentReference, mediaUrl: string, isImage: boolean) {
   return showModalBottomSheet<string>(
     () => <RemixModalWidget postRef={postRef} mediaUrl={mediaUrl} isImage={isImage} />,
-    { isScrollControlled: true, name: 'remix' },
+    { isScrollControlled: true, name: 'remix', label: 'Remix' },
   );
 }

@@ -11,6 +11,7 @@ import { showSnackBar } from '../../veltrix/snack_bar.tsx';
 import type { VideoPlayerController } from '../../veltrix/util/video_controller.ts';
 import { VideoQualityManager } from '../../veltrix/util/video_quality_manager.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
+import { MediaPlayButton } from '../post_layer/media_play_button.tsx';
 import { PhotoCarousel } from '../post_layer/photo_carousel.tsx';
 import { idOf, originalPostFeedParameters, photoListOf, sameDocument } from '../post_layer/post_fields.ts';
 import { AuraBurst, PostLayer, type PostLayerActions } from '../post_layer/post_layer.tsx';
@@ -208,6 +209,9 @@ export function VideoOverlayWidget({
             }}
           />
         </div>
+      )}
+      {!post.isPhoto && videoController && onTap && (
+        <MediaPlayButton controller={videoController} onToggle={onTap} />
       )}
       {!post.isPhoto && videoController && isCurrent && (
         <SeekBar controller={videoController} model={model} />

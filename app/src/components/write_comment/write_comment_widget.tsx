@@ -1,12 +1,12 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CommentsRecord } from '../../backend/schema/comments_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import type { DocumentReference } from '../../platform/firestore/index.ts';
 import { auraFailureText } from '../../services/aura_service.ts';
 import { CommentService } from '../../services/comment_service.ts';
-import { wholeAura } from '../../services/comment_threads.ts';
+import { roundHalfAwayFromZero } from '../../veltrix/formatting.ts';
 import { safeLog } from '../../utils/safe_log.ts';
-import { useCloseOverlay } from '../../veltrix/sheets.tsx';
+import { OverlayTitle, useCloseOverlay } from '../../veltrix/sheets.tsx';
 import { useVeltrixTheme } from '../../veltrix/theme.ts';
 import { CommentComposer, showFailure, useComposerState } from '../comments/comment_composer.tsx';
 
@@ -25,7 +25,6 @@ const CLOSING_SPEED = 0.3;
 export function WriteCommentWidget({ postRef, comment }: WriteCommentProps) {
   const theme = useVeltrixTheme();
   const close = useCloseOverlay();
-  const titleId = useId();
   const service = CommentService.instance;
   const composer = useComposerState();
   const [author, setAuthor] = useState<UsersRecord | null>(null);
@@ -57,7 +56,7 @@ export function WriteCommentWidget({ postRef, comment }: WriteCommentProps) {
       }
       if (!imageUrl) return;
     }
-    const amount = wholeAura(composer.aura);
+    const amount = roundHalfAwayFromZero(composer.aura);
     const text = composer.text;
     if (text.trim() === '' && !imageUrl) {
       showFailure('Please enter text or select an image');
@@ -92,8 +91,6 @@ export function WriteCommentWidget({ postRef, comment }: WriteCommentProps) {
 
   return (
     <section
-      role="dialog"
-      aria-labelledby={titleId}
       data-testid="reply-sheet"
       style={{ background: 'white', borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingTop: 12 }}
     >
@@ -109,9 +106,9 @@ export function WriteCommentWidget({ postRef, comment }: WriteCommentProps) {
         style={{ touchAction: 'none', padding: '0 16px 4px' }}
       >
         <div style={{ width: 40, height: 4, borderRadius: 2, background: '#ccc', margin: '0 auto 8px' }} />
-        <h2 id={titleId} style={{ margin: 0, fontSize: 15, fontWeight: 600, color: theme.primaryText.css }}>
+        <OverlayTitle style={{ margin: 0, fontSize: 15, fontWeight: 600, color: theme.primaryText.css }}>
           Replying to <span style={{ color: theme.primary.css }}>{author?.displayName ?? ''}</span>
-        </h2>
+        </OverlayTitle>
       </header>
       <CommentComposer
         state={composer}

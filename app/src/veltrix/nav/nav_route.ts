@@ -18,6 +18,8 @@ export interface NavRouteOptions {
   heightFactor?: number | null;
   /** Drawn elsewhere (the overlay host): the stack keeps its place but draws nothing. */
   external?: boolean;
+  /** Sheets and dialogs that show no `OverlayTitle`: their spoken name. */
+  label?: string | null;
 }
 
 let nextId = 1;
@@ -32,6 +34,7 @@ export class NavRoute<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly heightFactor: number | null;
   readonly external: boolean;
+  readonly label: string | null;
   navigator: Navigator | null = null;
   /** Set by the router on every refresh so routed pages rebuild. */
   buildVersion = 0;
@@ -52,6 +55,7 @@ export class NavRoute<T = unknown> {
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.heightFactor = options.heightFactor ?? null;
     this.external = options.external ?? false;
+    this.label = options.label ?? null;
     this.popped = new Promise<T | undefined>((resolve) => (this.settle = resolve as (v: unknown) => void));
   }
 

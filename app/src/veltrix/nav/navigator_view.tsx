@@ -4,6 +4,7 @@ import { REVERSE_TRANSITION_MS } from './navigator.ts';
 import { RouteContext, RouterContext } from './nav_context.ts';
 import type { VxRouter } from './router.tsx';
 import type { PageTransitionType } from './transition_info.ts';
+import { OverlayTitleScope } from '../sheets.tsx';
 
 const keyframes = `
 @keyframes vx-fade { from { opacity: 0 } to { opacity: 1 } }
@@ -28,12 +29,15 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 const RouteLayer = memo(function RouteLayer({
   route,
   covered,
+  beneath,
   leaving,
   // Changing it is what rebuilds the page on a refresh.
   version,
 }: {
   route: NavRoute;
   covered: boolean;
+  /** Under a sheet or dialog: shown, but out of reach. */
+  beneath: boolean;
   leaving: boolean;
   version: number;
 }) {
@@ -57,13 +61,13 @@ const RouteLayer = memo(function RouteLayer({
         ? animation(t.transitionType, t.duration)
         : animation('fade', 150);
     body = (
-      <div
+      <main
         style={{ ...fill, overflow: 'auto', animation: anim }}
         data-route-kind="page"
         data-leaving={leaving || undefined}
       >
         {route.build()}
-      </div>
+      </main>
     );
   } else {
     const sheet = route.kind === 'sheet';
@@ -77,6 +81,8 @@ const RouteLayer = memo(function RouteLayer({
         <div
           role="dialog"
           aria-modal="true"
+          aria-labelledby={`route-title-${route.id}`}
+          aria-label={route.label ?? undefined}
           style={
             sheet
               ? {
@@ -99,7 +105,7 @@ const RouteLayer = memo(function RouteLayer({
                 }
           }
         >
-          {route.build()}
+          <OverlayTitleScope id={`route-title-${route.id}`}>{route.build()}</OverlayTitleScope>
         </div>
       </div>
     );
@@ -108,7 +114,7 @@ const RouteLayer = memo(function RouteLayer({
     <div
       style={{ ...fill, ...hidden }}
       aria-hidden={covered || leaving || undefined}
-      inert={covered || leaving || undefined}
+      inert={covered || beneath || leaving || undefined}
       data-version={version}
     >
       <RouteContext.Provider value={route}>{body}</RouteContext.Provider>
@@ -125,8 +131,10 @@ export function NavigatorView({ router }: { router: VxRouter }) {
   );
   const routes = nav.routes;
   let topPage = 0;
+  let top = 0;
   routes.forEach((r, i) => {
     if (r.opaque) topPage = i;
+    if (!r.external) top = i;
   });
   return (
     <RouterContext.Provider value={router}>
@@ -137,11 +145,18 @@ export function NavigatorView({ router }: { router: VxRouter }) {
       >
         {routes.map((r, i) =>
           r.external ? null : (
-            <RouteLayer key={r.id} route={r} covered={i < topPage} leaving={false} version={r.buildVersion} />
+            <RouteLayer
+              key={r.id}
+              route={r}
+              covered={i < topPage}
+              beneath={i < top}
+              leaving={false}
+              version={r.buildVersion}
+            />
           ),
         )}
         {nav.leaving.map((r) => (
-          <RouteLayer key={r.id} route={r} covered={false} leaving version={r.buildVersion} />
+          <RouteLayer key={r.id} route={r} covered={false} beneath={false} leaving version={r.buildVersion} />
         ))}
       </div>
     </RouterContext.Provider>

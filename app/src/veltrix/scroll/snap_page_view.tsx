@@ -229,12 +229,29 @@ export function SnapPageView({
     run(physics.createBallisticSimulation(metrics(pixelsRef.current), velocity));
   };
 
+  // The arrow keys along the pager move one page; focus stays on the pager, not on a page gone inert.
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    const back = sideways ? 'ArrowLeft' : 'ArrowUp';
+    const forward = sideways ? 'ArrowRight' : 'ArrowDown';
+    if (e.key !== back && e.key !== forward) return;
+    if ((e.target as Element).closest?.('input, textarea, select, [role="slider"]')) return;
+    const target = pageRef.current + (e.key === forward ? 1 : -1);
+    if (target < 0 || target >= itemCount || viewport <= 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+    rootRef.current?.focus({ preventScroll: true });
+    stop();
+    moveTo(target * viewport);
+  };
+
   const items: ReactNode[] = [];
   for (let i = Math.max(0, current - keepAround); i <= Math.min(itemCount - 1, current + keepAround); i++) {
     items.push(
       <div
         key={i}
         data-page={i}
+        // Only the page shown is reachable by keyboard and screen reader.
+        inert={i !== current || undefined}
         style={
           sideways
             ? { position: 'absolute', top: 0, bottom: 0, width: '100%', left: i * viewport }
@@ -255,7 +272,16 @@ export function SnapPageView({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      style={{ position: 'relative', overflow: 'hidden', height: '100%', width: '100%', touchAction: 'none' }}
+      onKeyDown={onKeyDown}
+      tabIndex={-1}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        height: '100%',
+        width: '100%',
+        touchAction: 'none',
+        outline: 'none',
+      }}
     >
       <div
         ref={trackRef}

@@ -13,6 +13,7 @@ import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { CREATION_RED, pillStyle } from './creation_controls.tsx';
 import { selectMediaWithSourceBottomSheet } from '../../../veltrix/upload_data.tsx';
 import { VideoEditScreen } from './video_edit_screen.tsx';
+import { GenerateControls, GenerateTab, useHubGeneration } from './generate_tab.tsx';
 
 export interface CreateVideoScreenProps {
   originalPostId?: string | null;
@@ -36,6 +37,7 @@ export function CreateVideoScreen({
   const [progress, setProgress] = useState(0);
   const [flashOn, setFlashOn] = useState(false);
   const remix = { originalPostId, originalCreatorUid, isRemix };
+  const generation = useHubGeneration(remix);
 
   const openEditor = (mediaUrl: string, photoUrls: string[] | null, isImage: boolean) =>
     void router.navigator.push(
@@ -131,7 +133,7 @@ export function CreateVideoScreen({
             </button>
           </>
         ) : (
-          <Box sx={{ color: 'grey.500', fontSize: 14 }}>Generation is not available yet</Box>
+          <GenerateTab g={generation} />
         )}
       </Box>
       <button
@@ -171,6 +173,7 @@ export function CreateVideoScreen({
           </button>
         </>
       )}
+      {tab === 1 && <GenerateControls g={generation} />}
       <Box
         sx={{
           position: 'absolute',
@@ -187,7 +190,9 @@ export function CreateVideoScreen({
             key={label}
             type="button"
             aria-pressed={tab === i}
-            onClick={() => setTab(i)}
+            onClick={() => {
+              if (!generation.isGenerating) setTab(i);
+            }}
             style={{
               border: 0,
               background: 'none',

@@ -238,8 +238,8 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
   );
 
   const actions = useMemo((): HomePageActions => {
-    const sheet = <T,>(build: () => React.ReactNode, options = sheetOptions) =>
-      state.showModalWithTracking(() => showModalBottomSheet<T>(build, options));
+    const sheet = <T,>(build: () => React.ReactNode, label: string) =>
+      state.showModalWithTracking(() => showModalBottomSheet<T>(build, { ...sheetOptions, label }));
     const pushNamed = (
       name: string,
       queryParameters: Record<string, string> = {},
@@ -283,9 +283,10 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         }
         if (!state.mounted) return;
         try {
-          const draftId = await sheet<string>(() => (
-            <RemixModalWidget postRef={post.reference} mediaUrl={media} isImage={post.isPhoto} />
-          ));
+          const draftId = await sheet<string>(
+            () => <RemixModalWidget postRef={post.reference} mediaUrl={media} isImage={post.isPhoto} />,
+            'Remix',
+          );
           if (typeof draftId === 'string' && draftId) DraftPollingService.instance.startPolling(draftId);
         } catch (e) {
           safeLog(`Error in remix functionality: ${String(e)}`);
@@ -319,7 +320,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
       },
       async openToken(post) {
         try {
-          await sheet(() => <BondingCurveModalWidget postRef={post.reference} />);
+          await sheet(() => <BondingCurveModalWidget postRef={post.reference} />, 'Token');
         } catch (e) {
           safeLog(`Error in farm functionality: ${String(e)}`);
           showSnackBar('Could not open farm interface. Please try again.', { duration: 3000 });
@@ -328,7 +329,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
       async openShare(post) {
         safeLog('Share button pressed - opening modal immediately');
         try {
-          await sheet(() => <ShareBottomSheetWidget post={post} shareText={SHARE_TEXT} />);
+          await sheet(() => <ShareBottomSheetWidget post={post} shareText={SHARE_TEXT} />, 'Share');
         } catch (e) {
           safeLog(`Error opening share modal: ${String(e)}`);
           showSnackBar('Could not open share interface. Please try again.', { duration: 3000 });

@@ -9,6 +9,7 @@ import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { PostStateService } from '../../../services/post_state_service.ts';
 import { appColumn } from '../../../veltrix/theme.ts';
 import { playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
+import { MediaPlayButton } from '../../post_layer/media_play_button.tsx';
 import { PhotoCarousel } from '../../post_layer/photo_carousel.tsx';
 import { photoListOf } from '../../post_layer/post_fields.ts';
 import { AuraBurst, PostLayer, roundButton, type PostLayerActions } from '../../post_layer/post_layer.tsx';
@@ -176,6 +177,7 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
           <>
             {thumbnail && <Thumbnail src={thumbnail} />}
             <VideoSurface controller={controller} visible={ready} />
+            {ready && <MediaPlayButton controller={controller} onToggle={onTap} />}
             {isCurrent && !thumbnail && !(ready && controller.value.isInitialized) && <LoadingRing />}
             {isCurrent && controller?.value.isInitialized && (
               <HomeScrubber actions={actions} index={index} controller={controller} />

@@ -15,6 +15,7 @@ import { MenuWidget } from './menu_widget.tsx';
 import { AURA_ASSET, INVEST_ASSET, POSTS_ACTIVE_ASSET, POSTS_ASSET } from './post_thumbnail.tsx';
 import { DrawerEdge, ProfileDrawer } from './profile_drawer.tsx';
 import { shareProfile } from './profile_actions.tsx';
+import { liveAuraRoute } from '../../aura/live_aura_display_widget.tsx';
 import { ProfileCard } from './profile_card.tsx';
 import {
   UserAuraInvestmentsGrid,
@@ -116,6 +117,7 @@ export function ProfileDetailsCreatorWidget() {
             <>
               <ProfileCard
                 user={user}
+                onAura={() => void router.navigator.push(liveAuraRoute(user))}
                 onFollowers={() => void router.pushNamed('FollowersFollowingA')}
                 onPosts={() => select(0)}
               />

@@ -20,6 +20,7 @@ import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
 import { WaveIndicator } from '../book_marks/book_marks_widget.tsx';
 import { confirm, followsUser, shareProfile, toggleFollow } from './profile_actions.tsx';
+import { liveAuraRoute } from '../../aura/live_aura_display_widget.tsx';
 import { ProfileCard } from './profile_card.tsx';
 import { OtherUserAuraInvestmentsGrid, UserOtherPostsGrid } from './profile_grids.tsx';
 import { useStream } from '../../../veltrix/use_stream.ts';
@@ -120,6 +121,7 @@ export function ProfileDetailsViewerWidget({ userRef }: { userRef?: DocumentPath
       </Box>
       <ProfileCard
         user={user}
+        onAura={() => void router.navigator.push(liveAuraRoute(user))}
         onFollowers={() =>
           void router.pushNamed('FollowersFollowingB', { queryParameters: { userRef: refParam(ref) } })
         }

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { creditsPath } from '../../server/src/functions/credits.ts';
+import { startHarness, type Harness } from '../src/harness.ts';
+import { rememberNewAccount } from '../src/accounts.ts';
+import { onRoute } from '../src/walks.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+const store = () => h.backend.context.store;
+
+async function signedIn(page: Page, name: string): Promise<string> {
+  const { uid } = await rememberNewAccount(page, { name, displayName: name });
+  await store().set(`users/${uid}`, { uid, display_name: name, username: name, following: [] });
+  await page.reload();
+  await page.getByTestId('main-container').waitFor({ timeout: 15_000 });
+  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 15_000 });
+  return uid;
+}
+
+/** The centre button, then the GENERATE tab. */
+async function openGenerateTab(page: Page) {
+  await page.getByRole('button', { name: 'Create' }).tap();
+  const hub = page.locator(onRoute('CreateVideo'));
+  await hub.getByRole('button', { name: 'GENERATE' }).tap();
+  return hub;
+}
+
+const draftsOf = (uid: string) =>
+  store()
+    .query({
+      parent: '',
+      collectionId: 'drafts',
+      allDescendants: false,
+      orderBy: [],
+      filter: { field: ['recreatorUid'], op: '==', value: uid },
+    })
+    .map((d) => d.data);
+
+test('an image made from a styled prompt opens in the editor', async () => {
+  const { page } = await h.newPhone();
+  const uid = await signedIn(page, 'imagemaker');
+  const hub = await openGenerateTab(page);
+  const create = hub.getByRole('button', { name: 'Create', exact: true });
+  expect(await create.isDisabled()).toBe(true);
+  await hub.getByLabel('Enter Prompt').fill('  a red fox ');
+  await hub.getByRole('button', { name: 'Ghibli' }).tap();
+  await create.tap();
+  const editor = page.locator(onRoute('VideoEditScreen'));
+  await editor.waitFor({ timeout: 20_000 });
+  const src = await editor.getByRole('img', { name: 'Photo' }).getAttribute('src');
+  expect(src).toContain(encodeURIComponent(`generated/${uid}/`));
+  const [draft] = draftsOf(uid);
+  expect(draft).toMatchObject({ status: 'ready', prompt: 'a red fox, in ghibli style', isVideo: false });
+  expect(draft!.generatedImageUrl).toBe(src);
+});
+
+test('a video needs its credits: too few opens the dialog, enough starts it and opens the result', async () => {
+  const { page } = await h.newPhone();
+  const uid = await signedIn(page, 'videomaker');
+  await store().set(creditsPath(uid), { credits: 79 });
+  const hub = await openGenerateTab(page);
+  await hub.getByRole('button', { name: 'Video' }).tap();
+  await hub.getByLabel('Enter Prompt').fill('waves at dusk');
+  await hub.getByRole('button', { name: 'Create', exact: true }).tap();
+  const dialog = page.getByRole('alertdialog', { name: 'Insufficient Credits' });
+  await dialog.getByText('You need 80 credits for video generation, but you only have 79 credits.').waitFor();
+  await dialog.getByText('Purchase 1 more credits to continue.').waitFor();
+  await dialog.getByRole('button', { name: 'Buy Credits' }).tap();
+  await page.locator(onRoute('CreditsStore')).getByText('Credit packages').waitFor();
+  await page.locator(onRoute('CreditsStore')).getByRole('button', { name: 'Back' }).tap();
+  expect(draftsOf(uid)).toEqual([]);
+
+  await store().set(creditsPath(uid), { credits: 100 });
+  await hub.getByRole('button', { name: 'Create', exact: true }).tap();
+  await page.getByText('🎥 Video generation started! 80 credits deducted.').waitFor();
+  const editor = page.locator(onRoute('VideoEditScreen'));
+  await editor.waitFor({ timeout: 20_000 });
+  expect(await editor.locator('video').getAttribute('src')).toContain(
+    encodeURIComponent(`generated/${uid}/`),
+  );
+  expect(store().get(creditsPath(uid))?.data.credits).toBe(20);
+});

@@ -1,0 +1,47 @@
+import type { StoredData, TransactionPort } from './port.ts';
+import { defineFunction } from './port.ts';
+import { HttpsError } from './https_error.ts';
+import { dataObject } from './validators.ts';
+
+/** Each user's credit balance: "credits/{uid}" holds { credits: whole number }; only its owner reads it. */
+export const CREDITS_COLLECTION = 'credits';
+
+export const creditsPath = (uid: string) => `${CREDITS_COLLECTION}/${uid}`;
+
+/** The balance a stored credits document holds; a missing or malformed one holds 0. */
+export function creditsOf(doc: StoredData | null): number {
+  const v = doc?.data.credits;
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+}
+
+/**
+ * Changes a user's balance by `delta` (negative to spend) inside the caller's transaction and
+ * answers the new balance. It reads, so call it before the transaction's own writes. A spend above
+ * the balance throws "Insufficient credits" and the transaction writes nothing.
+ */
+export async function changeCredits(tx: TransactionPort, uid: string, delta: number): Promise<number> {
+  if (!Number.isInteger(delta)) throw new Error('A credit change is a whole number.');
+  const balance = creditsOf(await tx.get(creditsPath(uid)));
+  const next = balance + delta;
+  if (next < 0) {
+    throw new HttpsError(
+      'failed-precondition',
+      `Insufficient credits: this needs ${-delta} credits and you have ${balance}.`,
+    );
+  }
+  tx.set(creditsPath(uid), { credits: next });
+  return next;
+}
+
+/** The caller's own credit balance. */
+export const getUserCreditsFunction = defineFunction({
+  name: 'getUserCredits',
+  validate(data: unknown) {
+    dataObject(data);
+    return {};
+  },
+  async handler(_data, { auth, port }) {
+    if (!auth) throw new HttpsError('unauthenticated', 'Sign in to see your credits.');
+    return { credits: creditsOf(await port.documents.get(creditsPath(auth.uid))) };
+  },
+});
