@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DocRef } from '@veltrix/wire';
+import type { DocRef } from '@veltrix/wire';
 import { rememberNewAccount } from '../src/accounts.ts';
 import { seriousAxeHits } from '../src/axe.ts';
 import { startSeededHarness, type Harness } from '../src/harness.ts';

@@ -5,7 +5,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ImageIcon from '@mui/icons-material/Image';
 import SendIcon from '@mui/icons-material/Send';
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
-import type { CommentPicture } from '../../services/comment_service.ts';
+import { CommentService, type CommentPicture } from '../../services/comment_service.ts';
 import { insertMention, mentionBeforeCursor } from '../../services/comment_threads.ts';
 import { safeLog } from '../../utils/safe_log.ts';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
@@ -20,6 +20,28 @@ export const WAIT_ORANGE = Color.rgb(251, 140, 0);
 /** Shows a red message for the given time (4 s by default). */
 export const showFailure = (text: string, duration = 4000) =>
   void showSnackBar(text, { background: FAILURE_RED, duration });
+
+/**
+ * Uploads the attached picture: its address, null without one, or undefined when the send stops
+ * (a failed upload has been reported, or nobody is signed in).
+ */
+export async function uploadAttached(picture: CommentPicture | null): Promise<string | null | undefined> {
+  if (!picture) return null;
+  try {
+    return (await CommentService.instance.uploadPicture(picture)) ?? undefined;
+  } catch (e) {
+    safeLog(`Error uploading image: ${String(e)}`);
+    showFailure('Error uploading image. Please try again.');
+    return undefined;
+  }
+}
+
+/** True, after saying so, when the user's aura does not cover the amount. */
+export async function refusedForAura(amount: number): Promise<boolean> {
+  const shortfall = await CommentService.instance.balanceShortfall(amount);
+  if (shortfall) showFailure(shortfall, 3000);
+  return shortfall !== null;
+}
 
 export interface ComposerState {
   text: string;

@@ -19,7 +19,14 @@ import { showSnackBar } from '../../veltrix/snack_bar.tsx';
 import { OverlayTitle, useCloseOverlay } from '../../veltrix/sheets.tsx';
 import { useVeltrixTheme } from '../../veltrix/theme.ts';
 import { openCommentPicture, openReplySheet, openUserProfile } from './comment_navigation.tsx';
-import { CommentComposer, showFailure, useComposerState, WAIT_ORANGE } from './comment_composer.tsx';
+import {
+  CommentComposer,
+  refusedForAura,
+  showFailure,
+  uploadAttached,
+  useComposerState,
+  WAIT_ORANGE,
+} from './comment_composer.tsx';
 import { CommentRow, type CommentRowActions } from './comment_row.tsx';
 
 export interface CommentsWidgetProps {
@@ -181,28 +188,15 @@ export function CommentsWidget({ postRef, onReturnFromProfile }: CommentsWidgetP
 
   /** Reports every outcome itself; throws only on a failure outside its own guards. */
   const submitComment = async () => {
-    let imageUrl: string | null = null;
-    if (composer.picture) {
-      try {
-        imageUrl = await service.uploadPicture(composer.picture);
-      } catch (e) {
-        safeLog(`Error uploading image: ${String(e)}`);
-        if (mounted.current) showFailure('Error uploading image. Please try again.');
-        return;
-      }
-      if (!imageUrl) return;
-    }
+    const imageUrl = await uploadAttached(composer.picture);
+    if (imageUrl === undefined) return;
     const amount = roundHalfAwayFromZero(composer.aura);
     const text = composer.text.trim();
     if (text === '' && !imageUrl && amount === 0) {
       showFailure('Please enter text, select an image, or send aura');
       return;
     }
-    const shortfall = await service.balanceShortfall(amount);
-    if (shortfall) {
-      showFailure(shortfall, 3000);
-      return;
-    }
+    if (await refusedForAura(amount)) return;
     const replyTo = replyTarget?.comment ?? null;
     try {
       const outcome = await service.submit({ postRef, text, imageUrl, amount, replyTo });

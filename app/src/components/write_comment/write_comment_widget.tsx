@@ -8,7 +8,13 @@ import { roundHalfAwayFromZero } from '../../veltrix/formatting.ts';
 import { safeLog } from '../../utils/safe_log.ts';
 import { OverlayTitle, useCloseOverlay } from '../../veltrix/sheets.tsx';
 import { useVeltrixTheme } from '../../veltrix/theme.ts';
-import { CommentComposer, showFailure, useComposerState } from '../comments/comment_composer.tsx';
+import {
+  CommentComposer,
+  refusedForAura,
+  showFailure,
+  uploadAttached,
+  useComposerState,
+} from '../comments/comment_composer.tsx';
 
 export interface WriteCommentProps {
   postRef: DocumentReference;
@@ -45,28 +51,15 @@ export function WriteCommentWidget({ postRef, comment }: WriteCommentProps) {
   }, [comment.postUser?.path]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const sendReply = async () => {
-    let imageUrl: string | null = null;
-    if (composer.picture) {
-      try {
-        imageUrl = await service.uploadPicture(composer.picture);
-      } catch (e) {
-        safeLog(`Error uploading image: ${String(e)}`);
-        showFailure('Error uploading image. Please try again.');
-        return;
-      }
-      if (!imageUrl) return;
-    }
+    const imageUrl = await uploadAttached(composer.picture);
+    if (imageUrl === undefined) return;
     const amount = roundHalfAwayFromZero(composer.aura);
     const text = composer.text;
     if (text.trim() === '' && !imageUrl) {
       showFailure('Please enter text or select an image');
       return;
     }
-    const shortfall = await service.balanceShortfall(amount);
-    if (shortfall) {
-      showFailure(shortfall, 3000);
-      return;
-    }
+    if (await refusedForAura(amount)) return;
     await service.logReply(text);
     try {
       const outcome = await service.submit({ postRef, text, imageUrl, amount, replyTo: comment });
