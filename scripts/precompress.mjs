@@ -7,6 +7,8 @@ import zlib from 'node:zlib';
 
 const TEXT = /\.(html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/i;
 const MIN_BYTES = 1024;
+// Above this size the best brotli quality takes minutes; a middle one takes seconds for nearly as much.
+const LARGE_BYTES = 4 * 1024 * 1024;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -24,7 +26,8 @@ async function compress(file) {
   const [br, gz] = await Promise.all([
     brotli(body, {
       params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_QUALITY]:
+          body.length > LARGE_BYTES ? 6 : zlib.constants.BROTLI_MAX_QUALITY,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     }),

@@ -10,8 +10,16 @@ export interface AxeHit {
   targets: string[];
 }
 
-/** Runs axe-core in the page and returns its serious and critical rule hits. */
+/** Runs axe-core in the page, once its finite animations have ended, and returns its serious and critical rule hits. */
 export async function seriousAxeHits(page: Page): Promise<AxeHit[]> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(o: object): Promise<AxeResults> } }).axe;

@@ -407,6 +407,9 @@ export function createMaterialTheme(mode: 'light' | 'dark' = 'light'): Theme {
       MuiDialog: { defaultProps: { container: appColumn } },
       MuiDrawer: { defaultProps: { container: appColumn } },
       MuiPopover: { defaultProps: { container: appColumn } },
+      // A turning ring is announced by name.
+      MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading' } },
+      MuiLinearProgress: { defaultProps: { 'aria-label': 'Loading' } },
     },
   });
 }

@@ -1,5 +1,5 @@
 import { DocRef, Timestamp } from '@veltrix/wire';
-import { defineFunction } from './port.ts';
+import { defineFunction, type TransactionPort } from './port.ts';
 import { HttpsError } from './https_error.ts';
 import { auraOf, newDocId } from './post_tokens.ts';
 import { dataObject, optionalBoolean, optionalText, requiredNumber, requiredText } from './validators.ts';
@@ -13,7 +13,12 @@ export interface SendAuraInput {
   receiverUid: string;
   amount: number;
   videoRef: string | null;
+  /** A live comment of the stream that `videoRef` names, which carries the amount. */
+  commentId: string | null;
 }
+
+const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const STREAM_REF = /^streams\/([A-Za-z0-9_-]{1,128})$/;
 
 export function validateSendAura(data: unknown): SendAuraInput {
   const d = dataObject(data);
@@ -26,7 +31,14 @@ export function validateSendAura(data: unknown): SendAuraInput {
   }
   optionalBoolean(d, 'isSilent');
   const videoRef = optionalText(d, 'videoRef', 500) || null;
-  return { receiverUid, amount, videoRef };
+  const commentId = optionalText(d, 'commentId', 128) || null;
+  if (commentId !== null && (!DOC_ID.test(commentId) || !STREAM_REF.test(videoRef ?? ''))) {
+    throw new HttpsError(
+      'invalid-argument',
+      '"commentId" must name a live comment of the stream in "videoRef".',
+    );
+  }
+  return { receiverUid, amount, videoRef, commentId };
 }
 
 /**
@@ -37,7 +49,7 @@ export function validateSendAura(data: unknown): SendAuraInput {
 export const sendAuraFunction = defineFunction({
   name: 'sendAura',
   validate: validateSendAura,
-  async handler({ receiverUid, amount, videoRef }, { auth, port }) {
+  async handler({ receiverUid, amount, videoRef, commentId }, { auth, port }) {
     if (!auth) throw new HttpsError('unauthenticated', 'Sign in to send aura.');
     if (receiverUid === auth.uid) throw new HttpsError('invalid-argument', 'Cannot send aura to yourself');
     const senderPath = `users/${auth.uid}`;
@@ -47,6 +59,9 @@ export const sendAuraFunction = defineFunction({
       const receiver = await tx.get(receiverPath);
       if (!sender) throw new HttpsError('not-found', 'This account has no user document yet.');
       if (!receiver) throw new HttpsError('not-found', 'User not found');
+      const comment = commentId
+        ? await liveCommentToCarry(tx, videoRef!, commentId, auth.uid, receiverUid)
+        : null;
       const cost = Math.abs(amount);
       const senderAura = auraOf(sender);
       if (senderAura < cost) throw new HttpsError('failed-precondition', 'Insufficient aura balance');
@@ -64,7 +79,36 @@ export const sendAuraFunction = defineFunction({
         timestamp: Timestamp.fromMillis(port.now()),
         ...(videoRef ? { video_ref: videoRef } : {}),
       });
+      if (comment) tx.update(comment.path, { aura_value: amount, comment: `[${amount}] ${comment.text}` });
       return { success: true, senderNewAura, receiverNewAura, amount, transactionId };
     });
   },
 });
+
+/**
+ * The caller's live comment that the transfer marks: it must be theirs, on a stream of the
+ * receiver, and carry no aura yet.
+ */
+async function liveCommentToCarry(
+  tx: TransactionPort,
+  streamPath: string,
+  commentId: string,
+  caller: string,
+  receiverUid: string,
+): Promise<{ path: string; text: string }> {
+  const stream = await tx.get(streamPath);
+  if (!stream) throw new HttpsError('not-found', 'Stream not found');
+  if (stream.data.uid !== receiverUid) {
+    throw new HttpsError('invalid-argument', 'The stream belongs to another user.');
+  }
+  const path = `${streamPath}/live_comments/${commentId}`;
+  const comment = (await tx.get(path))?.data;
+  const author = comment?.comment_user;
+  if (!comment || !(author instanceof DocRef) || author.path !== `users/${caller}`) {
+    throw new HttpsError('not-found', 'Comment not found');
+  }
+  if ((comment.aura_value ?? 0) !== 0) {
+    throw new HttpsError('failed-precondition', 'This comment already carries aura.');
+  }
+  return { path, text: typeof comment.comment === 'string' ? comment.comment : '' };
+}

@@ -35,6 +35,7 @@ import {
   REPORT_RULES,
   reportsPostOnce,
 } from './social_rules.ts';
+import { LIVE_COMMENT_RULES, STREAM_RULES } from './stream_rules.ts';
 
 /** Rules of one collection (or sub-collection): a predicate per operation. */
 export interface CollectionRules {
@@ -260,6 +261,8 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     update: deny,
     delete: deny,
   },
+  STREAM_RULES,
+  LIVE_COMMENT_RULES,
   {
     match: 'tips/{tipId}',
     get: signedIn,

@@ -14,6 +14,15 @@ export const SEED_MEDIA_DIR = path.resolve(
   'seed',
 );
 
+/** The live stream the demo users watch; made outside the app, like every stream. */
+export const DEMO_STREAM = 'streams/demo_live';
+
+const LIVE_COMMENTS = [
+  [1, 'So good to see you live!'],
+  [2, 'Hello from Lisbon'],
+  [3, 'Love this loop'],
+] as const;
+
 /** Kept out of every client's reach by the access rules (no entry for it). */
 export const SEED_MARKER = 'backend_meta/demo_content';
 
@@ -52,8 +61,9 @@ function contentType(file: string): string {
 }
 
 /**
- * Fills an empty backend with a few users and about thirty posts (videos, some with renditions,
- * photos, photo sets, a few with an extra track) so a newcomer's feed shows something at once.
+ * Fills an empty backend with a few users, about thirty posts (videos, some with renditions,
+ * photos, photo sets, a few with an extra track) and one live stream with a few comments, so a
+ * newcomer's feed shows something at once.
  * Does nothing when posts or an earlier seeding exist. `origin` is the backend's own address.
  */
 export async function seedDemoContent(
@@ -148,6 +158,23 @@ export async function seedDemoContent(
       }
     }
     await store.set(`post/demo_post_${String(i + 1).padStart(2, '0')}`, data);
+  }
+  const host = USERS[0];
+  await store.set(DEMO_STREAM, {
+    is_live: true,
+    uid: host.id,
+    playback_name: `${host.name} live`,
+    playback_url: url('clip_d.mp4'),
+    timestamp: Timestamp.fromMillis(now.getTime() - 10 * 60 * 1000),
+    views: 12,
+  });
+  for (const [i, [user, text]] of LIVE_COMMENTS.entries()) {
+    await store.set(`${DEMO_STREAM}/live_comments/demo_live_comment_${i + 1}`, {
+      comment_user: new DocRef(`users/${USERS[user]!.id}`),
+      comment: text,
+      time_commented: Timestamp.fromMillis(now.getTime() - (LIVE_COMMENTS.length - i) * 60 * 1000),
+      aura_value: 0,
+    });
   }
   await store.set(SEED_MARKER, { seededAt: Timestamp.fromMillis(now.getTime()), posts: posts.length });
   return { seeded: true, users: USERS.length, posts: posts.length };

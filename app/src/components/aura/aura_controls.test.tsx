@@ -4,6 +4,7 @@ import { OverlayHost } from '../../veltrix/overlay_host.tsx';
 import { resetOverlaysForTests } from '../../veltrix/sheets.tsx';
 import { auraBarFraction, auraSliderLabel, CustomAuraSlider } from './custom_aura_slider.tsx';
 import { showManualAuraEntryDialog, validateAuraEntry } from './manual_aura_entry_dialog.tsx';
+import { shortOfAuraText } from './view_live_widget.tsx';
 
 afterEach(() => {
   act(() => resetOverlaysForTests());
@@ -97,5 +98,16 @@ describe('ManualAuraEntryDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Positive' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(await result).toBeUndefined();
+  });
+});
+
+describe('the live viewer’s aura check', () => {
+  test.each([
+    [10, -30, "You don't have enough aura to bomb. You have 10 but trying to use 30."],
+    [10, 30, "You don't have enough aura. You have 10 but trying to send 30."],
+    [30, -30, null],
+    [30, 30, null],
+  ])('%d aura against %d: %s', (aura, amount, text) => {
+    expect(shortOfAuraText(aura, amount)).toBe(text);
   });
 });

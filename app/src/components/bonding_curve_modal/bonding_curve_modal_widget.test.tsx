@@ -72,7 +72,8 @@ describe('the trading sheet against the local backend', () => {
 
     tab('Stats');
     await waitFor(() => expect(screen.getByTestId('price-line')).toBeTruthy());
-    expect(text('stats-change')).toBe('+0.0% all');
+    // The history may reach the sheet after the line is first drawn.
+    await waitFor(() => expect(text('stats-change')).toBe('+0.0% all'));
     expect(screen.getByText('No CATS holders yet')).toBeTruthy();
   });
 

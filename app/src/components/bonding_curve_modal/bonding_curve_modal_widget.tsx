@@ -22,6 +22,8 @@ import {
 import { StatsTab, type StatsState } from './stats_tab.tsx';
 
 const FARM_BLUE = '#0096FF';
+/** The farm blue darkened under the button's white label (4.5:1). */
+const FARM_BUTTON_BLUE = '#0070CC';
 const FLIP_RED = '#F2412F';
 const AURA_ICON = '/assets/images/aura.png';
 const hexColor = (h: string) =>
@@ -393,7 +395,7 @@ function FarmTab({ sheet }: { sheet: TokenSheet }) {
       />
       <TradeButton
         label={s.farmButtonText}
-        color={FARM_BLUE}
+        color={FARM_BUTTON_BLUE}
         onPressed={enabled ? () => sheet.farm() : null}
       />
     </div>
@@ -523,7 +525,8 @@ export function BondingCurveModalWidget({ postRef }: { postRef: DocumentReferenc
               border: 0,
               padding: '10px 0',
               fontWeight: s.tab === i ? 700 : 400,
-              color: s.tab === i ? theme.primaryText.css : theme.secondaryText.css,
+              // The theme's grey is too light for text on the sheet's white.
+              color: s.tab === i ? theme.primaryText.css : '#6e6e6e',
               borderBottom: `3px solid ${s.tab === i ? theme.primary.css : 'transparent'}`,
             }}
           >

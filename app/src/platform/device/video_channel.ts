@@ -36,7 +36,13 @@ export interface VideoChannelPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-/** The video component: native on Android, ffmpeg.wasm (loaded on the first call) in the browser. */
+const inPage = () => import('./video_channel_web.ts').then((m) => new m.VideoChannelWeb());
+
+/**
+ * The video component: ffmpeg.wasm in the page (loaded on the first call), also in the Android
+ * WebView until a native plugin of this name is installed, which then answers the same calls.
+ */
 export const videoChannel = registerPlugin<VideoChannelPlugin>(VIDEO_CHANNEL_NAME, {
-  web: () => import('./video_channel_web.ts').then((m) => new m.VideoChannelWeb()),
+  web: inPage,
+  android: inPage,
 });

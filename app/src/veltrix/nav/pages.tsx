@@ -1,9 +1,6 @@
 // Every page the route table, the main container and the observers refer to. Pages that their own
 // areas have not built yet are placeholders naming their route.
 import { placeholderPage } from './placeholder_page.tsx';
-import type { DocumentPathLike } from '../route_parameters.ts';
-
-type Ref = DocumentPathLike | null | undefined;
 
 export { WelcomeScreenWidget } from '../../components/pages/authentication/welcome_screen_widget.tsx';
 export { PhoneVerificationWidget } from '../../components/pages/authentication/phone_verification_widget.tsx';
@@ -22,10 +19,7 @@ export { SignUpWidget } from '../../components/pages/authentication/sign_up/sign
 export { ShimmerWidget } from '../../components/pages/archive/shimmer/shimmer_widget.tsx';
 export { TestPageWidget } from '../../components/pages/archive/test_page/test_page_widget.tsx';
 
-export const ViewLiveWidget = placeholderPage<{ videoUrl?: string | null; streamRef?: Ref }>(
-  'ViewLiveWidget',
-  'ViewLive',
-);
+export { ViewLiveWidget } from '../../components/aura/view_live_widget.tsx';
 export const SendAuraWidget = placeholderPage('SendAuraWidget', 'SendAura');
 export const DashboardWidget = placeholderPage('DashboardWidget', 'Dashboard');
 export const LeaderboardWidget = placeholderPage('LeaderboardWidget', 'Leaderboard');

@@ -39,12 +39,7 @@ const table: [string, string, string, Record<string, string>][] = [
   ['ProfileDetails', '/profileDetails', 'ProfileDetails', {}],
   ['ProfileDetails', '/profileDetails?userRef=me', 'ProfileDetails', {}],
   ['ProfileDetails', '/profileDetails?userRef=u2', 'ProfileDetailsViewer', { userRef: 'users/u2' }],
-  [
-    'ViewLive',
-    '/viewLive?videoUrl=https%3A%2F%2Fv%2Fa.m3u8&streamRef=s1',
-    'ViewLive',
-    { videoUrl: 'https://v/a.m3u8', streamRef: 'streams/s1' },
-  ],
+  ['ViewLive', '/viewLive?videoUrl=https%3A%2F%2Fv%2Fa.m3u8&streamRef=s1', 'ViewLive', {}],
   ['AuthenticationV2', '/authenticationV2', 'AuthenticationV2', {}],
   ['CreateVideoPost', '/createVideoPost', 'CreateVideoPost', { isDraft: 'false' }],
   ['CreateVideo', '/createVideo', 'CreateVideo', {}],

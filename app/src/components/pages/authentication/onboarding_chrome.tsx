@@ -3,9 +3,10 @@ import { Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Color } from '../../../veltrix/theme.ts';
 import { VxButtonWidget, type PressHandler } from '../../../veltrix/buttons.tsx';
-import { SIGN_UP_BLUE } from './onboarding_text.ts';
+import { SIGN_UP_BLUE, SIGN_UP_BLUE_TEXT } from './onboarding_text.ts';
 
-const BLUE = Color.rgb(0x22, 0xaa, 0xff);
+// The sign-up blue darkened under the white label (4.5:1).
+const BLUE = Color.rgb(0x00, 0x72, 0xb8);
 const LIGHT_GREY = Color.rgb(224, 224, 224);
 const MID_GREY = Color.rgb(158, 158, 158);
 
@@ -76,4 +77,4 @@ export function SignUpPage({ route, children }: { route: string; children: React
   );
 }
 
-export { SIGN_UP_BLUE };
+export { SIGN_UP_BLUE, SIGN_UP_BLUE_TEXT };

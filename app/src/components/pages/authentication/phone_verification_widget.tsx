@@ -16,7 +16,8 @@ import {
 } from './phone_verification_model.ts';
 
 const RED = Color.rgb(244, 67, 54);
-const BLUE = Color.rgb(0x22, 0xaa, 0xff);
+// The sign-up blue darkened under white text (4.5:1).
+const BLUE = Color.rgb(0x00, 0x72, 0xb8);
 
 function WaitPeriodDialog({ deletedDate, daysLeft }: { deletedDate: string; daysLeft: number }) {
   const close = useCloseOverlay();

@@ -318,10 +318,13 @@ export function PhotoBeforeAuraWidget() {
           >
             <Box sx={{ width: 50 }} />
             <Box
-              role="button"
+              component="button"
+              type="button"
               aria-label="Take photo"
               onClick={() => void capture()}
               sx={{
+                border: 0,
+                p: 0,
                 width: 80,
                 height: 80,
                 borderRadius: '50%',

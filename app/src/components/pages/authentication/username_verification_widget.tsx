@@ -1,6 +1,5 @@
 import Add from '@mui/icons-material/Add';
 import Cancel from '@mui/icons-material/Cancel';
-import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Person from '@mui/icons-material/Person';
 import { Box, CircularProgress, InputBase, Typography } from '@mui/material';
@@ -85,10 +84,13 @@ export function UsernameVerificationWidget() {
               )}
             </Box>
             <Box
-              role="button"
+              component="button"
+              type="button"
               aria-label="Add photo"
               onClick={() => void model.selectProfileImage()}
               sx={{
+                border: 0,
+                p: 0,
                 position: 'absolute',
                 right: 0,
                 bottom: 0,
@@ -152,28 +154,24 @@ export function UsernameVerificationWidget() {
               </Typography>
             ) : null}
           </Box>
-          <Box sx={{ mt: '12px', width: '100%', display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <Box
-              role="checkbox"
-              aria-checked={model.textsConsent}
-              onClick={() => model.toggleConsent()}
-              sx={{
-                width: 24,
-                height: 24,
-                borderRadius: '4px',
-                border: `2px solid ${model.textsConsent ? '#000' : '#9e9e9e'}`,
-                bgcolor: model.textsConsent ? '#000' : 'transparent',
-                color: '#fff',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                boxSizing: 'border-box',
-                cursor: 'pointer',
-              }}
-            >
-              {model.textsConsent ? <Check sx={{ fontSize: 18 }} /> : null}
-            </Box>
-            <Typography sx={{ color: '#000', fontSize: 16 }}>
+          <Box
+            component="label"
+            sx={{
+              mt: '12px',
+              width: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              gap: '12px',
+              cursor: 'pointer',
+            }}
+          >
+            <input
+              type="checkbox"
+              checked={model.textsConsent}
+              onChange={() => model.toggleConsent()}
+              style={{ width: 24, height: 24, margin: 0, accentColor: '#000', cursor: 'pointer' }}
+            />
+            <Typography component="span" sx={{ color: '#000', fontSize: 16 }}>
               I want to receive texts from Divudaz.
             </Typography>
           </Box>

@@ -8,7 +8,7 @@ import { hideCurrentSnackBar, showSnackBar } from '../../../veltrix/snack_bar.ts
 import { Color } from '../../../veltrix/theme.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
 import { useModel, useMounted } from '../../../veltrix/veltrix_model.tsx';
-import { BottomButtonCard, SignUpAppBar, SignUpPage, SIGN_UP_BLUE } from './onboarding_chrome.tsx';
+import { BottomButtonCard, SignUpAppBar, SignUpPage, SIGN_UP_BLUE_TEXT } from './onboarding_chrome.tsx';
 import { maskedPhoneNumber, VerifyOtpModel, type VerifyOtpUi } from './verify_otp_model.ts';
 
 const RED = Color.rgb(244, 67, 54);
@@ -93,7 +93,11 @@ export function VerifyOtpWidget() {
         <Box sx={{ flex: 1 }} />
         <Typography
           data-testid="resend-line"
-          sx={{ fontSize: 16, fontWeight: 500, color: model.secondsLeft > 0 ? 'grey.600' : SIGN_UP_BLUE }}
+          sx={{
+            fontSize: 16,
+            fontWeight: 500,
+            color: model.secondsLeft > 0 ? 'grey.600' : SIGN_UP_BLUE_TEXT,
+          }}
         >
           {model.secondsLeft > 0 ? `Resend code in (${model.secondsLeft}s)` : 'Resend code'}
         </Typography>

@@ -5,7 +5,7 @@ import { shareLinkSettings } from '../../../utils/share_link_settings.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { appWidth } from '../../../veltrix/theme.ts';
 import { launchURL } from '../../../veltrix/vx_util.ts';
-import { SIGN_UP_BLUE } from './onboarding_text.ts';
+import { SIGN_UP_BLUE_TEXT } from './onboarding_text.ts';
 
 /** Clears the sign-up state of an earlier attempt; the phone-number page starts from nothing. */
 export function startFreshSignUp(state: VxAppState = VxAppState.instance): void {
@@ -21,10 +21,13 @@ export function WelcomeScreenWidget() {
   const wide = appWidth() > 768;
   const link = (text: string, path: string) => (
     <Box
-      component="span"
-      role="link"
-      sx={{ color: SIGN_UP_BLUE, fontWeight: 600, cursor: 'pointer' }}
-      onClick={() => void launchURL(shareLinkSettings().siteUrl + path).catch(() => undefined)}
+      component="a"
+      href={shareLinkSettings().siteUrl + path}
+      sx={{ color: SIGN_UP_BLUE_TEXT, fontWeight: 600, cursor: 'pointer', textDecoration: 'none' }}
+      onClick={(e) => {
+        e.preventDefault();
+        void launchURL(shareLinkSettings().siteUrl + path).catch(() => undefined);
+      }}
     >
       {text}
     </Box>
@@ -58,7 +61,7 @@ export function WelcomeScreenWidget() {
           sx={{
             height: 56,
             borderRadius: '20px',
-            bgcolor: SIGN_UP_BLUE,
+            bgcolor: SIGN_UP_BLUE_TEXT,
             color: '#fff',
             fontSize: 17,
             fontWeight: 600,

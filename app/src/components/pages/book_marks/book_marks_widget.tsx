@@ -61,8 +61,10 @@ export function PageHeader({ title, onBack }: { title: string; onBack: () => voi
         onPressed={onBack}
       />
       <Typography
+        component="h1"
         sx={{
           flex: 1,
+          margin: 0,
           textAlign: 'center',
           marginRight: '24px',
           fontSize: 18,
@@ -104,16 +106,23 @@ export function BookMarksWidget() {
           <WaveIndicator />
         ) : first ? (
           <Box
+            component="ul"
+            aria-label="Saved posts"
             data-testid="saved-grid"
-            sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '2px' }}
+            sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '2px', margin: 0, padding: 0 }}
           >
             {first.postRefs.map((r, i) => (
               <Box
+                component="li"
                 key={`${r.path}_${i}`}
                 data-testid="saved-tile"
-                sx={{ aspectRatio: '1 / 1', overflow: 'hidden' }}
+                sx={{ aspectRatio: '1 / 1', overflow: 'hidden', listStyle: 'none' }}
               >
-                <img src={placeholder} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+                <img
+                  src={placeholder}
+                  alt={`Saved post ${i + 1}`}
+                  style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                />
               </Box>
             ))}
           </Box>

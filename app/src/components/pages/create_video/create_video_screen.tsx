@@ -4,7 +4,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
-import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { mediaKindOf, uploadPickedMedia, type LocalMedia } from '../../../services/creation_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
@@ -13,12 +12,15 @@ import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { CREATION_RED, pillStyle } from './creation_controls.tsx';
 import { selectMediaWithSourceBottomSheet } from '../../../veltrix/upload_data.tsx';
 import { VideoEditScreen } from './video_edit_screen.tsx';
+import { CameraView } from './camera_view.tsx';
 import { GenerateControls, GenerateTab, useHubGeneration } from './generate_tab.tsx';
 
 export interface CreateVideoScreenProps {
   originalPostId?: string | null;
   originalCreatorUid?: string | null;
   isRemix?: boolean;
+  /** The camera's photo or finished video closes the hub and is its result, instead of opening the editor. */
+  handBack?: boolean;
 }
 
 const RED = CREATION_RED;
@@ -30,6 +32,7 @@ export function CreateVideoScreen({
   originalPostId,
   originalCreatorUid,
   isRemix = false,
+  handBack = false,
 }: CreateVideoScreenProps) {
   const router = useRouter();
   const [tab, setTab] = useState(0);
@@ -45,6 +48,16 @@ export function CreateVideoScreen({
         name: 'VideoEditScreen',
       }),
     );
+
+  const handleVideoSelected = (photo: LocalMedia) => {
+    if (handBack) {
+      router.navigator.pop(photo);
+      return;
+    }
+    void router.navigator.push(
+      pageRoute(<VideoEditScreen mediaFile={photo} isImage {...remix} />, { name: 'VideoEditScreen' }),
+    );
+  };
 
   const handleMediaUpload = async () => {
     const picked = await selectMediaWithSourceBottomSheet(true);
@@ -126,12 +139,13 @@ export function CreateVideoScreen({
         }}
       >
         {tab === 0 ? (
-          <>
-            <button type="button" style={pill} onClick={() => void handleMediaUpload()}>
-              <PhotoLibraryIcon fontSize="small" aria-hidden />
-              Gallery
-            </button>
-          </>
+          <CameraView
+            onCapture={handleVideoSelected}
+            onUploadTap={() => void handleMediaUpload()}
+            isFlashOn={flashOn}
+            onVideo={handBack ? (video) => router.navigator.pop(video) : undefined}
+            {...remix}
+          />
         ) : (
           <GenerateTab g={generation} />
         )}

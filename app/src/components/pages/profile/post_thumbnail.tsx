@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { Children, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import Visibility from '@mui/icons-material/Visibility';
@@ -76,6 +76,8 @@ export function PostThumbnail({
       onClick={onTap}
       sx={{
         position: 'relative',
+        display: 'block',
+        width: 'calc(100% - 1px)',
         aspectRatio: '1 / 1',
         margin: '0.5px',
         padding: 0,
@@ -118,7 +120,9 @@ export function ThumbnailGrid({ children, label }: { children: ReactNode; label:
       aria-label={label}
       sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '1px' }}
     >
-      {children}
+      {Children.map(children, (child) => (
+        <div role="listitem">{child}</div>
+      ))}
     </Box>
   );
 }
@@ -133,7 +137,7 @@ export function EmptyGrid({ icon, lines }: { icon: ReactNode; lines: string[] })
         alignItems: 'center',
         gap: 2,
         padding: '48px 16px',
-        color: '#777',
+        color: '#767676',
       }}
     >
       {icon}

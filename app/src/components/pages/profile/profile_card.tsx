@@ -13,7 +13,7 @@ function Stat({ value, label, onTap }: { value: number; label: string; onTap?: (
       <Typography component="span" sx={{ display: 'block', fontSize: 24, fontWeight: 500, lineHeight: 1.2 }}>
         {formatNumber(value) || '0'}
       </Typography>
-      <Typography component="span" sx={{ display: 'block', fontSize: 14, color: '#777777' }}>
+      <Typography component="span" sx={{ display: 'block', fontSize: 14, color: '#767676' }}>
         {label}
       </Typography>
     </>

@@ -84,6 +84,8 @@ function DraftsTile() {
       onClick={() => void router.navigator.push(pageRoute(<DraftsListScreen />))}
       sx={{
         position: 'relative',
+        width: 'calc(100% - 1px)',
+        boxSizing: 'border-box',
         aspectRatio: '1 / 1',
         margin: '0.5px',
         border: '1px solid #333',

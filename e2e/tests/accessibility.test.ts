@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { seriousAxeHits, type AxeHit } from '../src/axe.ts';
+import { startSeededHarness, type Harness } from '../src/harness.ts';
+import { addProfilePhoto, enterPhoneNumber, enterSmsCode, onRoute } from '../src/walks.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startSeededHarness();
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+const currentPost = (page: Page) => page.locator('[data-testid="home-post"][data-current="true"]');
+
+/** Where focus is: its accessible name, and whether it sits in the current post, another post or the bar. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const post = el?.closest('[data-testid="home-post"]');
+    return {
+      name: el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '',
+      place: post
+        ? post.getAttribute('data-current') === 'true'
+          ? 'current'
+          : 'other'
+        : el?.closest('nav')
+          ? 'bar'
+          : 'elsewhere',
+      // What a person sees at the middle of the focused control: the control itself, not a layer over it.
+      covered: (() => {
+        if (!el) return false;
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !!top && !el.contains(top) && !top.contains(el);
+      })(),
+    };
+  });
+
+async function tabTo(page: Page, name: string): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    seen.push(`${f.name} (${f.place}${f.covered ? ', covered' : ''})`);
+    if (f.name === name) return seen;
+  }
+  throw new Error(`Tab never reached "${name}": ${seen.join(', ')}`);
+}
+
+const videoPaused = (post: Locator) => post.locator('video').evaluate((v: HTMLVideoElement) => v.paused);
+
+test('the newcomer road has no serious or critical axe hit, and the home feed works from the keyboard', async () => {
+  const { context, page } = await h.newPhone();
+  const hits: Record<string, AxeHit[]> = {};
+  const audit = async (screen: string) => {
+    const found = await seriousAxeHits(page);
+    if (found.length) hits[screen] = found;
+  };
+
+  await page.goto('/');
+  await page.locator(onRoute('WelcomeScreen')).getByRole('button', { name: 'Sign up/Log in' }).waitFor();
+  await audit('welcome');
+  // The links under the button are reached by the keyboard.
+  const welcome = page.locator(onRoute('WelcomeScreen'));
+  await welcome.getByRole('link', { name: 'Terms of Use' }).focus();
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Privacy Policy');
+
+  const since = new Date(Date.now() - 1000).toISOString();
+  await enterPhoneNumber(page, '5557779101');
+  await audit('number');
+  await page.locator(onRoute('VerifyOtp')).waitFor({ timeout: 15_000 });
+  await audit('code');
+  await enterSmsCode(page, h.backend.url, '+15557779101', since, 'Verify & Continue');
+
+  const namePage = page.locator(onRoute('UsernameVerification'));
+  await namePage.waitFor({ timeout: 15_000 });
+  await namePage.getByLabel('Username').fill('Axe_walker');
+  await expect
+    .poll(() => namePage.getByTestId('username-status').getAttribute('data-status'), { timeout: 10_000 })
+    .toBe('available');
+  await addProfilePhoto(page, namePage);
+  // The texts consent is a checkbox named by its text (ticked at first), changed from the keyboard.
+  const consent = namePage.getByRole('checkbox', { name: 'I want to receive texts from Divudaz.' });
+  expect(await consent.isChecked()).toBe(true);
+  await consent.focus();
+  await page.keyboard.press('Space');
+  await expect.poll(() => consent.isChecked()).toBe(false);
+  await page.keyboard.press('Space');
+  await expect.poll(() => consent.isChecked()).toBe(true);
+  await audit('username');
+  await namePage.getByRole('button', { name: 'Claim your aura' }).click();
+
+  const selfiePage = page.locator(onRoute('PhotoBeforeAura'));
+  await selfiePage.getByRole('button', { name: 'Take photo' }).waitFor({ timeout: 15_000 });
+  await audit('selfie');
+  await selfiePage.getByRole('button', { name: 'Take photo' }).click();
+  const auraPage = page.locator(onRoute('AuraAssignment'));
+  await auraPage.getByTestId('aura-result').waitFor({ timeout: 30_000 });
+  await audit('aura');
+  await auraPage.getByRole('button', { name: 'Start Zindling' }).click();
+
+  const home = page.locator(onRoute('HomePage'));
+  await home.getByTestId('home-pager').waitFor({ timeout: 15_000 });
+  const post = currentPost(page);
+  await expect.poll(() => videoPaused(post), { timeout: 15_000 }).toBe(false);
+  await audit('home');
+  // The name row and the caption sit on the shade's solid part (the top 40 px fade), the counts on their own.
+  const onShade = await post.evaluate((el) => {
+    const shade = el.querySelector('[data-testid="media-scrim"]')!.getBoundingClientRect();
+    const texts = ['creator-name', 'caption'].map((id) =>
+      el.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect(),
+    );
+    const counts = Array.from(
+      el.querySelectorAll('[data-testid="token-supply"], [data-testid="comment-count"]'),
+    );
+    return {
+      texts: texts.every((r) => r.top >= shade.top + 40 && r.bottom <= shade.bottom),
+      counts: counts.map((c) => getComputedStyle(c).backgroundColor),
+    };
+  });
+  expect(onShade).toEqual({ texts: true, counts: ['rgba(0, 0, 0, 0.6)', 'rgba(0, 0, 0, 0.6)'] });
+  await page.screenshot({ path: '/tmp/i45/home.png' });
+  // The next post is laid out below the current one, out of reach.
+  const next = page.locator('[data-testid="home-post"][data-current="false"]').first();
+  await next.waitFor({ state: 'attached' });
+  expect(await next.evaluate((el) => !!el.closest('[inert]'))).toBe(true);
+
+  // Keyboard only: the first stop in the feed is the video's play/pause; it pauses the video.
+  const order = await tabTo(page, 'Pause video');
+  expect(order.at(-1)).toBe('Pause video (current)');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => videoPaused(post)).toBe(true);
+  await post.getByRole('button', { name: 'Play video' }).waitFor();
+  // On to Share: every stop on the way is in the current post or the bar, never under another layer.
+  const stops = await tabTo(page, 'Share');
+  for (const stop of stops) expect(stop).toMatch(/\((current|bar)\)$/);
+  await page.keyboard.press('Enter');
+  const share = page.getByRole('dialog', { name: 'Share' });
+  await share.getByRole('button', { name: 'Copy Link' }).waitFor();
+  await audit('share sheet');
+
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await share.getByRole('button', { name: 'Copy Link' }).click();
+  await page.getByText('Link copied to clipboard').waitFor();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  await page.keyboard.press('Escape');
+  await share.waitFor({ state: 'detached' });
+
+  await post.getByRole('button', { name: 'Farm' }).click();
+  const token = page.getByRole('dialog', { name: 'Token' });
+  await token.getByRole('tab', { name: 'Farm' }).waitFor();
+  await audit('token sheet');
+  await page.keyboard.press('Escape');
+  await token.waitFor({ state: 'detached' });
+
+  await post.getByRole('button', { name: 'Bookmark', exact: true }).click();
+  await post.getByRole('button', { name: 'Remove bookmark' }).waitFor({ timeout: 10_000 });
+
+  // The shared link, opened as a person opens it.
+  await page.goto(link);
+  const view = page.locator(onRoute('ViewPost'));
+  await view.getByTestId('video-overlay').waitFor({ timeout: 15_000 });
+  await view.getByRole('button', { name: 'Pause video' }).waitFor({ timeout: 15_000 });
+  await audit('single post');
+  await view.getByRole('button', { name: 'Back' }).click();
+
+  await home.getByTestId('home-pager').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Profile' }).click();
+  const profile = page.locator(onRoute('ProfileDetails')).last();
+  await profile.getByRole('tab', { name: 'Bookmarks' }).click();
+  await expect
+    .poll(() => profile.getByRole('list', { name: 'Bookmarks' }).getByTestId('post-thumbnail').count(), {
+      timeout: 15_000,
+    })
+    .toBe(1);
+  await audit('saved posts');
+
+  // No page leads to the saved-posts page: it opens by its address.
+  await page.goto('/bookMarks');
+  await page.getByRole('list', { name: 'Saved posts' }).getByRole('img', { name: 'Saved post 1' }).waitFor({
+    timeout: 15_000,
+  });
+  await audit('saved posts page');
+
+  expect(hits).toEqual({});
+});

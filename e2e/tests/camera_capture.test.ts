@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DocRef } from '@veltrix/wire';
+import { startHarness, type Harness } from '../src/harness.ts';
+import { rememberNewAccount } from '../src/accounts.ts';
+import { onRoute } from '../src/walks.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+async function signedIn(page: Page, name: string): Promise<string> {
+  const { uid } = await rememberNewAccount(page, { name, displayName: name });
+  await h.backend.context.store.set(`users/${uid}`, { uid, display_name: name, following: [] });
+  await page.reload();
+  await page.getByTestId('main-container').waitFor({ timeout: 15_000 });
+  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 15_000 });
+  return uid;
+}
+
+/** The centre button, then the camera of the POST tab once it shows its preview. */
+async function openCamera(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Create' }).tap();
+  const camera = page.locator(onRoute('CreateVideo')).getByTestId('camera-view');
+  await camera.waitFor({ timeout: 15_000 });
+  return camera;
+}
+
+/** Holds the record button down past the hold time and lets go (the segment goes on hands-free). */
+async function holdRecord(page: Page, camera: Locator) {
+  const box = (await camera.getByRole('button', { name: 'Record' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(400);
+  await page.mouse.up();
+}
+
+const timer = (camera: Locator) => camera.getByRole('timer');
+
+async function videoDuration(video: Locator): Promise<number> {
+  return video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<number>((resolve) => {
+        if (v.readyState >= 1) resolve(v.duration);
+        else v.addEventListener('loadedmetadata', () => resolve(v.duration), { once: true });
+      }),
+  );
+}
+
+test('a take of two segments joins into one video of their summed length and is posted from the editor', async () => {
+  const { page } = await h.newPhone();
+  const uid = await signedIn(page, 'filmer');
+  const camera = await openCamera(page);
+
+  await holdRecord(page, camera);
+  await expect.poll(() => timer(camera).textContent(), { timeout: 15_000 }).toBe('00:03');
+  await camera.getByRole('button', { name: 'Record' }).tap();
+  await page.locator('[data-testid="camera-view"][data-state="paused"]').waitFor();
+  const first = Number((await timer(camera).textContent())!.split(':')[1]);
+
+  await holdRecord(page, camera);
+  await expect.poll(() => timer(camera).textContent(), { timeout: 15_000 }).toBe(`00:0${first + 3}`);
+  await camera.getByRole('button', { name: 'Record' }).tap();
+  await page.locator('[data-testid="camera-view"][data-state="paused"]').waitFor();
+  const seconds = Number((await timer(camera).textContent())!.split(':')[1]);
+  await camera.getByRole('button', { name: 'Finish take' }).tap();
+
+  const editor = page.locator(onRoute('VideoEditScreen'));
+  await editor.waitFor({ timeout: 120_000 });
+  const duration = await videoDuration(editor.locator('video'));
+  // Each segment runs whole seconds of the timer plus its start and the part of a second after the last tick.
+  expect(duration).toBeGreaterThanOrEqual(seconds);
+  expect(duration).toBeLessThan(seconds + 3);
+  expect(duration).toBeGreaterThan(first + 2);
+
+  await editor.getByRole('button', { name: 'Next' }).tap();
+  const form = page.locator(onRoute('UploadVideoScreen'));
+  await form.getByLabel('Description').fill('two takes');
+  await form.getByLabel('Hashtag').fill('takes');
+  await form.getByRole('button', { name: 'Post' }).last().tap();
+  await page.getByText('Video uploaded successfully!').waitFor({ timeout: 60_000 });
+  const posts = h.backend.context.store.query({
+    parent: '',
+    collectionId: 'post',
+    allDescendants: false,
+    orderBy: [],
+    filter: { field: ['post_user'], op: '==', value: new DocRef(`users/${uid}`) },
+  });
+  expect(posts).toHaveLength(1);
+  expect(posts[0]!.data).toMatchObject({ is_photo: false, post_description: 'two takes', hashtag: '#takes' });
+  const name = decodeURIComponent(new URL(posts[0]!.data.media as string).pathname.split('/o/')[1]!);
+  expect(name).toMatch(new RegExp(`^users/${uid}/uploads/\\d+\\.mp4$`));
+});
+
+test('a quick tap takes a photo for the editor, and a take that reaches 60 seconds finishes by itself', async () => {
+  const { page } = await h.newPhone();
+  await page.clock.install();
+  await signedIn(page, 'longtake');
+  const camera = await openCamera(page);
+
+  await camera.getByRole('button', { name: 'Record' }).tap();
+  const editor = page.locator(onRoute('VideoEditScreen'));
+  await editor.getByRole('img', { name: 'Photo' }).waitFor({ timeout: 15_000 });
+  await editor.getByRole('button', { name: 'Discard' }).tap();
+
+  await holdRecord(page, camera);
+  await expect.poll(() => timer(camera).textContent(), { timeout: 15_000 }).toBe('00:00');
+  await page.clock.runFor(59_000);
+  await expect.poll(() => timer(camera).textContent()).toBe('00:59');
+  expect(await editor.count()).toBe(0);
+  await page.clock.runFor(1_000);
+  await editor.locator('video').waitFor({ timeout: 30_000 });
+});
