@@ -74,7 +74,7 @@ describe('the trading sheet against the local backend', () => {
     await waitFor(() => expect(screen.getByTestId('price-line')).toBeTruthy());
     // The history may reach the sheet after the line is first drawn.
     await waitFor(() => expect(text('stats-change')).toBe('+0.0% all'));
-    expect(screen.getByText('No CATS holders yet')).toBeTruthy();
+    expect(await screen.findByText('No CATS holders yet')).toBeTruthy();
   });
 
   test('a farm the backend refuses shows the red message and keeps the label and the amount', async () => {

@@ -22,7 +22,7 @@ export { TestPageWidget } from '../../components/pages/archive/test_page/test_pa
 export { ViewLiveWidget } from '../../components/aura/view_live_widget.tsx';
 export const SendAuraWidget = placeholderPage('SendAuraWidget', 'SendAura');
 export const DashboardWidget = placeholderPage('DashboardWidget', 'Dashboard');
-export const LeaderboardWidget = placeholderPage('LeaderboardWidget', 'Leaderboard');
+export { LeaderboardWidget } from '../../components/aura/leaderboard_widget.tsx';
 
 export { CreateVideoScreen } from '../../components/pages/create_video/create_video_screen.tsx';
 export const CreateVideoPostWidget = placeholderPage<{ isDraft: boolean }>(
