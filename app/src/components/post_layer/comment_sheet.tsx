@@ -1,10 +1,11 @@
-// The one comment sheet every feed and the single post open from a post's comment button.
+// The one comment sheet every feed and the single post open from a post's comment button; its
+// code loads when it first opens.
 import { Box } from '@mui/material';
 import type { DocumentReference } from '../../platform/firestore/index.ts';
 import { dismissKeyboardCallback } from '../../veltrix/nav/nav_utils.ts';
 import { showModalBottomSheet, type OverlayOptions } from '../../veltrix/sheets.tsx';
 import { BLACK } from '../../veltrix/theme.ts';
-import { CommentsWidget } from '../comments/comments_widget.tsx';
+import { CommentsWidget } from '../video_overlay/post_sheets.ts';
 
 const COMMENT_SHEET_OPTIONS: OverlayOptions = {
   isScrollControlled: true,

@@ -3,9 +3,7 @@ import { Box } from '@mui/material';
 import type { PostRecord } from '../../backend/schema/post_record.ts';
 import type { DocumentReference } from '../../platform/firestore/index.ts';
 import { showModalBottomSheet, useCloseOverlay } from '../../veltrix/sheets.tsx';
-import { BondingCurveModalWidget } from '../bonding_curve_modal/bonding_curve_modal_widget.tsx';
-import { RemixModalWidget } from '../remix_modal/remix_modal_widget.tsx';
-import { ShareBottomSheetWidget } from '../share_sheet/share_bottom_sheet_widget.tsx';
+import { BondingCurveModalWidget, RemixModalWidget, ShareBottomSheetWidget } from './post_sheets.ts';
 import { SHARE_TEXT } from '../post_layer/post_fields.ts';
 
 function ShareLayer({ post }: { post: PostRecord }) {
