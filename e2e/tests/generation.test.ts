@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { creditsPath } from '../../server/src/functions/credits.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { signedInNewUser } from '../src/accounts.ts';
+import { signedInMaker } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 
 let h: Harness;
@@ -15,7 +15,7 @@ afterAll(async () => {
 
 const store = () => h.backend.context.store;
 
-const signedIn = (page: Page, name: string) => signedInNewUser(store(), page, name);
+const signedIn = (page: Page, name: string) => signedInMaker(h, page, name);
 
 /** The centre button, then the GENERATE tab. */
 async function openGenerateTab(page: Page) {
@@ -66,7 +66,7 @@ test('a video needs its credits: too few opens the dialog, enough starts it and 
   await dialog.getByText('You need 80 credits for video generation, but you only have 79 credits.').waitFor();
   await dialog.getByText('Purchase 1 more credits to continue.').waitFor();
   await dialog.getByRole('button', { name: 'Buy Credits' }).tap();
-  await page.locator(onRoute('CreditsStore')).getByText('Credit packages').waitFor();
+  await page.locator(onRoute('CreditsStore')).getByRole('heading', { name: 'Choose Your Package' }).waitFor();
   await page.locator(onRoute('CreditsStore')).getByRole('button', { name: 'Back' }).tap();
   expect(draftsOf(uid)).toEqual([]);
 

@@ -19,11 +19,13 @@ import { BACKEND_FUNCTIONS } from './functions/registry.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
 import { registerStaticApp } from './http/static_files.ts';
 import { installStoreHooks } from './rules/store_hooks.ts';
-import { installGenerationJobs, runGenerationJob } from './functions/generation.ts';
+import { installGenerationJobs, resumeGenerationJobs, runGenerationJob } from './functions/generation.ts';
 import { standInGenerator } from './standins/generation_stand_in.ts';
 import { LocalMessagingHub, registerMessagingDevRoutes } from './standins/messaging.ts';
 import { SolanaNode } from './standins/solana_node.ts';
 import { registerSolanaDevRoutes, registerSolanaRoutes } from './standins/solana_routes.ts';
+import { LocalPaymentService } from './standins/payments.ts';
+import { registerTestPaymentRoutes } from './standins/payment_routes.ts';
 import { registerShortLinkRoutes, ShortLinks } from './standins/short_links.ts';
 import { VerifyRelay } from './standins/verify_relay.ts';
 import { registerVerifyRoutes } from './standins/verify_routes.ts';
@@ -43,6 +45,8 @@ export interface PlatformServices {
   functions: FunctionPort;
   /** The backend's own address (its public one when set), known once it listens. */
   origin: string;
+  /** Runs what generation jobs a stop left behind; called once the backend listens. */
+  resumeGenerationJobs(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -86,9 +90,12 @@ export function composeBackend(
   const links = new ShortLinks(config.dataDir);
   const messaging = new LocalMessagingHub(context.sockets);
   const solana = new SolanaNode({ slotMs: config.solanaSlotMs });
+  // The payment service is the test payment sheet, and only in development mode.
+  const payments = new LocalPaymentService(storeDocuments(store), config.mode === 'development');
   const functions = localPort({
     origin: () => app.platform.origin,
     store,
+    payments,
     auth,
     storage,
     messaging,
@@ -103,9 +110,10 @@ export function composeBackend(
   installUsernameLowercase(store, (err) =>
     app.log.error({ err }, 'A username could not get its lower-case form'),
   );
+  const generator = standInGenerator();
   installGenerationJobs(
     store,
-    (draftId) => runGenerationJob(functions, standInGenerator(), draftId),
+    (draftId) => runGenerationJob(functions, generator, draftId),
     (err) => app.log.error({ err }, 'A generation job could not run'),
   );
   // Sockets follow their sessions: an ended session closes what it opened.
@@ -125,7 +133,15 @@ export function composeBackend(
     });
   app.decorate('dataFolder', dataFolder);
   app.decorate('verify', verify);
-  app.decorate('platform', { auth, storage, links, messaging, functions, origin: config.publicUrl });
+  app.decorate('platform', {
+    auth,
+    storage,
+    links,
+    messaging,
+    functions,
+    origin: config.publicUrl,
+    resumeGenerationJobs: () => resumeGenerationJobs(functions, generator),
+  });
   app.addHook('onClose', async () => {
     auth.close();
     storage.close();
@@ -159,6 +175,7 @@ export function composeBackend(
   if (config.mode === 'development') registerMessagingDevRoutes(app, messaging);
   registerSolanaRoutes(app, solana);
   if (config.mode === 'development') registerSolanaDevRoutes(app, solana);
+  if (config.mode === 'development') registerTestPaymentRoutes(app, payments);
   registerBandwidthProbe(app);
   options.setup?.(context, app);
   options.routes?.(app);
