@@ -11,6 +11,7 @@ import { safeLog } from '../../utils/safe_log.ts';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
 import { Color, useVeltrixTheme } from '../../veltrix/theme.ts';
 import { selectMedia } from '../../veltrix/upload_data.tsx';
+import { visuallyHidden } from '../../veltrix/visually_hidden.ts';
 import { MentionSuggestionsWidget } from '../mention_suggestions_widget.tsx';
 import { AuraAmountControl } from './aura_amount_control.tsx';
 
@@ -82,15 +83,6 @@ async function pickPicture(): Promise<CommentPicture | null> {
   if (!file) return null;
   return { bytes: file.bytes, mediaType: file.mediaType ?? '', previewUrl: file.filePath };
 }
-
-const hidden: React.CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-};
 
 export interface CommentComposerProps {
   state: ComposerState;
@@ -166,7 +158,7 @@ export function CommentComposer(props: CommentComposerProps) {
               }}
             >
               <CloseIcon sx={{ fontSize: 16 }} aria-hidden />
-              <span style={hidden}>Remove image</span>
+              <span style={visuallyHidden}>Remove image</span>
             </button>
           </div>
           <img
@@ -233,7 +225,7 @@ export function CommentComposer(props: CommentComposerProps) {
           }}
         >
           <ImageIcon aria-hidden />
-          <span style={hidden}>Add photo</span>
+          <span style={visuallyHidden}>Add photo</span>
         </button>
         {busy ? (
           <CircularProgress size={20} sx={{ color: 'grey' }} aria-label="Sending" />
@@ -244,7 +236,7 @@ export function CommentComposer(props: CommentComposerProps) {
             style={{ border: 0, background: 'none', color: theme.primary.css }}
           >
             <SendIcon aria-hidden />
-            <span style={hidden}>Send</span>
+            <span style={visuallyHidden}>Send</span>
           </button>
         )}
       </div>

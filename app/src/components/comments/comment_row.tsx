@@ -12,6 +12,7 @@ import { defaultAvatarUrl } from '../../utils/app_settings.ts';
 import { safeLog } from '../../utils/safe_log.ts';
 import { CreatorBadgeWidget } from '../../veltrix/components/badges.tsx';
 import { useVeltrixTheme } from '../../veltrix/theme.ts';
+import { visuallyHidden } from '../../veltrix/visually_hidden.ts';
 import { MentionTextWidget } from '../mention_text_widget.tsx';
 
 // Darker than the bar's colours, so the small text stays readable on white.
@@ -222,11 +223,7 @@ export function CommentRow({
         ) : (
           <FavoriteBorder sx={{ fontSize: 18 }} aria-hidden />
         )}
-        <span
-          style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
-        >
-          Like
-        </span>
+        <span style={visuallyHidden}>Like</span>
         {comment.likeCount > 0 && <span style={{ fontSize: 12 }}>{comment.likeCount}</span>}
       </button>
     </article>

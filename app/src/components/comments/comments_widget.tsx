@@ -13,6 +13,7 @@ import { auraFailureText } from '../../services/aura_service.ts';
 import { CommentService } from '../../services/comment_service.ts';
 import { splitThreads, threadReplies } from '../../services/comment_threads.ts';
 import { roundHalfAwayFromZero } from '../../veltrix/formatting.ts';
+import { visuallyHidden } from '../../veltrix/visually_hidden.ts';
 import { PostStateService } from '../../services/post_state_service.ts';
 import { safeLog } from '../../utils/safe_log.ts';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
@@ -332,17 +333,7 @@ export function CommentsWidget({ postRef, onReturnFromProfile }: CommentsWidgetP
                 style={{ border: 0, background: 'none', padding: 2, display: 'flex' }}
               >
                 <CloseIcon sx={{ fontSize: 12 }} aria-hidden />
-                <span
-                  style={{
-                    position: 'absolute',
-                    width: 1,
-                    height: 1,
-                    overflow: 'hidden',
-                    clip: 'rect(0 0 0 0)',
-                  }}
-                >
-                  Cancel reply
-                </span>
+                <span style={visuallyHidden}>Cancel reply</span>
               </button>
             </span>
           )
