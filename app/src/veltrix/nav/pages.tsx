@@ -20,8 +20,8 @@ export { ShimmerWidget } from '../../components/pages/archive/shimmer/shimmer_wi
 export { TestPageWidget } from '../../components/pages/archive/test_page/test_page_widget.tsx';
 
 export { ViewLiveWidget } from '../../components/aura/view_live_widget.tsx';
-export const SendAuraWidget = placeholderPage('SendAuraWidget', 'SendAura');
-export const DashboardWidget = placeholderPage('DashboardWidget', 'Dashboard');
+export { SendAuraWidget } from '../../components/aura/send_aura_widget.tsx';
+export { DashboardWidget } from '../../components/aura/dashboard_widget.tsx';
 export { LeaderboardWidget } from '../../components/aura/leaderboard_widget.tsx';
 
 export { CreateVideoScreen } from '../../components/pages/create_video/create_video_screen.tsx';
