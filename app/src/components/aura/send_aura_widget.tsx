@@ -13,6 +13,7 @@ import { useRouter } from '../../veltrix/nav/nav_context.ts';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
 import { Color } from '../../veltrix/theme.ts';
 import { useMounted } from '../../veltrix/veltrix_model.tsx';
+import { bareInput, plainButton, whitePage } from './aura_styles.ts';
 
 export const SEARCH_DEBOUNCE_MS = 2000;
 export const CIRCLE_RED = '/assets/images/circle-red.png';
@@ -201,12 +202,7 @@ export function SendAuraWidget() {
       data-route="SendAura"
       data-testid="send-aura"
       sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-        color: '#000',
+        ...whitePage,
         padding: '0 16px',
       }}
     >
@@ -245,12 +241,7 @@ export function SendAuraWidget() {
             rebuild();
           }}
           sx={{
-            flex: 1,
-            minWidth: 0,
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            font: 'inherit',
+            ...bareInput,
             fontSize: 16,
           }}
         />
@@ -278,17 +269,14 @@ export function SendAuraWidget() {
                         rebuild();
                       }}
                       sx={{
+                        ...plainButton,
                         width: '100%',
                         display: 'flex',
                         alignItems: 'center',
                         gap: 1,
                         padding: '8px 0',
-                        border: 0,
-                        background: 'none',
-                        font: 'inherit',
                         fontSize: 16,
                         color: '#000',
-                        cursor: 'pointer',
                         textAlign: 'left',
                       }}
                     >
@@ -332,12 +320,7 @@ export function SendAuraWidget() {
                     rebuild();
                   }}
                   sx={{
-                    flex: 1,
-                    minWidth: 0,
-                    border: 0,
-                    outline: 'none',
-                    background: 'transparent',
-                    font: 'inherit',
+                    ...bareInput,
                     fontSize: 24,
                     fontWeight: 700,
                   }}
