@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { loadConfig } from '../../server/src/config.ts';
-import { DocumentStore } from '../../server/src/store/document_store.ts';
 import { startBackend, type Backend, type BackendOptions } from '../../server/src/server.ts';
 import { closeLocalSocket, configureLocalPlatform } from '../../app/src/platform/local/index.ts';
 import { Firestore, LocalFirestoreAdapter } from '../../app/src/platform/firestore/index.ts';
@@ -52,14 +50,3 @@ export async function withAppModule<T>(
 }
 
 /** The store's own SQLite durability setting (PRAGMA synchronous), so raw SQLite runs with the same. */
-export function storeSynchronous(): number {
-  const dir = tempDir('pragma');
-  const store = new DocumentStore(path.join(dir, 'documents.sqlite'));
-  const db = (store as unknown as { db: Database.Database }).db;
-  const level = db.pragma('synchronous', { simple: true }) as number;
-  void store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return level;
-}
-
-export const SYNCHRONOUS_NAMES = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];

@@ -34,6 +34,8 @@ export interface CommitRequest {
   writes: WireWrite[];
   /** The commit applies only while every document is still the version read ("aborted" otherwise). */
   reads?: WireReadVersion[];
+  /** Names the commit: sent again with the same key (the answer was lost), it is applied once. */
+  key?: string;
 }
 export interface CommitResponse {
   writeTime: [number, number];
@@ -61,7 +63,9 @@ export const FIRESTORE_CHANNEL = 'firestore';
 export type FirestoreClientMessage =
   | { type: 'listen'; id: number; doc: string }
   | { type: 'listen'; id: number; query: WireQuery }
-  | { type: 'unlisten'; id: number };
+  | { type: 'unlisten'; id: number }
+  /** A commit over the open socket, answered by "committed" or "error" with its id. */
+  | ({ type: 'commit'; id: number } & CommitRequest);
 /**
  * One step of a query listener's change, applied in order: an `oldIndex` of 0 or more takes the
  * document at that place out, a `newIndex` of 0 or more puts `doc` in at that place. A modified
@@ -86,6 +90,8 @@ export type FirestoreServerMessage =
       docs?: WireDocument[];
       changes: WireDocumentChange[];
     }
+  /** A commit is on disk. Commits from one connection take effect in the order they were sent. */
+  | { type: 'committed'; id: number; writeTime: [number, number] }
   | { type: 'error'; id: number; code: string; message: string };
 
 /** A query listener's result after one snapshot, from the result before it. */

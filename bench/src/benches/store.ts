@@ -3,8 +3,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DocumentStore } from '../../../server/src/store/document_store.ts';
 import { OPEN_ACCESS } from '../../../server/test/support/backend.ts';
-import { collection, doc, setDoc, writeBatch } from '../../../app/src/platform/firestore/index.ts';
-import { storeSynchronous, SYNCHRONOUS_NAMES, tempDir, withAppModule } from '../backend.ts';
+import type { Firestore } from '../../../app/src/platform/firestore/index.ts';
+import {
+  collection,
+  doc,
+  onSnapshot,
+  setDoc,
+  writeBatch,
+} from '../../../app/src/platform/firestore/index.ts';
+import { tempDir, withAppModule } from '../backend.ts';
 import { ms, perSecond, spread, times, type Bench, type BenchOutput, type Spread } from '../harness.ts';
 
 const N = 3000;
@@ -42,6 +49,12 @@ async function concurrentRate(
   const start = performance.now();
   await Promise.all(Array.from({ length: writers }, () => loop(WARM_UP + N, lat)));
   return { perSecond: (N / (performance.now() - start)) * 1000, latency: spread(lat) };
+}
+
+function listening(db: Firestore): Promise<() => void> {
+  return new Promise((resolve) => {
+    const stop = onSnapshot(doc(db, 'meta/open'), () => resolve(stop));
+  });
 }
 
 function rawDb(synchronous: number): { db: Database.Database; done(): void } {
@@ -96,14 +109,21 @@ async function engineSets(writers: number): Promise<Rate> {
 const bench: Bench = {
   name: 'document store: engine and app module against raw SQLite',
   async run(): Promise<BenchOutput> {
-    const sync = storeSynchronous();
-    const syncName = SYNCHRONOUS_NAMES[sync] ?? String(sync);
+    // The store acknowledges a commit once its log is synced: raw SQLite syncing every commit.
+    const sync = 2;
+    const syncName = 'FULL';
     const raw = await rawAutocommit(sync);
     const engine = await engineSets(1);
     const engine8 = await engineSets(WRITERS);
     const module8 = await withAppModule(OPEN_ACCESS, async (_b, db) => {
       const posts = collection(db, 'posts');
-      return concurrentRate(WRITERS, (i) => setDoc(doc(posts, `d${i}`), row(i)));
+      // as in the app, a listener holds the socket open, and the writes go over it
+      const stop = await listening(db);
+      try {
+        return await concurrentRate(WRITERS, (i) => setDoc(doc(posts, `d${i}`), row(i)));
+      } finally {
+        stop();
+      }
     });
     const rawBatch = rawBatched(sync);
     const moduleBatch = await withAppModule(OPEN_ACCESS, async (_b, db) => {
@@ -128,7 +148,7 @@ const bench: Bench = {
           before: '0.02× raw',
           goal: '≥ 1× (same durability)',
           met: moduleRatio >= 1,
-          note: 'each setDoc is its own HTTP request and each commit its own SQLite transaction: socket writes and group commit are not built yet',
+          note: 'each write still passes the access check and its own SQLite transaction in one queue, and the app module runs in the same process as the backend',
         },
         {
           figure: 'store engine in process (`set`)',
@@ -137,7 +157,7 @@ const bench: Bench = {
           before: '0.34× raw',
           goal: '≥ 0.7×',
           met: engineRatio >= 0.7,
-          note: 'each set reads and decodes the stored document before writing, through one queue',
+          note: 'a lone writer waits for its own log sync, and each set reads and decodes the stored document before writing, through one queue',
         },
       ],
       details: {

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type Database from 'better-sqlite3';
 import {
   autoId,
@@ -153,16 +155,32 @@ export class DocumentStore {
     group: Database.Statement<[string], Row>;
     upsert: Database.Statement<[string, string, string, string, number, number]>;
     remove: Database.Statement<[string]>;
+    keyGet: Database.Statement<[string], { micros: number }>;
+    keyPut: Database.Statement<[string, number]>;
   };
+  private keyedCommits = 0;
   private readonly projections = new Map<string, Database.Statement>();
   private lastMicros = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly commitListeners = new Set<(event: CommitEvent) => void>();
   private closed = false;
   private readonly mark: CommitMark;
+  /** Commits in the database whose write-ahead log is not synced yet, oldest first. */
+  private unsynced: Unsynced[] = [];
+  private syncing = false;
+  private syncScheduled = false;
+  private readonly settleWaiters: { upTo: number; resolve(): void }[] = [];
+  private lastWritten = 0;
+  private readonly walFile: string | null;
+  private walFd: number | null = null;
+  private syncFailure: Error | null = null;
 
   constructor(file: string) {
     this.db = openDatabase(file);
+    // Group commit: SQLite writes each commit to the log without syncing it, and the store syncs
+    // the log once for all the commits written meanwhile before acknowledging any of them.
+    this.walFile = this.db.memory ? null : `${file}-wal`;
+    if (this.walFile) this.db.pragma('synchronous = NORMAL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -173,6 +191,7 @@ export class DocumentStore {
         update_us INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, parent);
+      CREATE TABLE IF NOT EXISTS commit_keys (key TEXT PRIMARY KEY, micros INTEGER NOT NULL) WITHOUT ROWID;
     `);
     const cols = 'path, data, create_us, update_us';
     this.stmt = {
@@ -184,10 +203,18 @@ export class DocumentStore {
          ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_us = excluded.update_us`,
       ),
       remove: this.db.prepare('DELETE FROM documents WHERE path = ?'),
+      keyGet: this.db.prepare('SELECT micros FROM commit_keys WHERE key = ?'),
+      keyPut: this.db.prepare('INSERT INTO commit_keys (key, micros) VALUES (?, ?)'),
     };
     this.mark = new CommitMark(this.db, file);
     const row = this.db.prepare('SELECT MAX(update_us) AS m FROM documents').get() as { m: number | null };
     this.lastMicros = row.m ?? 0;
+    this.forgetOldKeys();
+  }
+
+  /** A client sends a commit again within moments; a day is far beyond that. */
+  private forgetOldKeys(): void {
+    this.db.prepare('DELETE FROM commit_keys WHERE micros < ?').run((Date.now() - 86_400_000) * 1000);
   }
 
   /** The query plan SQLite picks for a collection or group scan (tests check it is an index search). */
@@ -323,16 +350,44 @@ export class DocumentStore {
    * are first worked out on copies; `check` sees each document's stored and final state and may
    * refuse by throwing; then nothing is written.
    */
-  commit(writes: Write[], check?: WriteCheck, reads: readonly ReadVersion[] = []): Promise<CommitEvent> {
-    return this.exclusive(() => this.commitNow(writes, check, reads));
+  async commit(
+    writes: Write[],
+    check?: WriteCheck,
+    reads: readonly ReadVersion[] = [],
+    key?: string,
+  ): Promise<CommitEvent> {
+    const written = await this.exclusive(() => this.commitNow(writes, check, reads, key));
+    return written.durable;
   }
 
+  /**
+   * Resolves once every commit written so far is on disk: a read taken before it sees nothing that
+   * could still be lost.
+   */
+  settled(): Promise<void> {
+    if (!this.unsynced.length && !this.syncing) return Promise.resolve();
+    return new Promise((resolve) => this.settleWaiters.push({ upTo: this.lastWritten, resolve }));
+  }
+
+  /**
+   * `key` names the commit for a client that sends it again when it never heard the answer: a
+   * commit whose key was already written is not applied twice.
+   */
   private async commitNow(
     writes: Write[],
     check?: WriteCheck,
     reads: readonly ReadVersion[] = [],
-  ): Promise<CommitEvent> {
+    key?: string,
+  ): Promise<{ durable: Promise<CommitEvent> }> {
     if (this.closed) throw new HttpError('unavailable', 'The document store is closed.');
+    if (this.syncFailure) throw new HttpError('unavailable', 'The document store cannot save to disk.');
+    if (key !== undefined) {
+      const done = this.stmt.keyGet.get(key);
+      if (done) {
+        const event: CommitEvent = { writeTime: fromMicros(done.micros), changes: [] };
+        return { durable: this.settled().then(() => event) };
+      }
+    }
     for (const r of reads) {
       const row = this.stmt.get.get(r.path);
       if ((row?.update_us ?? null) !== r.updateUs) {
@@ -388,10 +443,85 @@ export class DocumentStore {
           after: { path, data, createTime: fromMicros(createUs), updateTime: writeTime },
         });
       }
+      if (key !== undefined) this.stmt.keyPut.run(key, micros);
       this.mark.record(micros);
     })();
-    this.mark.acknowledge(micros);
+    if (key !== undefined && ++this.keyedCommits % 1000 === 0) this.forgetOldKeys();
+    this.lastWritten = micros;
     const event: CommitEvent = { writeTime, changes };
+    const durable = new Promise<CommitEvent>((resolve, reject) => {
+      this.unsynced.push({ event, micros, resolve, reject });
+    });
+    this.scheduleSync();
+    return { durable };
+  }
+
+  private scheduleSync(): void {
+    if (this.syncing || this.syncScheduled || !this.unsynced.length) return;
+    this.syncScheduled = true;
+    // after the commits already queued in this turn, so that one sync covers them all
+    setImmediate(() => {
+      this.syncScheduled = false;
+      this.syncNow();
+    });
+  }
+
+  private syncNow(): void {
+    if (this.syncing || !this.unsynced.length) return;
+    const group = this.unsynced;
+    this.unsynced = [];
+    this.syncing = true;
+    const done = (err: Error | null) => {
+      this.syncing = false;
+      const last = this.lastWrittenOf(group);
+      if (err) {
+        this.syncFailure ??= err;
+        logLine('error', 'the document database could not be synced to disk', err);
+        const refusal = new HttpError('unavailable', 'The document store could not save the write to disk.');
+        for (const c of group) c.reject(refusal);
+      } else {
+        this.mark.acknowledge(last);
+        for (const c of group) {
+          this.tell(c.event);
+          c.resolve(c.event);
+        }
+      }
+      const waiting = this.settleWaiters.splice(0);
+      for (const w of waiting) {
+        if (w.upTo <= last) w.resolve();
+        else this.settleWaiters.push(w);
+      }
+      this.scheduleSync();
+    };
+    let fd: number | null;
+    try {
+      fd = this.walDescriptor();
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    if (fd === null) setImmediate(() => done(null));
+    else fs.fsync(fd, done);
+  }
+
+  private lastWrittenOf(group: Unsynced[]): number {
+    return group.reduce((m, c) => Math.max(m, c.micros), 0);
+  }
+
+  /** The write-ahead log, opened (and its directory entry synced) once it exists. */
+  private walDescriptor(): number | null {
+    if (this.walFile === null || this.walFd !== null) return this.walFd;
+    this.walFd = fs.openSync(this.walFile, 'r');
+    const dir = fs.openSync(path.dirname(this.walFile), 'r');
+    try {
+      fs.fsyncSync(dir);
+    } finally {
+      fs.closeSync(dir);
+    }
+    return this.walFd;
+  }
+
+  private tell(event: CommitEvent): void {
     for (const l of this.commitListeners) {
       try {
         l(event);
@@ -399,7 +529,6 @@ export class DocumentStore {
         logLine('error', 'commit listener failed', err);
       }
     }
-    return event;
   }
 
   // ---- the server-side API for backend functions: no access checks, listeners are told ----
@@ -434,23 +563,33 @@ export class DocumentStore {
    * Runs `fn` alone: no other write happens between its reads and its writes. Its writes apply
    * together when it returns; when it throws, nothing is written.
    */
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T> | T): Promise<T> {
-    return this.exclusive(async () => {
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T> | T): Promise<T> {
+    const { result, durable } = await this.exclusive(async () => {
       const tx = new Transaction(this);
       const result = await fn(tx);
-      if (tx.writes.length) await this.commitNow(tx.writes);
-      return result;
+      return { result, durable: tx.writes.length ? (await this.commitNow(tx.writes)).durable : null };
     });
+    if (durable) await durable;
+    return result;
   }
 
   /** Waits for queued writes, then closes the database. */
   async close(): Promise<void> {
     if (this.closed) return;
     await this.exclusive(() => undefined);
+    await this.settled();
     this.closed = true;
     this.db.close();
     this.mark.close();
+    if (this.walFd !== null) fs.closeSync(this.walFd);
   }
+}
+
+interface Unsynced {
+  event: CommitEvent;
+  micros: number;
+  resolve(event: CommitEvent): void;
+  reject(err: unknown): void;
 }
 
 function toMicros(t: Timestamp): number {

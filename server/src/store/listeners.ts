@@ -7,6 +7,7 @@ import {
   FIRESTORE_CHANNEL,
 } from '@veltrix/wire';
 import { HttpError } from '../http/errors.ts';
+import { commitFromSocket } from './commits.ts';
 import { listRequest, type BackendContext } from './context.ts';
 import type { CommitEvent, DocumentChange, StoredDocument } from './document_store.ts';
 import { compareByOrder, prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
@@ -63,6 +64,11 @@ export class ListenerRegistry {
     });
   }
 
+  /** Settles once every snapshot already queued for the connection's listeners went out. */
+  private delivered(conn: SocketConnection): Promise<unknown> {
+    return Promise.all([...(this.byConn.get(conn)?.values() ?? [])].map((sub) => sub.chain));
+  }
+
   /** Number of live subscriptions (tests check that cancelled ones are gone). */
   get size(): number {
     let n = 0;
@@ -81,6 +87,13 @@ export class ListenerRegistry {
         id: -1,
         code: 'invalid-argument',
         message: 'A listener message needs a numeric id.',
+      });
+      return;
+    }
+    if (msg.type === 'commit') {
+      commitFromSocket(this.ctx, conn, msg as unknown as { id: number } & Record<string, unknown>, {
+        send: (answer) => this.send(conn, answer),
+        delivered: () => this.delivered(conn),
       });
       return;
     }
@@ -294,6 +307,8 @@ export class ListenerRegistry {
         this.send(sub.conn, { type: 'error', id: sub.id, code: e.code, message: e.message });
         return;
       }
+      // The result may hold later commits than the one announced: none goes out before it is on disk.
+      await this.ctx.store.settled();
       if (!sub.cancelled) sub.conn.sendFrame(frame);
     });
   }

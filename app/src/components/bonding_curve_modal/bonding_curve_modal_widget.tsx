@@ -174,8 +174,13 @@ class TokenSheet {
     }
   }
 
+  private statsLoads = 0;
+
   async loadStatsData(): Promise<void> {
     const range = this.s.selectedRange;
+    const load = ++this.statsLoads;
+    // Only the latest load shows: an earlier one answering late would bring back older figures.
+    const superseded = () => load !== this.statsLoads || range !== this.s.selectedRange;
     try {
       const history = await this.service.getPriceHistory(this.postRef, range);
       const spots = history.length
@@ -185,8 +190,7 @@ class TokenSheet {
       const last = spots[spots.length - 1]!.y;
       const change = first > 0 ? ((last - first) / first) * 100 : 0;
       const holders = await this.service.getTopHolders(this.postRef);
-      // A load for a range no longer chosen is dropped.
-      if (range !== this.s.selectedRange) return;
+      if (superseded()) return;
       const value = this.s.userTokenBalance * this.currentPrice;
       this.set({
         priceSpots: spots,
@@ -199,7 +203,7 @@ class TokenSheet {
       safeLog(`📈 Stats: ${spots.length} points, change ${change.toFixed(2)}%, ${holders.length} holders`);
     } catch (e) {
       safeLog(`❌ Error loading stats data: ${String(e)}`);
-      if (range !== this.s.selectedRange) return;
+      if (superseded()) return;
       this.set({
         priceSpots: [{ x: 0, y: this.currentPrice }],
         priceHistory: [],

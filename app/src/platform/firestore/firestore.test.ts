@@ -256,6 +256,18 @@ describe('firestore module against the local backend', () => {
     stopDoc();
   });
 
+  test('writes cut off with the socket are sent again and applied once', async () => {
+    const counter = doc(db, 'counters/c1');
+    await setDoc(counter, { n: 0 });
+    const stop = onSnapshot(counter, () => undefined);
+    await expect.poll(() => localSocket().channel('firestore').isOpen).toBe(true);
+    const sent = Array.from({ length: 10 }, () => updateDoc(counter, { n: increment(1) }));
+    for (const c of b.context.sockets.connections()) c.close();
+    await Promise.all(sent);
+    expect((await getDoc(counter)).data()).toEqual({ n: 10 });
+    stop();
+  });
+
   test('requests and the socket carry the ID token, and a new token is re-sent', async () => {
     tokensSeen.length = 0;
     let token = 'user-a';

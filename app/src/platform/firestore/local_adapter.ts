@@ -1,5 +1,6 @@
 import {
   applySnapshot,
+  autoId,
   decodeMap,
   encodeQuery,
   encodeWrite,
@@ -7,6 +8,7 @@ import {
   FIRESTORE_ROUTES,
   Timestamp,
   WireError,
+  type CommitRequest,
   type CommitResponse,
   type CountResponse,
   type FirestoreClientMessage,
@@ -15,6 +17,7 @@ import {
   type QueryResponse,
   type QuerySpec,
   type WireDocument,
+  type WireReadVersion,
   type Write,
 } from '@veltrix/wire';
 import { localSocket, requestJson, type LocalSocket, type SocketChannel } from '../local/index.ts';
@@ -48,6 +51,11 @@ function encodeOrThrow<T>(fn: () => T): T {
   }
 }
 
+interface PendingCommit {
+  resolve(written: boolean): void;
+  reject(err: FirestoreError): void;
+}
+
 interface Listener {
   message: FirestoreClientMessage;
   onSnapshot(msg: Extract<FirestoreServerMessage, { type: 'snapshot' }>): void;
@@ -56,10 +64,12 @@ interface Listener {
   reopened?: boolean;
 }
 
-/** The firestore module over the local backend: HTTP for reads and writes, the shared socket for listeners. */
+/** The firestore module over the local backend: HTTP for reads, the shared socket for listeners and (once open) writes. */
 export class LocalFirestoreAdapter implements FirestoreAdapter {
   private nextId = 1;
   private readonly listeners = new Map<number, Listener>();
+  private readonly commits = new Map<number, PendingCommit>();
+  private readonly clientKey = autoId();
   private channel: SocketChannel | null = null;
 
   constructor(private readonly socket: () => LocalSocket = localSocket) {}
@@ -82,14 +92,31 @@ export class LocalFirestoreAdapter implements FirestoreAdapter {
 
   async commit(writes: Write[], reads?: ReadVersion[]): Promise<void> {
     const wire = encodeOrThrow(() => writes.map((w) => encodeWrite(w)));
-    const versions = reads?.map((r) => ({
+    const versions = reads?.map((r): WireReadVersion => ({
       path: r.path,
       updateTime: r.updateTime ? [r.updateTime.seconds, r.updateTime.nanoseconds] : null,
     }));
-    await requestJson<CommitResponse>(
-      FIRESTORE_ROUTES.commit,
-      versions ? { writes: wire, reads: versions } : { writes: wire },
-    );
+    const request: CommitRequest = versions ? { writes: wire, reads: versions } : { writes: wire };
+    // Over the socket when it is open: writes go out one after another without waiting for answers.
+    // Unanswered when the socket closes, a write goes again over HTTP under the same key, which
+    // the backend applies once.
+    const channel = this.channel;
+    if (channel?.isOpen) {
+      const keyed = { ...request, key: `${this.clientKey}-${this.nextId}` };
+      if (await this.commitOverSocket(channel, keyed)) return;
+      await requestJson<CommitResponse>(FIRESTORE_ROUTES.commit, keyed);
+      return;
+    }
+    await requestJson<CommitResponse>(FIRESTORE_ROUTES.commit, request);
+  }
+
+  /** False when the answer did not come (the socket closed, the session ended): send it again. */
+  private commitOverSocket(channel: SocketChannel, request: CommitRequest): Promise<boolean> {
+    const id = this.nextId++;
+    return new Promise<boolean>((resolve, reject) => {
+      this.commits.set(id, { resolve, reject });
+      channel.send({ type: 'commit', id, ...request } satisfies FirestoreClientMessage);
+    });
   }
 
   listenDocument(path: string, observer: AdapterObserver<AdapterDocument>): () => void {
@@ -136,6 +163,14 @@ export class LocalFirestoreAdapter implements FirestoreAdapter {
     this.channel = channel;
     channel.onMessage((raw) => {
       const msg = raw as FirestoreServerMessage;
+      const pending = this.commits.get(msg.id);
+      if (pending) {
+        this.commits.delete(msg.id);
+        if (msg.type === 'committed') pending.resolve(true);
+        else if (msg.type === 'error' && msg.code === 'unauthenticated') pending.resolve(false);
+        else if (msg.type === 'error') pending.reject(new FirestoreError(msg.code, msg.message));
+        return;
+      }
       const l = this.listeners.get(msg.id);
       if (!l) return;
       if (msg.type === 'snapshot') {
@@ -155,6 +190,11 @@ export class LocalFirestoreAdapter implements FirestoreAdapter {
         this.listeners.delete(msg.id);
         l.onError(new FirestoreError(msg.code, msg.message));
       }
+    });
+    channel.onClose(() => {
+      const lost = [...this.commits.values()];
+      this.commits.clear();
+      for (const c of lost) c.resolve(false);
     });
     // After every (re)connection each listener subscribes again and gets a fresh snapshot.
     channel.onOpen(() => {

@@ -97,7 +97,9 @@ export class LocalSocket {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.ws?.close();
     this.ws = null;
+    const wasReady = this.ready;
     this.ready = false;
+    if (wasReady) for (const h of [...this.closeHandlers]) h();
   }
 
   private ensure(): void {
