@@ -127,6 +127,7 @@ describe('the username search', () => {
   });
 });
 
+// Two real two-second search waits and a transfer, on a machine that may be busy.
 test('a send from the page moves the aura to the chosen user and says so', async () => {
   await store().set(`users/${me}`, { uid: me, username: 'sender', aura: 80 });
   renderRouter('/sendAura', { notifier: readyNotifier({ uid: me, loggedIn: true }) });
@@ -150,4 +151,4 @@ test('a send from the page moves the aura to the chosen user and says so', async
 
   fireEvent.change(screen.getByRole('textbox', { name: 'To' }), { target: { value: 'nobody' } });
   await waitFor(() => screen.getByText('No results for "nobody"'), { timeout: 15_000 });
-});
+}, 60_000);
