@@ -5,6 +5,7 @@ import { createRouter } from './veltrix/nav/create_router.tsx';
 import { NavigatorView } from './veltrix/nav/navigator_view.tsx';
 import type { VxRouter } from './veltrix/nav/router.tsx';
 import { OverlayHost } from './veltrix/overlay_host.tsx';
+import { ReadyNoticeHost } from './components/draft_ready_notice/ready_notice_host.tsx';
 import { createMaterialTheme } from './veltrix/theme.ts';
 
 export type UserStream = (listener: (user: AuthUserLike) => void) => () => void;
@@ -63,6 +64,7 @@ export function MyApp({ deps }: { deps: RootDeps }) {
         {deps.linkHandler ? deps.linkHandler(state.router, content) : content}
       </div>
       <OverlayHost />
+      <ReadyNoticeHost />
     </ThemeProvider>
   );
 }

@@ -181,7 +181,7 @@ test('a saved draft comes back whole from the drafts list and is gone once poste
   await page.getByRole('list', { name: 'Posts' }).getByRole('button', { name: 'Drafts' }).tap();
   const list = page.locator(onRoute('DraftsList'));
   await list.getByText('later maybe').waitFor({ timeout: 15_000 });
-  await list.getByRole('button', { name: 'Continue' }).tap();
+  await list.getByRole('button', { name: /later maybe/ }).tap();
   await page.locator(onRoute('VideoEditScreen')).getByRole('button', { name: 'Next' }).tap();
   const again = page.locator(onRoute('UploadVideoScreen'));
   await expect.poll(() => again.getByLabel('Description').inputValue()).toBe('later maybe');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { creditsPath } from '../../server/src/functions/credits.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { rememberNewAccount } from '../src/accounts.ts';
+import { signedInNewUser } from '../src/accounts.ts';
 import { onRoute } from '../src/walks.ts';
 
 let h: Harness;
@@ -15,14 +15,7 @@ afterAll(async () => {
 
 const store = () => h.backend.context.store;
 
-async function signedIn(page: Page, name: string): Promise<string> {
-  const { uid } = await rememberNewAccount(page, { name, displayName: name });
-  await store().set(`users/${uid}`, { uid, display_name: name, username: name, following: [] });
-  await page.reload();
-  await page.getByTestId('main-container').waitFor({ timeout: 15_000 });
-  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 15_000 });
-  return uid;
-}
+const signedIn = (page: Page, name: string) => signedInNewUser(store(), page, name);
 
 /** The centre button, then the GENERATE tab. */
 async function openGenerateTab(page: Page) {
@@ -69,7 +62,7 @@ test('a video needs its credits: too few opens the dialog, enough starts it and 
   await hub.getByRole('button', { name: 'Video' }).tap();
   await hub.getByLabel('Enter Prompt').fill('waves at dusk');
   await hub.getByRole('button', { name: 'Create', exact: true }).tap();
-  const dialog = page.getByRole('alertdialog', { name: 'Insufficient Credits' });
+  const dialog = page.getByRole('dialog', { name: 'Insufficient Credits' });
   await dialog.getByText('You need 80 credits for video generation, but you only have 79 credits.').waitFor();
   await dialog.getByText('Purchase 1 more credits to continue.').waitFor();
   await dialog.getByRole('button', { name: 'Buy Credits' }).tap();

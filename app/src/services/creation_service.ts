@@ -237,7 +237,7 @@ export async function saveDraft(
     recreatorUid: uid,
   };
   if (nonEmpty(input.originalPostId)) data.originalPostId = input.originalPostId;
-  if (nonEmpty(input.originalCreatorUid)) data.originalPostCreatorUid = input.originalCreatorUid;
+  if (nonEmpty(input.originalCreatorUid)) data.originalCreatorUid = input.originalCreatorUid;
   if (input.isRemix) data.isRemix = true;
   if (input.mediaUrl) data.mediaUrl = input.mediaUrl;
   else if (input.mediaFile) {
@@ -313,12 +313,15 @@ export function draftSummaryOf(id: string, d: DocumentData): DraftSummary {
     photoUrls: photos && photos.length > 0 ? photos : null,
     thumbnailPath: textOrNull(d.thumbnailPath),
     originalPostId: textOrNull(d.originalPostId),
-    originalCreatorUid: textOrNull(d.originalPostCreatorUid),
+    originalCreatorUid: textOrNull(d.originalCreatorUid),
   };
 }
 
 /** The signed-in user's drafts and jobs, live, newest first; undated ones last. */
-export function watchOwnDrafts(onDrafts: (drafts: DraftSummary[]) => void): () => void {
+export function watchOwnDrafts(
+  onDrafts: (drafts: DraftSummary[]) => void,
+  onError: (error: Error) => void = (e) => safeLog(`The drafts could not be listed: ${String(e)}`),
+): () => void {
   const uid = creatorUid();
   const q = query(
     collection(getFirestore(), 'drafts'),
@@ -332,6 +335,21 @@ export function watchOwnDrafts(onDrafts: (drafts: DraftSummary[]) => void): () =
       rows.sort((a, b) => (time(a) === time(b) ? 0 : time(b) > time(a) ? 1 : -1));
       onDrafts(rows);
     },
-    (e) => safeLog(`The drafts could not be listed: ${String(e)}`),
+    onError,
   );
+}
+
+/** Removes a draft's document; its files stay in storage. */
+export function deleteDraft(draftId: string): Promise<void> {
+  return deleteDoc(draftRef(draftId));
+}
+
+/** How long ago a draft was saved, in whole units; "Recently" without a time. */
+export function draftAgeLabel(createdAt: Date | null, now: number = Date.now()): string {
+  if (!createdAt) return 'Recently';
+  const seconds = Math.floor((now - createdAt.getTime()) / 1000);
+  if (seconds >= 86_400) return `${Math.floor(seconds / 86_400)}d ago`;
+  if (seconds >= 3600) return `${Math.floor(seconds / 3600)}h ago`;
+  if (seconds < 60) return 'Just now';
+  return `${Math.floor(seconds / 60)}m ago`;
 }

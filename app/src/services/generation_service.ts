@@ -3,12 +3,14 @@ import { platformAuth } from '../platform/auth/auth.ts';
 import {
   collection,
   doc,
+  getDoc,
   getDocs,
   getFirestore,
   onSnapshot,
   query,
   where,
   type DocumentData,
+  type DocumentReference,
 } from '../platform/firestore/index.ts';
 
 /** The styles a prompt can be given, in the order the hub shows them, with their icon names. */
@@ -201,4 +203,17 @@ export async function runningJobIds(uid: string): Promise<string[]> {
     where('status', 'in', ['pending', 'generating', 'processing']),
   );
   return (await getDocs(q)).docs.map((d) => d.id);
+}
+
+/** The uid of a post's author; fails when the post is gone, or when `requireAuthor` and it names none. */
+export async function postAuthorUid(
+  postRef: DocumentReference,
+  requireAuthor: boolean,
+): Promise<string | null> {
+  const snap = await getDoc(postRef);
+  if (!snap.exists()) throw new Error('Original post not found');
+  const author = snap.data().post_user as DocumentReference | undefined | null;
+  const uid = author && typeof author === 'object' && 'id' in author ? author.id : null;
+  if (requireAuthor && !uid) throw new Error('Original creator not found');
+  return uid;
 }

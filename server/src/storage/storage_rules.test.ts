@@ -28,6 +28,7 @@ const OWN_FILE: Record<string, string> = {
   users: 'users/u1/uploads/1.jpg',
   drafts: 'drafts/u1/d1/media_1.mp4',
   thumbnails: 'thumbnails/1_thumbnail.png',
+  photos: 'photos/1.jpg',
   aura_analysis_photos: 'aura_analysis_photos/user_u1_1_aura_analysis.jpg',
 };
 

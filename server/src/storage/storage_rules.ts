@@ -92,6 +92,16 @@ export const STORAGE_RULES: StorageRuleEntry[] = [
     maxBytes: 5 * MiB,
     contentTypes: ['image/png', 'image/jpeg'],
   },
+  // photos/…: photos taken for the builder post pages, made once by any signed-in user and never replaced.
+  {
+    match: ['photos'],
+    read: signedIn,
+    create: signedIn,
+    update: nobody,
+    delete: nobody,
+    maxBytes: 10 * MiB,
+    contentTypes: ['image/jpeg'],
+  },
   {
     match: ['aura_analysis_photos'],
     read: ownSelfie,

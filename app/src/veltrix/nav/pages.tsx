@@ -25,12 +25,9 @@ export { DashboardWidget } from '../../components/aura/dashboard_widget.tsx';
 export { LeaderboardWidget } from '../../components/aura/leaderboard_widget.tsx';
 
 export { CreateVideoScreen } from '../../components/pages/create_video/create_video_screen.tsx';
-export const CreateVideoPostWidget = placeholderPage<{ isDraft: boolean }>(
-  'CreateVideoPostWidget',
-  'CreateVideoPost',
-);
-export const CreatePhotoPostWidget = placeholderPage('CreatePhotoPostWidget', 'CreatePhotoPost');
-export const EditPostWidget = placeholderPage('EditPostWidget', 'EditPost');
+export { CreateVideoPostWidget } from '../../components/pages/create_video_post/create_video_post_widget.tsx';
+export { CreatePhotoPostWidget } from '../../components/pages/create_photo_post/create_photo_post_widget.tsx';
+export { EditPostWidget } from '../../components/pages/edit_post/edit_post_widget.tsx';
 
 export { NotificationsWidget } from '../../components/pages/notifications/notifications_widget.tsx';
 export { MessagesWidget } from '../../components/pages/chat/messages/messages_widget.tsx';

@@ -41,7 +41,7 @@ const table: [string, string, string, Record<string, string>][] = [
   ['ProfileDetails', '/profileDetails?userRef=u2', 'ProfileDetailsViewer', { userRef: 'users/u2' }],
   ['ViewLive', '/viewLive?videoUrl=https%3A%2F%2Fv%2Fa.m3u8&streamRef=s1', 'ViewLive', {}],
   ['AuthenticationV2', '/authenticationV2', 'AuthenticationV2', {}],
-  ['CreateVideoPost', '/createVideoPost', 'CreateVideoPost', { isDraft: 'false' }],
+  ['CreateVideoPost', '/createVideoPost', 'CreateVideoPost', {}],
   ['CreateVideo', '/createVideo', 'CreateVideo', {}],
   ['SendAura', '/sendAura', 'SendAura', {}],
   ['EditProfile', '/editProfile', 'EditProfile', {}],

@@ -29,7 +29,7 @@ import { bytesToBase64 } from '../../../utils/base64.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
-import { showDialog, useCloseOverlay } from '../../../veltrix/sheets.tsx';
+import { OverlayTitle, showDialog, useCloseOverlay } from '../../../veltrix/sheets.tsx';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { Color } from '../../../veltrix/theme.ts';
 import { MediaSource, selectMedia } from '../../../veltrix/upload_data.tsx';
@@ -80,19 +80,11 @@ interface ReferenceImage {
 function InsufficientCreditsDialog({ have, need }: { have: number; need: number }) {
   const close = useCloseOverlay<boolean>();
   return (
-    <Box
-      role="alertdialog"
-      aria-labelledby="insufficient-credits-title"
-      sx={{ background: '#1e1e1e', color: '#fff', p: 3 }}
-    >
-      <Box
-        component="h2"
-        id="insufficient-credits-title"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 20, m: 0 }}
-      >
+    <Box sx={{ background: '#1e1e1e', color: '#fff', p: 3 }}>
+      <OverlayTitle style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 20, fontWeight: 700 }}>
         <StarIcon sx={{ color: '#ffc107' }} aria-hidden />
         Insufficient Credits
-      </Box>
+      </OverlayTitle>
       <Box component="p" sx={{ mb: 0 }}>
         {`You need ${need} credits for video generation, but you only have ${have} credits.`}
       </Box>

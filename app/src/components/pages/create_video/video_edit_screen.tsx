@@ -120,10 +120,18 @@ export function VideoEditScreen(props: VideoEditScreenProps) {
         }}
       >
         {isImage ? (
-          shown && <img src={shown} alt="Photo" style={{ maxWidth: '100%', maxHeight: '100%' }} />
+          shown && (
+            <img
+              src={shown}
+              alt="Photo"
+              crossOrigin="anonymous"
+              style={{ maxWidth: '100%', maxHeight: '100%' }}
+            />
+          )
         ) : videoSource ? (
           <video
             src={videoSource}
+            crossOrigin="anonymous"
             autoPlay
             loop
             muted

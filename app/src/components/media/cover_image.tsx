@@ -1,0 +1,58 @@
+import { useState, type Ref } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import ErrorIcon from '@mui/icons-material/Error';
+
+/**
+ * A stored picture covering its box, loaded for canvas use (crossOrigin "anonymous"): a white
+ * spinner while it loads, a white error icon when it cannot be shown.
+ */
+export function CoverImage({
+  src,
+  imgRef,
+  onShown,
+}: {
+  src: string;
+  imgRef?: Ref<HTMLImageElement>;
+  onShown?: (shown: boolean) => void;
+}) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const set = (next: 'shown' | 'failed') => {
+    setState(next);
+    onShown?.(next === 'shown');
+  };
+  return (
+    <>
+      <img
+        ref={imgRef}
+        src={src}
+        alt=""
+        crossOrigin="anonymous"
+        onLoad={() => set('shown')}
+        onError={() => set('failed')}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          display: state === 'failed' ? 'none' : 'block',
+        }}
+      />
+      {state !== 'shown' && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {state === 'loading' ? (
+            <CircularProgress size={22} sx={{ color: '#fff' }} />
+          ) : (
+            <ErrorIcon sx={{ color: '#fff' }} aria-hidden />
+          )}
+        </Box>
+      )}
+    </>
+  );
+}
