@@ -20,18 +20,20 @@ function run(label, cmd, args) {
 
 ensureChromium();
 const npx = 'npx';
+// TEST_MAX_WORKERS caps the test workers on a machine shared with other work.
+const workers = process.env.TEST_MAX_WORKERS ? ['--maxWorkers', process.env.TEST_MAX_WORKERS] : [];
 // Independent steps run side by side; the browser tests need the build.
 const [types, lint, unit, build, functions] = await Promise.all([
   run('type-check', 'node', ['scripts/typecheck.mjs']),
   run('lint', npx, ['eslint', '.', '--max-warnings=0']).then(
     async (ok) => (await run('format', npx, ['prettier', '--check', '.'])) && ok,
   ),
-  run('unit and server tests', npx, ['vitest', 'run']),
+  run('unit and server tests', npx, ['vitest', 'run', ...workers]),
   run('build', 'npm', ['run', 'build', '-w', 'app']),
   run('functions build', 'npm', ['run', 'build', '-w', 'functions']),
 ]);
 const e2e = build
-  ? await run('browser tests', npx, ['vitest', 'run', '--config', 'e2e/vitest.config.ts'])
+  ? await run('browser tests', npx, ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...workers])
   : false;
 const ok = types && lint && unit && build && functions && e2e;
 console.log(ok ? '\nAll tests passed.' : '\nSome tests failed.');

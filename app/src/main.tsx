@@ -19,6 +19,7 @@ import { setReferenceFactory } from './veltrix/route_parameters.ts';
 import { setUploadUserUid } from './veltrix/upload_data.tsx';
 import { VeltrixTheme } from './veltrix/theme.ts';
 import { VideoQualityManager } from './veltrix/util/video_quality_manager.ts';
+import { preloadPages } from './veltrix/nav/lazy_page.tsx';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
@@ -55,3 +56,7 @@ void main({
     root.render(<StrictMode>{element}</StrictMode>);
   },
 });
+
+// The pages that load with their route come in the background once the first screen has settled, so
+// that a tap opens them at once.
+setTimeout(() => void preloadPages().catch(() => undefined), 6000);

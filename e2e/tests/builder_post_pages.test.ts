@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DocRef, type ValueMap } from '@veltrix/wire';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { rememberNewAccount } from '../src/accounts.ts';
+import { postsOf as postsOfUser, signedInMaker, storedNameOf } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
+import { seriousAxeHits } from '../src/axe.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -19,27 +19,9 @@ const png = fs.readFileSync(
   path.resolve(import.meta.dirname, '../../app/public/assets/images/default-avatar.png'),
 );
 
-async function signedIn(page: Page, name: string, at = '/'): Promise<string> {
-  const { uid } = await rememberNewAccount(page, { name, displayName: name });
-  await h.backend.context.store.set(`users/${uid}`, { uid, display_name: name, following: [] });
-  await page.goto(at);
-  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 15_000 });
-  return uid;
-}
-
-const postsOf = (uid: string) =>
-  h.backend.context.store
-    .query({
-      parent: '',
-      collectionId: 'post',
-      allDescendants: false,
-      orderBy: [],
-      filter: { field: ['post_user'], op: '==', value: new DocRef(`users/${uid}`) },
-    })
-    .map((d): ValueMap => d.data);
-
-const storedName = (address: unknown) =>
-  decodeURIComponent(new URL(address as string).pathname.split('/o/')[1]!);
+const signedIn = (page: Page, name: string, at = '/') => signedInMaker(h, page, name, at);
+const postsOf = (uid: string) => postsOfUser(h, uid);
+const storedName = storedNameOf;
 
 /** The hub's camera in hand-back mode, once its preview shows. */
 async function hubCamera(page: Page): Promise<Locator> {
@@ -55,6 +37,7 @@ test('the media post page checks its hashtag and media, records a video in the h
   await page.getByRole('button', { name: 'Upload', exact: true }).tap();
   const builder = page.locator(onRoute('CreateVideoPost'));
   await builder.getByRole('heading', { name: 'Create media post' }).waitFor();
+  expect(await seriousAxeHits(page)).toEqual([]);
 
   const publish = builder.getByRole('button', { name: 'Publish' });
   await publish.tap();

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DocRef } from '@veltrix/wire';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { rememberNewAccount } from '../src/accounts.ts';
+import { postsOf, signedInMaker, storedNameOf } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
+import { seriousAxeHits } from '../src/axe.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -13,14 +13,7 @@ afterAll(async () => {
   await h?.stop();
 });
 
-async function signedIn(page: Page, name: string): Promise<string> {
-  const { uid } = await rememberNewAccount(page, { name, displayName: name });
-  await h.backend.context.store.set(`users/${uid}`, { uid, display_name: name, following: [] });
-  await page.reload();
-  await page.getByTestId('main-container').waitFor({ timeout: 15_000 });
-  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 15_000 });
-  return uid;
-}
+const signedIn = (page: Page, name: string) => signedInMaker(h, page, name);
 
 /** The centre button, then the camera of the POST tab once it shows its preview. */
 async function openCamera(page: Page): Promise<Locator> {
@@ -55,6 +48,7 @@ test('a take of two segments joins into one video of their summed length and is 
   const { page } = await h.newPhone();
   const uid = await signedIn(page, 'filmer');
   const camera = await openCamera(page);
+  expect(await seriousAxeHits(page)).toEqual([]);
 
   await holdRecord(page, camera);
   await expect.poll(() => timer(camera).textContent(), { timeout: 15_000 }).toBe('00:03');
@@ -66,6 +60,7 @@ test('a take of two segments joins into one video of their summed length and is 
   await expect.poll(() => timer(camera).textContent(), { timeout: 15_000 }).toBe(`00:0${first + 3}`);
   await camera.getByRole('button', { name: 'Record' }).tap();
   await page.locator('[data-testid="camera-view"][data-state="paused"]').waitFor();
+  expect(await seriousAxeHits(page)).toEqual([]);
   const seconds = Number((await timer(camera).textContent())!.split(':')[1]);
   await camera.getByRole('button', { name: 'Finish take' }).tap();
 
@@ -83,16 +78,10 @@ test('a take of two segments joins into one video of their summed length and is 
   await form.getByLabel('Hashtag').fill('takes');
   await form.getByRole('button', { name: 'Post' }).last().tap();
   await page.getByText('Video uploaded successfully!').waitFor({ timeout: 60_000 });
-  const posts = h.backend.context.store.query({
-    parent: '',
-    collectionId: 'post',
-    allDescendants: false,
-    orderBy: [],
-    filter: { field: ['post_user'], op: '==', value: new DocRef(`users/${uid}`) },
-  });
+  const posts = postsOf(h, uid);
   expect(posts).toHaveLength(1);
-  expect(posts[0]!.data).toMatchObject({ is_photo: false, post_description: 'two takes', hashtag: '#takes' });
-  const name = decodeURIComponent(new URL(posts[0]!.data.media as string).pathname.split('/o/')[1]!);
+  expect(posts[0]).toMatchObject({ is_photo: false, post_description: 'two takes', hashtag: '#takes' });
+  const name = storedNameOf(posts[0]!.media);
   expect(name).toMatch(new RegExp(`^users/${uid}/uploads/\\d+\\.mp4$`));
 });
 

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DocRef, type ValueMap } from '@veltrix/wire';
+import type { ValueMap } from '@veltrix/wire';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { rememberNewAccount } from '../src/accounts.ts';
+import { postsOf as postsOfUser, signedInMaker, storedNameOf } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 
 let h: Harness;
@@ -20,15 +20,7 @@ const png = fs.readFileSync(
 );
 const mp4 = fs.readFileSync(path.resolve(import.meta.dirname, '../../server/media/seed/clip_a.mp4'));
 
-/** A new account on its home feed with the bottom bar; returns its uid. */
-async function signedIn(page: Page, name: string): Promise<string> {
-  const { uid } = await rememberNewAccount(page, { name, displayName: name });
-  await h.backend.context.store.set(`users/${uid}`, { uid, display_name: name, following: [] });
-  await page.reload();
-  await page.getByTestId('main-container').waitFor({ timeout: 15_000 });
-  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 15_000 });
-  return uid;
-}
+const signedIn = (page: Page, name: string) => signedInMaker(h, page, name);
 
 /** Centre button, "Gallery", the source, the file: the editor opens on the uploaded media. */
 async function pickFromGallery(
@@ -54,20 +46,11 @@ async function fillPostForm(page: Page, description: string, hashtag: string) {
   return form;
 }
 
-const postsOf = (uid: string) =>
-  h.backend.context.store
-    .query({
-      parent: '',
-      collectionId: 'post',
-      allDescendants: false,
-      orderBy: [],
-      filter: { field: ['post_user'], op: '==', value: new DocRef(`users/${uid}`) },
-    })
-    .map((d): ValueMap & { id: string } => ({ ...d.data, id: d.path.split('/')[1]! }));
+const postsOf = (uid: string) => postsOfUser(h, uid);
 
 /** The stored file a download address leads to. */
 function storedFileOf(address: string) {
-  const name = decodeURIComponent(new URL(address).pathname.split('/o/')[1]!);
+  const name = storedNameOf(address);
   return { ...h.backend.app.platform.storage.metadata(name), name };
 }
 

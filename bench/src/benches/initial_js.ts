@@ -55,7 +55,7 @@ const bench: Bench = {
           before: '477 KB in 9 files; sent uncompressed, 1.56 MB',
           goal: '≤ 200 KB',
           met: gzip <= 200 * 1024,
-          note: 'every page loads up front: pages loading with their route are not built yet',
+          note: "the other pages and the post sheets load with their route, but the first load still holds React DOM, the MUI parts the welcome and sign-up pages use (the country picker's select and menus among them), rxjs and the wallet manager",
         },
       ],
       details: { files: files.join(', ') },

@@ -5,10 +5,12 @@ import type { DocumentReference } from '../../platform/firestore/index.ts';
 import { BLACK } from '../../veltrix/theme.ts';
 import { showModalBottomSheet, useCloseOverlay } from '../../veltrix/sheets.tsx';
 import { dismissKeyboardCallback } from '../../veltrix/nav/nav_utils.ts';
-import { BondingCurveModalWidget } from '../bonding_curve_modal/bonding_curve_modal_widget.tsx';
-import { CommentsWidget } from '../comments/comments_widget.tsx';
-import { RemixModalWidget } from '../remix_modal/remix_modal_widget.tsx';
-import { ShareBottomSheetWidget } from '../share_sheet/share_bottom_sheet_widget.tsx';
+import {
+  BondingCurveModalWidget,
+  CommentsWidget,
+  RemixModalWidget,
+  ShareBottomSheetWidget,
+} from './post_sheets.ts';
 import { SHARE_TEXT } from '../post_layer/post_fields.ts';
 
 export function openCommentsSheet(postRef: DocumentReference): Promise<unknown> {

@@ -6,10 +6,14 @@ import { createRouter } from './create_router.tsx';
 import { NavigatorView } from './navigator_view.tsx';
 import type { VxRouter } from './router.tsx';
 import { AudioManager } from '../util/audio_manager.ts';
+import { preloadPages } from './lazy_page.tsx';
 import { VideoManager } from '../util/video_manager.ts';
 
 /** A fresh notifier past the splash, with the given account. */
 setReferenceFactory(pathReferenceFactory);
+// Pages that load with their route are loaded before any test draws one, so they draw at once.
+await import('./pages.tsx');
+await preloadPages();
 
 export function readyNotifier(
   user: { uid: string | null; loggedIn: boolean } = { uid: null, loggedIn: false },

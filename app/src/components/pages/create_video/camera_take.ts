@@ -395,6 +395,13 @@ export class CameraTake {
       return;
     }
     this.events.onVideo(video);
+    this.toRest();
+  }
+
+  /** No take, nothing recording, the button at rest. */
+  private toRest() {
+    this.clearTicker();
+    this.clearHold();
     this.clearGuard();
     this.segments.length = 0;
     this.recordingSeconds = 0;
@@ -402,6 +409,8 @@ export class CameraTake {
     this.isProcessing = false;
     this.isRecording = false;
     this.isPaused = false;
+    this.isStartingRecording = false;
+    this.isPressed = false;
     this.buttonForward = false;
     this.joinProgress = null;
     this.changed();
@@ -410,18 +419,7 @@ export class CameraTake {
   discardRecording(): void {
     const open = this.recording;
     this.recording = null;
-    this.buttonForward = false;
-    this.segments.length = 0;
-    this.recordingSeconds = 0;
-    this.hasTake = false;
-    this.isRecording = false;
-    this.isPaused = false;
-    this.isStartingRecording = false;
-    this.isPressed = false;
-    this.clearTicker();
-    this.clearHold();
-    this.clearGuard();
-    this.changed();
+    this.toRest();
     void (async () => {
       await open?.stop().catch(() => undefined);
       if (!this.disposed) await this.initializeCamera();

@@ -40,6 +40,8 @@ const hidden = {
   whiteSpace: 'nowrap',
 } as const;
 
+const disc = { position: 'absolute', inset: 0, borderRadius: '50%' } as const;
+
 const plain = {
   border: 0,
   background: 'none',
@@ -243,7 +245,10 @@ export function CameraView(props: CameraViewProps) {
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: 45 + 25,
+          bottom: 0,
+          padding: '24px 0 70px',
+          // A scrim under the controls' labels.
+          background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.55))',
           display: 'flex',
           justifyContent: 'space-evenly',
           alignItems: 'center',
@@ -278,9 +283,7 @@ export function CameraView(props: CameraViewProps) {
           <span
             aria-hidden
             style={{
-              position: 'absolute',
-              inset: 0,
-              borderRadius: '50%',
+              ...disc,
               border: '4px solid #fff',
               opacity: take.buttonForward ? 0 : 1,
               transition: 'opacity 300ms ease-in-out',
@@ -289,9 +292,7 @@ export function CameraView(props: CameraViewProps) {
           <span
             aria-hidden
             style={{
-              position: 'absolute',
-              inset: 0,
-              borderRadius: '50%',
+              ...disc,
               background: CREATION_RED.css,
               transform: `scale(${take.buttonForward ? 1 : 0})`,
               transition: 'transform 300ms ease-in-out',

@@ -35,10 +35,12 @@ import { HtmlVideoController } from '../../../veltrix/util/video_controller.ts';
 import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager.ts';
 import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel } from '../../../veltrix/veltrix_model.tsx';
-import { BondingCurveModalWidget } from '../../bonding_curve_modal/bonding_curve_modal_widget.tsx';
-import { CommentsWidget } from '../../comments/comments_widget.tsx';
-import { RemixModalWidget } from '../../remix_modal/remix_modal_widget.tsx';
-import { ShareBottomSheetWidget } from '../../share_sheet/share_bottom_sheet_widget.tsx';
+import {
+  BondingCurveModalWidget,
+  CommentsWidget,
+  RemixModalWidget,
+  ShareBottomSheetWidget,
+} from '../../video_overlay/post_sheets.ts';
 import { originalPostFeedParameters, SHARE_TEXT } from '../../post_layer/post_fields.ts';
 import { supportEmail } from '../../../utils/app_settings.ts';
 import { HomePageModel } from './home_page_model.ts';

@@ -1,0 +1,35 @@
+import type { Page } from 'playwright-core';
+import { DocRef, type ValueMap } from '@veltrix/wire';
+import type { Harness } from './harness.ts';
+import { rememberNewAccount } from './accounts.ts';
+
+/** A new account with its user document, signed in on the home feed (or at `at`); gives its uid. */
+export async function signedInMaker(h: Harness, page: Page, name: string, at?: string): Promise<string> {
+  const { uid } = await rememberNewAccount(page, { name, displayName: name });
+  await h.backend.context.store.set(`users/${uid}`, { uid, display_name: name, following: [] });
+  if (at) await page.goto(at);
+  else {
+    await page.reload();
+    await page.getByTestId('main-container').waitFor({ timeout: 15_000 });
+  }
+  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 15_000 });
+  return uid;
+}
+
+/** The stored posts of a user, each with its document id. */
+export function postsOf(h: Harness, uid: string): (ValueMap & { id: string })[] {
+  return h.backend.context.store
+    .query({
+      parent: '',
+      collectionId: 'post',
+      allDescendants: false,
+      orderBy: [],
+      filter: { field: ['post_user'], op: '==', value: new DocRef(`users/${uid}`) },
+    })
+    .map((d): ValueMap & { id: string } => ({ ...d.data, id: d.path.split('/')[1]! }));
+}
+
+/** The storage path a download address leads to. */
+export function storedNameOf(address: unknown): string {
+  return decodeURIComponent(new URL(address as string).pathname.split('/o/')[1]!);
+}
