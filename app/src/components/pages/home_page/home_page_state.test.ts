@@ -4,6 +4,7 @@ import { doc, getFirestore } from '../../../platform/firestore/index.ts';
 import { AudioManager } from '../../../veltrix/util/audio_manager.ts';
 import { FakeAudioPlayer, FakeVideoController } from '../../../veltrix/util/testing/fake_media.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
+import { prepareFirstHomeVideo } from './home_first_video.ts';
 import { HomePageModel } from './home_page_model.ts';
 import { HomePageWidgetState, restoreUserPosition, type HomePageDeps } from './home_page_state.ts';
 
@@ -96,6 +97,39 @@ describe('where the pager opens', () => {
     ['no saved post id', list30, 4, '', 4],
   ])('%s', (_name, list, index, id, expected) => {
     expect(restoreUserPosition(list, index, id)).toBe(expected);
+  });
+});
+
+describe('the first video opened under the splash', () => {
+  it('plays as the feed mounts, without opening another player for it', async () => {
+    const list = videos(4);
+    const early = new FakeVideoController(list[0]!.media);
+    prepareFirstHomeVideo(list[0], () => early);
+    await flush();
+    const { state, model, made, recorded } = setUp(list);
+    state.initState();
+    state.onFeedList(list);
+    await flush();
+    expect(model.videoControllersByIndex.get(0)).toBe(early);
+    expect(early.value).toMatchObject({ isPlaying: true, volume: 1 });
+    expect(made.map((c) => c.dataSource)).not.toContain(list[0]!.media);
+    // and its watching counts like any other's
+    await vi.advanceTimersByTimeAsync(2000);
+    state.onPageChanged(1);
+    await flush();
+    expect(recorded).toEqual([[0, 'p0', 10000, 2000]]);
+  });
+
+  it('is dropped when the feed opens on another post', async () => {
+    const early = new FakeVideoController('https://m.test/old.mp4');
+    prepareFirstHomeVideo(post('old'), () => early);
+    await flush();
+    const { state, model } = setUp(videos(3));
+    state.initState();
+    state.onFeedList(state.deps.feed.currentFeed as PostRecord[]);
+    await flush();
+    expect(early.calls).toContain('dispose');
+    expect(model.videoControllersByIndex.get(0)).not.toBe(early);
   });
 });
 

@@ -3,6 +3,7 @@ import { AudioManager } from '../../../veltrix/util/audio_manager.ts';
 import type { AudioPlayerController } from '../../../veltrix/util/audio_player.ts';
 import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
+import { takeFirstHomeVideo } from './home_first_video.ts';
 import type { HomePageModel } from './home_page_model.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 
@@ -184,6 +185,9 @@ export class HomePlayback {
     if (!this.mounted || !first) return;
     if (isVideoPost(first)) {
       safeLog('🎥 HomePage: Starting first video normally');
+      // opened under the splash
+      const prepared = m.currentPageIndex === 0 && !this.covered ? takeFirstHomeVideo(postIdOf(first)) : null;
+      if (prepared) this.registry.registerController(`${HOME_KEY_PREFIX}0`, prepared);
       const existing = this.registry.getController(`${HOME_KEY_PREFIX}0`);
       safeLog(
         '🎥 HomePage video initialization:',
@@ -192,7 +196,12 @@ export class HomePlayback {
         `  existingController: ${existing ? 'Found' : 'None'}`,
         existing?.value.isInitialized ?? false,
       );
-      if (m.isFirstAppLoad && m.currentPageIndex === 0 && existing?.value.isInitialized && !this.covered) {
+      if (
+        (m.isFirstAppLoad || prepared) &&
+        m.currentPageIndex === 0 &&
+        existing?.value.isInitialized &&
+        !this.covered
+      ) {
         safeLog('✅ Using cached video controller from VideoManager');
         m.videoControllersByIndex.set(0, existing);
         m.setVideoInitialized(0);
@@ -201,6 +210,7 @@ export class HomePlayback {
         quietly(existing.setVolume(1));
         quietly(existing.play());
         safeLog('🚀 Cached video started playing instantly');
+        this.startWatchTimeTracking(0, first);
         if (first.audioUrl) void this.handlePhotoAudio(first, existing);
       } else {
         const index = m.currentPageIndex;
