@@ -1,7 +1,5 @@
-// Every page the route table, the main container and the observers refer to. Pages that their own
-// areas have not built yet are placeholders naming their route.
+// Every page the route table, the main container and the observers refer to.
 import { lazyPage } from './lazy_page.tsx';
-import { placeholderPage } from './placeholder_page.tsx';
 
 export { WelcomeScreenWidget } from '../../components/pages/authentication/welcome_screen_widget.tsx';
 export { PhoneVerificationWidget } from '../../components/pages/authentication/phone_verification_widget.tsx';
