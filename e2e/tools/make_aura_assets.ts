@@ -1,16 +1,8 @@
-// Draws the aura pages' own images (the send page's aura dot, the dashboard's pictures) and writes
-// them under app/public/assets/images. Run: npx tsx e2e/tools/make_aura_assets.ts
+// Draws the dashboard's pictures and writes them under app/public/assets/images (the aura dot
+// "circle-red.png" comes from make_wallet_assets.ts). Run: npx tsx e2e/tools/make_aura_assets.ts
 import { drawImages } from './draw_images.ts';
 
 const drawing = `(() => {
-function dot() {
-  const c = document.createElement('canvas'); c.width = 48; c.height = 48;
-  const ctx = c.getContext('2d');
-  const g = ctx.createRadialGradient(18, 16, 4, 24, 24, 23);
-  g.addColorStop(0, '#ff8a7a'); g.addColorStop(0.6, '#f2412f'); g.addColorStop(1, '#b8231a');
-  ctx.fillStyle = g; ctx.beginPath(); ctx.arc(24, 24, 22, 0, Math.PI * 2); ctx.fill();
-  return c.toDataURL('image/png');
-}
 const svg = (text) => 'data:image/svg+xml;base64,' + btoa(text);
 const users = '<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 72 72">'
   + '<g fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round">'
@@ -19,7 +11,7 @@ const users = '<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" vi
 const withdrawal = '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36">'
   + '<g fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">'
   + '<rect x="4" y="8" width="28" height="18" rx="3"/><path d="M18 12v18M12 24l6 6 6-6"/></g></svg>';
-return { 'circle-red.png': dot(), 'Users.svg': svg(users), 'withdrawal.svg': svg(withdrawal) };
+return { 'Users.svg': svg(users), 'withdrawal.svg': svg(withdrawal) };
 })()`;
 
 await drawImages(drawing);
