@@ -54,6 +54,19 @@ export const PHOTO_TOTAL_MS = 5000;
 
 export const postIdOf = (post: PostRecord): string => post.reference.id;
 export const isVideoPost = (post: PostRecord): boolean => !post.isPhoto;
+
+/** Players opened ahead of the feed (under the splash), with the post each is for. */
+export const preparedFor = new WeakMap<VideoPlayerController, string>();
+
+/** The player opened ahead for `post` at `index`, if there is one to take over. */
+export function preparedVideoFor(
+  registry: VideoManager,
+  index: number,
+  post: PostRecord,
+): VideoPlayerController | null {
+  const c = registry.getController(`${HOME_KEY_PREFIX}${index}`);
+  return c && preparedFor.get(c) === post.reference.path ? c : null;
+}
 export const secs = (ms: number) => (ms / 1000).toFixed(1);
 /** Whole seconds of a position or duration, as the logs write them. */
 export const wholeSecs = (ms: number) => String(Math.trunc(ms / 1000));
@@ -167,6 +180,8 @@ export class HomePlayback {
         quietly(cached.setVolume(1));
         quietly(cached.play());
       }
+      // Its page shows the player at once.
+      this.rebuild();
     }
     if (this.deps.takeFirstLoadRequest()) {
       safeLog('🎯 Setting isFirstAppLoad = true (Start Zindling pressed)');
@@ -279,7 +294,10 @@ export class HomePlayback {
     safeLog(`🚀 Creating immediate controller for index ${index} (like profile pages)`);
     let controller: VideoPlayerController;
     try {
-      controller = this.deps.createVideoController(post.media);
+      // The first video may already be opening since the splash.
+      controller =
+        (!ready && preparedVideoFor(this.registry, index, post)) ||
+        this.deps.createVideoController(post.media);
     } catch (e) {
       safeLog(`❌ Error creating immediate controller for index ${index}: ${String(e)}`);
       return;
