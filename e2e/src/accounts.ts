@@ -50,24 +50,3 @@ export async function rememberNewAccount(
     },
   );
 }
-
-/** A new account with its users document, signed in on the home page with its bottom bar; gives its uid. */
-export async function signedInNewUser(
-  store: { set(path: string, data: Record<string, unknown>): Promise<unknown> },
-  page: Page,
-  name: string,
-): Promise<string> {
-  const { uid } = await rememberNewAccount(page, { name, displayName: name });
-  await store.set(`users/${uid}`, {
-    uid,
-    display_name: name,
-    username: name,
-    following: [],
-    blocked_users: [],
-    user_reported_by: [],
-  });
-  await page.reload();
-  await page.getByTestId('main-container').waitFor({ timeout: 15_000 });
-  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 15_000 });
-  return uid;
-}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { creditsPath } from '../../server/src/functions/credits.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { signedInNewUser } from '../src/accounts.ts';
+import { signedInMaker } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 
 let h: Harness;
@@ -15,7 +15,7 @@ afterAll(async () => {
 
 const store = () => h.backend.context.store;
 
-const signedIn = (page: Page, name: string) => signedInNewUser(store(), page, name);
+const signedIn = (page: Page, name: string) => signedInMaker(h, page, name);
 
 /** The centre button, then the GENERATE tab. */
 async function openGenerateTab(page: Page) {

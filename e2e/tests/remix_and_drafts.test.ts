@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp, type DocRef } from '@veltrix/wire';
 import { startSeededHarness, type Harness } from '../src/harness.ts';
-import { signedInNewUser } from '../src/accounts.ts';
+import { signedInMaker } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 
 let h: Harness;
@@ -16,7 +16,7 @@ afterAll(async () => {
 const store = () => h.backend.context.store;
 
 async function signedIn(page: Page, name: string): Promise<string> {
-  const uid = await signedInNewUser(store(), page, name);
+  const uid = await signedInMaker(h, page, name);
   await page.getByTestId('home-pager').waitFor({ timeout: 15_000 });
   return uid;
 }
@@ -105,7 +105,7 @@ test('the drafts list shows drafts and jobs newest first, continues one and dele
   expect(await rows.allInnerTexts()).toEqual([
     expect.stringMatching(/VIDEO\s+1h ago\s+No description/),
     expect.stringMatching(/PHOTO\s+1d ago\s+beach day\s+sun/),
-    expect.stringMatching(/VIDEO\s+Recently\s+No description/),
+    expect.stringMatching(/VIDEO\s+Recently\s+No description\s+Generating\.\.\. 10%/),
   ]);
 
   await rows.nth(1).getByRole('button', { name: 'More' }).tap();
@@ -114,6 +114,13 @@ test('the drafts list shows drafts and jobs newest first, continues one and dele
   await expect.poll(() => rows.count()).toBe(2);
   expect(store().get('drafts/old')).toBeNull();
 
+  // A running job shows where it is instead of an empty editor.
+  await rows
+    .last()
+    .getByRole('button', { name: /Generating/ })
+    .tap();
+  await page.getByText('Generating... 10% It opens here once it is ready.').waitFor();
+  expect(await page.locator(onRoute('VideoEditScreen')).count()).toBe(0);
   await rows
     .first()
     .getByRole('button', { name: /1h ago/ })

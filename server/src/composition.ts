@@ -18,7 +18,7 @@ import { BACKEND_FUNCTIONS } from './functions/registry.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
 import { registerStaticApp } from './http/static_files.ts';
 import { installStoreHooks } from './rules/store_hooks.ts';
-import { installGenerationJobs, runGenerationJob } from './functions/generation.ts';
+import { installGenerationJobs, resumeGenerationJobs, runGenerationJob } from './functions/generation.ts';
 import { standInGenerator } from './standins/generation_stand_in.ts';
 import { LocalMessagingHub, registerMessagingDevRoutes } from './standins/messaging.ts';
 import { SolanaNode } from './standins/solana_node.ts';
@@ -42,6 +42,8 @@ export interface PlatformServices {
   functions: FunctionPort;
   /** The backend's own address (its public one when set), known once it listens. */
   origin: string;
+  /** Runs what generation jobs a stop left behind; called once the backend listens. */
+  resumeGenerationJobs(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -99,9 +101,10 @@ export function composeBackend(
   });
   installStoreHooks(context, auth);
   installNewPostFields(store, (err) => app.log.error({ err }, 'A new post could not get its backend fields'));
+  const generator = standInGenerator();
   installGenerationJobs(
     store,
-    (draftId) => runGenerationJob(functions, standInGenerator(), draftId),
+    (draftId) => runGenerationJob(functions, generator, draftId),
     (err) => app.log.error({ err }, 'A generation job could not run'),
   );
   // Sockets follow their sessions: an ended session closes what it opened.
@@ -121,7 +124,15 @@ export function composeBackend(
     });
   app.decorate('dataFolder', dataFolder);
   app.decorate('verify', verify);
-  app.decorate('platform', { auth, storage, links, messaging, functions, origin: config.publicUrl });
+  app.decorate('platform', {
+    auth,
+    storage,
+    links,
+    messaging,
+    functions,
+    origin: config.publicUrl,
+    resumeGenerationJobs: () => resumeGenerationJobs(functions, generator),
+  });
   app.addHook('onClose', async () => {
     auth.close();
     storage.close();

@@ -124,6 +124,9 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${hostForUrl}:${port}`;
   app.platform.origin = config.publicUrl || url;
+  void app.platform
+    .resumeGenerationJobs()
+    .catch((err: unknown) => app.log.error({ err }, 'Generation jobs left by a stop could not be resumed'));
   let closing: Promise<void> | null = null;
   return {
     app,

@@ -4,9 +4,11 @@ import { creditsPath } from '../src/functions/credits.ts';
 import {
   FRAMES_FOLDER,
   GENERATION_JOBS,
+  resumeGenerationJobs,
   runGenerationJob,
   UNCONFIGURED_GENERATOR,
 } from '../src/functions/generation.ts';
+import { standInGenerator } from '../src/standins/generation_stand_in.ts';
 import { decodePng, encodePng } from '../src/standins/png.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { postJson, signUpByEmail } from './support/http.ts';
@@ -208,6 +210,36 @@ test('a job that fails says why and gives its credits back, once', async () => {
     status: 'failed',
     error: 'Generation failed: No generation service is configured.',
   });
+  expect((await w.port.documents.get(creditsPath('u1')))?.data.credits).toBe(80);
+  await w.close();
+});
+
+test('after a restart, a job never started runs and one cut off fails with its credits back', async () => {
+  const w = memoryPort();
+  await w.port.documents.commit((tx) => {
+    tx.set('drafts/waiting', { recreatorUid: 'u1', status: 'pending' });
+    tx.set(`${GENERATION_JOBS}/waiting`, { uid: 'u1', kind: 'image', prompt: 'p', frame: null, credits: 0 });
+    tx.set('drafts/cut', { recreatorUid: 'u1', status: 'generating' });
+    tx.set(`${GENERATION_JOBS}/cut`, {
+      uid: 'u1',
+      kind: 'video',
+      prompt: 'p',
+      frame: null,
+      credits: 80,
+      state: 'running',
+    });
+  });
+  await resumeGenerationJobs(w.port, standInGenerator());
+  expect((await w.port.documents.get('drafts/waiting'))?.data).toMatchObject({
+    status: 'ready',
+    progress: 100,
+  });
+  expect((await w.port.documents.get('drafts/cut'))?.data).toMatchObject({
+    status: 'failed',
+    error: 'Generation failed: The generation was interrupted.',
+  });
+  expect((await w.port.documents.get(creditsPath('u1')))?.data.credits).toBe(80);
+  await resumeGenerationJobs(w.port, standInGenerator());
   expect((await w.port.documents.get(creditsPath('u1')))?.data.credits).toBe(80);
   await w.close();
 });

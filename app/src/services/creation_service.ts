@@ -291,6 +291,16 @@ export interface DraftSummary {
   thumbnailPath: string | null;
   originalPostId: string | null;
   originalCreatorUid: string | null;
+  /** A generation job still running or failed, with its percentage or reason; null otherwise. */
+  job: { state: 'running'; progress: number | null } | { state: 'failed'; error: string | null } | null;
+}
+
+/** What a generation draft without a result is doing. */
+function jobOf(d: DocumentData): DraftSummary['job'] {
+  if (nonEmpty(d.mediaUrl) || nonEmpty(d.generatedImageUrl) || nonEmpty(d.generatedVideoUrl)) return null;
+  if (d.status === 'failed') return { state: 'failed', error: textOrNull(d.error) };
+  if (typeof d.status !== 'string' || d.status === 'draft' || d.status === 'ready') return null;
+  return { state: 'running', progress: Number.isInteger(d.progress) ? (d.progress as number) : null };
 }
 
 export function draftSummaryOf(id: string, d: DocumentData): DraftSummary {
@@ -314,6 +324,7 @@ export function draftSummaryOf(id: string, d: DocumentData): DraftSummary {
     thumbnailPath: textOrNull(d.thumbnailPath),
     originalPostId: textOrNull(d.originalPostId),
     originalCreatorUid: textOrNull(d.originalCreatorUid),
+    job: jobOf(d),
   };
 }
 

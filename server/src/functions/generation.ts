@@ -270,16 +270,42 @@ export async function runGenerationJob(
       });
     });
   } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err);
-    await port.documents.runTransaction(async (tx) => {
-      const draft = await tx.get(draftPath);
-      const credits = typeof claimed.credits === 'number' ? claimed.credits : 0;
-      if (credits > 0) await changeCredits(tx, uid, credits);
-      tx.update(jobPath, { state: 'failed', error: reason });
-      if (draft) tx.update(draftPath, { status: 'failed', error: `Generation failed: ${reason}` });
-    });
+    await failJob(port, draftId, err instanceof Error ? err.message : String(err));
   } finally {
     if (frameName) await port.files.delete(frameName);
+  }
+}
+
+/** Marks a running job failed with its reason and gives its credits back, once. */
+async function failJob(port: FunctionPort, draftId: string, reason: string): Promise<void> {
+  const jobPath = `${GENERATION_JOBS}/${draftId}`;
+  const draftPath = `drafts/${draftId}`;
+  await port.documents.runTransaction(async (tx) => {
+    const job = await tx.get(jobPath);
+    const draft = await tx.get(draftPath);
+    if (!job || job.data.state !== 'running') return;
+    const credits = typeof job.data.credits === 'number' ? job.data.credits : 0;
+    if (credits > 0) await changeCredits(tx, String(job.data.uid), credits);
+    tx.update(jobPath, { state: 'failed', error: reason });
+    if (draft) tx.update(draftPath, { status: 'failed', error: `Generation failed: ${reason}` });
+  });
+}
+
+/**
+ * After the local backend restarts: jobs that never started run now, and jobs cut off while running
+ * fail and give their credits back.
+ */
+export async function resumeGenerationJobs(port: FunctionPort, generator: MediaGenerator): Promise<void> {
+  const jobs = await port.documents.query({
+    parent: '',
+    collectionId: GENERATION_JOBS,
+    allDescendants: false,
+    orderBy: [],
+  });
+  for (const job of jobs) {
+    const draftId = job.path.split('/')[1]!;
+    if (job.data.state === undefined) await runGenerationJob(port, generator, draftId);
+    else if (job.data.state === 'running') await failJob(port, draftId, 'The generation was interrupted.');
   }
 }
 

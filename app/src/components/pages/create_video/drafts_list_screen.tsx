@@ -22,6 +22,7 @@ import { BackArrow } from './creation_controls.tsx';
 import { VideoEditScreen } from './video_edit_screen.tsx';
 
 const ORANGE = Color.rgb(255, 152, 0);
+const RED = Color.rgb(244, 67, 54);
 
 type ListState =
   { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'ready'; drafts: DraftSummary[] };
@@ -67,6 +68,12 @@ function PreviewImage({ src, video }: { src: string; video: boolean }) {
       )}
     </>
   );
+}
+
+/** A running or failed job's status line. */
+function jobLine(job: NonNullable<DraftSummary['job']>): string {
+  if (job.state === 'failed') return 'Generation failed';
+  return job.progress === null ? 'Generating...' : `Generating... ${job.progress}%`;
 }
 
 /** The row's 60 × 60 preview: the photo, the video's thumbnail, or a grey box with the kind's icon. */
@@ -196,6 +203,11 @@ function DraftRow({ draft, onOpen }: { draft: DraftSummary; onOpen: () => void }
             {description || 'No description'}
           </Box>
           {draft.hashtag !== '' && <Box sx={{ color: '#1976d2', fontSize: 13 }}>{draft.hashtag}</Box>}
+          {draft.job && (
+            <Box sx={{ color: draft.job.state === 'failed' ? '#f44336' : 'grey.700', fontSize: 13 }}>
+              {jobLine(draft.job)}
+            </Box>
+          )}
         </Box>
       </button>
       <button
@@ -261,7 +273,20 @@ export function DraftsListScreen() {
     }
   }, [signedIn]);
 
-  const continueDraft = (d: DraftSummary) =>
+  const continueDraft = (d: DraftSummary) => {
+    // A job without its result has nothing to edit yet: its status says where it is.
+    if (d.job?.state === 'running') {
+      showSnackBar(`${jobLine(d.job)} It opens here once it is ready.`);
+      return;
+    }
+    if (d.job?.state === 'failed') {
+      showSnackBar(d.job.error ?? 'AI generation failed. Please try again.', { background: RED });
+      return;
+    }
+    openDraft(d);
+  };
+
+  const openDraft = (d: DraftSummary) =>
     void router.navigator.push(
       pageRoute(
         <VideoEditScreen
