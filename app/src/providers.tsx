@@ -39,9 +39,17 @@ function versionOf(n: ChangeNotifier): number {
 }
 
 /** The app state (already made by start-up) and a wallet made the first time a page asks. */
-export function AppProviders({ appState, children }: { appState: VxAppState; children: ReactNode }) {
+export function AppProviders({
+  appState,
+  makeWallet = appWallet,
+  children,
+}: {
+  appState: VxAppState;
+  makeWallet?: () => WalletManager;
+  children: ReactNode;
+}) {
   const wallet = useRef<WalletManager | null>(null);
-  const getWallet = useRef(() => (wallet.current ??= appWallet())).current;
+  const getWallet = useRef(() => (wallet.current ??= makeWallet())).current;
   return (
     <AppStateContext.Provider value={appState}>
       <WalletContext.Provider value={getWallet}>{children}</WalletContext.Provider>

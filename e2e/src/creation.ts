@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DocRef, type ValueMap } from '@veltrix/wire';
 import type { Harness } from './harness.ts';
 import { rememberNewAccount } from './accounts.ts';
@@ -32,4 +32,13 @@ export function postsOf(h: Harness, uid: string): (ValueMap & { id: string })[] 
 /** The storage path a download address leads to. */
 export function storedNameOf(address: unknown): string {
   return decodeURIComponent(new URL(address as string).pathname.split('/o/')[1]!);
+}
+
+/** Holds the camera's record button past the hold time and lets go: the segment goes on hands-free. */
+export async function holdRecord(page: Page, camera: Locator): Promise<void> {
+  const box = (await camera.getByRole('button', { name: 'Record' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(400);
+  await page.mouse.up();
 }

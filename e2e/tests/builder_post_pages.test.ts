@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { postsOf as postsOfUser, signedInMaker, storedNameOf } from '../src/creation.ts';
+import { postsOf as postsOfUser, signedInMaker, storedNameOf, holdRecord } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 import { seriousAxeHits } from '../src/axe.ts';
 
@@ -55,11 +55,7 @@ test('the media post page checks its hashtag and media, records a video in the h
 
   await builder.getByRole('button', { name: 'Record Video' }).tap();
   const camera = await hubCamera(page);
-  const box = (await camera.getByRole('button', { name: 'Record' }).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(400);
-  await page.mouse.up();
+  await holdRecord(page, camera);
   await expect.poll(() => camera.getByRole('timer').textContent(), { timeout: 15_000 }).toBe('00:02');
   await camera.getByRole('button', { name: 'Record' }).tap();
   await page.locator('[data-testid="camera-view"][data-state="paused"]').waitFor();
@@ -102,8 +98,17 @@ test('the photo post page takes its photo in the hub, and the plain post page ad
   const { page } = await h.newPhone();
   const uid = await signedIn(page, 'snapper', '/createPhotoPost');
   const photoPage = page.locator(onRoute('CreatePhotoPost'));
+  // A video recorded from "Take Photo" is not this page's to post.
   await photoPage.getByRole('button', { name: 'Take Photo' }).tap();
-  const camera = await hubCamera(page);
+  let camera = await hubCamera(page);
+  await holdRecord(page, camera);
+  await expect.poll(() => camera.getByRole('timer').textContent(), { timeout: 15_000 }).toBe('00:01');
+  await camera.getByRole('button', { name: 'Finish take' }).tap();
+  await page.getByText('Only photos can be posted here.').waitFor({ timeout: 30_000 });
+  expect(await photoPage.getByTestId('builder-preview').count()).toBe(0);
+
+  await photoPage.getByRole('button', { name: 'Take Photo' }).tap();
+  camera = await hubCamera(page);
   await camera.getByRole('button', { name: 'Record' }).tap();
   await page.getByText('Success!').waitFor({ timeout: 30_000 });
   await photoPage.getByRole('img', { name: 'Uploaded media' }).waitFor();

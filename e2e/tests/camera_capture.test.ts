@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { postsOf, signedInMaker, storedNameOf } from '../src/creation.ts';
+import { postsOf, signedInMaker, storedNameOf, holdRecord } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 import { seriousAxeHits } from '../src/axe.ts';
 
@@ -21,15 +21,6 @@ async function openCamera(page: Page): Promise<Locator> {
   const camera = page.locator(onRoute('CreateVideo')).getByTestId('camera-view');
   await camera.waitFor({ timeout: 15_000 });
   return camera;
-}
-
-/** Holds the record button down past the hold time and lets go (the segment goes on hands-free). */
-async function holdRecord(page: Page, camera: Locator) {
-  const box = (await camera.getByRole('button', { name: 'Record' }).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(400);
-  await page.mouse.up();
 }
 
 const timer = (camera: Locator) => camera.getByRole('timer');

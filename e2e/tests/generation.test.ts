@@ -66,7 +66,7 @@ test('a video needs its credits: too few opens the dialog, enough starts it and 
   await dialog.getByText('You need 80 credits for video generation, but you only have 79 credits.').waitFor();
   await dialog.getByText('Purchase 1 more credits to continue.').waitFor();
   await dialog.getByRole('button', { name: 'Buy Credits' }).tap();
-  await page.locator(onRoute('CreditsStore')).getByText('Credit packages').waitFor();
+  await page.locator(onRoute('CreditsStore')).getByRole('heading', { name: 'Choose Your Package' }).waitFor();
   await page.locator(onRoute('CreditsStore')).getByRole('button', { name: 'Back' }).tap();
   expect(draftsOf(uid)).toEqual([]);
 

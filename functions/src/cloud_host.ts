@@ -1,3 +1,4 @@
+import type { SecretParam } from 'firebase-functions/params';
 import { HttpsError as CloudHttpsError, onCall, type CallableFunction } from 'firebase-functions/v2/https';
 import { HttpsError } from '../../server/src/functions/https_error.ts';
 import { invoke } from '../../server/src/functions/invoke.ts';
@@ -13,8 +14,9 @@ export const REGION = 'us-central1';
 export function cloudCallable<In, Out>(
   fn: BackendFunction<In, Out>,
   portOf: () => FunctionPort,
+  secrets: readonly SecretParam[] = [],
 ): CallableFunction<unknown, Promise<Out>> {
-  return onCall({ region: REGION }, async (request) => {
+  return onCall({ region: REGION, ...(secrets.length ? { secrets: [...secrets] } : {}) }, async (request) => {
     const auth = request.auth ? { uid: request.auth.uid, token: request.auth.token as CallerClaims } : null;
     try {
       return await invoke(fn, request.data, {

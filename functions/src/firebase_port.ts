@@ -11,6 +11,7 @@ import type {
   FeedEntry,
   FunctionPort,
   FunctionSettings,
+  PaymentsPort,
   StoredData,
 } from '../../server/src/functions/port.ts';
 import {
@@ -73,7 +74,7 @@ function downloadName(address: string, bucket: string): { name: string; token: s
 }
 
 /** The port over the project's Firestore, Auth, Storage and Messaging through the Admin SDK. */
-export function firebasePort(settings: FunctionSettings): FunctionPort {
+export function firebasePort(settings: FunctionSettings, payments: PaymentsPort): FunctionPort {
   const app = getApps()[0] ?? initializeApp();
   const db = getFirestore(app);
   const auth = getAuth(app);
@@ -188,6 +189,7 @@ export function firebasePort(settings: FunctionSettings): FunctionPort {
         }));
       },
     },
+    payments,
     settings,
     now,
   };

@@ -1,6 +1,6 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { defineInt, defineSecret } from 'firebase-functions/params';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 import type { FunctionPort } from '../../server/src/functions/port.ts';
 import { loadVerifySettings } from '../../server/src/standins/verify_config.ts';
@@ -11,20 +11,43 @@ import { generationJobTrigger } from './generation_jobs.ts';
 import { firebasePort } from './firebase_port.ts';
 import { newPostTrigger } from './new_post_fields.ts';
 import { relayVerify } from './verify_relay.ts';
+import { stripePayments } from './stripe_payments.ts';
+import { handleStripeWebhook } from './stripe_webhook.ts';
 
 const FUNCTIONS_RATE_LIMIT = defineInt('FUNCTIONS_RATE_LIMIT', { default: 120 });
 const PHONE_CHECK_RATE_LIMIT = defineInt('PHONE_CHECK_RATE_LIMIT', { default: 20 });
 const TWILIO_ACCOUNT_SID = defineSecret('TWILIO_ACCOUNT_SID');
 const TWILIO_AUTH_TOKEN = defineSecret('TWILIO_AUTH_TOKEN');
 const TWILIO_VERIFY_SERVICE_SID = defineSecret('TWILIO_VERIFY_SERVICE_SID');
+const STRIPE_SECRET_KEY = defineSecret('STRIPE_SECRET_KEY');
+const STRIPE_WEBHOOK_SECRET = defineSecret('STRIPE_WEBHOOK_SECRET');
+const STRIPE_PRICES = {
+  basic_monthly: defineString('STRIPE_PRICE_BASIC_MONTHLY', { default: '' }),
+  pro_monthly: defineString('STRIPE_PRICE_PRO_MONTHLY', { default: '' }),
+  premium_monthly: defineString('STRIPE_PRICE_PREMIUM_MONTHLY', { default: '' }),
+};
+// The secret key is readable only inside the functions that declare it.
+const secretKey = () => {
+  try {
+    return STRIPE_SECRET_KEY.value();
+  } catch {
+    return '';
+  }
+};
 
 const db = () => getFirestore(getApps()[0] ?? initializeApp());
 let port: FunctionPort | null = null;
 const portOf = () =>
-  (port ??= firebasePort({
-    callsPerMinute: FUNCTIONS_RATE_LIMIT.value(),
-    addressCallsPerMinute: { checkPhoneVerification: PHONE_CHECK_RATE_LIMIT.value() },
-  }));
+  (port ??= firebasePort(
+    {
+      callsPerMinute: FUNCTIONS_RATE_LIMIT.value(),
+      addressCallsPerMinute: { checkPhoneVerification: PHONE_CHECK_RATE_LIMIT.value() },
+    },
+    stripePayments({
+      secretKey,
+      priceIds: () => Object.fromEntries(Object.entries(STRIPE_PRICES).map(([k, p]) => [k, p.value()])),
+    }),
+  ));
 
 export const {
   helloCaller,
@@ -46,9 +69,40 @@ export const {
   createWalletChallenge,
   registerWalletAddress,
   getUserCredits,
+  createPaymentIntent,
+  createSubscription,
+  cancelSubscription,
   recreateImage,
   recreateVideo,
-} = cloudCallables(portOf);
+} = cloudCallables(portOf, {
+  createPaymentIntent: [STRIPE_SECRET_KEY],
+  createSubscription: [STRIPE_SECRET_KEY],
+  cancelSubscription: [STRIPE_SECRET_KEY],
+});
+
+/**
+ * The payment service's events (Stripe's webhook): a confirmed payment adds its credits, each paid
+ * invoice the plan's monthly credits; only events signed with the webhook secret are taken.
+ */
+export const stripeWebhook = onRequest(
+  { region: REGION, secrets: [STRIPE_WEBHOOK_SECRET] },
+  async (req, res) => {
+    if (req.method !== 'POST') {
+      res.status(405).json({ error: 'Only POST is offered.' });
+      return;
+    }
+    const signature = req.get('stripe-signature') ?? undefined;
+    const raw = req.rawBody?.toString('utf8') ?? '';
+    const answer = await handleStripeWebhook(
+      raw,
+      signature,
+      STRIPE_WEBHOOK_SECRET.value(),
+      portOf().documents,
+      Date.now(),
+    );
+    res.status(answer.status).json(answer.body);
+  },
+);
 
 /** Each generation job, run apart from the callable that started it. */
 export const runGeneration = generationJobTrigger(portOf);

@@ -23,6 +23,8 @@ import { standInGenerator } from './standins/generation_stand_in.ts';
 import { LocalMessagingHub, registerMessagingDevRoutes } from './standins/messaging.ts';
 import { SolanaNode } from './standins/solana_node.ts';
 import { registerSolanaDevRoutes, registerSolanaRoutes } from './standins/solana_routes.ts';
+import { LocalPaymentService } from './standins/payments.ts';
+import { registerTestPaymentRoutes } from './standins/payment_routes.ts';
 import { registerShortLinkRoutes, ShortLinks } from './standins/short_links.ts';
 import { VerifyRelay } from './standins/verify_relay.ts';
 import { registerVerifyRoutes } from './standins/verify_routes.ts';
@@ -87,9 +89,12 @@ export function composeBackend(
   const links = new ShortLinks(config.dataDir);
   const messaging = new LocalMessagingHub(context.sockets);
   const solana = new SolanaNode({ slotMs: config.solanaSlotMs });
+  // The payment service is the test payment sheet, and only in development mode.
+  const payments = new LocalPaymentService(storeDocuments(store), config.mode === 'development');
   const functions = localPort({
     origin: () => app.platform.origin,
     store,
+    payments,
     auth,
     storage,
     messaging,
@@ -166,6 +171,7 @@ export function composeBackend(
   if (config.mode === 'development') registerMessagingDevRoutes(app, messaging);
   registerSolanaRoutes(app, solana);
   if (config.mode === 'development') registerSolanaDevRoutes(app, solana);
+  if (config.mode === 'development') registerTestPaymentRoutes(app, payments);
   registerBandwidthProbe(app);
   options.setup?.(context, app);
   options.routes?.(app);

@@ -34,6 +34,8 @@ beforeAll(async () => {
     STATE_COLLECTIONS.walletChallenges,
     STATE_COLLECTIONS.walletOwners,
     STATE_COLLECTIONS.chainReceipts,
+    STATE_COLLECTIONS.payments,
+    STATE_COLLECTIONS.subscriptions,
   ]) {
     await b.context.store.set(`${id}/d1`, { kept: true });
   }

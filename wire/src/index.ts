@@ -14,3 +14,4 @@ export * from './log_mask.ts';
 export * from './text_search.ts';
 export * from './bonding_curve.ts';
 export * from './wallet_challenge.ts';
+export * from './credit_tables.ts';

@@ -1,4 +1,5 @@
 // The one reader of the build settings (Vite's `import.meta.env`); every other module asks here.
+import { LOCAL_PLAN_PRICE_IDS } from '@veltrix/wire';
 
 export type BuildSettings = Record<string, string | undefined>;
 
@@ -57,4 +58,27 @@ export function solanaSettings(
 /** The address the contact page offers; a setting. */
 export function contactEmail(env: BuildSettings = buildSettings()): string {
   return env.VITE_CONTACT_EMAIL?.trim() || 'contact@divudaz.app';
+}
+
+export interface PaymentSettings {
+  publishableKey: string;
+  merchantIdentifier: string;
+  urlScheme: string;
+  /** The payment processor's recurring monthly price of each plan, by packageId. */
+  planPriceIds: Readonly<Record<string, string>>;
+}
+
+/** The payment sheet's settings and the plans' price identifiers. */
+export function paymentSettings(env: BuildSettings = buildSettings()): PaymentSettings {
+  return {
+    publishableKey: setting('VITE_STRIPE_PUBLISHABLE_KEY', env) ?? '',
+    merchantIdentifier: setting('VITE_STRIPE_MERCHANT_ID', env) ?? '',
+    urlScheme: setting('VITE_STRIPE_URL_SCHEME', env) ?? 'dadavor-izezed',
+    planPriceIds: {
+      basic_monthly: setting('VITE_STRIPE_PRICE_BASIC_MONTHLY', env) ?? LOCAL_PLAN_PRICE_IDS.basic_monthly!,
+      pro_monthly: setting('VITE_STRIPE_PRICE_PRO_MONTHLY', env) ?? LOCAL_PLAN_PRICE_IDS.pro_monthly!,
+      premium_monthly:
+        setting('VITE_STRIPE_PRICE_PREMIUM_MONTHLY', env) ?? LOCAL_PLAN_PRICE_IDS.premium_monthly!,
+    },
+  };
 }

@@ -16,6 +16,8 @@ export const STATE_COLLECTIONS = {
   walletChallenges: 'function_wallet_challenges',
   walletOwners: 'function_wallet_owners',
   chainReceipts: 'function_chain_receipts',
+  payments: 'function_payments',
+  subscriptions: 'function_subscriptions',
 } as const;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();

@@ -16,6 +16,7 @@ import type {
   FilesPort,
   FunctionPort,
   FunctionSettings,
+  PaymentsPort,
   StoredData,
   VerificationPort,
 } from './port.ts';
@@ -117,6 +118,7 @@ export interface LocalPortParts {
   storage: StorageService;
   messaging: LocalMessagingHub;
   verify: { consumeGrant(phone: string, secret: string | undefined): Promise<boolean> };
+  payments: PaymentsPort;
   settings: FunctionSettings;
   now?: () => number;
   /** The backend's own address, known once it listens. */
@@ -143,6 +145,7 @@ export function localPort(parts: LocalPortParts): FunctionPort {
     signInHandles: documentHandles(documents, now),
     rateLimits: documentRateLimits(documents, now),
     feed: storeFeed(parts.store),
+    payments: parts.payments,
     settings: parts.settings,
     now,
   };

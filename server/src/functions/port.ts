@@ -13,6 +13,7 @@ export interface FunctionPort {
   signInHandles: SignInHandlesPort;
   rateLimits: RateLimitPort;
   feed: FeedPort;
+  payments: PaymentsPort;
   settings: FunctionSettings;
   /** Milliseconds since the epoch. */
   now(): number;
@@ -138,6 +139,28 @@ export interface FeedPosition {
 export interface FeedPort {
   /** Up to `count` entries that come after `position` (from the top when null). */
   after(position: FeedPosition | null, count: number): Promise<FeedEntry[]>;
+}
+
+/** The payment service (Stripe, or the local backend's test payment sheet). */
+export interface PaymentsPort {
+  /** False where no payment service is set up: payments are refused. */
+  readonly available: boolean;
+  /** The recurring monthly price a plan is sold at; null for an unknown plan. */
+  priceIdOf(packageId: string): string | null;
+  /** A one-time payment the payment sheet completes; `metadata` comes back with its events. */
+  createPaymentIntent(p: {
+    amountCents: number;
+    description: string;
+    metadata: Record<string, string>;
+  }): Promise<{ id: string; clientSecret: string }>;
+  /** A subscription whose first invoice the payment sheet pays; a customer is made when none is given. */
+  createSubscription(p: {
+    customerId: string | null;
+    priceId: string;
+    metadata: Record<string, string>;
+  }): Promise<{ subscriptionId: string; customerId: string; clientSecret: string }>;
+  /** Ends a subscription with its current period. */
+  cancelSubscription(subscriptionId: string): Promise<void>;
 }
 
 export interface FunctionSettings {

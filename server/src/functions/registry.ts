@@ -14,6 +14,11 @@ import { deleteAccountFunction } from './delete_account.ts';
 import { searchUsersFunction } from './search_users.ts';
 import { changeUsernameFunction } from './change_username.ts';
 import { getUserCreditsFunction } from './credits.ts';
+import {
+  cancelSubscriptionFunction,
+  createPaymentIntentFunction,
+  createSubscriptionFunction,
+} from './payment_functions.ts';
 import { recreateImageFunction, recreateVideoFunction } from './generation.ts';
 import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
 import { createWalletChallengeFunction, registerWalletAddressFunction } from './wallet_registration.ts';
@@ -39,6 +44,9 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   createWalletChallengeFunction,
   registerWalletAddressFunction,
   getUserCreditsFunction,
+  createPaymentIntentFunction,
+  createSubscriptionFunction,
+  cancelSubscriptionFunction,
   recreateImageFunction,
   recreateVideoFunction,
 ];

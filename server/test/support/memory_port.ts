@@ -10,6 +10,7 @@ import type {
   FunctionSettings,
   PushNote,
 } from '../../src/functions/port.ts';
+import { LocalPaymentService } from '../../src/standins/payments.ts';
 import { VerifyRelay } from '../../src/standins/verify_relay.ts';
 import { DocumentStore } from '../../src/store/document_store.ts';
 
@@ -37,6 +38,7 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
   );
   const byPhone = (phone: string) => [...accounts.values()].find((a) => a.phoneNumber === phone) ?? null;
 
+  const payments = new LocalPaymentService(documents, true, now);
   const port: FunctionPort = {
     documents,
     accounts: {
@@ -81,6 +83,7 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
     signInHandles: documentHandles(documents, now),
     rateLimits: documentRateLimits(documents, now),
     feed: storeFeed(store),
+    payments,
     settings: { callsPerMinute: 1000, addressCallsPerMinute: {}, ...settings },
     now,
   };
@@ -89,6 +92,7 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
     port,
     store,
     clock,
+    payments,
     accounts,
     files,
     relay,

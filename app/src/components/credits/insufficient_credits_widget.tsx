@@ -1,36 +1,53 @@
-import { Box } from '@mui/material';
 import ErrorIcon from '@mui/icons-material/Error';
 
 export interface InsufficientCreditsWidgetProps {
-  required: number;
-  current: number;
+  /** What the action costs. */
+  requiredCredits: number;
+  /** What the person has. */
+  currentCredits: number;
 }
 
-/** Why a generation cannot start: what it needs, what the person has, what to buy. */
-export function InsufficientCreditsWidget({ required, current }: InsufficientCreditsWidgetProps) {
+const KEYFRAMES =
+  '@keyframes insufficient-in { from { opacity: 0; transform: translateY(-20%); } to { opacity: 1; transform: none; } }';
+
+/** How many credits an action needs, how many the person has and how many to buy. */
+export function InsufficientCreditsWidget({
+  requiredCredits,
+  currentCredits,
+}: InsufficientCreditsWidgetProps) {
   return (
-    <Box
+    <div
       data-testid="insufficient-credits"
-      sx={{
-        mt: 2,
-        p: 2,
-        borderRadius: '12px',
+      style={{
+        marginTop: 16,
+        padding: 16,
+        borderRadius: 12,
         background: 'rgba(244, 67, 54, 0.12)',
         border: '1px solid rgba(244, 67, 54, 0.4)',
-        color: '#fff',
-        '@keyframes slideIn': {
-          from: { opacity: 0, transform: 'translateY(-12px)' },
-          to: { opacity: 1, transform: 'none' },
-        },
-        animation: 'slideIn 300ms ease-out',
+        color: '#FFF',
+        animation: 'insufficient-in 300ms ease-out both',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, mb: 1 }}>
-        <ErrorIcon sx={{ color: '#f44336' }} aria-hidden />
+      <style>{KEYFRAMES}</style>
+      <p
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          margin: '0 0 8px',
+          fontWeight: 700,
+          color: '#F44336',
+        }}
+      >
+        <ErrorIcon aria-hidden sx={{ color: '#F44336' }} />
         Insufficient Credits
-      </Box>
-      <Box sx={{ fontSize: 14 }}>{`You need ${required} credits but only have ${current}.`}</Box>
-      <Box sx={{ fontSize: 14, mt: 0.5 }}>{`Purchase ${required - current} more credits to continue.`}</Box>
-    </Box>
+      </p>
+      <p
+        style={{ margin: 0, fontSize: 14 }}
+      >{`You need ${requiredCredits} credits but only have ${currentCredits}.`}</p>
+      <p style={{ margin: '4px 0 0', fontSize: 14 }}>
+        {`Purchase ${requiredCredits - currentCredits} more credits to continue.`}
+      </p>
+    </div>
   );
 }

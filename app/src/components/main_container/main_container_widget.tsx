@@ -14,6 +14,7 @@ import { VideoManager } from '../../veltrix/util/video_manager.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
 import { NavBarWidget } from '../nav_bar/nav_bar_widget.tsx';
 import { MainContainerModel } from './main_container_model.ts';
+import { onMainContainerPosition } from './main_container_position.ts';
 import { safeLog } from '../../utils/safe_log.ts';
 
 function fallbackPause(): void {
@@ -110,6 +111,9 @@ export function MainContainerWidget() {
     model.notifyListeners();
     safeLog(`🔄 Nav bar switched to index ${tapped} (page switching, not navigation)`);
   };
+  const tapRef = useRef(onTap);
+  tapRef.current = onTap;
+  useEffect(() => onMainContainerPosition((index) => tapRef.current(index)), []);
 
   const layer = (i: number): CSSProperties =>
     i === selected

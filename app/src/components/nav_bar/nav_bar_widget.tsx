@@ -13,6 +13,13 @@ import { LightModeTheme } from '../../veltrix/theme.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
 import { NavBarModel } from './nav_bar_model.ts';
 import { defaultAvatarUrl } from '../../utils/app_settings.ts';
+import { setPositionPage } from '../main_container/main_container_position.ts';
+
+// Without a container to switch, the wallet is its own page named "Wallet", as the bar pushes it.
+setPositionPage(
+  1,
+  (router) => void router.navigator.push(pageRoute(<WalletMainWidget />, { name: 'Wallet' })),
+);
 
 const img = (name: string) => `/assets/images/${name}`;
 const lineColor = new LightModeTheme().lineColor.css;

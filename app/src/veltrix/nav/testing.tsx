@@ -1,4 +1,8 @@
 import { act, render } from '@testing-library/react';
+import { VxAppState } from '../../app_state.ts';
+import { AppProviders } from '../../providers.tsx';
+import { memoryWalletManager } from '../../test_support/memory_wallet.ts';
+import type { WalletManager } from '../../wallet/wallet_manager.ts';
 import { setReferenceFactory } from '../route_parameters.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { pathReferenceFactory } from './path_references.ts';
@@ -33,7 +37,7 @@ export function resetRegistries(): void {
 /** Renders the app's router at `location` (history kept in step unless told otherwise). */
 export function renderRouter(
   location: string,
-  options: { syncHistory?: boolean; notifier?: AppStateNotifier } = {},
+  options: { syncHistory?: boolean; notifier?: AppStateNotifier; wallet?: WalletManager } = {},
 ) {
   const notifier = options.notifier ?? readyNotifier();
   if (options.syncHistory ?? false) window.history.replaceState(null, '', location);
@@ -41,7 +45,11 @@ export function renderRouter(
     initialLocation: location,
     syncHistory: options.syncHistory ?? false,
   });
-  const view = render(<NavigatorView router={router} />);
+  const view = render(
+    <AppProviders appState={VxAppState.instance} makeWallet={() => options.wallet ?? memoryWalletManager()}>
+      <NavigatorView router={router} />
+    </AppProviders>,
+  );
   return { router, notifier, view };
 }
 

@@ -88,7 +88,7 @@ function InsufficientCreditsDialog({ have, need }: { have: number; need: number 
       <Box component="p" sx={{ mb: 0 }}>
         {`You need ${need} credits for video generation, but you only have ${have} credits.`}
       </Box>
-      <InsufficientCreditsWidget required={need} current={have} />
+      <InsufficientCreditsWidget requiredCredits={need} currentCredits={have} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
         <button type="button" style={dialogButton} onClick={() => close(false)}>
           Cancel

@@ -134,12 +134,18 @@ export function BuilderPostPage({
     }
   };
 
-  const takeWithHub = async (as: 'photo' | 'recording') => {
+  const takeWithHub = async (tile: 'photo' | 'recording') => {
     const result = await router.navigator.push<LocalMedia>(
       pageRoute(<CreateVideoScreen handBack />, { name: 'CreateVideo' }),
     );
     if (!result) return;
-    const photo = as === 'photo' || isPhotoCapture(result);
+    const photo = isPhotoCapture(result);
+    // The hub's camera also records from "Take Photo": a video goes where videos go.
+    const as = photo ? tile : 'recording';
+    if (!photo && variant === 'photo') {
+      showSnackBar('Only photos can be posted here.');
+      return;
+    }
     showUploadMessage(photo ? 'Uploading photo...' : 'Uploading recorded video...', true);
     try {
       const address = await uploadHubCapture(result, as);

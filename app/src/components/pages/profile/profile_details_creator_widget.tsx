@@ -8,6 +8,7 @@ import { AuthUserStreamWidget } from '../../../auth/auth_user_stream_widget.tsx'
 import { VerifyBadgeWidget } from '../../../veltrix/components/badges.tsx';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
+import { CreditsStorePage } from '../credits_store/credits_store_page.tsx';
 import { dismissKeyboardCallback } from '../../../veltrix/nav/nav_utils.ts';
 import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel, VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
@@ -133,6 +134,13 @@ export function ProfileDetailsCreatorWidget() {
                   color={theme.primary.css}
                   background="transparent"
                   onTap={() => void shareProfile(user, true)}
+                />
+                <HeaderButton
+                  label="Credits"
+                  // The brand violet #6C5CE7, darkened to stay readable on its own tint.
+                  color="#5B4BD6"
+                  background="rgba(108, 92, 231, 0.1)"
+                  onTap={() => void router.navigator.push(pageRoute(<CreditsStorePage isSubscriptionMode />))}
                 />
               </Box>
               <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth">

@@ -1,0 +1,171 @@
+import type { Timestamp } from '@veltrix/wire';
+import { LOCAL_PLAN_PRICE_IDS, TEST_PAYMENT_ROUTES } from '@veltrix/wire';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { creditsPath } from '../src/functions/credits.ts';
+import { storeDocuments } from '../src/functions/local_port.ts';
+import {
+  applyPaymentEvent,
+  paymentPath,
+  signPaymentEvent,
+  verifyPaymentSignature,
+} from '../src/functions/payment_events.ts';
+import { startTestBackend, type TestBackend } from './support/backend.ts';
+import { postJson, signUpByEmail } from './support/http.ts';
+
+let b: TestBackend;
+
+const call = (name: string, data: unknown, token?: string) =>
+  postJson<{ data?: Record<string, unknown>; code?: string; message?: string }>(
+    `${b.url}/api/functions/${name}`,
+    { data },
+    token,
+  );
+const refusal = async (name: string, data: unknown, token?: string) => {
+  const r = await call(name, data, token);
+  return { code: r.body.code, message: r.body.message };
+};
+const sheet = (clientSecret: string, outcome: string) =>
+  postJson<{ status?: string; error?: { code: string; message: string } }>(
+    `${b.url}${TEST_PAYMENT_ROUTES.confirm}`,
+    {
+      clientSecret,
+      outcome,
+    },
+  );
+const creditsOf = (uid: string) => b.context.store.get(creditsPath(uid))?.data.credits ?? 0;
+const subscriptionOf = (uid: string) =>
+  b.context.store.get(`users/${uid}`)?.data.subscription as Record<string, unknown> | undefined;
+
+async function newUser(name: string) {
+  const u = await signUpByEmail(b.url, `${name}@example.test`);
+  await b.context.store.set(`users/${u.uid}`, { uid: u.uid, display_name: name });
+  return u;
+}
+
+beforeAll(async () => {
+  b = await startTestBackend({ FUNCTIONS_RATE_LIMIT: '1000' });
+});
+afterAll(() => b.stop());
+
+describe('credit packages', () => {
+  test.each([
+    [{ creditAmount: 123 }, '"creditAmount" must be one of 100, 500, 1000, 2500, 5000, 10000.'],
+    [{ creditAmount: 500.5 }, '"creditAmount" must be a whole number.'],
+    [{ creditAmount: '500' }, '"creditAmount" must be a number.'],
+    [{ creditAmount: 500, paymentMethodType: 'card' }, '"paymentMethodType" must be "payment_sheet".'],
+  ])('only the store’s package sizes are sold: %j is refused', async (data, message) => {
+    const me = await newUser(`bad${Math.random().toString(36).slice(2)}`);
+    expect(await refusal('createPaymentIntent', data, me.idToken)).toEqual({
+      code: 'invalid-argument',
+      message,
+    });
+  });
+
+  test('a package is paid on the sheet and its credits come once, only then', async () => {
+    expect((await refusal('createPaymentIntent', { creditAmount: 500 })).code).toBe('unauthenticated');
+    const me = await newUser('buyer');
+    const made = await call(
+      'createPaymentIntent',
+      { creditAmount: 500, paymentMethodType: 'payment_sheet' },
+      me.idToken,
+    );
+    const clientSecret = made.body.data!.clientSecret as string;
+    expect(clientSecret).toMatch(/^pi_local_[0-9a-f]+_secret_[0-9a-f]+$/);
+    expect(creditsOf(me.uid)).toBe(0);
+    const shown = await fetch(`${b.url}${TEST_PAYMENT_ROUTES.intent}?client_secret=${clientSecret}`);
+    expect(await shown.json()).toMatchObject({ amountCents: 500, status: 'requires_payment_method' });
+
+    expect((await sheet(clientSecret, 'succeed')).body).toEqual({ status: 'succeeded' });
+    expect(creditsOf(me.uid)).toBe(500);
+    // Paying again, or the payment service sending its event again, adds nothing.
+    expect((await sheet(clientSecret, 'succeed')).status).toBe(409);
+    const intentId = clientSecret.split('_secret_')[0]!;
+    const event = { type: 'payment_succeeded' as const, intentId, amountCents: 500 };
+    await applyPaymentEvent(storeDocuments(b.context.store), event, Date.now());
+    expect(creditsOf(me.uid)).toBe(500);
+  });
+
+  test('a declined card adds nothing and leaves the payment failed', async () => {
+    const me = await newUser('declined');
+    await b.context.store.set(creditsPath(me.uid), { credits: 40 });
+    const made = await call('createPaymentIntent', { creditAmount: 1000 }, me.idToken);
+    const clientSecret = made.body.data!.clientSecret as string;
+    const r = await sheet(clientSecret, 'decline');
+    expect({ status: r.status, error: r.body.error }).toEqual({
+      status: 402,
+      error: { code: 'card_declined', message: 'Your card was declined.' },
+    });
+    expect(creditsOf(me.uid)).toBe(40);
+    expect(b.context.store.get(paymentPath(clientSecret.split('_secret_')[0]!))?.data.status).toBe('failed');
+    expect((await sheet('pi_local_nothing_secret_x', 'succeed')).status).toBe(404);
+  });
+});
+
+describe('monthly plans', () => {
+  test('a plan runs once its first invoice is paid; a second one is refused; it is cancelled at period end', async () => {
+    const me = await newUser('planner');
+    const pro = { priceId: LOCAL_PLAN_PRICE_IDS.pro_monthly, packageId: 'pro_monthly' };
+    expect(await refusal('createSubscription', { ...pro, priceId: 'price_cheaper' }, me.idToken)).toEqual({
+      code: 'invalid-argument',
+      message: '"priceId" is not the price of this plan.',
+    });
+    expect((await refusal('createSubscription', { ...pro, packageId: 'gold' }, me.idToken)).code).toBe(
+      'invalid-argument',
+    );
+    const made = await call('createSubscription', pro, me.idToken);
+    const clientSecret = made.body.data!.clientSecret as string;
+    expect(subscriptionOf(me.uid)).toBeUndefined();
+    await sheet(clientSecret, 'succeed');
+    const sub = subscriptionOf(me.uid)!;
+    expect(sub).toMatchObject({
+      status: 'active',
+      currentPlan: 'pro_monthly',
+      creditsPerMonth: 3200,
+      cancelAtPeriodEnd: false,
+    });
+    expect(sub.stripeSubscriptionId).toMatch(/^sub_local_/);
+    const end = (sub.currentPeriodEnd as Timestamp).toMillis();
+    expect(end - (sub.currentPeriodStart as Timestamp).toMillis()).toBe(30 * 24 * 3600 * 1000);
+    expect(creditsOf(me.uid)).toBe(3200);
+
+    expect(await refusal('createSubscription', pro, me.idToken)).toEqual({
+      code: 'failed-precondition',
+      message: 'You already have an active subscription. Please cancel your current subscription first.',
+    });
+    for (const subscriptionId of [null, 'sub_local_someone_else']) {
+      expect(await refusal('cancelSubscription', { subscriptionId }, me.idToken)).toEqual({
+        code: 'failed-precondition',
+        message: 'No active subscription found',
+      });
+    }
+    const stranger = await newUser('stranger');
+    expect(
+      (await refusal('cancelSubscription', { subscriptionId: sub.stripeSubscriptionId }, stranger.idToken))
+        .code,
+    ).toBe('failed-precondition');
+    const cancelled = await call(
+      'cancelSubscription',
+      { subscriptionId: sub.stripeSubscriptionId },
+      me.idToken,
+    );
+    expect(cancelled.body.data).toEqual({ success: true });
+    expect(subscriptionOf(me.uid)).toMatchObject({ status: 'active', cancelAtPeriodEnd: true });
+    expect(creditsOf(me.uid)).toBe(3200);
+  });
+});
+
+describe('the payment service’s signature', () => {
+  const payload = JSON.stringify({ type: 'invoice.paid', data: { object: { id: 'in_1' } } });
+  const now = Date.UTC(2026, 11, 26, 20);
+  const header = signPaymentEvent(payload, 'whsec_test', now);
+  test.each([
+    ['the signed payload', payload, header, 'whsec_test', now, true],
+    ['another secret', payload, header, 'whsec_other', now, false],
+    ['a changed payload', payload.replace('in_1', 'in_2'), header, 'whsec_test', now, false],
+    ['a signature older than five minutes', payload, header, 'whsec_test', now + 301_000, false],
+    ['no signature', payload, undefined, 'whsec_test', now, false],
+    ['a signature that is not hex', payload, 't=1,v1=zz', 'whsec_test', now, false],
+  ])('%s: %s', (_, body, sig, secret, at, ok) => {
+    expect(verifyPaymentSignature(body, sig, secret, at)).toBe(ok);
+  });
+});
