@@ -19,8 +19,8 @@ import { setReferenceFactory } from './veltrix/route_parameters.ts';
 import { setUploadUserUid } from './veltrix/upload_data.tsx';
 import { VeltrixTheme } from './veltrix/theme.ts';
 import { VideoQualityManager } from './veltrix/util/video_quality_manager.ts';
+import { prepareFirstHomeVideo } from './components/pages/home_page/home_first_video.ts';
 import { preloadPages } from './veltrix/nav/lazy_page.tsx';
-import { prepareFirstHomeVideo } from './components/pages/home_page/first_video.ts';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
@@ -43,7 +43,7 @@ void main({
   draftPollingInitialize: () => DraftPollingService.instance.initialize(),
   currentUserUid,
   initializeFeed: async () => {
-    prepareFirstHomeVideo(await VideoFeedService.instance.initializeFeed());
+    prepareFirstHomeVideo((await VideoFeedService.instance.initializeFeed())[0]);
   },
   userStream: (listener) => {
     const subscription = divudazFirebaseUserStream().subscribe(listener);

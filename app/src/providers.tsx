@@ -20,10 +20,10 @@ function appWallet(): WalletManager {
 const AppStateContext = createContext<VxAppState | null>(null);
 const WalletContext = createContext<(() => WalletManager) | null>(null);
 
-function useWatch(n: ChangeNotifier): void {
+function useWatch(n: ChangeNotifier | null): void {
   useSyncExternalStore(
-    (l) => n.addListener(l),
-    () => versionOf(n),
+    (l) => (n ? n.addListener(l) : () => undefined),
+    () => (n ? versionOf(n) : 0),
   );
 }
 
@@ -62,6 +62,14 @@ export function useAppState(): VxAppState {
   const s = useContext(AppStateContext) ?? VxAppState.instance;
   useWatch(s);
   return s;
+}
+
+/** The wallet, or null outside the app's providers (pages shown on their own in tests). */
+export function useOptionalWalletManager(): WalletManager | null {
+  const get = useContext(WalletContext);
+  const w = get ? get() : null;
+  useWatch(w);
+  return w;
 }
 
 /** The wallet; created on the first read, and the page rebuilds when it changes. */

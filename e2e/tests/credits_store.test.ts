@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { creditsPath } from '../../server/src/functions/credits.ts';
+import { seriousAxeHits } from '../src/axe.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
 import { signedInOnBottomBar } from '../src/wallet_walks.ts';
 
@@ -32,9 +33,11 @@ test('a package paid on the test sheet adds its credits; a declined card and a c
   await s.getByRole('button', { name: 'Purchase Credits' }).click();
   await s.getByRole('heading', { name: 'Choose Your Package' }).waitFor();
   await s.getByText('No app store fees - pay directly').waitFor();
+  expect(await seriousAxeHits(page)).toEqual([]);
 
   await s.getByRole('button', { name: /^Popular 500 Credits \$5\.00/ }).click();
   await sheet(page).getByText('$5.00', { exact: true }).waitFor();
+  expect(await seriousAxeHits(page)).toEqual([]);
   await sheet(page).getByRole('button', { name: 'Pay $5.00' }).click();
   await page.getByText('Successfully purchased 500 credits!').waitFor();
   await s.getByText('500 Credits', { exact: true }).waitFor();
@@ -79,8 +82,11 @@ test('a monthly plan: paid on the sheet it runs with its credits, blocks a secon
   expect(await basic.getByRole('button', { name: 'Already Subscribed' }).isDisabled()).toBe(true);
 
   await s.getByText('You already have an active subscription').waitFor();
+  expect(await seriousAxeHits(page)).toEqual([]);
   await s.getByRole('button', { name: 'Cancel Subscription' }).click();
   const dialog = page.getByRole('dialog', { name: 'Cancel Subscription' });
+  await dialog.waitFor();
+  expect(await seriousAxeHits(page)).toEqual([]);
   await dialog.getByRole('button', { name: 'Cancel Subscription' }).click();
   await page.getByText('Subscription cancelled successfully').waitFor();
   await s.getByText('Subscription will cancel at the end of this period').waitFor();

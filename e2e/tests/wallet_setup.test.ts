@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { seriousAxeHits } from '../src/axe.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
 import {
   clipboardPhone,
@@ -22,8 +23,9 @@ const shown = (page: Page, route: string) => page.locator(`[data-route="${route}
 const wordBox = (page: Page, n: number) => page.getByRole('textbox', { name: `Word ${n}`, exact: true });
 const BASE58_ADDRESS = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
 
-async function finishOnWallet(page: Page): Promise<void> {
+async function finishOnWallet(page: Page, audit = false): Promise<void> {
   await page.getByRole('heading', { name: "You're all ready!" }).waitFor();
+  if (audit) expect(await seriousAxeHits(page)).toEqual([]);
   await page.getByRole('button', { name: 'Continue' }).click();
   await shown(page, 'Wallet').waitFor();
   await expect.poll(() => page.locator('[data-route="WalletSuccess"]').count()).toBe(0);
@@ -33,6 +35,7 @@ test('a new wallet: its phrase is backed up, and typing it on another phone rest
   const { page } = await clipboardPhone(h);
   await signedInOnBottomBar(h, page, 'wendy');
   await openWalletSetup(page);
+  expect(await seriousAxeHits(page)).toEqual([]);
   await page.getByRole('button', { name: /Create New Wallet/ }).click();
   const create = shown(page, 'CreateWallet');
   await create.getByRole('heading', { name: 'Recovery Phrase', exact: true }).waitFor();
@@ -46,12 +49,13 @@ test('a new wallet: its phrase is backed up, and typing it on another phone rest
   await page.getByText('Recovery phrase copied to clipboard').waitFor();
   await create.getByRole('button', { name: 'Copied!' }).waitFor();
   expect(await readClipboard(page)).toBe(words.join(' '));
+  expect(await seriousAxeHits(page)).toEqual([]);
 
   const cont = create.getByRole('button', { name: 'Continue' });
   expect(await cont.isDisabled()).toBe(true);
   await create.getByRole('checkbox', { name: /I understand that I am responsible/ }).check();
   await cont.click();
-  await finishOnWallet(page);
+  await finishOnWallet(page, true);
   // Leaving the page took the phrase off the clipboard.
   await expect.poll(() => readClipboard(page)).toBe('');
   const address = await copiedWalletAddress(page);
@@ -92,6 +96,7 @@ test('pasted phrases: a wrong count and a bad checksum are refused; a good one r
   await writeClipboard(page, abandons.join(' '));
   await paste.click();
   await panel.getByText('Please paste a valid 12-word recovery phrase').waitFor();
+  expect(await seriousAxeHits(page)).toEqual([]);
   expect(await wordBox(page, 1).inputValue()).toBe('');
 
   await writeClipboard(page, `  ${[...abandons, 'Abandon'].join('\n')} `);

@@ -20,6 +20,7 @@ import {
   documentRateLimits,
   STATE_COLLECTIONS,
 } from '../../server/src/functions/document_state.ts';
+import { httpPrices, rpcChain } from '../../server/src/functions/chain.ts';
 import { mapFromFirestore, queryOf, toFirestore } from './firestore_values.ts';
 
 /** The writes of a batch or a transaction, which the SDK gives the same shape. */
@@ -74,7 +75,20 @@ function downloadName(address: string, bucket: string): { name: string; token: s
 }
 
 /** The port over the project's Firestore, Auth, Storage and Messaging through the Admin SDK. */
-export function firebasePort(settings: FunctionSettings, payments: PaymentsPort): FunctionPort {
+export interface ChainSettings {
+  rpcUrl: string;
+  treasury: string;
+  mint: string;
+  /** The treasury's key, read only when a payout is made. */
+  treasurySecretKey: () => Uint8Array | null;
+  priceApiRoot: string;
+}
+
+export function firebasePort(
+  settings: FunctionSettings,
+  payments: PaymentsPort,
+  chain: ChainSettings,
+): FunctionPort {
   const app = getApps()[0] ?? initializeApp();
   const db = getFirestore(app);
   const auth = getAuth(app);
@@ -189,6 +203,17 @@ export function firebasePort(settings: FunctionSettings, payments: PaymentsPort)
         }));
       },
     },
+    chain: {
+      ...rpcChain({
+        rpcUrl: chain.rpcUrl,
+        treasury: chain.treasury,
+        mint: chain.mint,
+        treasurySecretKey: null,
+      }),
+      payFromTreasury: (to, payout) =>
+        rpcChain({ ...chain, treasurySecretKey: chain.treasurySecretKey() }).payFromTreasury(to, payout),
+    },
+    prices: httpPrices(chain.priceApiRoot),
     payments,
     settings,
     now,

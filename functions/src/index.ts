@@ -1,6 +1,7 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import bs58 from 'bs58';
 import { onRequest } from 'firebase-functions/v2/https';
 import type { FunctionPort } from '../../server/src/functions/port.ts';
 import { loadVerifySettings } from '../../server/src/standins/verify_config.ts';
@@ -35,6 +36,26 @@ const secretKey = () => {
   }
 };
 
+const SOLANA_RPC_URL = defineString('SOLANA_RPC_URL', { default: 'https://api.mainnet-beta.solana.com' });
+const TREASURY_ADDRESS = defineString('TREASURY_ADDRESS');
+const DIVUDAZ_MINT_ADDRESS = defineString('DIVUDAZ_MINT_ADDRESS');
+const PRICE_API_ROOT = defineString('PRICE_API_ROOT', { default: 'https://api.coingecko.com/api/v3' });
+/** The treasury's 32-byte Ed25519 secret key in base58; only "claimRewards" reads it. */
+const TREASURY_SECRET_KEY = defineSecret('TREASURY_SECRET_KEY');
+
+function treasurySecretKey(): Uint8Array | null {
+  let text: string;
+  try {
+    text = TREASURY_SECRET_KEY.value();
+  } catch {
+    return null;
+  }
+  if (!text) return null;
+  const bytes = bs58.decode(text);
+  // A 64-byte keypair file holds the secret key first.
+  return bytes.length === 64 ? bytes.subarray(0, 32) : bytes.length === 32 ? bytes : null;
+}
+
 const db = () => getFirestore(getApps()[0] ?? initializeApp());
 let port: FunctionPort | null = null;
 const portOf = () =>
@@ -47,6 +68,13 @@ const portOf = () =>
       secretKey,
       priceIds: () => Object.fromEntries(Object.entries(STRIPE_PRICES).map(([k, p]) => [k, p.value()])),
     }),
+    {
+      rpcUrl: SOLANA_RPC_URL.value(),
+      treasury: TREASURY_ADDRESS.value(),
+      mint: DIVUDAZ_MINT_ADDRESS.value(),
+      treasurySecretKey,
+      priceApiRoot: PRICE_API_ROOT.value(),
+    },
   ));
 
 export const {
@@ -69,6 +97,9 @@ export const {
   createWalletChallenge,
   registerWalletAddress,
   getUserCredits,
+  convertTokensToCredits,
+  sendTokenGift,
+  claimRewards,
   createPaymentIntent,
   createSubscription,
   cancelSubscription,
@@ -78,6 +109,7 @@ export const {
   createPaymentIntent: [STRIPE_SECRET_KEY],
   createSubscription: [STRIPE_SECRET_KEY],
   cancelSubscription: [STRIPE_SECRET_KEY],
+  claimRewards: [TREASURY_SECRET_KEY],
 });
 
 /**

@@ -93,6 +93,26 @@ describe('the Cloud Functions host', () => {
     ['changeUsername', { username: 'fine_name' }, null, 'unauthenticated', 401],
     ['createWalletChallenge', { address: 'not a key' }, 'u1', 'invalid-argument', 400],
     ['createWalletChallenge', { address: '11111111111111111111111111111111' }, null, 'unauthenticated', 401],
+    ['claimRewards', {}, null, 'unauthenticated', 401],
+    [
+      'convertTokensToCredits',
+      { token_type: 'gold', token_amount: 1, transaction_signature: 'x' },
+      'u1',
+      'invalid-argument',
+      400,
+    ],
+    [
+      'sendTokenGift',
+      {
+        recipient_username: 'nobody_at_all',
+        token_type: 'solana',
+        token_amount: 1,
+        transaction_signature: '1'.repeat(64),
+      },
+      'u1',
+      'not-found',
+      404,
+    ],
     [
       'registerWalletAddress',
       { address: '11111111111111111111111111111111', challenge: 'never issued', signature: '1'.repeat(64) },

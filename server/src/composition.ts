@@ -21,6 +21,7 @@ import { installStoreHooks } from './rules/store_hooks.ts';
 import { installGenerationJobs, resumeGenerationJobs, runGenerationJob } from './functions/generation.ts';
 import { standInGenerator } from './standins/generation_stand_in.ts';
 import { LocalMessagingHub, registerMessagingDevRoutes } from './standins/messaging.ts';
+import { LocalPrices, registerPriceDevRoutes, registerPriceRoutes } from './standins/prices.ts';
 import { SolanaNode } from './standins/solana_node.ts';
 import { registerSolanaDevRoutes, registerSolanaRoutes } from './standins/solana_routes.ts';
 import { LocalPaymentService } from './standins/payments.ts';
@@ -89,9 +90,12 @@ export function composeBackend(
   const links = new ShortLinks(config.dataDir);
   const messaging = new LocalMessagingHub(context.sockets);
   const solana = new SolanaNode({ slotMs: config.solanaSlotMs });
+  const prices = new LocalPrices();
   // The payment service is the test payment sheet, and only in development mode.
   const payments = new LocalPaymentService(storeDocuments(store), config.mode === 'development');
   const functions = localPort({
+    solana,
+    prices,
     origin: () => app.platform.origin,
     store,
     payments,
@@ -171,6 +175,8 @@ export function composeBackend(
   if (config.mode === 'development') registerMessagingDevRoutes(app, messaging);
   registerSolanaRoutes(app, solana);
   if (config.mode === 'development') registerSolanaDevRoutes(app, solana);
+  registerPriceRoutes(app, prices);
+  if (config.mode === 'development') registerPriceDevRoutes(app, prices);
   if (config.mode === 'development') registerTestPaymentRoutes(app, payments);
   registerBandwidthProbe(app);
   options.setup?.(context, app);

@@ -169,3 +169,28 @@ describe('the payment service’s signature', () => {
     expect(verifyPaymentSignature(body, sig, secret, at)).toBe(ok);
   });
 });
+
+describe('the local backend in production mode', () => {
+  test('has no test sheet, so it takes no payment and grants nothing', async () => {
+    const prod = await startTestBackend({ BACKEND_MODE: 'production' });
+    try {
+      const me = await signUpByEmail(prod.url, 'prod-buyer@example.test');
+      const r = await postJson<{ code?: string; message?: string }>(
+        `${prod.url}/api/functions/createPaymentIntent`,
+        { data: { creditAmount: 500 } },
+        me.idToken,
+      );
+      expect({ code: r.body.code, message: r.body.message }).toEqual({
+        code: 'failed-precondition',
+        message: 'Payments are not available right now.',
+      });
+      const confirm = await postJson(`${prod.url}${TEST_PAYMENT_ROUTES.confirm}`, {
+        clientSecret: 'pi_local_x_secret_y',
+        outcome: 'succeed',
+      });
+      expect(confirm.status).toBe(404);
+    } finally {
+      await prod.stop();
+    }
+  });
+});

@@ -60,6 +60,22 @@ export function contactEmail(env: BuildSettings = buildSettings()): string {
   return env.VITE_CONTACT_EMAIL?.trim() || 'contact@divudaz.app';
 }
 
+/** The treasury wallet of the local backend's Solana node. */
+export const LOCAL_TREASURY = '9H3rtMyDDK8LWGpG6hCY2joexMkFjRx6oKagW7Q3waSS';
+
+/** The treasury wallet that conversions and escrowed gifts are sent to. */
+export function treasuryAddress(env: BuildSettings = buildSettings()): string {
+  return setting('VITE_TREASURY_ADDRESS', env) ?? LOCAL_TREASURY;
+}
+
+/** The API root of the public price service (the local backend's stand-in by default). */
+export function priceApiRoot(
+  env: BuildSettings = buildSettings(),
+  origin: string = globalThis.location?.origin ?? '',
+): string {
+  return (setting('VITE_PRICE_API_ROOT', env) ?? `${origin}/api/prices`).replace(/\/+$/, '');
+}
+
 export interface PaymentSettings {
   publishableKey: string;
   merchantIdentifier: string;

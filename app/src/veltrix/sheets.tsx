@@ -18,6 +18,8 @@ export interface OverlayOptions {
    * with `OverlayTitle` (or the toolkit's `DialogTitle`).
    */
   label?: string;
+  /** A bottom sheet with all four corners rounded, clear of the screen's edges. */
+  rounded?: boolean;
 }
 
 interface OverlayEntry {
@@ -187,6 +189,7 @@ export function SheetHost() {
                 'aria-modal': true,
                 ...naming,
                 style: {
+                  ...(entry.options.rounded ? { borderRadius: 20, margin: 8 } : {}),
                   backgroundColor: entry.options.backgroundColor?.css,
                   maxHeight: entry.options.isScrollControlled ? '100%' : `${(9 / 16) * 100}%`,
                 },

@@ -4,6 +4,9 @@ import { STORAGE_ROUTES } from '@veltrix/wire';
 import type { AuthService, PublicAccount } from '../auth/auth_service.ts';
 import { feedIndexOf } from '../feed/feed_index.ts';
 import type { LocalMessagingHub } from '../standins/messaging.ts';
+import type { LocalPrices } from '../standins/prices.ts';
+import { LOCAL_TOKEN_MINT, LOCAL_TREASURY, type SolanaNode } from '../standins/solana_node.ts';
+import type { ChainPort, PricePort } from './chain.ts';
 import type { StorageService } from '../storage/storage_service.ts';
 import type { DocumentStore, StoredDocument, Transaction } from '../store/document_store.ts';
 import type {
@@ -112,12 +115,29 @@ export function localFiles(storage: StorageService, origin: () => string = () =>
   };
 }
 
+/** The local Solana node, in process; its treasury pays out without a key. */
+export function localChain(node: SolanaNode): ChainPort {
+  return {
+    treasury: LOCAL_TREASURY,
+    mint: LOCAL_TOKEN_MINT,
+    call: async (method, params) => node.call(method, params),
+    payFromTreasury: async (to, { lamports, tokenUnits }) => node.payFromTreasury(to, lamports, tokenUnits),
+  };
+}
+
+/** The local price stand-in's readings. */
+export function localPriceReadings(prices: LocalPrices): PricePort {
+  return { usd: async (coin) => prices.reading(coin)?.usd ?? null };
+}
+
 export interface LocalPortParts {
   store: DocumentStore;
   auth: AuthService;
   storage: StorageService;
   messaging: LocalMessagingHub;
   verify: { consumeGrant(phone: string, secret: string | undefined): Promise<boolean> };
+  solana: SolanaNode;
+  prices: LocalPrices;
   payments: PaymentsPort;
   settings: FunctionSettings;
   now?: () => number;
@@ -145,6 +165,8 @@ export function localPort(parts: LocalPortParts): FunctionPort {
     signInHandles: documentHandles(documents, now),
     rateLimits: documentRateLimits(documents, now),
     feed: storeFeed(parts.store),
+    chain: localChain(parts.solana),
+    prices: localPriceReadings(parts.prices),
     payments: parts.payments,
     settings: parts.settings,
     now,

@@ -1,4 +1,5 @@
 import type { QuerySpec, ValueMap } from '@veltrix/wire';
+import type { ChainPort, PricePort } from './chain.ts';
 
 /**
  * What a backend function may use. Each host (the local backend, Cloud Functions) implements it;
@@ -13,6 +14,10 @@ export interface FunctionPort {
   signInHandles: SignInHandlesPort;
   rateLimits: RateLimitPort;
   feed: FeedPort;
+  /** The Solana node and the treasury. */
+  chain: ChainPort;
+  /** Dollar prices of the wallet's tokens. */
+  prices: PricePort;
   payments: PaymentsPort;
   settings: FunctionSettings;
   /** Milliseconds since the epoch. */

@@ -22,6 +22,11 @@ import {
 import { recreateImageFunction, recreateVideoFunction } from './generation.ts';
 import { removeFollowerFunction, reportUserFunction } from './follow_functions.ts';
 import { createWalletChallengeFunction, registerWalletAddressFunction } from './wallet_registration.ts';
+import {
+  claimRewardsFunction,
+  convertTokensToCreditsFunction,
+  sendTokenGiftFunction,
+} from './wallet_tokens.ts';
 
 /** Every backend function; both hosts serve each one (the Cloud Functions host exports it by name). */
 export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
@@ -44,6 +49,9 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   createWalletChallengeFunction,
   registerWalletAddressFunction,
   getUserCreditsFunction,
+  convertTokensToCreditsFunction,
+  sendTokenGiftFunction,
+  claimRewardsFunction,
   createPaymentIntentFunction,
   createSubscriptionFunction,
   cancelSubscriptionFunction,

@@ -1,13 +1,22 @@
 import crypto from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
+import {
+  ASSOCIATED_TOKEN_PROGRAM,
+  associatedTokenAddress,
+  SYSTEM_PROGRAM,
+  TOKEN_PROGRAM,
+} from '../functions/chain.ts';
 
-export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
-export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
-export const ASSOCIATED_TOKEN_PROGRAM = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
+export { ASSOCIATED_TOKEN_PROGRAM, associatedTokenAddress, SYSTEM_PROGRAM, TOKEN_PROGRAM };
+
 /** The app token's mint on the local node (the app's default mint setting). */
 export const LOCAL_TOKEN_MINT = 'DE3H2VtyAzr2R8nfFvzyNRLQGz2sac6X4QjuYnQKCbMN';
 export const LOCAL_TOKEN_DECIMALS = 9;
+/** The treasury wallet of the local node: an address no key signs for; the node pays out of it. */
+export const LOCAL_TREASURY = '9H3rtMyDDK8LWGpG6hCY2joexMkFjRx6oKagW7Q3waSS';
+const TREASURY_LAMPORTS = 1_000_000n * 1_000_000_000n;
+const TREASURY_TOKENS = 1_000_000_000n * 10n ** BigInt(LOCAL_TOKEN_DECIMALS);
 export const LAMPORTS_PER_SIGNATURE = 5000n;
 /** A blockhash is accepted for this many blocks after the block it was issued in. */
 export const BLOCKHASH_VALIDITY = 150;
@@ -69,6 +78,7 @@ export class SolanaNode {
   private readonly accounts = new Map<string, Account>();
   private readonly blockhashes = new Map<string, number>();
   private readonly signatures = new Map<string, SignatureState>();
+  private readonly transactions = new Map<string, ParsedTransaction>();
   private readonly listeners = new Map<string, Set<SignatureListener>>();
   private readonly slotMs: number;
   private readonly now: () => number;
@@ -84,6 +94,8 @@ export class SolanaNode {
     mint[44] = LOCAL_TOKEN_DECIMALS;
     mint[45] = 1;
     this.accounts.set(LOCAL_TOKEN_MINT, { lamports: 1_461_600n, owner: TOKEN_PROGRAM, data: mint });
+    this.credit(LOCAL_TREASURY, TREASURY_LAMPORTS);
+    this.mintTokens(LOCAL_TREASURY, TREASURY_TOKENS);
   }
 
   blockHeight(): number {
@@ -100,19 +112,29 @@ export class SolanaNode {
 
   /** Creates the owner's associated account of the app token when missing and adds raw units. */
   mintTokens(owner: string, raw: bigint): string {
-    const ata = associatedTokenAddress(owner, LOCAL_TOKEN_MINT);
-    let account = this.accounts.get(ata);
-    if (!account) {
-      const data = new Uint8Array(TOKEN_ACCOUNT_SIZE);
-      data.set(decodeAddress(LOCAL_TOKEN_MINT), 0);
-      data.set(decodeAddress(owner), 32);
-      data[108] = 1;
-      account = { lamports: 2_039_280n, owner: TOKEN_PROGRAM, data };
-      this.accounts.set(ata, account);
-    }
+    const account = this.tokenAccountOf(owner);
     writeU64(account.data, 64, readU64(account.data, 64) + raw);
     const mint = this.accounts.get(LOCAL_TOKEN_MINT)!;
     writeU64(mint.data, 36, readU64(mint.data, 36) + raw);
+    return this.recordHelper();
+  }
+
+  /** Moves SOL and app-token base units from the treasury to a wallet, as one confirmed payout. */
+  payFromTreasury(to: string, lamports: bigint, tokenUnits: bigint): string {
+    decodeAddress(to);
+    const treasury = this.accounts.get(LOCAL_TREASURY)!;
+    const source = this.accounts.get(associatedTokenAddress(LOCAL_TREASURY, LOCAL_TOKEN_MINT))!;
+    if (treasury.lamports < lamports || readU64(source.data, 64) < tokenUnits) {
+      throw new RpcError(-32002, 'Transaction simulation failed: insufficient funds in the treasury');
+    }
+    treasury.lamports -= lamports;
+    if (lamports > 0n) this.credit(to, lamports);
+    if (tokenUnits > 0n) {
+      writeU64(source.data, 64, readU64(source.data, 64) - tokenUnits);
+      this.tokenAccountOf(to);
+      const dest = this.accounts.get(associatedTokenAddress(to, LOCAL_TOKEN_MINT))!;
+      writeU64(dest.data, 64, readU64(dest.data, 64) + tokenUnits);
+    }
     return this.recordHelper();
   }
 
@@ -126,6 +148,21 @@ export class SolanaNode {
         this.tell(signature, state);
       }
     }
+  }
+
+  /** The owner's associated account of the app token, made when missing. */
+  private tokenAccountOf(owner: string, accounts: Map<string, Account> = this.accounts): Account {
+    const ata = associatedTokenAddress(owner, LOCAL_TOKEN_MINT);
+    let account = accounts.get(ata);
+    if (!account) {
+      const data = new Uint8Array(TOKEN_ACCOUNT_SIZE);
+      data.set(decodeAddress(LOCAL_TOKEN_MINT), 0);
+      data.set(decodeAddress(owner), 32);
+      data[108] = 1;
+      account = { lamports: 2_039_280n, owner: TOKEN_PROGRAM, data };
+      accounts.set(ata, account);
+    }
+    return account;
   }
 
   // ---- JSON-RPC ----
@@ -165,6 +202,8 @@ export class SolanaNode {
       }
       case 'sendTransaction':
         return this.sendTransaction(p);
+      case 'getTransaction':
+        return this.transaction(p);
       default:
         throw new RpcError(-32601, 'Method not found');
     }
@@ -304,6 +343,47 @@ export class SolanaNode {
     );
   }
 
+  /** A landed transaction in the "json" encoding, once confirmed; null otherwise. */
+  private transaction(p: unknown[]): unknown {
+    if (typeof p[0] !== 'string') throw new RpcError(-32602, 'Invalid params: expected a signature');
+    const config = configParam(p[1]) as { encoding?: unknown; commitment?: unknown };
+    if (config.encoding !== undefined && config.encoding !== 'json') {
+      throw new RpcError(-32602, `Invalid params: only the json encoding is offered`);
+    }
+    if (config.commitment === 'processed') {
+      throw new RpcError(-32602, 'Invalid params: method does not support commitment below `confirmed`');
+    }
+    const state = this.signatures.get(p[0]);
+    const tx = this.transactions.get(p[0]);
+    if (!state || !tx || !state.confirmed) return null;
+    return {
+      slot: state.slot,
+      blockTime: Math.floor(this.now() / 1000),
+      meta: {
+        err: state.err,
+        fee: Number(LAMPORTS_PER_SIGNATURE) * tx.signatures.length,
+        status: state.err === null ? { Ok: null } : { Err: state.err },
+      },
+      transaction: {
+        signatures: tx.signatures.map((s) => bs58.encode(s)),
+        message: {
+          header: {
+            numRequiredSignatures: tx.header[0],
+            numReadonlySignedAccounts: tx.header[1],
+            numReadonlyUnsignedAccounts: tx.header[2],
+          },
+          accountKeys: tx.accountKeys,
+          recentBlockhash: tx.recentBlockhash,
+          instructions: tx.instructions.map((ix) => ({
+            programIdIndex: ix.programIdIndex,
+            accounts: ix.accounts,
+            data: bs58.encode(ix.data),
+          })),
+        },
+      },
+    };
+  }
+
   private sendTransaction(p: unknown[]): string {
     if (typeof p[0] !== 'string') throw new RpcError(-32602, 'Invalid params: expected a transaction');
     const config = configParam(p[1]);
@@ -358,6 +438,7 @@ export class SolanaNode {
     else this.accounts.get(payer)!.lamports -= fee;
     const state: SignatureState = { slot: this.blockHeight(), err, confirmed: !this.holding };
     this.signatures.set(signature, state);
+    this.transactions.set(signature, tx);
     if (state.confirmed) this.tell(signature, state);
     return signature;
   }
@@ -436,6 +517,15 @@ export class SolanaNode {
       writeU64(dst.data, 64, readU64(dst.data, 64) + amount);
       return;
     }
+    if (program === ASSOCIATED_TOKEN_PROGRAM && data.length === 1 && data[0] === 1) {
+      // CreateIdempotent: [payer, account, owner, mint, system, token].
+      const [ata, owner, mint] = [key(1), key(2), key(3)];
+      if (mint !== LOCAL_TOKEN_MINT || associatedTokenAddress(owner, mint) !== ata) {
+        throw new InstructionFailure(i, 0, 'invalid seeds for the associated token account');
+      }
+      this.tokenAccountOf(owner, accounts);
+      return;
+    }
     throw new InstructionFailure(i, 0, 'Attempt to load a program that does not exist');
   }
 
@@ -472,6 +562,7 @@ interface ParsedInstruction {
 
 interface ParsedTransaction {
   signatures: Uint8Array[];
+  header: [number, number, number];
   message: Uint8Array;
   accountKeys: string[];
   recentBlockhash: string;
@@ -505,8 +596,8 @@ export function parseTransaction(wire: Uint8Array): ParsedTransaction {
   const messageStart = at;
   const required = byte();
   if (required & 0x80) fail('versioned messages are not accepted');
-  byte();
-  byte();
+  const readonlySigned = byte();
+  const readonlyUnsigned = byte();
   const keyCount = shortU16();
   const accountKeys = Array.from({ length: keyCount }, () => bs58.encode(bytes(32)));
   const recentBlockhash = bs58.encode(bytes(32));
@@ -519,7 +610,14 @@ export function parseTransaction(wire: Uint8Array): ParsedTransaction {
   });
   if (at !== wire.length) fail('trailing bytes');
   if (required === 0 || required !== sigCount || sigCount > keyCount) fail('signature count mismatch');
-  return { signatures, message: wire.subarray(messageStart), accountKeys, recentBlockhash, instructions };
+  return {
+    signatures,
+    header: [required, readonlySigned, readonlyUnsigned],
+    message: wire.subarray(messageStart),
+    accountKeys,
+    recentBlockhash,
+    instructions,
+  };
 }
 
 function decodeAddress(address: string): Uint8Array {
@@ -544,29 +642,6 @@ function configParam(value: unknown): { encoding?: unknown; skipPreflight?: unkn
   if (typeof value !== 'object' || Array.isArray(value))
     throw new RpcError(-32602, 'Invalid params: expected a configuration object');
   return value as { encoding?: unknown; skipPreflight?: unknown };
-}
-
-/** The address the Associated Token Account program gives an owner for a mint. */
-export function associatedTokenAddress(owner: string, mint: string): string {
-  const seeds = [decodeAddress(owner), decodeAddress(TOKEN_PROGRAM), decodeAddress(mint)];
-  const program = decodeAddress(ASSOCIATED_TOKEN_PROGRAM);
-  for (let bump = 255; bump >= 0; bump--) {
-    const hash = crypto
-      .createHash('sha256')
-      .update(Buffer.concat([...seeds, Uint8Array.of(bump), program, Buffer.from('ProgramDerivedAddress')]))
-      .digest();
-    if (!onCurve(hash)) return bs58.encode(hash);
-  }
-  throw new Error('No program address found');
-}
-
-function onCurve(bytes: Uint8Array): boolean {
-  try {
-    ed25519.Point.fromBytes(bytes);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function readU32(data: Uint8Array, at: number): number {

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { invoke } from '../../src/functions/invoke.ts';
 import { documentGrants, documentHandles, documentRateLimits } from '../../src/functions/document_state.ts';
-import { storeDocuments, storeFeed } from '../../src/functions/local_port.ts';
+import { localChain, localPriceReadings, storeDocuments, storeFeed } from '../../src/functions/local_port.ts';
+import { LocalPrices } from '../../src/standins/prices.ts';
+import { SolanaNode } from '../../src/standins/solana_node.ts';
 import type {
   Account,
   BackendFunction,
@@ -31,6 +33,8 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
   const tokens: { uid: string; claims: Record<string, unknown> }[] = [];
   const pushes: { token: string; note: PushNote }[] = [];
   const documents = storeDocuments(store);
+  const solana = new SolanaNode({ slotMs: 10, now });
+  const prices = new LocalPrices();
   // The relay without credentials makes the codes itself; its approvals wait in the store.
   const relay = new VerifyRelay(
     { upstream: null, testNumber: '', testCode: '' },
@@ -83,6 +87,8 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
     signInHandles: documentHandles(documents, now),
     rateLimits: documentRateLimits(documents, now),
     feed: storeFeed(store),
+    chain: localChain(solana),
+    prices: localPriceReadings(prices),
     payments,
     settings: { callsPerMinute: 1000, addressCallsPerMinute: {}, ...settings },
     now,
@@ -91,6 +97,8 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
   return {
     port,
     store,
+    solana,
+    prices,
     clock,
     payments,
     accounts,

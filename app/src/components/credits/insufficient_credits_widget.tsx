@@ -36,7 +36,7 @@ export function InsufficientCreditsWidget({
           gap: 8,
           margin: '0 0 8px',
           fontWeight: 700,
-          color: '#F44336',
+          color: '#FF6B6B',
         }}
       >
         <ErrorIcon aria-hidden sx={{ color: '#F44336' }} />

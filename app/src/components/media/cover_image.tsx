@@ -1,4 +1,4 @@
-import { useState, type Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import ErrorIcon from '@mui/icons-material/Error';
 
@@ -37,22 +37,23 @@ export function CoverImage({
         }}
       />
       {state !== 'shown' && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {state === 'loading' ? (
-            <CircularProgress size={22} sx={{ color: '#fff' }} />
-          ) : (
-            <ErrorIcon sx={{ color: '#fff' }} aria-hidden />
-          )}
-        </Box>
+        <CentredOver>
+          {state === 'loading' ? <WhiteSpinner /> : <ErrorIcon sx={{ color: '#fff' }} aria-hidden />}
+        </CentredOver>
       )}
     </>
   );
 }
+
+/** Lies over the whole of its positioned box, its content centred. */
+export function CentredOver({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export const WhiteSpinner = () => <CircularProgress size={22} sx={{ color: '#fff' }} />;

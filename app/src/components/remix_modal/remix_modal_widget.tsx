@@ -12,7 +12,7 @@ import { pageRoute } from '../../veltrix/nav/nav_route.ts';
 import { OverlayTitle, useCloseOverlay } from '../../veltrix/sheets.tsx';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
 import { Color } from '../../veltrix/theme.ts';
-import { CoverImage } from '../media/cover_image.tsx';
+import { CentredOver, CoverImage, WhiteSpinner } from '../media/cover_image.tsx';
 import { captureSize, capturePng, frameCountOf, frameTargetMs } from './remix_modal_model.ts';
 
 export interface RemixModalWidgetProps {
@@ -233,17 +233,9 @@ export function RemixModalWidget({ postRef, mediaUrl, isImage }: RemixModalWidge
               style={{ width: '100%', height: '100%', objectFit: 'cover' }}
             />
             {!videoReady && (
-              <Box
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <CircularProgress size={22} sx={{ color: '#fff' }} />
-              </Box>
+              <CentredOver>
+                <WhiteSpinner />
+              </CentredOver>
             )}
           </>
         )}

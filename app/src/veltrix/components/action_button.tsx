@@ -33,8 +33,9 @@ export function ActionButton({
         background: backgroundColor,
         color: textColor,
         fontFamily: 'inherit',
-        fontSize: 16,
-        fontWeight: 600,
+        // Large text: readable on the wallet screens' blue.
+        fontSize: 19,
+        fontWeight: 700,
         cursor: onPressed ? 'pointer' : 'default',
         ...textStyle,
       }}

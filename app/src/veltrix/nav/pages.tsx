@@ -120,7 +120,7 @@ export const FollowersFollowingBWidget = lazyPage('FollowersFollowingBWidget', (
   ),
 );
 
-export { WalletMainWidget } from '../../components/pages/wallet_setup/wallet_main_least_form.tsx';
+export { WalletMainWidget } from '../../components/pages/wallet/wallet_main_widget.tsx';
 
 export const BookMarksWidget = lazyPage('BookMarksWidget', () =>
   import('../../components/pages/book_marks/book_marks_widget.tsx').then((m) => m.BookMarksWidget),

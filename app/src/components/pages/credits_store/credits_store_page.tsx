@@ -35,9 +35,14 @@ const GREY = '#9E9E9E';
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
 const RED = '#F44336';
-const SNACK_GREEN = Color.rgb(76, 175, 80);
-const SNACK_RED = Color.rgb(244, 67, 54);
-const SNACK_ORANGE = Color.rgb(255, 152, 0);
+// Lighter accent, darker green and red, and a light red where text sits on them or on the dark cards.
+const ACCENT_TEXT = '#9E7BFF';
+const BADGE_GREEN = '#2E7D32';
+const BUTTON_RED = '#D32F2F';
+const DIALOG_RED = '#FF6B6B';
+const SNACK_GREEN = Color.rgb(46, 125, 50);
+const SNACK_RED = Color.rgb(198, 40, 40);
+const SNACK_ORANGE = Color.rgb(191, 54, 12);
 const PULL_TO_REFRESH = 70;
 
 const KEYFRAMES = `
@@ -84,7 +89,7 @@ function CancelDialog() {
         <button type="button" style={textButton('#FFF')} onClick={() => close(false)}>
           Keep Subscription
         </button>
-        <button type="button" style={textButton(RED)} onClick={() => close(true)}>
+        <button type="button" style={textButton(DIALOG_RED)} onClick={() => close(true)}>
           Cancel Subscription
         </button>
       </div>
@@ -270,7 +275,7 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
       {p.isPopular && <Badge text="Popular" colour={CREDITS_ACCENT} corner="right" />}
       <span style={{ fontSize: 30, fontWeight: 800 }}>{p.credits}</span>
       <span style={{ color: GREY, fontSize: 14 }}>Credits</span>
-      <span style={{ color: CREDITS_ACCENT, fontSize: 18, fontWeight: 700, marginTop: 6 }}>
+      <span style={{ color: ACCENT_TEXT, fontSize: 18, fontWeight: 700, marginTop: 6 }}>
         {p.formattedPrice}
       </span>
       {p.savingsPercentage > 0 && (
@@ -311,12 +316,12 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
         }}
       >
         {plan.isPopular && <Badge text="Most Popular" colour={CREDITS_ACCENT} corner="right" />}
-        {isCurrent && <Badge text="Current Plan" colour={GREEN} corner="left" />}
+        {isCurrent && <Badge text="Current Plan" colour={BADGE_GREEN} corner="left" />}
         <h3 id={`plan-${plan.packageId}`} style={{ margin: 0, fontSize: 20 }}>
           {plan.name}
         </h3>
         <p style={{ margin: '4px 0', color: GREY }}>{plan.description}</p>
-        <p style={{ margin: '8px 0 0', fontSize: 26, fontWeight: 800, color: CREDITS_ACCENT }}>
+        <p style={{ margin: '8px 0 0', fontSize: 26, fontWeight: 800, color: ACCENT_TEXT }}>
           {plan.formattedPrice}
         </p>
         {plan.savings && <p style={{ margin: '2px 0 0', color: GREEN, fontSize: 14 }}>{plan.savings}</p>}
@@ -358,7 +363,7 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
       key={text}
       style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 14, color: '#DDD', margin: '6px 0' }}
     >
-      <span aria-hidden style={{ display: 'flex', color: CREDITS_ACCENT }}>
+      <span aria-hidden style={{ display: 'flex', color: ACCENT_TEXT }}>
         {icon}
       </span>
       {text}
@@ -543,7 +548,7 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
                   height: 46,
                   border: 0,
                   borderRadius: 10,
-                  background: RED,
+                  background: BUTTON_RED,
                   color: '#FFF',
                   font: 'inherit',
                   fontWeight: 700,

@@ -4,7 +4,7 @@ import { doc, getFirestore } from '../../../platform/firestore/index.ts';
 import { AudioManager } from '../../../veltrix/util/audio_manager.ts';
 import { FakeAudioPlayer, FakeVideoController } from '../../../veltrix/util/testing/fake_media.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
-import { prepareFirstHomeVideo } from './first_video.ts';
+import { prepareFirstHomeVideo } from './home_first_video.ts';
 import { HomePageModel } from './home_page_model.ts';
 import { HomePageWidgetState, restoreUserPosition, type HomePageDeps } from './home_page_state.ts';
 
@@ -97,6 +97,39 @@ describe('where the pager opens', () => {
     ['no saved post id', list30, 4, '', 4],
   ])('%s', (_name, list, index, id, expected) => {
     expect(restoreUserPosition(list, index, id)).toBe(expected);
+  });
+});
+
+describe('the first video opened under the splash', () => {
+  it('plays as the feed mounts, without opening another player for it', async () => {
+    const list = videos(4);
+    const early = new FakeVideoController(list[0]!.media);
+    prepareFirstHomeVideo(list[0], () => early);
+    await flush();
+    const { state, model, made, recorded } = setUp(list);
+    state.initState();
+    state.onFeedList(list);
+    await flush();
+    expect(model.videoControllersByIndex.get(0)).toBe(early);
+    expect(early.value).toMatchObject({ isPlaying: true, volume: 1 });
+    expect(made.map((c) => c.dataSource)).not.toContain(list[0]!.media);
+    // and its watching counts like any other's
+    await vi.advanceTimersByTimeAsync(2000);
+    state.onPageChanged(1);
+    await flush();
+    expect(recorded).toEqual([[0, 'p0', 10000, 2000]]);
+  });
+
+  it('is dropped when the feed opens on another post', async () => {
+    const early = new FakeVideoController('https://m.test/old.mp4');
+    prepareFirstHomeVideo(post('old'), () => early);
+    await flush();
+    const { state, model } = setUp(videos(3));
+    state.initState();
+    state.onFeedList(state.deps.feed.currentFeed as PostRecord[]);
+    await flush();
+    expect(early.calls).toContain('dispose');
+    expect(model.videoControllersByIndex.get(0)).not.toBe(early);
   });
 });
 
@@ -230,39 +263,6 @@ describe('preload window', () => {
     expect(preloading.value.isPlaying).toBe(false);
     expect(replacement.value.isPlaying).toBe(true);
     expect(made.filter((c) => c.value.isPlaying)).toEqual([replacement]);
-  });
-});
-
-describe('the first video, opened under the splash', () => {
-  it.each([
-    ['opened before the feed draws', true],
-    ['still opening when the feed draws', false],
-  ])('%s: the feed plays that player and makes none of its own for the first page', async (_n, early) => {
-    const list = videos(3);
-    const prepared = new OpeningController(list[0]!.media);
-    expect(prepareFirstHomeVideo(list, VideoManager.instance, () => prepared)).toBe(prepared);
-    if (early) prepared.open();
-    const { state, model, made } = setUp(list);
-    state.initState();
-    state.onFeedList(list);
-    await flush();
-    if (!early) prepared.open();
-    for (const c of made) c.open();
-    await flush();
-    expect(model.videoControllersByIndex.get(0)).toBe(prepared);
-    expect(prepared.value.isPlaying).toBe(true);
-    expect(made.map((c) => c.dataSource)).not.toContain(list[0]!.media);
-  });
-
-  it('a first post that is a photo, or a player already there, opens nothing; one that fails is let go', async () => {
-    expect(prepareFirstHomeVideo([post('ph', { is_photo: true })])).toBeNull();
-    const failing = new FakeVideoController('https://m.test/x.mp4', { isInitialized: false });
-    failing.initialize = () => Promise.reject(new Error('no such video'));
-    expect(prepareFirstHomeVideo(videos(1), VideoManager.instance, () => failing)).toBe(failing);
-    expect(prepareFirstHomeVideo(videos(1))).toBeNull();
-    await flush();
-    expect(VideoManager.instance.keys).toEqual([]);
-    expect(failing.calls).toContain('dispose');
   });
 });
 

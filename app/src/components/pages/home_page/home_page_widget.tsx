@@ -30,8 +30,8 @@ import { SnapPageView } from '../../../veltrix/scroll/snap_page_view.tsx';
 import { showDialog, showModalBottomSheet, useCloseOverlay } from '../../../veltrix/sheets.tsx';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { HtmlAudioPlayer } from '../../../veltrix/util/audio_player.ts';
-import { playableAudioUrl, playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
-import { HtmlVideoController } from '../../../veltrix/util/video_controller.ts';
+import { playableAudioUrl } from '../../../veltrix/util/media_addresses.ts';
+import { homeVideoController } from './home_first_video.ts';
 import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager.ts';
 import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel } from '../../../veltrix/veltrix_model.tsx';
@@ -140,7 +140,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
     const feed = videoFeedSource();
     const deps: HomePageDeps = {
       feed,
-      createVideoController: (url) => new HtmlVideoController(playableMediaUrl(url)),
+      createVideoController: homeVideoController,
       createAudioPlayer: (source) => new HtmlAudioPlayer(playableAudioUrl(source)),
       recordWatchSession: (loops, post, total, watch) =>
         WatchAnalyticsService.recordWatchSession(loops, post, total, watch),

@@ -3,6 +3,7 @@ import { AudioManager } from '../../../veltrix/util/audio_manager.ts';
 import type { AudioPlayerController } from '../../../veltrix/util/audio_player.ts';
 import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
+import { takeFirstHomeVideo } from './home_first_video.ts';
 import type { HomePageModel } from './home_page_model.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 
@@ -54,19 +55,6 @@ export const PHOTO_TOTAL_MS = 5000;
 
 export const postIdOf = (post: PostRecord): string => post.reference.id;
 export const isVideoPost = (post: PostRecord): boolean => !post.isPhoto;
-
-/** Players opened ahead of the feed (under the splash), with the post each is for. */
-export const preparedFor = new WeakMap<VideoPlayerController, string>();
-
-/** The player opened ahead for `post` at `index`, if there is one to take over. */
-export function preparedVideoFor(
-  registry: VideoManager,
-  index: number,
-  post: PostRecord,
-): VideoPlayerController | null {
-  const c = registry.getController(`${HOME_KEY_PREFIX}${index}`);
-  return c && preparedFor.get(c) === post.reference.path ? c : null;
-}
 export const secs = (ms: number) => (ms / 1000).toFixed(1);
 /** Whole seconds of a position or duration, as the logs write them. */
 export const wholeSecs = (ms: number) => String(Math.trunc(ms / 1000));
@@ -180,8 +168,6 @@ export class HomePlayback {
         quietly(cached.setVolume(1));
         quietly(cached.play());
       }
-      // Its page shows the player at once.
-      this.rebuild();
     }
     if (this.deps.takeFirstLoadRequest()) {
       safeLog('🎯 Setting isFirstAppLoad = true (Start Zindling pressed)');
@@ -199,6 +185,9 @@ export class HomePlayback {
     if (!this.mounted || !first) return;
     if (isVideoPost(first)) {
       safeLog('🎥 HomePage: Starting first video normally');
+      // opened under the splash
+      const prepared = m.currentPageIndex === 0 && !this.covered ? takeFirstHomeVideo(postIdOf(first)) : null;
+      if (prepared) this.registry.registerController(`${HOME_KEY_PREFIX}0`, prepared);
       const existing = this.registry.getController(`${HOME_KEY_PREFIX}0`);
       safeLog(
         '🎥 HomePage video initialization:',
@@ -207,7 +196,12 @@ export class HomePlayback {
         `  existingController: ${existing ? 'Found' : 'None'}`,
         existing?.value.isInitialized ?? false,
       );
-      if (m.isFirstAppLoad && m.currentPageIndex === 0 && existing?.value.isInitialized && !this.covered) {
+      if (
+        (m.isFirstAppLoad || prepared) &&
+        m.currentPageIndex === 0 &&
+        existing?.value.isInitialized &&
+        !this.covered
+      ) {
         safeLog('✅ Using cached video controller from VideoManager');
         m.videoControllersByIndex.set(0, existing);
         m.setVideoInitialized(0);
@@ -216,6 +210,7 @@ export class HomePlayback {
         quietly(existing.setVolume(1));
         quietly(existing.play());
         safeLog('🚀 Cached video started playing instantly');
+        this.startWatchTimeTracking(0, first);
         if (first.audioUrl) void this.handlePhotoAudio(first, existing);
       } else {
         const index = m.currentPageIndex;
@@ -294,10 +289,7 @@ export class HomePlayback {
     safeLog(`🚀 Creating immediate controller for index ${index} (like profile pages)`);
     let controller: VideoPlayerController;
     try {
-      // The first video may already be opening since the splash.
-      controller =
-        (!ready && preparedVideoFor(this.registry, index, post)) ||
-        this.deps.createVideoController(post.media);
+      controller = this.deps.createVideoController(post.media);
     } catch (e) {
       safeLog(`❌ Error creating immediate controller for index ${index}: ${String(e)}`);
       return;

@@ -13,8 +13,9 @@ import { Color } from '../../../veltrix/theme.ts';
 /** How long a copied phrase may stay on the clipboard. */
 export const CLIPBOARD_CLEAR_MS = 60_000;
 const COPIED_MS = 3000;
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
+// Dark shades of the blue and green, readable on the light panel.
+const BLUE = '#1565C0';
+const GREEN = '#2E7D32';
 
 function clearCopiedPhrase(phrase: string): void {
   clearClipboardIfHolding(phrase).catch((err: unknown) =>
@@ -51,7 +52,7 @@ export function MnemonicDisplay({ words }: { words: readonly string[] }) {
     onClipboard.current = phrase;
     setCopied(true);
     showSnackBar('Recovery phrase copied to clipboard', {
-      background: Color.rgb(76, 175, 80),
+      background: Color.rgb(46, 125, 50),
       duration: 2000,
     });
     if (copiedTimer.current) clearTimeout(copiedTimer.current);

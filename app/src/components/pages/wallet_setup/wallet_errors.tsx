@@ -12,7 +12,7 @@ export function WalletErrorBox({ message }: { message: string }) {
         padding: 12,
         borderRadius: 8,
         background: 'rgba(244, 67, 54, 0.08)',
-        color: '#D32F2F',
+        color: '#C62828',
         fontSize: 14,
       }}
     >

@@ -61,7 +61,7 @@ const TONES = {
     background: 'rgba(244, 67, 54, 0.08)',
     border: 'rgba(244, 67, 54, 0.4)',
     icon: '#F44336',
-    title: '#D32F2F',
+    title: '#C62828',
     text: '#B71C1C',
   },
 } as const;

@@ -48,8 +48,8 @@ export function WalletSuccessWidget() {
             background: '#F44336',
             color: '#FFF',
             font: 'inherit',
-            fontSize: 17,
-            fontWeight: 600,
+            fontSize: 19,
+            fontWeight: 700,
             cursor: 'pointer',
           }}
         >

@@ -1,0 +1,43 @@
+import { describe, expect, test } from 'vitest';
+import { formatUSDValue } from '../../../services/rewards_service.ts';
+import {
+  formatAuraValue,
+  formatBalance,
+  formatCardUsd,
+  formatGain,
+  formatPercentage,
+  gainPercent,
+  sellValue,
+  tokenName,
+} from './wallet_display.ts';
+
+describe('wallet figures', () => {
+  test.each<[string, string, string]>([
+    ['rewards of 1234.56', formatUSDValue(1234.56), '$1,235'],
+    ['rewards of 1000', formatUSDValue(1000), '$1,000'],
+    ['rewards of 999.999', formatUSDValue(999.999), '$1000.00'],
+    ['rewards of 0.00001', formatUSDValue(0.00001), '$0.0000'],
+    ['rewards below 0', formatUSDValue(-5), '$0.00'],
+    ['card value of 1234.5', formatCardUsd(1234.5), '$1,234.50'],
+    ['card value of 0.015', formatCardUsd(0.015), '$0.0150'],
+    ['card value of 0', formatCardUsd(0), '$0'],
+    ['12345.6 tokens', formatBalance('DIVUDAZ', 12345.6), '12,346'],
+    ['999.6 tokens', formatBalance('DIVUDAZ', 999.6), '1000'],
+    ['1234.5 SOL', formatBalance('SOL', 1234.5), '1234.5000'],
+    ['a change of 0', formatPercentage(0), '+0.00%'],
+    ['a change of -1.234', formatPercentage(-1.234), '-1.23%'],
+    ['hashtag #sunsetvibes', tokenName('#sunsetvibes'), 'SUNSETVI...'],
+    ['no hashtag', tokenName(''), 'TOKEN'],
+  ])('%s reads %s', (_what, shown, expected) => expect(shown).toBe(expected));
+
+  test.each([
+    // supply, held, invested, value shown, gain shown
+    [1000, 100, 120, '119', '-0.8%'],
+    [20000, 10000, 5000, '40.0k', '+700.0%'],
+    [10, 20, 5, '0', '-100.0%'],
+  ])('supply %d, %d held, %d invested: worth %s, %s', (supply, held, invested, value, gain) => {
+    const v = sellValue(supply, held);
+    expect(formatAuraValue(v)).toBe(value);
+    expect(formatGain(gainPercent(v, invested))).toBe(gain);
+  });
+});

@@ -1,0 +1,55 @@
+import { groupThousands } from '../../../services/token_price_service.ts';
+
+export const TOKEN_ICON = '/assets/images/app_launcher_icon.jpg';
+export const SOL_ICON = '/assets/images/solana-white.png';
+
+/** The balance card's dollar text: grouped from 1000 on, 4 decimals under a dollar, "$0" for none. */
+export function formatCardUsd(x: number): string {
+  if (!(x > 0)) return '$0';
+  if (x >= 1000) return `$${groupThousands(x.toFixed(2))}`;
+  if (x >= 1) return `$${x.toFixed(2)}`;
+  return `$${x.toFixed(4)}`;
+}
+
+/** SOL to 4 decimals, never grouped; the app token whole, grouped from 1000 on. */
+export function formatBalance(symbol: string, x: number): string {
+  if (symbol === 'SOL') return x.toFixed(4);
+  const whole = x.toFixed(0);
+  return x >= 1000 ? groupThousands(whole) : whole;
+}
+
+export function formatPercentage(x: number): string {
+  return `${x >= 0 ? '+' : ''}${x.toFixed(2)}%`;
+}
+
+/** The aura that selling `held` tokens at supply `supply` returns on the post's curve. */
+export function sellValue(supply: number, held: number): number {
+  if (held <= 0 || held > supply) return 0;
+  const cost = (x: number) => x + 0.0001 * x * x;
+  return cost(supply) - cost(supply - held);
+}
+
+export function gainPercent(value: number, invested: number): number {
+  return invested > 0 ? ((value - invested) / invested) * 100 : 0;
+}
+
+export function formatGain(gain: number): string {
+  return `${gain >= 0 ? '+' : ''}${gain.toFixed(1)}%`;
+}
+
+export function formatAuraValue(v: number): string {
+  return v >= 1000 ? `${(v / 1000).toFixed(1)}k` : v.toFixed(0);
+}
+
+/** The hashtag without "#" in upper case ("TOKEN" without one), at most 8 characters and "...". */
+export function tokenName(hashtag: string | null | undefined): string {
+  const name = hashtag ? hashtag.replaceAll('#', '').toUpperCase() : '';
+  const shown = name || 'TOKEN';
+  return shown.length > 8 ? `${shown.slice(0, 8)}...` : shown;
+}
+
+/** A caught failure as the wallet screens show it: its kind, then its message. */
+export function failureText(err: unknown): string {
+  if (!(err instanceof Error)) return String(err);
+  return `${err.name === 'StateError' ? 'Bad state' : 'Exception'}: ${err.message}`;
+}
