@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig } from '../../server/src/config.ts';
 import { seedDemoContent } from '../../server/src/seed/demo_content.ts';
+import { seedMusicLibrary } from '../../server/src/seed/music_library.ts';
 import { startBackend, type Backend } from '../../server/src/server.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 
@@ -28,6 +29,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     ...env,
   });
   const backend = await startBackend(config);
+  // As `npm start` does: the stored music library holds the project's tracks.
+  await seedMusicLibrary(backend.app.platform.storage, (m) => console.warn(m));
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');

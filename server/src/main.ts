@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { DataFolderError } from './data_folder/data_folder.ts';
 import { seedDemoContent } from './seed/demo_content.ts';
+import { seedMusicLibrary } from './seed/music_library.ts';
 import { PortBusyError, startBackend } from './server.ts';
 import { logLine } from './log.ts';
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  await seedMusicLibrary(backend.app.platform.storage, (m) => logLine('warn', m));
   if (config.seedDemoContent && backend.dataFolder.fresh) {
     try {
       const result = await seedDemoContent(

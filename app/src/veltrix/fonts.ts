@@ -15,6 +15,10 @@ import outfit400 from '@fontsource/outfit/files/outfit-latin-400-normal.woff2?ur
 import outfit500 from '@fontsource/outfit/files/outfit-latin-500-normal.woff2?url';
 import outfit600 from '@fontsource/outfit/files/outfit-latin-600-normal.woff2?url';
 import outfit700 from '@fontsource/outfit/files/outfit-latin-700-normal.woff2?url';
+import arimo700 from '@fontsource/arimo/files/arimo-latin-700-normal.woff2?url';
+import cousine700 from '@fontsource/cousine/files/cousine-latin-700-normal.woff2?url';
+import garamond700 from '@fontsource/eb-garamond/files/eb-garamond-latin-700-normal.woff2?url';
+import tinos700 from '@fontsource/tinos/files/tinos-latin-700-normal.woff2?url';
 
 // The app's own commercial families are not in the bundle; a close open geometric face is served
 // under each of their names so styles that name them still render alike.
@@ -32,6 +36,16 @@ const OUTFIT_BY_WEIGHT: ReadonlyArray<[string, string]> = [
   ['700', outfit700],
 ];
 
+// The editor's text families, by the names the overlays carry: open faces of the same build and
+// metrics (Arimo for Arial, Tinos for Times New Roman, Cousine for Courier and Courier New).
+export const TEXT_OVERLAY_FACES: ReadonlyArray<[string, string]> = [
+  ['Garamond Premier Pro Display', garamond700],
+  ['Times New Roman', tinos700],
+  ['Arial', arimo700],
+  ['Courier', cousine700],
+  ['Courier New', cousine700],
+];
+
 let registered = false;
 
 /** Registers the stand-in faces once; a browser without the font-loading API keeps its defaults. */
@@ -44,4 +58,17 @@ export function registerAppFonts(): void {
       document.fonts.add(new FontFace(family, `url(${url}) format('woff2')`, { weight, display: 'swap' }));
     }
   }
+  for (const [family, url] of TEXT_OVERLAY_FACES) {
+    document.fonts.add(
+      new FontFace(family, `url(${url}) format('woff2')`, { weight: '700', display: 'swap' }),
+    );
+  }
+}
+
+/** Waits until the bold faces of `families` are loaded, so a canvas draws them rather than a fallback. */
+export async function loadTextFonts(families: readonly string[]): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  await Promise.all(
+    [...new Set(families)].map((f) => document.fonts.load(`700 24px "${f}"`).catch(() => undefined)),
+  );
 }

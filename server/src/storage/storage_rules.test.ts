@@ -28,6 +28,7 @@ const OWN_FILE: Record<string, string> = {
   users: 'users/u1/uploads/1.jpg',
   drafts: 'drafts/u1/d1/media_1.mp4',
   thumbnails: 'thumbnails/1_thumbnail.png',
+  audio: 'audio/track.m4a',
   photos: 'photos/1.jpg',
   aura_analysis_photos: 'aura_analysis_photos/user_u1_1_aura_analysis.jpg',
 };
@@ -39,6 +40,11 @@ describe('storage.rules says what the local rules do', () => {
     for (const op of ['read', 'create', 'update', 'delete'] as StorageOperation[]) {
       const request = { uid: 'u1', path: OWN_FILE[folder]!, contentType: rule.contentTypes[0], size: 1 };
       expect(allowed.has(op), op).toBe(canAccessFile(op, request));
+    }
+    if (rule.maxBytes === 0) {
+      // A folder no client writes names no size or type.
+      expect(block).not.toMatch(/allow [a-z, ]*(create|update)/);
+      return;
     }
     expect(block).toContain(`request.resource.size < ${rule.maxBytes / (1024 * 1024)} * 1024 * 1024`);
     for (const type of MEDIA_TYPES)

@@ -92,6 +92,16 @@ export const STORAGE_RULES: StorageRuleEntry[] = [
     maxBytes: 5 * MiB,
     contentTypes: ['image/png', 'image/jpeg'],
   },
+  // audio/…: the music library; every signed-in user lists and plays it, only the backend fills it.
+  {
+    match: ['audio'],
+    read: signedIn,
+    create: nobody,
+    update: nobody,
+    delete: nobody,
+    maxBytes: 0,
+    contentTypes: [],
+  },
   // photos/…: photos taken for the builder post pages, made once by any signed-in user and never replaced.
   {
     match: ['photos'],
@@ -144,7 +154,7 @@ export function canAccessFile(operation: StorageOperation, request: StorageReque
 /** The largest upload the rules of a path accept, in bytes (0 where nothing may be written). */
 export function uploadLimitOf(path: string): number {
   const found = entryFor(path);
-  return found ? found.entry.maxBytes - 1 : 0;
+  return found ? Math.max(0, found.entry.maxBytes - 1) : 0;
 }
 
 export function canReadFile(request: StorageRequest): boolean {

@@ -72,7 +72,7 @@ describe('the trading sheet against the local backend', () => {
 
     tab('Stats');
     await waitFor(() => expect(screen.getByTestId('price-line')).toBeTruthy());
-    // The history may reach the sheet after the line is first drawn.
+    // The history and the holders arrive on their own; a busy backend sends them later.
     await waitFor(() => expect(text('stats-change')).toBe('+0.0% all'));
     expect(await screen.findByText('No CATS holders yet')).toBeTruthy();
   });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress, LinearProgress } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import FlashOffIcon from '@mui/icons-material/FlashOff';
@@ -10,8 +10,13 @@ import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { CREATION_RED, pillStyle } from './creation_controls.tsx';
+import { Color } from '../../../veltrix/theme.ts';
 import { selectMediaWithSourceBottomSheet } from '../../../veltrix/upload_data.tsx';
 import { VideoEditScreen } from './video_edit_screen.tsx';
+import { showAudioSelection } from '../../audio_selection/audio_selection_widget.tsx';
+import { BackgroundMusic } from '../../audio_selection/background_music.ts';
+
+const ORANGE = Color.rgb(255, 152, 0);
 import { CameraView } from './camera_view.tsx';
 import { GenerateControls, GenerateTab, useHubGeneration } from './generate_tab.tsx';
 
@@ -39,15 +44,50 @@ export function CreateVideoScreen({
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [flashOn, setFlashOn] = useState(false);
+  const [selectedAudioUrl, setSelectedAudioUrl] = useState<string | null>(null);
+  const music = useRef<BackgroundMusic | null>(null);
   const remix = { originalPostId, originalCreatorUid, isRemix };
+  const player = () =>
+    (music.current ??= new BackgroundMusic(() =>
+      showSnackBar('Unable to play selected audio', { background: ORANGE }),
+    ));
   const generation = useHubGeneration(remix);
 
-  const openEditor = (mediaUrl: string, photoUrls: string[] | null, isImage: boolean) =>
+  useEffect(
+    () => () => {
+      void music.current?.dispose();
+      music.current = null;
+    },
+    [],
+  );
+
+  const showMusicPicker = () =>
+    void showAudioSelection(selectedAudioUrl, (path) => {
+      setSelectedAudioUrl(path);
+      void new Promise((resolve) => setTimeout(resolve, 50)).then(() => {
+        if (path) return player().playSelectedAudio(path);
+        const playing = music.current;
+        music.current = null;
+        return playing?.dispose();
+      });
+    });
+
+  const openEditor = (mediaUrl: string, photoUrls: string[] | null, isImage: boolean) => {
+    // The editor plays the chosen track itself; two loops at once would play over each other.
+    void music.current?.stopAudio();
     void router.navigator.push(
-      pageRoute(<VideoEditScreen mediaUrl={mediaUrl} photoUrls={photoUrls} isImage={isImage} {...remix} />, {
-        name: 'VideoEditScreen',
-      }),
+      pageRoute(
+        <VideoEditScreen
+          mediaUrl={mediaUrl}
+          photoUrls={photoUrls}
+          isImage={isImage}
+          preSelectedAudioUrl={selectedAudioUrl}
+          {...remix}
+        />,
+        { name: 'VideoEditScreen' },
+      ),
     );
+  };
 
   const handleVideoSelected = (photo: LocalMedia) => {
     if (handBack) {
@@ -55,7 +95,10 @@ export function CreateVideoScreen({
       return;
     }
     void router.navigator.push(
-      pageRoute(<VideoEditScreen mediaFile={photo} isImage {...remix} />, { name: 'VideoEditScreen' }),
+      pageRoute(
+        <VideoEditScreen mediaFile={photo} isImage preSelectedAudioUrl={selectedAudioUrl} {...remix} />,
+        { name: 'VideoEditScreen' },
+      ),
     );
   };
 
@@ -162,19 +205,11 @@ export function CreateVideoScreen({
         <>
           <button
             type="button"
-            disabled
-            style={{
-              ...pill,
-              position: 'absolute',
-              top: 19,
-              left: 60,
-              right: 60,
-              justifyContent: 'center',
-              opacity: 0.6,
-            }}
+            onClick={showMusicPicker}
+            style={{ ...pill, position: 'absolute', top: 19, left: 60, right: 60, justifyContent: 'center' }}
           >
             <MusicNoteIcon fontSize="small" aria-hidden />
-            Add music
+            {selectedAudioUrl ? 'Music selected' : 'Add music'}
           </button>
           <button
             type="button"
