@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DocRef, type ValueMap } from '@veltrix/wire';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { rememberNewAccount } from '../src/accounts.ts';
+import { postsOf, signedInMaker, storedNameOf } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 
 let h: Harness;
@@ -17,30 +16,11 @@ afterAll(async () => {
 
 const mp4 = fs.readFileSync(path.resolve(import.meta.dirname, '../../server/media/seed/clip_a.mp4'));
 
-async function signedIn(page: Page, name: string): Promise<string> {
-  const { uid } = await rememberNewAccount(page, { name, displayName: name });
-  await h.backend.context.store.set(`users/${uid}`, { uid, display_name: name, following: [] });
-  await page.reload();
-  await page.getByTestId('main-container').waitFor({ timeout: 15_000 });
-  await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 15_000 });
-  return uid;
-}
-
-const postsOf = (uid: string) =>
-  h.backend.context.store
-    .query({
-      parent: '',
-      collectionId: 'post',
-      allDescendants: false,
-      orderBy: [],
-      filter: { field: ['post_user'], op: '==', value: new DocRef(`users/${uid}`) },
-    })
-    .map((d): ValueMap => d.data);
-
-function storedFileOf(address: string) {
-  const name = decodeURIComponent(new URL(address).pathname.split('/o/')[1]!);
+/** The stored file a download address leads to. */
+const storedFileOf = (address: unknown) => {
+  const name = storedNameOf(address);
   return { ...h.backend.app.platform.storage.metadata(name), name };
-}
+};
 
 /**
  * Where the posted video's first frames differ strongly from the original's: the bounding box of
@@ -95,7 +75,7 @@ async function burntRegion(page: Page, posted: string) {
 
 test('a text typed over an uploaded video is burnt into the posted video, with a track from the library', async () => {
   const { page } = await h.newPhone();
-  const uid = await signedIn(page, 'editor');
+  const uid = await signedInMaker(h, page, 'editor');
 
   await page.getByRole('button', { name: 'Create' }).tap();
   const hub = page.locator(onRoute('CreateVideo'));
@@ -159,8 +139,8 @@ test('a text typed over an uploaded video is burnt into the posted video, with a
   await form.getByRole('button', { name: 'Post' }).last().tap();
   await page.getByText('Video uploaded successfully!').waitFor({ timeout: 30_000 });
 
-  await expect.poll(() => postsOf(uid).length).toBe(1);
-  const [post] = postsOf(uid);
+  await expect.poll(() => postsOf(h, uid).length).toBe(1);
+  const [post] = postsOf(h, uid);
   const file = storedFileOf(post!.media as string);
   expect(file.name).toMatch(new RegExp(`^users/${uid}/uploads/\\d+\\.mp4$`));
   expect(file.contentType).toBe('video/mp4');

@@ -1,16 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { SEED_MEDIA_DIR } from './demo_content.ts';
 import type { StorageService } from '../storage/storage_service.ts';
 
-/** The project's own tracks that fill the stored music library. */
-export const MUSIC_MEDIA_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'media',
-  'audio',
-);
+/** The project's own tracks that fill the stored music library, beside the demo media. */
+export const MUSIC_MEDIA_DIR = path.join(path.dirname(SEED_MEDIA_DIR), 'audio');
 
 export const MUSIC_FOLDER = 'audio';
 

@@ -17,6 +17,7 @@ import { safeLog } from '../../utils/safe_log.ts';
 import { showModalBottomSheet, useCloseOverlay } from '../../veltrix/sheets.tsx';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
 import { Color } from '../../veltrix/theme.ts';
+import { visuallyHidden } from '../../veltrix/visually_hidden.ts';
 
 export interface AudioSelectionWidgetProps {
   selectedAudioUrl: string | null | undefined;
@@ -263,15 +264,6 @@ export function AudioSelectionWidget({ selectedAudioUrl, onAudioSelected }: Audi
     </Box>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 const iconButton = {
   border: 0,

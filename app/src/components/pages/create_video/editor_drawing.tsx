@@ -4,6 +4,7 @@ import type { Color } from '../../../veltrix/theme.ts';
 import { drawStrokes } from './editor_media.ts';
 import type { DrawingPath, Point } from './overlays.ts';
 import { SLIDER_HEIGHT, SLIDER_MARGIN, SLIDER_STOPS, SLIDER_TRACK, sliderPositionAt } from './text_tools.ts';
+import { visuallyHidden } from '../../../veltrix/visually_hidden.ts';
 
 /** The strokes over the preview; it takes touches only in drawing mode. */
 export function DrawingLayer(props: {
@@ -148,12 +149,3 @@ export function VerticalColorSlider(props: {
     </label>
   );
 }
-
-export const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;

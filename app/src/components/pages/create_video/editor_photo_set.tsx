@@ -5,7 +5,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { visuallyHidden } from './editor_drawing.tsx';
+import { visuallyHidden } from '../../../veltrix/visually_hidden.ts';
 import { MAX_PHOTOS, type PhotoSet } from './photo_set.ts';
 
 const isAddress = (p: string) => p.startsWith('http');

@@ -9,7 +9,7 @@ import PaletteIcon from '@mui/icons-material/Palette';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { showDialog, useCloseOverlay } from '../../../veltrix/sheets.tsx';
 import type { Color } from '../../../veltrix/theme.ts';
-import { visuallyHidden } from './editor_drawing.tsx';
+import { visuallyHidden } from '../../../veltrix/visually_hidden.ts';
 import { TEXT_FONT_SIZE, type Point, type TextOverlay } from './overlays.ts';
 import { TEXT_STYLES, TEXT_SWATCHES } from './text_tools.ts';
 

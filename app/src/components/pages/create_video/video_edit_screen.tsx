@@ -404,90 +404,78 @@ export function VideoEditScreen(props: VideoEditScreenProps) {
     }
   };
 
-  /** The edited photo replaces the one on screen; gives false when the person stays in the editor. */
-  const handOnEditedPhoto = async (): Promise<boolean> => {
-    const area = previewBounds();
-    const shown = set.photos[set.current];
+  /**
+   * Runs `attempt` (true once it has handed the media on) until it succeeds; after each failure the
+   * person tries again, goes on without the edits, or stays in the editor.
+   */
+  const withRetry = async (attempt: () => Promise<boolean>, message: string): Promise<void> => {
     for (;;) {
-      setCapturing(true);
-      await wait(200);
-      const capture =
-        area && shown !== undefined
-          ? await captureEditedPhoto({
-              photo: shown,
-              area: { width: area.right, height: area.bottom },
-              pixelRatio: window.devicePixelRatio || 1,
-              texts: texts.filter((t) => t.text !== ''),
-              paths,
-            })
-          : null;
-      setCapturing(false);
-      if (capture) {
-        setUploading(true);
-        try {
-          const uid = creatorUid();
-          const address = await uploadLocalMedia(
-            `users/${uid}/uploads/${uploadName(`edited_${Date.now()}`, capture)}`,
-            capture,
-          );
-          const photos = [...set.photos];
-          photos[set.current] = address;
-          const photoUrls = await uploadLocalEntries(photos, set.current);
-          setSet((s) => ({ ...s, photos: photoUrls }));
-          pushPostForm({ mediaFile: null, mediaUrl: address, photoUrls, thumbnailPath: null });
-        } catch (e) {
-          safeLog(`Error uploading edited photo: ${String(e)}`);
-          showSnackBar(`Error uploading edited photo: ${errorText(e)}`, { background: RED });
-        } finally {
-          setUploading(false);
-        }
-        return true;
-      }
-      safeLog('❌ Failed to capture edited photo');
-      const choice = await askAfterFailure(
-        'The edits could not be added',
-        'The photo with your texts and drawings could not be made.',
-      );
-      if (choice === 'continue') {
-        await handOnUnedited();
-        return true;
-      }
-      if (choice !== 'retry') return false;
+      if (await attempt()) return;
+      const choice = await askAfterFailure('The edits could not be added', message);
+      if (choice === 'continue') return handOnUnedited();
+      if (choice !== 'retry') return;
     }
   };
 
-  const handOnBurntVideo = async (): Promise<void> => {
-    for (;;) {
-      setBurnProgress(0);
-      const stop = VideoConcatenator.onProgress(setBurnProgress);
-      const file = await createVideoWithOverlays(
-        { mediaFile: props.mediaFile, mediaUrl: props.mediaUrl },
-        texts.filter((t) => t.text !== ''),
-        paths,
-        videoFrame(),
-      );
-      stop();
-      setBurnProgress(null);
-      if (file) {
-        pushPostForm({
-          mediaFile: file,
-          mediaUrl: null,
-          photoUrls: null,
-          thumbnailPath: props.thumbnailPath,
-        });
-        return;
-      }
-      safeLog('❌ Failed to create video with overlays');
-      const choice = await askAfterFailure(
-        'The edits could not be added',
-        'Your texts and drawings could not be put into the video.',
-      );
-      if (choice === 'continue') {
-        await handOnUnedited();
-        return;
-      }
-      if (choice !== 'retry') return;
+  /** The edited photo replaces the one on screen. */
+  const handOnEditedPhoto = async (): Promise<boolean> => {
+    const area = previewBounds();
+    const shown = set.photos[set.current];
+    setCapturing(true);
+    await wait(200);
+    const capture =
+      area && shown !== undefined
+        ? await captureEditedPhoto({
+            photo: shown,
+            area: { width: area.right, height: area.bottom },
+            pixelRatio: window.devicePixelRatio || 1,
+            texts: texts.filter((t) => t.text !== ''),
+            paths,
+          })
+        : null;
+    setCapturing(false);
+    if (!capture) {
+      safeLog('❌ Failed to capture edited photo');
+      return false;
     }
+    setUploading(true);
+    try {
+      const uid = creatorUid();
+      const address = await uploadLocalMedia(
+        `users/${uid}/uploads/${uploadName(`edited_${Date.now()}`, capture)}`,
+        capture,
+      );
+      const photos = [...set.photos];
+      photos[set.current] = address;
+      const photoUrls = await uploadLocalEntries(photos, set.current);
+      setSet((s) => ({ ...s, photos: photoUrls }));
+      pushPostForm({ mediaFile: null, mediaUrl: address, photoUrls, thumbnailPath: null });
+    } catch (e) {
+      safeLog(`Error uploading edited photo: ${String(e)}`);
+      showSnackBar(`Error uploading edited photo: ${errorText(e)}`, { background: RED });
+    } finally {
+      setUploading(false);
+    }
+    return true;
+  };
+
+  const handOnBurntVideo = async (): Promise<boolean> => {
+    setBurnProgress(0);
+    const stop = VideoConcatenator.onProgress(setBurnProgress);
+    const file = await createVideoWithOverlays(
+      { mediaFile: props.mediaFile, mediaUrl: props.mediaUrl },
+      texts.filter((t) => t.text !== ''),
+      paths,
+      videoFrame(),
+    );
+    stop();
+    setBurnProgress(null);
+    if (!file) {
+      safeLog('❌ Failed to create video with overlays');
+      return false;
+    }
+    pushPostForm({ mediaFile: file, mediaUrl: null, photoUrls: null, thumbnailPath: props.thumbnailPath });
+    return true;
   };
 
   const continueToCreatePost = async () => {
@@ -499,8 +487,10 @@ export function VideoEditScreen(props: VideoEditScreenProps) {
     setProcessing(true);
     try {
       const edited = texts.length > 0 || paths.length > 0;
-      if (edited && isImage) await handOnEditedPhoto();
-      else if (edited) await handOnBurntVideo();
+      if (edited && isImage)
+        await withRetry(handOnEditedPhoto, 'The photo with your texts and drawings could not be made.');
+      else if (edited)
+        await withRetry(handOnBurntVideo, 'Your texts and drawings could not be put into the video.');
       else await handOnUnedited();
     } catch (e) {
       safeLog(`Error processing media: ${String(e)}`);

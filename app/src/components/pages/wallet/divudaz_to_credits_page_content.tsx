@@ -5,7 +5,6 @@ import { fetchUserCredits } from '../../../services/generation_service.ts';
 import { convertTokensToCredits } from '../../../services/wallet_token_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
-import { Color } from '../../../veltrix/theme.ts';
 import { useMounted } from '../../../veltrix/veltrix_model.tsx';
 import {
   type TokenPageProps,
@@ -15,10 +14,8 @@ import {
   useTokenAmount,
   useTokenPrice,
 } from './amount_parts.tsx';
-import { failureText } from './wallet_display.ts';
+import { failureText, NOTICE } from './wallet_display.ts';
 
-const GREEN = Color.rgb(0x4c, 0xaf, 0x50);
-const RED = Color.rgb(0xf4, 0x43, 0x36);
 export const CREDITS_PER_USD = 100;
 
 /** "Get Credits": sends the token to the treasury and has the backend add credits for it. */
@@ -57,7 +54,7 @@ export function DivudazToCreditsPageContent({ tokenType, onTransactionCompleted 
 
   const executeConversion = async () => {
     if (selected > balance) {
-      showSnackBar('Insufficient balance', { background: RED });
+      showSnackBar('Insufficient balance', { background: NOTICE.red });
       return;
     }
     setProcessing(true);
@@ -65,11 +62,11 @@ export function DivudazToCreditsPageContent({ tokenType, onTransactionCompleted 
     try {
       const added = await convertTokensToCredits(wallet, tokenType, amount);
       await loadBalances();
-      showSnackBar(`Success! Added ${added} credits to your account`, { background: GREEN });
+      showSnackBar(`Success! Added ${added} credits to your account`, { background: NOTICE.green });
       onTransactionCompleted();
     } catch (err) {
       safeLog('Conversion error: ', failureText(err));
-      showSnackBar(`Conversion failed: ${failureText(err)}`, { background: RED });
+      showSnackBar(`Conversion failed: ${failureText(err)}`, { background: NOTICE.red });
     } finally {
       if (mounted()) setProcessing(false);
     }

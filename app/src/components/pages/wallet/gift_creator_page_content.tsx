@@ -21,7 +21,6 @@ import {
 } from '../../../services/wallet_token_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
-import { Color } from '../../../veltrix/theme.ts';
 import { useMounted } from '../../../veltrix/veltrix_model.tsx';
 import {
   type TokenPageProps,
@@ -31,12 +30,8 @@ import {
   useTokenAmount,
   useTokenPrice,
 } from './amount_parts.tsx';
-import { failureText } from './wallet_display.ts';
+import { failureText, NOTICE } from './wallet_display.ts';
 
-const GREEN = Color.rgb(0x4c, 0xaf, 0x50);
-const RED = Color.rgb(0xf4, 0x43, 0x36);
-const ORANGE = Color.rgb(0xff, 0x98, 0x00);
-const BLUE = Color.rgb(0x21, 0x96, 0xf3);
 const SEARCH_DELAY_MS = 300;
 
 /** "Gift Creator": sends the token to a user found by username. */
@@ -107,18 +102,18 @@ export function GiftCreatorPageContent({ tokenType, onTransactionCompleted }: To
     latestText.current = user.username;
     setChosen(user);
     setResults([]);
-    if (user.wallet_address) showSnackBar('✅ User found with wallet', { background: GREEN });
-    else showSnackBar('📋 User found - will be stored as rewards', { background: ORANGE });
+    if (user.wallet_address) showSnackBar('✅ User found with wallet', { background: NOTICE.green });
+    else showSnackBar('📋 User found - will be stored as rewards', { background: NOTICE.orange });
   };
 
   const sendGift = async () => {
     const name = username.trim();
     if (!name) {
-      showSnackBar('Please enter a username', { background: RED });
+      showSnackBar('Please enter a username', { background: NOTICE.red });
       return;
     }
     if (selected > balance) {
-      showSnackBar('Insufficient balance', { background: RED });
+      showSnackBar('Insufficient balance', { background: NOTICE.red });
       return;
     }
     setSending(true);
@@ -128,14 +123,14 @@ export function GiftCreatorPageContent({ tokenType, onTransactionCompleted }: To
           direct
             ? '🚀 Sending directly to recipient wallet...'
             : '📦 Sending to escrow for future delivery...',
-          { background: BLUE },
+          { background: NOTICE.blue },
         ),
       );
       await loadBalance();
       showSnackBar(
         `🎁 Successfully sent ${amountText(tokenType, sent)} ${tokenType.toUpperCase()} to @${name}!`,
         {
-          background: GREEN,
+          background: NOTICE.green,
         },
       );
       if (mounted()) {
@@ -148,7 +143,7 @@ export function GiftCreatorPageContent({ tokenType, onTransactionCompleted }: To
       onTransactionCompleted();
     } catch (err) {
       safeLog('Gift error: ', failureText(err));
-      showSnackBar(`Gift failed: ${failureText(err)}`, { background: RED });
+      showSnackBar(`Gift failed: ${failureText(err)}`, { background: NOTICE.red });
     } finally {
       if (mounted()) setSending(false);
     }
@@ -204,7 +199,12 @@ export function GiftCreatorPageContent({ tokenType, onTransactionCompleted }: To
         >
           <List disablePadding aria-label="Users found">
             {results.map((u) => (
-              <ListItemButton key={u.uid} onClick={() => selectUser(u)}>
+              <ListItemButton
+                key={u.uid}
+                component="button"
+                onClick={() => selectUser(u)}
+                sx={{ width: '100%', textAlign: 'left' }}
+              >
                 <ListItemAvatar>
                   <Avatar
                     src={u.photo_url ?? undefined}

@@ -1,4 +1,5 @@
 import { groupThousands } from '../../../services/token_price_service.ts';
+import { Color } from '../../../veltrix/theme.ts';
 
 export const TOKEN_ICON = '/assets/images/app_launcher_icon.jpg';
 export const SOL_ICON = '/assets/images/solana-white.png';
@@ -53,3 +54,11 @@ export function failureText(err: unknown): string {
   if (!(err instanceof Error)) return String(err);
   return `${err.name === 'StateError' ? 'Bad state' : 'Exception'}: ${err.message}`;
 }
+
+/** The snack bars' backgrounds, dark enough for their white text. */
+export const NOTICE = {
+  green: Color.rgb(0x2e, 0x7d, 0x32),
+  red: Color.rgb(0xc6, 0x28, 0x28),
+  orange: Color.rgb(0xb4, 0x53, 0x09),
+  blue: Color.rgb(0x15, 0x65, 0xc0),
+} as const;

@@ -19,16 +19,15 @@ import {
   useCloseOverlay,
 } from '../../../veltrix/sheets.tsx';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
-import { Color } from '../../../veltrix/theme.ts';
 import { useMounted } from '../../../veltrix/veltrix_model.tsx';
 import { FarmSection } from './farm_section.tsx';
 import { TokenBalanceWidget } from './token_balance_widget.tsx';
-import { failureText } from './wallet_display.ts';
+import { failureText, NOTICE } from './wallet_display.ts';
 import { WalletSetupWidget } from '../wallet_setup/wallet_setup_widget.tsx';
 
 export const AURA_MARK = '/assets/images/circle-red.png';
-const GREEN = '#38BD77';
-const RED = Color.rgb(0xf4, 0x43, 0x36);
+// The success green, dark enough for white text.
+const GREEN = '#2E7D32';
 const SCRIPT_FONT = '"Snell Roundhand", "Segoe Script", "Brush Script MT", cursive';
 const errorText = failureText;
 
@@ -188,7 +187,12 @@ function ClaimedDialog({ transfers, onDone }: { transfers: Record<string, unknow
           close();
           onDone();
         }}
-        sx={{ marginTop: 2, background: GREEN, color: '#fff', '&:hover': { background: GREEN } }}
+        sx={{
+          marginTop: 2,
+          background: GREEN,
+          color: '#fff',
+          '&:hover': { background: GREEN },
+        }}
       >
         Done
       </Button>
@@ -286,7 +290,7 @@ export function WalletMainWidget() {
       }
     } catch (err) {
       if (mounted()) closeTopOverlay();
-      showSnackBar(`Error claiming rewards: ${errorText(err)}`, { background: RED });
+      showSnackBar(`Error claiming rewards: ${errorText(err)}`, { background: NOTICE.red });
     }
   };
 

@@ -19,6 +19,7 @@ import { replacePage } from './replace_page.tsx';
 import { WalletErrorBox, failureText } from './wallet_errors.tsx';
 import { GREY_TEXT, WalletNotice, WalletPage } from './wallet_page.tsx';
 import { WalletSuccessWidget } from './wallet_success_widget.tsx';
+import { visuallyHidden } from '../../../veltrix/visually_hidden.ts';
 
 const WORDS = 12;
 const BLUE = '#2196F3';
@@ -244,15 +245,6 @@ export function RecoverWallet() {
     </WalletPage>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 function toolButton(wide: boolean) {
   return {
