@@ -11,6 +11,7 @@ import { feedSync } from './feed_sync.ts';
 import { generationJobTrigger } from './generation_jobs.ts';
 import { firebasePort } from './firebase_port.ts';
 import { newPostTrigger } from './new_post_fields.ts';
+import { usernameLowercaseTrigger } from './username_lowercase.ts';
 import { relayVerify } from './verify_relay.ts';
 import { stripePayments } from './stripe_payments.ts';
 import { handleStripeWebhook } from './stripe_webhook.ts';
@@ -144,6 +145,9 @@ export const syncFeedEntry = feedSync(db);
 
 /** A new post's token supply and search text. */
 export const fillNewPost = newPostTrigger(db);
+
+/** A user's lower-case username, which mentions look up. */
+export const fillUsernameLowercase = usernameLowercaseTrigger(db);
 
 /** The phone-verification relay the app's `VITE_VERIFY_URL` names: <url>/Verifications, <url>/VerificationCheck. */
 export const verify = onRequest(

@@ -13,6 +13,7 @@ import { documentGrants } from './functions/document_state.ts';
 import { registerFunctionHost } from './functions/function_host.ts';
 import { localPort, storeDocuments } from './functions/local_port.ts';
 import { installNewPostFields } from './functions/new_post_fields.ts';
+import { installUsernameLowercase } from './functions/username_lowercase.ts';
 import type { FunctionPort } from './functions/port.ts';
 import { BACKEND_FUNCTIONS } from './functions/registry.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
@@ -110,6 +111,9 @@ export function composeBackend(
   });
   installStoreHooks(context, auth);
   installNewPostFields(store, (err) => app.log.error({ err }, 'A new post could not get its backend fields'));
+  installUsernameLowercase(store, (err) =>
+    app.log.error({ err }, 'A username could not get its lower-case form'),
+  );
   const generator = standInGenerator();
   installGenerationJobs(
     store,

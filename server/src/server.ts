@@ -5,6 +5,7 @@ import type { DataFolder } from './data_folder/data_folder.ts';
 import { HttpError } from './http/errors.ts';
 import { guardDevelopmentHelpers, resolvesToLoopback } from './http/loopback.ts';
 import { moveContactFields } from './rules/contact_fields.ts';
+import { fillUsernameLowercase } from './functions/username_lowercase.ts';
 import { storeDocuments } from './functions/local_port.ts';
 import { dropUnprovenWalletAddresses } from './functions/wallet_registration.ts';
 import type { BackendContext } from './store/context.ts';
@@ -108,6 +109,7 @@ export async function startBackend(config: ServerConfig, options: BackendOptions
   const app = createApp(config, options);
   try {
     await moveContactFields(contextOf(app).store);
+    await fillUsernameLowercase(contextOf(app).store);
     await dropUnprovenWalletAddresses(storeDocuments(contextOf(app).store));
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {

@@ -94,6 +94,25 @@ describe('files', () => {
     expect(elsewhere.status).toBe(403);
   });
 
+  test("a comment picture is written only under its author's name, and never replaced", async () => {
+    const own = `comment_images/comment_${owner.uid}_1766300000000.jpg`;
+    const picture = new Uint8Array([1, 2, 3]);
+    const cases: [string, string, string | undefined, number][] = [
+      ["a stranger under the author's name", own, stranger.idToken, 403],
+      ['signed out', own, undefined, 401],
+      ['a name that is not a comment picture', `comment_images/${owner.uid}.jpg`, owner.idToken, 403],
+      ['the author', own, owner.idToken, 200],
+      ['the author again, replacing it', own, owner.idToken, 403],
+    ];
+    for (const [label, name, token, status] of cases) {
+      expect((await upload(name, picture, token, 'image/jpeg')).status, label).toBe(status);
+    }
+    expect(
+      (await upload(`comment_images/comment_${owner.uid}_1.jpg`, picture, owner.idToken, 'text/html')).status,
+    ).toBe(403);
+    expect(b.app.platform.storage.exists(`comment_images/comment_${owner.uid}_1.jpg`)).toBe(false);
+  });
+
   test('a file over the size limit is refused and the earlier file stays', async () => {
     const name = `users/${owner.uid}/big.bin`;
     const first = await upload(name, new Uint8Array([7, 7, 7]), owner.idToken, 'video/mp4');

@@ -327,6 +327,14 @@ export class PostStateService {
     this.changed();
   }
 
+  /** A comment count the comment sheet saw; every layer of that post shows it. */
+  noteCommentCount(postRef: DocumentReference, comments: number): void {
+    const before = this.counts.get(postRef.path) ?? { supply: 0, comments: 0 };
+    if (before.comments === comments) return;
+    this.counts.set(postRef.path, { ...before, comments });
+    this.changed();
+  }
+
   /** Reads the counts and the user's free investment again (each time a layer is built). */
   async refresh(post: PostRecord, me: DocumentReference | null = currentUserReference()): Promise<void> {
     this.ensureOwner(me);

@@ -25,6 +25,7 @@ import {
   type Predicate,
   type RuleContext,
 } from './rule_helpers.ts';
+import { COMMENT_RULES, DEBUG_LOG_RULES, raisesByOne } from './comment_rules.ts';
 import { DRAFT_RULES, postCreateIsPlain } from './creation_rules.ts';
 import { deviceTokenIsPlain, NOTIFICATION_RULES } from './notification_rules.ts';
 import {
@@ -60,6 +61,7 @@ export const USER_BACKEND_KEYS = [
   'rewards_solana',
   'wallet_address',
   'uid',
+  'username_lowercase',
 ] as const;
 
 export { CONTACT_DOC_ID, contactPath, USER_CONTACT_KEYS };
@@ -151,19 +153,9 @@ const changesOnlyOwnFollow: Predicate = (ctx) => {
 };
 
 /** Counters anyone signed in may raise on a post they did not write: by exactly one per write. */
-export const POST_VIEW_COUNTERS = ['views', 'view_count'] as const;
+export const POST_VIEW_COUNTERS = ['views', 'view_count', 'num_comments'] as const;
 
-const raisesViewCounterByOne: Predicate = (ctx) => {
-  if (ctx.caller === null || ctx.stored === null || ctx.incoming === null) return false;
-  const changed = changedKeys(ctx);
-  if (changed.length === 0) return false;
-  return changed.every((k) => {
-    if (!(POST_VIEW_COUNTERS as readonly string[]).includes(k)) return false;
-    const before = ctx.stored![k] ?? 0;
-    const after = ctx.incoming![k];
-    return typeof before === 'number' && typeof after === 'number' && after === before + 1;
-  });
-};
+const raisesViewCounterByOne = raisesByOne(POST_VIEW_COUNTERS);
 
 /** A watch summary or session is written by the viewer it belongs to and names that viewer. */
 const viewerWrites = (param: string): Predicate =>
@@ -287,14 +279,8 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     update: deny,
     delete: deny,
   },
-  {
-    match: 'post/{postId}/comments/{commentId}',
-    get: signedIn,
-    list: signedIn,
-    create: authoredBy('post_user', 'incoming'),
-    update: both(authoredBy('post_user', 'stored'), keepsKeys(['post_user'])),
-    delete: authoredBy('post_user', 'stored'),
-  },
+  COMMENT_RULES,
+  DEBUG_LOG_RULES,
 ];
 
 /** A rule's pattern split once: its segments, each a literal or a parameter name. */

@@ -31,6 +31,7 @@ const OWN_FILE: Record<string, string> = {
   audio: 'audio/track.m4a',
   photos: 'photos/1.jpg',
   aura_analysis_photos: 'aura_analysis_photos/user_u1_1_aura_analysis.jpg',
+  comment_images: 'comment_images/comment_u1_1.jpg',
 };
 
 describe('storage.rules says what the local rules do', () => {

@@ -43,6 +43,18 @@ const ownSelfie: StorageRule = (m, r) => {
   );
 };
 
+// comment_images/comment_{uid}_{ms}.jpg: a comment's picture, written only by its author.
+const ownCommentImage: StorageRule = (m, r) => {
+  const name = m[1] ?? '';
+  const prefix = `comment_${r.uid}_`;
+  return (
+    r.uid !== null &&
+    m.length === 2 &&
+    name.startsWith(prefix) &&
+    /^\d+\.jpg$/.test(name.slice(prefix.length))
+  );
+};
+
 /** The images, videos and audio the app uploads. */
 export const MEDIA_TYPES = [
   'image/jpeg',
@@ -120,6 +132,15 @@ export const STORAGE_RULES: StorageRuleEntry[] = [
     delete: nobody,
     maxBytes: 10 * MiB,
     contentTypes: ['image/jpeg'],
+  },
+  {
+    match: ['comment_images'],
+    read: signedIn,
+    create: ownCommentImage,
+    update: nobody,
+    delete: ownCommentImage,
+    maxBytes: 10 * MiB,
+    contentTypes: ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif'],
   },
 ];
 

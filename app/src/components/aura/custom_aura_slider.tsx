@@ -92,7 +92,8 @@ export function CustomAuraSlider({
           right: 12,
           top: 0,
           lineHeight: '30px',
-          color: '#fff',
+          // Dark on the grey bar and on the green fill that reaches it; the red fill never does.
+          color: '#212121',
           fontSize: 14,
           fontWeight: 700,
           pointerEvents: 'none',

@@ -2,27 +2,9 @@
 import { Box } from '@mui/material';
 import type { PostRecord } from '../../backend/schema/post_record.ts';
 import type { DocumentReference } from '../../platform/firestore/index.ts';
-import { BLACK } from '../../veltrix/theme.ts';
 import { showModalBottomSheet, useCloseOverlay } from '../../veltrix/sheets.tsx';
-import { dismissKeyboardCallback } from '../../veltrix/nav/nav_utils.ts';
-import {
-  BondingCurveModalWidget,
-  CommentsWidget,
-  RemixModalWidget,
-  ShareBottomSheetWidget,
-} from './post_sheets.ts';
+import { BondingCurveModalWidget, RemixModalWidget, ShareBottomSheetWidget } from './post_sheets.ts';
 import { SHARE_TEXT } from '../post_layer/post_fields.ts';
-
-export function openCommentsSheet(postRef: DocumentReference): Promise<unknown> {
-  return showModalBottomSheet(
-    () => (
-      <Box sx={{ height: '70vh' }} onClick={dismissKeyboardCallback}>
-        <CommentsWidget postRef={postRef} />
-      </Box>
-    ),
-    { isScrollControlled: true, backgroundColor: BLACK.withAlpha(1), name: 'comments', label: 'Comments' },
-  );
-}
 
 function ShareLayer({ post }: { post: PostRecord }) {
   const close = useCloseOverlay();

@@ -16,7 +16,8 @@ import { PhotoCarousel } from '../post_layer/photo_carousel.tsx';
 import { idOf, originalPostFeedParameters, photoListOf, sameDocument } from '../post_layer/post_fields.ts';
 import { AuraBurst, PostLayer, type PostLayerActions } from '../post_layer/post_layer.tsx';
 import { SeekStrip } from '../post_layer/seek_strip.tsx';
-import { openCommentsSheet, openRemixSheet, openShareSheet, openTokenSheet } from './overlay_sheets.tsx';
+import { openCommentSheet } from '../post_layer/comment_sheet.tsx';
+import { openRemixSheet, openShareSheet, openTokenSheet } from './overlay_sheets.tsx';
 import { CAROUSEL_KEY, SCRUB_HIDE_MS, VideoOverlayModel } from './video_overlay_model.ts';
 
 export interface VideoOverlayWidgetProps {
@@ -176,7 +177,7 @@ export function VideoOverlayWidget({
 
   const actions: PostLayerActions = {
     openProfile,
-    openComments: (p) => void openCommentsSheet(p.reference),
+    openComments: (p) => void openCommentSheet(p.reference),
     openToken: (p) => {
       try {
         void openTokenSheet(p.reference);

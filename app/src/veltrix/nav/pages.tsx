@@ -120,7 +120,9 @@ export const FollowersFollowingBWidget = lazyPage('FollowersFollowingBWidget', (
   ),
 );
 
-export { WalletMainWidget } from '../../components/pages/wallet/wallet_main_widget.tsx';
+export const WalletMainWidget = lazyPage('WalletMainWidget', () =>
+  import('../../components/pages/wallet/wallet_main_widget.tsx').then((m) => m.WalletMainWidget),
+);
 
 export const BookMarksWidget = lazyPage('BookMarksWidget', () =>
   import('../../components/pages/book_marks/book_marks_widget.tsx').then((m) => m.BookMarksWidget),

@@ -35,9 +35,9 @@ import { homeVideoController } from './home_first_video.ts';
 import { VideoQualityManager } from '../../../veltrix/util/video_quality_manager.ts';
 import { useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { useModel } from '../../../veltrix/veltrix_model.tsx';
+import { openCommentSheet } from '../../post_layer/comment_sheet.tsx';
 import {
   BondingCurveModalWidget,
-  CommentsWidget,
   RemixModalWidget,
   ShareBottomSheetWidget,
 } from '../../video_overlay/post_sheets.ts';
@@ -315,14 +315,8 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         void pushNamed('PostFeed', originalPostFeedParameters(postId));
       },
       async openComments(post) {
-        await sheet(
-          () => (
-            <CommentsWidget
-              postRef={post.reference}
-              onReturnFromProfile={() => state.resumeAfterNavigation()}
-            />
-          ),
-          'Comments',
+        await state.showModalWithTracking(() =>
+          openCommentSheet(post.reference, () => state.resumeAfterNavigation()),
         );
         if (state.mounted) model.notifyListeners();
       },

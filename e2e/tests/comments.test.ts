@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { DocRef } from '@veltrix/wire';
+import { rememberNewAccount } from '../src/accounts.ts';
+import { seriousAxeHits } from '../src/axe.ts';
+import { startSeededHarness, type Harness } from '../src/harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startSeededHarness();
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+const store = () => h.backend.context.store;
+const data = (path: string) => store().get(path)?.data ?? {};
+
+/** A signed-in phone on the home feed, as a person with this name and aura. */
+async function person(name: string, username: string, aura: number) {
+  const { page } = await h.newPhone();
+  const { uid } = await rememberNewAccount(page, { name, password: 'comments pass 1', displayName: name });
+  await store().set(`users/${uid}`, {
+    uid,
+    display_name: name,
+    username,
+    aura,
+    following: [],
+    blocked_users: [],
+  });
+  await page.reload();
+  await page.getByTestId('home-pager').waitFor({ timeout: 15_000 });
+  return { page, uid };
+}
+
+const currentPost = (page: Page) => page.locator('[data-testid="home-post"][data-current="true"]');
+
+async function openComments(page: Page): Promise<{ sheet: Locator; postId: string }> {
+  const post = currentPost(page);
+  await post.waitFor({ timeout: 15_000 });
+  const postId = (await post.getAttribute('data-post-id'))!;
+  await post.getByRole('button', { name: 'Comments' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Comments' });
+  await sheet.waitFor({ timeout: 10_000 });
+  return { sheet, postId };
+}
+
+const rowWith = (sheet: Locator, text: string) => sheet.getByTestId('comment-row').filter({ hasText: text });
+
+test('two people comment and reply on a demo post, live, with aura, likes, a mention and the reply sheet', async () => {
+  const ana = await person('Ana', 'Ana_C', 100);
+  const ben = await person('Ben', 'benc', 50);
+
+  // Ana comments with 10 aura from the bar.
+  const { sheet: anaSheet, postId } = await openComments(ana.page);
+  const author = (data(`post/${postId}`).post_user as DocRef).path;
+  const authorAura = data(author).aura as number;
+  await anaSheet.getByRole('slider', { name: 'Send Aura with Comment' }).fill('10');
+  await anaSheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' }).fill('Hello from Ana');
+  await anaSheet.getByRole('button', { name: 'Send' }).click();
+  await ana.page.getByTestId('aura-flash').waitFor({ state: 'attached', timeout: 10_000 });
+  await expect
+    .poll(() => rowWith(anaSheet, 'Hello from Ana').innerText(), { timeout: 10_000 })
+    .toContain('+10 Hello from Ana');
+  expect(data(`users/${ana.uid}`).aura).toBe(90);
+  expect(data(author).aura).toBe(authorAura + 10);
+  expect(await anaSheet.getByRole('slider', { name: 'Send Aura with Comment' }).inputValue()).toBe('0');
+
+  // Ben sees it live, likes it and replies in place, mentioning Ana from the suggestions.
+  const { sheet: benSheet } = await openComments(ben.page);
+  const anaRow = rowWith(benSheet, 'Hello from Ana');
+  await anaRow.waitFor({ timeout: 10_000 });
+  expect(await seriousAxeHits(ben.page)).toEqual([]);
+  await anaRow.getByRole('button', { name: 'Like' }).click();
+  await expect
+    .poll(() => anaRow.getByRole('button', { name: 'Like 1' }).getAttribute('aria-pressed'))
+    .toBe('true');
+  await anaRow.getByRole('button', { name: 'Reply' }).click();
+  const replyField = benSheet.getByRole('textbox', { name: 'Reply to Ana... Use @ to mention' });
+  await replyField.pressSequentially('Thanks @an');
+  await benSheet
+    .getByRole('list', { name: 'Mention suggestions' })
+    .getByRole('button', { name: /Ana/ })
+    .click();
+  expect(await replyField.inputValue()).toBe('Thanks @Ana_C ');
+  await benSheet.getByRole('button', { name: 'Send' }).click();
+  // The replied thread opens on Ben's sheet, and the reply reaches Ana's sheet live.
+  await rowWith(benSheet, 'Thanks @Ana_C').waitFor({ timeout: 10_000 });
+  await anaSheet.getByRole('button', { name: 'View 1 reply' }).click();
+  const benReply = rowWith(anaSheet, 'Thanks @Ana_C');
+  await benReply.getByRole('link', { name: '@Ana_C' }).waitFor({ timeout: 10_000 });
+
+  const comments = store()
+    .query({ parent: `post/${postId}`, collectionId: 'comments', allDescendants: false, orderBy: [] })
+    .map((d) => d.data);
+  const top = comments.find((c) => c.comment === 'Hello from Ana')!;
+  expect(top).toMatchObject({ aura_value: 10, reply_count: 1, like_count: 1 });
+  expect(data(`post/${postId}`).num_comments).toBe(2);
+  await expect.poll(() => currentPost(ana.page).getByTestId('comment-count').innerText()).toBe('2');
+  const notes = store()
+    .query({ parent: `users/${ana.uid}`, collectionId: 'notifications', allDescendants: false, orderBy: [] })
+    .map((d) => [d.data.notification_type, (d.data.userRef as DocRef).path, d.data.commentText]);
+  expect(notes.sort()).toEqual([
+    ['newComment', `users/${ben.uid}`, 'Thanks @Ana_C'],
+    ['newMention', `users/${ben.uid}`, 'Thanks @Ana_C'],
+  ]);
+
+  // Ana answers Ben's reply in the reply sheet; the answer is logged and stands in the same thread.
+  await benReply.getByTestId('comment-body').click();
+  const replySheet = ana.page.getByRole('dialog', { name: 'Replying to Ben' });
+  await replySheet
+    .getByRole('textbox', { name: 'Write a reply... Use @ to mention' })
+    .fill(' you are welcome');
+  await replySheet.getByRole('button', { name: 'Send' }).click();
+  await replySheet.waitFor({ state: 'detached', timeout: 10_000 });
+  await rowWith(benSheet, 'you are welcome').waitFor({ timeout: 10_000 });
+  const logs = store().query({ parent: '', collectionId: 'debug_logs', allDescendants: false, orderBy: [] });
+  expect(logs.map((l) => [l.data.user_id, l.data.comment_text, l.data.has_mentions])).toEqual([
+    [ana.uid, ' you are welcome', false],
+  ]);
+
+  // The mention in Ana's sheet opens her own profile.
+  await benReply.getByRole('link', { name: '@Ana_C' }).click();
+  const profile = ana.page.locator('[data-route="ProfileDetailsViewer"]').last();
+  await expect
+    .poll(() => profile.getAttribute('data-user-ref'), { timeout: 10_000 })
+    .toBe(`users/${ana.uid}`);
+});
+
+const png = fs.readFileSync(
+  path.resolve(import.meta.dirname, '../../app/public/assets/images/default-avatar.png'),
+);
+
+test('a picture alone makes a comment, stored under its author and opened full screen; an empty send is refused', async () => {
+  const cara = await person('Cara', 'cara', 0);
+  const { sheet, postId } = await openComments(cara.page);
+  await sheet.getByRole('button', { name: 'Send' }).click();
+  await cara.page.getByText('Please enter text, select an image, or send aura').waitFor({ timeout: 5000 });
+  const chooser = cara.page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Add photo' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+  await sheet.getByText('Image attached').waitFor({ timeout: 5000 });
+  await sheet.getByRole('button', { name: 'Send' }).click();
+  const picture = sheet.getByRole('button', { name: 'Comment picture' });
+  await picture.waitFor({ timeout: 15_000 });
+  const stored = store()
+    .query({ parent: `post/${postId}`, collectionId: 'comments', allDescendants: false, orderBy: [] })
+    .map((d) => d.data)
+    .find((c) => (c.post_user as DocRef).path === `users/${cara.uid}`)!;
+  expect(stored).toMatchObject({ comment: '', aura_value: 0 });
+  const file = h.backend.app.platform.storage.list('comment_images').items.find((n) => n.includes(cara.uid));
+  expect(file).toMatch(new RegExp(`^comment_images/comment_${cara.uid}_\\d+\\.jpg$`));
+  expect(stored.comment_image).toContain(encodeURIComponent(file!));
+  await picture.click();
+  await cara.page.getByTestId('expanded-image-view').waitFor({ timeout: 5000 });
+});
