@@ -28,7 +28,10 @@ test('the leaderboard ranks users by aura, pins the viewer’s own row and opens
   page.setDefaultTimeout(10_000);
   const { uid } = await rememberNewAccount(page, { name: 'climber', displayName: 'Climber' });
   await store.set(`users/${uid}`, { uid, display_name: 'Climber', username: '', aura: 850 });
-  await page.goto('/leaderboard');
+  await page.reload();
+  // The bottom bar's Wallet, then its Rank button.
+  await page.getByTestId('nav-bar').first().getByRole('button', { name: 'Wallet' }).click();
+  await page.locator(onRoute('Wallet')).last().getByRole('button', { name: 'Rank' }).click();
 
   const board = page.getByRole('main', { name: 'Aura Leaderboard' });
   const podium = board.getByRole('region', { name: 'Podium' });

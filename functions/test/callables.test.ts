@@ -74,6 +74,7 @@ describe('the Cloud Functions host', () => {
     ['managePaidInvestment', { postId: 'p1', action: 'flip', tokenAmount: 1 }, 'u1', 'not-found', 404],
     ['sendAura', { receiverUid: 'owner', amount: 501 }, 'u1', 'invalid-argument', 400],
     ['sendAura', { receiverUid: 'u1', amount: 5 }, 'u1', 'invalid-argument', 400],
+    ['sendAura', { receiverUid: 'owner', amount: 5, commentId: 'c1' }, 'u1', 'invalid-argument', 400],
     ['deletePost', { postId: 'p1' }, 'stranger', 'permission-denied', 403],
     ['removeFollower', { userId: 'a/b' }, 'u1', 'invalid-argument', 400],
     ['removeFollower', { userId: 'nobody' }, null, 'unauthenticated', 401],

@@ -1,7 +1,8 @@
 import { textSearch } from '@veltrix/wire';
 import { makeCloudCall } from '../backend/cloud_functions/cloud_functions.ts';
-import { queryPostRecordOnce } from '../backend/record_queries.ts';
+import { queryPostRecordOnce, queryUsersRecordOnce } from '../backend/record_queries.ts';
 import type { PostRecord } from '../backend/schema/post_record.ts';
+import type { UsersRecord } from '../backend/schema/users_record.ts';
 import {
   doc,
   getFirestore,
@@ -87,4 +88,22 @@ export async function postsByDescription(queryText: string): Promise<PostRecord[
     posts.map((p) => ({ value: p, terms: [p.postDescription] })),
     queryText,
   );
+}
+
+/** The highest private-use character of the basic multilingual plane, the end of a prefix range. */
+export const PREFIX_END = '\uf8ff';
+export const USERNAME_PREFIX_LIMIT = 15;
+
+/** Users whose "username" begins with `text` exactly as typed (case counts), in username order. */
+export async function usersByUsernamePrefix(text: string): Promise<UsersRecord[]> {
+  return queryUsersRecordOnce({
+    queryBuilder: (q) =>
+      query(
+        q,
+        where('username', '>=', text),
+        where('username', '<', `${text}${PREFIX_END}`),
+        orderBy('username'),
+        limit(USERNAME_PREFIX_LIMIT),
+      ),
+  });
 }

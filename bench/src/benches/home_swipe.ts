@@ -216,7 +216,7 @@ const bench: Bench = {
             before: '3.0 s (the feed mounts only when the splash ends)',
             goal: '≤ 100 ms after the splash ends',
             met: stalled === 0 && Math.max(...afterSplash) <= 100,
-            note: 'the first batch is read under the splash, but the feed and its first video element are made only once the splash is gone',
+            note: "the first batch is read and the first video opened under the splash, and the feed plays that player when it mounts, but it goes on the page only once the feed is drawn after the splash, behind the first draw of the main container's five positions",
           },
           {
             figure: 'swipe end → next video playing, over a bare page swapping preloaded videos, p95',

@@ -15,6 +15,7 @@ import { useRouter } from '../../veltrix/nav/nav_context.ts';
 import { ParamType, serializeParam } from '../../veltrix/route_parameters.ts';
 import { useStream } from '../../veltrix/use_stream.ts';
 import { withoutNulls } from '../../veltrix/vx_util.ts';
+import { plainButton, whitePage } from './aura_styles.ts';
 
 const GOLD = '#FFD700';
 const PODIUM = [
@@ -177,16 +178,6 @@ function HexagonalFrame({
     </Box>
   );
 }
-
-const plainButton = {
-  border: 0,
-  padding: 0,
-  background: 'none',
-  font: 'inherit',
-  color: 'inherit',
-  cursor: 'pointer',
-  textAlign: 'inherit',
-} as const;
 
 function Picture({ record, ring }: { record: UsersRecord; ring: boolean }) {
   const sx = {
@@ -371,12 +362,7 @@ export function LeaderboardWidget() {
         }
       }}
       sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-        color: '#000',
+        ...whitePage,
       }}
     >
       <Box

@@ -36,6 +36,7 @@ import { sampleVideoUrl } from '../post_details_more/post_details_more_widget.ts
 import { useUserRecord } from '../pages/notifications/inbox_parts.tsx';
 import { CustomAuraSlider } from './custom_aura_slider.tsx';
 import { showManualAuraEntryDialog } from './manual_aura_entry_dialog.tsx';
+import { bareInput } from './aura_styles.ts';
 
 const FAILURE_RED = Color.rgb(229, 57, 53);
 const SCRIM = 'rgba(0, 0, 0, 0.3)';
@@ -405,11 +406,7 @@ export function ViewLiveWidget({
                   if (e.key === 'Enter') void sendCommentWithAura();
                 }}
                 sx={{
-                  flex: 1,
-                  minWidth: 0,
-                  border: 0,
-                  outline: 'none',
-                  background: 'transparent',
+                  ...bareInput,
                   color: '#fff',
                   fontSize: 12,
                   '&::placeholder': { color: 'rgba(255, 255, 255, 0.8)' },

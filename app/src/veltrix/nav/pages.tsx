@@ -1,7 +1,5 @@
-// Every page the route table, the main container and the observers refer to. Pages that their own
-// areas have not built yet are placeholders naming their route.
+// Every page the route table, the main container and the observers refer to.
 import { lazyPage } from './lazy_page.tsx';
-import { placeholderPage } from './placeholder_page.tsx';
 
 export { WelcomeScreenWidget } from '../../components/pages/authentication/welcome_screen_widget.tsx';
 export { PhoneVerificationWidget } from '../../components/pages/authentication/phone_verification_widget.tsx';
@@ -55,8 +53,12 @@ export const TestPageWidget = lazyPage('TestPageWidget', () =>
 export const ViewLiveWidget = lazyPage('ViewLiveWidget', () =>
   import('../../components/aura/view_live_widget.tsx').then((m) => m.ViewLiveWidget),
 );
-export const SendAuraWidget = placeholderPage('SendAuraWidget', 'SendAura');
-export const DashboardWidget = placeholderPage('DashboardWidget', 'Dashboard');
+export const SendAuraWidget = lazyPage('SendAuraWidget', () =>
+  import('../../components/aura/send_aura_widget.tsx').then((m) => m.SendAuraWidget),
+);
+export const DashboardWidget = lazyPage('DashboardWidget', () =>
+  import('../../components/aura/dashboard_widget.tsx').then((m) => m.DashboardWidget),
+);
 export const LeaderboardWidget = lazyPage('LeaderboardWidget', () =>
   import('../../components/aura/leaderboard_widget.tsx').then((m) => m.LeaderboardWidget),
 );
@@ -120,7 +122,9 @@ export const FollowersFollowingBWidget = lazyPage('FollowersFollowingBWidget', (
   ),
 );
 
-export { WalletMainWidget } from '../../components/pages/wallet/wallet_main_widget.tsx';
+export const WalletMainWidget = lazyPage('WalletMainWidget', () =>
+  import('../../components/pages/wallet/wallet_main_widget.tsx').then((m) => m.WalletMainWidget),
+);
 
 export const BookMarksWidget = lazyPage('BookMarksWidget', () =>
   import('../../components/pages/book_marks/book_marks_widget.tsx').then((m) => m.BookMarksWidget),

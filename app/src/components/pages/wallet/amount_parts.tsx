@@ -4,6 +4,7 @@ import { TokenPriceService } from '../../../services/token_price_service.ts';
 import { amountText, type TokenType } from '../../../services/wallet_token_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { useMounted } from '../../../veltrix/veltrix_model.tsx';
+import { visuallyHidden } from '../../../veltrix/visually_hidden.ts';
 import { failureText, SOL_ICON, TOKEN_ICON } from './wallet_display.ts';
 
 // The pages' red, dark enough for white text on it.
@@ -90,10 +91,7 @@ export function AmountRow({
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
       <Box>
         <Box component="label" sx={{ display: 'block' }}>
-          <Box
-            component="span"
-            sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
-          >
+          <Box component="span" sx={visuallyHidden}>
             {label}
           </Box>
           <InputBase
