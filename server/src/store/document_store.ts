@@ -80,6 +80,9 @@ const QUERY_SLICE = 200;
 /** Firestore's limit on one document, measured here on its stored text. */
 const MAX_DOCUMENT_CHARS = 1024 * 1024;
 
+// Taken at load: a fake clock installed later (in tests) must not hold back writes reaching the disk.
+const soon = setImmediate;
+
 const fromMicros = (us: number) => new Timestamp(Math.floor(us / 1e6), (us % 1e6) * 1000);
 
 export function wireError<T>(fn: () => T): T {
@@ -323,7 +326,7 @@ export class DocumentStore {
       : this.stmt.collection.all(spec.collectionId, spec.parent);
     const matched: StoredDocument[] = [];
     for (let i = 0; i < rows.length; i += QUERY_SLICE) {
-      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+      if (i > 0) await new Promise<void>((resolve) => soon(resolve));
       for (const row of rows.slice(i, i + QUERY_SLICE)) {
         const doc = this.toDoc(row);
         if (prepared.matches(doc)) matched.push(doc);
@@ -460,7 +463,7 @@ export class DocumentStore {
     if (this.syncing || this.syncScheduled || !this.unsynced.length) return;
     this.syncScheduled = true;
     // after the commits already queued in this turn, so that one sync covers them all
-    setImmediate(() => {
+    soon(() => {
       this.syncScheduled = false;
       this.syncNow();
     });
@@ -500,7 +503,7 @@ export class DocumentStore {
       done(err as Error);
       return;
     }
-    if (fd === null) setImmediate(() => done(null));
+    if (fd === null) soon(() => done(null));
     else fs.fsync(fd, done);
   }
 

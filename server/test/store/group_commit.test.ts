@@ -99,4 +99,15 @@ describe('group commit', () => {
     expect(told).not.toHaveBeenCalled();
     expect(store.get('posts/y')).toBeNull();
   });
+
+  test('a fake clock in the process does not hold writes back', async () => {
+    vi.useFakeTimers();
+    try {
+      await store.set('posts/clocked', { n: 1 });
+      await store.runTransaction((tx) => tx.update('posts/clocked', { n: 2 }));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(store.get('posts/clocked')?.data).toEqual({ n: 2 });
+  });
 });
