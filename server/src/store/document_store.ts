@@ -160,6 +160,7 @@ export class DocumentStore {
     remove: Database.Statement<[string]>;
     keyGet: Database.Statement<[string], { micros: number }>;
     keyPut: Database.Statement<[string, number]>;
+    keysBefore: Database.Statement<[number]>;
   };
   private keyedCommits = 0;
   private readonly projections = new Map<string, Database.Statement>();
@@ -208,6 +209,7 @@ export class DocumentStore {
       remove: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       keyGet: this.db.prepare('SELECT micros FROM commit_keys WHERE key = ?'),
       keyPut: this.db.prepare('INSERT INTO commit_keys (key, micros) VALUES (?, ?)'),
+      keysBefore: this.db.prepare('DELETE FROM commit_keys WHERE micros < ?'),
     };
     this.mark = new CommitMark(this.db, file);
     const row = this.db.prepare('SELECT MAX(update_us) AS m FROM documents').get() as { m: number | null };
@@ -217,7 +219,7 @@ export class DocumentStore {
 
   /** A client sends a commit again within moments; a day is far beyond that. */
   private forgetOldKeys(): void {
-    this.db.prepare('DELETE FROM commit_keys WHERE micros < ?').run((Date.now() - 86_400_000) * 1000);
+    this.stmt.keysBefore.run((Date.now() - 86_400_000) * 1000);
   }
 
   /** The query plan SQLite picks for a collection or group scan (tests check it is an index search). */
@@ -476,7 +478,8 @@ export class DocumentStore {
     this.syncing = true;
     const done = (err: Error | null) => {
       this.syncing = false;
-      const last = this.lastWrittenOf(group);
+      // commits join the group in write order
+      const last = group[group.length - 1]!.micros;
       if (err) {
         this.syncFailure ??= err;
         logLine('error', 'the document database could not be synced to disk', err);
@@ -505,10 +508,6 @@ export class DocumentStore {
     }
     if (fd === null) soon(() => done(null));
     else fs.fsync(fd, done);
-  }
-
-  private lastWrittenOf(group: Unsynced[]): number {
-    return group.reduce((m, c) => Math.max(m, c.micros), 0);
   }
 
   /** The write-ahead log, opened (and its directory entry synced) once it exists. */
