@@ -5,7 +5,7 @@ import { FakeAudioPlayer } from '../util/testing/fake_media.ts';
 import { OverlayHost } from '../overlay_host.tsx';
 import { hasOpenOverlay, resetOverlaysForTests, showModalBottomSheet, useCloseOverlay } from '../sheets.tsx';
 import { routeObserver } from './route_observer.ts';
-import { renderRouter, resetRegistries } from './testing.tsx';
+import { renderRouter, resetRegistries } from '../../routes/testing.tsx';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
