@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { loadOrCreateSigningKey, SIGNING_KEY_FILE } from '../auth/signing_key.ts';
 import { committedMark, readCommitMark } from '../store/commit_mark.ts';
 import { isDamageError, openDatabase } from './sqlite.ts';
+import { makeFolderDurably, replaceFileDurably } from './durable_files.ts';
 
 export const MARKER_FILE = 'data_folder.json';
 export const DOCUMENTS_FILE = 'documents.sqlite';
@@ -95,24 +96,6 @@ function stampDatabase(dir: string, name: string, installation: string): void {
   }
 }
 
-function writeDurably(file: string, text: string): void {
-  const temp = `${file}.${process.pid}.tmp`;
-  const fd = fs.openSync(temp, 'w', 0o600);
-  try {
-    fs.writeSync(fd, text);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(temp, file);
-  const dirFd = fs.openSync(path.dirname(file), 'r');
-  try {
-    fs.fsyncSync(dirFd);
-  } finally {
-    fs.closeSync(dirFd);
-  }
-}
-
 function readMarker(dir: string): Marker | null {
   let text: string;
   try {
@@ -167,8 +150,8 @@ function complete(dir: string, installation: string, created: string): Marker {
   for (const name of DATABASE_FILES) stampDatabase(dir, name, installation);
   const key = readKey(dir);
   if (!exists(dir, STORAGE_STAMP)) {
-    fs.mkdirSync(path.join(dir, path.dirname(STORAGE_STAMP)), { recursive: true });
-    writeDurably(path.join(dir, STORAGE_STAMP), installation);
+    makeFolderDurably(path.join(dir, path.dirname(STORAGE_STAMP)));
+    replaceFileDurably(path.join(dir, STORAGE_STAMP), installation);
   }
   const marker: Marker = {
     installation,
@@ -176,7 +159,7 @@ function complete(dir: string, installation: string, created: string): Marker {
     signingKey: keyDigest(key, installation),
     parts: [...PARTS],
   };
-  writeDurably(path.join(dir, MARKER_FILE), `${JSON.stringify(marker, null, 2)}\n`);
+  replaceFileDurably(path.join(dir, MARKER_FILE), `${JSON.stringify(marker, null, 2)}\n`);
   return marker;
 }
 
@@ -270,7 +253,7 @@ export function openDataFolder(dir: string): DataFolder {
   if (stat && !stat.isDirectory()) throw new DataFolderError(dir, '', 'is a file, not a folder');
   if (!stat) {
     try {
-      fs.mkdirSync(dir, { recursive: true });
+      makeFolderDurably(dir);
     } catch (err) {
       throw new DataFolderError(dir, '', `cannot be made (${(err as Error).message})`);
     }
