@@ -563,9 +563,7 @@ export class DocumentStore {
     for (const c of [...group, ...this.unsynced]) c.reject(refusal);
     this.unsynced = [];
     for (const w of this.settleWaiters.splice(0)) w.reject(new HttpError('unavailable', STOPPED));
-    const cause = this.stopCause!;
-    logLine('error', `The document store stopped: ${cause}.`);
-    for (const l of this.stopListeners) l(cause);
+    for (const l of this.stopListeners) l(this.stopCause!);
   }
 
   /** The write-ahead log, opened (and its directory entry synced) once it exists. */
