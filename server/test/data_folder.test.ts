@@ -50,14 +50,15 @@ function crashedFolder(count = 300): string {
   return dir;
 }
 
-/** Every file of a folder with a digest of its bytes; SQLite's log index and empty logs hold no data. */
+/** Every file of a folder with a digest of its bytes; of SQLite's log index only that it is there. */
 function snapshot(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || entry.name.endsWith('-shm')) continue;
+    if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
-    if (entry.name.endsWith('-wal') && fs.statSync(file).size === 0) continue;
-    out[path.relative(dir, file)] = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    out[path.relative(dir, file)] = entry.name.endsWith('-shm')
+      ? 'index'
+      : crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
   }
   return out;
 }
@@ -88,6 +89,36 @@ describe('a damaged data folder is refused, naming the file, and left as it was'
       crashedFolder,
       (d: string) => overwrite(`${d}/documents.sqlite-wal`, 0, 64 * 1024),
       /documents\.sqlite has lost commits/,
+    ],
+    [
+      'accounts log removed after a kill',
+      crashedFolder,
+      (d: string) => fs.rmSync(`${d}/auth.sqlite-wal`),
+      /auth\.sqlite has lost commits it had acknowledged.*auth\.sqlite-wal was cut, emptied, damaged or removed/,
+    ],
+    [
+      'file records log removed after a kill',
+      crashedFolder,
+      (d: string) => fs.rmSync(`${d}/storage.sqlite-wal`),
+      /storage\.sqlite has lost commits it had acknowledged/,
+    ],
+    [
+      'short links log removed after a kill',
+      crashedFolder,
+      (d: string) => fs.rmSync(`${d}/links.sqlite-wal`),
+      /links\.sqlite has lost commits it had acknowledged/,
+    ],
+    [
+      'documents log and its mark both gone, as copying *.sqlite leaves it',
+      crashedFolder,
+      (d: string) => (fs.rmSync(`${d}/documents.sqlite-wal`), fs.rmSync(`${d}/documents.sqlite-commit`)),
+      /documents\.sqlite-commit is missing, though this folder has held data \(it tells whether documents\.sqlite still holds every commit it acknowledged\)/,
+    ],
+    [
+      'accounts mark gone',
+      usedFolder,
+      (d: string) => fs.rmSync(`${d}/auth.sqlite-commit`),
+      /auth\.sqlite-commit is missing/,
     ],
     [
       'documents database deleted',
@@ -210,7 +241,7 @@ describe('a sound data folder starts with everything it acknowledged', () => {
       db.exec('DROP TABLE backend_meta');
       db.close();
     }
-    fs.rmSync(path.join(dir, 'documents.sqlite-commit'));
+    for (const name of ['documents', 'auth', 'storage', 'links']) fs.rmSync(path.join(dir, `${name}.sqlite-commit`));
     fs.rmSync(path.join(dir, 'storage', 'installation'));
     const b = await start(dir);
     expect(b.dataFolder.fresh).toBe(false);

@@ -87,7 +87,11 @@ function inspectDatabase(dir: string, name: string): { installation: string | nu
     throw err;
   } finally {
     db?.close();
-    for (const f of made) if (fs.statSync(f, { throwIfNoEntry: false })?.size === 0) fs.rmSync(f);
+    // an index is made again from its log; a log is only taken away when nothing was written to it
+    for (const f of made) {
+      const size = fs.statSync(f, { throwIfNoEntry: false })?.size;
+      if (size !== undefined && (f.endsWith('-shm') || size === 0)) fs.rmSync(f);
+    }
   }
 }
 
