@@ -295,6 +295,61 @@ describe('health', () => {
   });
 });
 
+describe('uploaded files', () => {
+  test('a file whose bytes changed on disk is not served, health names it, and the backup refuses', async () => {
+    const dir = tempDir();
+    const b = await start(dir);
+    try {
+      const account = await postJson<{ idToken: string; user: { uid: string } }>(`${b.url}/api/auth/signUp`, {
+        email: 'files@example.test',
+        password: 'files password',
+      });
+      const name = `users/${account.body.user.uid}/clip.mp4`;
+      const bytes = crypto.randomBytes(20_000);
+      const up = await fetch(`${b.url}/api/storage/upload?name=${name}&contentType=video/mp4`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${account.body.idToken}` },
+        body: bytes,
+      });
+      const { downloadUrl, md5Hash } = (await up.json()) as { downloadUrl: string; md5Hash: string };
+      expect(md5Hash).toBe(crypto.createHash('md5').update(bytes).digest('base64'));
+      expect(Buffer.from(await (await fetch(downloadUrl)).arrayBuffer())).toEqual(bytes);
+      overwrite(path.join(dir, 'storage', 'files', name), 1000, 16);
+
+      for (const range of [undefined, 'bytes=0-99']) {
+        const r = await fetch(downloadUrl, { headers: range ? { range } : {} });
+        expect({ status: r.status, body: await r.json() }).toEqual({
+          status: 500,
+          body: {
+            code: 'storage/unknown',
+            message: 'The stored file is damaged: its bytes no longer match those uploaded.',
+          },
+        });
+      }
+      const health = await fetch(`${b.url}/api/health`);
+      expect(health.status).toBe(503);
+      expect(((await health.json()) as { problems: string[] }).problems).toEqual([
+        `storage file ${name} is damaged (its bytes no longer match the MD5 recorded at upload)`,
+      ]);
+      const target = path.join(tempDir(), 'backup');
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/data_folder/backup_cli.ts', target], {
+        cwd: SERVER,
+        env: { ...process.env, DATA_DIR: dir },
+        encoding: 'utf8',
+        timeout: 15000,
+      });
+      expect(r.status).toBe(1);
+      expect(r.stderr.trim()).toBe(
+        `${path.join(dir, 'storage', 'files', name)} is damaged: its bytes no longer match the MD5 recorded at upload; no backup was written.`,
+      );
+      expect(fs.existsSync(target)).toBe(false);
+      expect(fs.readdirSync(path.dirname(target))).toEqual([]);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe('backup', () => {
   test('a backup taken under a write load restores with every write acknowledged before it began', async () => {
     const dir = tempDir();

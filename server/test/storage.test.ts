@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { normaliseStoragePath } from '../src/storage/storage_paths.ts';
 import { parseRange } from '../src/storage/byte_range.ts';
@@ -44,7 +45,11 @@ describe('files', () => {
     const r = await upload(`users/${owner.uid}/uploads/a.mp4`, bytes, owner.idToken, 'video/mp4');
     expect(r.status).toBe(200);
     const meta = (await r.json()) as { downloadUrl: string; contentType: string; size: number };
-    expect(meta).toMatchObject({ contentType: 'video/mp4', size: 300 });
+    expect(meta).toMatchObject({
+      contentType: 'video/mp4',
+      size: 300,
+      md5Hash: createHash('md5').update(bytes).digest('base64'),
+    });
     const d = await fetch(meta.downloadUrl);
     expect(d.headers.get('content-type')).toBe('video/mp4');
     expect(d.headers.get('access-control-allow-origin')).toBe('*');

@@ -167,12 +167,14 @@ export class StorageService {
             }
             hash.update(chunk);
             data.pause();
-            out.writeFile(chunk).then(() => failed || data.resume(), fail);
+            writing = out.writeFile(chunk).then(() => void (failed || data.resume()), fail);
           };
+          // the stream may end while its last chunk is still being written
+          let writing = Promise.resolve();
           data.on('data', onData);
           data.on('error', fail);
           data.on('aborted', () => fail(new StorageError('storage/unknown', 'The upload was interrupted.')));
-          data.on('end', () => failed || resolve());
+          data.on('end', () => void writing.then(() => failed || resolve()));
         });
         await out.sync();
       } finally {
