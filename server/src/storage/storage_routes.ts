@@ -143,9 +143,9 @@ export function registerStorageRoutes(
       }
       const found = storage.forDownload(name, query(request).token);
       if (!found) throw new StorageError('storage/object-not-found', 'No object at this address.');
-      await storage.checkIntact(found.object, found.file);
-      const size = found.object.size;
-      reply.header('content-type', found.object.contentType ?? 'application/octet-stream');
+      const object = await storage.checkIntact(found.object, found.file);
+      const size = object.size;
+      reply.header('content-type', object.contentType ?? 'application/octet-stream');
       reply.header('accept-ranges', 'bytes');
       reply.header('cache-control', 'private, max-age=3600');
       reply.header('x-content-type-options', 'nosniff');

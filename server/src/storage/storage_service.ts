@@ -19,6 +19,7 @@ export interface StoredObject {
   downloadToken: string;
   /** The MD5 digest of the bytes as uploaded, in base64. */
   md5Hash: string;
+  pendingMd5?: string | null;
 }
 
 interface ObjectRow {
@@ -28,6 +29,8 @@ interface ObjectRow {
   updated: number;
   token: string;
   md5: string | null;
+  /** The digest of a replacing upload from just before its rename until its record commits. */
+  pending_md5: string | null;
 }
 
 const DAMAGED = 'The stored file is damaged: its bytes no longer match those uploaded.';
@@ -82,7 +85,9 @@ export class StorageService {
       token TEXT NOT NULL
     )`);
     const columns = this.db.prepare('PRAGMA table_info(objects)').all() as { name: string }[];
-    if (!columns.some((c) => c.name === 'md5')) this.db.exec('ALTER TABLE objects ADD COLUMN md5 TEXT');
+    for (const column of ['md5', 'pending_md5'])
+      if (!columns.some((c) => c.name === column))
+        this.db.exec(`ALTER TABLE objects ADD COLUMN ${column} TEXT`);
     this.guard = guardDatabase(this.db, file);
   }
 
@@ -115,6 +120,7 @@ export class StorageService {
       updated: row.updated,
       downloadToken: row.token,
       md5Hash: row.md5 ?? '',
+      pendingMd5: row.pending_md5,
     };
   }
 
@@ -185,17 +191,27 @@ export class StorageService {
         if (options.createOnly && this.row(name)) {
           throw new StorageError('storage/unauthorized', `User does not have permission to access '${name}'.`);
         }
+        const md5 = hash.digest('base64');
+        const existing = this.row(name);
+        // A replacement that stops between the rename and its record still finds its bytes taken.
+        if (existing) this.db.prepare('UPDATE objects SET pending_md5 = ? WHERE path = ?').run(md5, name);
         makeFolderDurably(path.dirname(target));
         fs.renameSync(temp, target);
         await syncFolderAsync(path.dirname(target));
-        const token = this.row(name)?.downloadToken ?? crypto.randomBytes(24).toString('base64url');
-        this.db
-          .prepare(
-            `INSERT INTO objects (path, content_type, size, updated, token, md5) VALUES (?, ?, ?, ?, ?, ?)
-             ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-               updated = excluded.updated, md5 = excluded.md5`,
-          )
-          .run(name, type, size, Date.now(), token, hash.digest('base64'));
+        try {
+          this.db
+            .prepare(
+              `INSERT INTO objects (path, content_type, size, updated, token, md5) VALUES (?, ?, ?, ?, ?, ?)
+               ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+                 updated = excluded.updated, md5 = excluded.md5, pending_md5 = NULL`,
+            )
+            .run(name, type, size, Date.now(), existing?.downloadToken ?? crypto.randomBytes(24).toString('base64url'), md5);
+        } catch (err) {
+          // a new file no record names is taken away again
+          if (!existing) await fs.promises.rm(target, { force: true });
+          throw err;
+        }
+        this.intact.delete(name);
         this.damaged.delete(name);
         return this.row(name)!;
       });
@@ -251,24 +267,29 @@ export class StorageService {
   }
 
   /**
-   * Whether the file still holds the bytes uploaded. Each state of a file (its size and change
-   * time) is read through once; a mismatch is kept for the health check.
+   * The object when its file still holds the bytes uploaded. Each state of a file (its size and
+   * change time) is read through once; a mismatch is kept for the health check.
    */
-  async checkIntact(object: StoredObject, file: string): Promise<void> {
+  async checkIntact(object: StoredObject, file: string): Promise<StoredObject> {
     const stat = await fs.promises.stat(file).catch(() => null);
     if (!stat) throw new StorageError('storage/object-not-found', 'No object at this address.');
     const state = `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}:${object.md5Hash}`;
-    if (this.intact.get(object.name) === state) return;
-    const md5 = stat.size === object.size ? await md5Of(file) : null;
-    if (!object.md5Hash && md5) {
-      // recorded before files kept their digest: the first read fixes it
-      this.db.prepare('UPDATE objects SET md5 = ? WHERE path = ? AND md5 IS NULL').run(md5, object.name);
-    } else if (md5 !== object.md5Hash) {
+    if (this.intact.get(object.name) === state) return object;
+    const md5 = stat.size === object.size || object.pendingMd5 ? await md5Of(file) : null;
+    if (md5 !== null && (!object.md5Hash || md5 === object.pendingMd5)) {
+      // recorded before files kept their digest, or replaced by an upload that stopped before its record
+      this.db
+        .prepare('UPDATE objects SET md5 = ?, size = ?, pending_md5 = NULL WHERE path = ?')
+        .run(md5, stat.size, object.name);
+      return this.checkIntact(this.row(object.name)!, file);
+    }
+    if (md5 !== object.md5Hash) {
       this.damaged.set(object.name, 'is damaged (its bytes no longer match the MD5 recorded at upload)');
       throw new StorageError('storage/unknown', DAMAGED);
     }
     this.damaged.delete(object.name);
     this.intact.set(object.name, state);
+    return object;
   }
 
   /** Removes the file, and its name from its folder on disk, before its record. */
