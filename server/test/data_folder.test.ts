@@ -241,7 +241,8 @@ describe('a sound data folder starts with everything it acknowledged', () => {
       db.exec('DROP TABLE backend_meta');
       db.close();
     }
-    for (const name of ['documents', 'auth', 'storage', 'links']) fs.rmSync(path.join(dir, `${name}.sqlite-commit`));
+    for (const name of ['documents', 'auth', 'storage', 'links'])
+      fs.rmSync(path.join(dir, `${name}.sqlite-commit`));
     fs.rmSync(path.join(dir, 'storage', 'installation'));
     const b = await start(dir);
     expect(b.dataFolder.fresh).toBe(false);

@@ -32,7 +32,8 @@ const canMount = root && fs.existsSync('/proc/filesystems');
 const canPreload = works('gcc', '--version');
 if (!canLoop) console.log('Skipping the power-cut test: it needs root, losetup and a free loop device.');
 if (!canMount) console.log('Skipping the full-disk test: it needs root to mount a small tmpfs.');
-if (!canPreload) console.log('Skipping the failed-sync process test: it needs gcc for its preloaded library.');
+if (!canPreload)
+  console.log('Skipping the failed-sync process test: it needs gcc for its preloaded library.');
 
 function mount(target: string, ...args: string[]): void {
   fs.mkdirSync(target, { recursive: true });
@@ -120,7 +121,9 @@ describe.skipIf(!canLoop)('a power cut', () => {
         body: bytes,
       });
       expect(r.status).toBe(200);
-      const token = new URL(((await r.json()) as { downloadUrl: string }).downloadUrl).searchParams.get('token')!;
+      const token = new URL(((await r.json()) as { downloadUrl: string }).downloadUrl).searchParams.get(
+        'token',
+      )!;
       files.push({ name, bytes, token });
     }
     const link = await postJson<{ shortLink: string }>(
@@ -147,8 +150,14 @@ describe.skipIf(!canLoop)('a power cut', () => {
     });
     expect(signIn.status).toBe(200);
     for (const f of files) {
-      const r = await fetch(`${after.url}/api/storage/o/${encodeURIComponent(f.name)}?alt=media&token=${f.token}`);
-      expect({ name: f.name, status: r.status, same: Buffer.from(await r.arrayBuffer()).equals(f.bytes) }).toEqual({
+      const r = await fetch(
+        `${after.url}/api/storage/o/${encodeURIComponent(f.name)}?alt=media&token=${f.token}`,
+      );
+      expect({
+        name: f.name,
+        status: r.status,
+        same: Buffer.from(await r.arrayBuffer()).equals(f.bytes),
+      }).toEqual({
         name: f.name,
         status: 200,
         same: true,
@@ -157,7 +166,9 @@ describe.skipIf(!canLoop)('a power cut', () => {
     const shortPath = new URL(link.body.shortLink).pathname;
     expect((await fetch(`${after.url}${shortPath}`)).status).toBe(200);
     for (let i = 0; i < 10; i++)
-      expect((await read(after.url, signIn.body.idToken, ownDoc(me.uid, `s${i}`))).body.doc?.data).toEqual(encodeMap({ n: i }));
+      expect((await read(after.url, signIn.body.idToken, ownDoc(me.uid, `s${i}`))).body.doc?.data).toEqual(
+        encodeMap({ n: i }),
+      );
     after.child.kill('SIGTERM');
     await after.exited;
   }, 60_000);
@@ -166,7 +177,9 @@ describe.skipIf(!canLoop)('a power cut', () => {
 describe('a failed log sync', () => {
   test('refuses the writes waiting on it, over HTTP too, and health says why', async () => {
     const dir = path.join(work, 'failing-sync');
-    const b = await startBackend(loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'silent' }));
+    const b = await startBackend(
+      loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'silent' }),
+    );
     try {
       const me = await signUp(b.url, 'sync@example.test');
       expect((await commit(b.url, me.idToken, [setDoc(ownDoc(me.uid, 'kept'), 1)])).status).toBe(200);
@@ -189,7 +202,9 @@ describe('a failed log sync', () => {
         {
           status: 'failing',
           mode: 'development',
-          problems: ['documents.sqlite-wal could not be synced to disk (EIO: i/o error, fsync); the backend stops'],
+          problems: [
+            'documents.sqlite-wal could not be synced to disk (EIO: i/o error, fsync); the backend stops',
+          ],
         },
       ]);
     } finally {
@@ -198,35 +213,46 @@ describe('a failed log sync', () => {
     }
   });
 
-  test.skipIf(!canPreload)('ends the backend process with one line; the next start serves what was acknowledged', async () => {
-    const shim = path.join(work, 'fail_sync.so');
-    run('gcc', '-shared', '-fPIC', '-o', shim, path.join(SERVER, 'test/support/fail_sync.c'), '-ldl');
-    const dir = path.join(work, 'failing-process');
-    const flag = path.join(work, 'fail-now');
-    const backend = await startProcess(dir, {
-      LD_PRELOAD: shim,
-      FAIL_SYNC_OF: '/documents.sqlite-wal',
-      FAIL_SYNC_FLAG: flag,
-    });
-    const me = await signUp(backend.url, 'process@example.test');
-    expect((await commit(backend.url, me.idToken, [setDoc(ownDoc(me.uid, 'kept'), 1)])).status).toBe(200);
-    fs.writeFileSync(flag, '');
-    const refused = await commit(backend.url, me.idToken, [setDoc(ownDoc(me.uid, 'lost'), 2)], 'lost-key-0001');
-    expect([refused.status, refused.body.code]).toEqual([503, 'unavailable']);
-    expect(await backend.exited).toBe(1);
-    expect(backend.stderr().trim()).toBe(
-      'The backend stopped: documents.sqlite-wal could not be synced to disk (EIO: i/o error, fsync). ' +
-        'The next start checks the data folder.',
-    );
-    const after = await startProcess(dir);
-    const signIn = await postJson<{ idToken: string }>(`${after.url}/api/auth/signInWithPassword`, {
-      email: 'process@example.test',
-      password: 'durable password',
-    });
-    expect((await read(after.url, signIn.body.idToken, ownDoc(me.uid, 'kept'))).body.doc?.data).toEqual(encodeMap({ n: 1 }));
-    after.child.kill('SIGTERM');
-    await after.exited;
-  }, 30_000);
+  test.skipIf(!canPreload)(
+    'ends the backend process with one line; the next start serves what was acknowledged',
+    async () => {
+      const shim = path.join(work, 'fail_sync.so');
+      run('gcc', '-shared', '-fPIC', '-o', shim, path.join(SERVER, 'test/support/fail_sync.c'), '-ldl');
+      const dir = path.join(work, 'failing-process');
+      const flag = path.join(work, 'fail-now');
+      const backend = await startProcess(dir, {
+        LD_PRELOAD: shim,
+        FAIL_SYNC_OF: '/documents.sqlite-wal',
+        FAIL_SYNC_FLAG: flag,
+      });
+      const me = await signUp(backend.url, 'process@example.test');
+      expect((await commit(backend.url, me.idToken, [setDoc(ownDoc(me.uid, 'kept'), 1)])).status).toBe(200);
+      fs.writeFileSync(flag, '');
+      const refused = await commit(
+        backend.url,
+        me.idToken,
+        [setDoc(ownDoc(me.uid, 'lost'), 2)],
+        'lost-key-0001',
+      );
+      expect([refused.status, refused.body.code]).toEqual([503, 'unavailable']);
+      expect(await backend.exited).toBe(1);
+      expect(backend.stderr().trim()).toBe(
+        'The backend stopped: documents.sqlite-wal could not be synced to disk (EIO: i/o error, fsync). ' +
+          'The next start checks the data folder.',
+      );
+      const after = await startProcess(dir);
+      const signIn = await postJson<{ idToken: string }>(`${after.url}/api/auth/signInWithPassword`, {
+        email: 'process@example.test',
+        password: 'durable password',
+      });
+      expect((await read(after.url, signIn.body.idToken, ownDoc(me.uid, 'kept'))).body.doc?.data).toEqual(
+        encodeMap({ n: 1 }),
+      );
+      after.child.kill('SIGTERM');
+      await after.exited;
+    },
+    30_000,
+  );
 });
 
 /** One request on a keep-alive agent: its answer and whether it went over a connection used before. */
@@ -241,7 +267,9 @@ function request(
     const req = http.request(url, { method, agent, headers }, (res) => {
       let text = '';
       res.on('data', (d: Buffer) => (text += d));
-      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text), reused: req.reusedSocket }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, body: JSON.parse(text), reused: req.reusedSocket }),
+      );
     });
     req.setTimeout(10_000, () => req.destroy(new Error(`${method} ${url} was never answered`)));
     req.on('error', reject);
@@ -273,7 +301,10 @@ describe.skipIf(!canMount)('a full disk', () => {
       const full = { code: 'resource-exhausted', message: "The server's disk is full." };
       const write = await commit(b.url, me.idToken, [setDoc(ownDoc(me.uid, 'during'), 2)]);
       expect([write.status, write.body]).toEqual([429, full]);
-      const other = await postJson(`${b.url}/api/auth/signUp`, { email: 'late@example.test', password: 'late password' });
+      const other = await postJson(`${b.url}/api/auth/signUp`, {
+        email: 'late@example.test',
+        password: 'late password',
+      });
       expect([other.status, other.body]).toEqual([429, full]);
       const upload = (name: string) =>
         request(

@@ -19,8 +19,7 @@ interface LocalIntent {
 /** Payments are kept under the digest of their client secret, which is never stored. */
 const intentPath = (clientSecret: string) =>
   `${STATE_COLLECTIONS.paymentSheet}/intent_${createHash('sha256').update(clientSecret).digest('hex')}`;
-const subscriptionPath = (subscriptionId: string) =>
-  `${STATE_COLLECTIONS.paymentSheet}/${subscriptionId}`;
+const subscriptionPath = (subscriptionId: string) => `${STATE_COLLECTIONS.paymentSheet}/${subscriptionId}`;
 
 function intentOf(data: Record<string, unknown>): LocalIntent {
   const invoice = data.invoice as LocalIntent['invoice'] | undefined;

@@ -189,7 +189,10 @@ export class StorageService {
       return await this.inTurn(name, async () => {
         // From the check to the rename nothing else runs, so a create-only upload never replaces.
         if (options.createOnly && this.row(name)) {
-          throw new StorageError('storage/unauthorized', `User does not have permission to access '${name}'.`);
+          throw new StorageError(
+            'storage/unauthorized',
+            `User does not have permission to access '${name}'.`,
+          );
         }
         const md5 = hash.digest('base64');
         const existing = this.row(name);
@@ -205,7 +208,14 @@ export class StorageService {
                ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
                  updated = excluded.updated, md5 = excluded.md5, pending_md5 = NULL`,
             )
-            .run(name, type, size, Date.now(), existing?.downloadToken ?? crypto.randomBytes(24).toString('base64url'), md5);
+            .run(
+              name,
+              type,
+              size,
+              Date.now(),
+              existing?.downloadToken ?? crypto.randomBytes(24).toString('base64url'),
+              md5,
+            );
         } catch (err) {
           // a new file no record names is taken away again
           if (!existing) await fs.promises.rm(target, { force: true });

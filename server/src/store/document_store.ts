@@ -204,7 +204,8 @@ export class DocumentStore {
       CREATE TABLE IF NOT EXISTS commit_keys (key TEXT PRIMARY KEY, micros INTEGER NOT NULL) WITHOUT ROWID;
     `);
     const keyColumns = this.db.prepare('PRAGMA table_info(commit_keys)').all() as { name: string }[];
-    if (!keyColumns.some((c) => c.name === 'digest')) this.db.exec('ALTER TABLE commit_keys ADD COLUMN digest TEXT');
+    if (!keyColumns.some((c) => c.name === 'digest'))
+      this.db.exec('ALTER TABLE commit_keys ADD COLUMN digest TEXT');
     const cols = 'path, data, create_us, update_us';
     this.stmt = {
       get: this.db.prepare(`SELECT ${cols} FROM documents WHERE path = ?`),

@@ -309,7 +309,13 @@ export class ListenerRegistry {
       }
       // The result may hold later commits than the one announced: none goes out before it is on disk.
       // A store stopped by a failed sync sends nothing more.
-      if (!(await this.ctx.store.settled().then(() => true, () => false))) return;
+      if (
+        !(await this.ctx.store.settled().then(
+          () => true,
+          () => false,
+        ))
+      )
+        return;
       if (!sub.cancelled) sub.conn.sendFrame(frame);
     });
   }

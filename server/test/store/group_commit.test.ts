@@ -170,7 +170,10 @@ describe('commit keys', () => {
     expect(again.writeTime).toEqual(first.writeTime);
     await expect(
       store.commit([setWrite('posts/k', { n: 2 })], undefined, [], 'same-key-0001'),
-    ).rejects.toMatchObject({ code: 'invalid-argument', message: 'This commit key was already used for another commit.' });
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: 'This commit key was already used for another commit.',
+    });
     await expect(
       store.commit([setWrite('posts/other', { n: 1 })], undefined, [], 'same-key-0001'),
     ).rejects.toMatchObject({ code: 'invalid-argument' });

@@ -8,10 +8,10 @@ import { postJson } from './http.ts';
 const backend = await startBackend(
   loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: process.env.DATA_DIR, LOG_LEVEL: 'silent' }),
 );
-const account = await postJson<{ idToken: string; user: { uid: string } }>(
-  `${backend.url}/api/auth/signUp`,
-  { email: 'crashed@example.test', password: 'crashed password' },
-);
+const account = await postJson<{ idToken: string; user: { uid: string } }>(`${backend.url}/api/auth/signUp`, {
+  email: 'crashed@example.test',
+  password: 'crashed password',
+});
 const token = account.body.idToken;
 await postJson(
   `${backend.url}/api/links/shortLinks`,
