@@ -21,22 +21,15 @@ static int failing(int fd) {
   return (size_t)n >= len && strcmp(target + n - len, suffix) == 0;
 }
 
-int fsync(int fd) {
-  static int (*real)(int);
-  if (!real) real = (int (*)(int))dlsym(RTLD_NEXT, "fsync");
+static int sync_or_fail(const char *name, int fd) {
   if (failing(fd)) {
     errno = EIO;
     return -1;
   }
+  int (*real)(int) = (int (*)(int))dlsym(RTLD_NEXT, name);
   return real(fd);
 }
 
-int fdatasync(int fd) {
-  static int (*real)(int);
-  if (!real) real = (int (*)(int))dlsym(RTLD_NEXT, "fdatasync");
-  if (failing(fd)) {
-    errno = EIO;
-    return -1;
-  }
-  return real(fd);
-}
+int fsync(int fd) { return sync_or_fail("fsync", fd); }
+
+int fdatasync(int fd) { return sync_or_fail("fdatasync", fd); }
