@@ -638,8 +638,8 @@ export class DocumentStore {
     await this.exclusive(() => undefined);
     await this.settled().catch(() => undefined);
     this.closed = true;
-    await this.mark.close();
     this.db.close();
+    await this.mark.close();
     if (this.walFd !== null) fs.closeSync(this.walFd);
   }
 }
