@@ -22,6 +22,14 @@ export async function syncFolderAsync(dir: string): Promise<void> {
 
 const tempOf = (file: string) => `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
 
+/** Removes what a stop in the middle of `replaceFileDurably` left beside `file`. */
+export function removeLeftTemps(file: string): void {
+  const base = path.basename(file);
+  for (const name of fs.readdirSync(path.dirname(file)))
+    if (name.startsWith(`${base}.`) && /^\.\d+\.[a-z0-9]+\.tmp$/.test(name.slice(base.length)))
+      fs.rmSync(path.join(path.dirname(file), name), { force: true });
+}
+
 /**
  * Replaces `file` so that a power cut at any moment leaves either the old or the new file whole:
  * a temporary file is written and synced, renamed over it, and the folder synced.

@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import type Database from 'better-sqlite3';
-import { replaceFileDurably, replaceFileDurablyAsync } from '../data_folder/durable_files.ts';
+import {
+  removeLeftTemps,
+  replaceFileDurably,
+  replaceFileDurablyAsync,
+} from '../data_folder/durable_files.ts';
 
 const META_TABLE = 'CREATE TABLE IF NOT EXISTS backend_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 const MARK_KEY = 'last_commit_us';
@@ -61,6 +65,7 @@ export class CommitMark {
       'INSERT INTO backend_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     );
     this.dbFile = db.memory ? null : dbFile;
+    if (this.dbFile) removeLeftTemps(commitMarkFile(this.dbFile));
     if (this.dbFile && readCommitMark(this.dbFile) === null) writeCommitMark(this.dbFile, committedMark(db));
     this.wanted = this.written = committedMark(db);
   }
