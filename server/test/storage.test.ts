@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { normaliseStoragePath } from '../src/storage/storage_paths.ts';
 import { parseRange } from '../src/storage/byte_range.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
@@ -126,6 +127,31 @@ describe('files', () => {
     expect(r.status).toBe(413);
     expect(((await r.json()) as { message: string }).message).toContain('1000 bytes');
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([7, 7, 7]));
+  });
+
+  test('a replacement stopped between its rename and its record is served whole, as the new file', async () => {
+    const name = `users/${owner.uid}/replaced.mp4`;
+    const first = await upload(name, new Uint8Array(100).fill(1), owner.idToken, 'video/mp4');
+    const url = ((await first.json()) as { downloadUrl: string }).downloadUrl;
+    const rename = fs.renameSync;
+    vi.spyOn(fs, 'renameSync').mockImplementationOnce((from, to) => {
+      rename(from, to);
+      throw new Error('stopped right after the rename');
+    });
+    const second = new Uint8Array(200).fill(2);
+    expect((await upload(name, second, owner.idToken, 'video/mp4')).status).toBe(500);
+    vi.restoreAllMocks();
+    const d = await fetch(url);
+    expect(d.status).toBe(200);
+    expect(new Uint8Array(await d.arrayBuffer())).toEqual(second);
+    const meta = await fetch(`${b.url}/api/storage/metadata?name=${name}`, {
+      headers: { authorization: `Bearer ${owner.idToken}` },
+    });
+    expect(await meta.json()).toMatchObject({
+      size: 200,
+      md5Hash: createHash('md5').update(second).digest('base64'),
+    });
+    expect((await fetch(`${b.url}/api/health`)).status).toBe(200);
   });
 
   test("a user folder's listing and metadata (with download tokens) are its owner's alone", async () => {
