@@ -73,8 +73,8 @@ export class StorageService {
   ) {
     this.root = path.join(dataDir, 'storage', 'files');
     this.tmp = path.join(dataDir, 'storage', 'incoming');
-    fs.mkdirSync(this.root, { recursive: true });
-    fs.mkdirSync(this.tmp, { recursive: true });
+    makeFolderDurably(this.root);
+    makeFolderDurably(this.tmp);
     const file = path.join(dataDir, 'storage.sqlite');
     this.db = openDatabase(file);
     this.db.exec(`CREATE TABLE IF NOT EXISTS objects (
