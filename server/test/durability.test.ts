@@ -26,11 +26,20 @@ const run = (cmd: string, ...args: string[]) => {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')}: ${r.stderr || r.error?.message}`);
 };
 const works = (cmd: string, ...args: string[]) => spawnSync(cmd, args).status === 0;
-const root = process.getuid?.() === 0;
-const canLoop = root && works('losetup', '-f') && works('mkfs.ext4', '-V');
-const canMount = root && fs.existsSync('/proc/filesystems');
+/** Whether a mount of this kind can be made here: tried once on a tiny one. */
+function mountable(...args: string[]): boolean {
+  const probe = fs.mkdtempSync(path.join(work, 'probe-'));
+  const ok = process.getuid?.() === 0 && works('mount', ...args, probe);
+  if (ok) spawnSync('umount', [probe]);
+  return ok;
+}
+const canMount = mountable('-t', 'tmpfs', '-o', 'size=1m', 'tmpfs');
+const probeImage = path.join(work, 'probe.img');
+fs.writeFileSync(probeImage, Buffer.alloc(0));
+fs.truncateSync(probeImage, 4 * 1024 * 1024);
+const canLoop = works('mkfs.ext4', '-q', probeImage) && mountable('-o', 'loop', probeImage);
 const canPreload = works('gcc', '--version');
-if (!canLoop) console.log('Skipping the power-cut test: it needs root, losetup and a free loop device.');
+if (!canLoop) console.log('Skipping the power-cut test: it needs root, mkfs.ext4 and a free loop device.');
 if (!canMount) console.log('Skipping the full-disk test: it needs root to mount a small tmpfs.');
 if (!canPreload)
   console.log('Skipping the failed-sync process test: it needs gcc for its preloaded library.');
