@@ -158,10 +158,11 @@ export function CommentsWidget({ postRef, onReturnFromProfile }: CommentsWidgetP
   const loadMore = (id: string) =>
     setVisibleCounts((before) => new Map(before).set(id, (before.get(id) ?? FIRST_REPLIES) + FIRST_REPLIES));
 
+  // The profile page covers the sheet, which comes back as it was when the page is closed.
   const openProfile = (user: DocumentReference) => {
     safeLog(`Opening profile of ${user.id}`);
-    close();
     void openUserProfile(user).then(() => {
+      if (!mounted.current) return;
       safeLog('Returned from profile');
       onReturnFromProfile?.();
     });
