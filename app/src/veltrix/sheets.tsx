@@ -105,6 +105,13 @@ export function setOverlayCovered(id: number, covered: boolean): void {
   emitRender();
 }
 
+const bottomSheetShown = () => stack.some((e) => e.kind === 'bottomSheet' && !e.covered);
+
+/** Whether a bottom sheet is in sight (its controls lie along the bottom edge). */
+export function useBottomSheetShown(): boolean {
+  return useSyncExternalStore(subscribeRender, bottomSheetShown);
+}
+
 export function hasOpenOverlay(): boolean {
   return stack.length > 0;
 }
