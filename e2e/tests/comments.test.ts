@@ -19,12 +19,12 @@ const store = () => h.backend.context.store;
 const data = (path: string) => store().get(path)?.data ?? {};
 
 /** A signed-in phone on the home feed, as a person with this name and aura. */
-async function person(name: string, username: string, aura: number) {
+async function person(name: string, username: string, aura: number, displayName = name) {
   const { page } = await h.newPhone();
-  const { uid } = await rememberNewAccount(page, { name, password: 'comments pass 1', displayName: name });
+  const { uid } = await rememberNewAccount(page, { name, password: 'comments pass 1', displayName });
   await store().set(`users/${uid}`, {
     uid,
-    display_name: name,
+    display_name: displayName,
     username,
     aura,
     following: [],
@@ -142,6 +142,8 @@ test('a picture alone makes a comment, stored under its author and opened full s
   await sheet.getByRole('button', { name: 'Add photo' }).click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
   await sheet.getByText('Image attached').waitFor({ timeout: 5000 });
+  // The refused empty send started the comment spacing.
+  await cara.page.waitForTimeout(3000);
   await sheet.getByRole('button', { name: 'Send' }).click();
   const picture = sheet.getByRole('button', { name: 'Comment picture' });
   await picture.waitFor({ timeout: 15_000 });
@@ -158,7 +160,7 @@ test('a picture alone makes a comment, stored under its author and opened full s
 });
 
 test('a reply within the spacing waits it out and answers its comment; Send and its messages stay in sight; a profile keeps the sheet', async () => {
-  const dee = await person('Dorothea Delacroix-Montgomery', 'dee', 0);
+  const dee = await person('Dee', 'dee', 0, 'Dorothea Delacroix-Montgomery');
   const { sheet, postId } = await openComments(dee.page);
   const stored = () =>
     store()
