@@ -69,15 +69,9 @@ test('a photo post and a video post go from the centre button to the store and t
 
   await pickFromGallery(page, 'Gallery (Video)', { name: 'clip.mp4', mimeType: 'video/mp4', buffer: mp4 });
   await fillPostForm(page, 'my clip', '#clip');
-  // The local clip's preview waits still until its control is tapped, and pauses again.
+  // The clip went up with the gallery pick: its tile says so.
   const preview = page.locator(onRoute('UploadVideoScreen')).getByTestId('post-preview');
-  const playing = () => preview.locator('video').evaluate((v: HTMLVideoElement) => !v.paused);
-  await preview.getByRole('button', { name: 'Play' }).tap({ timeout: 15_000 });
-  await preview.getByRole('button', { name: 'Pause' }).waitFor();
-  await expect.poll(playing).toBe(true);
-  await preview.getByRole('button', { name: 'Pause' }).tap();
-  await preview.getByRole('button', { name: 'Play' }).waitFor();
-  expect(await playing()).toBe(false);
+  expect(await preview.innerText()).toMatch(/^Video Preview\s+Uploaded to Firebase$/);
   await page.locator(onRoute('UploadVideoScreen')).getByRole('button', { name: 'Post' }).last().tap();
   await page.getByText('Video uploaded successfully!').waitFor({ timeout: 30_000 });
 

@@ -65,7 +65,7 @@ describe('the post form without an account, and its video tiles', () => {
     const tile = await open({ isPhoto: false, mediaFile: clip() });
     expect(tile.textContent).toBe('Loading video...');
     expect(within(tile).queryByRole('button')).toBeNull();
-    fireEvent.loadedData(tile.querySelector('video')!);
+    fireEvent.loadedMetadata(tile.querySelector('video')!);
     expect(within(tile).queryByText('Loading video...')).toBeNull();
     const play = within(tile).getByRole('button', { name: 'Play' });
     expect(tile.querySelector('video')?.autoplay).toBe(false);

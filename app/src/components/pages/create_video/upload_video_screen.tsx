@@ -143,7 +143,7 @@ function LocalVideoPreview({ url }: { url: string }) {
         src={url}
         playsInline
         preload="auto"
-        onLoadedData={() => setReady(true)}
+        onLoadedMetadata={() => setReady(true)}
         onError={() => safeLog(`The preview video could not be opened: ${url}`)}
         onPlay={() => setPlaying(true)}
         onPause={() => setPlaying(false)}
