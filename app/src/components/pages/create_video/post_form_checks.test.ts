@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { LocalMedia } from '../../../services/creation_service.ts';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
-import { readyNotifier, renderRouter } from '../../../veltrix/nav/testing.tsx';
+import { readyNotifier, renderRouter } from '../../../routes/testing.tsx';
 import { clearSnackBars, currentSnackBar } from '../../../veltrix/snack_bar.tsx';
 import {
   checkedHashtag,
