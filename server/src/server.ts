@@ -3,6 +3,7 @@ import { composeBackend, isApiPath, type CompositionOptions } from './compositio
 import { ConfigError, developmentHostMessage, type ServerConfig } from './config.ts';
 import type { DataFolder } from './data_folder/data_folder.ts';
 import { HttpError } from './http/errors.ts';
+import { installJsonBodies } from './http/json_body.ts';
 import { guardDevelopmentHelpers, resolvesToLoopback } from './http/loopback.ts';
 import { moveContactFields } from './rules/contact_fields.ts';
 import { fillUsernameLowercase } from './functions/username_lowercase.ts';
@@ -94,7 +95,8 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
       .send({ code: 'not-found', message: `No route ${request.method} ${pathOnly(request.url)}.` });
   });
 
-  if (config.mode === 'development') guardDevelopmentHelpers(app, (url) => url.startsWith('/dev/'));
+  installJsonBodies(app);
+  if (config.mode === 'development') guardDevelopmentHelpers(app, (route) => route.startsWith('/dev/'));
   contexts.set(app, composeBackend(app, config, options));
   return app;
 }
