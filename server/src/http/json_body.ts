@@ -47,7 +47,10 @@ export function installJsonBodies(app: FastifyInstance): void {
     const limit = request.routeOptions.config.jsonDepth ?? DEFAULT_JSON_DEPTH;
     if (nestsDeeperThan(body as string, limit)) {
       return done(
-        new HttpError('invalid-argument', `The request body nests arrays and objects more than ${limit} deep.`),
+        new HttpError(
+          'invalid-argument',
+          `The request body nests arrays and objects more than ${limit} deep.`,
+        ),
         undefined,
       );
     }

@@ -53,7 +53,10 @@ function hostOfTarget(target: string): string | null | undefined {
  * whatever spelling of the path led there, and on every host the request names: its Host header and
  * the authority of an absolute-form target.
  */
-export function guardDevelopmentHelpers(app: FastifyInstance, isHelperRoute: (route: string) => boolean): void {
+export function guardDevelopmentHelpers(
+  app: FastifyInstance,
+  isHelperRoute: (route: string) => boolean,
+): void {
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
     if (route === undefined || !isHelperRoute(route)) return;

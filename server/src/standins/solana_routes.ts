@@ -40,7 +40,9 @@ export function registerSolanaRoutes(app: FastifyInstance, node: SolanaNode): vo
     let result: unknown;
     if (!Array.isArray(body)) result = answer(node, (body ?? {}) as RpcRequest);
     else if (body.length === 0 || body.length > MAX_BATCH_CALLS) {
-      const message = body.length ? `Invalid request: batch of more than ${MAX_BATCH_CALLS} calls` : 'Invalid request';
+      const message = body.length
+        ? `Invalid request: batch of more than ${MAX_BATCH_CALLS} calls`
+        : 'Invalid request';
       result = { jsonrpc: '2.0', error: { code: -32600, message }, id: null };
     } else result = body.map((item) => answer(node, (item ?? {}) as RpcRequest));
     return reply.type('application/json').send(SolanaNode.stringify(result));
