@@ -75,7 +75,11 @@ describe('accounts', () => {
   test.each([
     ['signUp', { email: 'taken', password: 'secret-pass' }, 'auth/invalid-email'],
     ['signUp', { email: 'x@example.com', password: '123' }, 'auth/weak-password'],
-    ['signInWithPassword', { email: 'nobody@example.com', password: 'secret-pass' }, 'auth/invalid-credential'],
+    [
+      'signInWithPassword',
+      { email: 'nobody@example.com', password: 'secret-pass' },
+      'auth/invalid-credential',
+    ],
     ['signInWithCustomToken', { token: 'not-a-token' }, 'auth/invalid-custom-token'],
     ['token', { refreshToken: 'made-up' }, 'auth/invalid-refresh-token'],
     ['signInWithProvider', { providerId: 'google.com' }, 'auth/invalid-credential'],
@@ -97,7 +101,10 @@ describe('accounts', () => {
     });
     const wrong = await postJson(api('signInWithPassword'), { email, password: 'not-the-pass' });
     expect(wrong.status).toBe(400);
-    const unknown = await postJson(api('signInWithPassword'), { email: freshEmail(), password: 'not-the-pass' });
+    const unknown = await postJson(api('signInWithPassword'), {
+      email: freshEmail(),
+      password: 'not-the-pass',
+    });
     expect(wrong.body).toEqual({
       code: 'auth/invalid-credential',
       message: 'The supplied auth credential is incorrect, malformed or has expired.',
