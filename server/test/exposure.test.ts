@@ -148,7 +148,7 @@ describe('development helpers answer only a loopback host, however the path is s
 });
 
 describe('production mode', () => {
-  test.each([
+  test.each<[method: string, path: string, body?: unknown]>([
     ['POST', '/api/solana', { jsonrpc: '2.0', id: 1, method: 'requestAirdrop', params: [OWNER, 1e15] }],
     ['GET', '/api/solana/ws'],
     ['POST', '/dev/solana/fund', { address: OWNER, lamports: 5 }],
