@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { loadConfig } from '../../server/src/config.ts';
+import { startBackend, type Backend } from '../../server/src/server.ts';
+import { CHROMIUM_FLAGS, findChromium } from '../src/chromium.ts';
+import { latestSmsCode } from '../src/outbox.ts';
+
+const PHONE = '+15557770042';
+let backend: Backend;
+let browser: Browser;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-e2e-'));
+  backend = await startBackend(
+    loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      SEED_DEMO_CONTENT: 'false',
+    }),
+  );
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
+  // The attacker's name resolves to this machine, as after a DNS rebinding.
+  browser = await chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_FLAGS, '--host-resolver-rules=MAP attacker.test 127.0.0.1'],
+    headless: true,
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const HELPERS: [method: string, path: string, body?: unknown][] = [
+  ['GET', '/dev/outbox'],
+  ['GET', '/dev/outbox.html'],
+  ['GET', '/dev/auth/outbox'],
+  ['POST', '/dev/auth/customToken', { uid: 'rebound-victim' }],
+  ['GET', '/dev/auth/provider?providerId=google.com&state=rebound-state'],
+  [
+    'POST',
+    '/dev/auth/provider/choose',
+    { providerId: 'google.com', email: 'rebound@example.com', displayName: 'R', nonce: '' },
+  ],
+  ['POST', '/dev/messaging/send', { token: 'rebound-token' }],
+  ['POST', '/dev/solana/fund', { address: 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk', lamports: 5 }],
+  ['POST', '/dev/solana/confirmations', { hold: true }],
+  ['POST', '/dev/prices', { coin: 'solana', usd: 1 }],
+  ['GET', '/dev/payments/intent?client_secret=rebound'],
+  ['POST', '/dev/payments/confirm', { clientSecret: 'rebound', outcome: 'succeed' }],
+];
+
+/**
+ * Opens a page at `origin` and runs the attacker's script in it: every development helper asked in
+ * several spellings of its path. Gives what each request was answered.
+ */
+async function attackFrom(origin: string) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    return await page.evaluate(async (helpers) => {
+      const spellings = [
+        (p: string) => p,
+        (p: string) => p.replace('/dev/', '/%64ev/'),
+        (p: string) => p.replace('/dev/', '/%64%65%76/'),
+      ];
+      const answers: { target: string; status: number; text: string }[] = [];
+      for (const [method, path, body] of helpers) {
+        for (const spell of spellings) {
+          const res = await fetch(spell(path), {
+            method,
+            headers: body ? { 'content-type': 'application/json' } : {},
+            body: body ? JSON.stringify(body) : undefined,
+          });
+          answers.push({ target: `${method} ${spell(path)}`, status: res.status, text: await res.text() });
+        }
+      }
+      return answers;
+    }, HELPERS);
+  } finally {
+    await context.close();
+  }
+}
+
+test('a page on a name rebound to 127.0.0.1 reaches no development helper', async () => {
+  const sent = await fetch(`${backend.url}/api/verify/Verifications`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ To: PHONE, Channel: 'sms' }).toString(),
+  });
+  expect(sent.status).toBe(201);
+  const code = await latestSmsCode(backend.url, PHONE);
+  const port = new URL(backend.url).port;
+
+  const answers = await attackFrom(`http://attacker.test:${port}`);
+  expect(answers).toHaveLength(HELPERS.length * 3);
+  for (const a of answers) {
+    expect(a.status, a.target).toBe(403);
+    expect(a.text, a.target).not.toContain(code);
+    expect(a.text, a.target).not.toMatch(/"token"|"messages"/);
+  }
+  // Nothing the helpers would have changed did change.
+  const prices = await fetch(`${backend.url}/api/prices/simple/price?ids=solana&vs_currencies=usd`);
+  expect(await prices.json()).toEqual({ solana: { usd: 150 } });
+  expect(backend.app.platform.auth.accounts.byEmail('rebound@example.com')).toBeNull();
+
+  // The same page from this machine's own address is answered: the helpers are there.
+  const local = await attackFrom(`http://127.0.0.1:${port}`);
+  const outbox = local.find((a) => a.target === 'GET /dev/outbox')!;
+  expect(outbox.status).toBe(200);
+  expect(outbox.text).toContain(code);
+});
