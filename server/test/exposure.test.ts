@@ -98,10 +98,12 @@ describe('development helpers answer only a loopback host, however the path is s
         expect(r?.status, `${name}, absolute-form ${authority} with Host ${host}`).toBe(403);
       }
     }
+    // Other spellings are answered as any unknown path is: the app's page or not found.
+    const unknown = await send(method, '/no-such-page', 'attacker.test', body);
     for (const spell of UNROUTED) {
       const r = await send(method, spell(path), 'attacker.test', body);
-      expect(r!.status, spell(path)).toBeGreaterThanOrEqual(400);
-      expect(r!.status, spell(path)).not.toBe(200);
+      expect(r?.status, spell(path)).toBe(unknown?.status);
+      expect(r?.headers['content-type'], spell(path)).toBe(unknown?.headers['content-type']);
     }
   });
 
