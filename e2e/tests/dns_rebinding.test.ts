@@ -5,6 +5,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { loadConfig } from '../../server/src/config.ts';
 import { startBackend, type Backend } from '../../server/src/server.ts';
+import { DEV_HELPERS, ROUTED_SPELLINGS } from '../../server/test/support/dev_helpers.ts';
 import { CHROMIUM_FLAGS, findChromium } from '../src/chromium.ts';
 import { latestSmsCode } from '../src/outbox.ts';
 
@@ -39,25 +40,6 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const HELPERS: [method: string, path: string, body?: unknown][] = [
-  ['GET', '/dev/outbox'],
-  ['GET', '/dev/outbox.html'],
-  ['GET', '/dev/auth/outbox'],
-  ['POST', '/dev/auth/customToken', { uid: 'rebound-victim' }],
-  ['GET', '/dev/auth/provider?providerId=google.com&state=rebound-state'],
-  [
-    'POST',
-    '/dev/auth/provider/choose',
-    { providerId: 'google.com', email: 'rebound@example.com', displayName: 'R', nonce: '' },
-  ],
-  ['POST', '/dev/messaging/send', { token: 'rebound-token' }],
-  ['POST', '/dev/solana/fund', { address: 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk', lamports: 5 }],
-  ['POST', '/dev/solana/confirmations', { hold: true }],
-  ['POST', '/dev/prices', { coin: 'solana', usd: 1 }],
-  ['GET', '/dev/payments/intent?client_secret=rebound'],
-  ['POST', '/dev/payments/confirm', { clientSecret: 'rebound', outcome: 'succeed' }],
-];
-
 /**
  * Opens a page at `origin` and runs the attacker's script in it: every development helper asked in
  * several spellings of its path. Gives what each request was answered.
@@ -67,25 +49,25 @@ async function attackFrom(origin: string) {
   try {
     const page = await context.newPage();
     await page.goto(`${origin}/`);
-    return await page.evaluate(async (helpers) => {
-      const spellings = [
-        (p: string) => p,
-        (p: string) => p.replace('/dev/', '/%64ev/'),
-        (p: string) => p.replace('/dev/', '/%64%65%76/'),
-      ];
+    const requests = DEV_HELPERS.flatMap(([method, path, body]) =>
+      ROUTED_SPELLINGS.map(([, spell]) => ({
+        method,
+        target: spell(path),
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })),
+    );
+    return await page.evaluate(async (list) => {
       const answers: { target: string; status: number; text: string }[] = [];
-      for (const [method, path, body] of helpers) {
-        for (const spell of spellings) {
-          const res = await fetch(spell(path), {
-            method,
-            headers: body ? { 'content-type': 'application/json' } : {},
-            body: body ? JSON.stringify(body) : undefined,
-          });
-          answers.push({ target: `${method} ${spell(path)}`, status: res.status, text: await res.text() });
-        }
+      for (const { method, target, body } of list) {
+        const res = await fetch(target, {
+          method,
+          headers: body ? { 'content-type': 'application/json' } : {},
+          body,
+        });
+        answers.push({ target: `${method} ${target}`, status: res.status, text: await res.text() });
       }
       return answers;
-    }, HELPERS);
+    }, requests);
   } finally {
     await context.close();
   }
@@ -102,7 +84,7 @@ test('a page on a name rebound to 127.0.0.1 reaches no development helper', asyn
   const port = new URL(backend.url).port;
 
   const answers = await attackFrom(`http://attacker.test:${port}`);
-  expect(answers).toHaveLength(HELPERS.length * 3);
+  expect(answers).toHaveLength(DEV_HELPERS.length * ROUTED_SPELLINGS.length);
   for (const a of answers) {
     expect(a.status, a.target).toBe(403);
     expect(a.text, a.target).not.toContain(code);

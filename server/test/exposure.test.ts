@@ -7,6 +7,7 @@ import { signedTransfer } from '../src/functions/chain.ts';
 import { LOCAL_TOKEN_MINT, LOCAL_TREASURY } from '../src/standins/solana_node.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { postJson, signUpByEmail } from './support/http.ts';
+import { DEV_HELPERS, ROUTED_SPELLINGS } from './support/dev_helpers.ts';
 import { RawConnection, rawRequest } from './support/raw_http.ts';
 
 const OWNER = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
@@ -31,32 +32,6 @@ const rpc = async (b: TestBackend, method: string, params: unknown[] = []) =>
     })
   ).body;
 
-/** Every development helper, with a body that would change something where one is taken. */
-const HELPERS: [method: string, path: string, body?: unknown][] = [
-  ['GET', '/dev/outbox'],
-  ['GET', '/dev/outbox.html'],
-  ['GET', '/dev/auth/outbox'],
-  ['POST', '/dev/auth/customToken', { uid: 'rebound-victim' }],
-  ['GET', '/dev/auth/provider?providerId=google.com&state=rebound-state'],
-  [
-    'POST',
-    '/dev/auth/provider/choose',
-    { providerId: 'google.com', email: 'rebound@example.com', displayName: 'R', nonce: '' },
-  ],
-  ['POST', '/dev/messaging/send', { token: 'rebound-token' }],
-  ['POST', '/dev/solana/fund', { address: OWNER, lamports: 5 }],
-  ['POST', '/dev/solana/confirmations', { hold: false }],
-  ['POST', '/dev/prices', { coin: 'solana', usd: 1 }],
-  ['GET', '/dev/payments/intent?client_secret=rebound'],
-  ['POST', '/dev/payments/confirm', { clientSecret: 'rebound', outcome: 'succeed' }],
-];
-
-/** Spellings of a helper's path the router still takes to the helper. */
-const ROUTED: [name: string, spell: (path: string) => string][] = [
-  ['as is', (p) => p],
-  ['with "d" percent-encoded', (p) => p.replace('/dev/', '/%64ev/')],
-  ['with "dev" percent-encoded', (p) => p.replace('/dev/', '/%64%65%76/')],
-];
 /** Spellings that reach no helper at all. */
 const UNROUTED: ((path: string) => string)[] = [
   (p) => p.replace('/dev/', '/DEV/'),
@@ -81,8 +56,8 @@ describe('development helpers answer only a loopback host, however the path is s
     'localhost.attacker.test',
   ];
 
-  test.each(HELPERS)('%s %s refuses every spelling from a foreign host', async (method, path, body) => {
-    for (const [name, spell] of ROUTED) {
+  test.each(DEV_HELPERS)('%s %s refuses every spelling from a foreign host', async (method, path, body) => {
+    for (const [name, spell] of ROUTED_SPELLINGS) {
       for (const host of FOREIGN) {
         const r = await send(method, spell(path), host, body);
         expect(r?.status, `${name}, Host ${host}`).toBe(403);
@@ -114,10 +89,10 @@ describe('development helpers answer only a loopback host, however the path is s
     expect(dev.app.platform.auth.accounts.byEmail('rebound@example.com')).toBeNull();
   });
 
-  test.each(HELPERS)(
+  test.each(DEV_HELPERS)(
     '%s %s answers each of those spellings from a loopback host',
     async (method, path, body) => {
-      for (const [name, spell] of ROUTED) {
+      for (const [name, spell] of ROUTED_SPELLINGS) {
         for (const host of ['127.0.0.1', `localhost:${port()}`, `[::1]:${port()}`]) {
           const r = await send(method, spell(path), host, body);
           expect(r?.status, `${name}, Host ${host}`).not.toBe(403);
@@ -144,7 +119,7 @@ describe('development helpers answer only a loopback host, however the path is s
       const methods = (m[3] ?? '').split(', ').filter((x) => x && x !== 'HEAD');
       if (route.startsWith('/dev/')) served.push(...methods.map((method) => `${method} ${route}`));
     }
-    const listed = HELPERS.map(([method, path]) => `${method} ${path.split('?')[0]}`);
+    const listed = DEV_HELPERS.map(([method, path]) => `${method} ${path.split('?')[0]}`);
     expect(new Set(served)).toEqual(new Set(listed));
   });
 });

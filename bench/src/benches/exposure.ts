@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { FIRESTORE_ROUTES } from '@veltrix/wire';
 import { benchBackend } from '../backend.ts';
-import { ms, percentile, type Bench, type BenchOutput } from '../harness.ts';
+import { healthTimes, ms, percentile, type Bench, type BenchOutput } from '../harness.ts';
 
 const median = (v: number[]) => percentile(v, 50);
 const ACCOUNTS = 60;
@@ -12,19 +12,6 @@ async function post(url: string, body: string): Promise<number> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   await res.arrayBuffer();
   return res.status;
-}
-
-/** Health answer times (ms) measured one after another until `done` settles. */
-async function healthTimes(url: string, done: Promise<unknown>): Promise<number[]> {
-  let finished = false;
-  void done.finally(() => (finished = true));
-  const times: number[] = [];
-  do {
-    const start = performance.now();
-    await (await fetch(`${url}/api/health`)).arrayBuffer();
-    times.push(performance.now() - start);
-  } while (!finished);
-  return times;
 }
 
 const ATTACKER = `
