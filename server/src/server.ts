@@ -95,7 +95,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
       .send({ code: 'not-found', message: `No route ${request.method} ${pathOnly(request.url)}.` });
   });
 
-  installJsonBodies(app);
+  installJsonBodies(app, config.bodyLimit);
   if (config.mode === 'development') guardDevelopmentHelpers(app, (route) => route.startsWith('/dev/'));
   contexts.set(app, composeBackend(app, config, options));
   return app;

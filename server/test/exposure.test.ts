@@ -287,6 +287,16 @@ describe('request bodies are bounded before they are parsed', () => {
     if (status === 400) expect(answer.message).toMatch(/nests arrays and objects more than \d+ deep/);
   });
 
+  test('the server-wide body limit bounds routes with larger limits of their own', async () => {
+    const small = await startTestBackend({ BODY_LIMIT: '1000', SEED_DEMO_CONTENT: 'false' });
+    try {
+      const r = await postJson(`${small.url}${FIRESTORE_ROUTES.query}`, { query: { x: 'x'.repeat(2000) } });
+      expect(r).toMatchObject({ status: 413, body: { code: 'resource-exhausted' } });
+    } finally {
+      await small.stop();
+    }
+  });
+
   test('a commit of a value nested as deep as documents may be is taken', async () => {
     const { uid, idToken } = await signUpByEmail(dev.url, 'deep-writer@example.com');
     const r = await postJson(

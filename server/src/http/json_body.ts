@@ -61,10 +61,10 @@ const SMALL_PIECE = 16 * 1024;
 
 /**
  * JSON bodies are checked as they arrive: past the route's byte limit or nesting limit the request
- * is refused at once, before the rest is read or anything is parsed. A body on DELETE or OPTIONS
- * is read and ignored.
+ * is refused at once, before the rest is read or anything is parsed. No route takes more than
+ * `bodyLimit`. A body on DELETE or OPTIONS is read and ignored.
  */
-export function installJsonBodies(app: FastifyInstance): void {
+export function installJsonBodies(app: FastifyInstance, bodyLimit: number): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', (request, payload, done) => {
@@ -81,7 +81,7 @@ export function installJsonBodies(app: FastifyInstance): void {
       payload.resume();
       return;
     }
-    const limit = request.routeOptions.bodyLimit;
+    const limit = Math.min(request.routeOptions.bodyLimit, bodyLimit);
     if (Number(request.headers['content-length']) > limit) return finish(tooLarge());
     const depth = request.routeOptions.config.jsonDepth ?? DEFAULT_JSON_DEPTH;
     const scan = new NestingScan(depth);
