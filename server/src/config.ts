@@ -167,8 +167,9 @@ function loadChainSettings(env: NodeJS.ProcessEnv, mode: BackendMode): ChainSett
   }
   const rpcUrl = env.SOLANA_RPC_URL?.trim() ?? '';
   if (!/^https?:\/\/[^/?#\s]+(\/\S*)?$/.test(rpcUrl)) {
+    // Not echoed: a node's address may carry its access key.
     throw new ConfigError(
-      `SOLANA_RPC_URL must be a node's JSON-RPC address such as "https://api.mainnet-beta.solana.com", not "${rpcUrl}".`,
+      'SOLANA_RPC_URL must be a node\'s JSON-RPC address such as "https://api.mainnet-beta.solana.com".',
     );
   }
   const treasury = chainAddress(env, 'TREASURY_ADDRESS');
