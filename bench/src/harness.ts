@@ -73,3 +73,16 @@ export const ms = (v: number): string => `${v < 1 ? v.toFixed(3) : v < 10 ? v.to
 export const perSecond = (v: number): string => `${Math.round(v).toLocaleString('en-US')}/s`;
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
 export const times = (v: number): string => `${v.toFixed(2)}×`;
+
+/** Health answer times (ms) of `url`, measured one after another until `done` settles. */
+export async function healthTimes(url: string, done: Promise<unknown>): Promise<number[]> {
+  let finished = false;
+  void done.finally(() => (finished = true));
+  const times: number[] = [];
+  do {
+    const start = performance.now();
+    await (await fetch(`${url}/api/health`)).arrayBuffer();
+    times.push(performance.now() - start);
+  } while (!finished);
+  return times;
+}

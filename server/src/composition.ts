@@ -11,7 +11,8 @@ import { openDataFolder, type DataFolder } from './data_folder/data_folder.ts';
 import { feedIndexOf } from './feed/feed_index.ts';
 import { documentGrants } from './functions/document_state.ts';
 import { registerFunctionHost } from './functions/function_host.ts';
-import { localPort, storeDocuments } from './functions/local_port.ts';
+import { localChain, localPort, storeDocuments } from './functions/local_port.ts';
+import { rpcChain, unconfiguredChain } from './functions/chain.ts';
 import { installNewPostFields } from './functions/new_post_fields.ts';
 import { installUsernameLowercase } from './functions/username_lowercase.ts';
 import type { FunctionPort } from './functions/port.ts';
@@ -90,12 +91,15 @@ export function composeBackend(
   const storage = new StorageService(config.dataDir, config.storageFileLimit);
   const links = new ShortLinks(config.dataDir);
   const messaging = new LocalMessagingHub(context.sockets);
-  const solana = new SolanaNode({ slotMs: config.solanaSlotMs });
+  // Production mode serves no stand-in that hands out value: no local Solana node, and the chain
+  // functions use the configured node or refuse.
+  const solana = config.mode === 'development' ? new SolanaNode({ slotMs: config.solanaSlotMs }) : null;
+  const chain = solana ? localChain(solana) : config.chain ? rpcChain(config.chain) : unconfiguredChain();
   const prices = new LocalPrices();
   // The payment service is the test payment sheet, and only in development mode.
   const payments = new LocalPaymentService(storeDocuments(store), config.mode === 'development');
   const functions = localPort({
-    solana,
+    chain,
     prices,
     origin: () => app.platform.origin,
     store,
@@ -182,8 +186,10 @@ export function composeBackend(
   registerFunctionHost(app, { functions: BACKEND_FUNCTIONS, auth, port: functions });
   registerShortLinkRoutes(app, links, (request) => requireUid(auth, request), config.siteUrl);
   if (config.mode === 'development') registerMessagingDevRoutes(app, messaging);
-  registerSolanaRoutes(app, solana);
-  if (config.mode === 'development') registerSolanaDevRoutes(app, solana);
+  if (solana) {
+    registerSolanaRoutes(app, solana);
+    registerSolanaDevRoutes(app, solana);
+  }
   registerPriceRoutes(app, prices);
   if (config.mode === 'development') registerPriceDevRoutes(app, prices);
   if (config.mode === 'development') registerTestPaymentRoutes(app, payments);

@@ -1,9 +1,20 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import bs58 from 'bs58';
 import { isLoopbackAddress } from './http/loopback.ts';
 import { loadVerifySettings, VerifyConfigError, type VerifySettings } from './standins/verify_config.ts';
 
 export type BackendMode = 'development' | 'production';
+
+/** The Solana node that production mode's chain functions use, with the treasury and the app token. */
+export interface ChainSettings {
+  rpcUrl: string;
+  treasury: string;
+  mint: string;
+  /** The treasury's 32-byte Ed25519 secret key; without it no reward is paid out. */
+  treasurySecretKey: Uint8Array | null;
+}
 
 export interface ServerConfig {
   host: string;
@@ -30,6 +41,8 @@ export interface ServerConfig {
   siteUrl: string | null;
   /** Milliseconds per block of the local Solana node. */
   solanaSlotMs: number;
+  /** Production mode only: the node the chain functions use; without one they refuse. */
+  chain: ChainSettings | null;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -101,7 +114,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     }
   }
   const solanaSlotMs = positiveInteger(env.SOLANA_SLOT_MS, 400, 'SOLANA_SLOT_MS');
+  const chain = loadChainSettings(env, mode);
   return {
+    chain,
     solanaSlotMs,
     seedDemoContent: seedText === 'true',
     publicUrl,
@@ -126,4 +141,55 @@ function positiveInteger(value: string | undefined, fallback: number, name: stri
   if (!Number.isSafeInteger(n) || n <= 0)
     throw new ConfigError(`${name} must be a positive whole number, not "${text}".`);
   return n;
+}
+
+const CHAIN_SETTINGS = ['SOLANA_RPC_URL', 'TREASURY_ADDRESS', 'DIVUDAZ_MINT_ADDRESS', 'TREASURY_SECRET_KEY'];
+
+function chainAddress(env: NodeJS.ProcessEnv, name: string): string {
+  const text = env[name]?.trim() ?? '';
+  let size = 0;
+  try {
+    size = text.length <= 44 ? bs58.decode(text).length : 0;
+  } catch {
+    // not base58
+  }
+  if (size !== 32) throw new ConfigError(`${name} must be a Solana address (base58), not "${text}".`);
+  return text;
+}
+
+function loadChainSettings(env: NodeJS.ProcessEnv, mode: BackendMode): ChainSettings | null {
+  const given = CHAIN_SETTINGS.filter((name) => env[name]?.trim());
+  if (given.length === 0) return null;
+  if (mode === 'development') {
+    throw new ConfigError(
+      `${given.join(', ')}: production mode only; development mode runs its own Solana node.`,
+    );
+  }
+  const rpcUrl = env.SOLANA_RPC_URL?.trim() ?? '';
+  if (!/^https?:\/\/[^/?#\s]+(\/\S*)?$/.test(rpcUrl)) {
+    // Not echoed: a node's address may carry its access key.
+    throw new ConfigError(
+      'SOLANA_RPC_URL must be a node\'s JSON-RPC address such as "https://api.mainnet-beta.solana.com".',
+    );
+  }
+  const treasury = chainAddress(env, 'TREASURY_ADDRESS');
+  const mint = chainAddress(env, 'DIVUDAZ_MINT_ADDRESS');
+  const secretText = env.TREASURY_SECRET_KEY?.trim() ?? '';
+  let treasurySecretKey: Uint8Array | null = null;
+  if (secretText) {
+    let bytes: Uint8Array = new Uint8Array(0);
+    try {
+      bytes = secretText.length <= 100 ? bs58.decode(secretText) : bytes;
+    } catch {
+      // reported below, without the text
+    }
+    // A 64-byte keypair holds the secret key first.
+    const key = bytes.length === 64 ? bytes.subarray(0, 32) : bytes.length === 32 ? bytes : null;
+    if (!key) throw new ConfigError('TREASURY_SECRET_KEY must be a base58 Ed25519 secret key or keypair.');
+    if (bs58.encode(ed25519.getPublicKey(key)) !== treasury) {
+      throw new ConfigError('TREASURY_SECRET_KEY is not the key of TREASURY_ADDRESS.');
+    }
+    treasurySecretKey = Uint8Array.from(key);
+  }
+  return { rpcUrl, treasury, mint, treasurySecretKey };
 }

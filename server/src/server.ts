@@ -4,6 +4,7 @@ import { ConfigError, developmentHostMessage, type ServerConfig } from './config
 import type { DataFolder } from './data_folder/data_folder.ts';
 import { HttpError } from './http/errors.ts';
 import { DISK_FULL, isDiskFull } from './data_folder/durable_files.ts';
+import { installJsonBodies } from './http/json_body.ts';
 import { guardDevelopmentHelpers, resolvesToLoopback } from './http/loopback.ts';
 import { moveContactFields } from './rules/contact_fields.ts';
 import { fillUsernameLowercase } from './functions/username_lowercase.ts';
@@ -96,7 +97,8 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
       .send({ code: 'not-found', message: `No route ${request.method} ${pathOnly(request.url)}.` });
   });
 
-  if (config.mode === 'development') guardDevelopmentHelpers(app, (url) => url.startsWith('/dev/'));
+  installJsonBodies(app, config.bodyLimit);
+  if (config.mode === 'development') guardDevelopmentHelpers(app, (route) => route.startsWith('/dev/'));
   contexts.set(app, composeBackend(app, config, options));
   return app;
 }

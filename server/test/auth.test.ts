@@ -75,7 +75,11 @@ describe('accounts', () => {
   test.each([
     ['signUp', { email: 'taken', password: 'secret-pass' }, 'auth/invalid-email'],
     ['signUp', { email: 'x@example.com', password: '123' }, 'auth/weak-password'],
-    ['signInWithPassword', { email: 'nobody@example.com', password: 'secret-pass' }, 'auth/user-not-found'],
+    [
+      'signInWithPassword',
+      { email: 'nobody@example.com', password: 'secret-pass' },
+      'auth/invalid-credential',
+    ],
     ['signInWithCustomToken', { token: 'not-a-token' }, 'auth/invalid-custom-token'],
     ['token', { refreshToken: 'made-up' }, 'auth/invalid-refresh-token'],
     ['signInWithProvider', { providerId: 'google.com' }, 'auth/invalid-credential'],
@@ -87,7 +91,7 @@ describe('accounts', () => {
     expect(r.body.message.length).toBeGreaterThan(10);
   });
 
-  test('a taken e-mail and a wrong password are refused with their codes', async () => {
+  test('a taken e-mail is refused with its code, a wrong password as an unknown address is', async () => {
     const email = freshEmail();
     await signUp(email);
     const dup = await postJson(api('signUp'), { email, password: 'another-pass' });
@@ -97,7 +101,15 @@ describe('accounts', () => {
     });
     const wrong = await postJson(api('signInWithPassword'), { email, password: 'not-the-pass' });
     expect(wrong.status).toBe(400);
-    expect(wrong.body.code).toBe('auth/wrong-password');
+    const unknown = await postJson(api('signInWithPassword'), {
+      email: freshEmail(),
+      password: 'not-the-pass',
+    });
+    expect(wrong.body).toEqual({
+      code: 'auth/invalid-credential',
+      message: 'The supplied auth credential is incorrect, malformed or has expired.',
+    });
+    expect(unknown).toEqual(wrong);
   });
 
   test('repeated wrong passwords are slowed down with too-many-requests', async () => {
@@ -213,7 +225,7 @@ describe('accounts', () => {
       'auth/invalid-refresh-token',
     );
     expect((await postJson(api('signInWithPassword'), { email, password: 'secret-pass' })).body.code).toBe(
-      'auth/user-not-found',
+      'auth/invalid-credential',
     );
   });
 

@@ -1,5 +1,15 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import bs58 from 'bs58';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { associatedTokenAddress, LOCAL_TOKEN_MINT } from '../src/standins/solana_node.ts';
+import { signedTransfer } from '../src/functions/chain.ts';
+import {
+  associatedTokenAddress,
+  BLOCKHASH_VALIDITY,
+  LOCAL_TOKEN_MINT,
+  SolanaNode,
+} from '../src/standins/solana_node.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 
 const OWNER = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
@@ -73,10 +83,83 @@ describe('the local Solana node', () => {
     expect(JSON.parse(await rpcText(method, params)).error.code).toBe(code);
   });
 
-  it('serves the node in production mode but not its funding helpers', async () => {
+  it('is not served in production mode, nor are its funding helpers', async () => {
     const health = await post(prod, '/api/solana', { jsonrpc: '2.0', id: 1, method: 'getHealth' });
-    expect(await health.json()).toEqual({ jsonrpc: '2.0', result: 'ok', id: 1 });
+    expect(health.status).toBe(404);
     const fund = await post(prod, '/dev/solana/fund', { address: OWNER, lamports: 5 });
     expect(fund.status).toBe(404);
+  });
+});
+
+describe('what the node takes and keeps', () => {
+  const call = (i: number) => ({ jsonrpc: '2.0', id: i, method: 'getBlockHeight' });
+  const batch = (n: number) => Array.from({ length: n }, (_, i) => call(i));
+
+  it.each([
+    ['a batch of 100 calls', batch(100), 200, 100],
+    ['a batch of 101 calls', batch(101), 200, -32600],
+    ['an empty batch', [], 200, -32600],
+    ['a body past 50 KiB', [{ ...call(1), params: ['x'.repeat(60 * 1024)] }], 413, null],
+  ])('answers %s as a node does', async (_name, body, status, answer) => {
+    const res = await post(dev, '/api/solana', body);
+    expect(res.status).toBe(status);
+    const parsed = (await res.json()) as unknown;
+    if (answer === 100) expect(parsed).toHaveLength(100);
+    else if (answer !== null) {
+      expect(parsed).toMatchObject({ jsonrpc: '2.0', error: { code: answer }, id: null });
+    }
+  });
+
+  it('takes a blockhash for 150 blocks after its own, and not one block more', () => {
+    const clock = { now: 0 };
+    const node = new SolanaNode({ slotMs: 10, now: () => clock.now });
+    const secretKey = ed25519.utils.randomSecretKey();
+    const from = bs58.encode(ed25519.getPublicKey(secretKey));
+    node.airdrop(from, 10n ** 9n);
+    const send = (lamports: bigint, blockhash: string) =>
+      node.call('sendTransaction', [
+        signedTransfer({
+          secretKey,
+          to: OWNER,
+          mint: LOCAL_TOKEN_MINT,
+          decimals: 9,
+          lamports,
+          tokenUnits: 0n,
+          blockhash,
+        }),
+        { encoding: 'base64' },
+      ]);
+    const issued = node.call('getLatestBlockhash', []) as {
+      value: { blockhash: string; lastValidBlockHeight: number };
+    };
+    expect(issued.value.lastValidBlockHeight).toBe(BLOCKHASH_VALIDITY);
+    clock.now = BLOCKHASH_VALIDITY * 10;
+    expect(typeof send(1n, issued.value.blockhash)).toBe('string');
+    clock.now += 10;
+    expect(() => send(2n, issued.value.blockhash)).toThrow(/Blockhash not found/);
+    // A blockhash the node never gave is refused however it looks.
+    const forged = bs58.encode(Uint8Array.from(bs58.decode(issued.value.blockhash)).fill(1, 20));
+    expect(() => send(3n, forged)).toThrow(/Blockhash not found/);
+  });
+
+  it('keeps its memory flat over many batches of blockhashes and airdrops', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const mixed = Array.from({ length: 100 }, (_, i) =>
+      i % 2
+        ? { jsonrpc: '2.0', id: i, method: 'getLatestBlockhash' }
+        : { jsonrpc: '2.0', id: i, method: 'requestAirdrop', params: [OWNER, 1] },
+    );
+    const batches = async (n: number) => {
+      for (let i = 0; i < n; i++) expect((await post(dev, '/api/solana', mixed)).status).toBe(200);
+    };
+    await batches(50);
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    await batches(600);
+    gc();
+    const grown = process.memoryUsage().heapUsed - before;
+    // 60,000 calls: kept blockhashes and airdrop records would hold well over 10 MB.
+    expect(grown).toBeLessThan(4 * 1024 * 1024);
   });
 });

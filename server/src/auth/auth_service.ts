@@ -14,6 +14,10 @@ const CUSTOM_TOKEN_SECONDS = 3600;
 const RESET_CODE_SECONDS = 3600;
 const FAILED_SIGN_IN_LIMIT = 10;
 const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+/** Addresses whose failed sign-ins are remembered at once (known or not); the oldest go past it. */
+const FAILED_SIGN_IN_ADDRESSES = 100_000;
+/** Checked against a password given for an address with none, so both take one scrypt. */
+const NO_PASSWORD = { hash: crypto.randomBytes(64), salt: crypto.randomBytes(16) };
 
 /** The verified claims of an ID token. */
 export interface IdTokenClaims {
@@ -203,10 +207,11 @@ export class AuthService {
     if (typeof password !== 'string' || password === '') throw new AuthError('auth/missing-password');
     this.checkFailedSignIns(e);
     const account = this.accounts.byEmail(e);
-    if (!account) throw new AuthError('auth/user-not-found');
-    if (!account.password || !(await verifyPassword(password, account.password))) {
+    // An unknown address, one without a password and a wrong password cost the same and read alike.
+    const matches = await verifyPassword(password, account?.password ?? NO_PASSWORD);
+    if (!account?.password || !matches) {
       this.noteFailedSignIn(e);
-      throw new AuthError('auth/wrong-password');
+      throw new AuthError('auth/invalid-credential');
     }
     this.failedSignIns.delete(e);
     return this.openSession(account, 'password');
@@ -223,7 +228,13 @@ export class AuthService {
   private noteFailedSignIn(email: string): void {
     const list = this.failedSignIns.get(email) ?? [];
     list.push(Date.now());
+    this.failedSignIns.delete(email);
     this.failedSignIns.set(email, list);
+    // The least recently failed addresses come first.
+    for (const address of this.failedSignIns.keys()) {
+      if (this.failedSignIns.size <= FAILED_SIGN_IN_ADDRESSES) break;
+      this.failedSignIns.delete(address);
+    }
   }
 
   /** A token that signs in as `uid`, once; the account is made on first use. */
@@ -342,13 +353,32 @@ export class AuthService {
     };
   }
 
-  /** Mails a reset code to an account's address; an unknown address is answered the same, with no mail. */
+  /**
+   * The signature of a reset code: over the account, the code's expiry and the account's current
+   * password, so that setting a password ends every code sent before.
+   */
+  private resetSignature(uid: string, expires: number, password: { salt: Buffer } | null): Buffer {
+    return crypto
+      .createHmac('sha256', this.key)
+      .update(`password reset\n${uid}\n${expires}\n${password?.salt.toString('base64') ?? ''}`)
+      .digest();
+  }
+
+  /**
+   * Mails a reset code to an account's address; an unknown address is answered the same, with no
+   * mail. The code is signed rather than stored, so a known address costs no write either.
+   */
   sendPasswordReset(email: unknown): void {
     const e = normaliseEmail(email);
     const account = this.accounts.byEmail(e);
     if (!account) return;
-    const oobCode = crypto.randomBytes(24).toString('base64url');
-    this.accounts.saveResetCode(oobCode, account.uid, Date.now() + RESET_CODE_SECONDS * 1000);
+    const expires = Math.floor(Date.now() / 1000) + RESET_CODE_SECONDS;
+    const signature = this.resetSignature(account.uid, expires, account.password);
+    const oobCode = [
+      Buffer.from(account.uid).toString('base64url'),
+      expires,
+      signature.toString('base64url'),
+    ].join('.');
     const mail = { email: e, oobCode, at: Date.now() };
     this.resetOutbox.push(mail);
     if (this.resetOutbox.length > 100) this.resetOutbox.shift();
@@ -357,13 +387,34 @@ export class AuthService {
 
   async confirmPasswordReset(oobCode: unknown, newPassword: unknown): Promise<void> {
     const p = checkPassword(newPassword);
-    const uid = typeof oobCode === 'string' ? this.accounts.takeResetCode(oobCode, Date.now()) : null;
+    const uid = this.resetCodeAccount(oobCode);
     if (!uid)
       throw new AuthError('auth/invalid-argument', 'The password reset code is invalid or has expired.');
-    this.accounts.setPassword(uid, await hashPassword(p));
+    const hash = await hashPassword(p);
+    // Another reset may have used the code while the hash was made.
+    if (this.resetCodeAccount(oobCode) !== uid)
+      throw new AuthError('auth/invalid-argument', 'The password reset code is invalid or has expired.');
+    this.accounts.setPassword(uid, hash);
     // A new password ends every open session.
     this.accounts.closeAllSessions(uid);
     this.onSessionsEnded?.(uid);
+  }
+
+  /** The account a reset code is good for, while it is unexpired and the password unchanged. */
+  private resetCodeAccount(oobCode: unknown): string | null {
+    if (typeof oobCode !== 'string' || oobCode.length > 400) return null;
+    const [uidText, expiresText, signatureText, ...rest] = oobCode.split('.');
+    if (rest.length || !uidText || !expiresText || !signatureText || !/^\d{1,12}$/.test(expiresText))
+      return null;
+    const expires = Number(expiresText);
+    if (expires * 1000 < Date.now()) return null;
+    const uid = Buffer.from(uidText, 'base64url').toString();
+    const email = this.accounts.get(uid)?.email;
+    const account = email ? this.accounts.byEmail(email) : null;
+    if (!account || account.uid !== uid) return null;
+    const given = Buffer.from(signatureText, 'base64url');
+    const expected = this.resetSignature(uid, expires, account.password);
+    return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? uid : null;
   }
 
   /** Ends the session of a refresh token; its ID tokens stop working too. Unknown tokens are ignored. */

@@ -98,6 +98,17 @@ export interface ChainPort {
   payFromTreasury(to: string, payout: { lamports: bigint; tokenUnits: bigint }): Promise<string>;
 }
 
+/** Where no Solana node is set up: every call, and so every function that moves tokens, is refused. */
+export function unconfiguredChain(): ChainPort {
+  const refuse = (): never => {
+    throw new HttpsError(
+      'failed-precondition',
+      'Token transfers are not available: this backend has no Solana node set up.',
+    );
+  };
+  return { treasury: '', mint: '', call: async () => refuse(), payFromTreasury: async () => refuse() };
+}
+
 /** The transfers of a confirmed transaction; null while the node knows no confirmed transaction of it. */
 export async function confirmedTransfers(
   chain: ChainPort,
@@ -109,7 +120,8 @@ export async function confirmedTransfers(
       signature,
       { encoding: 'json', commitment: 'confirmed', maxSupportedTransactionVersion: 0 },
     ])) as JsonTransaction | null;
-  } catch {
+  } catch (err) {
+    if (err instanceof HttpsError) throw err;
     throw new HttpsError('unavailable', 'The Solana node could not be asked about the transaction.');
   }
   if (!tx) return null;

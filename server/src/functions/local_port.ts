@@ -136,7 +136,8 @@ export interface LocalPortParts {
   storage: StorageService;
   messaging: LocalMessagingHub;
   verify: { consumeGrant(phone: string, secret: string | undefined): Promise<boolean> };
-  solana: SolanaNode;
+  /** The local Solana node (development mode) or a configured one. */
+  chain: ChainPort;
   prices: LocalPrices;
   payments: PaymentsPort;
   settings: FunctionSettings;
@@ -165,7 +166,7 @@ export function localPort(parts: LocalPortParts): FunctionPort {
     signInHandles: documentHandles(documents, now),
     rateLimits: documentRateLimits(documents, now),
     feed: storeFeed(parts.store),
-    chain: localChain(parts.solana),
+    chain: parts.chain,
     prices: localPriceReadings(parts.prices),
     payments: parts.payments,
     settings: parts.settings,

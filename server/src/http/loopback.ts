@@ -37,15 +37,33 @@ export async function resolvesToLoopback(host: string): Promise<boolean> {
   }
 }
 
+/** The host an absolute-form request target names ("GET http://host/path"); undefined for origin-form. */
+function hostOfTarget(target: string): string | null | undefined {
+  if (target.startsWith('/')) return undefined;
+  try {
+    return new URL(target).hostname || null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Development helpers answer only requests that name this machine in their Host header, so a page
- * of another site that rebinds its name to 127.0.0.1 reaches none of them.
+ * Development helpers answer only requests that name this machine, so a page of another site that
+ * rebinds its name to 127.0.0.1 reaches none of them. The check runs on the route the router chose,
+ * whatever spelling of the path led there, and on every host the request names: its Host header and
+ * the authority of an absolute-form target.
  */
-export function guardDevelopmentHelpers(app: FastifyInstance, isHelperPath: (path: string) => boolean): void {
+export function guardDevelopmentHelpers(
+  app: FastifyInstance,
+  isHelperRoute: (route: string) => boolean,
+): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!isHelperPath(request.url)) return;
-    const host = hostOfHeader(request.headers.host);
-    if (host !== null && isLoopbackHost(host)) return;
+    const route = request.routeOptions.url;
+    if (route === undefined || !isHelperRoute(route)) return;
+    const hosts = [hostOfHeader(request.headers.host)];
+    const target = hostOfTarget(request.raw.url ?? '');
+    if (target !== undefined) hosts.push(target);
+    if (hosts.every((h) => h !== null && isLoopbackHost(h))) return;
     return reply
       .code(403)
       .send({ code: 'permission-denied', message: 'Development helpers answer only to a loopback Host.' });

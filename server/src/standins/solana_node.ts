@@ -20,6 +20,10 @@ const TREASURY_TOKENS = 1_000_000_000n * 10n ** BigInt(LOCAL_TOKEN_DECIMALS);
 export const LAMPORTS_PER_SIGNATURE = 5000n;
 /** A blockhash is accepted for this many blocks after the block it was issued in. */
 export const BLOCKHASH_VALIDITY = 150;
+/** A transaction's largest wire size, and its largest base58 and base64 forms. */
+const MAX_WIRE_BYTES = 1232;
+const MAX_WIRE_BASE58 = 1683;
+const MAX_WIRE_BASE64 = 1644;
 const MINT_SIZE = 82;
 const TOKEN_ACCOUNT_SIZE = 165;
 // Real nodes report this for rent-exempt accounts; JSON carries it as a bare number.
@@ -76,7 +80,8 @@ type SignatureListener = (state: SignatureState) => void;
  */
 export class SolanaNode {
   private readonly accounts = new Map<string, Account>();
-  private readonly blockhashes = new Map<string, number>();
+  /** Signs the blockhashes and helper signatures the node issues, so it keeps none of them. */
+  private readonly mark = crypto.randomBytes(32);
   private readonly signatures = new Map<string, SignatureState>();
   private readonly transactions = new Map<string, ParsedTransaction>();
   private readonly listeners = new Map<string, Set<SignatureListener>>();
@@ -211,7 +216,7 @@ export class SolanaNode {
 
   /** Calls `listener` once when the signature reaches "confirmed"; gives the way to stop. */
   subscribeSignature(signature: string, listener: SignatureListener): () => void {
-    const known = this.signatures.get(signature);
+    const known = this.signatureState(signature);
     if (known?.confirmed) {
       queueMicrotask(() => listener(known));
       return () => undefined;
@@ -231,17 +236,60 @@ export class SolanaNode {
     return { context: { apiVersion: '2.2.0', slot: this.blockHeight() }, value };
   }
 
+  /**
+   * A blockhash carries its block and the node's mark over both: random bytes, the block height,
+   * and a keyed hash of the two. It is checked by recomputing the hash, never looked up.
+   */
   private issueBlockhash(): { blockhash: string; lastValidBlockHeight: number } {
-    const blockhash = bs58.encode(crypto.randomBytes(32));
-    const lastValidBlockHeight = this.blockHeight() + BLOCKHASH_VALIDITY;
-    this.blockhashes.set(blockhash, lastValidBlockHeight);
-    return { blockhash, lastValidBlockHeight };
+    const height = this.blockHeight();
+    return {
+      blockhash: bs58.encode(this.marked(32, 10, height)),
+      lastValidBlockHeight: height + BLOCKHASH_VALIDITY,
+    };
   }
 
+  /** The last block a blockhash of this node is valid for; undefined for any other text. */
+  private lastValidHeight(blockhash: string): number | undefined {
+    const height = this.markedHeight(blockhash, 32, 10);
+    return height === undefined ? undefined : height + BLOCKHASH_VALIDITY;
+  }
+
+  /** A helper's payment lands at once; its signature carries its block the way a blockhash does. */
   private recordHelper(): string {
-    const signature = bs58.encode(crypto.randomBytes(64));
-    this.signatures.set(signature, { slot: this.blockHeight(), err: null, confirmed: true });
-    return signature;
+    return bs58.encode(this.marked(64, 26, this.blockHeight()));
+  }
+
+  private signatureState(signature: string): SignatureState | undefined {
+    const known = this.signatures.get(signature);
+    if (known) return known;
+    const slot = this.markedHeight(signature, 64, 26);
+    return slot === undefined ? undefined : { slot, err: null, confirmed: true };
+  }
+
+  /** `size` bytes: `random` random ones, the height in 6, and the mark's hash of them after. */
+  private marked(size: number, random: number, height: number): Uint8Array {
+    const head = Buffer.alloc(random + 6);
+    crypto.randomFillSync(head, 0, random);
+    head.writeUIntLE(height, random, 6);
+    const tail = crypto.createHmac('sha256', this.mark).update(head).digest();
+    return Uint8Array.from(Buffer.concat([head, tail]).subarray(0, size));
+  }
+
+  private markedHeight(text: string, size: number, random: number): number | undefined {
+    // Base58 of `size` bytes is at most 1.37 characters a byte.
+    if (text.length > Math.ceil(size * 1.37)) return undefined;
+    let bytes: Buffer;
+    try {
+      bytes = Buffer.from(bs58.decode(text));
+    } catch {
+      return undefined;
+    }
+    if (bytes.length !== size) return undefined;
+    const head = bytes.subarray(0, random + 6);
+    const tail = crypto.createHmac('sha256', this.mark).update(head).digest();
+    const given = bytes.subarray(random + 6);
+    if (!crypto.timingSafeEqual(given, tail.subarray(0, given.length))) return undefined;
+    return head.readUIntLE(random, 6);
   }
 
   private credit(address: string, lamports: bigint): void {
@@ -330,7 +378,7 @@ export class SolanaNode {
     const height = this.blockHeight();
     return this.context(
       p[0].map((signature: unknown) => {
-        const state = typeof signature === 'string' ? this.signatures.get(signature) : undefined;
+        const state = typeof signature === 'string' ? this.signatureState(signature) : undefined;
         if (!state) return null;
         return {
           slot: state.slot,
@@ -388,6 +436,13 @@ export class SolanaNode {
     if (typeof p[0] !== 'string') throw new RpcError(-32602, 'Invalid params: expected a transaction');
     const config = configParam(p[1]);
     const encoding = config.encoding ?? 'base58';
+    const longest = encoding === 'base64' ? MAX_WIRE_BASE64 : MAX_WIRE_BASE58;
+    if (p[0].length > longest) {
+      throw new RpcError(
+        -32602,
+        `Invalid params: ${String(encoding)} encoded transaction too large: ${p[0].length} bytes (max: encoded/raw ${longest}/${MAX_WIRE_BYTES})`,
+      );
+    }
     let wire: Uint8Array;
     try {
       if (encoding === 'base64') wire = Uint8Array.from(Buffer.from(p[0], 'base64'));
@@ -406,7 +461,7 @@ export class SolanaNode {
     if (this.signatures.has(signature)) {
       throw simulationFailure('This transaction has already been processed', 'AlreadyProcessed');
     }
-    const lastValid = this.blockhashes.get(tx.recentBlockhash);
+    const lastValid = this.lastValidHeight(tx.recentBlockhash);
     if (lastValid === undefined || this.blockHeight() > lastValid) {
       throw simulationFailure('Blockhash not found', 'BlockhashNotFound');
     }
@@ -621,6 +676,8 @@ export function parseTransaction(wire: Uint8Array): ParsedTransaction {
 }
 
 function decodeAddress(address: string): Uint8Array {
+  // Base58 of 32 bytes has at most 44 characters; longer text is not decoded at all.
+  if (address.length > 44) throw new RpcError(-32602, 'Invalid params: Invalid param: WrongSize');
   let bytes: Uint8Array;
   try {
     bytes = bs58.decode(address);

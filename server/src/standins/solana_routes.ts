@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { HttpError } from '../http/errors.ts';
+import { DEFAULT_JSON_DEPTH, nestsDeeperThan } from '../http/json_body.ts';
 import { RpcError, SolanaNode } from './solana_node.ts';
 
 export const SOLANA_RPC_PATH = '/api/solana';
 export const SOLANA_WS_PATH = '/api/solana/ws';
+/** Most calls one batch may hold. */
+export const MAX_BATCH_CALLS = 100;
+/** Largest request body a node takes, in bytes. */
+export const MAX_RPC_BODY = 50 * 1024;
 
 interface RpcRequest {
   jsonrpc?: unknown;
@@ -30,11 +35,16 @@ function answer(node: SolanaNode, request: RpcRequest): Record<string, unknown> 
 
 /** The node's JSON-RPC over HTTP and its websocket with "signatureSubscribe". */
 export function registerSolanaRoutes(app: FastifyInstance, node: SolanaNode): void {
-  app.post(SOLANA_RPC_PATH, async (request, reply) => {
+  app.post(SOLANA_RPC_PATH, { bodyLimit: MAX_RPC_BODY }, async (request, reply) => {
     const body = request.body;
-    const result = Array.isArray(body)
-      ? body.map((item) => answer(node, (item ?? {}) as RpcRequest))
-      : answer(node, (body ?? {}) as RpcRequest);
+    let result: unknown;
+    if (!Array.isArray(body)) result = answer(node, (body ?? {}) as RpcRequest);
+    else if (body.length === 0 || body.length > MAX_BATCH_CALLS) {
+      const message = body.length
+        ? `Invalid request: batch of more than ${MAX_BATCH_CALLS} calls`
+        : 'Invalid request';
+      result = { jsonrpc: '2.0', error: { code: -32600, message }, id: null };
+    } else result = body.map((item) => answer(node, (item ?? {}) as RpcRequest));
     return reply.type('application/json').send(SolanaNode.stringify(result));
   });
   app.register(async (scoped) => {
@@ -49,9 +59,14 @@ function acceptSubscriber(node: SolanaNode, ws: WebSocket): void {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(value));
   };
   ws.on('message', (raw) => {
+    const text = String(raw);
+    if (text.length > MAX_RPC_BODY || nestsDeeperThan(text, DEFAULT_JSON_DEPTH)) {
+      send({ jsonrpc: '2.0', error: { code: -32600, message: 'Invalid request' }, id: null });
+      return;
+    }
     let request: RpcRequest;
     try {
-      request = JSON.parse(String(raw)) as RpcRequest;
+      request = JSON.parse(text) as RpcRequest;
     } catch {
       send({ jsonrpc: '2.0', error: { code: -32700, message: 'Parse error' }, id: null });
       return;

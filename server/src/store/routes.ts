@@ -27,11 +27,19 @@ function parseQuery(req: FastifyRequest): QuerySpec {
   return wireError(() => decodeQuery(bodyObject(req).query));
 }
 
+/**
+ * Byte and nesting limits of the store's request bodies, checked before a body is parsed: a get
+ * names one path, a query or count holds a bounded query, a commit up to the server's body limit.
+ */
+const GET_BODY = { bodyLimit: 64 * 1024 };
+const QUERY_BODY = { bodyLimit: 512 * 1024, config: { jsonDepth: 64 } };
+const COMMIT_BODY = { config: { jsonDepth: 128 } };
+
 /** The document store's HTTP API: every read and write passes the access check as the caller. */
 export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const caller = (req: FastifyRequest): Promise<Caller> => ctx.callerOf(req.headers.authorization);
 
-  app.post(FIRESTORE_ROUTES.get, async (req): Promise<GetResponse> => {
+  app.post(FIRESTORE_ROUTES.get, GET_BODY, async (req): Promise<GetResponse> => {
     const path = bodyObject(req).path;
     if (typeof path !== 'string') throw new HttpError('invalid-argument', '"path" must be a document path.');
     wireError(() => splitPath(path, 'document'));
@@ -42,7 +50,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
     return { doc: toWireDocument(path, viewedDocument(ctx.readView, who, path, doc)) };
   });
 
-  app.post(FIRESTORE_ROUTES.query, async (req): Promise<QueryResponse> => {
+  app.post(FIRESTORE_ROUTES.query, QUERY_BODY, async (req): Promise<QueryResponse> => {
     const spec = parseQuery(req);
     const who = await caller(req);
     await ctx.checkAccess(listRequest(who, spec));
@@ -51,7 +59,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
     return { docs: docs.map((d) => toWireDocument(d.path, viewedDocument(ctx.readView, who, d.path, d))) };
   });
 
-  app.post(FIRESTORE_ROUTES.count, async (req): Promise<CountResponse> => {
+  app.post(FIRESTORE_ROUTES.count, QUERY_BODY, async (req): Promise<CountResponse> => {
     const spec = parseQuery(req);
     const who = await caller(req);
     await ctx.checkAccess(listRequest(who, spec));
@@ -60,7 +68,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): 
     return { count };
   });
 
-  app.post(FIRESTORE_ROUTES.commit, async (req): Promise<CommitResponse> => {
+  app.post(FIRESTORE_ROUTES.commit, COMMIT_BODY, async (req): Promise<CommitResponse> => {
     const request = parseCommit(bodyObject(req));
     const event = await commitAs(ctx, await caller(req), request);
     return { writeTime: [event.writeTime.seconds, event.writeTime.nanoseconds] };

@@ -189,7 +189,11 @@ describe('query bounds', () => {
       400,
     ],
     ['101 filters', () => and(...range(101).map(views)), 400],
-    ['a wide "or" of 200 000 filters', () => or(range(200_000).map(views)), 400],
+    [
+      'a wide "or" of 200 000 filters, past the byte limit of a query',
+      () => or(range(200_000).map(views)),
+      413,
+    ],
     ['filters nested 25 deep', () => nested(25), 400],
     ['a 70 000 character value', () => eq('post_description', 'x'.repeat(70_000)), 400],
   ])('%s answers %i, signed in or not', async (_name, make, status) => {

@@ -96,16 +96,13 @@ describe('auth contract', () => {
   });
 
   test.each([
-    ['wrong password', 'auth/wrong-password'],
-    ['unknown account', 'auth/user-not-found'],
+    // One answer for both, so a refusal never tells whether an address has an account.
+    ['wrong password', 'auth/invalid-credential'],
+    ['unknown account', 'auth/invalid-credential'],
     ['taken e-mail', 'auth/email-already-in-use'],
     ['weak password', 'auth/weak-password'],
     ['bad e-mail', 'auth/invalid-email'],
   ])('a %s arrives as %s with its message', async (kind, code) => {
-    if (onFirebase && (code === 'auth/wrong-password' || code === 'auth/user-not-found')) {
-      // Projects with e-mail enumeration protection answer both with auth/invalid-credential.
-      return;
-    }
     const auth = makeAuth(memorySessionStore());
     const email = uniqueEmail();
     if (kind === 'wrong password' || kind === 'taken e-mail') {
@@ -232,7 +229,7 @@ describe('auth contract', () => {
     await user.delete();
     expect(auth.currentUser).toBeNull();
     const err = await refusal(() => auth.signInWithEmailAndPassword(email, 'secret-pass'));
-    expect(['auth/user-not-found', 'auth/invalid-credential']).toContain(err.code);
+    expect(err.code).toBe('auth/invalid-credential');
   });
 
   test.skipIf(onFirebase)('a revoked remembered session reads as signed out after a reload', async () => {

@@ -64,13 +64,16 @@ describe('older e-mail sign-in against the local backend', () => {
     expect(snacks).toEqual([]);
   });
 
-  test('a wrong password stays on the page with the credentials message and the fields as typed', async () => {
+  test.each([
+    ['a wrong password', () => email],
+    ['an address without an account', () => 'nobody-here@example.com'],
+  ])('%s stays on the page with the credentials message and the fields as typed', async (_kind, address) => {
     const { router } = renderRouter('/signIn');
-    typeAndSignIn(email, 'wrong pass 1');
+    typeAndSignIn(address(), 'wrong pass 1');
     await waitFor(() => expect(snacks).toHaveLength(1), { timeout: 5000 });
     expect(snacks[0]).toBe('Error: The supplied auth credential is incorrect, malformed or has expired');
     expect(router.location).toBe('/signIn');
-    expect((screen.getByLabelText('EMAIL ID') as HTMLInputElement).value).toBe(email);
+    expect((screen.getByLabelText('EMAIL ID') as HTMLInputElement).value).toBe(address());
     await act(async () => undefined);
   });
 
