@@ -67,15 +67,21 @@ export function registerStorageRoutes(
   void app.register(async (scope) => {
     scope.setErrorHandler((error, request, reply) => {
       // An upload refused before its end drains the rest of its body; the connection closes after.
-      if (!request.raw.complete) reply.header('connection', 'close');
+      if (request.method === 'POST' && !request.raw.complete) reply.header('connection', 'close');
       if (error instanceof StorageError) {
         return reply.code(error.status).send({ code: error.code, message: error.message });
       }
       throw error;
     });
-    // Upload bodies are streamed to disk as they arrive, whatever their type.
+    // Upload bodies are streamed to disk as they arrive, whatever their type; a body on any other
+    // request is read and dropped, so its connection stays usable.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    scope.addContentTypeParser('*', (request, payload, done) => {
+      if (request.method === 'POST') return done(null, payload);
+      payload.on('error', (error) => done(error, undefined));
+      payload.on('end', () => done(null, undefined));
+      payload.resume();
+    });
 
     scope.post(STORAGE_ROUTES.upload, async (request): Promise<WireStoredObject> => {
       const q = query(request);
