@@ -78,7 +78,7 @@ test('tokens from a restored wallet become credits and gifts to creators found b
   // waits in the treasury as their rewards. The tab shows what the conversion left.
   await toggle.getByRole('button', { name: 'Gift Creator' }).click();
   await toggle.getByRole('heading', { name: 'Gift Creator' }).waitFor();
-  await toggle.getByText('Balance: 900 DIVUDAZ').waitFor();
+  await toggle.locator('p:not([aria-hidden="true"] *)', { hasText: 'Balance: 900 DIVUDAZ' }).waitFor();
   await toggle.getByRole('textbox', { name: /To: @/ }).fill('fan_');
   await toggle.getByRole('button', { name: /@fan_of_art\s+Will receive as rewards/ }).click();
   await page.getByText('📋 User found - will be stored as rewards').waitFor();
