@@ -59,6 +59,7 @@ async function finishWithCode(page: Page, phone: string, since: string) {
 /** Signs in through the phone-number page, then opens the deletion page from the bottom bar. */
 async function openDeletionPage(phone: string) {
   const { page } = await h.newPhone();
+  page.setDefaultTimeout(10_000);
   const since = new Date(Date.now() - 1000).toISOString();
   await page.goto('/');
   await page.locator(onRoute('WelcomeScreen')).getByRole('button', { name: 'Sign up/Log in' }).click();
@@ -148,7 +149,9 @@ test('a deletion long after the sign-in signs in again by SMS and goes on; the p
   const { page, button } = await openDeletionPage(phone);
   const before = store.get(`users/${uid}`)!.data;
 
-  // The backend runs in this process: its clock moves on six minutes past the sign-in.
+  // The backend runs in this process: its clock moves on six minutes past the sign-in (the
+  // outbox keeps the real time).
+  const since = new Date().toISOString();
   vi.useFakeTimers({ toFake: ['Date'] });
   try {
     vi.setSystemTime(Date.now() + 6 * 60_000);
@@ -162,7 +165,6 @@ test('a deletion long after the sign-in signs in again by SMS and goes on; the p
 
     const again = page.getByRole('region', { name: 'Sign in again' });
     await again.getByText('We send a code by SMS to the number ending in 0404', { exact: false }).waitFor();
-    const since = new Date(Date.now() - 1000).toISOString();
     await again.getByRole('button', { name: 'Send code' }).click();
     const code = await latestSmsCode(h.backend.url, phone, { since });
     await again.getByLabel('Verification code').fill(code);
