@@ -81,6 +81,7 @@ export function DeleteUserWidget({
     const failure = await ports.sendCode(phone).catch(() => 'The code could not be sent. Please try again.');
     if (!isMounted()) return;
     if (failure) {
+      hideCurrentSnackBar();
       showSnackBar(failure, { background: RED, duration: 4000 });
       setAgain('ask');
       return;
@@ -96,6 +97,7 @@ export function DeleteUserWidget({
       await ports.signInAgain(phone, code);
     } catch (err) {
       if (isMounted()) setAgain('code');
+      hideCurrentSnackBar();
       showSnackBar(err instanceof Error ? err.message : String(err), { background: RED, duration: 4000 });
       return;
     }
