@@ -77,8 +77,8 @@ describe('wallet failures as a person reads them', () => {
       'The network could not be reached. Check your connection and try again.',
     ],
     [
-      new Error('Exception: Payment failed: Your card was declined.'),
-      'Payment failed: Your card was declined.',
+      new Error('Failed to purchase credits: Exception: Payment failed: Your card was declined.'),
+      'Your card was declined.',
     ],
     [new Error('Cannot send a gift to yourself'), 'Cannot send a gift to yourself.'],
     ['odd', 'Odd.'],

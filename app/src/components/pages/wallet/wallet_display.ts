@@ -1,4 +1,5 @@
 import { groupThousands } from '../../../services/token_price_service.ts';
+import { reasonSentence } from '../../../utils/exception_text.ts';
 import { Color } from '../../../veltrix/theme.ts';
 
 export const TOKEN_ICON = '/assets/images/app_launcher_icon.jpg';
@@ -81,9 +82,7 @@ export function failureText(err: unknown): string {
     const m = message.match(pattern);
     if (m) return say(m);
   }
-  const text = message.trim() || 'Something went wrong';
-  const sentence = text[0]!.toUpperCase() + text.slice(1);
-  return /[.!?]$/.test(sentence) ? sentence : `${sentence}.`;
+  return reasonSentence(message);
 }
 
 /** The snack bars' backgrounds, dark enough for their white text. */
