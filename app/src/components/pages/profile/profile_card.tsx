@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { UsersRecord } from '../../../backend/schema/users_record.ts';
-import { followersOf, postCountOf } from '../../../services/profile_service.ts';
+import { followersOf, postCountOf, postsOf } from '../../../services/profile_service.ts';
 import { defaultAvatarUrl } from '../../../utils/app_settings.ts';
 import { CreatorBadgeWidget } from '../../../veltrix/components/badges.tsx';
 import { formatNumber } from '../../../veltrix/formatting.ts';
@@ -45,7 +45,7 @@ function Stat({ value, label, onTap }: { value: number; label: string; onTap?: (
 
 /**
  * A profile's header: name, counters (aura, followers, posts), photo and bio. The followers count
- * follows the user's followers list live; the posts count is read once per user.
+ * follows the user's followers list live; the posts count is read again when the user's posts change.
  */
 export function ProfileCard({
   user,
@@ -61,13 +61,15 @@ export function ProfileCard({
   const ref = user.reference;
   const followers = useStream(() => followersOf(ref), [ref.path]);
   const [posts, setPosts] = useState(0);
+  // Counted again whenever the user's posts change, so a new post shows without a reload.
+  const shownPosts = useStream(() => postsOf(ref), [ref.path])?.length;
   useEffect(() => {
     let live = true;
     void postCountOf(ref).then((n) => live && setPosts(n));
     return () => {
       live = false;
     };
-  }, [ref.path]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [ref.path, shownPosts]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <Box
       data-testid="profile-card"
