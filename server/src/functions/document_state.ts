@@ -18,6 +18,8 @@ export const STATE_COLLECTIONS = {
   chainReceipts: 'function_chain_receipts',
   payments: 'function_payments',
   subscriptions: 'function_subscriptions',
+  /** The test payment sheet's payments and subscriptions (development mode). */
+  paymentSheet: 'function_payment_sheet',
 } as const;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();

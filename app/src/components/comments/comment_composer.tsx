@@ -186,6 +186,7 @@ export function CommentComposer(props: CommentComposerProps) {
         <div
           style={{
             flex: 1,
+            minWidth: 0,
             display: 'flex',
             alignItems: 'center',
             gap: 4,
@@ -201,6 +202,7 @@ export function CommentComposer(props: CommentComposerProps) {
             aria-label={props.placeholder}
             placeholder={props.placeholder}
             autoFocus={props.autoFocus}
+            readOnly={busy}
             value={state.text}
             onChange={(e) => {
               state.setText(e.target.value);
