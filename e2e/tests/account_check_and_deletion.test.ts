@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { seriousAxeHits } from '../src/axe.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
 import { latestSmsCode, outboxMessages } from '../src/outbox.ts';
 import { DocRef, Timestamp } from '@veltrix/wire';
@@ -168,6 +169,7 @@ test('a deletion long after the sign-in signs in again by SMS and goes on; the p
     await again.getByRole('button', { name: 'Send code' }).click();
     const code = await latestSmsCode(h.backend.url, phone, { since });
     await again.getByLabel('Verification code').fill(code);
+    expect(await seriousAxeHits(page)).toEqual([]);
     await again.getByRole('button', { name: 'Sign in and delete' }).click();
     await page.locator(onRoute('WelcomeScreen')).waitFor({ timeout: 15_000 });
   } finally {
@@ -193,4 +195,5 @@ test('a deletion long after the sign-in signs in again by SMS and goes on; the p
   }
   expect(await profile.getByTestId('stat-aura').count()).toBe(0);
   expect(await profile.getByText('120').count()).toBe(0);
+  expect(await seriousAxeHits(viewer)).toEqual([]);
 });
