@@ -25,6 +25,7 @@ import {
 } from './delete_account.ts';
 
 const RED = Color.rgb(244, 67, 54);
+const PLAIN = { textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
 
 /** Where signing in again stands: asked for, the code sent, or checking the code. */
 type SignInAgain = null | 'ask' | 'sending' | 'code' | 'checking';
@@ -139,12 +140,18 @@ export function DeleteUserWidget({
           <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
             {again === 'code' || again === 'checking' ? (
               <>
-                <Button variant="outlined" disabled={again === 'checking'} onClick={() => void sendCode()}>
+                <Button
+                  variant="outlined"
+                  sx={PLAIN}
+                  disabled={again === 'checking'}
+                  onClick={() => void sendCode()}
+                >
                   Send a new code
                 </Button>
                 <Button
                   variant="contained"
                   color="error"
+                  sx={PLAIN}
                   disabled={again === 'checking' || code.trim().length !== 6}
                   onClick={() => void signInAndDelete()}
                 >
@@ -156,7 +163,12 @@ export function DeleteUserWidget({
                 </Button>
               </>
             ) : (
-              <Button variant="contained" disabled={again === 'sending'} onClick={() => void sendCode()}>
+              <Button
+                variant="contained"
+                sx={PLAIN}
+                disabled={again === 'sending'}
+                onClick={() => void sendCode()}
+              >
                 {again === 'sending' ? (
                   <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Sending code" />
                 ) : (
@@ -171,7 +183,7 @@ export function DeleteUserWidget({
           <Typography sx={{ mt: 0.5, fontSize: 15, color: '#616161' }}>
             Your last sign-in is too long ago. Sign in again, then delete your account.
           </Typography>
-          <Button variant="contained" sx={{ mt: 1.5 }} onClick={() => void signInElsewhere()}>
+          <Button variant="contained" sx={{ ...PLAIN, mt: 1.5 }} onClick={() => void signInElsewhere()}>
             Sign out and sign in again
           </Button>
         </>
