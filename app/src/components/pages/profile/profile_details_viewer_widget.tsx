@@ -34,9 +34,12 @@ export class ProfileDetailsViewerModel extends VeltrixModel {
 
 export const refParam = (r: DocumentPathLike) => serializeParam(r, ParamType.DocumentReference) ?? '';
 
-/** Whether the user document is one a deletion left behind (anonymised, with a generated username). */
-export function isDeletedAccount(user: { username: string }): boolean {
-  return /^deleted_user_\d+$/.test(user.username);
+/**
+ * Whether the user document is one a deletion left behind: anonymised, with the username made of the
+ * deletion's time in milliseconds (longer than a chosen username may be).
+ */
+export function isDeletedAccount(user: { username: string; displayName: string }): boolean {
+  return user.displayName === 'Deleted User' && /^deleted_user_\d{13,}$/.test(user.username);
 }
 
 /** A deleted account's profile: the name only, and the posts it left. */
