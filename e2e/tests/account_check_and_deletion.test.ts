@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { seriousAxeHits } from '../src/axe.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
 import { latestSmsCode, outboxMessages } from '../src/outbox.ts';
-import { SESSION_KEY } from '../src/accounts.ts';
+import { DocRef, Timestamp } from '@veltrix/wire';
+import { rememberNewAccount, SESSION_KEY } from '../src/accounts.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -55,9 +57,10 @@ async function finishWithCode(page: Page, phone: string, since: string) {
   await page.locator(onRoute('HomePage')).waitFor({ timeout: 15_000 });
 }
 
-/** Signs in through the phone-number page, then opens the deletion page over the app. */
+/** Signs in through the phone-number page, then opens the deletion page from the bottom bar. */
 async function openDeletionPage(phone: string) {
   const { page } = await h.newPhone();
+  page.setDefaultTimeout(10_000);
   const since = new Date(Date.now() - 1000).toISOString();
   await page.goto('/');
   await page.locator(onRoute('WelcomeScreen')).getByRole('button', { name: 'Sign up/Log in' }).click();
@@ -65,9 +68,16 @@ async function openDeletionPage(phone: string) {
   await phonePage.getByLabel('Phone number').pressSequentially(phone.slice(2));
   await phonePage.getByRole('button', { name: 'Next' }).click();
   await finishWithCode(page, phone, since);
-  await page.goto('/playground/delete_account.html');
-  const button = page.getByRole('button', { name: 'Delete account' });
-  await button.waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: 'Settings menu' }).click();
+  await page.locator(onRoute('Menu')).last().getByRole('button', { name: 'Delete account' }).click();
+  const button = page.getByRole('button', { name: 'Delete account' }).last();
+  await page.getByText('I want to permanently delete my account').waitFor({ timeout: 15_000 });
+  await page
+    .getByText(
+      'Your Divudaz profile, aura, followers, comments and posts will remain but show as “Deleted User” within 30 days. Your personal data will be deleted.',
+    )
+    .waitFor();
   expect(await button.isEnabled()).toBe(false);
   await page.getByLabel('I want to permanently delete my account').check();
   return { page, button };
@@ -127,13 +137,22 @@ test('deleting with a fresh sign-in anonymises the user, blocks the number for 3
   expect(await page.evaluate((k) => localStorage.getItem(k), SESSION_KEY)).toBeNull();
 });
 
-test('a deletion more than five minutes after the sign-in is refused and changes nothing', async () => {
+test('a deletion long after the sign-in signs in again by SMS and goes on; the profile then shows as deleted', async () => {
   const phone = '+15556660404';
   const uid = await seedAccount(phone, 'stale_e2e');
+  const store = h.backend.context.store;
+  await store.set('post/stalepost', {
+    post_user: new DocRef(`users/${uid}`),
+    time_posted: Timestamp.fromMillis(Date.now() - 1000),
+    is_photo: true,
+    post_photo: `${h.backend.url}/assets/images/default-avatar.png`,
+  });
   const { page, button } = await openDeletionPage(phone);
-  const before = h.backend.context.store.get(`users/${uid}`)!.data;
+  const before = store.get(`users/${uid}`)!.data;
 
-  // The backend runs in this process: its clock moves on six minutes past the sign-in.
+  // The backend runs in this process: its clock moves on six minutes past the sign-in (the
+  // outbox keeps the real time).
+  const since = new Date().toISOString();
   vi.useFakeTimers({ toFake: ['Date'] });
   try {
     vi.setSystemTime(Date.now() + 6 * 60_000);
@@ -141,21 +160,40 @@ test('a deletion more than five minutes after the sign-in is refused and changes
     await page
       .getByText('Too long since most recent sign in. Sign in again before deleting your account.')
       .waitFor({ timeout: 10_000 });
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('button')).some(
-        (b) => b.textContent === 'Delete account' && !b.disabled,
-      ),
-    );
+    // Refused: nothing changed yet.
+    expect(store.get(`users/${uid}`)!.data).toEqual(before);
+    expect(store.get(`deleted_phone_numbers/${phone}`)).toBeNull();
+
+    const again = page.getByRole('region', { name: 'Sign in again' });
+    await again.getByText('We send a code by SMS to the number ending in 0404', { exact: false }).waitFor();
+    await again.getByRole('button', { name: 'Send code' }).click();
+    const code = await latestSmsCode(h.backend.url, phone, { since });
+    await again.getByLabel('Verification code').fill(code);
+    expect(await seriousAxeHits(page)).toEqual([]);
+    await again.getByRole('button', { name: 'Sign in and delete' }).click();
+    await page.locator(onRoute('WelcomeScreen')).waitFor({ timeout: 15_000 });
   } finally {
     vi.useRealTimers();
   }
+  expect(store.get(`users/${uid}`)!.data).toMatchObject({ display_name: 'Deleted User', aura: 120 });
+  expect(h.backend.app.platform.auth.getAccount(uid)).toBeNull();
+  expect(await page.evaluate((k) => localStorage.getItem(k), SESSION_KEY)).toBeNull();
 
-  expect(h.backend.context.store.get(`users/${uid}`)!.data).toEqual(before);
-  expect(h.backend.context.store.get(`deleted_phone_numbers/${phone}`)).toBeNull();
-  expect(h.backend.app.platform.auth.getAccount(uid)).not.toBeNull();
-  expect(await callFunction('checkPhoneVerification', { phoneNumber: phone })).toEqual({
-    status: 'existing_account',
-    user: { username: 'stale_e2e' },
-  });
-  expect(await page.evaluate((k) => localStorage.getItem(k), SESSION_KEY)).not.toBeNull();
+  // Someone else meets the deleted account's post: its profile shows as deleted.
+  const viewer = (await h.newPhone()).page;
+  const { uid: viewerUid } = await rememberNewAccount(viewer, { name: 'viewer' });
+  await store.set(`users/${viewerUid}`, { uid: viewerUid, username: 'viewer', following: [] });
+  await viewer.reload();
+  const current = viewer.locator('[data-testid="home-post"][data-current="true"]');
+  await expect.poll(() => current.getAttribute('data-post-id'), { timeout: 15_000 }).toBe('stalepost');
+  await current.getByRole('button', { name: 'Creator' }).click();
+  const profile = viewer.locator(onRoute('ProfileDetailsViewer')).last();
+  await profile.getByRole('heading', { name: 'Deleted User' }).waitFor({ timeout: 10_000 });
+  await profile.getByText('This account has been deleted.').waitFor();
+  for (const name of ['Follow', 'Following', 'Message', 'Share']) {
+    expect(await profile.getByRole('button', { name, exact: true }).count()).toBe(0);
+  }
+  expect(await profile.getByTestId('stat-aura').count()).toBe(0);
+  expect(await profile.getByText('120').count()).toBe(0);
+  expect(await seriousAxeHits(viewer)).toEqual([]);
 });

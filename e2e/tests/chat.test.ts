@@ -84,6 +84,9 @@ test('two people start a chat from search, talk live and open a shared post; a t
   await bobChat.getByLabel('Message').fill('Hi Ann');
   await bobChat.getByRole('button', { name: 'Send' }).click();
   await annChat.getByText('Hi Ann').waitFor({ timeout: 10_000 });
+  // A received message shows when it was sent, as a sent one does.
+  const received = annChat.locator('[data-testid="message"][data-own="false"]').filter({ hasText: 'Hi Ann' });
+  expect(await received.getByTestId('message-time').textContent()).toMatch(/^\d{1,2}:\d{2}\s?[AP]M$/);
 
   // Ann goes back to the feed and shares the post into the chat from its share sheet.
   await annChat.getByRole('button', { name: 'Back' }).click();

@@ -178,10 +178,27 @@ test('a saved draft comes back whole from the drafts list and is gone once poste
     .poll(() => again.getByTestId('post-preview').locator('img').getAttribute('src'))
     .toBe(draft!.data.mediaUrl);
 
+  // Publishing asks for nothing it may not read and logs no error.
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) refused.push(`${r.status()} ${r.request().method()} ${r.url()}`);
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'error') refused.push(`console: ${m.text()}`);
+  });
   await again.getByRole('button', { name: 'Post' }).last().tap();
   await page.getByText('Photo uploaded successfully!').waitFor({ timeout: 15_000 });
   await expect.poll(() => draftsOf().length).toBe(0);
   expect(postsOf(uid)).toEqual([expect.objectContaining({ media: draft!.data.mediaUrl, hashtag: '#wip' })]);
+
+  // The own profile, open since before, counts the new post.
+  await page.getByTestId('nav-bar').getByRole('button', { name: 'Profile' }).tap();
+  await expect
+    .poll(() =>
+      page.locator(onRoute('ProfileDetails')).getByTestId('stat-posts').locator('span').first().textContent(),
+    )
+    .toBe('1');
+  expect(refused).toEqual([]);
 });
 
 test('a camera take reaches the post form as a local video that plays and pauses under its control', async () => {

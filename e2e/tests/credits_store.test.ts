@@ -45,10 +45,8 @@ test('a package paid on the test sheet adds its credits; a declined card and a c
 
   await s.getByRole('button', { name: /^100 Credits \$1\.00/ }).click();
   await sheet(page).getByRole('button', { name: 'Decline card' }).click();
-  const declined =
-    'Exception: Failed to purchase credits: Exception: Payment failed: Your card was declined.';
-  await page.getByText(`Purchase failed: ${declined}`).waitFor();
-  expect(await s.getByRole('alert').textContent()).toBe(declined);
+  await page.getByText('Purchase failed: Your card was declined.', { exact: true }).waitFor();
+  expect(await s.getByRole('alert').textContent()).toBe('Your card was declined.');
   expect(creditsOf(uid)).toBe(500);
 
   await s.getByRole('button', { name: /^1000 Credits \$10\.00/ }).click();
@@ -72,7 +70,7 @@ test('a monthly plan: paid on the sheet it runs with its credits, blocks a secon
   await sheet(page).getByRole('button', { name: 'Pay $18.99' }).click();
   await page.getByText('Successfully subscribed to Pro!').waitFor();
 
-  await s.getByText('PRO_MONTHLY Plan', { exact: true }).waitFor();
+  await s.getByText('Pro Plan', { exact: true }).waitFor();
   await s.getByText('3200 credits/month', { exact: true }).waitFor();
   await s.getByText('Next billing: 29 days').waitFor();
   await s.getByText('3200 Credits', { exact: true }).waitFor();

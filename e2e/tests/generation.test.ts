@@ -52,6 +52,23 @@ test('an image made from a styled prompt opens in the editor', async () => {
   const [draft] = draftsOf(uid);
   expect(draft).toMatchObject({ status: 'ready', prompt: 'a red fox, in ghibli style', isVideo: false });
   expect(draft!.generatedImageUrl).toBe(src);
+
+  // Posted from the editor: nothing refused on the way, no error logged.
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) refused.push(`${r.status()} ${r.request().method()} ${r.url()}`);
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'error') refused.push(`console: ${m.text()}`);
+  });
+  await editor.getByRole('button', { name: 'Next' }).tap();
+  const form = page.locator(onRoute('UploadVideoScreen'));
+  await form.getByLabel('Hashtag').fill('fox');
+  await form.getByRole('button', { name: 'Post' }).last().tap();
+  await page.getByText('Photo uploaded successfully!').waitFor({ timeout: 15_000 });
+  await page.locator(onRoute('HomePage')).waitFor();
+  await expect.poll(() => draftsOf(uid).length).toBe(0);
+  expect(refused).toEqual([]);
 });
 
 test('a video needs its credits: too few opens the dialog, enough starts it and opens the result', async () => {

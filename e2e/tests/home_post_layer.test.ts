@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DocRef, Timestamp } from '@veltrix/wire';
 import { startHarness, type Harness } from '../src/harness.ts';
 import { rememberNewAccount } from '../src/accounts.ts';
+import { swipeUp } from '../src/walks.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -81,4 +82,30 @@ test('the post layer: a measured caption, the loading ring, a failed still, and 
   // Its photos are laid out (with nothing to fetch) once the post has been read.
   await expect.poll(() => feed.locator('img').count(), { timeout: 10_000 }).toBeGreaterThan(0);
   expect(fetched).toEqual([]);
+});
+
+test("a photo set's counter stays clear of the post's Search and Report buttons", async () => {
+  const { context, page } = await h.newPhone();
+  await context.route(`${EVIL}/**`, (route) => route.abort());
+  const { uid } = await rememberNewAccount(page, { name: 'Counter', password: 'post layer 1' });
+  await h.backend.context.store.set(`users/${uid}`, { uid, following: [], blocked_users: [] });
+  await page.reload();
+  await page.getByTestId('home-pager').waitFor({ timeout: 15_000 });
+  const current = page.locator('[data-testid="home-post"][data-current="true"]');
+  for (const next of ['still', 'photos']) {
+    await swipeUp(context, page);
+    await expect.poll(() => current.getAttribute('data-post-id'), { timeout: 10_000 }).toBe(next);
+  }
+  const counter = current.getByTestId('carousel-counter');
+  await expect.poll(() => counter.textContent()).toBe('1/2');
+  const box = (await counter.boundingBox())!;
+  for (const name of ['Search', 'Report']) {
+    const b = (await current.getByRole('button', { name, exact: true }).boundingBox())!;
+    const apart =
+      box.x + box.width <= b.x ||
+      b.x + b.width <= box.x ||
+      box.y + box.height <= b.y ||
+      b.y + b.height <= box.y;
+    expect(apart, `the counter covers ${name}`).toBe(true);
+  }
 });

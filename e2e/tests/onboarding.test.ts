@@ -59,7 +59,10 @@ test('sign-up: welcome, phone number, code, username and photo, selfie, aura rev
   const auraPage = page.locator(onRoute('AuraAssignment'));
   await auraPage.waitFor({ timeout: 20_000 });
   await auraPage.getByTestId('spin-word').waitFor();
+  await auraPage.getByText('Calculating Your Aura...').waitFor();
   await auraPage.getByTestId('aura-result').waitFor({ timeout: 20_000 });
+  // The finished result stands alone.
+  expect(await auraPage.getByText('Calculating Your Aura...').count()).toBe(0);
 
   const account = h.backend.app.platform.auth.getAccountByPhone('+15557771234')!;
   const expected = startingAura(account.uid);

@@ -134,6 +134,18 @@ test('pronouns are picked from suggestions, removed as tags and saved as a list'
     .poll(() => editor(page).getByTestId('row-Pronouns').innerText(), { timeout: 10_000 })
     .toBe('them, she');
   expect(store().get(`users/${uid}`)?.data.pronouns).toEqual(['them', 'she']);
+
+  // A pronoun of one's own, typed and entered, is saved too.
+  await editor(page)
+    .getByRole('button', { name: /^Pronouns/ })
+    .click();
+  await input.fill('xe/xem');
+  await input.press('Enter');
+  await fieldPage(page).getByRole('listitem', { name: 'Remove xe/xem' }).waitFor();
+  await save.click();
+  await expect
+    .poll(() => store().get(`users/${uid}`)?.data.pronouns, { timeout: 10_000 })
+    .toEqual(['them', 'she', 'xe/xem']);
 });
 
 test('the e-mail is changed through its dialog into the private contact document', async () => {
@@ -160,6 +172,10 @@ test('the e-mail is changed through its dialog into the private contact document
 
 test('a picture from the gallery replaces the profile picture; a dismissed sheet changes nothing', async () => {
   const { page } = await h.newPhone();
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) refused.push(`${r.status()} ${r.url()}`);
+  });
   const uid = await openEditor(page, 'pictured');
   const edit = editor(page).getByRole('button', { name: 'Edit Profile Picture' });
   await edit.click();
@@ -174,6 +190,7 @@ test('a picture from the gallery replaces the profile picture; a dismissed sheet
   const png = fs.readFileSync(
     path.resolve(import.meta.dirname, '../../app/public/assets/images/default-avatar.png'),
   );
+  const loaded = page.waitForResponse((r) => r.url().includes('/o/users%2F') && r.ok(), { timeout: 15_000 });
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
   await page.getByText('Success!').waitFor({ timeout: 10_000 });
   await expect.poll(() => store().get(`users/${uid}`)?.data.photo_url, { timeout: 10_000 }).toMatch(/^http/);
@@ -183,4 +200,7 @@ test('a picture from the gallery replaces the profile picture; a dismissed sheet
       timeout: 10_000,
     })
     .toBe(stored);
+  // The picture itself loads from its stored address, as it is.
+  expect((await loaded).url()).toBe(stored);
+  expect(refused).toEqual([]);
 });

@@ -62,8 +62,12 @@ test('farms and flips a post token from the home feed and sees the balance and t
   await sheet.getByRole('tab', { name: 'Flip' }).tap();
   await expect.poll(() => sheet.getByTestId('flip-balance').textContent()).toBe('Balance: 99 CATS');
   await sheet.getByRole('slider', { name: 'Tokens to flip' }).fill('40');
+  // The preview shows what the flip pays: whole aura, rounded down as paid.
+  await expect.poll(() => sheet.getByTestId('flip-preview').textContent()).toMatch(/^= \d+ $/);
+  const shown = Number((await sheet.getByTestId('flip-preview').textContent())!.slice(2));
   await sheet.getByRole('button', { name: 'Flip' }).tap();
-  await sheet.getByRole('button', { name: /^Flipped 40 CATS for \d+ aura$/ }).waitFor();
+  await sheet.getByRole('button', { name: `Flipped 40 CATS for ${shown} aura` }).waitFor();
+  await expect.poll(() => store.get(`users/${uid}`)!.data.aura).toBe(400 + shown);
   await expect.poll(() => sheet.getByTestId('flip-balance').textContent()).toBe('Balance: 59 CATS');
 
   await sheet.getByRole('tab', { name: 'Stats' }).tap();

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { creditsPath } from '../../server/src/functions/credits.ts';
+import { STATE_COLLECTIONS } from '../../server/src/functions/document_state.ts';
+import { LOCAL_TOKEN_MINT } from '../../server/src/standins/solana_node.ts';
 import { seriousAxeHits } from '../src/axe.ts';
 import { startHarness, type Harness } from '../src/harness.ts';
 import { onRoute } from '../src/walks.ts';
@@ -19,11 +21,21 @@ afterAll(async () => {
   await h?.stop();
 });
 
+/** A wallet address no transaction ever touched. */
+const FRESH = '2H9AaHQxyioh37cffKniAwcTM8gbHbut7dbCaBgMetF4';
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
-test('tokens from a restored wallet become credits and a gift to a creator found by username', async () => {
+test('tokens from a restored wallet become credits and gifts to creators found by username', async () => {
   const store = h.backend.context.store;
   await store.set('users/fan', { uid: 'fan', display_name: 'Fan', username: 'fan_of_art', following: [] });
+  await store.set('users/artist', {
+    uid: 'artist',
+    display_name: 'Artist',
+    username: 'fresh_artist',
+    wallet_address: FRESH,
+    following: [],
+  });
+  await store.set(`${STATE_COLLECTIONS.walletOwners}/${FRESH}`, { uid: 'artist' });
   const { page } = await clipboardPhone(h);
   const uid = await signedInOnBottomBar(h, page, 'giver');
   await openWalletSetup(page);
@@ -63,9 +75,10 @@ test('tokens from a restored wallet become credits and a gift to a creator found
   await toggle.getByText('Credit Balance: 30 credits').waitFor();
 
   // Gift Creator: the creator is found by the start of the username; without a wallet the gift
-  // waits in the treasury as their rewards.
+  // waits in the treasury as their rewards. The tab shows what the conversion left.
   await toggle.getByRole('button', { name: 'Gift Creator' }).click();
   await toggle.getByRole('heading', { name: 'Gift Creator' }).waitFor();
+  await toggle.locator('p:not([aria-hidden="true"] *)', { hasText: 'Balance: 900 DIVUDAZ' }).waitFor();
   await toggle.getByRole('textbox', { name: /To: @/ }).fill('fan_');
   await toggle.getByRole('button', { name: /@fan_of_art\s+Will receive as rewards/ }).click();
   await page.getByText('📋 User found - will be stored as rewards').waitFor();
@@ -73,11 +86,43 @@ test('tokens from a restored wallet become credits and a gift to a creator found
   await toggle.getByRole('button', { name: '25%' }).click();
   await toggle.getByRole('button', { name: 'Send Gift' }).click();
   await page.getByText(/🎁 Successfully sent \d+ DIVUDAZ to @fan_of_art!/).waitFor();
-  await expect.poll(() => store.get('users/fan')?.data.rewards_divudaz).toBeGreaterThan(0);
+  await expect.poll(() => store.get('users/fan')?.data.rewards_divudaz).toBe(225);
+
+  // A creator whose registered wallet never held the token: the gift makes its token account.
+  await toggle.getByRole('textbox', { name: /To: @/ }).fill('fresh_');
+  await toggle.getByRole('button', { name: /@fresh_artist\s+Has wallet/ }).click();
+  await toggle.getByRole('button', { name: '10%' }).click();
+  await toggle.getByRole('button', { name: 'Send Gift' }).click();
+  await page.getByText('🎁 Successfully sent 68 DIVUDAZ to @fresh_artist!').waitFor({ timeout: 20_000 });
+  const held = await fetch(`${h.backend.url}/api/solana`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'getTokenAccountsByOwner',
+      params: [FRESH, { mint: LOCAL_TOKEN_MINT }, { encoding: 'jsonParsed' }],
+    }),
+  });
+  const accounts = (
+    (await held.json()) as { result: { value: { account: { data: { parsed: unknown } } }[] } }
+  ).result.value;
+  expect(accounts.map((a) => a.account.data.parsed)).toEqual([
+    expect.objectContaining({
+      info: expect.objectContaining({ tokenAmount: expect.objectContaining({ uiAmount: 68 }) }),
+    }),
+  ]);
+
+  // A gift that cannot go reads as a sentence, never as an exception.
+  await toggle.getByRole('textbox', { name: /To: @/ }).fill('nobody_here');
+  await toggle.getByRole('button', { name: 'Send Gift' }).click();
+  const refusal = page.getByText(/^Gift failed: /);
+  await refusal.waitFor();
+  expect(await refusal.innerText()).toBe('Gift failed: User not found.');
 
   // Back on the wallet the card shows what is left.
   await toggle.getByRole('button', { name: 'Back' }).click();
   await toggle.waitFor({ state: 'detached' });
-  const left = 1000 - 100 - Number(store.get('users/fan')?.data.rewards_divudaz);
+  const left = 1000 - 100 - 225 - 68;
   await expect.poll(() => tokenRow.innerText()).toMatch(new RegExp(`${left} DIVUDAZ`));
 });

@@ -17,6 +17,13 @@ export function tokensForAura(supply: number, aura: number): number {
   return t < 0 ? 0 : t;
 }
 
+/** A refund is paid in whole aura, rounded down after forgiving this much floating-point error. */
+const REFUND_ROUNDING_SLACK = 1e-6;
+
+/** The whole aura a refund pays. */
+export const wholeRefund = (refund: number): number =>
+  Math.max(0, Math.floor(refund + REFUND_ROUNDING_SLACK));
+
 /** The aura selling `tokens` returns at `supply`; 0 for none or more than the supply. */
 export function refundForTokens(supply: number, tokens: number): number {
   if (tokens <= 0 || tokens > supply) return 0;

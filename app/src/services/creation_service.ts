@@ -200,8 +200,10 @@ export async function publishPost(
   const postRef = doc(PostRecord.collection);
   await setDoc(postRef, data);
   if (input.draftId) {
-    await deleteDoc(draftRef(input.draftId)).catch((e: unknown) =>
-      safeLog(`The finished draft stays: ${String(e)}`),
+    const draftId = input.draftId;
+    await deleteDoc(draftRef(draftId)).then(
+      () => void postedDrafts.add(draftId),
+      (e: unknown) => safeLog(`The finished draft stays: ${String(e)}`),
     );
   }
   return postRef.id;
@@ -261,8 +263,15 @@ export interface DraftFormValues extends PostFormFields {
   selectedAudioUrl: string | null;
 }
 
+/**
+ * Drafts this app deleted once they were posted: a page still showing one (leaving the screen)
+ * does not ask for it again, as a read of a deleted draft is refused.
+ */
+const postedDrafts = new Set<string>();
+
 /** The form values a draft holds, or null when it is gone or unreadable. */
 export async function readDraftFormValues(draftId: string): Promise<DraftFormValues | null> {
+  if (postedDrafts.has(draftId)) return null;
   try {
     const d = (await getDoc(draftRef(draftId))).data();
     if (!d) return null;

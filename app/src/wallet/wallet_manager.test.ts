@@ -1,3 +1,4 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalTestBackend } from '../test_support/local_backend.ts';
@@ -11,6 +12,8 @@ const PHRASE_A =
 const PHRASE_B = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
 let backend: LocalTestBackend;
+/** The address of a new key that no transaction ever touched. */
+const freshAddress = () => addressOf(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));
 const post = (path: string, body: unknown) =>
   fetch(`${backend.url}${path}`, {
     method: 'POST',
@@ -133,6 +136,75 @@ describe('WalletManager on the local Solana node', () => {
     await sender.m.transferDivudaz(5, to);
     expect(await sender.m.getDivudazBalance()).toBe(2);
     expect(await receiver.m.refreshDivudazBalance()).toBe(5.000000001);
+  });
+
+  it('tokens to a wallet that never held them make its token account in the same transaction', async () => {
+    const sender = await walletWith(PHRASE_A);
+    const from = sender.m.address!;
+    const fresh = freshAddress();
+    await post('/dev/solana/fund', { address: from, lamports: 1_000_000_000, tokens: '9000000000' });
+    const accountOf = async (owner: string) =>
+      (await rpc('getTokenAccountsByOwner', [owner, { mint: LOCAL_TOKEN_MINT }, { encoding: 'base64' }]))
+        .result!.value as unknown[];
+    expect(await accountOf(fresh)).toEqual([]);
+    const lamports = async () => (await rpc('getBalance', [from])).result!.value as number;
+    const before = await lamports();
+    const tokens = await sender.m.refreshDivudazBalance();
+
+    const sig = await sender.m.transferDivudaz(3, fresh);
+    // The sender paid the new account's rent besides the fee.
+    expect(before - (await lamports())).toBe(2_039_280 + 5000);
+    expect(await accountOf(fresh)).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await sender.m.database()).instructions(sig).map((r) => r.programId)).toEqual([
+      'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL',
+      'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA',
+    ]);
+    // The account exists now: the next gift only pays the fee.
+    const between = await lamports();
+    await sender.m.transferDivudaz(2, fresh);
+    expect(between - (await lamports())).toBe(5000);
+    expect(await sender.m.refreshDivudazBalance()).toBe(tokens - 5);
+    const received = (await rpc('getTokenAccountsByOwner', [
+      fresh,
+      { mint: LOCAL_TOKEN_MINT },
+      { encoding: 'jsonParsed' },
+    ])) as {
+      result: { value: { account: { data: { parsed: { info: { tokenAmount: { uiAmount: number } } } } } }[] };
+    };
+    expect(received.result.value[0]!.account.data.parsed.info.tokenAmount.uiAmount).toBe(5);
+  });
+
+  it.each([
+    ['an account that is not the derived one', 'seeds', 'Provided seeds do not result in a valid address'],
+    ['the plain Create over an existing account', 'exists', 'account already in use'],
+    ['a mint that is no mint', 'mint', 'invalid account data for instruction'],
+  ])('the token account program refuses %s and nothing moves', async (_name, fault, message) => {
+    const { m } = await walletWith(PHRASE_A);
+    const from = m.address!;
+    await post('/dev/solana/fund', { address: from, lamports: 1_000_000_000, tokens: '1' });
+    const { createTokenAccountIfMissing, associatedTokenAccount } = await import('./wallet_transactions.ts');
+    const owner = fault === 'exists' ? from : freshAddress();
+    const mint = fault === 'mint' ? freshAddress() : LOCAL_TOKEN_MINT;
+    const ix = createTokenAccountIfMissing({
+      payer: from,
+      account: await associatedTokenAccount(fault === 'seeds' ? from : owner, mint),
+      owner,
+      mint,
+    });
+    const latest = (await rpc('getLatestBlockhash', [{ commitment: 'confirmed' }])).result!.value as {
+      blockhash: string;
+      lastValidBlockHeight: number;
+    };
+    const before = (await rpc('getBalance', [from])).result!.value;
+    const { wire } = await m.signTransaction(latest, [
+      fault === 'exists' ? { ...ix, data: Uint8Array.of(0) } : ix,
+    ]);
+    const answer = await rpc('sendTransaction', [wire, { encoding: 'base64' }]);
+    expect(answer.error?.message).toBe(
+      `Transaction simulation failed: Error processing Instruction 0: ${message}`,
+    );
+    expect((await rpc('getBalance', [from])).result!.value).toBe(before);
   });
 
   it('refuses a transaction whose signature was tampered with, and a tampered amount', async () => {

@@ -436,7 +436,15 @@ export class WalletManager extends ChangeNotifier {
         throw new Error(`Insufficient DIVUDAZ balance. Have: ${formatDecimal(balance)}, Need: ${amount}`);
       }
       const decimals = await this.getTokenDecimals(this.mintAddress);
-      const ix = (await txs()).tokenTransfer({
+      const { createTokenAccountIfMissing, tokenTransfer } = await txs();
+      // A wallet that never held the token gets its account in the same transaction.
+      const create = createTokenAccountIfMissing({
+        payer: this.address!,
+        account: destination,
+        owner: recipient,
+        mint: this.mintAddress,
+      });
+      const transfer = tokenTransfer({
         source,
         mint: this.mintAddress,
         destination,
@@ -444,7 +452,7 @@ export class WalletManager extends ChangeNotifier {
         amount: BigInt(amount) * 10n ** BigInt(decimals),
         decimals,
       });
-      const signature = await this.sendAndConfirmTransaction([ix]);
+      const signature = await this.sendAndConfirmTransaction([create, transfer]);
       this.clearBalanceCache();
       return signature;
     } catch (err) {

@@ -18,6 +18,7 @@ import {
 import { getTransferSolInstruction } from '@solana-program/system';
 import {
   findAssociatedTokenPda,
+  getCreateAssociatedTokenIdempotentInstruction,
   getTransferCheckedInstruction,
   TOKEN_PROGRAM_ADDRESS,
 } from '@solana-program/token';
@@ -55,6 +56,24 @@ export function tokenTransfer(args: {
     authority: createNoopSigner(address(args.owner)),
     amount: args.amount,
     decimals: args.decimals,
+  });
+}
+
+/**
+ * The Associated Token Account program's CreateIdempotent: makes the owner's token account of the
+ * mint, paid by `payer`, and does nothing when it exists already.
+ */
+export function createTokenAccountIfMissing(args: {
+  payer: string;
+  account: string;
+  owner: string;
+  mint: string;
+}): Instruction {
+  return getCreateAssociatedTokenIdempotentInstruction({
+    payer: createNoopSigner(address(args.payer)),
+    ata: address(args.account),
+    owner: address(args.owner),
+    mint: address(args.mint),
   });
 }
 

@@ -1,4 +1,4 @@
-import { priceAtSupply, refundForTokens, tokensForAura } from '@veltrix/wire';
+import { priceAtSupply, refundForTokens, tokensForAura, wholeRefund } from '@veltrix/wire';
 import { defineFunction } from './port.ts';
 import { HttpsError } from './https_error.ts';
 import { auraOf, DUST, numberOr0, openTrade, postIdOf, recordTrade, withoutDust } from './post_tokens.ts';
@@ -8,11 +8,7 @@ import { dataObject, requiredNumber } from './validators.ts';
 export const MAX_FARM_AURA = 1_000_000;
 /** The largest slippage tolerance a caller may ask for. */
 export const MAX_SLIPPAGE = 0.5;
-/** A refund is rounded down to whole aura after forgiving this much floating-point error. */
-const REFUND_ROUNDING_SLACK = 1e-6;
-
-export const wholeRefund = (refund: number): number =>
-  Math.max(0, Math.floor(refund + REFUND_ROUNDING_SLACK));
+export { wholeRefund };
 
 export type ManagePaidInvestmentInput =
   | {

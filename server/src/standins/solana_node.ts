@@ -26,6 +26,8 @@ const MAX_WIRE_BASE58 = 1683;
 const MAX_WIRE_BASE64 = 1644;
 const MINT_SIZE = 82;
 const TOKEN_ACCOUNT_SIZE = 165;
+/** The rent-exempt balance of a token account. */
+const TOKEN_ACCOUNT_RENT = 2_039_280n;
 // Real nodes report this for rent-exempt accounts; JSON carries it as a bare number.
 const RENT_EPOCH_TEXT = '18446744073709551615';
 const RENT_EPOCH_MARK = 'rent-epoch-max';
@@ -160,11 +162,7 @@ export class SolanaNode {
     const ata = associatedTokenAddress(owner, LOCAL_TOKEN_MINT);
     let account = accounts.get(ata);
     if (!account) {
-      const data = new Uint8Array(TOKEN_ACCOUNT_SIZE);
-      data.set(decodeAddress(LOCAL_TOKEN_MINT), 0);
-      data.set(decodeAddress(owner), 32);
-      data[108] = 1;
-      account = { lamports: 2_039_280n, owner: TOKEN_PROGRAM, data };
+      account = newTokenAccount(owner, LOCAL_TOKEN_MINT, TOKEN_ACCOUNT_RENT);
       accounts.set(ata, account);
     }
     return account;
@@ -572,13 +570,8 @@ export class SolanaNode {
       writeU64(dst.data, 64, readU64(dst.data, 64) + amount);
       return;
     }
-    if (program === ASSOCIATED_TOKEN_PROGRAM && data.length === 1 && data[0] === 1) {
-      // CreateIdempotent: [payer, account, owner, mint, system, token].
-      const [ata, owner, mint] = [key(1), key(2), key(3)];
-      if (mint !== LOCAL_TOKEN_MINT || associatedTokenAddress(owner, mint) !== ata) {
-        throw new InstructionFailure(i, 0, 'invalid seeds for the associated token account');
-      }
-      this.tokenAccountOf(owner, accounts);
+    if (program === ASSOCIATED_TOKEN_PROGRAM) {
+      createAssociatedAccount(accounts, data, key, isSigner, i);
       return;
     }
     throw new InstructionFailure(i, 0, 'Attempt to load a program that does not exist');
@@ -590,6 +583,62 @@ export class SolanaNode {
     this.listeners.delete(signature);
     for (const l of set) l(state);
   }
+}
+
+/** An initialised token account of `owner` for `mint` holding nothing. */
+function newTokenAccount(owner: string, mint: string, lamports: bigint): Account {
+  const data = new Uint8Array(TOKEN_ACCOUNT_SIZE);
+  data.set(decodeAddress(mint), 0);
+  data.set(decodeAddress(owner), 32);
+  data[108] = 1;
+  return { lamports, owner: TOKEN_PROGRAM, data };
+}
+
+/**
+ * The Associated Token Account program's Create (data empty or 0) and CreateIdempotent (1), with
+ * the accounts [payer, account, owner, mint, System program, Token program]: the payer funds the
+ * new account's rent; CreateIdempotent leaves a matching existing account as it is.
+ */
+function createAssociatedAccount(
+  accounts: Map<string, Account>,
+  data: Uint8Array,
+  key: (n: number) => string,
+  isSigner: (address: string) => boolean,
+  i: number,
+): void {
+  const idempotent = data.length === 1 && data[0] === 1;
+  if (!idempotent && !(data.length === 0 || (data.length === 1 && data[0] === 0))) {
+    throw new InstructionFailure(i, 0, 'invalid instruction data');
+  }
+  const [payer, ata, owner, mint] = [key(0), key(1), key(2), key(3)];
+  if (key(4) !== SYSTEM_PROGRAM || key(5) !== TOKEN_PROGRAM) {
+    throw new InstructionFailure(i, 0, 'incorrect program id for instruction');
+  }
+  if (!isSigner(payer)) throw new InstructionFailure(i, 0, 'missing required signature for instruction');
+  const mintAccount = accounts.get(mint);
+  if (!mintAccount || mintAccount.owner !== TOKEN_PROGRAM || mintAccount.data.length !== MINT_SIZE) {
+    throw new InstructionFailure(i, 0, 'invalid account data for instruction');
+  }
+  if (associatedTokenAddress(owner, mint) !== ata) {
+    throw new InstructionFailure(i, 0, 'Provided seeds do not result in a valid address');
+  }
+  const existing = accounts.get(ata);
+  if (existing && existing.owner === TOKEN_PROGRAM) {
+    const matches =
+      idempotent &&
+      existing.data.length === TOKEN_ACCOUNT_SIZE &&
+      bs58.encode(existing.data.subarray(0, 32)) === mint &&
+      bs58.encode(existing.data.subarray(32, 64)) === owner;
+    if (matches) return;
+    throw new InstructionFailure(i, 0, 'account already in use');
+  }
+  const funds = accounts.get(payer);
+  // An account that holds only SOL so far keeps it and becomes the token account.
+  const held = existing?.lamports ?? 0n;
+  const needed = held >= TOKEN_ACCOUNT_RENT ? 0n : TOKEN_ACCOUNT_RENT - held;
+  if (!funds || funds.lamports < needed) throw new InstructionFailure(i, 1, 'custom program error: 0x1');
+  funds.lamports -= needed;
+  accounts.set(ata, newTokenAccount(owner, mint, held + needed));
 }
 
 function tokenAccount(accounts: Map<string, Account>, address: string, i: number): Account {

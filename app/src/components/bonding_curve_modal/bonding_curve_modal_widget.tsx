@@ -8,6 +8,7 @@ import { PostStateService } from '../../services/post_state_service.ts';
 import type { HistoryPoint, TopHolder } from '../../services/token_history.ts';
 import { safeLog } from '../../utils/safe_log.ts';
 import { VxButtonWidget } from '../../veltrix/buttons.tsx';
+import { wholeRefund } from '@veltrix/wire';
 import { roundHalfAwayFromZero } from '../../veltrix/formatting.ts';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
 import { Color, useVeltrixTheme } from '../../veltrix/theme.ts';
@@ -260,7 +261,7 @@ class TokenSheet {
     void hapticImpact('light');
     const amount = this.s.flipTokenAmount;
     safeLog(
-      `🔄 Flip: post ${this.postRef.id}, ${amount} tokens for about ${whole(this.refundForTokens)} aura`,
+      `🔄 Flip: post ${this.postRef.id}, ${amount} tokens for ${wholeRefund(this.refundForTokens)} aura`,
     );
     this.set({ trading: true });
     const r = await this.service.flipTokensSecure(this.postRef, currentUserReference(), amount);
@@ -420,7 +421,7 @@ function FlipTab({ sheet }: { sheet: TokenSheet }) {
             {grouped(s.flipTokenAmount)}
           </div>
           <div data-testid="flip-preview">
-            = {whole(sheet.refundForTokens)} <AuraIcon />
+            = {wholeRefund(sheet.refundForTokens)} <AuraIcon />
           </div>
         </div>
         <div style={{ textAlign: 'right' }}>

@@ -72,7 +72,8 @@ export function PhotoCarousel({ photos, start, onPageChanged, onPastEnd }: Photo
         data-testid="carousel-counter"
         style={{
           position: 'absolute',
-          top: 60,
+          // Below the post's top-right buttons (Report, Search), which it would cover.
+          top: 100,
           right: 20,
           color: 'white',
           fontSize: 12,

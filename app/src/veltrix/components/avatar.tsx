@@ -20,10 +20,18 @@ export function Avatar({ imageUrl, radius, defaultImageUrl }: AvatarProps) {
         borderRadius: '50%',
         flex: 'none',
         backgroundColor: 'rgb(189, 189, 189)',
-        backgroundImage: `url("${encodeURI(url).replace(/"/g, '%22')}")`,
+        backgroundImage: `url("${cssUrlText(url)}")`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
       }}
     />
   );
+}
+
+/**
+ * An address as the text of a quoted CSS url(): only what would end or break the quotes is escaped,
+ * so an address whose parts are encoded already (storage paths) stays as it is.
+ */
+export function cssUrlText(url: string): string {
+  return url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c));
 }

@@ -94,12 +94,15 @@ export function AuraAssignmentWidget() {
         px: '24px',
       }}
     >
-      <Typography sx={{ ...textStyleCss(theme.headlineMedium), animation: `${appear} 500ms ease-out both` }}>
-        Calculating Your Aura...
-      </Typography>
-      <Box sx={{ height: 40 }} />
       {!model.revealed ? (
         <>
+          {/* Only while calculating: the result replaces it. */}
+          <Typography
+            sx={{ ...textStyleCss(theme.headlineMedium), animation: `${appear} 500ms ease-out both` }}
+          >
+            Calculating Your Aura...
+          </Typography>
+          <Box sx={{ height: 40 }} />
           <Box sx={{ height: 120, display: 'flex', alignItems: 'center' }}>
             <Typography data-testid="spin-word" sx={outfit(72, theme.primary)}>
               {(RANKS[model.shownIndex] ?? 'noob').toUpperCase()}

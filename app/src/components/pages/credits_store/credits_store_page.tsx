@@ -16,7 +16,7 @@ import {
   type UserSubscription,
 } from '../../../services/credit_service.ts';
 import { CREDITS_ACCENT } from '../../../services/stripe_service.ts';
-import { exceptionText } from '../../../utils/exception_text.ts';
+import { exceptionText, reasonSentence } from '../../../utils/exception_text.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { useMounted } from '../../../veltrix/veltrix_model.tsx';
@@ -129,6 +129,17 @@ function Badge({ text, colour, corner }: { text: string; colour: string; corner:
   );
 }
 
+/** A plan's name as its card shows it; an unknown one from its id ("team_yearly" → "Team Yearly"). */
+export function planName(plans: readonly { packageId: string; name: string }[], packageId: string): string {
+  const known = plans.find((p) => p.packageId === packageId);
+  if (known) return known.name;
+  return packageId
+    .split(/[_\s]+/)
+    .filter(Boolean)
+    .map((w) => w[0]!.toUpperCase() + w.slice(1).toLowerCase())
+    .join(' ');
+}
+
 /** The credits store: the balance, the running plan, packages and plans paid on the payment sheet. */
 export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) {
   const router = useRouter();
@@ -148,7 +159,7 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
       const credits = await service.getUserCredits();
       if (mounted()) setCredits(credits);
     } catch (e) {
-      if (mounted()) setErrorMessage(exceptionText(e));
+      if (mounted()) setErrorMessage(reasonSentence(e));
     }
   };
   const loadSubscriptionStatus = async () => {
@@ -185,7 +196,7 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
         safeLog(cancelledLine);
       }
     } catch (e) {
-      const text = exceptionText(e);
+      const text = reasonSentence(e);
       if (mounted()) {
         setErrorMessage(text);
         showSnackBar(`${failurePrefix}${text}`, { background: SNACK_RED });
@@ -224,7 +235,7 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
       if (mounted())
         showSnackBar('Subscription cancelled successfully', { background: SNACK_ORANGE, duration: 4000 });
     } catch (e) {
-      const text = exceptionText(e);
+      const text = reasonSentence(e);
       if (mounted()) {
         setErrorMessage(text);
         showSnackBar(`Failed to cancel subscription: ${text}`, { background: SNACK_RED });
@@ -475,7 +486,7 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
           {subscription.currentPlan && (
             <p
               style={{ margin: '8px 0 0', fontWeight: 700 }}
-            >{`${subscription.currentPlan.toUpperCase()} Plan`}</p>
+            >{`${planName(service.subscriptionPackages, subscription.currentPlan)} Plan`}</p>
           )}
           {subscription.creditsPerMonth !== null && (
             <p

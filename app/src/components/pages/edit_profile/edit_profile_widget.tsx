@@ -244,8 +244,10 @@ export function EditProfileWidget() {
       'Pronouns',
       () => (p.initialTags = currentUserPronouns()),
       async () => {
-        if (await updateUserProfile({ key: 'pronouns', value: [...p.tags] })) {
-          p.initialTags = [...p.tags];
+        // Taken before the save closes the page: the closing page may start its tags afresh.
+        const tags = [...p.tags];
+        if (await updateUserProfile({ key: 'pronouns', value: tags })) {
+          p.initialTags = tags;
           rebuild();
         }
       },

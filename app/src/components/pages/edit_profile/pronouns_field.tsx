@@ -103,7 +103,10 @@ export function PronounsField({ model }: { model: PronounsModel }) {
           onKeyDown={(e) => {
             if (e.key !== 'Enter') return;
             e.preventDefault();
-            if (model.addTag(typed)) scrollToEnd();
+            if (model.addTag(typed)) {
+              provider.setFormValidity(true);
+              scrollToEnd();
+            }
             setTyped('');
           }}
           style={{ flex: 1, minWidth: 80, border: 'none', outline: 'none', fontSize: 16 }}

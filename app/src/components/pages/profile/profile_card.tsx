@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { map } from 'rxjs';
 import type { UsersRecord } from '../../../backend/schema/users_record.ts';
-import { followerCountOf, followersOf, postCountOf } from '../../../services/profile_service.ts';
+import { followerCountOf, followersOf, postCountOf, postsOf } from '../../../services/profile_service.ts';
 import { defaultAvatarUrl } from '../../../utils/app_settings.ts';
 import { CreatorBadgeWidget } from '../../../veltrix/components/badges.tsx';
 import { formatNumber } from '../../../veltrix/formatting.ts';
@@ -47,8 +47,8 @@ function Stat({ value, label, onTap }: { value: number; label: string; onTap?: (
 /**
  * A profile's header: name, counters (aura, followers, posts), photo and bio. The followers count
  * follows live: on the own card the user's first followers list, on another user's card every list
- * summed; the posts count is read once per user. Only another user's card carries the creator badge
- * (the own page shows it in its title).
+ * summed; the posts count is read again when the user's posts change. Only another user's card
+ * carries the creator badge (the own page shows it in its title).
  */
 export function ProfileCard({
   user,
@@ -69,13 +69,15 @@ export function ProfileCard({
     [ref.path, own],
   );
   const [posts, setPosts] = useState(0);
+  // Counted again whenever the user's posts change, so a new post shows without a reload.
+  const shownPosts = useStream(() => postsOf(ref), [ref.path])?.length;
   useEffect(() => {
     let live = true;
     void postCountOf(ref).then((n) => live && setPosts(n));
     return () => {
       live = false;
     };
-  }, [ref.path]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [ref.path, shownPosts]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <Box
       data-testid="profile-card"

@@ -34,6 +34,40 @@ export class ProfileDetailsViewerModel extends VeltrixModel {
 
 export const refParam = (r: DocumentPathLike) => serializeParam(r, ParamType.DocumentReference) ?? '';
 
+/**
+ * Whether the user document is one a deletion left behind: anonymised, with the username made of the
+ * deletion's time in milliseconds (longer than a chosen username may be).
+ */
+export function isDeletedAccount(user: { username: string; displayName: string }): boolean {
+  return user.displayName === 'Deleted User' && /^deleted_user_\d{13,}$/.test(user.username);
+}
+
+/** A deleted account's profile: the name only, and the posts it left. */
+function DeletedProfile({ userRef, onBack }: { userRef: DocumentReference; onBack: () => void }) {
+  const theme = useVeltrixTheme();
+  return (
+    <Box
+      data-route="ProfileDetailsViewer"
+      data-user-ref={userRef.path}
+      data-testid="profile-viewer"
+      sx={{ position: 'fixed', inset: 0, overflowY: 'auto', background: theme.primaryBackground.css }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 60, paddingRight: 1 }}>
+        <IconButton aria-label="Back" onClick={onBack}>
+          <ArrowBackRounded sx={{ fontSize: 30, color: theme.primaryText.css }} />
+        </IconButton>
+        <Typography component="h1" sx={{ flex: 1, fontSize: 20, color: '#000' }}>
+          Deleted User
+        </Typography>
+      </Box>
+      <Typography sx={{ padding: '8px 20px 16px', fontSize: 15, color: '#616161' }}>
+        This account has been deleted.
+      </Typography>
+      <UserOtherPostsGrid userRef={userRef} />
+    </Box>
+  );
+}
+
 /** Another user's profile: card, follow, message, share, block, report and two grids. */
 export function ProfileDetailsViewerWidget({ userRef }: { userRef?: DocumentPathLike | null }) {
   const model = useModel(() => new ProfileDetailsViewerModel());
@@ -54,6 +88,7 @@ export function ProfileDetailsViewerWidget({ userRef }: { userRef?: DocumentPath
       </Box>
     );
   }
+  if (isDeletedAccount(user)) return <DeletedProfile userRef={ref} onBack={() => router.pop()} />;
   const me = currentUserReference();
 
   const block = async () => {

@@ -22,6 +22,8 @@ import {
   needsRecentLogin,
   RECENT_LOGIN_MESSAGE,
 } from '../authentication/delete_user/delete_account.ts';
+import { DeleteUserWidget } from '../authentication/delete_user/delete_user_widget.tsx';
+import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
 import { signOutToWelcome } from './menu_widget.tsx';
 import { confirm, FAILURE_RED } from './profile_actions.tsx';
 
@@ -55,8 +57,9 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
     } catch (err) {
       hideCurrentSnackBar();
       if (needsRecentLogin(err)) {
-        // Nothing was deleted: the person stays signed in.
+        // Nothing was deleted: the deletion page signs the person in again and goes on.
         showSnackBar(RECENT_LOGIN_MESSAGE, { duration: 4000 });
+        void router.navigator.push(pageRoute(<DeleteUserWidget signInFirst />));
         return;
       }
       safeLog(`❌ Account anonymization failed: ${String(err)}`);

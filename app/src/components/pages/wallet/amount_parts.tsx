@@ -12,6 +12,8 @@ import { failureText, SOL_ICON, TOKEN_ICON } from './wallet_display.ts';
 export interface TokenPageProps {
   tokenType: TokenType;
   onTransactionCompleted: () => void;
+  /** Goes up with every transaction of the other page: the balance is read again then. */
+  balanceRevision?: number;
 }
 
 // The pages' red, dark enough for white text on it.

@@ -19,7 +19,11 @@ import { failureText, NOTICE } from './wallet_display.ts';
 export const CREDITS_PER_USD = 100;
 
 /** "Get Credits": sends the token to the treasury and has the backend add credits for it. */
-export function DivudazToCreditsPageContent({ tokenType, onTransactionCompleted }: TokenPageProps) {
+export function DivudazToCreditsPageContent({
+  tokenType,
+  onTransactionCompleted,
+  balanceRevision = 0,
+}: TokenPageProps) {
   const wallet = useWalletManager();
   const mounted = useMounted();
   const { text, selected, balance, select, onText, takeBalance } = useTokenAmount(tokenType);
@@ -42,9 +46,9 @@ export function DivudazToCreditsPageContent({ tokenType, onTransactionCompleted 
 
   useEffect(() => {
     void loadBalances();
-    // The balances and the price are read when the page is made.
+    // The balances are read when the page is made and after a transaction of the other page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [balanceRevision]);
 
   const known = price !== null && price > 0;
   const usd = (amount: number) => amount * (price ?? 0);
@@ -65,7 +69,7 @@ export function DivudazToCreditsPageContent({ tokenType, onTransactionCompleted 
       showSnackBar(`Success! Added ${added} credits to your account`, { background: NOTICE.green });
       onTransactionCompleted();
     } catch (err) {
-      safeLog('Conversion error: ', failureText(err));
+      safeLog('Conversion error: ', String(err));
       showSnackBar(`Conversion failed: ${failureText(err)}`, { background: NOTICE.red });
     } finally {
       if (mounted()) setProcessing(false);

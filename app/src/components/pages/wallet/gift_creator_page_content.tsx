@@ -35,7 +35,11 @@ import { failureText, NOTICE } from './wallet_display.ts';
 const SEARCH_DELAY_MS = 300;
 
 /** "Gift Creator": sends the token to a user found by username. */
-export function GiftCreatorPageContent({ tokenType, onTransactionCompleted }: TokenPageProps) {
+export function GiftCreatorPageContent({
+  tokenType,
+  onTransactionCompleted,
+  balanceRevision = 0,
+}: TokenPageProps) {
   const wallet = useWalletManager();
   const mounted = useMounted();
   const [username, setUsername] = useState('');
@@ -59,14 +63,18 @@ export function GiftCreatorPageContent({ tokenType, onTransactionCompleted }: To
     }
   };
 
+  useEffect(
+    () => () => {
+      if (searchTimer.current) clearTimeout(searchTimer.current);
+    },
+    [],
+  );
+
   useEffect(() => {
     void loadBalance();
-    return () => {
-      if (searchTimer.current) clearTimeout(searchTimer.current);
-    };
-    // The balance and the price are read when the page is made.
+    // The balance is read when the page is made and after a transaction of the other page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [balanceRevision]);
 
   const searchUser = async (q: string) => {
     if (q === '') {
@@ -142,7 +150,7 @@ export function GiftCreatorPageContent({ tokenType, onTransactionCompleted }: To
       }
       onTransactionCompleted();
     } catch (err) {
-      safeLog('Gift error: ', failureText(err));
+      safeLog('Gift error: ', String(err));
       showSnackBar(`Gift failed: ${failureText(err)}`, { background: NOTICE.red });
     } finally {
       if (mounted()) setSending(false);

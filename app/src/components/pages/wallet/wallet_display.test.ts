@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { formatUSDValue } from '../../../services/rewards_service.ts';
 import {
+  failureText,
   formatAuraValue,
   formatBalance,
   formatCardUsd,
@@ -39,5 +40,51 @@ describe('wallet figures', () => {
     const v = sellValue(supply, held);
     expect(formatAuraValue(v)).toBe(value);
     expect(formatGain(gainPercent(v, invested))).toBe(gain);
+  });
+});
+
+describe('wallet failures as a person reads them', () => {
+  class StateError extends Error {
+    override name = 'StateError';
+  }
+  test.each<[unknown, string]>([
+    [
+      new StateError('WalletManager is not ready'),
+      'Your wallet is not loaded yet. Open the wallet and try again.',
+    ],
+    [
+      new Error('Insufficient DIVUDAZ balance. Have: 7.0, Need: 8'),
+      'Your wallet holds 7 DIVUDAZ, and this needs 8.',
+    ],
+    [
+      new Error(
+        'Transaction simulation failed: Error processing Instruction 1: invalid account data for instruction',
+      ),
+      'The network refused the transfer. Nothing was sent; please try again.',
+    ],
+    [
+      new Error(
+        'Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.',
+      ),
+      'Your wallet does not hold enough SOL for this transfer and its network fee.',
+    ],
+    [
+      new Error('Transaction failed: the transaction expired before it landed'),
+      'The transfer took too long. Nothing was sent; please try again.',
+    ],
+    [
+      new TypeError('Failed to fetch'),
+      'The network could not be reached. Check your connection and try again.',
+    ],
+    [
+      new Error('Failed to purchase credits: Exception: Payment failed: Your card was declined.'),
+      'Your card was declined.',
+    ],
+    [new Error('Cannot send a gift to yourself'), 'Cannot send a gift to yourself.'],
+    ['odd', 'Odd.'],
+  ])('%s reads "%s"', (err, text) => {
+    const shown = failureText(err);
+    expect(shown).toBe(text);
+    expect(shown).not.toMatch(/Exception|Error:|StateError/);
   });
 });

@@ -1,4 +1,5 @@
 import { groupThousands } from '../../../services/token_price_service.ts';
+import { reasonSentence } from '../../../utils/exception_text.ts';
 import { Color } from '../../../veltrix/theme.ts';
 
 export const TOKEN_ICON = '/assets/images/app_launcher_icon.jpg';
@@ -49,10 +50,39 @@ export function tokenName(hashtag: string | null | undefined): string {
   return shown.length > 8 ? `${shown.slice(0, 8)}...` : shown;
 }
 
-/** A caught failure as the wallet screens show it: its kind, then its message. */
+const NOTHING_SENT = 'Nothing was sent; please try again.';
+
+/** Failures of the wallet and the network, by what their message says, as a person is told them. */
+const REASONS: [RegExp, (m: RegExpMatchArray) => string][] = [
+  [/WalletManager is not ready/, () => 'Your wallet is not loaded yet. Open the wallet and try again.'],
+  [
+    /^Insufficient (\w+) balance\. Have: ([\d.]+), Need: ([\d.]+)/,
+    (m) => `Your wallet holds ${Number(m[2])} ${m[1]}, and this needs ${Number(m[3])}.`,
+  ],
+  [
+    /Transaction status unknown/,
+    () => 'The transfer was sent and is not confirmed yet; the app checks it again later.',
+  ],
+  [
+    /no record of a prior credit|Insufficient funds for fee|custom program error: 0x1\b/,
+    () => 'Your wallet does not hold enough SOL for this transfer and its network fee.',
+  ],
+  [/Blockhash not found|expired before it landed/, () => `The transfer took too long. ${NOTHING_SENT}`],
+  [/Transaction (simulation )?failed/, () => `The network refused the transfer. ${NOTHING_SENT}`],
+  [
+    /HTTP \d+ from the Solana node|timed? ?out|Failed to fetch|NetworkError|No confirmation within/i,
+    () => 'The network could not be reached. Check your connection and try again.',
+  ],
+];
+
+/** A caught failure as the wallet screens show it: one sentence for a person, never a type name. */
 export function failureText(err: unknown): string {
-  if (!(err instanceof Error)) return String(err);
-  return `${err.name === 'StateError' ? 'Bad state' : 'Exception'}: ${err.message}`;
+  const message = (err instanceof Error ? err.message : String(err)).replace(/^((Exception|Error): )+/, '');
+  for (const [pattern, say] of REASONS) {
+    const m = message.match(pattern);
+    if (m) return say(m);
+  }
+  return reasonSentence(message);
 }
 
 /** The snack bars' backgrounds, dark enough for their white text. */

@@ -22,8 +22,11 @@ export function WalletTogglePage({
   const router = useRouter();
   const [currentPage, setCurrentPage] = useState(initialPage);
   const transactionCompleted = useRef(false);
-  const completed = () => {
+  // A transaction on one page changes the balance the other page shows.
+  const [revisions, setRevisions] = useState([0, 0]);
+  const completed = (page: number) => () => {
     transactionCompleted.current = true;
+    setRevisions((r) => r.map((v, j) => (j === page ? v : v + 1)));
     onTransactionCompleted();
   };
   return (
@@ -94,9 +97,17 @@ export function WalletTogglePage({
             }}
           >
             {i === 0 ? (
-              <DivudazToCreditsPageContent tokenType={tokenType} onTransactionCompleted={completed} />
+              <DivudazToCreditsPageContent
+                tokenType={tokenType}
+                onTransactionCompleted={completed(0)}
+                balanceRevision={revisions[0]}
+              />
             ) : (
-              <GiftCreatorPageContent tokenType={tokenType} onTransactionCompleted={completed} />
+              <GiftCreatorPageContent
+                tokenType={tokenType}
+                onTransactionCompleted={completed(1)}
+                balanceRevision={revisions[1]}
+              />
             )}
           </Box>
         ))}

@@ -1,5 +1,8 @@
+import { currentPhoneNumber, currentUser } from '../../../../auth/auth_util.ts';
 import { makeCloudCall } from '../../../../backend/cloud_functions/cloud_functions.ts';
 import { accountAuthManager } from '../../../../firebase_auth/account_auth_util.ts';
+import { platformAuth } from '../../../../platform/auth/auth.ts';
+import { TwilioService } from '../../../../twilio_auth/twilio_service.ts';
 
 export const RECENT_LOGIN_MESSAGE =
   'Too long since most recent sign in. Sign in again before deleting your account.';
@@ -8,6 +11,12 @@ export interface DeleteAccountPorts {
   /** The backend's deletion of the signed-in account; throws a coded error on a refusal. */
   deleteOnBackend(): Promise<void>;
   signOut(): Promise<void>;
+  /** The number the account signs in with, or the empty text for an account without one. */
+  phoneNumber?(): string;
+  /** Sends a sign-in code by SMS; gives null when it went, else what went wrong. */
+  sendCode?(phone: string): Promise<string | null>;
+  /** Signs the same account in again with the code; throws with what went wrong. */
+  signInAgain?(phone: string, code: string): Promise<void>;
 }
 
 export const defaultDeleteAccountPorts: DeleteAccountPorts = {
@@ -15,6 +24,30 @@ export const defaultDeleteAccountPorts: DeleteAccountPorts = {
     await makeCloudCall('deleteAccount', {});
   },
   signOut: () => accountAuthManager().signOut(),
+  phoneNumber: () => currentUser?.phoneNumber || currentPhoneNumber(),
+  sendCode: async (phone) => {
+    const answer = await TwilioService.instance.sendVerificationCode(phone);
+    return answer.success ? null : answer.message || 'The code could not be sent. Please try again.';
+  },
+  signInAgain: async (phone, code) => {
+    if (!/^\d{6}$/.test(code.trim())) throw new Error('Enter the 6-digit code sent to your phone.');
+    const uid = currentUser?.uid;
+    const answer = await TwilioService.instance.verifyCode(phone, code);
+    if (!(answer.success && answer.verified)) {
+      throw new Error(answer.message || 'Invalid verification code. Please try again.');
+    }
+    const { token } = await makeCloudCall('createPhoneSignInToken', {
+      phoneNumber: phone,
+      ...(answer.grant === undefined ? {} : { grant: answer.grant }),
+    });
+    if (typeof token !== 'string' || token === '') throw new Error('The sign-in did not go through.');
+    const { user } = await platformAuth().signInWithCustomToken(token);
+    if (!user || user.uid !== uid) {
+      // Another account's number: nobody stays signed in as someone else.
+      await platformAuth().signOut();
+      throw new Error('This number belongs to another account.');
+    }
+  },
 };
 
 /** Whether a refusal of the deletion asks for a fresh sign-in. */

@@ -12,7 +12,10 @@ afterEach(() => {
   clearSnackBars();
 });
 
-function show(deleteOnBackend: DeleteAccountPorts['deleteOnBackend']) {
+function show(
+  deleteOnBackend: DeleteAccountPorts['deleteOnBackend'],
+  more: Partial<DeleteAccountPorts> = {},
+) {
   const calls: string[] = [];
   const router = {
     notifier: { shouldRedirect: false },
@@ -27,6 +30,7 @@ function show(deleteOnBackend: DeleteAccountPorts['deleteOnBackend']) {
       await deleteOnBackend();
     },
     signOut: async () => void calls.push('signOut'),
+    ...more,
   };
   render(
     <RouterContext.Provider value={router}>
@@ -51,19 +55,59 @@ describe('account deletion page', () => {
     await waitFor(() => expect(calls).toEqual(['delete', 'prepare', 'signOut', 'clear', 'go WelcomeScreen']));
   });
 
-  test.each([
-    [
-      'a stale sign-in',
-      new FunctionsError('failed-precondition', 'x', { reason: 'requires-recent-login' }),
-      RECENT_LOGIN_MESSAGE,
-    ],
-    ['another failure', new Error('offline'), 'Failed to delete account: \\offline'],
-  ])('%s keeps the person signed in and says why', async (_name, err, text) => {
-    const { calls, button } = show(async () => Promise.reject(err));
+  test('a failure keeps the person signed in and says why', async () => {
+    const { calls, button } = show(async () => Promise.reject(new Error('offline')));
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(button());
-    await waitFor(() => expect(currentSnackBar()?.content).toBe(text));
+    await waitFor(() => expect(currentSnackBar()?.content).toBe('Failed to delete account: \\offline'));
     expect(calls).toEqual(['delete']);
     await waitFor(() => expect(button().disabled).toBe(false));
+  });
+
+  test('a stale sign-in signs in again with a code by SMS, then deletes', async () => {
+    let stale = true;
+    const { calls, button } = show(
+      async () => {
+        if (stale) throw new FunctionsError('failed-precondition', 'x', { reason: 'requires-recent-login' });
+      },
+      {
+        phoneNumber: () => '+15556660404',
+        sendCode: async (phone) => {
+          calls.push(`send ${phone}`);
+          return null;
+        },
+        signInAgain: async (phone, code) => {
+          calls.push(`sign in ${phone} ${code}`);
+          if (code !== '123456') throw new Error('Invalid verification code');
+          stale = false;
+        },
+      },
+    );
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(button());
+    await waitFor(() => expect(currentSnackBar()?.content).toBe(RECENT_LOGIN_MESSAGE));
+    const again = await screen.findByRole('region', { name: 'Sign in again' });
+    expect(again.textContent).toContain('the number ending in 0404');
+    expect(button().disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Send code' }));
+    const field = await screen.findByLabelText('Verification code');
+    fireEvent.change(field, { target: { value: '654321' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in and delete' }));
+    await waitFor(() => expect(currentSnackBar()?.content).toBe('Invalid verification code'));
+    fireEvent.change(field, { target: { value: '123456' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in and delete' }));
+    await waitFor(() =>
+      expect(calls).toEqual([
+        'delete',
+        'send +15556660404',
+        'sign in +15556660404 654321',
+        'sign in +15556660404 123456',
+        'delete',
+        'prepare',
+        'signOut',
+        'clear',
+        'go WelcomeScreen',
+      ]),
+    );
   });
 });

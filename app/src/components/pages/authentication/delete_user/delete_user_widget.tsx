@@ -1,5 +1,14 @@
 import { useState } from 'react';
-import { Avatar, Box, Button, Checkbox, CircularProgress, FormControlLabel, Typography } from '@mui/material';
+import {
+  Avatar,
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  FormControlLabel,
+  TextField,
+  Typography,
+} from '@mui/material';
 import Person from '@mui/icons-material/Person';
 import { currentUser, currentUserRecord } from '../../../../auth/auth_util.ts';
 import { useRouter } from '../../../../veltrix/nav/nav_context.ts';
@@ -16,13 +25,26 @@ import {
 } from './delete_account.ts';
 
 const RED = Color.rgb(244, 67, 54);
+const PLAIN = { textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
 
-/** Deletes the signed-in account after the box is ticked; the backend does it all or nothing. */
-export function DeleteUserWidget({ ports = defaultDeleteAccountPorts }: { ports?: DeleteAccountPorts } = {}) {
+/** Where signing in again stands: asked for, the code sent, or checking the code. */
+type SignInAgain = null | 'ask' | 'sending' | 'code' | 'checking';
+
+/**
+ * Deletes the signed-in account after the box is ticked; the backend does it all or nothing. When
+ * the sign-in is too old, the page signs the person in again with a code by SMS and goes on.
+ */
+export function DeleteUserWidget({
+  ports = defaultDeleteAccountPorts,
+  signInFirst = false,
+}: { ports?: DeleteAccountPorts; signInFirst?: boolean } = {}) {
   const router = useRouter();
   const isMounted = useMounted();
-  const [confirmed, setConfirmed] = useState(false);
+  const [confirmed, setConfirmed] = useState(signInFirst);
   const [deleting, setDeleting] = useState(false);
+  const [again, setAgain] = useState<SignInAgain>(signInFirst ? 'ask' : null);
+  const [code, setCode] = useState('');
+  const phone = ports.phoneNumber?.() ?? '';
   const record = currentUserRecord;
   const name = record ? record.displayName : (currentUser?.displayName ?? '');
   const photo = record && record.photoUrl !== '' ? record.photoUrl : null;
@@ -34,9 +56,10 @@ export function DeleteUserWidget({ ports = defaultDeleteAccountPorts }: { ports?
         await ports.deleteOnBackend();
       } catch (err) {
         if (!needsRecentLogin(err)) throw err;
-        // Nothing was deleted: the person stays signed in.
+        // Nothing was deleted: the person stays signed in and is asked to sign in again.
         hideCurrentSnackBar();
         showSnackBar(RECENT_LOGIN_MESSAGE, { duration: 4000 });
+        if (isMounted()) setAgain('ask');
         return;
       }
       router.prepareAuthEvent();
@@ -52,6 +75,121 @@ export function DeleteUserWidget({ ports = defaultDeleteAccountPorts }: { ports?
       if (isMounted()) setDeleting(false);
     }
   };
+
+  const sendCode = async () => {
+    if (!ports.sendCode) return;
+    setAgain('sending');
+    const failure = await ports.sendCode(phone).catch(() => 'The code could not be sent. Please try again.');
+    if (!isMounted()) return;
+    if (failure) {
+      hideCurrentSnackBar();
+      showSnackBar(failure, { background: RED, duration: 4000 });
+      setAgain('ask');
+      return;
+    }
+    setCode('');
+    setAgain('code');
+  };
+
+  const signInAndDelete = async () => {
+    if (!ports.signInAgain) return;
+    setAgain('checking');
+    try {
+      await ports.signInAgain(phone, code);
+    } catch (err) {
+      if (isMounted()) setAgain('code');
+      hideCurrentSnackBar();
+      showSnackBar(err instanceof Error ? err.message : String(err), { background: RED, duration: 4000 });
+      return;
+    }
+    if (!isMounted()) return;
+    setAgain(null);
+    await _deleteAccount();
+  };
+
+  const signInElsewhere = async () => {
+    router.prepareAuthEvent();
+    await ports.signOut().catch(() => undefined);
+    router.clearRedirectLocation();
+    goNamedAuth(router, 'WelcomeScreen', isMounted());
+  };
+
+  const ending = phone.replace(/\D/g, '').slice(-4);
+  const reauth = again !== null && (
+    <Box component="section" aria-labelledby="sign-in-again" sx={{ mx: 2, mb: 2 }}>
+      <Typography id="sign-in-again" component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+        Sign in again
+      </Typography>
+      {phone && ports.sendCode && ports.signInAgain ? (
+        <>
+          <Typography sx={{ mt: 0.5, fontSize: 15, color: '#616161' }}>
+            {again === 'code' || again === 'checking'
+              ? `Enter the code we sent by SMS to the number ending in ${ending}.`
+              : `Your last sign-in is too long ago. We send a code by SMS to the number ending in ${ending}; with it your account is deleted.`}
+          </Typography>
+          {(again === 'code' || again === 'checking') && (
+            <TextField
+              label="Verification code"
+              value={code}
+              onChange={(e) => setCode(e.target.value)}
+              fullWidth
+              sx={{ mt: 1.5 }}
+              slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code', maxLength: 6 } }}
+            />
+          )}
+          <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+            {again === 'code' || again === 'checking' ? (
+              <>
+                <Button
+                  variant="outlined"
+                  sx={PLAIN}
+                  disabled={again === 'checking'}
+                  onClick={() => void sendCode()}
+                >
+                  Send a new code
+                </Button>
+                <Button
+                  variant="contained"
+                  color="error"
+                  sx={PLAIN}
+                  disabled={again === 'checking' || code.trim().length !== 6}
+                  onClick={() => void signInAndDelete()}
+                >
+                  {again === 'checking' ? (
+                    <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Signing in" />
+                  ) : (
+                    'Sign in and delete'
+                  )}
+                </Button>
+              </>
+            ) : (
+              <Button
+                variant="contained"
+                sx={PLAIN}
+                disabled={again === 'sending'}
+                onClick={() => void sendCode()}
+              >
+                {again === 'sending' ? (
+                  <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Sending code" />
+                ) : (
+                  'Send code'
+                )}
+              </Button>
+            )}
+          </Box>
+        </>
+      ) : (
+        <>
+          <Typography sx={{ mt: 0.5, fontSize: 15, color: '#616161' }}>
+            Your last sign-in is too long ago. Sign in again, then delete your account.
+          </Typography>
+          <Button variant="contained" sx={{ ...PLAIN, mt: 1.5 }} onClick={() => void signInElsewhere()}>
+            Sign out and sign in again
+          </Button>
+        </>
+      )}
+    </Box>
+  );
 
   return (
     <Box sx={{ minHeight: '100%', background: '#fff', display: 'flex', flexDirection: 'column' }}>
@@ -81,7 +219,7 @@ export function DeleteUserWidget({ ports = defaultDeleteAccountPorts }: { ports?
       <Box sx={{ mx: 2 }}>
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Deleting your account is permanent</Typography>
         <Typography sx={{ mt: 0.5, fontSize: 15, color: 'grey.600' }}>
-          Your Divudaz profile, aura, followers, comments, posts, and will remain but show as “Deleted User”
+          Your Divudaz profile, aura, followers, comments and posts will remain but show as “Deleted User”
           within 30 days. Your personal data will be deleted.
         </Typography>
         <Typography sx={{ mt: 3, fontSize: 16, fontWeight: 700 }}>Onchain data</Typography>
@@ -91,6 +229,7 @@ export function DeleteUserWidget({ ports = defaultDeleteAccountPorts }: { ports?
         </Typography>
       </Box>
       <Box sx={{ flex: 1 }} />
+      {reauth}
       <FormControlLabel
         sx={{ mx: 1 }}
         control={
@@ -107,7 +246,7 @@ export function DeleteUserWidget({ ports = defaultDeleteAccountPorts }: { ports?
           fullWidth
           disableElevation
           variant="contained"
-          disabled={!confirmed || deleting}
+          disabled={!confirmed || deleting || again !== null}
           onClick={() => void _deleteAccount()}
           sx={{
             height: 56,

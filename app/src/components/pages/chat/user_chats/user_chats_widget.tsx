@@ -175,6 +175,12 @@ function OtherMessage({
           }}
         >
           {content}
+          <Typography
+            data-testid="message-time"
+            sx={{ fontSize: 11, color: '#616161', textAlign: 'right', marginTop: '4px' }}
+          >
+            {dateTimeFormat('jm', message.timestamp)}
+          </Typography>
         </Box>
       </Box>
     </Box>
