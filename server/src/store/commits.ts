@@ -81,11 +81,17 @@ export interface CommitRequest {
  * Commits as the caller: every document the writes touch passes the access check first. Resolves
  * once the commit is on disk; the store takes its place in the commit order at the call.
  */
-export function commitAs(
+export async function commitAs(
   ctx: BackendContext,
   who: Caller,
   { writes, reads, key }: CommitRequest,
 ): Promise<CommitEvent> {
+  // A read version is a get: one the caller may not get refuses the commit before any version is
+  // compared, so the answer never tells whether the document exists.
+  for (const { path } of reads) {
+    const stored = ctx.store.get(path)?.data ?? null;
+    await ctx.checkAccess({ caller: who, operation: 'get', path, stored, incoming: null });
+  }
   return ctx.store.commit(
     writes,
     ({ path, stored, incoming }) => {
