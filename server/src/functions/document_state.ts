@@ -18,6 +18,7 @@ export const STATE_COLLECTIONS = {
   chainReceipts: 'function_chain_receipts',
   payments: 'function_payments',
   subscriptions: 'function_subscriptions',
+  startingAura: 'function_starting_aura',
 } as const;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();

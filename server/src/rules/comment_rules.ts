@@ -1,4 +1,4 @@
-import { DocRef, Timestamp, type Value, type ValueMap } from '@veltrix/wire';
+import { DocRef, MAX_COMMENT_CHARS, Timestamp, type Value, type ValueMap } from '@veltrix/wire';
 import type { CollectionRules } from './access_rules.ts';
 import {
   authoredBy,
@@ -13,8 +13,8 @@ import {
   type Predicate,
 } from './rule_helpers.ts';
 
-/** The longest comment text, picture address and logged text the rules accept. */
-export const MAX_COMMENT_CHARS = 2000;
+export { MAX_COMMENT_CHARS };
+/** The longest picture address a comment may carry. */
 export const MAX_IMAGE_ADDRESS_CHARS = 2048;
 
 const COMMENT_KEYS = new Set([
