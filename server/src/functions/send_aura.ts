@@ -34,7 +34,10 @@ export function validateSendAura(data: unknown): SendAuraInput {
   const videoRef = optionalText(d, 'videoRef', 500) || null;
   const commentId = optionalText(d, 'commentId', 128) || null;
   const holder = videoRef ?? '';
-  if (commentId !== null && (!DOC_ID.test(commentId) || !(STREAM_REF.test(holder) || POST_REF.test(holder)))) {
+  if (
+    commentId !== null &&
+    (!DOC_ID.test(commentId) || !(STREAM_REF.test(holder) || POST_REF.test(holder)))
+  ) {
     throw new HttpsError(
       'invalid-argument',
       '"commentId" must name a comment of the stream or post in "videoRef".',

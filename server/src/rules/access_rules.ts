@@ -95,7 +95,7 @@ const contactIsPlain: Predicate = (ctx) => {
 };
 
 /** Fields of a post that only backend functions change. */
-export const POST_BACKEND_KEYS = ['token_supply', 'free_investors', 'post_user'] as const;
+export const POST_BACKEND_KEYS = ['token_supply', 'free_investors', 'aura_reserve', 'post_user'] as const;
 
 /**
  * Counters and reports of a post: its author moves them only as anyone may (a view or comment by

@@ -99,7 +99,14 @@ export const raisesByOne =
   };
 
 /** Keys of a comment its author never changes: the like toggle, the reply counter and "sendAura" do. */
-const COMMENT_COUNTER_KEYS = ['post_user', 'parent_comment', 'likes', 'like_count', 'reply_count', 'aura_value'];
+const COMMENT_COUNTER_KEYS = [
+  'post_user',
+  'parent_comment',
+  'likes',
+  'like_count',
+  'reply_count',
+  'aura_value',
+];
 
 export const COMMENT_RULES: CollectionRules = {
   match: 'post/{postId}/comments/{commentId}',

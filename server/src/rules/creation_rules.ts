@@ -9,6 +9,7 @@ import { both, keepsKeys, type Predicate, type RuleContext } from './rule_helper
 export const POST_CREATE_FORBIDDEN_KEYS = [
   'token_supply',
   'free_investors',
+  'aura_reserve',
   'num_comments',
   'num_likes',
   'likes',
