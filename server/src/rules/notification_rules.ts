@@ -49,6 +49,19 @@ const notificationCreateIsPlain: Predicate = (ctx) => {
   );
 };
 
+/** The most notifications to others one commit may create, and one caller per minute. */
+export const MAX_NOTIFICATIONS_PER_COMMIT = 10;
+export const MAX_NOTIFICATIONS_PER_MINUTE = 120;
+export const NOTIFICATION_FLOOD_MESSAGE = 'Too many notifications at once; try again later.';
+
+const NOTIFICATION_PATH = /^users\/([^/]+)\/notifications\/[^/]+$/;
+
+/** Whether writing `path` as new makes a notification addressed to someone other than `uid`. */
+export function notifiesAnother(path: string, uid: string | null): boolean {
+  const m = NOTIFICATION_PATH.exec(path);
+  return m !== null && m[1] !== uid;
+}
+
 /** The recipient only marks a notification read. */
 const marksRead: Predicate = (ctx) => onlyChanges(['read'])(ctx) && ctx.incoming?.read === true;
 
