@@ -1,5 +1,5 @@
 import type { Timestamp } from '@veltrix/wire';
-import { LOCAL_PLAN_PRICE_IDS, TEST_PAYMENT_ROUTES } from '@veltrix/wire';
+import { FIRESTORE_ROUTES, LOCAL_PLAN_PRICE_IDS, TEST_PAYMENT_ROUTES } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { creditsPath } from '../src/functions/credits.ts';
 import { storeDocuments } from '../src/functions/local_port.ts';
@@ -123,7 +123,14 @@ describe('monthly plans', () => {
       creditsPerMonth: 3200,
       cancelAtPeriodEnd: false,
     });
-    expect(sub.stripeSubscriptionId).toMatch(/^sub_local_/);
+    // The payment ids sit beside the balance, which only the owner may get; the user document has none.
+    const ids = b.context.store.get(creditsPath(me.uid))!.data;
+    expect(ids.stripeSubscriptionId).toMatch(/^sub_local_/);
+    expect(ids.stripeCustomerId).toMatch(/./);
+    expect(Object.keys(sub).filter((k) => k.startsWith('stripe'))).toEqual([]);
+    const get = (path: string, token: string) =>
+      postJson<{ code?: string }>(`${b.url}${FIRESTORE_ROUTES.get}`, { path }, token);
+    expect((await get(creditsPath(me.uid), me.idToken)).status).toBe(200);
     const end = (sub.currentPeriodEnd as Timestamp).toMillis();
     expect(end - (sub.currentPeriodStart as Timestamp).toMillis()).toBe(30 * 24 * 3600 * 1000);
     expect(creditsOf(me.uid)).toBe(3200);
@@ -139,13 +146,14 @@ describe('monthly plans', () => {
       });
     }
     const stranger = await newUser('stranger');
+    expect((await get(creditsPath(me.uid), stranger.idToken)).body.code).toBe('permission-denied');
     expect(
-      (await refusal('cancelSubscription', { subscriptionId: sub.stripeSubscriptionId }, stranger.idToken))
+      (await refusal('cancelSubscription', { subscriptionId: ids.stripeSubscriptionId }, stranger.idToken))
         .code,
     ).toBe('failed-precondition');
     const cancelled = await call(
       'cancelSubscription',
-      { subscriptionId: sub.stripeSubscriptionId },
+      { subscriptionId: ids.stripeSubscriptionId },
       me.idToken,
     );
     expect(cancelled.body.data).toEqual({ success: true });

@@ -3,7 +3,10 @@ import { defineFunction } from './port.ts';
 import { HttpsError } from './https_error.ts';
 import { dataObject } from './validators.ts';
 
-/** Each user's credit balance: "credits/{uid}" holds { credits: whole number }; only its owner reads it. */
+/**
+ * Each user's credit balance: "credits/{uid}" holds { credits: whole number } and the payment
+ * service's customer and subscription ids; only its owner reads it.
+ */
 export const CREDITS_COLLECTION = 'credits';
 
 export const creditsPath = (uid: string) => `${CREDITS_COLLECTION}/${uid}`;
@@ -12,6 +15,18 @@ export const creditsPath = (uid: string) => `${CREDITS_COLLECTION}/${uid}`;
 export function creditsOf(doc: StoredData | null): number {
   const v = doc?.data.credits;
   return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+}
+
+/** The payment service's ids of a user, kept beside the balance where only the owner reads them. */
+export function paymentIdsOf(doc: StoredData | null): {
+  stripeCustomerId: string | null;
+  stripeSubscriptionId: string | null;
+} {
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  return {
+    stripeCustomerId: text(doc?.data.stripeCustomerId),
+    stripeSubscriptionId: text(doc?.data.stripeSubscriptionId),
+  };
 }
 
 /**
@@ -29,7 +44,7 @@ export async function changeCredits(tx: TransactionPort, uid: string, delta: num
       `Insufficient credits: this needs ${-delta} credits and you have ${balance}.`,
     );
   }
-  tx.set(creditsPath(uid), { credits: next });
+  tx.set(creditsPath(uid), { credits: next }, { merge: true });
   return next;
 }
 
