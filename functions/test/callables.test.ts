@@ -3,6 +3,7 @@ import functionsTest from 'firebase-functions-test';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, describe, expect, test } from 'vitest';
 import { documentGrants } from '../../server/src/functions/document_state.ts';
+import { VERIFIED_PHONE_CLAIM } from '../../server/src/functions/create_phone_sign_in_token.ts';
 import { BACKEND_FUNCTIONS } from '../../server/src/functions/registry.ts';
 import type { CallerIdentity } from '../../server/src/functions/port.ts';
 import { memoryPort } from '../../server/test/support/memory_port.ts';
@@ -144,7 +145,8 @@ describe('the Cloud Functions host', () => {
     await w.store.set('post/p1', { post_user: new DocRef('users/owner'), media: 'x', is_photo: false });
     await w.store.set('users/u-answer', { uid: 'u-answer' });
     await w.store.set('users/owner', { uid: 'owner' });
-    expect(await call(name, data, w.caller('u-answer'))).toMatchObject(expected);
+    const verified = { [VERIFIED_PHONE_CLAIM]: '+15553330100' };
+    expect(await call(name, data, w.caller('u-answer', 0, verified))).toMatchObject(expected);
   });
 
   test('the author deletes a post with its renditions through the files port', async () => {

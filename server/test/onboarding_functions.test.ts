@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startingAura, STARTING_AURA_MAX, STARTING_AURA_MIN } from '../src/functions/assign_aura.ts';
 import { canAccessFile, canReadFile } from '../src/storage/storage_rules.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
-import { postJson } from './support/http.ts';
+import { phoneSession as signIn, postJson } from './support/http.ts';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -16,33 +16,7 @@ afterAll(async () => {
 let numbers = 0;
 const freshNumber = () => `+1555777${String(++numbers).padStart(4, '0')}`;
 
-/** Signs a number in the way the app does: code from the outbox, sign-in token, custom-token session. */
-async function phoneSession(phone = freshNumber()) {
-  const form = (resource: string, fields: Record<string, string>) =>
-    fetch(`${b.url}/api/verify/${resource}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    });
-  await form('Verifications', { To: phone, Channel: 'sms' });
-  const outbox = (await (await fetch(`${b.url}/dev/outbox?to=${encodeURIComponent(phone)}`)).json()) as {
-    code: string;
-  }[];
-  const check = (await (await form('VerificationCheck', { To: phone, Code: outbox[0]!.code })).json()) as {
-    grant: string;
-  };
-  const minted = await postJson<{ data: { token: string } }>(
-    `${b.url}/api/functions/createPhoneSignInToken`,
-    {
-      data: { phoneNumber: phone, grant: check.grant },
-    },
-  );
-  const session = await postJson<{ idToken: string; user: { uid: string } }>(
-    `${b.url}/api/auth/signInWithCustomToken`,
-    { token: minted.body.data.token },
-  );
-  return { phone, uid: session.body.user.uid, idToken: session.body.idToken };
-}
+const phoneSession = (phone = freshNumber()) => signIn(b.url, phone);
 
 async function withUserDoc(extra: Record<string, unknown> = {}) {
   const s = await phoneSession();
