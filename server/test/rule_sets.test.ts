@@ -231,7 +231,7 @@ describe('both rule sets give the same answer', () => {
         ['the report list', { post_reported_by: [] }],
         ['the report counter', { post_report_counter: 0 }],
         ['the reserve', { aura_reserve: 9999 }],
-      ] as const
+      ] as [string, ValueMap][]
     ).flatMap(([what, change]): [string, RuleCase, boolean][] => [
       [`the author sets ${what}`, update('post/p1', 'owner', post_, change), false],
       [`a stranger sets ${what}`, update('post/p1', 'stranger', post_, change), false],
