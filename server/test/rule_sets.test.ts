@@ -5,6 +5,9 @@ import {
   encodeQuery,
   encodeWrite,
   FIRESTORE_ROUTES,
+  nextNotificationQuota,
+  notificationId,
+  NOTIFICATIONS_PER_WINDOW,
   Timestamp,
   type QuerySpec,
   type ValueMap,
@@ -14,7 +17,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { VERIFIED_PHONE_CLAIM } from '../src/functions/create_phone_sign_in_token.ts';
 import { isAllowed, isQueryAllowed } from '../src/rules/access_rules.ts';
 import type { Operation } from '../src/rules/rule_helpers.ts';
-import { MAX_NOTIFICATIONS_PER_COMMIT } from '../src/rules/notification_rules.ts';
+import {
+  MAX_NOTIFICATIONS_PER_COMMIT,
+  MAX_NOTIFICATIONS_PER_MINUTE,
+} from '../src/rules/notification_rules.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { FirestoreRules } from './support/firestore_rules.ts';
 import { signUpByEmail } from './support/http.ts';
@@ -307,6 +313,96 @@ describe('both rule sets give the same answer', () => {
   });
 });
 
+describe("firestore.rules: one notification a commit, each taking its writer's next quota number", () => {
+  const t0 = Timestamp.fromMillis(Date.UTC(2026, 11, 27, 9));
+  const later = (ms: number) => Timestamp.fromMillis(t0.toMillis() + ms);
+  const inbox = new DocRef('users/owner');
+  const quotaPath = 'notification_quota/stranger';
+  const note: ValueMap = { notification_type: 'newFollower', userRef: strangerRef, read: false };
+  type Quota = { serial: number; count: number; window: Timestamp; recipient: DocRef };
+  const write = (id: string, after: Quota | null): boolean =>
+    deployed.allows({
+      method: 'create',
+      path: `users/owner/notifications/${id}`,
+      auth: { uid: 'stranger' },
+      resource: null,
+      incoming: note,
+      after: after ? { [quotaPath]: after as unknown as ValueMap } : {},
+    });
+  const step = (before: Quota | null, next: Quota, at: Timestamp): boolean =>
+    deployed.allows({
+      method: before ? 'update' : 'create',
+      path: quotaPath,
+      auth: { uid: 'stranger' },
+      resource: before as unknown as ValueMap | null,
+      incoming: next as unknown as ValueMap,
+      time: at,
+    });
+  const open: Quota = { serial: 5, count: 3, window: t0, recipient: inbox };
+
+  test.each<[string, string, Quota | null, boolean]>([
+    ['the number the quota names', notificationId('stranger', 5), open, true],
+    ['an earlier number', notificationId('stranger', 4), open, false],
+    ['a number of another writer', notificationId('owner', 5), open, false],
+    ['a free id', 'n1', open, false],
+    [
+      'a quota naming another inbox',
+      notificationId('stranger', 5),
+      { ...open, recipient: strangerRef },
+      false,
+    ],
+    ['no quota at all', notificationId('stranger', 1), null, false],
+  ])('a notification with %s', (_label, id, after, allowed) => {
+    expect(write(id, after)).toBe(allowed);
+  });
+
+  test.each<[string, Quota | null, Quota, Timestamp, boolean]>([
+    ['the first step', null, nextNotificationQuota(null, inbox, t0), t0, true],
+    [
+      'a first step starting later than the write',
+      null,
+      { ...nextNotificationQuota(null, inbox, t0), window: later(5) },
+      t0,
+      false,
+    ],
+    ['the next step in the window', open, nextNotificationQuota(open, inbox, later(10)), later(10), true],
+    [
+      'a step skipping a number',
+      open,
+      { ...nextNotificationQuota(open, inbox, t0), serial: 7 },
+      later(10),
+      false,
+    ],
+    [
+      'a step that keeps the count',
+      open,
+      { ...nextNotificationQuota(open, inbox, t0), count: 3 },
+      later(10),
+      false,
+    ],
+    [
+      'a new window within the minute',
+      open,
+      { serial: 6, count: 1, window: later(10), recipient: inbox },
+      later(10),
+      false,
+    ],
+    ...[1, 2].map((round): [string, Quota | null, Quota, Timestamp, boolean] => {
+      const full = { ...open, count: NOTIFICATIONS_PER_WINDOW };
+      const at = later(round === 1 ? 30_000 : 60_000);
+      return [
+        `a full window ${round === 1 ? 'within' : 'after'} the minute`,
+        full,
+        nextNotificationQuota(full, inbox, at),
+        at,
+        round === 2,
+      ];
+    }),
+  ])('%s', (_label, before, next, at, allowed) => {
+    expect(step(before, next, at)).toBe(allowed);
+  });
+});
+
 describe('the running backend refuses what a get refuses, whatever the route, and changes nothing', () => {
   let b: TestBackend;
   let owner: { uid: string; idToken: string };
@@ -469,7 +565,16 @@ describe('the running backend refuses what a get refuses, whatever the route, an
     expect((await send(MAX_NOTIFICATIONS_PER_COMMIT)).status).toBe(200);
     // and a caller's rate of them is bounded
     const answers: number[] = [];
-    for (let i = 1; i <= 20; i++) answers.push((await send(MAX_NOTIFICATIONS_PER_COMMIT, i * 100)).status);
-    expect(answers).toContain(429);
+    for (let i = 1; i <= MAX_NOTIFICATIONS_PER_MINUTE + 1; i++) answers.push((await send(1, i * 10)).status);
+    expect(answers.at(-1)).toBe(429);
+    const delivered = b.context.store.query({
+      parent: `users/${owner.uid}`,
+      collectionId: 'notifications',
+      allDescendants: false,
+      orderBy: [],
+    });
+    const flood = delivered.filter((d) => d.path.includes('/flood'));
+    expect(flood.length).toBeGreaterThan(MAX_NOTIFICATIONS_PER_MINUTE / 2);
+    expect(flood.length).toBeLessThanOrEqual(MAX_NOTIFICATIONS_PER_MINUTE);
   });
 });

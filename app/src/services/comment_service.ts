@@ -3,7 +3,6 @@ import { currentUserReference, currentUserUid } from '../auth/auth_util.ts';
 import { uploadData } from '../backend/firebase_storage/storage.ts';
 import { queryCommentsRecord, queryUsersRecordOnce } from '../backend/record_queries.ts';
 import { CommentsRecord, createCommentsRecordData } from '../backend/schema/comments_record.ts';
-import { NotificationsRecord } from '../backend/schema/notifications_record.ts';
 import { shrinkPicture } from '../platform/device/picture_scaling.ts';
 import {
   addDoc,
@@ -19,8 +18,10 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type DocumentReference,
 } from '../platform/firestore/index.ts';
+import { notificationDocument } from '../platform/notification_quota.ts';
 import { safeLog } from '../utils/safe_log.ts';
 import { AuraException, AuraService } from './aura_service.ts';
 import { mentionedNames } from './comment_threads.ts';
@@ -223,7 +224,8 @@ export class CommentService {
           queryBuilder: (q) => query(q, where('username_lowercase', '==', name), limit(1)),
         });
         if (!user || user.reference.path === me.path) continue;
-        await setDoc(NotificationsRecord.createDoc(user.reference), {
+        const batch = writeBatch(getFirestore());
+        batch.set(await notificationDocument(batch, getFirestore(), me.id, user.reference), {
           notification_type: 'newMention',
           userRef: me,
           postRef,
@@ -232,6 +234,7 @@ export class CommentService {
           read: false,
           commentText: text,
         });
+        await batch.commit();
       } catch (e) {
         safeLog(`Error notifying a mention: ${String(e)}`);
       }

@@ -1,4 +1,4 @@
-import { DocRef, Timestamp, type Value } from '@veltrix/wire';
+import { DocRef, NOTIFICATIONS_PER_WINDOW, Timestamp, type Value } from '@veltrix/wire';
 import type { CollectionRules } from './access_rules.ts';
 import { both, deny, isCallerRef, onlyChanges, ownerParam, type Predicate } from './rule_helpers.ts';
 
@@ -49,9 +49,12 @@ const notificationCreateIsPlain: Predicate = (ctx) => {
   );
 };
 
-/** The most notifications to others one commit may create, and one caller per minute. */
-export const MAX_NOTIFICATIONS_PER_COMMIT = 10;
-export const MAX_NOTIFICATIONS_PER_MINUTE = 120;
+/**
+ * The most notifications to others one commit may create, and one caller per minute: the bounds
+ * that firestore.rules keeps with each writer's notification quota.
+ */
+export const MAX_NOTIFICATIONS_PER_COMMIT = 1;
+export const MAX_NOTIFICATIONS_PER_MINUTE = NOTIFICATIONS_PER_WINDOW;
 export const NOTIFICATION_FLOOD_MESSAGE = 'Too many notifications at once; try again later.';
 
 const NOTIFICATION_PATH = /^users\/([^/]+)\/notifications\/[^/]+$/;

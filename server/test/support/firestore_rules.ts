@@ -33,6 +33,11 @@ class RSet {
   constructor(readonly items: RValue[]) {}
 }
 
+/** A length of time, in milliseconds. */
+class Duration {
+  constructor(readonly ms: number) {}
+}
+
 class MapDiff {
   constructor(
     readonly after: Record<string, RValue>,
@@ -50,6 +55,7 @@ type RValue =
   | RPath
   | RSet
   | MapDiff
+  | Duration
   | Timestamp;
 
 function fromStored(v: Value | undefined): RValue {
@@ -72,6 +78,7 @@ const isMap = (v: unknown): v is Record<string, RValue> =>
   !(v instanceof RPath) &&
   !(v instanceof RSet) &&
   !(v instanceof MapDiff) &&
+  !(v instanceof Duration) &&
   !(v instanceof Timestamp);
 
 function equal(a: RValue, b: RValue): boolean {
@@ -358,6 +365,8 @@ export interface FirestoreRequest {
   before?: Record<string, ValueMap>;
   /** Documents as the whole commit leaves them, for getAfter() and existsAfter(). */
   after?: Record<string, ValueMap | null>;
+  /** The request's time; now when not given. */
+  time?: Timestamp;
 }
 
 interface Scope {
@@ -422,6 +431,11 @@ function method(target: RValue, name: string, args: RValue[]): RValue {
     if (name === 'matches') return new RegExp(`^(?:${args[0] as string})$`, 'u').test(target);
   }
   if (target instanceof RPath && name === 'size') return target.segments.length;
+  if (target instanceof Timestamp && name === 'toMillis') return target.toMillis();
+  if (isMap(target) && target.__namespace__ === 'duration' && name === 'value') {
+    const unit = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000, ms: 1 }[args[1] as string];
+    return typeof args[0] === 'number' && unit ? new Duration(args[0] * unit) : fail('bad duration');
+  }
   if (Array.isArray(target) || target instanceof RSet) {
     const list = items(target);
     const other = () => items(args[0]!);
@@ -544,6 +558,7 @@ function binary(e: Extract<Expr, { k: 'bin' }>, scope: Scope): RValue {
       if (typeof a === 'number' && typeof b === 'number') return a + b;
       if (typeof a === 'string' && typeof b === 'string') return a + b;
       if (Array.isArray(a) && Array.isArray(b)) return [...a, ...b];
+      if (a instanceof Timestamp && b instanceof Duration) return Timestamp.fromMillis(a.toMillis() + b.ms);
       return fail('bad +');
     default: {
       if (typeof a !== 'number' || typeof b !== 'number') {
@@ -589,6 +604,10 @@ function call(e: Extract<Expr, { k: 'call' }>, scope: Scope): RValue {
     case 'exists':
     case 'existsAfter':
       return docOf(e.fn.name === 'exists' ? 'before' : 'after').data !== null;
+    case 'string':
+      return typeof args[0] === 'number' || typeof args[0] === 'boolean' || typeof args[0] === 'string'
+        ? String(args[0])
+        : fail('string() of this value');
   }
   const fn = lookupFn(scope, e.fn.name) ?? fail(`unknown function ${e.fn.name}`);
   const vars = new Map(scope.vars);
@@ -666,14 +685,19 @@ export class FirestoreRules {
           ? null
           : { uid: req.auth.uid, token: fromStored((req.auth.token ?? {}) as ValueMap) },
       resource: req.incoming ? { data: fromStored(req.incoming) } : null,
-      time: Timestamp.fromMillis(Date.now()),
+      time: req.time ?? Timestamp.fromMillis(Date.now()),
       method: req.method,
       path: RPath.ofDocument(req.path),
     };
     const resource = resourceOf(req.resource, req.path);
     return found.some(({ chain, vars }) => {
       const scope: Scope = {
-        vars: new Map([...vars, ['request', request], ['resource', resource]]),
+        vars: new Map([
+          ...vars,
+          ['request', request],
+          ['resource', resource],
+          ['duration', { __namespace__: 'duration' }],
+        ]),
         functions: chain.map((b) => b.functions),
         req,
       };
