@@ -243,6 +243,21 @@ describe('both rule sets give the same answer', () => {
       [`a stranger sets ${what}`, update('post/p1', 'stranger', post_, change), false],
     ]),
     ['a stranger raises views by one', update('post/p1', 'stranger', post_, { views: 2 }), true],
+    ...[
+      [{ views: 1 }, true],
+      [{ views: 1_000_000 }, false],
+      [{ num_comments: 5000 }, false],
+      [{ post_report_counter: 2 }, false],
+    ].map(([fields, allowed]): [string, RuleCase, boolean] => [
+      `a new post with ${JSON.stringify(fields)}`,
+      {
+        operation: 'create',
+        path: 'post/p2',
+        who: 'owner',
+        incoming: { post_user: ownerRef, ...(fields as ValueMap) },
+      },
+      allowed as boolean,
+    ]),
     // a comment's aura
     [
       'a comment without aura',
