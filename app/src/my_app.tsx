@@ -1,7 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppStateNotifier, type AuthUserLike } from './veltrix/nav/app_state_notifier.ts';
-import { createRouter } from './veltrix/nav/create_router.tsx';
+import { createAppRouter } from './routes/app_router.tsx';
 import { NavigatorView } from './veltrix/nav/navigator_view.tsx';
 import type { VxRouter } from './veltrix/nav/router.tsx';
 import { OverlayHost } from './veltrix/overlay_host.tsx';
@@ -42,7 +42,7 @@ export function MyApp({ deps }: { deps: RootDeps }) {
     deps.themeMode();
     if (!root) {
       const notifier = AppStateNotifier.instance;
-      root = { notifier, router: (deps.makeRouter ?? createRouter)(notifier), started: false };
+      root = { notifier, router: (deps.makeRouter ?? createAppRouter)(notifier), started: false };
     }
     return root;
   });

@@ -5,8 +5,8 @@ import { VxAppState } from './app_state.ts';
 import { resetRootForTest, splashDurationMs } from './my_app.tsx';
 import { main, type StartupDeps } from './startup.tsx';
 import { AppStateNotifier, type AuthUserLike } from './veltrix/nav/app_state_notifier.ts';
-import { createRouter } from './veltrix/nav/create_router.tsx';
-import { resetRegistries } from './veltrix/nav/testing.tsx';
+import { createAppRouter } from './routes/app_router.tsx';
+import { resetRegistries } from './routes/testing.tsx';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -52,7 +52,7 @@ function deps(steps: string[], overrides: Partial<StartupDeps> = {}) {
       emit = l;
       return () => undefined;
     },
-    makeRouter: (n) => createRouter(n, { initialLocation: '/', syncHistory: false }),
+    makeRouter: (n) => createAppRouter(n, { initialLocation: '/', syncHistory: false }),
     render: (el: ReactElement) => {
       steps.push('render');
       act(() => void render(el));

@@ -19,12 +19,12 @@ const store = () => h.backend.context.store;
 const data = (path: string) => store().get(path)?.data ?? {};
 
 /** A signed-in phone on the home feed, as a person with this name and aura. */
-async function person(name: string, username: string, aura: number) {
+async function person(name: string, username: string, aura: number, displayName = name) {
   const { page } = await h.newPhone();
-  const { uid } = await rememberNewAccount(page, { name, password: 'comments pass 1', displayName: name });
+  const { uid } = await rememberNewAccount(page, { name, password: 'comments pass 1', displayName });
   await store().set(`users/${uid}`, {
     uid,
-    display_name: name,
+    display_name: displayName,
     username,
     aura,
     following: [],
@@ -142,6 +142,8 @@ test('a picture alone makes a comment, stored under its author and opened full s
   await sheet.getByRole('button', { name: 'Add photo' }).click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
   await sheet.getByText('Image attached').waitFor({ timeout: 5000 });
+  // The refused empty send started the comment spacing.
+  await cara.page.waitForTimeout(3000);
   await sheet.getByRole('button', { name: 'Send' }).click();
   const picture = sheet.getByRole('button', { name: 'Comment picture' });
   await picture.waitFor({ timeout: 15_000 });
@@ -172,4 +174,80 @@ test('the composer holds the longest text the rules accept, and the comment with
     .filter((c) => (c.post_user as DocRef).path === `users/${dan.uid}`);
   expect(mine.map((c) => [(c.comment as string).length, c.aura_value])).toEqual([[2000, 5]]);
   expect(data(`users/${dan.uid}`).aura).toBe(45);
+});
+
+test('a reply within the spacing waits it out and answers its comment; Send and its messages stay in sight; a profile keeps the sheet', async () => {
+  const dee = await person('Dee', 'dee', 0, 'Dorothea Delacroix-Montgomery');
+  const { sheet, postId } = await openComments(dee.page);
+  const stored = () =>
+    store()
+      .query({ parent: `post/${postId}`, collectionId: 'comments', allDescendants: false, orderBy: [] })
+      .filter((d) => (d.data.post_user as DocRef).path === `users/${dee.uid}`)
+      .map((d) => ({
+        path: d.path,
+        text: d.data.comment,
+        parent: (d.data.parent_comment as DocRef | null)?.path,
+      }));
+  const send = sheet.getByRole('button', { name: 'Send' });
+  const viewport = dee.page.viewportSize()!;
+  const inSight = async (control: Locator) => {
+    const box = (await control.boundingBox())!;
+    return box.x >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height;
+  };
+
+  await sheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' }).fill('First from Dee');
+  await send.click();
+  const first = rowWith(sheet, 'First from Dee');
+  await first.waitFor({ timeout: 10_000 });
+
+  // At once a reply: it goes out after the spacing, to the comment it was typed for.
+  await first.getByRole('button', { name: 'Reply' }).click();
+  const replyField = sheet.getByRole('textbox', {
+    name: 'Reply to Dorothea Delacroix-Montgomery... Use @ to mention',
+  });
+  await replyField.fill('A reply in the spacing');
+  expect(await inSight(send)).toBe(true);
+  await send.click();
+  await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(2);
+  const firstPath = stored().find((c) => c.text === 'First from Dee')!.path;
+  expect(stored().find((c) => c.text === 'A reply in the spacing')?.parent).toBe(firstPath);
+  expect(await dee.page.getByText(/Please wait/).count()).toBe(0);
+
+  // The next text is a comment of its own; sent within the spacing it is refused, in sight of Send.
+  const field = sheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' });
+  await field.fill('@dee a comment of its own');
+  await send.click();
+  const wait = dee.page.getByTestId('snack-bar').filter({ hasText: /Please wait \d seconds/ });
+  await wait.waitFor({ timeout: 5000 });
+  const [bar, button] = [(await wait.boundingBox())!, (await send.boundingBox())!];
+  const overlaps =
+    bar.x < button.x + button.width &&
+    button.x < bar.x + bar.width &&
+    bar.y < button.y + button.height &&
+    button.y < bar.y + bar.height;
+  expect(overlaps).toBe(false);
+  await dee.page.waitForTimeout(3000);
+  await send.click();
+  await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(3);
+  expect(stored().find((c) => c.text === '@dee a comment of its own')?.parent).toBeUndefined();
+
+  // The reply sheet's Send is in sight too.
+  await first.getByTestId('comment-body').click();
+  const replySheet = dee.page.getByRole('dialog', { name: 'Replying to Dorothea Delacroix-Montgomery' });
+  await replySheet.getByRole('textbox', { name: 'Write a reply... Use @ to mention' }).waitFor();
+  expect(await inSight(replySheet.getByRole('button', { name: 'Send' }))).toBe(true);
+  await dee.page.keyboard.press('Escape');
+  await replySheet.waitFor({ state: 'detached' });
+
+  // A profile opened from a comment lies over the sheet; closed, the sheet is back with its text.
+  await field.fill('half a thought');
+  await first.getByRole('button', { name: 'Dorothea Delacroix-Montgomery' }).last().click();
+  const profile = dee.page.locator('[data-route="ProfileDetailsViewer"]').last();
+  await expect
+    .poll(() => profile.getAttribute('data-user-ref'), { timeout: 10_000 })
+    .toBe(`users/${dee.uid}`);
+  await expect.poll(() => sheet.isVisible()).toBe(false);
+  await profile.getByRole('button', { name: 'Back' }).click();
+  await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+  expect(await field.inputValue()).toBe('half a thought');
 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ValueMap } from '@veltrix/wire';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { postsOf as postsOfUser, signedInMaker, storedNameOf } from '../src/creation.ts';
+import { holdRecord, postsOf as postsOfUser, signedInMaker, storedNameOf } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 
 let h: Harness;
@@ -69,6 +69,9 @@ test('a photo post and a video post go from the centre button to the store and t
 
   await pickFromGallery(page, 'Gallery (Video)', { name: 'clip.mp4', mimeType: 'video/mp4', buffer: mp4 });
   await fillPostForm(page, 'my clip', '#clip');
+  // The clip went up with the gallery pick: its tile says so.
+  const preview = page.locator(onRoute('UploadVideoScreen')).getByTestId('post-preview');
+  expect(await preview.innerText()).toMatch(/^Video Preview\s+Uploaded to Firebase$/);
   await page.locator(onRoute('UploadVideoScreen')).getByRole('button', { name: 'Post' }).last().tap();
   await page.getByText('Video uploaded successfully!').waitFor({ timeout: 30_000 });
 
@@ -179,4 +182,30 @@ test('a saved draft comes back whole from the drafts list and is gone once poste
   await page.getByText('Photo uploaded successfully!').waitFor({ timeout: 15_000 });
   await expect.poll(() => draftsOf().length).toBe(0);
   expect(postsOf(uid)).toEqual([expect.objectContaining({ media: draft!.data.mediaUrl, hashtag: '#wip' })]);
+});
+
+test('a camera take reaches the post form as a local video that plays and pauses under its control', async () => {
+  const { page } = await h.newPhone();
+  await signedIn(page, 'shooter');
+  await page.getByRole('button', { name: 'Create' }).tap();
+  const camera = page.locator(onRoute('CreateVideo')).getByTestId('camera-view');
+  await camera.waitFor({ timeout: 15_000 });
+  await holdRecord(page, camera);
+  await expect.poll(() => camera.getByRole('timer').textContent(), { timeout: 15_000 }).toBe('00:03');
+  await camera.getByRole('button', { name: 'Record' }).tap();
+  await page.locator('[data-testid="camera-view"][data-state="paused"]').waitFor();
+  await camera.getByRole('button', { name: 'Finish take' }).tap();
+  const editor = page.locator(onRoute('VideoEditScreen'));
+  await editor.getByRole('button', { name: 'Next' }).tap({ timeout: 120_000 });
+
+  const preview = page.locator(onRoute('UploadVideoScreen')).getByTestId('post-preview');
+  const video = preview.locator('video');
+  expect(await video.getAttribute('src')).toMatch(/^blob:/);
+  const playing = () => video.evaluate((v: HTMLVideoElement) => !v.paused);
+  await preview.getByRole('button', { name: 'Play' }).tap({ timeout: 15_000 });
+  await preview.getByRole('button', { name: 'Pause' }).waitFor();
+  await expect.poll(playing).toBe(true);
+  await preview.getByRole('button', { name: 'Pause' }).tap();
+  await preview.getByRole('button', { name: 'Play' }).waitFor();
+  expect(await playing()).toBe(false);
 });

@@ -161,11 +161,20 @@ test('the push-permission page asks at once, shows the answer and asks again on 
   await page
     .getByText('Notifications are still disabled. Please enable them in your device settings.')
     .waitFor();
-  await permission.getByRole('button', { name: 'Open Settings' }).waitFor();
+  // The browser has no settings page of the app: the page says where the choice is made instead.
+  const hint = permission.getByRole('status');
+  expect(await hint.count()).toBe(0);
+  await permission.getByRole('button', { name: 'Open Settings' }).click();
+  await expect.poll(() => hint.textContent()).toContain("open the site's settings");
   await permission.getByRole('button', { name: 'Enable notifications' }).click();
   await permission
     .getByText('Divudaz push notifications are enabled. You can disable them in your settings.')
     .waitFor();
   expect(await permission.getByRole('button', { name: 'Open Settings' }).count()).toBe(0);
-  await permission.getByRole('button', { name: 'Disable notifications' }).waitFor();
+  expect(await hint.count()).toBe(0);
+  await permission.getByRole('button', { name: 'Disable notifications' }).click();
+  await expect.poll(() => hint.textContent()).toContain('change Notifications');
+  await permission
+    .getByText('Divudaz push notifications are enabled. You can disable them in your settings.')
+    .waitFor();
 });

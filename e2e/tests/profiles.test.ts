@@ -121,3 +121,47 @@ test('two people follow and unfollow each other; lists, counters, grids and a bl
     );
   expect(offered).not.toContain('starpost');
 });
+
+test("a verified creator's card: followers summed over every list, one badge on the own page, an empty investments tab", async () => {
+  const store = h.backend.context.store;
+  const vera = await phone('Vera');
+  const fans = (from: number, n: number) =>
+    [...Array(n).keys()].map((i) => new DocRef(`users/fan${from + i}`));
+  await store.set(`users/${vera.uid}`, {
+    uid: vera.uid,
+    display_name: 'Vera',
+    username: 'vera',
+    creatorVerified: true,
+    following: [],
+    blocked_users: [],
+  });
+  await store.set(`users/${vera.uid}/followers/first`, { userRefs: fans(0, 3) });
+  await store.set(`users/${vera.uid}/followers/second`, { userRefs: fans(3, 2) });
+  // A holding of aura that names no post.
+  await store.set(`users/${vera.uid}/tokens/lost`, { total_invested: 5 });
+  await store.set('post/verapost', {
+    post_user: new DocRef(`users/${vera.uid}`),
+    time_posted: Timestamp.fromMillis(Date.now()),
+    is_photo: true,
+    post_photo: `${h.backend.url}/assets/images/default-avatar.png`,
+  });
+  const badges = (page: Page, route: string) =>
+    shown(page, route).locator('img[alt="creator verified"], [data-testid="verify-badge"]');
+
+  const guest = await phone('Guest');
+  const current = guest.page.locator('[data-testid="home-post"][data-current="true"]');
+  await expect.poll(() => current.getAttribute('data-post-id'), { timeout: 15_000 }).toBe('verapost');
+  await current.getByRole('button', { name: 'Creator' }).click();
+  const viewer = shown(guest.page, 'ProfileDetailsViewer');
+  await viewer.getByRole('heading', { name: '@vera' }).waitFor();
+  await expect.poll(() => stat(guest.page, 'ProfileDetailsViewer', 'followers').textContent()).toBe('5');
+  expect(await badges(guest.page, 'ProfileDetailsViewer').count()).toBe(1);
+  await viewer.getByRole('tab', { name: 'Aura investments' }).click();
+  await viewer.getByText('No aura investments yet', { exact: true }).waitFor();
+
+  await vera.page.reload();
+  await vera.page.getByRole('button', { name: 'Profile' }).click();
+  await shown(vera.page, 'ProfileDetails').getByRole('heading', { name: '@vera' }).waitFor();
+  await expect.poll(() => badges(vera.page, 'ProfileDetails').count()).toBe(1);
+  expect(['3', '2']).toContain(await stat(vera.page, 'ProfileDetails', 'followers').textContent());
+});

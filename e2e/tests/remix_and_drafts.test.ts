@@ -54,7 +54,9 @@ test('a frame of a demo video is remixed; the ready notice opens the result in t
   await sheet.getByPlaceholder('recreate anything.').fill('as a watercolour');
   await sheet.getByRole('button', { name: 'Send' }).tap();
 
-  await page.getByText('✨ Remix generation started!').waitFor({ timeout: 15_000 });
+  await page
+    .getByText("🎨 AI is creating your remix... You'll get a notification when it's ready!")
+    .waitFor({ timeout: 15_000 });
   expect(await sheet.count()).toBe(0);
   const notice = page.getByRole('button', { name: 'Tap to edit' });
   await notice.waitFor({ timeout: 20_000 });

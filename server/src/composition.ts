@@ -155,7 +155,12 @@ export function composeBackend(
 
   // Route groups.
   app.get('/api/health', async (_request, reply) => {
-    const problems = dataFolder.problems();
+    const stopped = store.stopCause;
+    const problems = [
+      ...(stopped ? [`${stopped}; the backend stops`] : []),
+      ...dataFolder.problems(),
+      ...storage.problems(),
+    ];
     if (problems.length) return reply.code(503).send({ status: 'failing', mode: config.mode, problems });
     return { status: 'ok', mode: config.mode };
   });

@@ -43,6 +43,11 @@ async function main(): Promise<void> {
       logLine('error', 'Seeding the demo content failed', err);
     }
   }
+  // The store stopped on a failed sync: the process goes, and the next start checks the folder.
+  backend.context.store.onStop((cause) => {
+    console.error(`The backend stopped: ${cause}. The next start checks the data folder.`);
+    setTimeout(() => process.exit(1), 200);
+  });
   console.log(`Backend (${config.mode}) ready: open ${backend.url} in a phone-sized window.`);
   let stopping = false;
   const stop = (signal: string) => {

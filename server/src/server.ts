@@ -3,6 +3,7 @@ import { composeBackend, isApiPath, type CompositionOptions } from './compositio
 import { ConfigError, developmentHostMessage, type ServerConfig } from './config.ts';
 import type { DataFolder } from './data_folder/data_folder.ts';
 import { HttpError } from './http/errors.ts';
+import { DISK_FULL, isDiskFull } from './data_folder/durable_files.ts';
 import { guardDevelopmentHelpers, resolvesToLoopback } from './http/loopback.ts';
 import { moveContactFields } from './rules/contact_fields.ts';
 import { fillUsernameLowercase } from './functions/username_lowercase.ts';
@@ -83,6 +84,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ code: 'invalid-argument', message: error.message });
     }
+    if (isDiskFull(error)) return reply.code(429).send({ code: 'resource-exhausted', message: DISK_FULL });
     app.dataFolder.notice(error);
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: 'internal', message: 'Internal error.' });

@@ -50,14 +50,15 @@ function crashedFolder(count = 300): string {
   return dir;
 }
 
-/** Every file of a folder with a digest of its bytes; SQLite's log index and empty logs hold no data. */
+/** Every file of a folder with a digest of its bytes; of SQLite's log index only that it is there. */
 function snapshot(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || entry.name.endsWith('-shm')) continue;
+    if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
-    if (entry.name.endsWith('-wal') && fs.statSync(file).size === 0) continue;
-    out[path.relative(dir, file)] = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    out[path.relative(dir, file)] = entry.name.endsWith('-shm')
+      ? 'index'
+      : crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
   }
   return out;
 }
@@ -88,6 +89,36 @@ describe('a damaged data folder is refused, naming the file, and left as it was'
       crashedFolder,
       (d: string) => overwrite(`${d}/documents.sqlite-wal`, 0, 64 * 1024),
       /documents\.sqlite has lost commits/,
+    ],
+    [
+      'accounts log removed after a kill',
+      crashedFolder,
+      (d: string) => fs.rmSync(`${d}/auth.sqlite-wal`),
+      /auth\.sqlite has lost commits it had acknowledged.*auth\.sqlite-wal was cut, emptied, damaged or removed/,
+    ],
+    [
+      'file records log removed after a kill',
+      crashedFolder,
+      (d: string) => fs.rmSync(`${d}/storage.sqlite-wal`),
+      /storage\.sqlite has lost commits it had acknowledged/,
+    ],
+    [
+      'short links log removed after a kill',
+      crashedFolder,
+      (d: string) => fs.rmSync(`${d}/links.sqlite-wal`),
+      /links\.sqlite has lost commits it had acknowledged/,
+    ],
+    [
+      'documents log and its mark both gone, as copying *.sqlite leaves it',
+      crashedFolder,
+      (d: string) => (fs.rmSync(`${d}/documents.sqlite-wal`), fs.rmSync(`${d}/documents.sqlite-commit`)),
+      /documents\.sqlite-commit is missing, though this folder has held data \(it tells whether documents\.sqlite still holds every commit it acknowledged\)/,
+    ],
+    [
+      'accounts mark gone',
+      usedFolder,
+      (d: string) => fs.rmSync(`${d}/auth.sqlite-commit`),
+      /auth\.sqlite-commit is missing/,
     ],
     [
       'documents database deleted',
@@ -210,7 +241,8 @@ describe('a sound data folder starts with everything it acknowledged', () => {
       db.exec('DROP TABLE backend_meta');
       db.close();
     }
-    fs.rmSync(path.join(dir, 'documents.sqlite-commit'));
+    for (const name of ['documents', 'auth', 'storage', 'links'])
+      fs.rmSync(path.join(dir, `${name}.sqlite-commit`));
     fs.rmSync(path.join(dir, 'storage', 'installation'));
     const b = await start(dir);
     expect(b.dataFolder.fresh).toBe(false);
@@ -258,6 +290,61 @@ describe('health', () => {
       fs.rmSync(path.join(dir, 'links.sqlite'));
       const body = (await (await fetch(`${b.url}/api/health`)).json()) as { problems: string[] };
       expect(body.problems[0]).toBe('links.sqlite is missing from the data folder');
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('uploaded files', () => {
+  test('a file whose bytes changed on disk is not served, health names it, and the backup refuses', async () => {
+    const dir = tempDir();
+    const b = await start(dir);
+    try {
+      const account = await postJson<{ idToken: string; user: { uid: string } }>(`${b.url}/api/auth/signUp`, {
+        email: 'files@example.test',
+        password: 'files password',
+      });
+      const name = `users/${account.body.user.uid}/clip.mp4`;
+      const bytes = crypto.randomBytes(20_000);
+      const up = await fetch(`${b.url}/api/storage/upload?name=${name}&contentType=video/mp4`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${account.body.idToken}` },
+        body: bytes,
+      });
+      const { downloadUrl, md5Hash } = (await up.json()) as { downloadUrl: string; md5Hash: string };
+      expect(md5Hash).toBe(crypto.createHash('md5').update(bytes).digest('base64'));
+      expect(Buffer.from(await (await fetch(downloadUrl)).arrayBuffer())).toEqual(bytes);
+      overwrite(path.join(dir, 'storage', 'files', name), 1000, 16);
+
+      for (const range of [undefined, 'bytes=0-99']) {
+        const r = await fetch(downloadUrl, { headers: range ? { range } : {} });
+        expect({ status: r.status, body: await r.json() }).toEqual({
+          status: 500,
+          body: {
+            code: 'storage/unknown',
+            message: 'The stored file is damaged: its bytes no longer match those uploaded.',
+          },
+        });
+      }
+      const health = await fetch(`${b.url}/api/health`);
+      expect(health.status).toBe(503);
+      expect(((await health.json()) as { problems: string[] }).problems).toEqual([
+        `storage file ${name} is damaged (its bytes no longer match the MD5 recorded at upload)`,
+      ]);
+      const target = path.join(tempDir(), 'backup');
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/data_folder/backup_cli.ts', target], {
+        cwd: SERVER,
+        env: { ...process.env, DATA_DIR: dir },
+        encoding: 'utf8',
+        timeout: 15000,
+      });
+      expect(r.status).toBe(1);
+      expect(r.stderr.trim()).toBe(
+        `${path.join(dir, 'storage', 'files', name)} is damaged: its bytes no longer match the MD5 recorded at upload; no backup was written.`,
+      );
+      expect(fs.existsSync(target)).toBe(false);
+      expect(fs.readdirSync(path.dirname(target))).toEqual([]);
     } finally {
       await b.close();
     }

@@ -65,7 +65,7 @@ describe('recreateVideo', () => {
   test('deducts the model’s credits once and the job reaches "ready" with a playable address', async () => {
     await store().set(creditsPath(me.uid), { credits: 100 });
     const r = await call('recreateVideo', video(), me.idToken);
-    expect(r.body.data).toMatchObject({ success: true, creditsDeducted: 80 });
+    expect(r.body.data).toMatchObject({ success: true, status: 'generating', creditsDeducted: 80 });
     const draftId = r.body.data!.draftId as string;
     expect(credits()).toBe(20);
     const ready = await until(() => {
@@ -129,8 +129,10 @@ describe('recreateImage', () => {
       },
       me.idToken,
     );
-    expect(r.body.data).toMatchObject({ success: true, status: 'pending' });
+    // Started at once: the answer and the draft say "generating", as the remix sheet announces.
+    expect(r.body.data).toMatchObject({ success: true, status: 'generating' });
     const draftId = r.body.data!.draftId as string;
+    expect(['generating', 'ready']).toContain(store().get(`drafts/${draftId}`)?.data.status);
     const ready = await until(() => {
       const d = store().get(`drafts/${draftId}`)?.data;
       return d?.status === 'ready' ? d : null;

@@ -9,6 +9,8 @@ import {
   signPaymentEvent,
   verifyPaymentSignature,
 } from '../src/functions/payment_events.ts';
+import { loadConfig } from '../src/config.ts';
+import { startBackend } from '../src/server.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { postJson, signUpByEmail } from './support/http.ts';
 
@@ -199,6 +201,44 @@ describe('the local backend in production mode', () => {
       expect(confirm.status).toBe(404);
     } finally {
       await prod.stop();
+    }
+  });
+});
+
+describe('the test sheet across a restart', () => {
+  test('a payment started before the backend restarts is paid after it, once', async () => {
+    const first = await startTestBackend();
+    const me = await signUpByEmail(first.url, 'restarted-buyer@example.test');
+    await first.context.store.set(`users/${me.uid}`, { uid: me.uid, display_name: 'restarted' });
+    const made = await postJson<{ data: { clientSecret: string } }>(
+      `${first.url}/api/functions/createPaymentIntent`,
+      { data: { creditAmount: 1000, paymentMethodType: 'payment_sheet' } },
+      me.idToken,
+    );
+    const clientSecret = made.body.data.clientSecret;
+    const kept = first.context.store.scan({
+      parent: '',
+      collectionId: 'function_payment_sheet',
+      allDescendants: false,
+      orderBy: [],
+    });
+    expect(kept).toHaveLength(1);
+    expect(JSON.stringify(kept)).not.toContain(clientSecret);
+    await first.close();
+    const again = await startBackend(
+      loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: first.dataDir, LOG_LEVEL: 'silent' }),
+    );
+    try {
+      const shown = await fetch(`${again.url}${TEST_PAYMENT_ROUTES.intent}?client_secret=${clientSecret}`);
+      expect(await shown.json()).toMatchObject({ amountCents: 1000, status: 'requires_payment_method' });
+      const pay = () =>
+        postJson(`${again.url}${TEST_PAYMENT_ROUTES.confirm}`, { clientSecret, outcome: 'succeed' });
+      expect((await pay()).body).toEqual({ status: 'succeeded' });
+      expect((await pay()).status).toBe(409);
+      expect(again.context.store.get(creditsPath(me.uid))?.data.credits).toBe(1000);
+    } finally {
+      await again.close();
+      await first.stop();
     }
   });
 });

@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { normaliseStoragePath } from '../src/storage/storage_paths.ts';
 import { parseRange } from '../src/storage/byte_range.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
@@ -44,7 +46,11 @@ describe('files', () => {
     const r = await upload(`users/${owner.uid}/uploads/a.mp4`, bytes, owner.idToken, 'video/mp4');
     expect(r.status).toBe(200);
     const meta = (await r.json()) as { downloadUrl: string; contentType: string; size: number };
-    expect(meta).toMatchObject({ contentType: 'video/mp4', size: 300 });
+    expect(meta).toMatchObject({
+      contentType: 'video/mp4',
+      size: 300,
+      md5Hash: createHash('md5').update(bytes).digest('base64'),
+    });
     const d = await fetch(meta.downloadUrl);
     expect(d.headers.get('content-type')).toBe('video/mp4');
     expect(d.headers.get('access-control-allow-origin')).toBe('*');
@@ -121,6 +127,31 @@ describe('files', () => {
     expect(r.status).toBe(413);
     expect(((await r.json()) as { message: string }).message).toContain('1000 bytes');
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([7, 7, 7]));
+  });
+
+  test('a replacement stopped between its rename and its record is served whole, as the new file', async () => {
+    const name = `users/${owner.uid}/replaced.mp4`;
+    const first = await upload(name, new Uint8Array(100).fill(1), owner.idToken, 'video/mp4');
+    const url = ((await first.json()) as { downloadUrl: string }).downloadUrl;
+    const rename = fs.renameSync;
+    vi.spyOn(fs, 'renameSync').mockImplementationOnce((from, to) => {
+      rename(from, to);
+      throw new Error('stopped right after the rename');
+    });
+    const second = new Uint8Array(200).fill(2);
+    expect((await upload(name, second, owner.idToken, 'video/mp4')).status).toBe(500);
+    vi.restoreAllMocks();
+    const d = await fetch(url);
+    expect(d.status).toBe(200);
+    expect(new Uint8Array(await d.arrayBuffer())).toEqual(second);
+    const meta = await fetch(`${b.url}/api/storage/metadata?name=${name}`, {
+      headers: { authorization: `Bearer ${owner.idToken}` },
+    });
+    expect(await meta.json()).toMatchObject({
+      size: 200,
+      md5Hash: createHash('md5').update(second).digest('base64'),
+    });
+    expect((await fetch(`${b.url}/api/health`)).status).toBe(200);
   });
 
   test("a user folder's listing and metadata (with download tokens) are its owner's alone", async () => {

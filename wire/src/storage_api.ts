@@ -30,6 +30,8 @@ export interface WireStoredObject {
   size: number;
   /** ISO time of the last upload. */
   updated: string;
+  /** The MD5 digest of the bytes as uploaded, in base64. */
+  md5Hash: string;
   downloadUrl: string;
 }
 

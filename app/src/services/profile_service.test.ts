@@ -9,6 +9,8 @@ import {
 } from '../platform/firestore/index.ts';
 import { startRecordsBackend, type RecordsTestBackend } from '../test_support/records_backend.ts';
 import {
+  followerCountOf,
+  followersOf,
   hasAnyInvestmentPredicate,
   hasInvestedAuraPredicate,
   hasPaidInvestmentPredicate,
@@ -73,10 +75,27 @@ describe('posts of holdings beyond one membership filter', () => {
 
   it('a holding without a post adds nothing; none kept shows the first empty state', async () => {
     const none = await firstValueFrom(heldPosts(holdingsOnce(investor), (h) => h.postRef === null, true));
-    expect(none).toEqual({ kept: 1, posts: [] });
+    expect(none).toEqual({ kept: 1, referenced: 0, posts: [] });
     const nobody = await firstValueFrom(
       heldPosts(holdingsOnce(doc(getFirestore(), 'users', 'x')), () => true, true),
     );
-    expect(nobody).toEqual({ kept: 0, posts: [] });
+    expect(nobody).toEqual({ kept: 0, referenced: 0, posts: [] });
+  });
+});
+
+describe('followers of a user with two followers documents', () => {
+  it("another user's card sums both lists; the own card and the lists read the first", async () => {
+    const db = getFirestore();
+    const star = doc(db, 'users', 'star');
+    const fans = (n: number, from: number) =>
+      [...Array(n).keys()].map((i) => doc(db, 'users', `fan${from + i}`));
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'users', 'star', 'followers', 'a'), { userRefs: fans(3, 0) });
+    batch.set(doc(db, 'users', 'star', 'followers', 'b'), { userRefs: fans(2, 3) });
+    batch.set(doc(db, 'users', 'star', 'followers', 'c'), {});
+    await batch.commit();
+    expect(await firstValueFrom(followerCountOf(star))).toBe(5);
+    expect([3, 2, 0]).toContain((await firstValueFrom(followersOf(star))).length);
+    expect(await firstValueFrom(followerCountOf(doc(db, 'users', 'nobody')))).toBe(0);
   });
 });

@@ -29,6 +29,13 @@ export function followersOf(user: DocumentReference): Observable<DocumentReferen
   );
 }
 
+/** How many follow the user, summed over every followers document the user has, live. */
+export function followerCountOf(user: DocumentReference): Observable<number> {
+  return queryFollowersRecord({ parent: user }).pipe(
+    map((lists) => lists.reduce((sum, list) => sum + list.userRefs.length, 0)),
+  );
+}
+
 /** How many posts the user has published; 0 when the count fails. */
 export function postCountOf(user: DocumentReference): Promise<number> {
   return queryPostRecordCount({ queryBuilder: (q) => query(q, where('post_user', '==', user)) }).catch(
@@ -114,19 +121,19 @@ export function heldPosts(
   holdings: Observable<UserTokenRecord[]>,
   keep: (h: UserTokenRecord) => boolean,
   byInteraction: boolean,
-): Observable<{ kept: number; posts: HeldPost[] }> {
+): Observable<{ kept: number; referenced: number; posts: HeldPost[] }> {
   return holdings.pipe(
     switchMap((all) => {
       const kept = all.filter(keep);
       const ids = kept.map((h) => h.postRef?.id ?? '').filter((id) => id !== '');
-      if (ids.length === 0) return of({ kept: kept.length, posts: [] });
+      if (ids.length === 0) return of({ kept: kept.length, referenced: 0, posts: [] });
       const holdingOf = (p: PostRecord) => kept.find((h) => h.postRef?.id === p.reference.id) ?? kept[0]!;
       const at = (h: UserTokenRecord) => h.lastInteractionTimestamp?.getTime() ?? Date.now();
       return postsWithIds(ids).pipe(
         map((posts) => {
           const held = posts.map((post) => ({ post, holding: holdingOf(post) }));
           if (byInteraction) held.sort((a, b) => at(b.holding) - at(a.holding));
-          return { kept: kept.length, posts: held };
+          return { kept: kept.length, referenced: ids.length, posts: held };
         }),
       );
     }),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { OPEN_LINK_EVENT } from '../platform/links/links.ts';
 import { LocalLinks } from '../platform/links/local_links.ts';
 import { setPlatformLinks } from '../platform/links/links.ts';
-import { renderRouter, resetRegistries } from '../veltrix/nav/testing.tsx';
+import { renderRouter, resetRegistries } from '../routes/testing.tsx';
 import { kInitialLinks, UnifiedDeepLinkHandler } from './unified_deep_link_handler.tsx';
 
 beforeEach(() => {

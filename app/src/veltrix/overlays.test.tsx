@@ -49,6 +49,19 @@ test('hiding the current snack bar brings the next at once', () => {
   expect(screen.getByTestId('snack-bar').textContent).toBe('Success!');
 });
 
+test('over a bottom sheet a snack bar stands at the top, clear of the sheet; elsewhere at the bottom', () => {
+  render(<OverlayHost />);
+  const place = () => screen.getByTestId('snack-bar').closest('.MuiSnackbar-root')!.className;
+  act(() => void showSnackBar('Saved', { duration: 60_000 }));
+  expect(place()).toContain('anchorOriginBottomCenter');
+  act(() => void showModalBottomSheet(() => <p>sheet</p>));
+  expect(place()).toContain('anchorOriginTopCenter');
+  act(() => void showDialog(() => <p>dialog</p>));
+  expect(place()).toContain('anchorOriginTopCenter');
+  act(() => resetOverlaysForTests());
+  expect(place()).toContain('anchorOriginBottomCenter');
+});
+
 test('a snack bar action runs and closes it', () => {
   const onPressed = vi.fn();
   render(<OverlayHost />);

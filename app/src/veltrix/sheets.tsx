@@ -28,9 +28,12 @@ interface OverlayEntry {
   options: OverlayOptions;
   builder: () => ReactNode;
   close: (result: unknown) => void;
+  /** A page lies over it: it stays mounted, as it was, but out of sight. */
+  covered: boolean;
 }
 
 export interface OverlayEvent {
+  id: number;
   type: 'open' | 'close';
   kind: OverlayKind;
   name: string | undefined;
@@ -62,17 +65,18 @@ function open<T>(
       kind,
       options,
       builder,
+      covered: false,
       close: (result) => {
         if (!stack.includes(entry)) return;
         stack = stack.filter((e) => e !== entry);
         emitRender();
-        emitEvent({ type: 'close', kind, name: options.name });
+        emitEvent({ id: entry.id, type: 'close', kind, name: options.name });
         resolve(result as T | undefined);
       },
     };
     stack = [...stack, entry];
     emitRender();
-    emitEvent({ type: 'open', kind, name: options.name });
+    emitEvent({ id: entry.id, type: 'open', kind, name: options.name });
   });
 }
 
@@ -90,6 +94,22 @@ export function showDialog<T = unknown>(
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
   return open<T>('dialog', builder, { isDismissible: true, ...options });
+}
+
+/** Hides an open overlay while a page lies over it, and shows it again, as it was, once none does. */
+export function setOverlayCovered(id: number, covered: boolean): void {
+  const entry = stack.find((e) => e.id === id);
+  if (!entry || entry.covered === covered) return;
+  entry.covered = covered;
+  stack = [...stack];
+  emitRender();
+}
+
+const bottomSheetShown = () => stack.some((e) => e.kind === 'bottomSheet' && !e.covered);
+
+/** Whether a bottom sheet is in sight (its controls lie along the bottom edge). */
+export function useBottomSheetShown(): boolean {
+  return useSyncExternalStore(subscribeRender, bottomSheetShown);
 }
 
 export function hasOpenOverlay(): boolean {
@@ -166,7 +186,8 @@ export function SheetHost() {
           return (
             <Dialog
               key={entry.id}
-              open
+              open={!entry.covered}
+              keepMounted
               onClose={dismiss}
               aria-labelledby={titleId}
               slotProps={{ ...backdrop, paper: { 'aria-label': entry.options.label } as object }}
@@ -179,7 +200,8 @@ export function SheetHost() {
           <Drawer
             key={entry.id}
             anchor="bottom"
-            open
+            open={!entry.covered}
+            ModalProps={{ keepMounted: true }}
             onClose={dismiss}
             slotProps={{
               ...backdrop,

@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Box, Button, Snackbar, SnackbarContent } from '@mui/material';
+import { useBottomSheetShown } from './sheets.tsx';
 import type { Color } from './theme.ts';
 
 export const DEFAULT_SNACK_BAR_DURATION = 4000;
@@ -105,10 +106,12 @@ export function currentSnackBar(): SnackBarEntry | null {
 /** Renders the current snack bar; mounted once near the root. */
 export function SnackBarHost() {
   const entry = useSyncExternalStore(snackBars.subscribe, () => snackBars.current);
+  // Over a bottom sheet the message stands at the top, clear of the sheet's send and close controls.
+  const vertical = useBottomSheetShown() ? 'top' : 'bottom';
   if (!entry) return null;
   const { background, action } = entry.options;
   return (
-    <Snackbar key={entry.id} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+    <Snackbar key={entry.id} open anchorOrigin={{ vertical, horizontal: 'center' }}>
       <SnackbarContent
         role="status"
         data-testid="snack-bar"

@@ -39,7 +39,7 @@ const bench: Bench = {
       const { NavigatorView } = await import('../../../app/src/veltrix/nav/navigator_view.tsx');
       const { RouteObserver } = await import('../../../app/src/veltrix/nav/route_observer.ts');
       const { VideoAwareRouteObserver } =
-        await import('../../../app/src/veltrix/nav/video_aware_route_observer.ts');
+        await import('../../../app/src/routes/video_aware_route_observer.ts');
       type Router = Parameters<typeof NavigatorView>[0]['router'];
       const page = () => createElement('div', null, createElement('p', null, 'a page'));
 

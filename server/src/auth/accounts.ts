@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { openDatabase } from '../data_folder/sqlite.ts';
+import { guardDatabase } from '../store/commit_mark.ts';
 
 export interface Account {
   uid: string;
@@ -94,9 +95,11 @@ export interface AccountFields {
 /** Accounts and their sign-in sessions (one per refresh token) in SQLite. */
 export class AccountStore {
   readonly db: Database.Database;
+  private readonly guard: { close(): void };
 
   constructor(dataDir: string) {
-    this.db = openDatabase(path.join(dataDir, 'auth.sqlite'));
+    const file = path.join(dataDir, 'auth.sqlite');
+    this.db = openDatabase(file);
     this.db.pragma('foreign_keys = ON');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
@@ -131,10 +134,11 @@ export class AccountStore {
         expires_at INTEGER NOT NULL
       );
     `);
+    this.guard = guardDatabase(this.db, file);
   }
 
   close(): void {
-    this.db.close();
+    this.guard.close();
   }
 
   get(uid: string): Account | null {

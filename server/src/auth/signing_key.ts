@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeFolderDurably, replaceFileDurably } from '../data_folder/durable_files.ts';
 
 export const SIGNING_KEY_FILE = 'auth_signing_key';
 
@@ -9,13 +10,10 @@ export const SIGNING_KEY_FILE = 'auth_signing_key';
  * readable by its owner only.
  */
 export function loadOrCreateSigningKey(dataDir: string): Buffer {
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeFolderDurably(dataDir);
   const file = path.join(dataDir, SIGNING_KEY_FILE);
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(64).toString('base64'), { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
+  // A power cut leaves no key or the whole key, never an empty file.
+  if (!fs.existsSync(file)) replaceFileDurably(file, crypto.randomBytes(64).toString('base64'));
   if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
   const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
   if (key.length < 32)

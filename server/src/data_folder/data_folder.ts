@@ -3,17 +3,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadOrCreateSigningKey, SIGNING_KEY_FILE } from '../auth/signing_key.ts';
-import { committedMark, readCommitMark } from '../store/commit_mark.ts';
+import { commitMarkFile, committedMark, readCommitMark, writeCommitMark } from '../store/commit_mark.ts';
 import { isDamageError, openDatabase } from './sqlite.ts';
+import { DISK_FULL, makeFolderDurably, replaceFileDurably } from './durable_files.ts';
 
 export const MARKER_FILE = 'data_folder.json';
 export const DOCUMENTS_FILE = 'documents.sqlite';
 export const DATABASE_FILES = [DOCUMENTS_FILE, 'auth.sqlite', 'storage.sqlite', 'links.sqlite'] as const;
 /** Stands for the uploaded files: the folder they live in carries the installation too. */
 export const STORAGE_STAMP = 'storage/installation';
-const PARTS: readonly string[] = [...DATABASE_FILES, SIGNING_KEY_FILE, STORAGE_STAMP];
+/** Each database's commit mark: with it, a start notices commits lost from its write-ahead log. */
+const MARK_FILES = DATABASE_FILES.map((name) => commitMarkFile(name));
+const PARTS: readonly string[] = [...DATABASE_FILES, ...MARK_FILES, SIGNING_KEY_FILE, STORAGE_STAMP];
 /** What every folder that has started once holds; an unmarked folder must hold all of them to be taken on. */
 const ESSENTIAL: readonly string[] = [DOCUMENTS_FILE, 'auth.sqlite', SIGNING_KEY_FILE];
+
+/** Free space below which writes are likely to fail: the disk is as good as full. */
+const DISK_FULL_BELOW = 1024 * 1024;
 
 interface Marker {
   /** Every part of the folder carries this id: parts of different folders never mix. */
@@ -60,15 +66,18 @@ function readInstallation(db: Database.Database): string | null {
 
 /**
  * Checks one database without changing it (read-only: no checkpoint, the write-ahead log stays as
- * it is): SQLite's quick integrity check, its installation id and, for documents, its commit mark.
+ * it is, and the log files SQLite makes to read it are taken away again): SQLite's quick integrity
+ * check, its installation id and its commit mark.
  */
 function inspectDatabase(dir: string, name: string): { installation: string | null; mark: number } {
+  const file = path.join(dir, name);
+  const made = [`${file}-wal`, `${file}-shm`].filter((f) => !fs.existsSync(f));
   let db: Database.Database | undefined;
   try {
-    db = new Database(path.join(dir, name), { readonly: true, fileMustExist: true });
+    db = new Database(file, { readonly: true, fileMustExist: true });
     const result = db.pragma('quick_check', { simple: true }) as string;
     if (result !== 'ok') throw new DataFolderError(dir, name, `is damaged (${result})`);
-    return { installation: readInstallation(db), mark: name === DOCUMENTS_FILE ? committedMark(db) : 0 };
+    return { installation: readInstallation(db), mark: committedMark(db) };
   } catch (err) {
     if (err instanceof DataFolderError) throw err;
     if (err instanceof Database.SqliteError) {
@@ -78,10 +87,16 @@ function inspectDatabase(dir: string, name: string): { installation: string | nu
     throw err;
   } finally {
     db?.close();
+    // an index is made again from its log; a log is only taken away when nothing was written to it
+    for (const f of made) {
+      const size = fs.statSync(f, { throwIfNoEntry: false })?.size;
+      if (size !== undefined && (f.endsWith('-shm') || size === 0)) fs.rmSync(f);
+    }
   }
 }
 
-function stampDatabase(dir: string, name: string, installation: string): void {
+/** Answers the database's commit mark. */
+function stampDatabase(dir: string, name: string, installation: string): number {
   const db = openDatabase(path.join(dir, name));
   try {
     db.transaction(() => {
@@ -90,26 +105,9 @@ function stampDatabase(dir: string, name: string, installation: string): void {
         installation,
       );
     })();
+    return committedMark(db);
   } finally {
     db.close();
-  }
-}
-
-function writeDurably(file: string, text: string): void {
-  const temp = `${file}.${process.pid}.tmp`;
-  const fd = fs.openSync(temp, 'w', 0o600);
-  try {
-    fs.writeSync(fd, text);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(temp, file);
-  const dirFd = fs.openSync(path.dirname(file), 'r');
-  try {
-    fs.fsyncSync(dirFd);
-  } finally {
-    fs.closeSync(dirFd);
   }
 }
 
@@ -137,16 +135,16 @@ function readMarker(dir: string): Marker | null {
   throw new DataFolderError(dir, MARKER_FILE, 'is damaged (not the description this backend writes)');
 }
 
-/** Refuses a document database that holds fewer commits than it acknowledged. */
-function checkCommits(dir: string, held: number): void {
-  const acknowledged = readCommitMark(path.join(dir, DOCUMENTS_FILE));
+/** Refuses a database that holds fewer commits than it acknowledged. */
+function checkCommits(dir: string, name: string, held: number): void {
+  const acknowledged = readCommitMark(path.join(dir, name));
   if (acknowledged === null || acknowledged <= held) return;
   const at = (us: number) => (us ? new Date(us / 1000).toISOString() : 'nothing');
   throw new DataFolderError(
     dir,
-    DOCUMENTS_FILE,
+    name,
     `has lost commits it had acknowledged: it ends at ${at(held)}, the last acknowledged was at ` +
-      `${at(acknowledged)} (its write-ahead log ${DOCUMENTS_FILE}-wal was cut, emptied or damaged)`,
+      `${at(acknowledged)} (its write-ahead log ${name}-wal was cut, emptied, damaged or removed)`,
   );
 }
 
@@ -164,11 +162,14 @@ function readStorageStamp(dir: string): string {
 
 /** Makes the parts a folder lacks and stamps every part with the installation id, then the marker. */
 function complete(dir: string, installation: string, created: string): Marker {
-  for (const name of DATABASE_FILES) stampDatabase(dir, name, installation);
+  for (const name of DATABASE_FILES) {
+    const mark = stampDatabase(dir, name, installation);
+    if (!exists(dir, commitMarkFile(name))) writeCommitMark(path.join(dir, name), mark);
+  }
   const key = readKey(dir);
   if (!exists(dir, STORAGE_STAMP)) {
-    fs.mkdirSync(path.join(dir, path.dirname(STORAGE_STAMP)), { recursive: true });
-    writeDurably(path.join(dir, STORAGE_STAMP), installation);
+    makeFolderDurably(path.join(dir, path.dirname(STORAGE_STAMP)));
+    replaceFileDurably(path.join(dir, STORAGE_STAMP), installation);
   }
   const marker: Marker = {
     installation,
@@ -176,22 +177,28 @@ function complete(dir: string, installation: string, created: string): Marker {
     signingKey: keyDigest(key, installation),
     parts: [...PARTS],
   };
-  writeDurably(path.join(dir, MARKER_FILE), `${JSON.stringify(marker, null, 2)}\n`);
+  replaceFileDurably(path.join(dir, MARKER_FILE), `${JSON.stringify(marker, null, 2)}\n`);
   return marker;
 }
 
 /** Checks a marked folder: every part it lists is there, sound and of this installation. */
 function verify(dir: string, marker: Marker): void {
   for (const part of marker.parts) {
-    if (!exists(dir, part))
-      throw new DataFolderError(dir, part, 'is missing, though this folder has held data');
+    if (exists(dir, part)) continue;
+    const db = DATABASE_FILES.find((name) => commitMarkFile(name) === part);
+    throw new DataFolderError(
+      dir,
+      part,
+      'is missing, though this folder has held data' +
+        (db ? ` (it tells whether ${db} still holds every commit it acknowledged)` : ''),
+    );
   }
   for (const name of DATABASE_FILES) {
     if (!marker.parts.includes(name)) continue;
     const found = inspectDatabase(dir, name);
     if (found.installation !== marker.installation)
       throw new DataFolderError(dir, name, 'belongs to another data folder');
-    if (name === DOCUMENTS_FILE) checkCommits(dir, found.mark);
+    checkCommits(dir, name, found.mark);
   }
   if (
     marker.parts.includes(SIGNING_KEY_FILE) &&
@@ -216,7 +223,7 @@ function adopt(dir: string): Marker {
     if (!exists(dir, name)) continue;
     const found = inspectDatabase(dir, name);
     if (found.installation) stamps.set(name, found.installation);
-    if (name === DOCUMENTS_FILE) checkCommits(dir, found.mark);
+    checkCommits(dir, name, found.mark);
   }
   if (exists(dir, STORAGE_STAMP)) stamps.set(path.dirname(STORAGE_STAMP), readStorageStamp(dir));
   const ids = new Set(stamps.values());
@@ -238,9 +245,11 @@ export class DataFolder {
     readonly fresh: boolean,
   ) {}
 
-  /** What is wrong with the folder now: parts gone, or damage a request ran into. Empty when sound. */
+  /** What is wrong with the folder now: parts gone, a full disk, or damage a request ran into. Empty when sound. */
   problems(): string[] {
     const out: string[] = [];
+    const disk = fs.statfsSync(this.dir, { bigint: false });
+    if (disk.bavail * disk.bsize < DISK_FULL_BELOW) out.push(DISK_FULL);
     for (const name of DATABASE_FILES)
       if (!exists(this.dir, name)) out.push(`${name} is missing from the data folder`);
     for (const [part, problem] of this.noticed) out.push(`${part} ${problem}`);
@@ -270,7 +279,7 @@ export function openDataFolder(dir: string): DataFolder {
   if (stat && !stat.isDirectory()) throw new DataFolderError(dir, '', 'is a file, not a folder');
   if (!stat) {
     try {
-      fs.mkdirSync(dir, { recursive: true });
+      makeFolderDurably(dir);
     } catch (err) {
       throw new DataFolderError(dir, '', `cannot be made (${(err as Error).message})`);
     }

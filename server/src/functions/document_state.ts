@@ -19,6 +19,8 @@ export const STATE_COLLECTIONS = {
   payments: 'function_payments',
   subscriptions: 'function_subscriptions',
   startingAura: 'function_starting_aura',
+  /** The test payment sheet's payments and subscriptions (development mode). */
+  paymentSheet: 'function_payment_sheet',
 } as const;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();

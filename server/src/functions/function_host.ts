@@ -2,6 +2,8 @@ import { FUNCTIONS_PREFIX, HTTP_STATUS, type CallAnswer, type CallRefusal } from
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/auth_service.ts';
 import { authContextOf, InvalidTokenError, type AuthContext } from '../auth/caller.ts';
+import { DISK_FULL, isDiskFull } from '../data_folder/durable_files.ts';
+import { HttpError } from '../http/errors.ts';
 import { HttpsError } from './https_error.ts';
 import { invoke } from './invoke.ts';
 import type { BackendFunction, FunctionPort } from './port.ts';
@@ -69,6 +71,8 @@ export function registerFunctionHost(app: FastifyInstance, options: FunctionHost
       return { status: 200, body: { data: answer ?? null } };
     } catch (err) {
       if (err instanceof HttpsError) return send(err.code, err.message, err.details);
+      if (isDiskFull(err) || (err instanceof HttpError && err.message === DISK_FULL))
+        return send('resource-exhausted', DISK_FULL);
       request.log.error({ err, fn: name }, 'backend function failed');
       return send('internal', 'INTERNAL');
     }

@@ -127,8 +127,9 @@ async function creatorOf(tx: TransactionPort, postId: string, caller: string): P
 }
 
 /**
- * Charges the job's credits, creates its draft (status "pending") and its server-only record in one
- * transaction; the record's creation starts the job. The frame waits in storage for the job.
+ * Charges the job's credits, creates its draft and its server-only record in one transaction; the
+ * record's creation starts the job, so the draft is "generating" from the start, as the app's
+ * watchers of running jobs expect. The frame waits in storage for the job.
  */
 async function startJob(input: ImageInput | VideoInput, { auth, port }: CallContext) {
   if (!auth) throw new HttpsError('unauthenticated', 'Sign in to generate.');
@@ -146,7 +147,7 @@ async function startJob(input: ImageInput | VideoInput, { auth, port }: CallCont
       const now = Timestamp.fromMillis(port.now());
       tx.set(`drafts/${draftId}`, {
         recreatorUid: uid,
-        status: 'pending',
+        status: 'generating',
         progress: 0,
         isVideo: input.kind === 'video',
         originalPostId: input.originalPostId,
@@ -178,7 +179,7 @@ export const recreateImageFunction = defineFunction({
   validate: validateImage,
   async handler(input, context) {
     const { draftId } = await startJob(input, context);
-    return { success: true, draftId, status: 'pending' };
+    return { success: true, draftId, status: 'generating' };
   },
 });
 
@@ -187,7 +188,7 @@ export const recreateVideoFunction = defineFunction({
   validate: validateVideo,
   async handler(input, context) {
     const { draftId, credits } = await startJob(input, context);
-    return { success: true, draftId, status: 'pending', creditsDeducted: credits };
+    return { success: true, draftId, status: 'generating', creditsDeducted: credits };
   },
 });
 

@@ -10,7 +10,7 @@ import { PaymentSheetError, type LocalPaymentService } from './payments.ts';
 export function registerTestPaymentRoutes(app: FastifyInstance, payments: LocalPaymentService): void {
   app.get(TEST_PAYMENT_ROUTES.intent, async (request, reply) => {
     const secret = (request.query as { client_secret?: unknown }).client_secret;
-    const intent = typeof secret === 'string' ? payments.intentFor(secret) : null;
+    const intent = typeof secret === 'string' ? await payments.intentFor(secret) : null;
     if (!intent)
       return reply.code(404).send({ error: { code: 'resource_missing', message: 'No such payment.' } });
     return reply.header('cache-control', 'no-store').send(intent);

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { openDatabase } from '../data_folder/sqlite.ts';
+import { guardDatabase } from '../store/commit_mark.ts';
 import { LINKS_ROUTES, type ShortLinkAnswer } from '@veltrix/wire';
 
 export interface SocialTags {
@@ -61,16 +62,19 @@ export function escapeHtml(value: string): string {
 /** Short links kept in SQLite; /l/<id> shows the preview tags and forwards to the long link. */
 export class ShortLinks {
   private readonly db: Database.Database;
+  private readonly guard: { close(): void };
 
   constructor(dataDir: string) {
-    this.db = openDatabase(path.join(dataDir, 'links.sqlite'));
+    const file = path.join(dataDir, 'links.sqlite');
+    this.db = openDatabase(file);
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS links (id TEXT PRIMARY KEY, body TEXT NOT NULL, created INTEGER NOT NULL)',
     );
+    this.guard = guardDatabase(this.db, file);
   }
 
   close(): void {
-    this.db.close();
+    this.guard.close();
   }
 
   /** Reads the Dynamic-Links-shaped request `{ dynamicLinkInfo: { link, socialMetaTagInfo, … } }`. */

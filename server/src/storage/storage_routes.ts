@@ -46,6 +46,7 @@ function describe(request: FastifyRequest, object: StoredObject): WireStoredObje
     contentType: object.contentType,
     size: object.size,
     updated: new Date(object.updated).toISOString(),
+    md5Hash: object.md5Hash,
     downloadUrl: downloadUrl(request, object),
   };
 }
@@ -64,7 +65,9 @@ export function registerStorageRoutes(
   storage: StorageService,
 ): void {
   void app.register(async (scope) => {
-    scope.setErrorHandler((error, _request, reply) => {
+    scope.setErrorHandler((error, request, reply) => {
+      // An upload refused before its end drains the rest of its body; the connection closes after.
+      if (!request.raw.complete) reply.header('connection', 'close');
       if (error instanceof StorageError) {
         return reply.code(error.status).send({ code: error.code, message: error.message });
       }
@@ -140,10 +143,9 @@ export function registerStorageRoutes(
       }
       const found = storage.forDownload(name, query(request).token);
       if (!found) throw new StorageError('storage/object-not-found', 'No object at this address.');
-      const stat = await fs.promises.stat(found.file).catch(() => null);
-      if (!stat) throw new StorageError('storage/object-not-found', 'No object at this address.');
-      const size = stat.size;
-      reply.header('content-type', found.object.contentType ?? 'application/octet-stream');
+      const object = await storage.checkIntact(found.object, found.file);
+      const size = object.size;
+      reply.header('content-type', object.contentType ?? 'application/octet-stream');
       reply.header('accept-ranges', 'bytes');
       reply.header('cache-control', 'private, max-age=3600');
       reply.header('x-content-type-options', 'nosniff');

@@ -6,6 +6,8 @@ import type Database from 'better-sqlite3';
 import { StorageError } from './storage_errors.ts';
 import { fileInside, normaliseFolder, normaliseStoragePath } from './storage_paths.ts';
 import { openDatabase } from '../data_folder/sqlite.ts';
+import { makeFolderDurably, syncFolderAsync } from '../data_folder/durable_files.ts';
+import { guardDatabase } from '../store/commit_mark.ts';
 
 export interface StoredObject {
   name: string;
@@ -15,6 +17,9 @@ export interface StoredObject {
   updated: number;
   /** The secret that download addresses carry. */
   downloadToken: string;
+  /** The MD5 digest of the bytes as uploaded, in base64. */
+  md5Hash: string;
+  pendingMd5?: string | null;
 }
 
 interface ObjectRow {
@@ -23,6 +28,17 @@ interface ObjectRow {
   size: number;
   updated: number;
   token: string;
+  md5: string | null;
+  /** The digest of a replacing upload from just before its rename until its record commits. */
+  pending_md5: string | null;
+}
+
+const DAMAGED = 'The stored file is damaged: its bytes no longer match those uploaded.';
+
+async function md5Of(file: string): Promise<string> {
+  const hash = crypto.createHash('md5');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('base64');
 }
 
 const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;\s*[\w.+-]+=("[^"\r\n]*"|[\w.+-]+))*$/;
@@ -35,11 +51,21 @@ export function checkContentType(value: unknown): string | null {
   return value;
 }
 
-/** Files under a root folder, their metadata and download tokens in SQLite. */
+/**
+ * Files under a root folder, their metadata and download tokens in SQLite. A file is on disk, whole
+ * and under its name, before its record commits.
+ */
 export class StorageService {
   readonly root: string;
   private readonly tmp: string;
   private readonly db: Database.Database;
+  private readonly guard: { close(): void };
+  /** Uploads and removals of one path run one after another, from the name check to the record. */
+  private readonly turns = new Map<string, Promise<unknown>>();
+  /** Files found whole, by the state of the file they were found in. */
+  private readonly intact = new Map<string, string>();
+  /** Files whose bytes no longer match their record, with what is wrong. */
+  private readonly damaged = new Map<string, string>();
 
   constructor(
     dataDir: string,
@@ -47,9 +73,10 @@ export class StorageService {
   ) {
     this.root = path.join(dataDir, 'storage', 'files');
     this.tmp = path.join(dataDir, 'storage', 'incoming');
-    fs.mkdirSync(this.root, { recursive: true });
-    fs.mkdirSync(this.tmp, { recursive: true });
-    this.db = openDatabase(path.join(dataDir, 'storage.sqlite'));
+    makeFolderDurably(this.root);
+    makeFolderDurably(this.tmp);
+    const file = path.join(dataDir, 'storage.sqlite');
+    this.db = openDatabase(file);
     this.db.exec(`CREATE TABLE IF NOT EXISTS objects (
       path TEXT PRIMARY KEY,
       content_type TEXT,
@@ -57,10 +84,30 @@ export class StorageService {
       updated INTEGER NOT NULL,
       token TEXT NOT NULL
     )`);
+    const columns = this.db.prepare('PRAGMA table_info(objects)').all() as { name: string }[];
+    for (const column of ['md5', 'pending_md5'])
+      if (!columns.some((c) => c.name === column))
+        this.db.exec(`ALTER TABLE objects ADD COLUMN ${column} TEXT`);
+    this.guard = guardDatabase(this.db, file);
   }
 
   close(): void {
-    this.db.close();
+    this.guard.close();
+  }
+
+  /** Files found damaged since the start. */
+  problems(): string[] {
+    return [...this.damaged].map(([name, problem]) => `storage file ${name} ${problem}`);
+  }
+
+  private inTurn<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    const run = (this.turns.get(name) ?? Promise.resolve()).then(fn, fn);
+    const settled = run.catch(() => undefined);
+    this.turns.set(name, settled);
+    void settled.then(() => {
+      if (this.turns.get(name) === settled) this.turns.delete(name);
+    });
+    return run;
   }
 
   private row(name: string): StoredObject | null {
@@ -72,6 +119,8 @@ export class StorageService {
       size: row.size,
       updated: row.updated,
       downloadToken: row.token,
+      md5Hash: row.md5 ?? '',
+      pendingMd5: row.pending_md5,
     };
   }
 
@@ -95,41 +144,88 @@ export class StorageService {
     const limit = Math.min(options.limit ?? this.fileLimit, this.fileLimit);
     const target = fileInside(this.root, name);
     const temp = path.join(this.tmp, crypto.randomBytes(12).toString('hex'));
+    const hash = crypto.createHash('md5');
     let size = 0;
-    const out = fs.createWriteStream(temp, { mode: 0o600 });
     try {
-      await new Promise<void>((resolve, reject) => {
-        data.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > limit) {
-            data.destroy();
-            reject(
-              new StorageError(
-                'storage/invalid-argument',
-                `The file is larger than the limit of ${limit} bytes.`,
-                413,
-              ),
-            );
-            return;
-          }
-          if (!out.write(chunk)) {
+      const out = await fs.promises.open(temp, 'wx', 0o600);
+      try {
+        await new Promise<void>((resolve, reject) => {
+          let failed = false;
+          // A refused upload still reads its body to the end, so its connection is answered.
+          const fail = (err: unknown) => {
+            if (failed) return;
+            failed = true;
+            data.off('data', onData);
+            data.resume();
+            reject(err);
+          };
+          const onData = (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > limit) {
+              fail(
+                new StorageError(
+                  'storage/invalid-argument',
+                  `The file is larger than the limit of ${limit} bytes.`,
+                  413,
+                ),
+              );
+              return;
+            }
+            hash.update(chunk);
             data.pause();
-            out.once('drain', () => data.resume());
-          }
+            writing = out.writeFile(chunk).then(() => void (failed || data.resume()), fail);
+          };
+          // the stream may end while its last chunk is still being written
+          let writing = Promise.resolve();
+          data.on('data', onData);
+          data.on('error', fail);
+          data.on('aborted', () => fail(new StorageError('storage/unknown', 'The upload was interrupted.')));
+          data.on('end', () => void writing.then(() => failed || resolve()));
         });
-        data.on('error', reject);
-        data.on('aborted', () => reject(new StorageError('storage/unknown', 'The upload was interrupted.')));
-        data.on('end', () => out.end(() => resolve()));
-        out.on('error', reject);
-      });
-      // From the check to the rename nothing else runs, so a create-only upload never replaces.
-      if (options.createOnly && this.row(name)) {
-        throw new StorageError('storage/unauthorized', `User does not have permission to access '${name}'.`);
+        await out.sync();
+      } finally {
+        await out.close();
       }
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.renameSync(temp, target);
+      return await this.inTurn(name, async () => {
+        // From the check to the rename nothing else runs, so a create-only upload never replaces.
+        if (options.createOnly && this.row(name)) {
+          throw new StorageError(
+            'storage/unauthorized',
+            `User does not have permission to access '${name}'.`,
+          );
+        }
+        const md5 = hash.digest('base64');
+        const existing = this.row(name);
+        // A replacement that stops between the rename and its record still finds its bytes taken.
+        if (existing) this.db.prepare('UPDATE objects SET pending_md5 = ? WHERE path = ?').run(md5, name);
+        makeFolderDurably(path.dirname(target));
+        fs.renameSync(temp, target);
+        await syncFolderAsync(path.dirname(target));
+        try {
+          this.db
+            .prepare(
+              `INSERT INTO objects (path, content_type, size, updated, token, md5) VALUES (?, ?, ?, ?, ?, ?)
+               ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+                 updated = excluded.updated, md5 = excluded.md5, pending_md5 = NULL`,
+            )
+            .run(
+              name,
+              type,
+              size,
+              Date.now(),
+              existing?.downloadToken ?? crypto.randomBytes(24).toString('base64url'),
+              md5,
+            );
+        } catch (err) {
+          // a new file no record names is taken away again
+          if (!existing) await fs.promises.rm(target, { force: true });
+          throw err;
+        }
+        this.intact.delete(name);
+        this.damaged.delete(name);
+        return this.row(name)!;
+      });
     } catch (err) {
-      out.destroy();
       await fs.promises.rm(temp, { force: true });
       const code = (err as NodeJS.ErrnoException).code;
       if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST') {
@@ -137,15 +233,6 @@ export class StorageService {
       }
       throw err;
     }
-    const existing = this.row(name);
-    const token = existing?.downloadToken ?? crypto.randomBytes(24).toString('base64url');
-    this.db
-      .prepare(
-        `INSERT INTO objects (path, content_type, size, updated, token) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, updated = excluded.updated`,
-      )
-      .run(name, type, size, Date.now(), token);
-    return this.row(name)!;
   }
 
   metadata(objectPath: unknown): StoredObject {
@@ -189,9 +276,43 @@ export class StorageService {
     return { items, prefixes: [...prefixes] };
   }
 
+  /**
+   * The object when its file still holds the bytes uploaded. Each state of a file (its size and
+   * change time) is read through once; a mismatch is kept for the health check.
+   */
+  async checkIntact(object: StoredObject, file: string): Promise<StoredObject> {
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (!stat) throw new StorageError('storage/object-not-found', 'No object at this address.');
+    const state = `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}:${object.md5Hash}`;
+    if (this.intact.get(object.name) === state) return object;
+    const md5 = stat.size === object.size || object.pendingMd5 ? await md5Of(file) : null;
+    if (md5 !== null && (!object.md5Hash || md5 === object.pendingMd5)) {
+      // recorded before files kept their digest, or replaced by an upload that stopped before its record
+      this.db
+        .prepare('UPDATE objects SET md5 = ?, size = ?, pending_md5 = NULL WHERE path = ?')
+        .run(md5, stat.size, object.name);
+      return this.checkIntact(this.row(object.name)!, file);
+    }
+    if (md5 !== object.md5Hash) {
+      this.damaged.set(object.name, 'is damaged (its bytes no longer match the MD5 recorded at upload)');
+      throw new StorageError('storage/unknown', DAMAGED);
+    }
+    this.damaged.delete(object.name);
+    this.intact.set(object.name, state);
+    return object;
+  }
+
+  /** Removes the file, and its name from its folder on disk, before its record. */
   async delete(objectPath: unknown): Promise<void> {
-    const found = this.metadata(objectPath);
-    this.db.prepare('DELETE FROM objects WHERE path = ?').run(found.name);
-    await fs.promises.rm(fileInside(this.root, found.name), { force: true });
+    const { name } = this.metadata(objectPath);
+    await this.inTurn(name, async () => {
+      if (!this.row(name)) return;
+      const file = fileInside(this.root, name);
+      await fs.promises.rm(file, { force: true });
+      await syncFolderAsync(path.dirname(file));
+      this.db.prepare('DELETE FROM objects WHERE path = ?').run(name);
+      this.intact.delete(name);
+      this.damaged.delete(name);
+    });
   }
 }

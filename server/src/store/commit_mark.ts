@@ -1,16 +1,21 @@
 import fs from 'node:fs';
 import type Database from 'better-sqlite3';
+import {
+  removeLeftTemps,
+  replaceFileDurably,
+  replaceFileDurablyAsync,
+} from '../data_folder/durable_files.ts';
 
 const META_TABLE = 'CREATE TABLE IF NOT EXISTS backend_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 const MARK_KEY = 'last_commit_us';
 const MARK_WIDTH = 20;
 
-/** The file beside a document database that holds the write time of its latest acknowledged commit. */
+/** The file beside a database that holds the mark of its latest acknowledged commit. */
 export function commitMarkFile(dbFile: string): string {
   return `${dbFile}-commit`;
 }
 
-/** The write time (microseconds) of the latest commit the database holds; 0 when none. */
+/** The mark (microseconds) of the latest commit the database holds; 0 when none. */
 export function committedMark(db: Database.Database): number {
   const table = db
     .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'backend_meta'")
@@ -21,7 +26,7 @@ export function committedMark(db: Database.Database): number {
   return row ? Number(row.value) : 0;
 }
 
-/** The write time in the mark file; null when the file is missing or holds no mark. */
+/** The mark in the mark file; null when the file is missing or holds no mark. */
 export function readCommitMark(dbFile: string): number | null {
   let text: string;
   try {
@@ -33,33 +38,36 @@ export function readCommitMark(dbFile: string): number | null {
   return /^\d{1,20}$/.test(text) ? Number(text) : null;
 }
 
+const markText = (micros: number) => String(micros).padStart(MARK_WIDTH, '0');
+
 export function writeCommitMark(dbFile: string, micros: number): void {
-  fs.writeFileSync(commitMarkFile(dbFile), String(micros).padStart(MARK_WIDTH, '0'));
+  replaceFileDurably(commitMarkFile(dbFile), markText(micros));
 }
 
 /**
  * The mark of the latest commit, kept twice: in the database inside each commit's transaction, and
  * in a file once the commit is on disk. The file never runs ahead of the database unless the
- * database lost commits it had acknowledged (a write-ahead log cut or replaced), which start-up
- * then detects.
+ * database lost commits it had acknowledged (a write-ahead log cut, replaced or gone), which
+ * start-up then detects. The file is replaced whole, off the path of the acknowledgements: it may
+ * lag a moment behind, never run ahead.
  */
 export class CommitMark {
   private readonly store: Database.Statement<[string, string]>;
   /** No file for a database in memory, which nothing outlives. */
-  private readonly fd: number | null;
+  private readonly dbFile: string | null;
+  private wanted = 0;
+  private written = 0;
+  private writing: Promise<void> | null = null;
 
   constructor(db: Database.Database, dbFile: string) {
     db.exec(META_TABLE);
     this.store = db.prepare(
       'INSERT INTO backend_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     );
-    if (db.memory) {
-      this.fd = null;
-      return;
-    }
-    const file = commitMarkFile(dbFile);
-    if (!fs.existsSync(file)) writeCommitMark(dbFile, committedMark(db));
-    this.fd = fs.openSync(file, 'r+');
+    this.dbFile = db.memory ? null : dbFile;
+    if (this.dbFile) removeLeftTemps(commitMarkFile(this.dbFile));
+    if (this.dbFile && readCommitMark(this.dbFile) === null) writeCommitMark(this.dbFile, committedMark(db));
+    this.wanted = this.written = committedMark(db);
   }
 
   /** Inside the commit's transaction. */
@@ -69,10 +77,82 @@ export class CommitMark {
 
   /** Once the commit is on disk. */
   acknowledge(micros: number): void {
-    if (this.fd !== null) fs.writeSync(this.fd, String(micros).padStart(MARK_WIDTH, '0'), 0);
+    if (this.dbFile === null || micros <= this.wanted) return;
+    this.wanted = micros;
+    this.writing ??= this.writeLatest();
   }
 
-  close(): void {
-    if (this.fd !== null) fs.closeSync(this.fd);
+  private async writeLatest(): Promise<void> {
+    try {
+      while (this.written < this.wanted) {
+        const micros = this.wanted;
+        await replaceFileDurablyAsync(commitMarkFile(this.dbFile!), markText(micros));
+        this.written = micros;
+      }
+    } catch {
+      // A full disk: the mark stays behind, which is safe; the next acknowledgement tries again.
+    } finally {
+      this.writing = null;
+    }
   }
+
+  /** Writes the latest mark before the database closes. */
+  async close(): Promise<void> {
+    await this.writing;
+    if (this.dbFile && this.written < this.wanted) writeCommitMark(this.dbFile, this.wanted);
+  }
+
+  /** `close` for a database whose writes are synchronous: `micros` is the mark it ends at. */
+  closeNow(micros: number): void {
+    if (this.dbFile && this.written < Math.max(micros, this.wanted))
+      writeCommitMark(this.dbFile, Math.max(micros, this.wanted));
+  }
+}
+
+/**
+ * Guards a database whose every write is synced by SQLite itself (synchronous = FULL): each
+ * statement that changes rows also records the commit mark in its transaction, and the mark file
+ * follows once the transaction is over. Covers every statement prepared on `db` from now on.
+ */
+export function guardDatabase(db: Database.Database, dbFile: string): { close(): void } {
+  const mark = new CommitMark(db, dbFile);
+  let last = committedMark(db);
+  let noted = false;
+  const acknowledge = () => {
+    if (!db.open) return;
+    if (db.inTransaction) return void setImmediate(acknowledge);
+    noted = false;
+    mark.acknowledge(committedMark(db));
+  };
+  const record = () => {
+    last = Math.max(Date.now() * 1000, last + 1);
+    mark.record(last);
+    if (!noted) {
+      noted = true;
+      queueMicrotask(acknowledge);
+    }
+  };
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    const stmt = prepare(source);
+    if (stmt.reader) return stmt;
+    const run = stmt.run.bind(stmt);
+    const recorded = (...params: unknown[]) => {
+      const result = run(...params);
+      if (result.changes > 0) record();
+      return result;
+    };
+    const inOne = db.transaction(recorded);
+    stmt.run = ((...params: unknown[]) =>
+      db.inTransaction ? recorded(...params) : inOne(...params)) as typeof stmt.run;
+    return stmt;
+  }) as typeof db.prepare;
+  return {
+    /** Closes the database, its mark file written last. */
+    close() {
+      const micros = committedMark(db);
+      db.close();
+      mark.closeNow(micros);
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
@@ -6,6 +7,7 @@ import {
   decodeMap,
   decodeValue,
   encodeMap,
+  encodeWrite,
   MAX_BATCH_WRITES,
   parseDottedPath,
   splitMergeData,
@@ -19,6 +21,7 @@ import {
   type Write,
 } from '@veltrix/wire';
 import { openDatabase } from '../data_folder/sqlite.ts';
+import { DISK_FULL, isDiskFull } from '../data_folder/durable_files.ts';
 import { HttpError } from '../http/errors.ts';
 import { applyWrite } from './apply_write.ts';
 import { CommitMark } from './commit_mark.ts';
@@ -73,6 +76,8 @@ export interface ReadVersion {
   /** Microseconds since the epoch; null when the document did not exist. */
   updateUs: number | null;
 }
+
+const STOPPED = 'The document store cannot save to disk.';
 
 /** Documents matched between two turns of the event loop in `queryInSlices`. */
 const QUERY_SLICE = 200;
@@ -158,8 +163,8 @@ export class DocumentStore {
     group: Database.Statement<[string], Row>;
     upsert: Database.Statement<[string, string, string, string, number, number]>;
     remove: Database.Statement<[string]>;
-    keyGet: Database.Statement<[string], { micros: number }>;
-    keyPut: Database.Statement<[string, number]>;
+    keyGet: Database.Statement<[string], { micros: number; digest: string | null }>;
+    keyPut: Database.Statement<[string, number, string]>;
     keysBefore: Database.Statement<[number]>;
   };
   private keyedCommits = 0;
@@ -173,11 +178,12 @@ export class DocumentStore {
   private unsynced: Unsynced[] = [];
   private syncing = false;
   private syncScheduled = false;
-  private readonly settleWaiters: { upTo: number; resolve(): void }[] = [];
+  private readonly settleWaiters: { upTo: number; resolve(): void; reject(err: Error): void }[] = [];
   private lastWritten = 0;
   private readonly walFile: string | null;
   private walFd: number | null = null;
   private syncFailure: Error | null = null;
+  private readonly stopListeners = new Set<(cause: string) => void>();
 
   constructor(file: string) {
     this.db = openDatabase(file);
@@ -197,6 +203,9 @@ export class DocumentStore {
       CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, parent);
       CREATE TABLE IF NOT EXISTS commit_keys (key TEXT PRIMARY KEY, micros INTEGER NOT NULL) WITHOUT ROWID;
     `);
+    const keyColumns = this.db.prepare('PRAGMA table_info(commit_keys)').all() as { name: string }[];
+    if (!keyColumns.some((c) => c.name === 'digest'))
+      this.db.exec('ALTER TABLE commit_keys ADD COLUMN digest TEXT');
     const cols = 'path, data, create_us, update_us';
     this.stmt = {
       get: this.db.prepare(`SELECT ${cols} FROM documents WHERE path = ?`),
@@ -207,8 +216,8 @@ export class DocumentStore {
          ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_us = excluded.update_us`,
       ),
       remove: this.db.prepare('DELETE FROM documents WHERE path = ?'),
-      keyGet: this.db.prepare('SELECT micros FROM commit_keys WHERE key = ?'),
-      keyPut: this.db.prepare('INSERT INTO commit_keys (key, micros) VALUES (?, ?)'),
+      keyGet: this.db.prepare('SELECT micros, digest FROM commit_keys WHERE key = ?'),
+      keyPut: this.db.prepare('INSERT INTO commit_keys (key, micros, digest) VALUES (?, ?, ?)'),
       keysBefore: this.db.prepare('DELETE FROM commit_keys WHERE micros < ?'),
     };
     this.mark = new CommitMark(this.db, file);
@@ -236,6 +245,26 @@ export class DocumentStore {
     return rows.map((r) => r.detail).join('; ');
   }
 
+  /**
+   * Called once when the store stops because its log could not be synced: nothing it holds since
+   * can be trusted until a restart checks the folder. `cause` is one line.
+   */
+  onStop(listener: (cause: string) => void): () => void {
+    this.stopListeners.add(listener);
+    return () => this.stopListeners.delete(listener);
+  }
+
+  /** Why the store stopped; null while it runs. */
+  get stopCause(): string | null {
+    if (!this.syncFailure) return null;
+    const file = this.walFile ? path.basename(this.walFile) : 'the document log';
+    return `${file} could not be synced to disk (${this.syncFailure.message.replace(/\s+/g, ' ')})`;
+  }
+
+  private readable(): void {
+    if (this.syncFailure) throw new HttpError('unavailable', STOPPED);
+  }
+
   onCommit(listener: (event: CommitEvent) => void): () => void {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
@@ -252,12 +281,14 @@ export class DocumentStore {
 
   get(path: string): StoredDocument | null {
     wireError(() => splitPath(path, 'document'));
+    this.readable();
     const row = this.stmt.get.get(path);
     return row ? this.toDoc(row) : null;
   }
 
   /** Documents in the query's collection or collection group, before filtering. */
   scan(spec: QuerySpec): StoredDocument[] {
+    this.readable();
     const rows = spec.allDescendants
       ? this.stmt.group.all(spec.collectionId)
       : this.stmt.collection.all(spec.collectionId, spec.parent);
@@ -275,6 +306,7 @@ export class DocumentStore {
     after: { createUs: number; path: string } | null,
     limit: number,
   ): ProjectedDocument[] {
+    this.readable();
     const key = `${collectionId}:${fields.join(',')}`;
     let stmt = this.projections.get(key);
     if (!stmt) {
@@ -323,6 +355,7 @@ export class DocumentStore {
    */
   async queryInSlices(spec: QuerySpec): Promise<StoredDocument[]> {
     const prepared = prepareQuery(spec);
+    this.readable();
     const rows = spec.allDescendants
       ? this.stmt.group.all(spec.collectionId)
       : this.stmt.collection.all(spec.collectionId, spec.parent);
@@ -370,8 +403,11 @@ export class DocumentStore {
    * could still be lost.
    */
   settled(): Promise<void> {
+    if (this.syncFailure) return Promise.reject(new HttpError('unavailable', STOPPED));
     if (!this.unsynced.length && !this.syncing) return Promise.resolve();
-    return new Promise((resolve) => this.settleWaiters.push({ upTo: this.lastWritten, resolve }));
+    return new Promise((resolve, reject) =>
+      this.settleWaiters.push({ upTo: this.lastWritten, resolve, reject }),
+    );
   }
 
   /**
@@ -385,9 +421,13 @@ export class DocumentStore {
     key?: string,
   ): Promise<{ durable: Promise<CommitEvent> }> {
     if (this.closed) throw new HttpError('unavailable', 'The document store is closed.');
-    if (this.syncFailure) throw new HttpError('unavailable', 'The document store cannot save to disk.');
+    if (this.syncFailure) throw new HttpError('unavailable', STOPPED);
+    const digest = key === undefined ? '' : commitDigest(writes, reads);
     if (key !== undefined) {
       const done = this.stmt.keyGet.get(key);
+      if (done && done.digest !== null && done.digest !== digest) {
+        throw new HttpError('invalid-argument', 'This commit key was already used for another commit.');
+      }
       if (done) {
         const event: CommitEvent = { writeTime: fromMicros(done.micros), changes: [] };
         return { durable: this.settled().then(() => event) };
@@ -431,7 +471,7 @@ export class DocumentStore {
       encoded.set(path, text);
     }
     const changes: DocumentChange[] = [];
-    this.db.transaction(() => {
+    const apply = this.db.transaction(() => {
       for (const [path, data] of state) {
         const old = before.get(path) ?? null;
         if (data === null) {
@@ -448,9 +488,15 @@ export class DocumentStore {
           after: { path, data, createTime: fromMicros(createUs), updateTime: writeTime },
         });
       }
-      if (key !== undefined) this.stmt.keyPut.run(key, micros);
+      if (key !== undefined) this.stmt.keyPut.run(key, micros, digest);
       this.mark.record(micros);
-    })();
+    });
+    try {
+      apply();
+    } catch (err) {
+      if (isDiskFull(err)) throw new HttpError('resource-exhausted', DISK_FULL);
+      throw err;
+    }
     if (key !== undefined && ++this.keyedCommits % 1000 === 0) this.forgetOldKeys();
     this.lastWritten = micros;
     const event: CommitEvent = { writeTime, changes };
@@ -471,33 +517,31 @@ export class DocumentStore {
     });
   }
 
+  /**
+   * Syncs the log for every commit written since the last sync began. The next sync starts as
+   * soon as this one ends, before this group is answered and announced.
+   */
   private syncNow(): void {
-    if (this.syncing || !this.unsynced.length) return;
+    if (this.syncing || this.syncFailure || !this.unsynced.length) return;
     const group = this.unsynced;
     this.unsynced = [];
     this.syncing = true;
     const done = (err: Error | null) => {
       this.syncing = false;
+      if (err) return this.stop(err, group);
+      this.syncNow();
       // commits join the group in write order
       const last = group[group.length - 1]!.micros;
-      if (err) {
-        this.syncFailure ??= err;
-        logLine('error', 'the document database could not be synced to disk', err);
-        const refusal = new HttpError('unavailable', 'The document store could not save the write to disk.');
-        for (const c of group) c.reject(refusal);
-      } else {
-        this.mark.acknowledge(last);
-        for (const c of group) {
-          this.tell(c.event);
-          c.resolve(c.event);
-        }
+      this.mark.acknowledge(last);
+      for (const c of group) {
+        this.tell(c.event);
+        c.resolve(c.event);
       }
       const waiting = this.settleWaiters.splice(0);
       for (const w of waiting) {
         if (w.upTo <= last) w.resolve();
         else this.settleWaiters.push(w);
       }
-      this.scheduleSync();
     };
     let fd: number | null;
     try {
@@ -508,6 +552,19 @@ export class DocumentStore {
     }
     if (fd === null) soon(() => done(null));
     else fs.fsync(fd, done);
+  }
+
+  /**
+   * After a failed sync the page cache can't be trusted: every commit not yet acknowledged is
+   * refused, no read or listener sees it, and the store takes nothing more.
+   */
+  private stop(err: Error, group: Unsynced[]): void {
+    this.syncFailure = err;
+    const refusal = new HttpError('unavailable', 'The document store could not save the write to disk.');
+    for (const c of [...group, ...this.unsynced]) c.reject(refusal);
+    this.unsynced = [];
+    for (const w of this.settleWaiters.splice(0)) w.reject(new HttpError('unavailable', STOPPED));
+    for (const l of this.stopListeners) l(this.stopCause!);
   }
 
   /** The write-ahead log, opened (and its directory entry synced) once it exists. */
@@ -579,12 +636,18 @@ export class DocumentStore {
   async close(): Promise<void> {
     if (this.closed) return;
     await this.exclusive(() => undefined);
-    await this.settled();
+    await this.settled().catch(() => undefined);
     this.closed = true;
     this.db.close();
-    this.mark.close();
+    await this.mark.close();
     if (this.walFd !== null) fs.closeSync(this.walFd);
   }
+}
+
+/** What a commit key stands for: a commit sent again under its key must be the same commit. */
+function commitDigest(writes: readonly Write[], reads: readonly ReadVersion[]): string {
+  const text = JSON.stringify([writes.map((w) => encodeWrite(w)), reads]);
+  return crypto.createHash('sha256').update(text).digest('base64');
 }
 
 interface Unsynced {

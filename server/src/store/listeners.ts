@@ -308,7 +308,14 @@ export class ListenerRegistry {
         return;
       }
       // The result may hold later commits than the one announced: none goes out before it is on disk.
-      await this.ctx.store.settled();
+      // A store stopped by a failed sync sends nothing more.
+      if (
+        !(await this.ctx.store.settled().then(
+          () => true,
+          () => false,
+        ))
+      )
+        return;
       if (!sub.cancelled) sub.conn.sendFrame(frame);
     });
   }

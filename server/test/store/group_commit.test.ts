@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { DocumentStore } from '../../src/store/document_store.ts';
+import type { HttpError } from '../../src/http/errors.ts';
+import { DocumentStore, setWrite } from '../../src/store/document_store.ts';
 
 let dir: string;
 let store: DocumentStore;
@@ -84,20 +85,69 @@ describe('group commit', () => {
     expect(store.get('accounts/b')?.data).toEqual({ n: 9 });
   });
 
-  test('a failed sync refuses its writes and every write after it', async () => {
+  test('the next sync starts the moment one ends, before its writes are answered or announced', async () => {
+    await store.set('posts/warm', { n: 0 });
     const syncs = holdSyncs();
-    const write = store.set('posts/x', { n: 1 }).then(
-      () => 'saved',
-      (err: Error) => err.message,
-    );
+    const heldWhenTold: number[] = [];
+    store.onCommit(() => heldWhenTold.push(syncs.held.length));
+    const first = store.set('posts/a', { n: 1 });
     while (syncs.held.length === 0) await tick();
+    const later = [store.set('posts/b', { n: 2 }), store.set('posts/c', { n: 3 })];
+    await tick();
+    syncs.held.shift()!(null);
+    // synchronously, inside the finished sync's callback
+    expect(syncs.held).toHaveLength(1);
+    await first;
+    expect(heldWhenTold).toEqual([1]);
+    await syncs.release();
+    await Promise.all(later);
+    expect(syncs.held).toHaveLength(0);
+  });
+
+  test('a failed sync stops the store: its writes are refused and nothing sees them', async () => {
+    await store.set('posts/before', { n: 0 });
+    const syncs = holdSyncs();
+    const stops: string[] = [];
+    store.onStop((cause) => stops.push(cause));
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'saved',
+        (err: HttpError) => `${err.code}: ${err.message}`,
+      );
+    const write = { writes: [setWrite('posts/x', { n: 1 })], key: 'key-of-x-0001' };
+    const first = outcome(store.commit(write.writes, undefined, [], write.key));
+    while (syncs.held.length === 0) await tick();
+    const read = outcome(store.settled());
+    const resentDuringSync = outcome(store.commit(write.writes, undefined, [], write.key));
+    const queued = outcome(store.set('posts/y', { n: 2 }));
+    await tick();
     const told = vi.fn();
     store.onCommit(told);
-    await syncs.release(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' }));
-    expect(await write).toBe('The document store could not save the write to disk.');
-    await expect(store.set('posts/y', { n: 2 })).rejects.toThrow('The document store cannot save to disk.');
+    await syncs.release(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+    const refused = 'unavailable: The document store could not save the write to disk.';
+    const stopped = 'unavailable: The document store cannot save to disk.';
+    expect({
+      first: await first,
+      resentDuringSync: await resentDuringSync,
+      queued: await queued,
+      read: await read,
+      resentAfter: await outcome(store.commit(write.writes, undefined, [], write.key)),
+      later: await outcome(store.set('posts/z', { n: 3 })),
+      get: await outcome(Promise.resolve().then(() => store.get('posts/x'))),
+      earlierDocument: await outcome(Promise.resolve().then(() => store.get('posts/before'))),
+    }).toEqual({
+      first: refused,
+      resentDuringSync: stopped,
+      queued: refused,
+      read: stopped,
+      resentAfter: stopped,
+      later: stopped,
+      get: stopped,
+      earlierDocument: stopped,
+    });
     expect(told).not.toHaveBeenCalled();
-    expect(store.get('posts/y')).toBeNull();
+    expect(stops).toEqual(['documents.sqlite-wal could not be synced to disk (EIO: i/o error, fsync)']);
+    expect(store.stopCause).toBe(stops[0]);
   });
 
   test('a fake clock in the process does not hold writes back', async () => {
@@ -109,5 +159,25 @@ describe('group commit', () => {
       vi.useRealTimers();
     }
     expect(store.get('posts/clocked')?.data).toEqual({ n: 2 });
+  });
+});
+
+describe('commit keys', () => {
+  test('a commit sent again under its key applies once; another commit under the same key is refused', async () => {
+    const writes = [setWrite('posts/k', { n: 1 })];
+    const first = await store.commit(writes, undefined, [], 'same-key-0001');
+    const again = await store.commit([setWrite('posts/k', { n: 1 })], undefined, [], 'same-key-0001');
+    expect(again.writeTime).toEqual(first.writeTime);
+    await expect(
+      store.commit([setWrite('posts/k', { n: 2 })], undefined, [], 'same-key-0001'),
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: 'This commit key was already used for another commit.',
+    });
+    await expect(
+      store.commit([setWrite('posts/other', { n: 1 })], undefined, [], 'same-key-0001'),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(store.get('posts/k')?.data).toEqual({ n: 1 });
+    expect(store.get('posts/other')).toBeNull();
   });
 });

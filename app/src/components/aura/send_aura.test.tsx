@@ -5,7 +5,7 @@ import { usersByUsernamePrefix } from '../../services/search_service.ts';
 import { startSignedInBackend, type SignedInBackend } from '../../test_support/signed_in_backend.ts';
 import { OverlayHost } from '../../veltrix/overlay_host.tsx';
 import { currentSnackBar } from '../../veltrix/snack_bar.tsx';
-import { readyNotifier, renderRouter } from '../../veltrix/nav/testing.tsx';
+import { readyNotifier, renderRouter } from '../../routes/testing.tsx';
 import { SEARCH_DEBOUNCE_MS, SendAuraModel } from './send_aura_widget.tsx';
 
 type Store = {

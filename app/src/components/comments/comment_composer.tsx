@@ -188,6 +188,7 @@ export function CommentComposer(props: CommentComposerProps) {
         <div
           style={{
             flex: 1,
+            minWidth: 0,
             display: 'flex',
             alignItems: 'center',
             gap: 4,
@@ -203,6 +204,7 @@ export function CommentComposer(props: CommentComposerProps) {
             aria-label={props.placeholder}
             placeholder={props.placeholder}
             autoFocus={props.autoFocus}
+            readOnly={busy}
             value={state.text}
             maxLength={MAX_COMMENT_CHARS}
             onChange={(e) => {

@@ -158,10 +158,11 @@ export function CommentsWidget({ postRef, onReturnFromProfile }: CommentsWidgetP
   const loadMore = (id: string) =>
     setVisibleCounts((before) => new Map(before).set(id, (before.get(id) ?? FIRST_REPLIES) + FIRST_REPLIES));
 
+  // The profile page covers the sheet, which comes back as it was when the page is closed.
   const openProfile = (user: DocumentReference) => {
     safeLog(`Opening profile of ${user.id}`);
-    close();
     void openUserProfile(user).then(() => {
+      if (!mounted.current) return;
       safeLog('Returned from profile');
       onReturnFromProfile?.();
     });
@@ -220,20 +221,28 @@ export function CommentsWidget({ postRef, onReturnFromProfile }: CommentsWidgetP
   const send = async () => {
     const tap = Date.now();
     if (submitting) return;
+    let wait = 0;
     if (lastCommentTime.current !== null) {
       const s = Math.floor((tap - lastCommentTime.current) / 1000);
       if (s < COMMENT_SPACING_MS / 1000) {
-        showSnackBar(`Please wait ${COMMENT_SPACING_MS / 1000 - s} seconds before commenting again`, {
-          background: WAIT_ORANGE,
-        });
-        return;
+        if (!replyTarget) {
+          showSnackBar(`Please wait ${COMMENT_SPACING_MS / 1000 - s} seconds before commenting again`, {
+            background: WAIT_ORANGE,
+          });
+          return;
+        }
+        // A reply waits out the spacing itself; what it says and answers stay as they were at the
+        // tap (the composer takes no edits meanwhile).
+        wait = lastCommentTime.current + COMMENT_SPACING_MS - tap;
       }
     }
     setSubmitting(true);
     setDrag(null);
     try {
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (!mounted.current) return;
       await submitComment();
-      lastCommentTime.current = tap;
+      lastCommentTime.current = tap + wait;
     } catch (e) {
       safeLog(`Error submitting comment: ${String(e)}`);
       showFailure('Failed to submit comment. Please try again.');
@@ -319,6 +328,9 @@ export function CommentsWidget({ postRef, onReturnFromProfile }: CommentsWidgetP
               style={{
                 display: 'flex',
                 alignItems: 'center',
+                flexShrink: 1,
+                minWidth: 0,
+                maxWidth: '50%',
                 fontSize: 12,
                 background: theme.primary.withOpacity(0.15).css,
                 borderRadius: 10,
@@ -326,9 +338,10 @@ export function CommentsWidget({ postRef, onReturnFromProfile }: CommentsWidgetP
                 whiteSpace: 'nowrap',
               }}
             >
-              @{replyName}
+              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>@{replyName}</span>
               <button
                 type="button"
+                disabled={submitting}
                 onClick={() => setReplyTarget(null)}
                 style={{ border: 0, background: 'none', padding: 2, display: 'flex' }}
               >

@@ -4,7 +4,7 @@ import { AudioManager } from '../../veltrix/util/audio_manager.ts';
 import { FakeAudioPlayer, FakeVideoController } from '../../veltrix/util/testing/fake_media.ts';
 import { VideoManager } from '../../veltrix/util/video_manager.ts';
 import { pageRoute } from '../../veltrix/nav/nav_route.ts';
-import { readyNotifier, renderRouter, resetRegistries } from '../../veltrix/nav/testing.tsx';
+import { readyNotifier, renderRouter, resetRegistries } from '../../routes/testing.tsx';
 import { NavBarWidget } from '../nav_bar/nav_bar_widget.tsx';
 
 // The container is tested against the stand-in feed page, which records the hooks it gets.

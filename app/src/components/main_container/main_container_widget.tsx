@@ -6,7 +6,7 @@ import {
   ProfileDetailsCreatorWidget,
   WalletMainWidget,
   type HomePageState,
-} from '../../veltrix/nav/pages.tsx';
+} from '../../routes/pages.tsx';
 import { BarPositionContext } from '../../veltrix/nav/placeholder_page.tsx';
 import { useRouteAware } from '../../veltrix/nav/use_route_aware.ts';
 import { AudioManager } from '../../veltrix/util/audio_manager.ts';

@@ -8,7 +8,7 @@ import {
   NotificationsWidget,
   ProfileDetailsCreatorWidget,
   WalletMainWidget,
-} from '../../veltrix/nav/pages.tsx';
+} from '../../routes/pages.tsx';
 import { LightModeTheme } from '../../veltrix/theme.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
 import { NavBarModel } from './nav_bar_model.ts';

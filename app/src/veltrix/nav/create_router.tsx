@@ -3,11 +3,17 @@ import type { AppStateNotifier } from './app_state_notifier.ts';
 import { NavHistory } from './nav_history.ts';
 import { bridgeOverlays } from './overlay_routes.ts';
 import { appNavigatorKey } from './nav_utils.ts';
-import { RouteErrorPage } from './route_error_page.tsx';
-import { rootRoute } from './route_table.tsx';
+import type { NavigatorObserver } from './navigator.ts';
 import { routeObserver } from './route_observer.ts';
-import { VxRouter } from './router.tsx';
-import { VideoAwareRouteObserver } from './video_aware_route_observer.ts';
+import { VxRouter, type VxRouterOptions } from './router.tsx';
+import type { VxRoute } from './vx_route.ts';
+
+/** The app's routes: the root with its table, the page for unmatched locations, extra observers. */
+export interface RouteTable {
+  root: VxRoute;
+  errorBuilder: VxRouterOptions['errorBuilder'];
+  observers?: NavigatorObserver[];
+}
 
 export interface CreateRouterOptions {
   /** Where the app starts; the browser's own location by default. */
@@ -19,14 +25,18 @@ export interface CreateRouterOptions {
 // One app router per process: a new one (tests make many) takes over from the last.
 let releasePrevious: (() => void) | null = null;
 
-/** The app's one router over the route table. */
-export function createRouter(notifier: AppStateNotifier, options: CreateRouterOptions = {}): VxRouter {
+/** The app's one router over the given route table. */
+export function createRouter(
+  notifier: AppStateNotifier,
+  table: RouteTable,
+  options: CreateRouterOptions = {},
+): VxRouter {
   const initialLocation = options.initialLocation ?? window.location.pathname + window.location.search;
   const router = new VxRouter({
     notifier,
-    root: rootRoute(),
-    observers: [routeObserver, VideoAwareRouteObserver.instance],
-    errorBuilder: (state, r) => <RouteErrorPage state={state} router={r} />,
+    root: table.root,
+    observers: [routeObserver, ...(table.observers ?? [])],
+    errorBuilder: table.errorBuilder,
     initialLocation: initialLocation || '/',
   });
   releasePrevious?.();

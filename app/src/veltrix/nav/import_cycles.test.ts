@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 const SRC = normalize(join(dirname(fileURLToPath(import.meta.url)), '../..'));
 // Value imports only: a type import leaves no edge at run time.
 const IMPORT = /^\s*(?:import|export)\s+(?!type\b)[^'"]*?from\s+['"](\.[^'"]+)['"]/gm;
+// Every import, loaded later or for its types alone included.
+const ANY_IMPORT = /(?:^\s*(?:import|export)\s+[^'"]*?from\s+|import\()\s*['"](\.[^'"]+)['"]/gm;
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -56,8 +58,23 @@ function importCycles(): string[][] {
   return cycles;
 }
 
+/** Imports of the UI runtime that reach into the app above it (its pages, services or routes). */
+function runtimeImportsOfTheApp(): string[] {
+  const above = ['components', 'services', 'routes'].map((d) => join(SRC, d) + '/');
+  return sources(join(SRC, 'veltrix')).flatMap((file) =>
+    [...readFileSync(file, 'utf8').matchAll(ANY_IMPORT)]
+      .map((m) => normalize(join(dirname(file), m[1]!)))
+      .filter((target) => above.some((dir) => target.startsWith(dir)))
+      .map((target) => `${relative(SRC, file)} -> ${relative(SRC, target)}`),
+  );
+}
+
 describe('imports', () => {
   it('no cycle runs through the route table or anywhere else in the app', () => {
     expect(importCycles()).toEqual([]);
+  });
+
+  it('the UI runtime imports no page, service or route of the app', () => {
+    expect(runtimeImportsOfTheApp()).toEqual([]);
   });
 });

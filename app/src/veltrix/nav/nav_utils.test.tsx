@@ -10,7 +10,7 @@ import {
 } from './nav_utils.ts';
 import { pageRoute } from './nav_route.ts';
 import { useRouteAware } from './use_route_aware.ts';
-import { renderRouter, resetRegistries } from './testing.tsx';
+import { renderRouter, resetRegistries } from '../../routes/testing.tsx';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {

@@ -8,9 +8,9 @@ import { dialogRoute, pageRoute, sheetRoute, type NavRoute } from './nav_route.t
 import type { Navigator } from './navigator.ts';
 import { NavigatorView } from './navigator_view.tsx';
 import { RouteObserver, type RouteAware } from './route_observer.ts';
-import { VideoAwareRouteObserver } from './video_aware_route_observer.ts';
+import { VideoAwareRouteObserver } from '../../routes/video_aware_route_observer.ts';
 import { VxRouter } from './router.tsx';
-import { readyNotifier, resetRegistries } from './testing.tsx';
+import { readyNotifier, resetRegistries } from '../../routes/testing.tsx';
 import { vxRoute } from './vx_route.ts';
 
 function Counter({ label }: { label: string }) {

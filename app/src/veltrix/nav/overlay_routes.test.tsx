@@ -1,11 +1,12 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
 import { AudioManager } from '../util/audio_manager.ts';
 import { FakeAudioPlayer } from '../util/testing/fake_media.ts';
 import { OverlayHost } from '../overlay_host.tsx';
 import { hasOpenOverlay, resetOverlaysForTests, showModalBottomSheet, useCloseOverlay } from '../sheets.tsx';
+import { pageRoute } from './nav_route.ts';
 import { routeObserver } from './route_observer.ts';
-import { renderRouter, resetRegistries } from './testing.tsx';
+import { renderRouter, resetRegistries } from '../../routes/testing.tsx';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -69,4 +70,31 @@ test('a sheet closed by its own content leaves the stack', async () => {
   await expect(result).resolves.toBe('picked');
   expect(router.navigator.routes).toHaveLength(1);
   expect(view.container.querySelector('[role="dialog"]')).toBeNull();
+});
+
+function TypedField() {
+  return <input aria-label="typed" defaultValue="" />;
+}
+
+test('a page pushed above a sheet covers it; popped, the sheet shows again as it was', async () => {
+  const { router } = renderRouter('/');
+  render(<OverlayHost />);
+  act(() => void showModalBottomSheet(() => <TypedField />, { name: 'comments' }));
+  const field = () => document.querySelector<HTMLInputElement>('input[aria-label="typed"]');
+  act(() => void (field()!.value = 'half a comment'));
+  const sheet = () => document.querySelector('[data-testid="bottom-sheet"]')!.closest('.MuiModal-root')!;
+  expect(sheet().classList.contains('MuiModal-hidden')).toBe(false);
+
+  act(() => void router.navigator.push(pageRoute(<p>profile</p>, { name: 'ProfileDetailsViewer' })));
+  expect(router.navigator.routes.map((r) => r.kind)).toEqual(['page', 'sheet', 'page']);
+  await waitFor(() => expect(sheet().classList.contains('MuiModal-hidden')).toBe(true));
+  expect(hasOpenOverlay()).toBe(true);
+
+  await act(async () => {
+    router.pop();
+    await Promise.resolve();
+  });
+  await waitFor(() => expect(sheet().classList.contains('MuiModal-hidden')).toBe(false));
+  expect(field()?.value).toBe('half a comment');
+  expect(router.navigator.routes.map((r) => r.kind)).toEqual(['page', 'sheet']);
 });

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
-import { renderRouter, resetRegistries, shownRoutes } from '../../../veltrix/nav/testing.tsx';
+import { renderRouter, resetRegistries, shownRoutes } from '../../../routes/testing.tsx';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
 import { _getControllerKey } from '../../../veltrix/veltrix_video_player.tsx';
 import { stopWatchText } from './test_page/test_page_model.ts';

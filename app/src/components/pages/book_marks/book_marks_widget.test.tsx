@@ -14,7 +14,7 @@ import {
 } from '../../../platform/firestore/index.ts';
 import { notifyIdTokenChanged, setIdTokenProvider } from '../../../platform/local/index.ts';
 import { startRecordsBackend, type RecordsTestBackend } from '../../../test_support/records_backend.ts';
-import { readyNotifier, renderRouter } from '../../../veltrix/nav/testing.tsx';
+import { readyNotifier, renderRouter } from '../../../routes/testing.tsx';
 
 let backend: RecordsTestBackend;
 let auth: LocalAuth;

@@ -1,11 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress, LinearProgress, Switch } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DownloadIcon from '@mui/icons-material/Download';
 import FolderIcon from '@mui/icons-material/Folder';
+import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ShareIcon from '@mui/icons-material/Share';
+import { currentUserUid, loggedIn } from '../../../auth/auth_util.ts';
 import {
   publishPost,
   readDraftFormValues,
@@ -70,21 +72,23 @@ function ShareToDialog() {
   );
 }
 
+/** The small preview tile beside the description. */
+const tile = {
+  width: 80,
+  height: 80,
+  borderRadius: '8px',
+  overflow: 'hidden',
+  background: '#e0e0e0',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 10,
+  textAlign: 'center',
+  flex: 'none',
+} as const;
+
 function Preview({ input }: { input: PostFormInput }) {
   const [failed, setFailed] = useState(false);
-  const tile = {
-    width: 80,
-    height: 80,
-    borderRadius: '8px',
-    overflow: 'hidden',
-    background: '#e0e0e0',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    fontSize: 10,
-    textAlign: 'center',
-    flex: 'none',
-  } as const;
   if (input.isPhoto) {
     const src = input.mediaUrl ?? input.mediaFile?.url ?? null;
     if (!src) return <Box sx={tile}>No image available</Box>;
@@ -111,11 +115,67 @@ function Preview({ input }: { input: PostFormInput }) {
       >
         <PlayArrowIcon aria-hidden />
         Video Preview
+        {input.mediaUrl && <Box sx={{ fontSize: 8, opacity: 0.8 }}>Uploaded to Firebase</Box>}
       </Box>
     );
+  return <LocalVideoPreview url={input.mediaFile.url} />;
+}
+
+/** A local video: a waiting tile until its player is ready, then the video with play and pause. */
+function LocalVideoPreview({ url }: { url: string }) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const [ready, setReady] = useState(false);
+  const [playing, setPlaying] = useState(false);
+  const toggle = () => {
+    const v = video.current;
+    if (!v) return;
+    if (v.paused) void v.play()?.catch((e: unknown) => safeLog(`The preview could not play: ${String(e)}`));
+    else v.pause();
+  };
   return (
-    <Box sx={tile} data-testid="post-preview">
-      <video src={input.mediaFile.url} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+    <Box
+      sx={{ ...tile, position: 'relative', background: ready ? '#000' : '#e0e0e0' }}
+      data-testid="post-preview"
+    >
+      {!ready && <span>Loading video...</span>}
+      <video
+        ref={video}
+        src={url}
+        playsInline
+        preload="auto"
+        onLoadedMetadata={() => setReady(true)}
+        onError={() => safeLog(`The preview video could not be opened: ${url}`)}
+        onPlay={() => setPlaying(true)}
+        onPause={() => setPlaying(false)}
+        onEnded={() => setPlaying(false)}
+        style={{ width: '100%', height: '100%', objectFit: 'contain', display: ready ? 'block' : 'none' }}
+      />
+      {ready && (
+        <button
+          type="button"
+          aria-label={playing ? 'Pause' : 'Play'}
+          onClick={toggle}
+          style={{
+            position: 'absolute',
+            top: '50%',
+            left: '50%',
+            transform: 'translate(-50%, -50%)',
+            width: 36,
+            height: 36,
+            borderRadius: '50%',
+            border: 0,
+            padding: 0,
+            background: 'rgba(0, 0, 0, 0.5)',
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          {playing ? <PauseIcon aria-hidden /> : <PlayArrowIcon aria-hidden />}
+        </button>
+      )}
     </Box>
   );
 }
@@ -182,6 +242,10 @@ export function UploadVideoScreen(input: UploadVideoScreenProps) {
   };
 
   const saveToDrafts = async () => {
+    if (!loggedIn() || currentUserUid() === '') {
+      showSnackBar('Please log in to save drafts');
+      return;
+    }
     setSavingDraft(true);
     showSnackBar(
       <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { openAppSettings } from '../../../platform/device/app_settings_opener.ts';
+import { devicePlatform } from '../../../platform/device/device_platform.ts';
 import { NotificationService } from '../../../services/notification_service.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { safePop } from '../../../veltrix/nav/nav_utils.ts';
@@ -26,6 +27,9 @@ const wideButton = (background: string, color: string) =>
     justifyContent: 'center',
   }) as const;
 
+const BROWSER_HINT =
+  "This browser keeps the choice for this site: open the site's settings from the icon beside the address, change Notifications, then open this page again.";
+
 /** Whether push notifications are allowed: asks once on opening and again on "Enable notifications". */
 export function NotificationsPermissionWidget() {
   const router = useRouter();
@@ -33,6 +37,8 @@ export function NotificationsPermissionWidget() {
   const [granted, setGranted] = useState<boolean | undefined>(undefined);
   const [requesting, setRequesting] = useState(false);
   const [showOpenSettings, setShowOpenSettings] = useState(false);
+  // A browser keeps the permission in its own site settings, which no page can open.
+  const [browserHint, setBrowserHint] = useState(false);
 
   useEffect(() => {
     void NotificationService.instance
@@ -46,6 +52,7 @@ export function NotificationsPermissionWidget() {
   const enable = async () => {
     setRequesting(true);
     setShowOpenSettings(false);
+    setBrowserHint(false);
     const answer = await NotificationService.instance.requestPermissions();
     if (!mounted()) return;
     setGranted(answer);
@@ -58,7 +65,10 @@ export function NotificationsPermissionWidget() {
       });
     }
   };
-  const openSettings = () => void openAppSettings();
+  const openSettings = () => {
+    if (devicePlatform() === 'web') setBrowserHint(true);
+    else void openAppSettings();
+  };
 
   return (
     <Box data-testid="notifications-permission" data-route="NotificationsPermission" sx={PAGE_SX}>
@@ -97,6 +107,11 @@ export function NotificationsPermissionWidget() {
                 </button>
               )}
             </>
+          )}
+          {browserHint && (
+            <Box role="status" sx={{ fontSize: 14, color: 'rgb(66, 66, 66)' }}>
+              {BROWSER_HINT}
+            </Box>
           )}
         </Box>
       )}

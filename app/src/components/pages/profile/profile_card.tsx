@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Box, Typography } from '@mui/material';
+import { map } from 'rxjs';
 import type { UsersRecord } from '../../../backend/schema/users_record.ts';
-import { followersOf, postCountOf } from '../../../services/profile_service.ts';
+import { followerCountOf, followersOf, postCountOf } from '../../../services/profile_service.ts';
 import { defaultAvatarUrl } from '../../../utils/app_settings.ts';
 import { CreatorBadgeWidget } from '../../../veltrix/components/badges.tsx';
 import { formatNumber } from '../../../veltrix/formatting.ts';
@@ -45,21 +46,28 @@ function Stat({ value, label, onTap }: { value: number; label: string; onTap?: (
 
 /**
  * A profile's header: name, counters (aura, followers, posts), photo and bio. The followers count
- * follows the user's followers list live; the posts count is read once per user.
+ * follows live: on the own card the user's first followers list, on another user's card every list
+ * summed; the posts count is read once per user. Only another user's card carries the creator badge
+ * (the own page shows it in its title).
  */
 export function ProfileCard({
   user,
+  own,
   onAura,
   onFollowers,
   onPosts,
 }: {
   user: UsersRecord;
+  own: boolean;
   onAura?: () => void;
   onFollowers?: () => void;
   onPosts?: () => void;
 }) {
   const ref = user.reference;
-  const followers = useStream(() => followersOf(ref), [ref.path]);
+  const followers = useStream(
+    () => (own ? followersOf(ref).pipe(map((refs) => refs.length)) : followerCountOf(ref)),
+    [ref.path, own],
+  );
   const [posts, setPosts] = useState(0);
   useEffect(() => {
     let live = true;
@@ -79,11 +87,11 @@ export function ProfileCard({
             <Typography data-testid="profile-name" sx={{ fontSize: 16, fontWeight: 500 }}>
               {user.displayName}
             </Typography>
-            <CreatorBadgeWidget size={18} isVerified={user.creatorVerified} />
+            {!own && <CreatorBadgeWidget size={18} isVerified={user.creatorVerified} />}
           </Box>
           <Box sx={{ display: 'flex', gap: 2 }}>
             <Stat value={user.aura} label="aura" onTap={onAura} />
-            <Stat value={followers?.length ?? 0} label="followers" onTap={onFollowers} />
+            <Stat value={followers ?? 0} label="followers" onTap={onFollowers} />
             <Stat value={posts} label="posts" onTap={onPosts} />
           </Box>
         </Box>

@@ -118,6 +118,7 @@ export function ProfileDetailsCreatorWidget() {
             <>
               <ProfileCard
                 user={user}
+                own
                 onAura={() => void router.navigator.push(liveAuraRoute(user))}
                 onFollowers={() => void router.pushNamed('FollowersFollowingA')}
                 onPosts={() => select(0)}

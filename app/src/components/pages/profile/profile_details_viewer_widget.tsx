@@ -121,6 +121,7 @@ export function ProfileDetailsViewerWidget({ userRef }: { userRef?: DocumentPath
       </Box>
       <ProfileCard
         user={user}
+        own={false}
         onAura={() => void router.navigator.push(liveAuraRoute(user))}
         onFollowers={() =>
           void router.pushNamed('FollowersFollowingB', { queryParameters: { userRef: refParam(ref) } })

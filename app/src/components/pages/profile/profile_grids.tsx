@@ -284,6 +284,8 @@ export function OtherUserAuraInvestmentsGrid({ userRef }: { userRef: DocumentRef
       />
     );
   }
+  if (state.referenced === 0)
+    return <Typography sx={{ textAlign: 'center', padding: 4 }}>No aura investments yet</Typography>;
   if (state.posts.length === 0)
     return <Typography sx={{ textAlign: 'center', padding: 4 }}>No aura investments found</Typography>;
   return (

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { pageRoute } from '../../../veltrix/nav/nav_route.ts';
-import { readyNotifier, renderRouter } from '../../../veltrix/nav/testing.tsx';
+import { readyNotifier, renderRouter } from '../../../routes/testing.tsx';
 import { memoryWalletManager } from '../../../test_support/memory_wallet.ts';
 import { MemoryVault } from '../../../test_support/wallet_fakes.ts';
 import { CreateWalletWidget } from './create_wallet_widget.tsx';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { renderRouter, resetRegistries, shownRoutes } from '../../../../veltrix/nav/testing.tsx';
+import { renderRouter, resetRegistries, shownRoutes } from '../../../../routes/testing.tsx';
 import { _validateUsername } from './registration_model.ts';
 
 beforeEach(() => {

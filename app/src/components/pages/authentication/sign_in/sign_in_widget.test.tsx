@@ -11,7 +11,7 @@ import { memorySessionStore } from '../../../../platform/auth/session_store.ts';
 import { configureLocalPlatform } from '../../../../platform/local/config.ts';
 import { closeLocalSocket, setIdTokenProvider } from '../../../../platform/local/index.ts';
 import { startLocalBackend, type LocalTestBackend } from '../../../../test_support/local_backend.ts';
-import { renderRouter, resetRegistries } from '../../../../veltrix/nav/testing.tsx';
+import { renderRouter, resetRegistries } from '../../../../routes/testing.tsx';
 
 let b: LocalTestBackend;
 const email = 'older.page@example.test';

@@ -1,12 +1,12 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
-import { AudioManager } from '../util/audio_manager.ts';
-import { FakeAudioPlayer, FakeVideoController } from '../util/testing/fake_media.ts';
-import { VideoManager } from '../util/video_manager.ts';
-import { pageRoute, sheetRoute } from './nav_route.ts';
+import { AudioManager } from '../veltrix/util/audio_manager.ts';
+import { FakeAudioPlayer, FakeVideoController } from '../veltrix/util/testing/fake_media.ts';
+import { VideoManager } from '../veltrix/util/video_manager.ts';
+import { pageRoute, sheetRoute } from '../veltrix/nav/nav_route.ts';
 import { ProfileDetailsViewerWidget, UserMediaFeedWidget } from './pages.tsx';
 import { renderRouter, resetRegistries } from './testing.tsx';
-import { UserFeedType } from '../../components/pages/profile_media_feed/feed_streams.ts';
+import { UserFeedType } from '../components/pages/profile_media_feed/feed_streams.ts';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {

@@ -1,17 +1,17 @@
 import { act, render } from '@testing-library/react';
-import { VxAppState } from '../../app_state.ts';
-import { AppProviders } from '../../providers.tsx';
-import { memoryWalletManager } from '../../test_support/memory_wallet.ts';
-import type { WalletManager } from '../../wallet/wallet_manager.ts';
-import { setReferenceFactory } from '../route_parameters.ts';
-import { AppStateNotifier } from './app_state_notifier.ts';
-import { pathReferenceFactory } from './path_references.ts';
-import { createRouter } from './create_router.tsx';
-import { NavigatorView } from './navigator_view.tsx';
-import type { VxRouter } from './router.tsx';
-import { AudioManager } from '../util/audio_manager.ts';
-import { preloadPages } from './lazy_page.tsx';
-import { VideoManager } from '../util/video_manager.ts';
+import { VxAppState } from '../app_state.ts';
+import { AppProviders } from '../providers.tsx';
+import { memoryWalletManager } from '../test_support/memory_wallet.ts';
+import type { WalletManager } from '../wallet/wallet_manager.ts';
+import { setReferenceFactory } from '../veltrix/route_parameters.ts';
+import { AppStateNotifier } from '../veltrix/nav/app_state_notifier.ts';
+import { pathReferenceFactory } from '../veltrix/nav/path_references.ts';
+import { createAppRouter } from './app_router.tsx';
+import { NavigatorView } from '../veltrix/nav/navigator_view.tsx';
+import type { VxRouter } from '../veltrix/nav/router.tsx';
+import { AudioManager } from '../veltrix/util/audio_manager.ts';
+import { preloadPages } from '../veltrix/nav/lazy_page.tsx';
+import { VideoManager } from '../veltrix/util/video_manager.ts';
 
 /** A fresh notifier past the splash, with the given account. */
 setReferenceFactory(pathReferenceFactory);
@@ -41,7 +41,7 @@ export function renderRouter(
 ) {
   const notifier = options.notifier ?? readyNotifier();
   if (options.syncHistory ?? false) window.history.replaceState(null, '', location);
-  const router = createRouter(notifier, {
+  const router = createAppRouter(notifier, {
     initialLocation: location,
     syncHistory: options.syncHistory ?? false,
   });

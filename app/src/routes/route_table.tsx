@@ -1,9 +1,9 @@
-import { MainContainerWidget } from '../../components/main_container/main_container_widget.tsx';
-import { NavBarWidget } from '../../components/nav_bar/nav_bar_widget.tsx';
-import type { AppStateNotifier } from './app_state_notifier.ts';
+import { MainContainerWidget } from '../components/main_container/main_container_widget.tsx';
+import { NavBarWidget } from '../components/nav_bar/nav_bar_widget.tsx';
+import type { AppStateNotifier } from '../veltrix/nav/app_state_notifier.ts';
 import * as P from './pages.tsx';
-import { ParamType, type DocumentPathLike, type VxParameters } from '../route_parameters.ts';
-import { vxRoute, type VxRoute } from './vx_route.ts';
+import { ParamType, type DocumentPathLike, type VxParameters } from '../veltrix/route_parameters.ts';
+import { vxRoute, type VxRoute } from '../veltrix/nav/vx_route.ts';
 
 const ref = (p: VxParameters, name: string, collection: string) =>
   p.getParam<DocumentPathLike>(name, ParamType.DocumentReference, false, [collection]);

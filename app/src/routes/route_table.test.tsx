@@ -1,15 +1,18 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { setShareLinkSettings, shareLinkSettingsFrom } from '../../utils/share_link_settings.ts';
-import { VideoManager } from '../util/video_manager.ts';
-import { FakeVideoController } from '../util/testing/fake_media.ts';
-import { AppStateNotifier } from './app_state_notifier.ts';
+import { setShareLinkSettings, shareLinkSettingsFrom } from '../utils/share_link_settings.ts';
+import { VideoManager } from '../veltrix/util/video_manager.ts';
+import { FakeVideoController } from '../veltrix/util/testing/fake_media.ts';
+import { AppStateNotifier } from '../veltrix/nav/app_state_notifier.ts';
 import { errorPageTarget } from './route_error_page.tsx';
 import { childRoutes } from './route_table.tsx';
 import { readyNotifier, renderRouter, resetRegistries, shownRoutes } from './testing.tsx';
 
 // The container is tested against the stand-in feed page, which records the hooks it gets.
-vi.mock('../../components/pages/home_page/home_page_widget.tsx', () => import('./home_page_placeholder.tsx'));
+vi.mock(
+  '../../components/pages/home_page/home_page_widget.tsx',
+  () => import('../veltrix/nav/home_page_placeholder.tsx'),
+);
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {

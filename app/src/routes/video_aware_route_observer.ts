@@ -1,9 +1,9 @@
-import { AudioManager } from '../util/audio_manager.ts';
-import { VideoManager } from '../util/video_manager.ts';
-import type { NavRoute } from './nav_route.ts';
-import type { NavigatorObserver } from './navigator.ts';
+import { AudioManager } from '../veltrix/util/audio_manager.ts';
+import { VideoManager } from '../veltrix/util/video_manager.ts';
+import type { NavRoute } from '../veltrix/nav/nav_route.ts';
+import type { NavigatorObserver } from '../veltrix/nav/navigator.ts';
 import { ProfileDetailsCreatorWidget, ProfileDetailsViewerWidget, UserMediaFeedWidget } from './pages.tsx';
-import { safeLog } from '../../utils/safe_log.ts';
+import { safeLog } from '../utils/safe_log.ts';
 
 const homeNames = ['HomePage', '_initialize'];
 const leavingHomeTargets = ['ProfileDetails', 'Notifications', 'Leaderboard', 'Messages'];

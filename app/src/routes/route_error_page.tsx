@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { acceptIncomingLink } from '../../services/deep_links.ts';
+import { acceptIncomingLink } from '../services/deep_links.ts';
 import { HomePageWidget, WelcomeScreenWidget } from './pages.tsx';
-import type { VxRouter } from './router.tsx';
-import type { VxRouterState } from './route_state.ts';
+import type { VxRouter } from '../veltrix/nav/router.tsx';
+import type { VxRouterState } from '../veltrix/nav/route_state.ts';
 
 /** Where a broken incoming-link location should end up, if anywhere. */
 export function errorPageTarget(failedLocation: string): string | null {

@@ -1,0 +1,19 @@
+import type { AppStateNotifier } from '../veltrix/nav/app_state_notifier.ts';
+import { createRouter, type CreateRouterOptions } from '../veltrix/nav/create_router.tsx';
+import type { VxRouter } from '../veltrix/nav/router.tsx';
+import { RouteErrorPage } from './route_error_page.tsx';
+import { rootRoute } from './route_table.tsx';
+import { VideoAwareRouteObserver } from './video_aware_route_observer.ts';
+
+/** The app's router over its route table. */
+export function createAppRouter(notifier: AppStateNotifier, options: CreateRouterOptions = {}): VxRouter {
+  return createRouter(
+    notifier,
+    {
+      root: rootRoute(),
+      errorBuilder: (state, router) => <RouteErrorPage state={state} router={router} />,
+      observers: [VideoAwareRouteObserver.instance],
+    },
+    options,
+  );
+}

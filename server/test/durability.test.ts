@@ -1,0 +1,345 @@
+// What reaches the disk, measured as it happens: a power cut (the data folder on a loop-mounted
+// image, copied while the backend is frozen), a log sync that fails, a full disk.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { encodeMap, encodeWrite, FIRESTORE_ROUTES, type Write } from '@veltrix/wire';
+import { afterAll, describe, expect, test, vi } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+import { startBackend } from '../src/server.ts';
+import { setWrite } from '../src/store/document_store.ts';
+import { postJson } from './support/http.ts';
+
+const SERVER = path.resolve(import.meta.dirname, '..');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-durability-'));
+const cleanups: (() => void)[] = [];
+afterAll(() => {
+  for (const c of cleanups.reverse()) c();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+const run = (cmd: string, ...args: string[]) => {
+  const r = spawnSync(cmd, args, { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')}: ${r.stderr || r.error?.message}`);
+};
+const works = (cmd: string, ...args: string[]) => spawnSync(cmd, args).status === 0;
+/** Whether a mount of this kind can be made here: tried once on a tiny one. */
+function mountable(...args: string[]): boolean {
+  const probe = fs.mkdtempSync(path.join(work, 'probe-'));
+  const ok = process.getuid?.() === 0 && works('mount', ...args, probe);
+  if (ok) spawnSync('umount', [probe]);
+  return ok;
+}
+const canMount = mountable('-t', 'tmpfs', '-o', 'size=1m', 'tmpfs');
+const probeImage = path.join(work, 'probe.img');
+fs.writeFileSync(probeImage, Buffer.alloc(0));
+fs.truncateSync(probeImage, 4 * 1024 * 1024);
+const canLoop = works('mkfs.ext4', '-q', probeImage) && mountable('-o', 'loop', probeImage);
+const canPreload = works('gcc', '--version');
+if (!canLoop) console.log('Skipping the power-cut test: it needs root, mkfs.ext4 and a free loop device.');
+if (!canMount) console.log('Skipping the full-disk test: it needs root to mount a small tmpfs.');
+if (!canPreload)
+  console.log('Skipping the failed-sync process test: it needs gcc for its preloaded library.');
+
+function mount(target: string, ...args: string[]): void {
+  fs.mkdirSync(target, { recursive: true });
+  run('mount', ...args, target);
+  cleanups.push(() => void spawnSync('umount', ['-l', target]));
+}
+
+/** A backend process (src/main.ts), its address once it says it is ready. */
+interface Running {
+  child: ChildProcess;
+  url: string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+function startProcess(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      SEED_DEMO_CONTENT: 'false',
+      ...env,
+    },
+  });
+  cleanups.push(() => void child.kill('SIGKILL'));
+  let out = '';
+  let err = '';
+  child.stderr!.on('data', (d: Buffer) => (err += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d;
+      const url = /ready: open (\S+) in/.exec(out)?.[1];
+      if (url) resolve({ child, url, stderr: () => err, exited });
+    });
+    void exited.then((code) => reject(new Error(`the backend exited (${code}): ${err}`)));
+  });
+}
+
+async function signUp(url: string, email: string) {
+  const r = await postJson<{ idToken: string; user: { uid: string } }>(`${url}/api/auth/signUp`, {
+    email,
+    password: 'durable password',
+  });
+  expect(r.status).toBe(200);
+  return { uid: r.body.user.uid, idToken: r.body.idToken };
+}
+
+/** A document the access rules let its owner write. */
+const ownDoc = (uid: string, id: string) => `users/${uid}/watched/p1/sessions/${id}`;
+const setDoc = (docPath: string, n: number): Write => setWrite(docPath, { n });
+const commit = (url: string, idToken: string, writes: Write[], key?: string) =>
+  postJson<{ code?: string; message?: string }>(
+    `${url}${FIRESTORE_ROUTES.commit}`,
+    { writes: writes.map((w) => encodeWrite(w)), ...(key ? { key } : {}) },
+    idToken,
+  );
+const read = (url: string, idToken: string, docPath: string) =>
+  postJson<{ doc?: { data?: unknown }; code?: string }>(
+    `${url}${FIRESTORE_ROUTES.get}`,
+    { path: docPath },
+    idToken,
+  );
+
+describe.skipIf(!canLoop)('a power cut', () => {
+  test('keeps every answered upload whole, the signing key, the account, the short link and the writes', async () => {
+    const image = path.join(work, 'disk.img');
+    fs.writeFileSync(image, '');
+    fs.truncateSync(image, 96 * 1024 * 1024);
+    run('mkfs.ext4', '-q', image);
+    mount(path.join(work, 'live'), '-o', 'loop', image);
+    const backend = await startProcess(path.join(work, 'live', 'data'));
+    const me = await signUp(backend.url, 'cut@example.test');
+    const files: { name: string; bytes: Buffer; token: string }[] = [];
+    for (let i = 0; i < 40; i++) {
+      const name = `users/${me.uid}/clip${i}.mp4`;
+      const bytes = crypto.randomBytes(50_000);
+      const r = await fetch(`${backend.url}/api/storage/upload?name=${name}&contentType=video/mp4`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${me.idToken}` },
+        body: bytes,
+      });
+      expect(r.status).toBe(200);
+      const token = new URL(((await r.json()) as { downloadUrl: string }).downloadUrl).searchParams.get(
+        'token',
+      )!;
+      files.push({ name, bytes, token });
+    }
+    const link = await postJson<{ shortLink: string }>(
+      `${backend.url}/api/links/shortLinks`,
+      { dynamicLinkInfo: { link: `${backend.url}/p/kept` } },
+      me.idToken,
+    );
+    for (let i = 0; i < 10; i++)
+      expect((await commit(backend.url, me.idToken, [setDoc(ownDoc(me.uid, `s${i}`), i)])).status).toBe(200);
+
+    // The cut: what the file system had not written out by now is gone.
+    backend.child.kill('SIGSTOP');
+    const copy = path.join(work, 'after-cut.img');
+    fs.copyFileSync(image, copy);
+    backend.child.kill('SIGKILL');
+    await backend.exited;
+    mount(path.join(work, 'restored'), '-o', 'loop', copy);
+
+    // the link leads to the first backend's address
+    const after = await startProcess(path.join(work, 'restored', 'data'), { SITE_URL: backend.url });
+    const signIn = await postJson<{ idToken: string }>(`${after.url}/api/auth/signInWithPassword`, {
+      email: 'cut@example.test',
+      password: 'durable password',
+    });
+    expect(signIn.status).toBe(200);
+    for (const f of files) {
+      const r = await fetch(
+        `${after.url}/api/storage/o/${encodeURIComponent(f.name)}?alt=media&token=${f.token}`,
+      );
+      expect({
+        name: f.name,
+        status: r.status,
+        same: Buffer.from(await r.arrayBuffer()).equals(f.bytes),
+      }).toEqual({
+        name: f.name,
+        status: 200,
+        same: true,
+      });
+    }
+    const shortPath = new URL(link.body.shortLink).pathname;
+    expect((await fetch(`${after.url}${shortPath}`)).status).toBe(200);
+    for (let i = 0; i < 10; i++)
+      expect((await read(after.url, signIn.body.idToken, ownDoc(me.uid, `s${i}`))).body.doc?.data).toEqual(
+        encodeMap({ n: i }),
+      );
+    after.child.kill('SIGTERM');
+    await after.exited;
+  }, 60_000);
+});
+
+describe('a failed log sync', () => {
+  test('refuses the writes waiting on it, over HTTP too, and health says why', async () => {
+    const dir = path.join(work, 'failing-sync');
+    const b = await startBackend(
+      loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'silent' }),
+    );
+    try {
+      const me = await signUp(b.url, 'sync@example.test');
+      expect((await commit(b.url, me.idToken, [setDoc(ownDoc(me.uid, 'kept'), 1)])).status).toBe(200);
+      const realSync = fs.fsync;
+      vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, cb: (err: Error | null) => void) =>
+        fs.readlinkSync(`/proc/self/fd/${fd}`).endsWith('documents.sqlite-wal')
+          ? cb(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }))
+          : realSync(fd, cb)) as typeof fs.fsync);
+      const refused = await commit(b.url, me.idToken, [setDoc(ownDoc(me.uid, 'lost'), 2)], 'lost-commit-key');
+      vi.restoreAllMocks();
+      const resent = await commit(b.url, me.idToken, [setDoc(ownDoc(me.uid, 'lost'), 2)], 'lost-commit-key');
+      const unavailable = { code: 'unavailable', message: expect.stringMatching(/^The document store/) };
+      expect([refused.status, refused.body]).toEqual([503, unavailable]);
+      expect([resent.status, resent.body]).toEqual([503, unavailable]);
+      expect((await read(b.url, me.idToken, ownDoc(me.uid, 'lost'))).status).toBe(503);
+      expect((await read(b.url, me.idToken, ownDoc(me.uid, 'kept'))).status).toBe(503);
+      const health = await fetch(`${b.url}/api/health`);
+      expect([health.status, await health.json()]).toEqual([
+        503,
+        {
+          status: 'failing',
+          mode: 'development',
+          problems: [
+            'documents.sqlite-wal could not be synced to disk (EIO: i/o error, fsync); the backend stops',
+          ],
+        },
+      ]);
+    } finally {
+      vi.restoreAllMocks();
+      await b.close();
+    }
+  });
+
+  test.skipIf(!canPreload)(
+    'ends the backend process with one line; the next start serves what was acknowledged',
+    async () => {
+      const shim = path.join(work, 'fail_sync.so');
+      run('gcc', '-shared', '-fPIC', '-o', shim, path.join(SERVER, 'test/support/fail_sync.c'), '-ldl');
+      const dir = path.join(work, 'failing-process');
+      const flag = path.join(work, 'fail-now');
+      const backend = await startProcess(dir, {
+        LD_PRELOAD: shim,
+        FAIL_SYNC_OF: '/documents.sqlite-wal',
+        FAIL_SYNC_FLAG: flag,
+      });
+      const me = await signUp(backend.url, 'process@example.test');
+      expect((await commit(backend.url, me.idToken, [setDoc(ownDoc(me.uid, 'kept'), 1)])).status).toBe(200);
+      fs.writeFileSync(flag, '');
+      const refused = await commit(
+        backend.url,
+        me.idToken,
+        [setDoc(ownDoc(me.uid, 'lost'), 2)],
+        'lost-key-0001',
+      );
+      expect([refused.status, refused.body.code]).toEqual([503, 'unavailable']);
+      expect(await backend.exited).toBe(1);
+      expect(backend.stderr().trim()).toBe(
+        'The backend stopped: documents.sqlite-wal could not be synced to disk (EIO: i/o error, fsync). ' +
+          'The next start checks the data folder.',
+      );
+      const after = await startProcess(dir);
+      const signIn = await postJson<{ idToken: string }>(`${after.url}/api/auth/signInWithPassword`, {
+        email: 'process@example.test',
+        password: 'durable password',
+      });
+      expect((await read(after.url, signIn.body.idToken, ownDoc(me.uid, 'kept'))).body.doc?.data).toEqual(
+        encodeMap({ n: 1 }),
+      );
+      after.child.kill('SIGTERM');
+      await after.exited;
+    },
+    30_000,
+  );
+});
+
+/** One request on a keep-alive agent: its answer and whether it went over a connection used before. */
+function request(
+  agent: http.Agent,
+  url: string,
+  method: string,
+  body?: Buffer | string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown; reused: boolean }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, agent, headers }, (res) => {
+      let text = '';
+      res.on('data', (d: Buffer) => (text += d));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, body: JSON.parse(text), reused: req.reusedSocket }),
+      );
+    });
+    req.setTimeout(10_000, () => req.destroy(new Error(`${method} ${url} was never answered`)));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe.skipIf(!canMount)('a full disk', () => {
+  test('is said to writes, sign-ups and uploads, reads go on, and writes come back once space is free', async () => {
+    const disk = path.join(work, 'small-disk');
+    mount(disk, '-t', 'tmpfs', '-o', 'size=24m', 'tmpfs');
+    const b = await startBackend(
+      loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: path.join(disk, 'data'), LOG_LEVEL: 'silent' }),
+    );
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const me = await signUp(b.url, 'full@example.test');
+      expect((await commit(b.url, me.idToken, [setDoc(ownDoc(me.uid, 'before'), 1)])).status).toBe(200);
+      const filler = path.join(disk, 'filler');
+      const fd = fs.openSync(filler, 'w');
+      for (const size of [1 << 20, 4096, 512])
+        try {
+          for (;;) fs.writeSync(fd, Buffer.alloc(size));
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENOSPC') throw err;
+        }
+      fs.closeSync(fd);
+
+      const full = { code: 'resource-exhausted', message: "The server's disk is full." };
+      const write = await commit(b.url, me.idToken, [setDoc(ownDoc(me.uid, 'during'), 2)]);
+      expect([write.status, write.body]).toEqual([429, full]);
+      const other = await postJson(`${b.url}/api/auth/signUp`, {
+        email: 'late@example.test',
+        password: 'late password',
+      });
+      expect([other.status, other.body]).toEqual([429, full]);
+      const upload = (name: string) =>
+        request(
+          agent,
+          `${b.url}/api/storage/upload?name=users/${me.uid}/${name}&contentType=video/mp4`,
+          'POST',
+          crypto.randomBytes(300_000),
+          { authorization: `Bearer ${me.idToken}` },
+        );
+      expect(await upload('during.mp4')).toMatchObject({ status: 429, body: full });
+      // the connection of the refused upload, or a new one, answers the next request
+      expect(await request(agent, `${b.url}/api/health`, 'GET')).toMatchObject({
+        status: 503,
+        body: { status: 'failing', problems: ["The server's disk is full."] },
+      });
+      const before = await read(b.url, me.idToken, ownDoc(me.uid, 'before'));
+      expect([before.status, before.body.doc?.data]).toEqual([200, encodeMap({ n: 1 })]);
+
+      fs.rmSync(filler);
+      expect((await commit(b.url, me.idToken, [setDoc(ownDoc(me.uid, 'after'), 3)])).status).toBe(200);
+      expect((await upload('after.mp4')).status).toBe(200);
+      expect((await request(agent, `${b.url}/api/health`, 'GET')).status).toBe(200);
+      expect((await read(b.url, me.idToken, ownDoc(me.uid, 'during'))).body.doc?.data).toBeUndefined();
+    } finally {
+      agent.destroy();
+      await b.close();
+    }
+  }, 30_000);
+});
