@@ -162,6 +162,34 @@ describe('monthly plans', () => {
     expect(subscriptionOf(me.uid)).toMatchObject({ status: 'active', cancelAtPeriodEnd: true });
     expect(creditsOf(me.uid)).toBe(3200);
   });
+  test('a plan recorded with its ids in the user document still cancels, and the ids move out of it', async () => {
+    const me = await newUser('older_plan');
+    const pro = { priceId: LOCAL_PLAN_PRICE_IDS.pro_monthly, packageId: 'pro_monthly' };
+    const made = await call('createSubscription', pro, me.idToken);
+    await sheet(made.body.data!.clientSecret as string, 'succeed');
+    // as the plan was kept before the ids moved beside the balance
+    const ids = b.context.store.get(creditsPath(me.uid))!.data;
+    await b.context.store.set(
+      `users/${me.uid}`,
+      {
+        subscription: {
+          ...subscriptionOf(me.uid),
+          stripeCustomerId: ids.stripeCustomerId,
+          stripeSubscriptionId: ids.stripeSubscriptionId,
+        },
+      },
+      { merge: true },
+    );
+    await b.context.store.set(creditsPath(me.uid), { credits: creditsOf(me.uid) });
+
+    const r = await call('cancelSubscription', { subscriptionId: ids.stripeSubscriptionId }, me.idToken);
+    expect(r.body.data).toEqual({ success: true });
+    expect(Object.keys(subscriptionOf(me.uid)!).filter((k) => k.startsWith('stripe'))).toEqual([]);
+    expect(b.context.store.get(creditsPath(me.uid))!.data).toMatchObject({
+      stripeCustomerId: ids.stripeCustomerId,
+      stripeSubscriptionId: ids.stripeSubscriptionId,
+    });
+  });
 });
 
 describe('the payment service’s signature', () => {

@@ -175,13 +175,15 @@ export class CreditService {
       const value = snapshot.exists() ? (snapshot.data() as Record<string, unknown>).subscription : undefined;
       if (value === undefined || value === null) return null;
       if (typeof value !== 'object' || Array.isArray(value)) throw new Error('"subscription" is not a map');
-      // The payment ids are kept beside the credit balance, which only its owner reads.
+      // The payment ids are kept beside the credit balance, which only its owner reads; a plan
+      // recorded before then still holds them in its map.
       const balance = await getDoc(doc(getFirestore(), 'credits', user.uid));
       const data = balance.exists() ? (balance.data() as Record<string, unknown>) : {};
+      const plan = value as Record<string, unknown>;
       return UserSubscription.fromMap({
-        ...(value as Record<string, unknown>),
-        stripeCustomerId: data.stripeCustomerId ?? null,
-        stripeSubscriptionId: data.stripeSubscriptionId ?? null,
+        ...plan,
+        stripeCustomerId: data.stripeCustomerId ?? plan.stripeCustomerId ?? null,
+        stripeSubscriptionId: data.stripeSubscriptionId ?? plan.stripeSubscriptionId ?? null,
       });
     } catch (e) {
       safeLog(`Error getting user subscription: ${exceptionText(e)}`);

@@ -1,4 +1,5 @@
-import type { StoredData, TransactionPort } from './port.ts';
+import { deleteField } from '@veltrix/wire';
+import type { DocumentWrites, StoredData, TransactionPort } from './port.ts';
 import { defineFunction } from './port.ts';
 import { HttpsError } from './https_error.ts';
 import { dataObject } from './validators.ts';
@@ -17,15 +18,33 @@ export function creditsOf(doc: StoredData | null): number {
   return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
 }
 
-/** The payment service's ids of a user, kept beside the balance where only the owner reads them. */
-export function paymentIdsOf(doc: StoredData | null): {
+export interface PaymentIds {
   stripeCustomerId: string | null;
   stripeSubscriptionId: string | null;
-} {
+}
+
+/**
+ * The payment service's ids of a user, kept beside the balance where only the owner reads them;
+ * a plan recorded before then still holds them in the user document's "subscription" map.
+ */
+export function paymentIdsOf(doc: StoredData | null, plan?: Record<string, unknown> | null): PaymentIds {
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
   return {
-    stripeCustomerId: text(doc?.data.stripeCustomerId),
-    stripeSubscriptionId: text(doc?.data.stripeSubscriptionId),
+    stripeCustomerId: text(doc?.data.stripeCustomerId) ?? text(plan?.stripeCustomerId),
+    stripeSubscriptionId: text(doc?.data.stripeSubscriptionId) ?? text(plan?.stripeSubscriptionId),
+  };
+}
+
+/** Moves the ids beside the balance and out of the user document the writes also change. */
+export function keepPaymentIdsPrivate(
+  w: DocumentWrites,
+  uid: string,
+  ids: PaymentIds,
+): Record<string, unknown> {
+  w.set(creditsPath(uid), { ...ids }, { merge: true });
+  return {
+    'subscription.stripeCustomerId': deleteField(),
+    'subscription.stripeSubscriptionId': deleteField(),
   };
 }
 

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { SUBSCRIPTION_PLAN_ROWS, Timestamp } from '@veltrix/wire';
-import { changeCredits, creditsPath, paymentIdsOf } from './credits.ts';
+import { changeCredits, creditsPath, keepPaymentIdsPrivate, paymentIdsOf } from './credits.ts';
 import { STATE_COLLECTIONS } from './document_state.ts';
 import type { DocumentsPort } from './port.ts';
 
@@ -150,7 +150,7 @@ export async function applyPaymentEvent(
         if (typeof uid !== 'string' || !plan) return;
         const user = await tx.get(`users/${uid}`);
         const before = obj(user?.data.subscription);
-        const ids = paymentIdsOf(await tx.get(creditsPath(uid)));
+        const ids = paymentIdsOf(await tx.get(creditsPath(uid)), before);
         const same = ids.stripeSubscriptionId === event.subscriptionId;
         await changeCredits(tx, uid, plan.credits);
         tx.set(paymentPath(event.invoiceId), {
@@ -189,9 +189,10 @@ export async function applyPaymentEvent(
         const uid = (await tx.get(subscriptionPath(event.subscriptionId)))?.data.uid;
         if (typeof uid !== 'string') return;
         const user = await tx.get(`users/${uid}`);
-        const ids = paymentIdsOf(await tx.get(creditsPath(uid)));
+        const ids = paymentIdsOf(await tx.get(creditsPath(uid)), obj(user?.data.subscription));
         if (!user || ids.stripeSubscriptionId !== event.subscriptionId) return;
         tx.update(`users/${uid}`, {
+          ...keepPaymentIdsPrivate(tx, uid, ids),
           'subscription.status': event.status,
           'subscription.cancelAtPeriodEnd': event.cancelAtPeriodEnd,
           ...(event.periodEndS !== null ? { 'subscription.currentPeriodEnd': at(event.periodEndS) } : {}),
