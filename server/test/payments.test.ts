@@ -162,6 +162,7 @@ describe('monthly plans', () => {
     expect(subscriptionOf(me.uid)).toMatchObject({ status: 'active', cancelAtPeriodEnd: true });
     expect(creditsOf(me.uid)).toBe(3200);
   });
+
   test('a plan recorded with its ids in the user document still cancels, and the ids move out of it', async () => {
     const me = await newUser('older_plan');
     const pro = { priceId: LOCAL_PLAN_PRICE_IDS.pro_monthly, packageId: 'pro_monthly' };
