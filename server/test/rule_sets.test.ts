@@ -443,10 +443,11 @@ describe('the running backend refuses what a get refuses, whatever the route, an
 
   const everything = () =>
     JSON.stringify(
-      ['users', 'reports', 'credits', 'private', 'deleted_phone_numbers', 'notifications'].flatMap((c) =>
-        b.context.store
-          .query({ parent: '', collectionId: c, allDescendants: true, orderBy: [] })
-          .map((d) => [d.path, encodeMap(d.data), d.updateTime]),
+      ['users', 'post', 'reports', 'credits', 'private', 'deleted_phone_numbers', 'notifications'].flatMap(
+        (c) =>
+          b.context.store
+            .query({ parent: '', collectionId: c, allDescendants: true, orderBy: [] })
+            .map((d) => [d.path, encodeMap(d.data), d.updateTime]),
       ),
     );
   const ownWrite = (uid: string): Write => ({
@@ -508,44 +509,73 @@ describe('the running backend refuses what a get refuses, whatever the route, an
     expect((await commitReading([`users/${owner.uid}/private/other`], owner.idToken)).status).toBe(200);
   });
 
-  test("a stranger's get, query, count and listener are refused alike", async () => {
-    const before = everything();
-    const socket = await SocketClient.open(b.url, stranger.idToken);
-    let id = 0;
-    for (const { doc } of privatePaths()) {
-      expect((await post(b.url, FIRESTORE_ROUTES.get, { path: doc }, stranger.idToken)).status).toBe(403);
-      const segs = doc.split('/');
-      const spec: QuerySpec = {
-        parent: segs.slice(0, -2).join('/'),
-        collectionId: segs.at(-2)!,
-        allDescendants: false,
-        orderBy: [],
+  test.each<['stranger' | 'owner']>([['stranger'], ['owner']])(
+    "the %s's get, query, count and listener answer as the rules say",
+    async (who) => {
+      const token = who === 'owner' ? owner.idToken : stranger.idToken;
+      const before = everything();
+      const socket = await SocketClient.open(b.url, token);
+      let id = 0;
+      const answer = async (listen: { doc: string } | { query: QuerySpec }) => {
+        socket.listen(++id, listen);
+        const [first] = await socket.waitForCount(id, 1);
+        return first!.type === 'error' ? 403 : 200;
       };
-      const q = { query: encodeQuery(spec) };
-      expect((await post(b.url, FIRESTORE_ROUTES.query, q, stranger.idToken)).status).toBe(403);
-      expect((await post(b.url, FIRESTORE_ROUTES.count, q, stranger.idToken)).status).toBe(403);
-      socket.listen(++id, { doc });
-      expect((await socket.waitForCount(id, 1))[0]).toMatchObject({
-        type: 'error',
-        code: 'permission-denied',
-      });
-      socket.listen(++id, { query: spec });
-      expect((await socket.waitForCount(id, 1))[0]).toMatchObject({
-        type: 'error',
-        code: 'permission-denied',
-      });
-    }
-    await socket.close();
-    expect(everything()).toBe(before);
-  });
+      for (const { doc, ownerMay } of privatePaths()) {
+        const segs = doc.split('/');
+        const spec: QuerySpec = {
+          parent: segs.slice(0, -2).join('/'),
+          collectionId: segs.at(-2)!,
+          allDescendants: false,
+          orderBy: [],
+        };
+        const q = { query: encodeQuery(spec) };
+        const get = who === 'owner' && ownerMay ? 200 : 403;
+        // the credit balance is got by its id only, never listed
+        const list = get === 200 && !doc.startsWith('credits/') ? 200 : 403;
+        expect([
+          doc,
+          (await post(b.url, FIRESTORE_ROUTES.get, { path: doc }, token)).status,
+          (await post(b.url, FIRESTORE_ROUTES.query, q, token)).status,
+          (await post(b.url, FIRESTORE_ROUTES.count, q, token)).status,
+          await answer({ doc }),
+          await answer({ query: spec }),
+        ]).toEqual([doc, get, list, list, get, list]);
+      }
+      await socket.close();
+      expect(everything()).toBe(before);
+    },
+  );
 
-  test('the owner lowers no report count, by any write', async () => {
+  test('writes the rules refuse change nothing, however they are sent', async () => {
+    await b.context.store.set('post/p1', {
+      post_user: new DocRef(`users/${owner.uid}`),
+      views: 3,
+      num_likes: 1,
+      post_reported_by: [new DocRef(`users/${stranger.uid}`)],
+      post_report_counter: 1,
+    });
     const before = everything();
-    const path_ = `users/${owner.uid}`;
+    const user = `users/${owner.uid}`;
+    const field = (path: string, name: string, value: unknown): Write => ({
+      kind: 'update',
+      path,
+      fields: [[[name], value as never]],
+      transforms: [],
+    });
     const writes: Write[] = [
-      { kind: 'update', path: path_, fields: [[['user_report_count'], 0]], transforms: [] },
-      { kind: 'set', path: path_, data: { uid: owner.uid, user_report_count: 0 }, transforms: [] },
-      { kind: 'set', path: path_, data: { uid: owner.uid }, transforms: [] },
+      field(user, 'user_report_count', 0),
+      { kind: 'set', path: user, data: { uid: owner.uid, user_report_count: 0 }, transforms: [] },
+      { kind: 'set', path: user, data: { uid: owner.uid }, transforms: [] },
+      ...['maya ', 'm\u0430ya', 'a b', '', '_admin', 'x'.repeat(5000)].map((name) =>
+        field(user, 'username', name),
+      ),
+      { kind: 'merge', path: user, fields: [[['username'], 'a b']], transforms: [] },
+      field('post/p1', 'num_likes', 100_000),
+      field('post/p1', 'views', 1_000_000),
+      field('post/p1', 'num_comments', 5000),
+      field('post/p1', 'post_reported_by', []),
+      field('post/p1', 'post_report_counter', 0),
     ];
     for (const w of writes) {
       const r = await post<{ code?: string }>(
@@ -554,7 +584,7 @@ describe('the running backend refuses what a get refuses, whatever the route, an
         { writes: [encodeWrite(w)] },
         owner.idToken,
       );
-      expect(r.body.code).toBe('permission-denied');
+      expect([w.path, r.body.code]).toEqual([w.path, 'permission-denied']);
     }
     expect(everything()).toBe(before);
   });
