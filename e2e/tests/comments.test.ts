@@ -159,6 +159,23 @@ test('a picture alone makes a comment, stored under its author and opened full s
   await cara.page.getByTestId('expanded-image-view').waitFor({ timeout: 5000 });
 });
 
+test('the composer holds the longest text the rules accept, and the comment with its aura is stored once', async () => {
+  const dan = await person('Dan', 'dan_c', 50);
+  const { sheet, postId } = await openComments(dan.page);
+  const field = sheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' });
+  await field.fill('y'.repeat(2100));
+  expect((await field.inputValue()).length).toBe(2000);
+  await sheet.getByRole('slider', { name: 'Send Aura with Comment' }).fill('5');
+  await sheet.getByRole('button', { name: 'Send' }).click();
+  await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe('');
+  const mine = store()
+    .query({ parent: `post/${postId}`, collectionId: 'comments', allDescendants: false, orderBy: [] })
+    .map((d) => d.data)
+    .filter((c) => (c.post_user as DocRef).path === `users/${dan.uid}`);
+  expect(mine.map((c) => [(c.comment as string).length, c.aura_value])).toEqual([[2000, 5]]);
+  expect(data(`users/${dan.uid}`).aura).toBe(45);
+});
+
 test('a reply within the spacing waits it out and answers its comment; Send and its messages stay in sight; a profile keeps the sheet', async () => {
   const dee = await person('Dee', 'dee', 0, 'Dorothea Delacroix-Montgomery');
   const { sheet, postId } = await openComments(dee.page);

@@ -1,8 +1,9 @@
-import { DocRef, tokensForAura } from '@veltrix/wire';
+import { DocRef, Timestamp, tokensForAura } from '@veltrix/wire';
 import functionsTest from 'firebase-functions-test';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, describe, expect, test } from 'vitest';
 import { documentGrants } from '../../server/src/functions/document_state.ts';
+import { VERIFIED_PHONE_CLAIM } from '../../server/src/functions/create_phone_sign_in_token.ts';
 import { BACKEND_FUNCTIONS } from '../../server/src/functions/registry.ts';
 import type { CallerIdentity } from '../../server/src/functions/port.ts';
 import { memoryPort } from '../../server/test/support/memory_port.ts';
@@ -144,7 +145,8 @@ describe('the Cloud Functions host', () => {
     await w.store.set('post/p1', { post_user: new DocRef('users/owner'), media: 'x', is_photo: false });
     await w.store.set('users/u-answer', { uid: 'u-answer' });
     await w.store.set('users/owner', { uid: 'owner' });
-    expect(await call(name, data, w.caller('u-answer'))).toMatchObject(expected);
+    const verified = { [VERIFIED_PHONE_CLAIM]: '+15553330100' };
+    expect(await call(name, data, w.caller('u-answer', 0, verified))).toMatchObject(expected);
   });
 
   test('the author deletes a post with its renditions through the files port', async () => {
@@ -163,6 +165,25 @@ describe('the Cloud Functions host', () => {
     expect([...w.files.keys()].filter((n) => n.startsWith('users/author/'))).toEqual([]);
     expect(w.files.has('users/someone/else.jpg')).toBe(true);
     expect(w.store.get('post/gone')).toBeNull();
+  });
+
+  test('the waiting period and the verified number hold on this host too', async () => {
+    const phone = '+15553330200';
+    await w.store.set(`deleted_phone_numbers/${phone}`, {
+      phoneNumber: phone,
+      expiresAt: Timestamp.fromMillis(w.clock.now + 86_400_000),
+    });
+    const grant = await w.verify(phone);
+    expect(await refusal('createPhoneSignInToken', { phoneNumber: phone, grant })).toMatchObject({
+      code: 'failed-precondition',
+      status: 400,
+    });
+    expect(await w.port.accounts.byPhone(phone)).toBeNull();
+    await w.store.set('users/u-mail', { uid: 'u-mail' });
+    expect(await refusal('assignAura', { username: 'kim_2' }, w.caller('u-mail'))).toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(w.store.get('users/u-mail')?.data.aura).toBeUndefined();
   });
 
   test('a refusal keeps its details; an unexpected failure is not passed on as a refusal', async () => {

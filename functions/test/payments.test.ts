@@ -76,9 +76,12 @@ describe('the payment service’s webhook', () => {
     expect(await deliver(signed)).toEqual({ status: 200, body: { received: true } });
     expect(w.store.get(creditsPath('payer'))?.data.credits).toBe(1050);
     expect(w.store.get(paymentPath('in_1'))?.data).toMatchObject({ uid: 'payer', credits: 1050 });
-    expect(w.store.get('users/payer')?.data.subscription).toMatchObject({
+    expect(w.store.get(creditsPath('payer'))?.data).toMatchObject({
       stripeSubscriptionId: 'sub_1',
       stripeCustomerId: 'cus_1',
+    });
+    expect(w.store.get('users/payer')?.data.subscription).not.toHaveProperty('stripeSubscriptionId');
+    expect(w.store.get('users/payer')?.data.subscription).toMatchObject({
       status: 'active',
       currentPlan: 'basic_monthly',
       creditsPerMonth: 1050,

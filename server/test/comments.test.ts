@@ -141,3 +141,87 @@ describe('username_lowercase', () => {
     }
   });
 });
+
+describe('the aura of a comment moves with the stored comment, once', () => {
+  const sendAura = (data: Record<string, unknown>, token = stranger.idToken) =>
+    postJson<{ data?: Record<string, unknown>; code?: string }>(
+      `${b.url}/api/functions/sendAura`,
+      { data },
+      token,
+    );
+  const auraOf = (uid: string) => store().get(`users/${uid}`)?.data.aura;
+  const commentOf = (id: string) => store().get(`post/p2/comments/${id}`)?.data;
+  const newComment = (id: string, fields: Record<string, unknown> = {}): Write => ({
+    kind: 'set',
+    path: `post/p2/comments/${id}`,
+    data: {
+      post_user: new DocRef(`users/${stranger.uid}`),
+      comment: 'nice',
+      like_count: 0,
+      reply_count: 0,
+      ...(fields as Record<string, never>),
+    },
+    transforms: [],
+  });
+
+  beforeAll(async () => {
+    await store().set(`users/${author.uid}`, { uid: author.uid, aura: 100 });
+    await store().set(`users/${stranger.uid}`, { uid: stranger.uid, aura: 100 });
+    await store().set('post/p2', { post_user: new DocRef(`users/${author.uid}`) });
+  });
+
+  test.each([
+    ['claimed aura', 1_000_000],
+    ['taken aura', -10],
+  ])('a new comment with %s is refused and nothing moves', async (_label, aura) => {
+    const r = await commitAs(stranger.idToken, [newComment('claim', { aura_value: aura })]);
+    expect(r.body.code).toBe('permission-denied');
+    expect(commentOf('claim')).toBeUndefined();
+    expect([auraOf(author.uid), auraOf(stranger.uid)]).toEqual([100, 100]);
+  });
+
+  test('a refused comment is never paid for: its transfer finds no comment', async () => {
+    const long = await commitAs(stranger.idToken, [newComment('long', { comment: 'x'.repeat(2001) })]);
+    expect(long.body.code).toBe('permission-denied');
+    const paid = await sendAura({
+      receiverUid: author.uid,
+      amount: 10,
+      videoRef: 'post/p2',
+      commentId: 'long',
+    });
+    expect(paid.body.code).toBe('not-found');
+    expect([auraOf(author.uid), auraOf(stranger.uid)]).toEqual([100, 100]);
+  });
+
+  test('the transfer writes the amount on the comment; sending it again pays nothing', async () => {
+    expect((await commitAs(stranger.idToken, [newComment('c10', { aura_value: 0 })])).status).toBe(200);
+    const data = { receiverUid: author.uid, amount: 10, videoRef: 'post/p2', commentId: 'c10' };
+    expect((await sendAura(data)).body.data).toMatchObject({ success: true, amount: 10 });
+    expect(commentOf('c10')).toMatchObject({ aura_value: 10, comment: 'nice' });
+    expect([auraOf(author.uid), auraOf(stranger.uid)]).toEqual([110, 90]);
+    expect((await sendAura(data)).body.code).toBe('failed-precondition');
+    expect([auraOf(author.uid), auraOf(stranger.uid)]).toEqual([110, 90]);
+  });
+
+  test.each([
+    ["another writer's comment", 'theirs', () => stranger, () => author, 'not-found'],
+    [
+      'a receiver other than the post author',
+      'c10b',
+      () => ({ uid: 'nobody' }),
+      () => stranger,
+      'invalid-argument',
+    ],
+  ])('a transfer naming %s is refused and nothing moves', async (_l, id, receiver, token, code) => {
+    await store().set('users/nobody', { uid: 'nobody', aura: 0 });
+    await commitAs(stranger.idToken, [newComment(id)]);
+    const before = [auraOf(author.uid), auraOf(stranger.uid), auraOf('nobody')];
+    const r = await sendAura(
+      { receiverUid: receiver().uid, amount: 5, videoRef: 'post/p2', commentId: id },
+      token().idToken,
+    );
+    expect(r.body.code).toBe(code);
+    expect([auraOf(author.uid), auraOf(stranger.uid), auraOf('nobody')]).toEqual(before);
+    expect(commentOf(id)?.aura_value).toBeUndefined();
+  });
+});

@@ -36,6 +36,7 @@ beforeAll(async () => {
     STATE_COLLECTIONS.chainReceipts,
     STATE_COLLECTIONS.payments,
     STATE_COLLECTIONS.subscriptions,
+    STATE_COLLECTIONS.startingAura,
     STATE_COLLECTIONS.paymentSheet,
   ]) {
     await b.context.store.set(`${id}/d1`, { kept: true });

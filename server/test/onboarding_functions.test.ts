@@ -1,9 +1,15 @@
-import { encodeWrite, FIRESTORE_ROUTES, type Write } from '@veltrix/wire';
+import { encodeWrite, FIRESTORE_ROUTES, Timestamp, type Write } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startingAura, STARTING_AURA_MAX, STARTING_AURA_MIN } from '../src/functions/assign_aura.ts';
+import {
+  NEEDS_VERIFIED_PHONE,
+  startingAura,
+  STARTING_AURA_MAX,
+  STARTING_AURA_MIN,
+} from '../src/functions/assign_aura.ts';
+import { WAITING_PERIOD_TEXT } from '../src/functions/check_phone_verification.ts';
 import { canAccessFile, canReadFile } from '../src/storage/storage_rules.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
-import { postJson } from './support/http.ts';
+import { phoneSession as signIn, phoneSignInToken, postJson, signUpByEmail } from './support/http.ts';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -16,36 +22,10 @@ afterAll(async () => {
 let numbers = 0;
 const freshNumber = () => `+1555777${String(++numbers).padStart(4, '0')}`;
 
-/** Signs a number in the way the app does: code from the outbox, sign-in token, custom-token session. */
-async function phoneSession(phone = freshNumber()) {
-  const form = (resource: string, fields: Record<string, string>) =>
-    fetch(`${b.url}/api/verify/${resource}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    });
-  await form('Verifications', { To: phone, Channel: 'sms' });
-  const outbox = (await (await fetch(`${b.url}/dev/outbox?to=${encodeURIComponent(phone)}`)).json()) as {
-    code: string;
-  }[];
-  const check = (await (await form('VerificationCheck', { To: phone, Code: outbox[0]!.code })).json()) as {
-    grant: string;
-  };
-  const minted = await postJson<{ data: { token: string } }>(
-    `${b.url}/api/functions/createPhoneSignInToken`,
-    {
-      data: { phoneNumber: phone, grant: check.grant },
-    },
-  );
-  const session = await postJson<{ idToken: string; user: { uid: string } }>(
-    `${b.url}/api/auth/signInWithCustomToken`,
-    { token: minted.body.data.token },
-  );
-  return { phone, uid: session.body.user.uid, idToken: session.body.idToken };
-}
+const phoneSession = (phone = freshNumber()) => signIn(b.url, phone);
 
-async function withUserDoc(extra: Record<string, unknown> = {}) {
-  const s = await phoneSession();
+async function withUserDoc(extra: Record<string, unknown> = {}, phone?: string) {
+  const s = await phoneSession(phone);
   await b.context.store.set(`users/${s.uid}`, { uid: s.uid, username: 'User', ...extra });
   return s;
 }
@@ -119,6 +99,48 @@ describe('assignAura', () => {
     expect((await assignAura(request('Nodoc_1'), s.idToken)).body.code).toBe('not-found');
   });
 
+  test('an account without a verified number, such as an e-mail one, gets none', async () => {
+    const e = await signUpByEmail(b.url, 'no.phone@example.test');
+    await b.context.store.set(`users/${e.uid}`, { uid: e.uid, username: 'User' });
+    const r = await assignAura(request('Mail_1', '+15557779999'), e.idToken);
+    expect(r.body).toMatchObject({ code: 'permission-denied', message: NEEDS_VERIFIED_PHONE });
+    expect(b.context.store.get(`users/${e.uid}`)!.data.aura).toBeUndefined();
+  });
+
+  test('a number starts one account with aura: after deletion and its waiting period, the next gets 0', async () => {
+    const first = await withUserDoc();
+    expect((await assignAura(request('Once_1'), first.idToken)).body.data?.aura).toBe(
+      startingAura(first.uid).aura,
+    );
+    const del = await postJson(`${b.url}/api/functions/deleteAccount`, { data: {} }, first.idToken);
+    expect(del.status).toBe(200);
+
+    // Inside the waiting period no route gives the number a new account.
+    const refused = await phoneSignInToken(b.url, first.phone);
+    expect(refused.body).toMatchObject({ code: 'failed-precondition', message: WAITING_PERIOD_TEXT });
+    expect(b.app.platform.auth.getAccountByPhone(first.phone)).toBeNull();
+
+    // Once the period has run out the number signs up again, without a second start.
+    const tomb = `deleted_phone_numbers/${first.phone}`;
+    await b.context.store.update(tomb, { expiresAt: Timestamp.fromMillis(Date.now() - 1000) });
+    const again = await withUserDoc({}, first.phone);
+    expect(again.uid).not.toBe(first.uid);
+    const answer = await assignAura(request('Once_2'), again.idToken);
+    expect(answer.body.data).toMatchObject({ success: true, aura: 0 });
+    expect(b.context.store.get(`users/${again.uid}`)!.data.aura).toBe(0);
+  });
+
+  test('a token whose number is inside a waiting period gets no starting aura', async () => {
+    const s = await withUserDoc();
+    await b.context.store.set(`deleted_phone_numbers/${s.phone}`, {
+      phoneNumber: s.phone,
+      deletedAt: Timestamp.fromMillis(Date.now()),
+      expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+    });
+    const r = await assignAura(request('Wait_1'), s.idToken);
+    expect(r.body).toMatchObject({ code: 'failed-precondition', message: WAITING_PERIOD_TEXT });
+    expect(b.context.store.get(`users/${s.uid}`)!.data.aura).toBeUndefined();
+  });
   test('the starting aura is a whole number in range, the same for an account every time', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 200; i++) {

@@ -1,5 +1,5 @@
 import type { Timestamp } from '@veltrix/wire';
-import { LOCAL_PLAN_PRICE_IDS, TEST_PAYMENT_ROUTES } from '@veltrix/wire';
+import { FIRESTORE_ROUTES, LOCAL_PLAN_PRICE_IDS, TEST_PAYMENT_ROUTES } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { creditsPath } from '../src/functions/credits.ts';
 import { storeDocuments } from '../src/functions/local_port.ts';
@@ -125,7 +125,14 @@ describe('monthly plans', () => {
       creditsPerMonth: 3200,
       cancelAtPeriodEnd: false,
     });
-    expect(sub.stripeSubscriptionId).toMatch(/^sub_local_/);
+    // The payment ids sit beside the balance, which only the owner may get; the user document has none.
+    const ids = b.context.store.get(creditsPath(me.uid))!.data;
+    expect(ids.stripeSubscriptionId).toMatch(/^sub_local_/);
+    expect(ids.stripeCustomerId).toMatch(/./);
+    expect(Object.keys(sub).filter((k) => k.startsWith('stripe'))).toEqual([]);
+    const get = (path: string, token: string) =>
+      postJson<{ code?: string }>(`${b.url}${FIRESTORE_ROUTES.get}`, { path }, token);
+    expect((await get(creditsPath(me.uid), me.idToken)).status).toBe(200);
     const end = (sub.currentPeriodEnd as Timestamp).toMillis();
     expect(end - (sub.currentPeriodStart as Timestamp).toMillis()).toBe(30 * 24 * 3600 * 1000);
     expect(creditsOf(me.uid)).toBe(3200);
@@ -141,18 +148,48 @@ describe('monthly plans', () => {
       });
     }
     const stranger = await newUser('stranger');
+    expect((await get(creditsPath(me.uid), stranger.idToken)).body.code).toBe('permission-denied');
     expect(
-      (await refusal('cancelSubscription', { subscriptionId: sub.stripeSubscriptionId }, stranger.idToken))
+      (await refusal('cancelSubscription', { subscriptionId: ids.stripeSubscriptionId }, stranger.idToken))
         .code,
     ).toBe('failed-precondition');
     const cancelled = await call(
       'cancelSubscription',
-      { subscriptionId: sub.stripeSubscriptionId },
+      { subscriptionId: ids.stripeSubscriptionId },
       me.idToken,
     );
     expect(cancelled.body.data).toEqual({ success: true });
     expect(subscriptionOf(me.uid)).toMatchObject({ status: 'active', cancelAtPeriodEnd: true });
     expect(creditsOf(me.uid)).toBe(3200);
+  });
+
+  test('a plan recorded with its ids in the user document still cancels, and the ids move out of it', async () => {
+    const me = await newUser('older_plan');
+    const pro = { priceId: LOCAL_PLAN_PRICE_IDS.pro_monthly, packageId: 'pro_monthly' };
+    const made = await call('createSubscription', pro, me.idToken);
+    await sheet(made.body.data!.clientSecret as string, 'succeed');
+    // as the plan was kept before the ids moved beside the balance
+    const ids = b.context.store.get(creditsPath(me.uid))!.data;
+    await b.context.store.set(
+      `users/${me.uid}`,
+      {
+        subscription: {
+          ...subscriptionOf(me.uid),
+          stripeCustomerId: ids.stripeCustomerId,
+          stripeSubscriptionId: ids.stripeSubscriptionId,
+        },
+      },
+      { merge: true },
+    );
+    await b.context.store.set(creditsPath(me.uid), { credits: creditsOf(me.uid) });
+
+    const r = await call('cancelSubscription', { subscriptionId: ids.stripeSubscriptionId }, me.idToken);
+    expect(r.body.data).toEqual({ success: true });
+    expect(Object.keys(subscriptionOf(me.uid)!).filter((k) => k.startsWith('stripe'))).toEqual([]);
+    expect(b.context.store.get(creditsPath(me.uid))!.data).toMatchObject({
+      stripeCustomerId: ids.stripeCustomerId,
+      stripeSubscriptionId: ids.stripeSubscriptionId,
+    });
   });
 });
 

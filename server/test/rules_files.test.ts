@@ -55,8 +55,8 @@ describe('the rules files', () => {
     const root = parseRules(read('firestore.rules')).matches[0]!;
     expect(root.path).toBe('/databases/{database}/documents');
     const matches = flatten(root.matches);
-    // The local backend checks usernames itself and keeps no such collection.
-    const firebaseOnly = new Set(['usernames/{}']);
+    // The local backend checks usernames and bounds notifications itself and keeps no such collections.
+    const firebaseOnly = new Set(['usernames/{}', 'notification_quota/{}']);
     const groups = matches.filter((m) => m.full.startsWith('/{path=**}/'));
     const collections = matches.filter((m) => !groups.includes(m) && !firebaseOnly.has(shape(m.full)));
     const firebase = new Map(collections.map((m) => [shape(m.full), isOpen(m)]));

@@ -161,7 +161,7 @@ describe('sendAura with a live comment', () => {
       { receiverUid: 'SELF_STREAMER_OTHER' },
       'invalid-argument',
     ],
-    ['a comment id outside a stream', {}, { videoRef: 'post/p1' }, 'invalid-argument'],
+    ['a comment id outside a stream or post', {}, { videoRef: 'chats/c1' }, 'invalid-argument'],
     ['a comment id with a slash', {}, { commentId: 'a/b' }, 'invalid-argument'],
     ['too little aura', {}, { amount: 200 }, 'failed-precondition'],
   ])('%s is refused and leaves the comment as it was', async (_, stored, given, code) => {

@@ -15,3 +15,4 @@ export * from './text_search.ts';
 export * from './bonding_curve.ts';
 export * from './wallet_challenge.ts';
 export * from './credit_tables.ts';
+export * from './notification_quota.ts';

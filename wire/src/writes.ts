@@ -50,6 +50,9 @@ type WireTransformList = ReturnType<typeof encodeTransform>[];
 
 export const MAX_BATCH_WRITES = 500;
 
+/** The longest comment text the access rules accept; the composer holds the same limit. */
+export const MAX_COMMENT_CHARS = 2000;
+
 /** Separates transforms from the data of a full set; a delete sentinel is refused there. */
 export function splitSetData(data: Record<string, unknown>): { data: ValueMap; transforms: Transform[] } {
   const transforms: Transform[] = [];

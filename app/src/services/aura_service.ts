@@ -165,7 +165,10 @@ export class AuraService {
   }
 
   /** Gives (positive) or takes (negative) aura; throws only AuraException. */
-  /** `commentId`: a live comment of the stream `videoRef` names, which the transfer marks with the amount. */
+  /**
+   * `commentId`: the caller's comment of the stream or post `videoRef` names, which the transfer
+   * marks with the amount.
+   */
   async sendAura(
     receiverUid: string,
     amount: number,

@@ -3,7 +3,6 @@ import { currentUserReference, currentUserUid } from '../auth/auth_util.ts';
 import { uploadData } from '../backend/firebase_storage/storage.ts';
 import { queryCommentsRecord, queryUsersRecordOnce } from '../backend/record_queries.ts';
 import { CommentsRecord, createCommentsRecordData } from '../backend/schema/comments_record.ts';
-import { NotificationsRecord } from '../backend/schema/notifications_record.ts';
 import { shrinkPicture } from '../platform/device/picture_scaling.ts';
 import {
   addDoc,
@@ -19,8 +18,10 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type DocumentReference,
 } from '../platform/firestore/index.ts';
+import { notificationDocument } from '../platform/notification_quota.ts';
 import { safeLog } from '../utils/safe_log.ts';
 import { AuraException, AuraService } from './aura_service.ts';
 import { mentionedNames } from './comment_threads.ts';
@@ -126,9 +127,10 @@ export class CommentService {
   }
 
   /**
-   * Sends the aura first, then writes the comment with the amount that moved, raises the counters
-   * and writes the comment and mention notifications. Fails only when the comment or a counter of
-   * a reply cannot be written.
+   * Writes the comment without aura, raises the counters, then sends the aura naming the stored
+   * comment: the backend moves it and writes the amount on the comment together, once. Writes the
+   * comment and mention notifications. Fails only when the comment or a counter of a reply cannot
+   * be written, and then no aura moves.
    */
   async submit(request: CommentRequest): Promise<CommentOutcome> {
     const me = currentUserReference();
@@ -141,18 +143,6 @@ export class CommentService {
         ? postAuthor
         : null;
 
-    let moved = 0;
-    let auraFailure: AuraException | null = null;
-    if (amount !== 0 && receiver) {
-      try {
-        await AuraService.instance.sendAura(refId(receiver), amount);
-        moved = amount;
-      } catch (e) {
-        if (e instanceof AuraException) auraFailure = e;
-        else safeLog(`Aura send failed: ${String(e)}`);
-      }
-    }
-
     const reference = CommentsRecord.createDoc(postRef);
     if (replyTo) {
       safeLog(`Replying to ${replyTo.reference.path} with ${reference.path}`);
@@ -164,7 +154,7 @@ export class CommentService {
         parent_comment: replyTo.reference,
         reply_count: 0,
         like_count: 0,
-        aura_value: moved,
+        aura_value: 0,
       });
       await updateDoc(replyTo.reference, { reply_count: increment(1) });
       await updateDoc(postRef, { num_comments: increment(1) });
@@ -176,12 +166,24 @@ export class CommentService {
           timePosted: new Date(),
           comment: text,
           commentImage: imageUrl,
-          auraValue: moved,
+          auraValue: 0,
         }),
       );
       void updateDoc(postRef, { num_comments: increment(1) }).catch((e: unknown) =>
         safeLog(`Error counting the comment: ${String(e)}`),
       );
+    }
+
+    let moved = 0;
+    let auraFailure: AuraException | null = null;
+    if (amount !== 0 && receiver) {
+      try {
+        await AuraService.instance.sendAura(refId(receiver), amount, postRef.path, refId(reference));
+        moved = amount;
+      } catch (e) {
+        if (e instanceof AuraException) auraFailure = e;
+        else safeLog(`Aura send failed: ${String(e)}`);
+      }
     }
 
     const recipient = replyTo ? replyTo.postUser : postAuthor;
@@ -222,7 +224,8 @@ export class CommentService {
           queryBuilder: (q) => query(q, where('username_lowercase', '==', name), limit(1)),
         });
         if (!user || user.reference.path === me.path) continue;
-        await setDoc(NotificationsRecord.createDoc(user.reference), {
+        const batch = writeBatch(getFirestore());
+        batch.set(await notificationDocument(batch, getFirestore(), me.id, user.reference), {
           notification_type: 'newMention',
           userRef: me,
           postRef,
@@ -231,6 +234,7 @@ export class CommentService {
           read: false,
           commentText: text,
         });
+        await batch.commit();
       } catch (e) {
         safeLog(`Error notifying a mention: ${String(e)}`);
       }

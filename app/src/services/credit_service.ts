@@ -2,7 +2,7 @@ import { CREDIT_PACKAGE_ROWS, SUBSCRIPTION_PLAN_ROWS } from '@veltrix/wire';
 import { usersDocumentOf } from '../auth/auth_util.ts';
 import { makeCloudCall } from '../backend/cloud_functions/cloud_functions.ts';
 import { platformAuth } from '../platform/auth/auth.ts';
-import { getDoc, Timestamp } from '../platform/firestore/index.ts';
+import { doc, getDoc, getFirestore, Timestamp } from '../platform/firestore/index.ts';
 import { PaymentSheetException } from '../platform/payments/payment_sheet.ts';
 import { paymentSettings } from '../utils/app_settings.ts';
 import { AppException, exceptionText } from '../utils/exception_text.ts';
@@ -72,7 +72,10 @@ const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInt
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isTime = (v: unknown): v is Timestamp => v instanceof Timestamp;
 
-/** The user's plan as the backend records it in the "subscription" map of the user document. */
+/**
+ * The user's plan as the backend records it in the "subscription" map of the user document, with
+ * the payment ids of the owner's credits document.
+ */
 export class UserSubscription {
   constructor(
     readonly stripeCustomerId: string | null,
@@ -172,7 +175,16 @@ export class CreditService {
       const value = snapshot.exists() ? (snapshot.data() as Record<string, unknown>).subscription : undefined;
       if (value === undefined || value === null) return null;
       if (typeof value !== 'object' || Array.isArray(value)) throw new Error('"subscription" is not a map');
-      return UserSubscription.fromMap(value as Record<string, unknown>);
+      // The payment ids are kept beside the credit balance, which only its owner reads; a plan
+      // recorded before then still holds them in its map.
+      const balance = await getDoc(doc(getFirestore(), 'credits', user.uid));
+      const data = balance.exists() ? (balance.data() as Record<string, unknown>) : {};
+      const plan = value as Record<string, unknown>;
+      return UserSubscription.fromMap({
+        ...plan,
+        stripeCustomerId: data.stripeCustomerId ?? plan.stripeCustomerId ?? null,
+        stripeSubscriptionId: data.stripeSubscriptionId ?? plan.stripeSubscriptionId ?? null,
+      });
     } catch (e) {
       safeLog(`Error getting user subscription: ${exceptionText(e)}`);
       return null;

@@ -1,9 +1,6 @@
 import { queryFollowersRecordOnce } from '../backend/record_queries.ts';
 import { FollowersRecord } from '../backend/schema/followers_record.ts';
-import {
-  createNotificationsRecordData,
-  NotificationsRecord,
-} from '../backend/schema/notifications_record.ts';
+import { createNotificationsRecordData } from '../backend/schema/notifications_record.ts';
 import {
   arrayRemove,
   arrayUnion,
@@ -11,6 +8,7 @@ import {
   writeBatch,
   type DocumentReference,
 } from '../platform/firestore/index.ts';
+import { notificationDocument } from '../platform/notification_quota.ts';
 import { now } from '../veltrix/clock.ts';
 
 /**
@@ -28,7 +26,7 @@ export async function followUser(me: DocumentReference, target: DocumentReferenc
   if (!existing) batch.set(followers, {});
   batch.update(followers, { userRefs: arrayUnion(me) });
   batch.set(
-    NotificationsRecord.createDoc(target),
+    await notificationDocument(batch, getFirestore(), me.id, target),
     createNotificationsRecordData({ notificationType: 'newFollower', userRef: me, timeCreated: now() }),
   );
   await batch.commit();

@@ -1,20 +1,20 @@
 import { usersDocumentOf } from '../auth/auth_util.ts';
 import { CommentsRecord } from '../backend/schema/comments_record.ts';
 import { isValidDocumentId } from '../backend/schema/util/document_id.ts';
-import {
-  createNotificationsRecordData,
-  NotificationsRecord,
-} from '../backend/schema/notifications_record.ts';
+import { createNotificationsRecordData } from '../backend/schema/notifications_record.ts';
 import { UsersRecord } from '../backend/schema/users_record.ts';
 import { contactDocumentOf } from '../backend/user_contact.ts';
 import { platformAuth } from '../platform/auth/auth.ts';
 import {
   getDoc,
+  getFirestore,
   onSnapshot,
   serverTimestamp,
   setDoc,
+  writeBatch,
   type DocumentReference,
 } from '../platform/firestore/index.ts';
+import { notificationDocument } from '../platform/notification_quota.ts';
 import { platformMessaging, type RemoteMessage } from '../platform/messaging/messaging.ts';
 import { safeLog } from '../utils/safe_log.ts';
 import { appNavigatorKey } from '../veltrix/nav/nav_utils.ts';
@@ -276,9 +276,10 @@ export class NotificationService {
         return;
       }
       safeLog('Creating notification document in Firestore');
-      const reference = NotificationsRecord.createDoc(recipient);
+      const batch = writeBatch(getFirestore());
+      const reference = await notificationDocument(batch, getFirestore(), actor.id, recipient);
       safeLog(`  New notification doc ID: ${reference.id}`);
-      await setDoc(
+      batch.set(
         reference,
         createNotificationsRecordData({
           notificationType: type,
@@ -289,6 +290,7 @@ export class NotificationService {
           commentText,
         }),
       );
+      await batch.commit();
       const [to, from] = await Promise.all([
         UsersRecord.getDocumentOnce(recipient),
         UsersRecord.getDocumentOnce(actor),

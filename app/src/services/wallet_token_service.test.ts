@@ -33,7 +33,7 @@ beforeAll(async () => {
   await setDoc(doc(getFirestore(), 'users', fanUid), { uid: fanUid, username: 'fan' });
   await env.auth.signOut();
   const { user } = await env.auth.createUserWithEmailAndPassword('me@tokens.test', 'tokens pass 1');
-  await setDoc(doc(getFirestore(), 'users', user.uid), { uid: user.uid, username: 'me' });
+  await setDoc(doc(getFirestore(), 'users', user.uid), { uid: user.uid, username: 'me_self' });
   wallet = new WalletManager({
     vault: new MemoryVault(),
     databaseBytes: memoryBytes(),

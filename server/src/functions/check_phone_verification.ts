@@ -24,21 +24,32 @@ export async function checkPhoneVerification(
     const username = doc && typeof doc.username === 'string' ? doc.username : undefined;
     return { status: 'existing_account', user: username === undefined ? {} : { username } };
   }
-  const deleted = (await port.documents.get(`deleted_phone_numbers/${phone}`))?.data;
-  const expiresAt = deleted ? timeMillis(deleted.expiresAt) : null;
-  const now = port.now();
-  if (deleted && expiresAt !== null && expiresAt > now) {
-    const deletedAt = timeMillis(deleted.deletedAt) ?? expiresAt - 30 * DAY_MS;
+  const waiting = await waitingPeriodOf(port, phone);
+  if (waiting) {
     return {
       status: 'wait_period',
       waitPeriodInfo: {
-        daysLeft: Math.ceil((expiresAt - now) / DAY_MS),
-        deletedDate: deletedDateText(deletedAt),
+        daysLeft: Math.ceil((waiting.expiresAt - port.now()) / DAY_MS),
+        deletedDate: deletedDateText(waiting.deletedAt),
       },
     };
   }
   return { status: 'new_account' };
 }
+
+/** The waiting period of a number whose account was deleted, while it lasts; null otherwise. */
+export async function waitingPeriodOf(
+  port: FunctionPort,
+  phone: string,
+): Promise<{ deletedAt: number; expiresAt: number } | null> {
+  const deleted = (await port.documents.get(`deleted_phone_numbers/${phone}`))?.data;
+  const expiresAt = deleted ? timeMillis(deleted.expiresAt) : null;
+  if (!deleted || expiresAt === null || expiresAt <= port.now()) return null;
+  return { deletedAt: timeMillis(deleted.deletedAt) ?? expiresAt - 30 * DAY_MS, expiresAt };
+}
+
+export const WAITING_PERIOD_TEXT =
+  'This phone number belonged to a deleted account and cannot be used again until its waiting period ends.';
 
 export const checkPhoneVerificationFunction = defineFunction({
   name: 'checkPhoneVerification',

@@ -1,4 +1,5 @@
 import { isSignInHandle } from '@veltrix/wire';
+import { WAITING_PERIOD_TEXT, waitingPeriodOf } from './check_phone_verification.ts';
 import { HttpsError } from './https_error.ts';
 import { requirePhoneNumber } from './phone_numbers.ts';
 import { defineFunction, type FunctionPort } from './port.ts';
@@ -56,10 +57,15 @@ export async function createPhoneSignInToken(
 ): Promise<{ token: string }> {
   if (isSignInHandle(given)) return tokenForHandle(port, given, grant);
   const phone = given;
+  // A number inside its waiting period gets no new account, whatever approval it carries.
+  const existing = await port.accounts.byPhone(phone);
+  if (!existing && (await waitingPeriodOf(port, phone))) {
+    throw new HttpsError('failed-precondition', WAITING_PERIOD_TEXT);
+  }
   if (!(await port.verification.consumeGrant(phone, grant))) {
     throw new HttpsError('permission-denied', NO_FRESH_VERIFICATION);
   }
-  const account = (await port.accounts.byPhone(phone)) ?? (await port.accounts.createWithPhone(phone));
+  const account = existing ?? (await port.accounts.createWithPhone(phone));
   return { token: await port.accounts.createCustomToken(account.uid, { [VERIFIED_PHONE_CLAIM]: phone }) };
 }
 

@@ -1,9 +1,13 @@
-import type { StoredData, TransactionPort } from './port.ts';
+import { deleteField } from '@veltrix/wire';
+import type { DocumentWrites, StoredData, TransactionPort } from './port.ts';
 import { defineFunction } from './port.ts';
 import { HttpsError } from './https_error.ts';
 import { dataObject } from './validators.ts';
 
-/** Each user's credit balance: "credits/{uid}" holds { credits: whole number }; only its owner reads it. */
+/**
+ * Each user's credit balance: "credits/{uid}" holds { credits: whole number } and the payment
+ * service's customer and subscription ids; only its owner reads it.
+ */
 export const CREDITS_COLLECTION = 'credits';
 
 export const creditsPath = (uid: string) => `${CREDITS_COLLECTION}/${uid}`;
@@ -12,6 +16,36 @@ export const creditsPath = (uid: string) => `${CREDITS_COLLECTION}/${uid}`;
 export function creditsOf(doc: StoredData | null): number {
   const v = doc?.data.credits;
   return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+}
+
+export interface PaymentIds {
+  stripeCustomerId: string | null;
+  stripeSubscriptionId: string | null;
+}
+
+/**
+ * The payment service's ids of a user, kept beside the balance where only the owner reads them;
+ * a plan recorded before then still holds them in the user document's "subscription" map.
+ */
+export function paymentIdsOf(doc: StoredData | null, plan?: Record<string, unknown> | null): PaymentIds {
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  return {
+    stripeCustomerId: text(doc?.data.stripeCustomerId) ?? text(plan?.stripeCustomerId),
+    stripeSubscriptionId: text(doc?.data.stripeSubscriptionId) ?? text(plan?.stripeSubscriptionId),
+  };
+}
+
+/** Moves the ids beside the balance and out of the user document the writes also change. */
+export function keepPaymentIdsPrivate(
+  w: DocumentWrites,
+  uid: string,
+  ids: PaymentIds,
+): Record<string, unknown> {
+  w.set(creditsPath(uid), { ...ids }, { merge: true });
+  return {
+    'subscription.stripeCustomerId': deleteField(),
+    'subscription.stripeSubscriptionId': deleteField(),
+  };
 }
 
 /**
@@ -29,7 +63,7 @@ export async function changeCredits(tx: TransactionPort, uid: string, delta: num
       `Insufficient credits: this needs ${-delta} credits and you have ${balance}.`,
     );
   }
-  tx.set(creditsPath(uid), { credits: next });
+  tx.set(creditsPath(uid), { credits: next }, { merge: true });
   return next;
 }
 

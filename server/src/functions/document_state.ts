@@ -18,6 +18,7 @@ export const STATE_COLLECTIONS = {
   chainReceipts: 'function_chain_receipts',
   payments: 'function_payments',
   subscriptions: 'function_subscriptions',
+  startingAura: 'function_starting_aura',
   /** The test payment sheet's payments and subscriptions (development mode). */
   paymentSheet: 'function_payment_sheet',
 } as const;

@@ -43,7 +43,8 @@ export function validateManagePaidInvestment(data: unknown): ManagePaidInvestmen
 /**
  * Farm: the caller spends whole aura on a post's tokens at the curve's price, refused when the
  * curve gives fewer tokens than expected beyond the tolerance. Flip: the caller sells tokens they
- * paid for (never the free part) for the curve's refund, rounded down to whole aura.
+ * paid for (never the free part) for the curve's refund, rounded down to whole aura and never more
+ * than the post's reserve holds.
  */
 export const managePaidInvestmentFunction = defineFunction({
   name: 'managePaidInvestment',
@@ -53,7 +54,7 @@ export const managePaidInvestmentFunction = defineFunction({
     const userPath = `users/${auth.uid}`;
     return port.documents.runTransaction(async (tx) => {
       const trade = { tx, postId: input.postId, uid: auth.uid, now: port.now() };
-      const { holding, supply } = await openTrade(trade);
+      const { holding, supply, reserve } = await openTrade(trade);
       const user = await tx.get(userPath);
       if (!user) throw new HttpsError('not-found', 'This account has no user document yet.');
       const aura = auraOf(user);
@@ -81,6 +82,7 @@ export const managePaidInvestmentFunction = defineFunction({
           newSupply,
           price,
           holding: { ...holding, user_supply: held + tokens, total_invested: invested + input.auraAmount },
+          postFields: { aura_reserve: reserve + input.auraAmount },
         });
         return {
           success: true,
@@ -98,7 +100,7 @@ export const managePaidInvestmentFunction = defineFunction({
         throw new HttpsError('failed-precondition', `Insufficient sellable tokens: ${sellable} can be sold.`);
       }
       const tokens = Math.min(input.tokenAmount, sellable, supply);
-      const refundAmount = wholeRefund(refundForTokens(supply, tokens));
+      const refundAmount = Math.min(wholeRefund(refundForTokens(supply, tokens)), reserve);
       const newSupply = Math.max(0, withoutDust(supply - tokens));
       const price = priceAtSupply(newSupply);
       const newUserAura = aura + refundAmount;
@@ -115,6 +117,7 @@ export const managePaidInvestmentFunction = defineFunction({
           user_supply: Math.max(0, withoutDust(held - tokens)),
           total_invested: sellable > 0 ? (invested * paidLeft) / sellable : 0,
         },
+        postFields: { aura_reserve: reserve - refundAmount },
       });
       return { success: true, tokensSold: tokens, refundAmount, newSupply, price, newUserAura };
     });

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { SUBSCRIPTION_PLAN_ROWS, Timestamp } from '@veltrix/wire';
-import { changeCredits } from './credits.ts';
+import { changeCredits, creditsPath, keepPaymentIdsPrivate, paymentIdsOf } from './credits.ts';
 import { STATE_COLLECTIONS } from './document_state.ts';
 import type { DocumentsPort } from './port.ts';
 
@@ -150,7 +150,8 @@ export async function applyPaymentEvent(
         if (typeof uid !== 'string' || !plan) return;
         const user = await tx.get(`users/${uid}`);
         const before = obj(user?.data.subscription);
-        const same = before.stripeSubscriptionId === event.subscriptionId;
+        const ids = paymentIdsOf(await tx.get(creditsPath(uid)), before);
+        const same = ids.stripeSubscriptionId === event.subscriptionId;
         await changeCredits(tx, uid, plan.credits);
         tx.set(paymentPath(event.invoiceId), {
           uid,
@@ -161,23 +162,26 @@ export async function applyPaymentEvent(
           grantedAt: now,
         });
         tx.set(
-          `users/${uid}`,
+          creditsPath(uid),
           {
-            subscription: {
-              stripeCustomerId: event.customerId ?? text(sub.customerId),
-              stripeSubscriptionId: event.subscriptionId,
-              status: 'active',
-              currentPlan: plan.packageId,
-              creditsPerMonth: plan.credits,
-              currentPeriodStart: at(event.periodStartS) ?? now,
-              currentPeriodEnd: at(event.periodEndS),
-              cancelAtPeriodEnd: same ? before.cancelAtPeriodEnd === true : false,
-              createdAt: same && before.createdAt instanceof Timestamp ? before.createdAt : now,
-              updatedAt: now,
-            },
+            stripeCustomerId: event.customerId ?? text(sub.customerId),
+            stripeSubscriptionId: event.subscriptionId,
           },
           { merge: true },
         );
+        // The whole map is replaced: the ids live beside the balance, never in the public user document.
+        const plainSubscription = {
+          status: 'active',
+          currentPlan: plan.packageId,
+          creditsPerMonth: plan.credits,
+          currentPeriodStart: at(event.periodStartS) ?? now,
+          currentPeriodEnd: at(event.periodEndS),
+          cancelAtPeriodEnd: same ? before.cancelAtPeriodEnd === true : false,
+          createdAt: same && before.createdAt instanceof Timestamp ? before.createdAt : now,
+          updatedAt: now,
+        };
+        if (user) tx.update(`users/${uid}`, { subscription: plainSubscription });
+        else tx.set(`users/${uid}`, { subscription: plainSubscription }, { merge: true });
       });
       return;
     case 'subscription_changed':
@@ -185,9 +189,10 @@ export async function applyPaymentEvent(
         const uid = (await tx.get(subscriptionPath(event.subscriptionId)))?.data.uid;
         if (typeof uid !== 'string') return;
         const user = await tx.get(`users/${uid}`);
-        const before = obj(user?.data.subscription);
-        if (before.stripeSubscriptionId !== event.subscriptionId) return;
+        const ids = paymentIdsOf(await tx.get(creditsPath(uid)), obj(user?.data.subscription));
+        if (!user || ids.stripeSubscriptionId !== event.subscriptionId) return;
         tx.update(`users/${uid}`, {
+          ...keepPaymentIdsPrivate(tx, uid, ids),
           'subscription.status': event.status,
           'subscription.cancelAtPeriodEnd': event.cancelAtPeriodEnd,
           ...(event.periodEndS !== null ? { 'subscription.currentPeriodEnd': at(event.periodEndS) } : {}),

@@ -1,4 +1,5 @@
 import { CREDIT_PACKAGE_ROWS, SUBSCRIPTION_PLAN_ROWS, Timestamp } from '@veltrix/wire';
+import { creditsPath, keepPaymentIdsPrivate, paymentIdsOf } from './credits.ts';
 import { HttpsError } from './https_error.ts';
 import { paymentPath, subscriptionPath } from './payment_events.ts';
 import { defineFunction, type CallContext, type StoredData } from './port.ts';
@@ -84,7 +85,7 @@ export const createSubscriptionFunction = defineFunction({
         'You already have an active subscription. Please cancel your current subscription first.',
       );
     }
-    const customerId = typeof current?.stripeCustomerId === 'string' ? current.stripeCustomerId : null;
+    const customerId = paymentIdsOf(await port.documents.get(creditsPath(uid)), current).stripeCustomerId;
     const sub = await port.payments.createSubscription({ customerId, priceId, metadata: { uid, packageId } });
     await port.documents.commit((w) =>
       w.set(subscriptionPath(sub.subscriptionId), {
@@ -108,12 +109,14 @@ export const cancelSubscriptionFunction = defineFunction({
     const uid = signedIn(auth);
     requirePayments(port);
     const current = subscriptionOf(await port.documents.get(`users/${uid}`));
-    if (!subscriptionId || current?.status !== 'active' || current.stripeSubscriptionId !== subscriptionId) {
+    const ids = paymentIdsOf(await port.documents.get(creditsPath(uid)), current);
+    if (!subscriptionId || current?.status !== 'active' || ids.stripeSubscriptionId !== subscriptionId) {
       throw new HttpsError('failed-precondition', 'No active subscription found');
     }
     await port.payments.cancelSubscription(subscriptionId);
     await port.documents.commit((w) =>
       w.update(`users/${uid}`, {
+        ...keepPaymentIdsPrivate(w, uid, ids),
         'subscription.cancelAtPeriodEnd': true,
         'subscription.updatedAt': Timestamp.fromMillis(port.now()),
       }),

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { DocRef, Timestamp, type Value, type ValueMap } from '@veltrix/wire';
+import { auraPaidIn, DocRef, Timestamp, type Value, type ValueMap } from '@veltrix/wire';
 import { HttpsError } from './https_error.ts';
 import type { StoredData, TransactionPort } from './port.ts';
 import { optionalText } from './validators.ts';
@@ -43,6 +43,20 @@ export interface Opened {
   post: StoredData;
   holding: ValueMap | null;
   supply: number;
+  /** The whole aura the post's paid trades hold: what buys paid in less what sells paid out. */
+  reserve: number;
+}
+
+/**
+ * The aura a post's token holds for its sellers. Free investments bring none, so no sale pays out
+ * more than buyers paid in. A post traded before the reserve was kept counts the curve's value of
+ * its supply less the free investments in it.
+ */
+export function reserveOf(post: StoredData): number {
+  const kept = post.data.aura_reserve;
+  if (typeof kept === 'number' && Number.isFinite(kept)) return Math.max(0, Math.floor(kept));
+  const free = Array.isArray(post.data.free_investors) ? post.data.free_investors.length : 0;
+  return Math.max(0, Math.floor(auraPaidIn(numberOr0(post.data.token_supply))) - free);
 }
 
 /** Reads the post (which must exist) and the caller's holding of its token. */
@@ -50,7 +64,7 @@ export async function openTrade({ tx, postId, uid }: PostTrade): Promise<Opened>
   const post = await tx.get(`post/${postId}`);
   if (!post) throw new HttpsError('not-found', 'That post does not exist.');
   const holding = (await tx.get(`users/${uid}/tokens/${postId}`))?.data ?? null;
-  return { post, holding, supply: numberOr0(post.data.token_supply) };
+  return { post, holding, supply: numberOr0(post.data.token_supply), reserve: reserveOf(post) };
 }
 
 /**

@@ -13,12 +13,13 @@ export interface SendAuraInput {
   receiverUid: string;
   amount: number;
   videoRef: string | null;
-  /** A live comment of the stream that `videoRef` names, which carries the amount. */
+  /** A comment of the stream or post that `videoRef` names, which carries the amount. */
   commentId: string | null;
 }
 
 const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const STREAM_REF = /^streams\/([A-Za-z0-9_-]{1,128})$/;
+const POST_REF = /^post\/([A-Za-z0-9_-]{1,128})$/;
 
 export function validateSendAura(data: unknown): SendAuraInput {
   const d = dataObject(data);
@@ -32,10 +33,14 @@ export function validateSendAura(data: unknown): SendAuraInput {
   optionalBoolean(d, 'isSilent');
   const videoRef = optionalText(d, 'videoRef', 500) || null;
   const commentId = optionalText(d, 'commentId', 128) || null;
-  if (commentId !== null && (!DOC_ID.test(commentId) || !STREAM_REF.test(videoRef ?? ''))) {
+  const holder = videoRef ?? '';
+  if (
+    commentId !== null &&
+    (!DOC_ID.test(commentId) || !(STREAM_REF.test(holder) || POST_REF.test(holder)))
+  ) {
     throw new HttpsError(
       'invalid-argument',
-      '"commentId" must name a live comment of the stream in "videoRef".',
+      '"commentId" must name a comment of the stream or post in "videoRef".',
     );
   }
   return { receiverUid, amount, videoRef, commentId };
@@ -59,9 +64,11 @@ export const sendAuraFunction = defineFunction({
       const receiver = await tx.get(receiverPath);
       if (!sender) throw new HttpsError('not-found', 'This account has no user document yet.');
       if (!receiver) throw new HttpsError('not-found', 'User not found');
-      const comment = commentId
-        ? await liveCommentToCarry(tx, videoRef!, commentId, auth.uid, receiverUid)
-        : null;
+      const comment = !commentId
+        ? null
+        : STREAM_REF.test(videoRef!)
+          ? await liveCommentToCarry(tx, videoRef!, commentId, auth.uid, receiverUid)
+          : await postCommentToCarry(tx, videoRef!, commentId, auth.uid, receiverUid);
       const cost = Math.abs(amount);
       const senderAura = auraOf(sender);
       if (senderAura < cost) throw new HttpsError('failed-precondition', 'Insufficient aura balance');
@@ -79,7 +86,7 @@ export const sendAuraFunction = defineFunction({
         timestamp: Timestamp.fromMillis(port.now()),
         ...(videoRef ? { video_ref: videoRef } : {}),
       });
-      if (comment) tx.update(comment.path, { aura_value: amount, comment: `[${amount}] ${comment.text}` });
+      if (comment) tx.update(comment.path, comment.fields(amount));
       return { success: true, senderNewAura, receiverNewAura, amount, transactionId };
     });
   },
@@ -95,7 +102,7 @@ async function liveCommentToCarry(
   commentId: string,
   caller: string,
   receiverUid: string,
-): Promise<{ path: string; text: string }> {
+): Promise<CarriedComment> {
   const stream = await tx.get(streamPath);
   if (!stream) throw new HttpsError('not-found', 'Stream not found');
   if (stream.data.uid !== receiverUid) {
@@ -107,8 +114,47 @@ async function liveCommentToCarry(
   if (!comment || !(author instanceof DocRef) || author.path !== `users/${caller}`) {
     throw new HttpsError('not-found', 'Comment not found');
   }
+  refuseCarried(comment);
+  const text = typeof comment.comment === 'string' ? comment.comment : '';
+  return { path, fields: (amount) => ({ aura_value: amount, comment: `[${amount}] ${text}` }) };
+}
+
+/** A comment the transfer marks with its amount, and the fields that mark it. */
+interface CarriedComment {
+  path: string;
+  fields(amount: number): Record<string, unknown>;
+}
+
+/** A comment carries aura once: a transfer sent again for it is refused and moves nothing. */
+function refuseCarried(comment: Record<string, unknown>): void {
   if ((comment.aura_value ?? 0) !== 0) {
     throw new HttpsError('failed-precondition', 'This comment already carries aura.');
   }
-  return { path, text: typeof comment.comment === 'string' ? comment.comment : '' };
+}
+
+/**
+ * The caller's stored comment of a post that the transfer marks: its receiver is the author of the
+ * comment replied to, or of the post for a top-level comment.
+ */
+async function postCommentToCarry(
+  tx: TransactionPort,
+  postPath: string,
+  commentId: string,
+  caller: string,
+  receiverUid: string,
+): Promise<CarriedComment> {
+  const path = `${postPath}/comments/${commentId}`;
+  const comment = (await tx.get(path))?.data;
+  const author = comment?.post_user;
+  if (!comment || !(author instanceof DocRef) || author.path !== `users/${caller}`) {
+    throw new HttpsError('not-found', 'Comment not found');
+  }
+  const parent = comment.parent_comment;
+  const addressee = (await tx.get(parent instanceof DocRef ? parent.path : postPath))?.data;
+  const owner = addressee?.post_user;
+  if (!(owner instanceof DocRef) || owner.path !== `users/${receiverUid}`) {
+    throw new HttpsError('invalid-argument', 'The comment is addressed to another user.');
+  }
+  refuseCarried(comment);
+  return { path, fields: (amount) => ({ aura_value: amount }) };
 }

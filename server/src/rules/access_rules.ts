@@ -95,7 +95,21 @@ const contactIsPlain: Predicate = (ctx) => {
 };
 
 /** Fields of a post that only backend functions change. */
-export const POST_BACKEND_KEYS = ['token_supply', 'free_investors', 'post_user'] as const;
+export const POST_BACKEND_KEYS = ['token_supply', 'free_investors', 'aura_reserve', 'post_user'] as const;
+
+/**
+ * Counters and reports of a post: its author moves them only as anyone may (a view or comment by
+ * one, their own report once).
+ */
+export const POST_COUNTER_KEYS = [
+  'num_likes',
+  'likes',
+  'views',
+  'view_count',
+  'num_comments',
+  'post_reported_by',
+  'post_report_counter',
+] as const;
 
 /**
  * "acount_verified" starts false, or true when the caller's token carries a number the backend saw
@@ -106,32 +120,34 @@ function verifiedStart(ctx: RuleContext, v: unknown): boolean {
   return v === true && typeof ctx.caller?.claims?.[VERIFIED_PHONE_CLAIM] === 'string';
 }
 
-/** A new user document may carry the backend fields only with their starting values. */
-const userCreateIsPlain: Predicate = (ctx) => {
-  const doc = ctx.incoming ?? {};
-  const starting: Record<string, (v: unknown) => boolean> = {
-    uid: (v) => v === ctx.params.uid,
-    acount_verified: (v) => verifiedStart(ctx, v),
-    user_report_count: (v) => v === 0,
-  };
-  return USER_BACKEND_KEYS.every((k) => !(k in doc) || (starting[k]?.(doc[k]) ?? false));
+/** The value each backend field of a user may start with, written by its owner. */
+const USER_STARTING_VALUES: Partial<Record<string, (ctx: RuleContext, v: unknown) => boolean>> = {
+  uid: (ctx, v) => v === ctx.params.uid,
+  acount_verified: verifiedStart,
+  user_report_count: (_ctx, v) => v === 0,
 };
 
 /**
- * A document another writer started without its uid (a device token, say) may be completed by its
- * owner: the backend fields stay as stored or take their starting values.
+ * The backend fields the write changes are ones the stored document lacks (all of them when it
+ * is created), each given its starting value: a count once stored is never lowered by its owner.
  */
-const userCompletesCreation: Predicate = (ctx) => {
-  if (ctx.stored === null || 'uid' in ctx.stored) return false;
+const setsOnlyStartingValues: Predicate = (ctx) => {
   const changed = new Set(changedKeys(ctx));
   const incoming = ctx.incoming ?? {};
-  const starting: Record<string, (v: unknown) => boolean> = {
-    uid: (v) => v === ctx.params.uid,
-    acount_verified: (v) => verifiedStart(ctx, v),
-    user_report_count: (v) => v === 0,
-  };
-  return USER_BACKEND_KEYS.every((k) => !changed.has(k) || (starting[k]?.(incoming[k]) ?? false));
+  return USER_BACKEND_KEYS.every(
+    (k) =>
+      !changed.has(k) ||
+      (!(k in (ctx.stored ?? {})) && k in incoming && (USER_STARTING_VALUES[k]?.(ctx, incoming[k]) ?? false)),
+  );
 };
+
+/** The sign-up username rules: 3 to 20 characters, a letter first, then letters, digits or "_". */
+export const USERNAME_FORM = /^[A-Za-z][A-Za-z0-9_]{2,19}$/;
+
+/** A username the write gives or changes meets the username rules. */
+const usernameIsPlain: Predicate = (ctx) =>
+  !changedKeys(ctx).includes('username') ||
+  (typeof ctx.incoming?.username === 'string' && USERNAME_FORM.test(ctx.incoming.username));
 
 /** A follower list change that adds or removes only the caller (the owner may remove anyone). */
 const changesOnlyOwnFollow: Predicate = (ctx) => {
@@ -170,12 +186,8 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     match: 'users/{uid}',
     get: signedIn,
     list: signedIn,
-    create: both(ownerParam('uid'), userCreateIsPlain, lacksKeys(USER_CONTACT_KEYS)),
-    update: both(
-      ownerParam('uid'),
-      either(keepsKeys(USER_BACKEND_KEYS), userCompletesCreation),
-      addsNoneOf(USER_CONTACT_KEYS),
-    ),
+    create: both(ownerParam('uid'), setsOnlyStartingValues, usernameIsPlain, lacksKeys(USER_CONTACT_KEYS)),
+    update: both(ownerParam('uid'), setsOnlyStartingValues, usernameIsPlain, addsNoneOf(USER_CONTACT_KEYS)),
     delete: deny,
     // Older documents held contact fields; they stay hidden from others wherever they remain.
     privateKeys: { keys: USER_CONTACT_KEYS, visibleTo: ownerParam('uid') },
@@ -222,7 +234,7 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     list: signedIn,
     create: both(authoredBy('post_user', 'incoming'), postCreateIsPlain),
     update: either(
-      both(authoredBy('post_user', 'stored'), keepsKeys(POST_BACKEND_KEYS)),
+      both(authoredBy('post_user', 'stored'), keepsKeys([...POST_BACKEND_KEYS, ...POST_COUNTER_KEYS])),
       raisesViewCounterByOne,
       reportsPostOnce,
     ),

@@ -13,7 +13,7 @@ const comment: ValueMap = {
   comment: 'hi',
   reply_count: 0,
   like_count: 0,
-  aura_value: 5,
+  aura_value: 0,
 };
 const liked = (...uids: string[]): ValueMap => ({
   ...comment,
@@ -63,6 +63,9 @@ test.each<[string, AccessRequest, boolean]>([
     false,
   ],
   ['a fractional aura amount', req('create', me, path, null, { ...comment, aura_value: 1.5 }), false],
+  ['aura claimed by the writer', req('create', me, path, null, { ...comment, aura_value: 1e6 }), false],
+  ['aura taken by the writer', req('create', me, path, null, { ...comment, aura_value: -10 }), false],
+  ['the author sets the aura later', req('update', me, path, comment, { ...comment, aura_value: 10 }), false],
   ['an unknown key', req('create', me, path, null, { ...comment, num_likes: 9 }), false],
   ['a text too long', req('create', me, path, null, { ...comment, comment: 'x'.repeat(2001) }), false],
   ['a stranger likes', req('update', stranger, path, liked('me'), liked('me', 'stranger')), true],

@@ -1,4 +1,4 @@
-import { DocRef, Timestamp, type Value, type ValueMap } from '@veltrix/wire';
+import { DocRef, MAX_COMMENT_CHARS, Timestamp, type Value, type ValueMap } from '@veltrix/wire';
 import type { CollectionRules } from './access_rules.ts';
 import {
   authoredBy,
@@ -13,8 +13,8 @@ import {
   type Predicate,
 } from './rule_helpers.ts';
 
-/** The longest comment text, picture address and logged text the rules accept. */
-export const MAX_COMMENT_CHARS = 2000;
+export { MAX_COMMENT_CHARS };
+/** The longest picture address a comment may carry. */
 export const MAX_IMAGE_ADDRESS_CHARS = 2048;
 
 const COMMENT_KEYS = new Set([
@@ -31,13 +31,15 @@ const COMMENT_KEYS = new Set([
 const isText = (v: Value | undefined, max: number) => typeof v === 'string' && v.length <= max;
 const absentOrNull = (doc: ValueMap, key: string) => !(key in doc) || doc[key] === null;
 
-/** A new comment: its own author, no likes or replies yet, a whole aura amount, a reply only within its post. */
+/**
+ * A new comment: its own author, no likes, replies or aura yet ("sendAura" writes the amount with
+ * its transfer), a reply only within its post.
+ */
 const commentCreateIsPlain: Predicate = (ctx) => {
   const doc = ctx.incoming;
   if (doc === null) return false;
   if (!Object.keys(doc).every((k) => COMMENT_KEYS.has(k))) return false;
   const parent = doc.parent_comment;
-  const aura = doc.aura_value;
   const postPath = ctx.path.split('/').slice(0, 2).join('/');
   return (
     isCallerRef(doc.post_user, ctx) &&
@@ -50,7 +52,7 @@ const commentCreateIsPlain: Predicate = (ctx) => {
         parent.path.startsWith(`${postPath}/comments/`))) &&
     (doc.reply_count ?? 0) === 0 &&
     (doc.like_count ?? 0) === 0 &&
-    (!('aura_value' in doc) || (typeof aura === 'number' && Number.isInteger(aura)))
+    (!('aura_value' in doc) || doc.aura_value === 0)
   );
 };
 
@@ -96,8 +98,15 @@ export const raisesByOne =
     );
   };
 
-/** Keys of a comment that only the like toggle and the reply counter change. */
-const COMMENT_COUNTER_KEYS = ['post_user', 'parent_comment', 'likes', 'like_count', 'reply_count'];
+/** Keys of a comment its author never changes: the like toggle, the reply counter and "sendAura" do. */
+const COMMENT_COUNTER_KEYS = [
+  'post_user',
+  'parent_comment',
+  'likes',
+  'like_count',
+  'reply_count',
+  'aura_value',
+];
 
 export const COMMENT_RULES: CollectionRules = {
   match: 'post/{postId}/comments/{commentId}',

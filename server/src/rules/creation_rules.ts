@@ -9,6 +9,7 @@ import { both, keepsKeys, type Predicate, type RuleContext } from './rule_helper
 export const POST_CREATE_FORBIDDEN_KEYS = [
   'token_supply',
   'free_investors',
+  'aura_reserve',
   'num_comments',
   'num_likes',
   'likes',
@@ -19,10 +20,11 @@ export const POST_CREATE_FORBIDDEN_KEYS = [
   'viralityScore',
 ] as const;
 
-/** A new post: none of the backend's keys, no reports yet. */
+/** A new post: none of the backend's keys, no reports yet, "views" at most the 1 the app starts with. */
 export const postCreateIsPlain: Predicate = (ctx) => {
   const doc = ctx.incoming ?? {};
   if (POST_CREATE_FORBIDDEN_KEYS.some((k) => k in doc)) return false;
+  if ('views' in doc && doc.views !== 0 && doc.views !== 1) return false;
   const reporters = doc.post_reported_by;
   const noReporters = reporters === undefined || (Array.isArray(reporters) && reporters.length === 0);
   return noReporters && (!('post_report_counter' in doc) || doc.post_report_counter === 0);

@@ -1,4 +1,4 @@
-import { DocRef, Timestamp, type Value } from '@veltrix/wire';
+import { DocRef, NOTIFICATIONS_PER_WINDOW, Timestamp, type Value } from '@veltrix/wire';
 import type { CollectionRules } from './access_rules.ts';
 import { both, deny, isCallerRef, onlyChanges, ownerParam, type Predicate } from './rule_helpers.ts';
 
@@ -48,6 +48,22 @@ const notificationCreateIsPlain: Predicate = (ctx) => {
       (typeof doc.commentText === 'string' && doc.commentText.length <= MAX_COMMENT_TEXT))
   );
 };
+
+/**
+ * The most notifications to others one commit may create, and one caller per minute: the bounds
+ * that firestore.rules keeps with each writer's notification quota.
+ */
+export const MAX_NOTIFICATIONS_PER_COMMIT = 1;
+export const MAX_NOTIFICATIONS_PER_MINUTE = NOTIFICATIONS_PER_WINDOW;
+export const NOTIFICATION_FLOOD_MESSAGE = 'Too many notifications at once; try again later.';
+
+const NOTIFICATION_PATH = /^users\/([^/]+)\/notifications\/[^/]+$/;
+
+/** Whether writing `path` as new makes a notification addressed to someone other than `uid`. */
+export function notifiesAnother(path: string, uid: string | null): boolean {
+  const m = NOTIFICATION_PATH.exec(path);
+  return m !== null && m[1] !== uid;
+}
 
 /** The recipient only marks a notification read. */
 const marksRead: Predicate = (ctx) => onlyChanges(['read'])(ctx) && ctx.incoming?.read === true;

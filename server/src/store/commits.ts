@@ -10,6 +10,13 @@ import type { AccessOperation, BackendContext, Caller } from './context.ts';
 import { wireError, type CommitEvent, type ReadVersion } from './document_store.ts';
 import { SESSION_ENDED, type SocketConnection } from './socket_hub.ts';
 import { logLine } from '../log.ts';
+import { RateLimiter } from '../functions/rate_limiter.ts';
+import {
+  MAX_NOTIFICATIONS_PER_COMMIT,
+  MAX_NOTIFICATIONS_PER_MINUTE,
+  NOTIFICATION_FLOOD_MESSAGE,
+  notifiesAnother,
+} from '../rules/notification_rules.ts';
 
 function parseReads(reads: unknown): ReadVersion[] {
   if (reads === undefined) return [];
@@ -81,21 +88,45 @@ export interface CommitRequest {
  * Commits as the caller: every document the writes touch passes the access check first. Resolves
  * once the commit is on disk; the store takes its place in the commit order at the call.
  */
-export function commitAs(
+export async function commitAs(
   ctx: BackendContext,
   who: Caller,
   { writes, reads, key }: CommitRequest,
 ): Promise<CommitEvent> {
+  // A read version is a get: one the caller may not get refuses the commit before any version is
+  // compared, so the answer never tells whether the document exists.
+  for (const { path } of reads) {
+    const stored = ctx.store.get(path)?.data ?? null;
+    // a check that answers at once keeps the commit's place in the order at the call
+    const pending = ctx.checkAccess({ caller: who, operation: 'get', path, stored, incoming: null });
+    if (pending) await pending;
+  }
+  const limiter = notificationLimiterOf(ctx);
+  let notifications = 0;
   return ctx.store.commit(
     writes,
-    ({ path, stored, incoming }) => {
+    async ({ path, stored, incoming }) => {
       const operation: AccessOperation = incoming === null ? 'delete' : stored === null ? 'create' : 'update';
-      return ctx.checkAccess({ caller: who, operation, path, stored, incoming });
+      await ctx.checkAccess({ caller: who, operation, path, stored, incoming });
+      if (operation !== 'create' || !notifiesAnother(path, who.uid)) return;
+      if (++notifications > MAX_NOTIFICATIONS_PER_COMMIT || !limiter.take(who.uid ?? '')) {
+        throw new HttpError('resource-exhausted', NOTIFICATION_FLOOD_MESSAGE);
+      }
     },
     reads,
     // one caller's keys never answer for another's
     key === undefined ? undefined : `${who.uid ?? ''}:${key}`,
   );
+}
+
+const notificationLimiters = new WeakMap<BackendContext, RateLimiter>();
+function notificationLimiterOf(ctx: BackendContext): RateLimiter {
+  let limiter = notificationLimiters.get(ctx);
+  if (!limiter) {
+    limiter = new RateLimiter(MAX_NOTIFICATIONS_PER_MINUTE, 60_000);
+    notificationLimiters.set(ctx, limiter);
+  }
+  return limiter;
 }
 
 const MAX_PENDING_WRITES = 1000;

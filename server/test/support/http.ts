@@ -23,3 +23,34 @@ export async function signUpByEmail(base: string, email: string): Promise<{ uid:
   });
   return { uid: r.body.user.uid, idToken: r.body.idToken };
 }
+
+/** Passes a verification check for the number and asks for its sign-in token, as the app does. */
+export async function phoneSignInToken(base: string, phone: string) {
+  const form = (resource: string, fields: Record<string, string>) =>
+    fetch(`${base}/api/verify/${resource}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+  await form('Verifications', { To: phone, Channel: 'sms' });
+  const outbox = (await (await fetch(`${base}/dev/outbox?to=${encodeURIComponent(phone)}`)).json()) as {
+    code: string;
+  }[];
+  const check = (await (await form('VerificationCheck', { To: phone, Code: outbox[0]!.code })).json()) as {
+    grant: string;
+  };
+  return postJson<{ data?: { token: string }; code?: string; message?: string }>(
+    `${base}/api/functions/createPhoneSignInToken`,
+    { data: { phoneNumber: phone, grant: check.grant } },
+  );
+}
+
+/** Signs a number in the way the app does: code from the outbox, sign-in token, custom-token session. */
+export async function phoneSession(base: string, phone: string) {
+  const minted = await phoneSignInToken(base, phone);
+  const session = await postJson<{ idToken: string; user: { uid: string } }>(
+    `${base}/api/auth/signInWithCustomToken`,
+    { token: minted.body.data!.token },
+  );
+  return { phone, uid: session.body.user.uid, idToken: session.body.idToken };
+}

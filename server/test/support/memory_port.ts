@@ -123,10 +123,10 @@ export function memoryPort(settings: Partial<FunctionSettings> = {}) {
       files.set(name, token);
       return `memory://files/${encodeURIComponent(name)}?token=${token}`;
     },
-    /** A signed-in caller whose sign-in happened `ageSeconds` ago. */
-    caller(uid: string, ageSeconds = 0): CallerIdentity {
+    /** A signed-in caller whose sign-in happened `ageSeconds` ago, with any further claims. */
+    caller(uid: string, ageSeconds = 0, claims: Record<string, unknown> = {}): CallerIdentity {
       const authTime = Math.floor(clock.now / 1000) - ageSeconds;
-      return { uid, token: { auth_time: authTime, firebase: { sign_in_provider: 'custom' } } };
+      return { uid, token: { ...claims, auth_time: authTime, firebase: { sign_in_provider: 'custom' } } };
     },
     call<In, Out>(fn: BackendFunction<In, Out>, data: unknown, auth: CallerIdentity | null = null) {
       return invoke(fn, data, { auth, port, callerAddress: '203.0.113.7' });

@@ -1,6 +1,7 @@
 // The composer both comment sheets share: text with @mentions, one picture and an aura amount.
 import { useRef, useState, type ReactNode } from 'react';
 import { CircularProgress } from '@mui/material';
+import { MAX_COMMENT_CHARS } from '@veltrix/wire';
 import CloseIcon from '@mui/icons-material/Close';
 import ImageIcon from '@mui/icons-material/Image';
 import SendIcon from '@mui/icons-material/Send';
@@ -63,7 +64,8 @@ export function useComposerState(): ComposerState {
   const input = useRef<HTMLInputElement | null>(null);
   return {
     text,
-    setText,
+    // what a chosen mention adds is held to the rules' limit as well
+    setText: (next) => setText(next.slice(0, MAX_COMMENT_CHARS)),
     picture,
     setPicture,
     aura,
@@ -204,6 +206,7 @@ export function CommentComposer(props: CommentComposerProps) {
             autoFocus={props.autoFocus}
             readOnly={busy}
             value={state.text}
+            maxLength={MAX_COMMENT_CHARS}
             onChange={(e) => {
               state.setText(e.target.value);
               follow(e.target);

@@ -130,15 +130,17 @@ describe('firestore contract', () => {
       await addDoc(posts, {
         post_user: mine,
         hashtag: tag,
-        views: i,
+        amountmedia: i,
         time_posted: Timestamp.fromMillis(1000 + i),
       });
     }
-    const q = query(posts, where('hashtag', '==', tag), orderBy('views', 'desc'), limit(2));
+    const q = query(posts, where('hashtag', '==', tag), orderBy('amountmedia', 'desc'), limit(2));
     const first = await getDocs(q);
-    expect(first.docs.map((d) => (d.data() as { views: number }).views)).toEqual([2, 1]);
+    const amounts = (docs: typeof first.docs) =>
+      docs.map((d) => (d.data() as { amountmedia: number }).amountmedia);
+    expect(amounts(first.docs)).toEqual([2, 1]);
     const next = await getDocs(query(q, startAfter(first.docs[1]!)));
-    expect(next.docs.map((d) => (d.data() as { views: number }).views)).toEqual([0]);
+    expect(amounts(next.docs)).toEqual([0]);
     expect((await getCountFromServer(query(posts, where('hashtag', '==', tag)))).data().count).toBe(3);
   });
 
