@@ -340,7 +340,10 @@ export function CameraView(props: CameraViewProps) {
             Processing video...
           </Box>
           {take.joinProgress !== null && (
-            <Box sx={{ width: 200 }}>
+            <Box sx={{ width: 200, textAlign: 'center' }}>
+              <Box data-testid="join-progress" sx={{ fontSize: 14, marginBottom: '6px' }}>
+                {`Joining: ${Math.round(take.joinProgress * 100)}%`}
+              </Box>
               <LinearProgress
                 variant="determinate"
                 value={Math.round(take.joinProgress * 100)}
