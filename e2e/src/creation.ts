@@ -42,3 +42,31 @@ export async function holdRecord(page: Page, camera: Locator): Promise<void> {
   await page.waitForTimeout(400);
   await page.mouse.up();
 }
+
+/**
+ * Starts noting every text the elements matching `selector` show from now on (a figure may stand
+ * for less than a frame); the returned call gives them in the order seen, without repeats.
+ */
+export async function noteTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  const key = `__noted_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ({ key, selector }) => {
+      const seen: string[] = [];
+      (window as unknown as Record<string, string[]>)[key] = seen;
+      const note = () => {
+        for (const el of document.querySelectorAll(selector)) {
+          const text = el.textContent?.trim() ?? '';
+          if (text && !seen.includes(text)) seen.push(text);
+        }
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      note();
+    },
+    { key, selector },
+  );
+  return () => page.evaluate((key) => (window as unknown as Record<string, string[]>)[key]!, key);
+}

@@ -88,9 +88,7 @@ async function probe(ffmpeg: FFmpeg, name: string): Promise<StreamInfo> {
     const stream = /Stream #\d+:\d+.*?: (Video|Audio): (.*)$/.exec(line);
     if (stream && input) {
       // Bit rates, frame rates and flags differ between takes of one codec; they are left out.
-      const described = stream[2]!
-        .replace(/\s*\[SAR[^\]]*\]/, '')
-        .replace(/\s*\((default|forced)\)/g, '');
+      const described = stream[2]!.replace(/\s*\[SAR[^\]]*\]/, '').replace(/\s*\((default|forced)\)/g, '');
       const kept = described
         .split(/,(?![^(]*\))/)
         .map((p) => p.trim())
@@ -133,7 +131,11 @@ async function keepOutput(ffmpeg: FFmpeg, name: string, outputPath: string, type
 }
 
 /** Containers a join copies into as they are, with their type. */
-const COPY_CONTAINERS: Record<string, string> = { mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime' };
+const COPY_CONTAINERS: Record<string, string> = {
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+};
 
 /**
  * Joins inputs of one codec, size and audio layout by the concat demuxer, copying their packets;
