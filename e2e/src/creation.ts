@@ -54,7 +54,7 @@ export async function noteTexts(page: Page, selector: string): Promise<() => Pro
       const seen: string[] = [];
       (window as unknown as Record<string, string[]>)[key] = seen;
       const note = () => {
-        for (const el of document.querySelectorAll(selector)) {
+        for (const el of Array.from(document.querySelectorAll(selector))) {
           const text = el.textContent?.trim() ?? '';
           if (text && !seen.includes(text)) seen.push(text);
         }

@@ -202,7 +202,7 @@ test('strokes drawn with a mouse and a finger stay after Draw and are burnt into
   await page.mouse.up();
   // A finger drag along the lower part.
   const cdp = await context.newCDPSession(page);
-  const touch = (type: string, q?: { x: number; y: number }) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', q?: { x: number; y: number }) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: q ? [{ x: q.x, y: q.y }] : [] });
   await touch('touchStart', at(0.3, 0.6));
   for (let i = 1; i <= 10; i++) await touch('touchMove', at(0.3 + i * 0.04, 0.6));
