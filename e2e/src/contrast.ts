@@ -51,21 +51,30 @@ export async function contrastHits(page: Page): Promise<ContrastHit[]> {
     const css = (c: RGBA) =>
       `rgba(${c.slice(0, 3).map(Math.round).join(', ')}, ${Math.round(c[3] * 100) / 100})`;
 
-    /** A vertical linear gradient's colour at `y`; null for any other picture. */
-    const gradientAt = (image: string, box: DOMRect, y: number): RGBA | null => {
+    const SIDES: Record<string, number> = { 'to top': 0, 'to right': 90, 'to bottom': 180, 'to left': 270 };
+    /** A linear gradient's colour at (x, y); null for any other picture. */
+    const gradientAt = (image: string, box: DOMRect, x: number, y: number): RGBA | null => {
       const m = /^linear-gradient\((.*)\)$/.exec(image.trim());
       if (!m) return null;
       const parts = m[1]!.split(/,(?![^(]*\))/).map((s) => s.trim());
-      let upward = false;
+      let angle = 180;
       if (!/^(rgb|#)/.test(parts[0]!)) {
         const dir = parts.shift()!;
-        if (dir === 'to top' || dir === '0deg') upward = true;
-        else if (dir !== 'to bottom' && dir !== '180deg') return null;
+        const deg = /^(-?[\d.]+)deg$/.exec(dir);
+        if (deg) angle = Number(deg[1]);
+        else if (dir in SIDES) angle = SIDES[dir]!;
+        else return null;
       }
+      // The gradient line through the box's centre, as CSS lays it.
+      const rad = (angle * Math.PI) / 180;
+      const [sin, cos] = [Math.sin(rad), Math.cos(rad)];
+      const length = Math.abs(box.width * sin) + Math.abs(box.height * cos);
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
       const stops = parts.map((p) => {
         const colour = parse(p);
         const at = /\)\s+(-?[\d.]+)(px|%)$/.exec(p);
-        const pos = at ? (at[2] === '%' ? Number(at[1]) / 100 : Number(at[1]) / box.height) : null;
+        const pos = at ? (at[2] === '%' ? Number(at[1]) / 100 : Number(at[1]) / length) : null;
         return { colour, pos };
       });
       if (stops.some((s) => !s.colour) || stops.length < 2) return null;
@@ -78,8 +87,7 @@ export async function contrastHits(page: Page): Promise<ContrastHit[]> {
         const [a, b] = [stops[i - 1]!.pos!, stops[j]!.pos!];
         for (let k = i; k < j; k++) stops[k]!.pos = a + ((b - a) * (k - i + 1)) / (j - i + 1);
       }
-      let t = (y - box.top) / box.height;
-      if (upward) t = 1 - t;
+      const t = ((x - cx) * sin - (y - cy) * cos) / length + 0.5;
       const last = stops[stops.length - 1]!;
       if (t <= stops[0]!.pos!) return stops[0]!.colour;
       if (t >= last.pos!) return last.colour;
@@ -99,13 +107,13 @@ export async function contrastHits(page: Page): Promise<ContrastHit[]> {
     };
     const MEDIA = new Set(['IMG', 'VIDEO', 'CANVAS', 'IFRAME', 'OBJECT', 'EMBED', 'image']);
     /** What an element paints at `y`: a colour, 'picture' (unknown colours), or nothing. */
-    const paint = (el: Element, y: number): RGBA | 'picture' | null => {
+    const paint = (el: Element, x: number, y: number): RGBA | 'picture' | null => {
       if (MEDIA.has(el.tagName)) return 'picture';
       const s = getComputedStyle(el);
       if (s.visibility === 'hidden') return null;
       const alpha = opacityOf(el);
       if (s.backgroundImage !== 'none') {
-        const g = gradientAt(s.backgroundImage, el.getBoundingClientRect(), y);
+        const g = gradientAt(s.backgroundImage, el.getBoundingClientRect(), x, y);
         if (!g) return 'picture';
         const bg = parse(s.backgroundColor) ?? [0, 0, 0, 0];
         const c = over(g, bg);
@@ -151,14 +159,14 @@ export async function contrastHits(page: Page): Promise<ContrastHit[]> {
         const at = stack.indexOf(el);
         // Clipped away, inert, or under a layer that paints: not what a person reads here.
         if (at < 0) continue;
-        if (stack.slice(0, at).some((e) => !el.contains(e) && paint(e, y) !== null)) continue;
+        if (stack.slice(0, at).some((e) => !el.contains(e) && paint(e, x, y) !== null)) continue;
         seen.add(el);
 
         // The layers under the text, top first, down to the first opaque one.
         const layers: (RGBA | 'picture')[] = [];
         let opaque = false;
         for (const e of stack.slice(at)) {
-          const p = paint(e, y);
+          const p = paint(e, x, y);
           if (p === null) continue;
           layers.push(p);
           if (p === 'picture' || p[3] >= 1) {

@@ -248,7 +248,7 @@ export function CameraView(props: CameraViewProps) {
           bottom: 0,
           padding: '24px 0 70px',
           // A scrim under the controls' labels.
-          background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.55))',
+          background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.6) 35%)',
           display: 'flex',
           justifyContent: 'space-evenly',
           alignItems: 'center',

@@ -13,7 +13,7 @@ export function pillStyle(padding: string, radius: number, fontSize: number): CS
     padding,
     border: 0,
     borderRadius: `${radius}px`,
-    background: 'rgba(0,0,0,0.5)',
+    background: 'rgba(0,0,0,0.6)',
     color: '#fff',
     font: 'inherit',
     fontSize,
