@@ -87,6 +87,10 @@ test('a take of two segments joins into one video of their summed length, showin
   expect(posts[0]).toMatchObject({ is_photo: false, post_description: 'two takes', hashtag: '#takes' });
   const name = storedNameOf(posts[0]!.media);
   expect(name).toMatch(new RegExp(`^users/${uid}/uploads/\\d+\\.mp4$`));
+  // The segments' own packets, copied: the app's encoder (x264) never touched the posted take.
+  const posted = Buffer.from(await (await fetch(posts[0]!.media as string)).arrayBuffer());
+  expect(posted.length).toBeGreaterThan(10_000);
+  expect(posted.includes('x264 - core')).toBe(false);
 });
 
 test('a quick tap takes a photo for the editor, and a take that reaches 60 seconds finishes by itself', async () => {
