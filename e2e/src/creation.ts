@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DocRef, type ValueMap } from '@veltrix/wire';
 import type { Harness } from './harness.ts';
 import { rememberNewAccount } from './accounts.ts';
+import { onRoute } from './walks.ts';
 
 /** A new account with its user document, signed in on the home feed (or at `at`); gives its uid. */
 export async function signedInMaker(h: Harness, page: Page, name: string, at?: string): Promise<string> {
@@ -69,4 +70,16 @@ export async function noteTexts(page: Page, selector: string): Promise<() => Pro
     { key, selector },
   );
   return () => page.evaluate((key) => (window as unknown as Record<string, string[]>)[key]!, key);
+}
+
+/** From the centre button, a video picked from the gallery: gives the editor once it offers Next. */
+export async function editorWithGalleryVideo(page: Page, video: Buffer): Promise<Locator> {
+  await page.getByRole('button', { name: 'Create' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(onRoute('CreateVideo')).getByRole('button', { name: 'Gallery' }).tap();
+  await page.getByText('Gallery (Video)', { exact: true }).tap();
+  await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video });
+  const editor = page.locator(onRoute('VideoEditScreen'));
+  await editor.getByRole('button', { name: 'Next' }).waitFor({ timeout: 30_000 });
+  return editor;
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { noteTexts, postsOf, signedInMaker, storedNameOf } from '../src/creation.ts';
+import { editorWithGalleryVideo, noteTexts, postsOf, signedInMaker, storedNameOf } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 
 let h: Harness;
@@ -167,14 +167,7 @@ test('a text typed over an uploaded video is burnt into the posted video, with a
 test('strokes drawn with a mouse and a finger stay after Draw and are burnt into the posted video', async () => {
   const { context, page } = await h.newPhone();
   const uid = await signedInMaker(h, page, 'drawer');
-
-  await page.getByRole('button', { name: 'Create' }).tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator(onRoute('CreateVideo')).getByRole('button', { name: 'Gallery' }).tap();
-  await page.getByText('Gallery (Video)', { exact: true }).tap();
-  await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: mp4 });
-  const editor = page.locator(onRoute('VideoEditScreen'));
-  await editor.getByRole('button', { name: 'Next' }).waitFor({ timeout: 15_000 });
+  const editor = await editorWithGalleryVideo(page, mp4);
   const preview = (await editor.getByTestId('edit-preview').boundingBox())!;
   const video = await editor.locator('video').evaluate((v: HTMLVideoElement) => ({
     width: v.videoWidth,

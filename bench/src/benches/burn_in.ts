@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness } from '../../../e2e/src/harness.ts';
-import { holdRecord, signedInMaker } from '../../../e2e/src/creation.ts';
+import { editorWithGalleryVideo, holdRecord, signedInMaker } from '../../../e2e/src/creation.ts';
 import { onRoute } from '../../../e2e/src/walks.ts';
 import { ms, type Bench, type BenchOutput } from '../harness.ts';
 
@@ -80,13 +80,7 @@ async function bareServer(): Promise<{ url: string; close(): Promise<void> }> {
 
 /** From the centre button: the clip from the gallery, one stroke over it; gives the editor. */
 async function editorWithStroke(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Create' }).tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator(onRoute('CreateVideo')).getByRole('button', { name: 'Gallery' }).tap();
-  await page.getByText('Gallery (Video)', { exact: true }).tap();
-  await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
-  const editor = page.locator(onRoute('VideoEditScreen'));
-  await editor.getByRole('button', { name: 'Next' }).waitFor({ timeout: 30_000 });
+  const editor = await editorWithGalleryVideo(page, clip);
   await editor.getByRole('button', { name: 'Draw' }).tap();
   const box = (await editor.getByTestId('edit-preview').boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
