@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { contrastHits } from './contrast.ts';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -10,7 +11,11 @@ export interface AxeHit {
   targets: string[];
 }
 
-/** Runs axe-core in the page, once its finite animations have ended, and returns its serious and critical rule hits. */
+/**
+ * Runs axe-core in the page, once its finite animations have ended, and returns its serious and
+ * critical rule hits, with the texts that read too faintly over what lies behind them
+ * ("effective-contrast", which axe can't see through pictures and stacked layers).
+ */
 export async function seriousAxeHits(page: Page): Promise<AxeHit[]> {
   await page.evaluate(() =>
     Promise.all(
@@ -21,7 +26,7 @@ export async function seriousAxeHits(page: Page): Promise<AxeHit[]> {
     ),
   );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
-  return page.evaluate(async () => {
+  const hits = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(o: object): Promise<AxeResults> } }).axe;
     interface AxeResults {
       violations: {
@@ -39,4 +44,15 @@ export async function seriousAxeHits(page: Page): Promise<AxeHit[]> {
         targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
       }));
   });
+  const faint = await contrastHits(page);
+  if (faint.length > 0) {
+    hits.push({
+      rule: 'effective-contrast',
+      impact: 'serious',
+      targets: faint.map(
+        (f) => `"${f.text}" (${f.where}): ${f.ratio}:1 < ${f.needed}:1, ${f.colour} over ${f.behind}`,
+      ),
+    });
+  }
+  return hits;
 }

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DocRef, type ValueMap } from '@veltrix/wire';
 import type { Harness } from './harness.ts';
 import { rememberNewAccount } from './accounts.ts';
+import { onRoute } from './walks.ts';
 
 /** A new account with its user document, signed in on the home feed (or at `at`); gives its uid. */
 export async function signedInMaker(h: Harness, page: Page, name: string, at?: string): Promise<string> {
@@ -41,4 +42,44 @@ export async function holdRecord(page: Page, camera: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(400);
   await page.mouse.up();
+}
+
+/**
+ * Starts noting every text the elements matching `selector` show from now on (a figure may stand
+ * for less than a frame); the returned call gives them in the order seen, without repeats.
+ */
+export async function noteTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  const key = `__noted_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ({ key, selector }) => {
+      const seen: string[] = [];
+      (window as unknown as Record<string, string[]>)[key] = seen;
+      const note = () => {
+        for (const el of Array.from(document.querySelectorAll(selector))) {
+          const text = el.textContent?.trim() ?? '';
+          if (text && !seen.includes(text)) seen.push(text);
+        }
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      note();
+    },
+    { key, selector },
+  );
+  return () => page.evaluate((key) => (window as unknown as Record<string, string[]>)[key]!, key);
+}
+
+/** From the centre button, a video picked from the gallery: gives the editor once it offers Next. */
+export async function editorWithGalleryVideo(page: Page, video: Buffer): Promise<Locator> {
+  await page.getByRole('button', { name: 'Create' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(onRoute('CreateVideo')).getByRole('button', { name: 'Gallery' }).tap();
+  await page.getByText('Gallery (Video)', { exact: true }).tap();
+  await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video });
+  const editor = page.locator(onRoute('VideoEditScreen'));
+  await editor.getByRole('button', { name: 'Next' }).waitFor({ timeout: 30_000 });
+  return editor;
 }

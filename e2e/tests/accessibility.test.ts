@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { DEMO_STREAM } from '../../server/src/seed/demo_content.ts';
 import { seriousAxeHits, type AxeHit } from '../src/axe.ts';
+import { signedInMaker } from '../src/creation.ts';
 import { startSeededHarness, type Harness } from '../src/harness.ts';
 import { addProfilePhoto, enterPhoneNumber, enterSmsCode, onRoute } from '../src/walks.ts';
 
@@ -11,6 +15,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.stop();
 });
+
+const clip = fs.readFileSync(path.resolve(import.meta.dirname, '../../server/media/seed/clip_a.mp4'));
 
 const currentPost = (page: Page) => page.locator('[data-testid="home-post"][data-current="true"]');
 
@@ -184,6 +190,103 @@ test('the newcomer road has no serious or critical axe hit, and the home feed wo
     timeout: 15_000,
   });
   await audit('saved posts page');
+
+  expect(hits).toEqual({});
+});
+
+test('every page past the feed has no serious or critical axe hit nor a faint text, in both schemes', async () => {
+  const { page } = await h.newPhone();
+  page.setDefaultTimeout(15_000);
+  const hits: Record<string, AxeHit[]> = {};
+  const audit = async (screen: string) => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      const found = await seriousAxeHits(page);
+      if (found.length) hits[`${screen} (${colorScheme})`] = found;
+    }
+  };
+  const uid = await signedInMaker(h, page, 'pagewalker');
+  // With a picture, as the deletion page shows it.
+  await h.backend.context.store.set(`users/${uid}`, {
+    uid,
+    display_name: 'pagewalker',
+    following: [],
+    photo_url: `${h.backend.url}/assets/images/default-avatar.png`,
+  });
+  const home = page.locator(onRoute('HomePage'));
+  await home.getByTestId('home-pager').waitFor();
+
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await page.getByTestId('inbox').waitFor();
+  await audit('inbox');
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+
+  await home.getByTestId('home-pager').waitFor();
+  await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+  const search = page.locator(onRoute('PostSearch'));
+  const field = search.getByRole('searchbox', { name: 'Search posts...' });
+  await field.fill('pixels');
+  await field.press('Enter');
+  await expect.poll(() => search.getByTestId('post-tile').count()).toBeGreaterThan(0);
+  await audit('search');
+  await search.getByRole('tab', { name: 'Users' }).click();
+  await field.fill('May');
+  await field.press('Enter');
+  await search.getByTestId('person-card').first().waitFor();
+  await audit('search, users');
+  await page.goBack();
+
+  await home.getByTestId('home-pager').waitFor();
+  await currentPost(page).getByRole('button', { name: 'Farm' }).click();
+  const sheet = page.getByTestId('token-sheet');
+  await sheet.getByRole('tab', { name: 'Stats' }).click();
+  await sheet.getByTestId('price-line').waitFor({ state: 'attached' });
+  await audit('Stats tab');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Create' }).click();
+  const hub = page.locator(onRoute('CreateVideo'));
+  await hub.getByRole('button', { name: 'Add music' }).click();
+  const music = page.getByRole('dialog', { name: 'Select Audio' });
+  await music.getByText(/\d+ audio files available/).waitFor();
+  await audit('music picker');
+  await music.getByRole('button', { name: 'Done' }).click();
+  await music.waitFor({ state: 'detached' });
+  const chooser = page.waitForEvent('filechooser');
+  await hub.getByRole('button', { name: 'Gallery' }).click();
+  await page.getByText('Gallery (Video)', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
+  const editor = page.locator(onRoute('VideoEditScreen'));
+  await editor.getByRole('button', { name: 'Next' }).waitFor();
+  await audit('editor');
+  await editor.getByRole('button', { name: 'Text' }).click();
+  await editor.getByLabel('Text', { exact: true }).fill('Hi');
+  await audit('editor, text tool');
+  await editor.getByRole('button', { name: 'Done' }).click();
+
+  // No page leads to these: each opens at its own address.
+  const byAddress: [string, string, (p: Page) => Promise<unknown>][] = [
+    ['content search', '/searchContent', (p) => p.getByTestId('content-tile').first().waitFor()],
+    ['user search', '/userSearch', (p) => p.getByTestId('person-card').first().waitFor()],
+    ['select user', '/searchUsers', (p) => p.getByTestId('select-user').first().waitFor()],
+    ['archived chat', '/userChat', (p) => p.getByText('Hello World').first().waitFor()],
+    [
+      'live viewer',
+      `/viewLive?streamRef=${DEMO_STREAM.split('/')[1]}`,
+      (p) => p.getByRole('list', { name: 'Live comments' }).getByRole('listitem').first().waitFor(),
+    ],
+    [
+      'deletion page',
+      '/playground/delete_account.html',
+      (p) => p.getByTestId('delete-user-name').getByText('pagewalker').waitFor(),
+    ],
+  ];
+  for (const [screen, address, ready] of byAddress) {
+    await page.goto(address);
+    await ready(page);
+    await audit(screen);
+  }
 
   expect(hits).toEqual({});
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { postsOf, signedInMaker, storedNameOf, holdRecord } from '../src/creation.ts';
+import { postsOf, signedInMaker, storedNameOf, holdRecord, noteTexts } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 import { seriousAxeHits } from '../src/axe.ts';
 
@@ -35,7 +35,7 @@ async function videoDuration(video: Locator): Promise<number> {
   );
 }
 
-test('a take of two segments joins into one video of their summed length and is posted from the editor', async () => {
+test('a take of two segments joins into one video of their summed length, showing how far, and is posted from the editor', async () => {
   const { page } = await h.newPhone();
   const uid = await signedIn(page, 'filmer');
   const camera = await openCamera(page);
@@ -53,6 +53,7 @@ test('a take of two segments joins into one video of their summed length and is 
   await page.locator('[data-testid="camera-view"][data-state="paused"]').waitFor();
   expect(await seriousAxeHits(page)).toEqual([]);
   const seconds = Number((await timer(camera).textContent())!.split(':')[1]);
+  const figures = await noteTexts(page, '[data-testid="join-progress"], [data-testid="publish-stage"]');
   await camera.getByRole('button', { name: 'Finish take' }).tap();
 
   const editor = page.locator(onRoute('VideoEditScreen'));
@@ -68,12 +69,28 @@ test('a take of two segments joins into one video of their summed length and is 
   await form.getByLabel('Description').fill('two takes');
   await form.getByLabel('Hashtag').fill('takes');
   await form.getByRole('button', { name: 'Post' }).last().tap();
+  await form.getByText(/^Uploading: \d+%$/).waitFor();
   await page.getByText('Video uploaded successfully!').waitFor({ timeout: 60_000 });
+  // The join counted up to its end; the form told what it waited for after the upload.
+  const seen = await figures();
+  const joined = seen
+    .filter((t) => t.startsWith('Joining: '))
+    .map((t) => Number(/^Joining: (\d+)%$/.exec(t)![1]));
+  expect(joined.length).toBeGreaterThan(0);
+  expect(joined).toEqual([...joined].sort((a, b) => a - b));
+  expect(seen.filter((t) => !t.startsWith('Joining: '))).toEqual([
+    'Making the cover picture...',
+    'Saving the post...',
+  ]);
   const posts = postsOf(h, uid);
   expect(posts).toHaveLength(1);
   expect(posts[0]).toMatchObject({ is_photo: false, post_description: 'two takes', hashtag: '#takes' });
   const name = storedNameOf(posts[0]!.media);
   expect(name).toMatch(new RegExp(`^users/${uid}/uploads/\\d+\\.mp4$`));
+  // The segments' own packets, copied: the app's encoder (x264) never touched the posted take.
+  const posted = Buffer.from(await (await fetch(posts[0]!.media as string)).arrayBuffer());
+  expect(posted.length).toBeGreaterThan(10_000);
+  expect(posted.includes('x264 - core')).toBe(false);
 });
 
 test('a quick tap takes a photo for the editor, and a take that reaches 60 seconds finishes by itself', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.ts';
-import { postsOf, signedInMaker, storedNameOf } from '../src/creation.ts';
+import { editorWithGalleryVideo, noteTexts, postsOf, signedInMaker, storedNameOf } from '../src/creation.ts';
 import { onRoute } from '../src/walks.ts';
 
 let h: Harness;
@@ -162,4 +162,90 @@ test('a text typed over an uploaded video is burnt into the posted video, with a
   expect(Math.abs(region.box.left - expected.left), JSON.stringify({ region, expected })).toBeLessThan(0.02);
   expect(region.box.top - expected.top, JSON.stringify({ region, expected })).toBeGreaterThanOrEqual(-0.01);
   expect(region.box.top - expected.top, JSON.stringify({ region, expected })).toBeLessThan(0.05);
+});
+
+test('strokes drawn with a mouse and a finger stay after Draw and are burnt into the posted video', async () => {
+  const { context, page } = await h.newPhone();
+  const uid = await signedInMaker(h, page, 'drawer');
+  const editor = await editorWithGalleryVideo(page, mp4);
+  const preview = (await editor.getByTestId('edit-preview').boundingBox())!;
+  const video = await editor.locator('video').evaluate((v: HTMLVideoElement) => ({
+    width: v.videoWidth,
+    height: v.videoHeight,
+  }));
+  const scale = Math.min(preview.width / video.width, preview.height / video.height);
+  const drawn = {
+    x: preview.x + (preview.width - video.width * scale) / 2,
+    y: preview.y + (preview.height - video.height * scale) / 2,
+    width: video.width * scale,
+    height: video.height * scale,
+  };
+  /** A point on the page at fractions of the drawn video. */
+  const at = (fx: number, fy: number) => ({ x: drawn.x + fx * drawn.width, y: drawn.y + fy * drawn.height });
+
+  await editor.getByRole('button', { name: 'Draw' }).tap();
+  // A mouse drag along the upper part of the picture.
+  let p = at(0.2, 0.3);
+  await page.mouse.move(p.x, p.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    p = at(0.2 + i * 0.04, 0.3);
+    await page.mouse.move(p.x, p.y);
+  }
+  await page.mouse.up();
+  // A finger drag along the lower part.
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', q?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: q ? [{ x: q.x, y: q.y }] : [] });
+  await touch('touchStart', at(0.3, 0.6));
+  for (let i = 1; i <= 10; i++) await touch('touchMove', at(0.3 + i * 0.04, 0.6));
+  await touch('touchEnd');
+  // A tap at once after a drag's end is taken as part of that gesture: the finger rests a moment.
+  await page.waitForTimeout(400);
+  await editor.getByRole('button', { name: 'Draw', pressed: true }).tap();
+  await editor.getByRole('button', { name: 'Draw', pressed: false }).waitFor();
+
+  // Both strokes show on the preview after leaving Draw, along their whole length.
+  const layer = editor.getByTestId('drawing-layer');
+  const inked = await layer.evaluate(
+    (c: HTMLCanvasElement, points: { x: number; y: number }[]) => {
+      const r = c.getBoundingClientRect();
+      const ctx = c.getContext('2d')!;
+      return points.map(({ x, y }) => {
+        const px = ctx.getImageData(
+          ((x - r.left) * c.width) / r.width,
+          ((y - r.top) * c.height) / r.height,
+          1,
+          1,
+        );
+        return px.data[3]! > 0;
+      });
+    },
+    [at(0.22, 0.3), at(0.58, 0.3), at(0.32, 0.6), at(0.68, 0.6), at(0.5, 0.45)],
+  );
+  expect(inked).toEqual([true, true, true, true, false]);
+
+  const figures = await noteTexts(page, '[data-testid="burn-progress"]');
+  await editor.getByRole('button', { name: 'Next' }).tap();
+  const form = page.locator(onRoute('UploadVideoScreen'));
+  await form.waitFor({ timeout: 120_000 });
+  const burnt = (await figures()).map((t) => Number(/^Adding your edits: (\d+)%$/.exec(t)![1]));
+  expect(burnt.length).toBeGreaterThan(1);
+  expect(burnt).toEqual([...burnt].sort((a, b) => a - b));
+  await form.getByLabel('Hashtag').fill('drawn');
+  await form.getByRole('button', { name: 'Post' }).last().tap();
+  await page.getByText('Video uploaded successfully!').waitFor({ timeout: 30_000 });
+
+  // The posted picture changed where the strokes ran, and nowhere far from them.
+  await expect.poll(() => postsOf(h, uid).length).toBe(1);
+  const region = await burntRegion(page, postsOf(h, uid)[0]!.media as string);
+  expect(region.same).toBe(true);
+  expect(region.changed).toBeGreaterThan(50);
+  const box = region.box;
+  // The red ends over the red and magenta bars of the picture change little: some slack.
+  const near = (a: number, b: number) => Math.abs(a - b) < 0.05;
+  expect(
+    near(box.left, 0.2) && near(box.right, 0.7) && near(box.top, 0.3) && near(box.bottom, 0.6),
+    JSON.stringify(box),
+  ).toBe(true);
 });

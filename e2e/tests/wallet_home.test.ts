@@ -78,7 +78,11 @@ test('the wallet position shows the aura, the rewards in dollars and the farmed 
       expect.stringMatching(/MOON\s+10000\.00 tokens\s+\+700\.0%\s+40\.0k/),
     ]);
 
-  expect(await seriousAxeHits(page)).toEqual([]);
+  // Every text reads over the page's own background, in the light and the dark scheme.
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    expect(await seriousAxeHits(page), colorScheme).toEqual([]);
+  }
 
   // The rewards sheet is named by its title and closes with its button.
   await wallet.getByRole('button', { name: 'About rewards' }).click();

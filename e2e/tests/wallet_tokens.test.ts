@@ -61,6 +61,11 @@ test('tokens from a restored wallet become credits and gifts to creators found b
   await expect
     .poll(() => wallet.getByRole('button', { name: /Solana/ }).innerText())
     .toMatch(/1\.0000 SOL\s+\$150\.00\s+\+3\.10%/);
+  // The balance card's names and dollar amounts read in both schemes.
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    expect(await seriousAxeHits(page), colorScheme).toEqual([]);
+  }
 
   // Get Credits: a tenth of the balance, priced by the backend's price service.
   await tokenRow.click();

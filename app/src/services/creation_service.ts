@@ -138,11 +138,15 @@ async function remixKeys(input: PostFormInput): Promise<Record<string, unknown>>
  * Uploads what is still local, makes the video's thumbnail, writes the post and deletes the draft
  * it came from. `hashtag` is already checked. Gives the new post's id.
  */
+/** What publishing waits for after the upload. */
+export type PublishStage = 'thumbnail' | 'saving';
+
 export async function publishPost(
   input: PostFormInput,
   description: string,
   hashtag: string,
   onProgress: (fraction: number) => void,
+  onStage: (stage: PublishStage) => void = () => undefined,
 ): Promise<string> {
   const uid = creatorUid();
   let media: string;
@@ -159,7 +163,11 @@ export async function publishPost(
   let thumbnail: string | null = null;
   if (!input.isPhoto) {
     // A thumbnail that is already an address is kept; anything else is made anew from the video.
-    thumbnail = isAddress(input.thumbnailPath) ? input.thumbnailPath : await newCustomAction(media);
+    if (isAddress(input.thumbnailPath)) thumbnail = input.thumbnailPath;
+    else {
+      onStage('thumbnail');
+      thumbnail = await newCustomAction(media);
+    }
   }
 
   let photos: string[] = [];
@@ -198,6 +206,7 @@ export async function publishPost(
     ...(await remixKeys(input)),
   };
   const postRef = doc(PostRecord.collection);
+  onStage('saving');
   await setDoc(postRef, data);
   if (input.draftId) {
     const draftId = input.draftId;

@@ -111,7 +111,7 @@ describe('PrimaryButton', () => {
     expect((button as HTMLButtonElement).disabled).toBe(true);
     const css = getComputedStyle(button);
     expect(css.backgroundColor).toBe('rgb(255, 89, 99)');
-    expect(css.color).toBe('rgb(130, 130, 130)');
+    expect(css.color).toBe('rgb(107, 107, 107)');
     fireEvent.click(button);
     expect(handler).not.toHaveBeenCalled();
   });

@@ -23,7 +23,7 @@ const palette: [ThemeColorName, number[], number[]][] = [
   ['primaryText', [0, 0, 0], [255, 255, 255]],
   ['primaryBackground', [255, 255, 255], [0, 0, 0]],
   ['secondary', [49, 57, 60], [255, 255, 255]],
-  ['secondaryText', [130, 130, 130], [149, 161, 172]],
+  ['secondaryText', [107, 107, 107], [149, 161, 172]],
   ['secondaryBackground', [242, 242, 242], [255, 255, 255, 25]],
   ['tertiary', [93, 193, 185], [255, 77, 103]],
   ['alternate', [255, 89, 99], [255, 89, 99]],

@@ -355,7 +355,8 @@ export class LightModeTheme extends VeltrixTheme {
   readonly primaryText = Color.rgb(0, 0, 0);
   readonly primaryBackground = Color.rgb(255, 255, 255);
   readonly secondary = Color.rgb(49, 57, 60);
-  readonly secondaryText = Color.rgb(130, 130, 130);
+  // Dark enough for 4.5:1 on white and the light greys.
+  readonly secondaryText = Color.rgb(107, 107, 107);
   readonly secondaryBackground = Color.rgb(242, 242, 242);
   readonly tertiary = Color.rgb(93, 193, 185);
   readonly alternate = Color.rgb(255, 89, 99);

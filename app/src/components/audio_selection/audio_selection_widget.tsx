@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
@@ -14,7 +14,7 @@ import {
   type AudioTrack,
 } from '../../services/audio_library_service.ts';
 import { safeLog } from '../../utils/safe_log.ts';
-import { showModalBottomSheet, useCloseOverlay } from '../../veltrix/sheets.tsx';
+import { OverlayTitle, showModalBottomSheet, useCloseOverlay } from '../../veltrix/sheets.tsx';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
 import { Color } from '../../veltrix/theme.ts';
 import { visuallyHidden } from '../../veltrix/visually_hidden.ts';
@@ -24,7 +24,7 @@ export interface AudioSelectionWidgetProps {
   onAudioSelected: (path: string | null) => void;
 }
 
-const BLUE = '#2196f3';
+const BLUE = '#1565C0';
 const GREEN = '#4caf50';
 const ORANGE = Color.rgb(255, 152, 0);
 const NO_AUDIO: AudioTrack = { name: 'No Audio', type: 'none' };
@@ -33,7 +33,6 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** The music picker: previews the tracks and reports the tapped one; it stays open after a choice. */
 export function AudioSelectionWidget({ selectedAudioUrl, onAudioSelected }: AudioSelectionWidgetProps) {
   const close = useCloseOverlay();
-  const titleId = useId();
   const player = useRef(createAudioPlayer());
   const shown = useRef(true);
   const previewing = useRef<string | null>(null);
@@ -113,8 +112,6 @@ export function AudioSelectionWidget({ selectedAudioUrl, onAudioSelected }: Audi
   return (
     <Box
       component="section"
-      role="dialog"
-      aria-labelledby={titleId}
       sx={{
         height: '70vh',
         background: '#fff',
@@ -127,9 +124,7 @@ export function AudioSelectionWidget({ selectedAudioUrl, onAudioSelected }: Audi
       <Box sx={{ width: 40, height: 4, borderRadius: 2, background: '#ccc', margin: '10px auto' }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '4px 16px 12px' }}>
         <Box sx={{ flex: 1 }}>
-          <Box component="h2" id={titleId} sx={{ fontSize: 20, fontWeight: 700, margin: 0 }}>
-            Select Audio
-          </Box>
+          <OverlayTitle style={{ fontSize: 20, fontWeight: 700 }}>Select Audio</OverlayTitle>
           <Box sx={{ fontSize: 13, color: '#666', display: 'flex', alignItems: 'center', gap: '4px' }}>
             {loading ? (
               'Loading audio files...'
@@ -248,7 +243,7 @@ export function AudioSelectionWidget({ selectedAudioUrl, onAudioSelected }: Audi
                     {name}
                   </Box>
                   {isTrack && (
-                    <Box component="span" sx={{ display: 'block', fontSize: 12, color: '#757575' }}>
+                    <Box component="span" sx={{ display: 'block', fontSize: 12, color: '#616161' }}>
                       {playing
                         ? 'Playing preview...'
                         : `Play button to preview • Tap anywhere to select${track.type === 'firebase' ? ' • Cloud' : ' • Local'}`}

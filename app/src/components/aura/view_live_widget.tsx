@@ -357,9 +357,10 @@ export function ViewLiveWidget({
                 alignItems: 'center',
                 gap: 0.5,
                 padding: '4px 10px',
-                border: 0,
+                border: '1px solid rgba(255, 255, 255, 0.7)',
                 borderRadius: '12px',
-                background: 'rgba(255, 255, 255, 0.2)',
+                // A darker ground, not a lighter one: the label reads over any frame of the video.
+                background: 'rgba(0, 0, 0, 0.35)',
                 color: '#fff',
                 font: 'inherit',
                 fontWeight: 600,

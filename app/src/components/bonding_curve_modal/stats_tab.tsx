@@ -5,8 +5,9 @@ import { HISTORY_RANGES, type HistoryPoint, type TopHolder } from '../../service
 import { useVeltrixTheme } from '../../veltrix/theme.ts';
 import { calculateTooltipX, formatTime, interpolatePriceAt, linePath } from './token_sheet_data.ts';
 
-export const RISE = '#10B981';
-export const FALL = '#F2412F';
+// Dark enough for text on white and the card's grey.
+export const RISE = '#047857';
+export const FALL = '#C62828';
 const CORAL = '#FF6B6B';
 const CHART_HEIGHT = 120;
 

@@ -36,7 +36,9 @@ export interface VideoChannelPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-const inPage = () => import('./video_channel_web.ts').then((m) => new m.VideoChannelWeb());
+// One instance however many first calls race: a listener must hear the job another call starts.
+let page: Promise<VideoChannelPlugin> | null = null;
+const inPage = () => (page ??= import('./video_channel_web.ts').then((m) => new m.VideoChannelWeb()));
 
 /**
  * The video component: ffmpeg.wasm in the page (loaded on the first call), also in the Android

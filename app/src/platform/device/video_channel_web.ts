@@ -2,6 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 import type { FFmpeg } from '@ffmpeg/ffmpeg';
 import coreURL from '@ffmpeg/core?url';
 import wasmURL from '@ffmpeg/core/wasm?url';
+import { safeLog } from '../../utils/safe_log.ts';
 import { readTempFile, writeTempFile } from './temp_files.ts';
 import type {
   AddOverlaysToVideoArgs,
@@ -40,6 +41,8 @@ interface StreamInfo {
   height: number;
   hasAudio: boolean;
   seconds: number;
+  /** The input's streams as ffmpeg names them (codec, pixel format, size, rate, layout). */
+  codecs: string;
 }
 
 const seconds = (h: string, m: string, s: string) => Number(h) * 3600 + Number(m) * 60 + Number(s);
@@ -70,7 +73,7 @@ async function run(
   return lines;
 }
 
-/** Size, audio and length of a stored input, read by remuxing it to nothing. */
+/** Size, audio, codecs and length of a stored input, read by remuxing it to nothing. */
 async function probe(ffmpeg: FFmpeg, name: string): Promise<StreamInfo> {
   const lines = await run(ffmpeg, ['-i', name, '-map', '0', '-c', 'copy', '-f', 'null', '-']);
   let width = 0;
@@ -78,7 +81,20 @@ async function probe(ffmpeg: FFmpeg, name: string): Promise<StreamInfo> {
   let hasAudio = false;
   let last = 0;
   let declared = 0;
+  const codecs: string[] = [];
+  let input = true;
   for (const line of lines) {
+    if (/^Output #/.test(line)) input = false;
+    const stream = /Stream #\d+:\d+.*?: (Video|Audio): (.*)$/.exec(line);
+    if (stream && input) {
+      // Bit rates, frame rates and flags differ between takes of one codec; they are left out.
+      const described = stream[2]!.replace(/\s*\[SAR[^\]]*\]/, '').replace(/\s*\((default|forced)\)/g, '');
+      const kept = described
+        .split(/,(?![^(]*\))/)
+        .map((p) => p.trim())
+        .filter((p) => !/(b\/s|fps|tbr|tbn|tbc)$/.test(p) && !/^SAR /.test(p));
+      codecs.push(`${stream[1]}: ${kept.join(', ')}`);
+    }
     const video = /Stream #\d+:\d+.*Video:.*?\b(\d{2,5})x(\d{2,5})\b/.exec(line);
     if (video && width === 0) {
       width = Number(video[1]);
@@ -91,7 +107,7 @@ async function probe(ffmpeg: FFmpeg, name: string): Promise<StreamInfo> {
     if (t) last = seconds(t[1]!, t[2]!, t[3]!);
   }
   if (width === 0 || height === 0) throw new Error(`${name} holds no video stream`);
-  return { width, height, hasAudio, seconds: Math.max(last, declared) };
+  return { width, height, hasAudio, seconds: Math.max(last, declared), codecs: codecs.join(' | ') };
 }
 
 const even = (n: number) => Math.max(2, Math.round(n / 2) * 2);
@@ -108,10 +124,65 @@ async function writeInput(ffmpeg: FFmpeg, name: string, path: string) {
   await ffmpeg.writeFile(name, new Uint8Array(await readTempFile(path).arrayBuffer()));
 }
 
-async function keepOutput(ffmpeg: FFmpeg, name: string, outputPath: string) {
+async function keepOutput(ffmpeg: FFmpeg, name: string, outputPath: string, type = 'video/mp4') {
   const data = await ffmpeg.readFile(name);
   if (typeof data === 'string' || data.length === 0) throw new Error('ffmpeg wrote no video');
-  writeTempFile(outputPath, new Blob([data as Uint8Array<ArrayBuffer>], { type: 'video/mp4' }));
+  writeTempFile(outputPath, new Blob([data as Uint8Array<ArrayBuffer>], { type }));
+}
+
+/** Containers a join copies into as they are, with their type. */
+const COPY_CONTAINERS: Record<string, string> = {
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+};
+
+/**
+ * Joins inputs of one codec, size and audio layout by the concat demuxer, copying their packets;
+ * the output keeps the inputs' container. Gives the path written, or null when a copy can't serve.
+ */
+async function joinByCopy(
+  ffmpeg: FFmpeg,
+  names: string[],
+  infos: StreamInfo[],
+  outputPath: string,
+  onTime: (seconds: number) => void,
+): Promise<string | null> {
+  const ext = extensionOf(names[0]!);
+  const type = COPY_CONTAINERS[ext];
+  if (!type || names.some((n) => extensionOf(n) !== ext)) return null;
+  if (infos.some((i) => i.codecs !== infos[0]!.codecs)) return null;
+  const list = 'join_list.txt';
+  const out = `join_copy.${ext}`;
+  try {
+    await ffmpeg.writeFile(list, names.map((n) => `file '${n}'`).join('\n'));
+    await run(
+      ffmpeg,
+      [
+        '-f',
+        'concat',
+        '-safe',
+        '0',
+        '-i',
+        list,
+        '-map',
+        '0',
+        '-c',
+        'copy',
+        ...(ext === 'webm' ? [] : ['-movflags', '+faststart']),
+        out,
+      ],
+      onTime,
+    );
+    const path = outputPath.replace(/(\.[A-Za-z0-9]{1,5})?$/, `.${ext}`);
+    await keepOutput(ffmpeg, out, path, type);
+    return path;
+  } catch (e) {
+    safeLog(`The segments are joined anew: ${String(e)}`);
+    return null;
+  } finally {
+    await removeAll(ffmpeg, [list, out]);
+  }
 }
 
 async function removeAll(ffmpeg: FFmpeg, names: string[]) {
@@ -196,6 +267,12 @@ export class VideoChannelWeb extends WebPlugin implements VideoChannelPlugin {
         for (const [i, p] of videoPaths.entries()) await writeInput(ffmpeg, names[i]!, p);
         const infos: StreamInfo[] = [];
         for (const name of names) infos.push(await probe(ffmpeg, name));
+        const total = infos.reduce((s, i) => s + i.seconds, 0);
+        const copied = await joinByCopy(ffmpeg, names, infos, outputPath, (t) => this.report(t, total));
+        if (copied) {
+          this.notifyListeners('progress', { progress: 1 });
+          return { path: copied };
+        }
         const w = even(infos[0]!.width);
         const h = even(infos[0]!.height);
         const withAudio = infos.some((i) => i.hasAudio);
@@ -219,7 +296,6 @@ export class VideoChannelWeb extends WebPlugin implements VideoChannelPlugin {
         parts.push(
           `${pads.join('')}concat=n=${infos.length}:v=1:a=${withAudio ? 1 : 0}[v]${withAudio ? '[a]' : ''}`,
         );
-        const total = infos.reduce((s, i) => s + i.seconds, 0);
         await run(
           ffmpeg,
           [

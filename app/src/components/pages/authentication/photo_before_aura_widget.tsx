@@ -283,6 +283,7 @@ export function PhotoBeforeAuraWidget() {
                   borderRadius: '50%',
                   border: '1.5px solid #fff',
                   color: '#fff',
+                  textShadow: shadow,
                   fontSize: 10,
                   display: 'flex',
                   alignItems: 'center',

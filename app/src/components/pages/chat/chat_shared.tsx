@@ -147,7 +147,7 @@ export function UserRow({
       <UserPhoto url={user.photoUrl} size={48} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: bold ? 700 : 400, fontSize: 16 }}>{user.displayName}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#9e9e9e' }}>@{user.username}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#6B6B6B' }}>@{user.username}</Typography>
       </Box>
       {busy ? <CircularProgress size={20} /> : trailing}
     </button>

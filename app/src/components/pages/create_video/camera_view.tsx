@@ -248,7 +248,7 @@ export function CameraView(props: CameraViewProps) {
           bottom: 0,
           padding: '24px 0 70px',
           // A scrim under the controls' labels.
-          background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.55))',
+          background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.6) 35%)',
           display: 'flex',
           justifyContent: 'space-evenly',
           alignItems: 'center',
@@ -340,7 +340,10 @@ export function CameraView(props: CameraViewProps) {
             Processing video...
           </Box>
           {take.joinProgress !== null && (
-            <Box sx={{ width: 200 }}>
+            <Box sx={{ width: 200, textAlign: 'center' }}>
+              <Box data-testid="join-progress" sx={{ fontSize: 14, marginBottom: '6px' }}>
+                {`Joining: ${Math.round(take.joinProgress * 100)}%`}
+              </Box>
               <LinearProgress
                 variant="determinate"
                 value={Math.round(take.joinProgress * 100)}

@@ -2,7 +2,8 @@ import type { CSSProperties } from 'react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Color } from '../../../veltrix/theme.ts';
 
-export const CREATION_RED = Color.rgb(244, 67, 54);
+// Dark enough for white labels.
+export const CREATION_RED = Color.rgb(211, 47, 47);
 
 /** A rounded translucent button over the media. */
 export function pillStyle(padding: string, radius: number, fontSize: number): CSSProperties {
@@ -13,7 +14,7 @@ export function pillStyle(padding: string, radius: number, fontSize: number): CS
     padding,
     border: 0,
     borderRadius: `${radius}px`,
-    background: 'rgba(0,0,0,0.5)',
+    background: 'rgba(0,0,0,0.6)',
     color: '#fff',
     font: 'inherit',
     fontSize,

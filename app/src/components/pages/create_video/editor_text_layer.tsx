@@ -63,6 +63,7 @@ export function TextOverlayView(props: {
     <button
       type="button"
       data-overlay-id={t.id}
+      aria-label={t.text === '' ? 'New text' : undefined}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
@@ -195,7 +196,8 @@ export function TextEditingPanel(props: {
       sx={{
         position: 'absolute',
         inset: 0,
-        background: 'rgba(0,0,0,0.3)',
+        // Its labels read over any picture.
+        background: 'rgba(0,0,0,0.6)',
         display: 'flex',
         flexDirection: 'column',
         padding: '12px',

@@ -13,6 +13,7 @@ import {
   readDraftFormValues,
   saveDraft,
   type PostFormInput,
+  type PublishStage,
 } from '../../../services/creation_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
@@ -27,6 +28,10 @@ export type UploadVideoScreenProps = PostFormInput;
 const RED = CREATION_RED;
 const GREEN = Color.rgb(76, 175, 80);
 const MiB = 1024 * 1024;
+const STAGE_TEXTS: Record<PublishStage, string> = {
+  thumbnail: 'Making the cover picture...',
+  saving: 'Saving the post...',
+};
 
 /** The hashtag as posted, or the message that refuses it. */
 export function checkedHashtag(typed: string): { hashtag: string } | { error: string } {
@@ -190,6 +195,7 @@ export function UploadVideoScreen(input: UploadVideoScreenProps) {
   const [audioUrl, setAudioUrl] = useState(input.selectedAudioUrl ?? null);
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(0);
+  const [stage, setStage] = useState<PublishStage | null>(null);
   const [savingDraft, setSavingDraft] = useState(false);
   const kind = input.isPhoto ? 'Photo' : 'Video';
 
@@ -226,8 +232,9 @@ export function UploadVideoScreen(input: UploadVideoScreenProps) {
     }
     setUploading(true);
     setProgress(0);
+    setStage(null);
     try {
-      await publishPost(formInput(), description.trim(), checked.hashtag, setProgress);
+      await publishPost(formInput(), description.trim(), checked.hashtag, setProgress, setStage);
       if (saveToDevice && input.mediaFile) {
         showSnackBar('Save to device feature temporarily unavailable');
       }
@@ -371,6 +378,11 @@ export function UploadVideoScreen(input: UploadVideoScreenProps) {
           <Box sx={{ p: '8px 16px' }}>
             <Box sx={{ fontSize: 14, mb: '4px' }}>{`Uploading: ${Math.round(progress * 100)}%`}</Box>
             <LinearProgress variant="determinate" value={progress * 100} aria-label="Upload progress" />
+            {stage && (
+              <Box data-testid="publish-stage" sx={{ fontSize: 14, mt: '6px' }}>
+                {STAGE_TEXTS[stage]}
+              </Box>
+            )}
           </Box>
         )}
       </Box>

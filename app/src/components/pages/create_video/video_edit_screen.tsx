@@ -591,7 +591,6 @@ export function VideoEditScreen(props: VideoEditScreenProps) {
         )}
         {(drawingMode || paths.length > 0) && (
           <DrawingLayer
-            key={`drawing_${paths.length}_${currentPath.current?.points.length ?? 0}`}
             paths={paths}
             currentPath={currentPath.current}
             active={drawingMode}
@@ -801,11 +800,16 @@ export function VideoEditScreen(props: VideoEditScreenProps) {
           }}
         >
           {burnProgress !== null && (
-            <LinearProgress
-              variant="determinate"
-              value={Math.round(burnProgress * 100)}
-              aria-label="Adding your edits"
-            />
+            <Box sx={{ background: 'rgba(0,0,0,0.75)', borderRadius: '8px', padding: '8px 12px' }}>
+              <Box data-testid="burn-progress" sx={{ fontSize: 14, marginBottom: '6px' }}>
+                {`Adding your edits: ${Math.round(burnProgress * 100)}%`}
+              </Box>
+              <LinearProgress
+                variant="determinate"
+                value={Math.round(burnProgress * 100)}
+                aria-label="Adding your edits"
+              />
+            </Box>
           )}
           <Box sx={{ display: 'flex', gap: '12px' }}>
             <button

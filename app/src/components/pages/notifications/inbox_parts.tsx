@@ -7,7 +7,8 @@ import type { DocumentReference } from '../../../platform/firestore/index.ts';
 import { serializeParam, ParamType } from '../../../veltrix/route_parameters.ts';
 import { AuthAppBar } from '../authentication/auth_page_frame.tsx';
 
-export const RED = 'rgb(229, 57, 53)';
+// Dark enough for white labels.
+export const RED = 'rgb(198, 40, 40)';
 
 /** A full-screen white page laid out as a column. */
 export const PAGE_SX = {

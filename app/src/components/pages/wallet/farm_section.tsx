@@ -53,7 +53,7 @@ function FarmRow({ holding }: { holding: UserTokenRecord }) {
         </Typography>
         <Typography
           component="span"
-          sx={{ display: 'block', color: '#999999', fontSize: 16, fontWeight: 500 }}
+          sx={{ display: 'block', color: '#666666', fontSize: 16, fontWeight: 500 }}
         >
           {`${holding.userSupply.toFixed(2)} tokens`}
         </Typography>
@@ -112,7 +112,7 @@ export function FarmSectionEmptyMessage() {
         sx={{ width: 67, height: 40, objectFit: 'contain' }}
       />
       <Typography
-        sx={{ textAlign: 'center', color: '#777777', fontSize: 16, margin: '0 16px', whiteSpace: 'pre-line' }}
+        sx={{ textAlign: 'center', color: '#666666', fontSize: 16, margin: '0 16px', whiteSpace: 'pre-line' }}
       >
         {'Start collecting posts\n to unlock!'}
       </Typography>

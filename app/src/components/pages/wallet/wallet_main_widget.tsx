@@ -297,7 +297,15 @@ export function WalletMainWidget() {
   return (
     <Box
       data-route="Wallet"
-      sx={{ padding: '0 16px', overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}
+      sx={{
+        padding: '0 16px',
+        overflowY: 'auto',
+        height: '100%',
+        boxSizing: 'border-box',
+        // Its own ground: the frame behind the positions is black.
+        background: '#fff',
+        color: '#000',
+      }}
     >
       <Box sx={{ height: 80 }} />
       <AuraCounter />

@@ -42,15 +42,15 @@ function SampleGroup() {
             padding: '10px',
           }}
         >
-          <Typography sx={{ color: '#757575' }}>Hello World</Typography>
-          <Typography sx={{ fontSize: 11, color: '#9e9e9e', textAlign: 'right' }}>9:37 PM</Typography>
+          <Typography sx={{ color: '#616161' }}>Hello World</Typography>
+          <Typography sx={{ fontSize: 11, color: '#616161', textAlign: 'right' }}>9:37 PM</Typography>
         </Box>
       </Box>
       <Box sx={mine}>
         <Box sx={{ width: 260, borderRadius: '10px', background: '#E8EEFF', padding: '10px' }}>
           <Typography sx={{ color: '#3A5BD9' }}>Hello World</Typography>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '4px' }}>
-            <Typography sx={{ fontSize: 11, color: '#8FA6EE' }}>9:37 PM</Typography>
+            <Typography sx={{ fontSize: 11, color: '#3949AB' }}>9:37 PM</Typography>
             <Box sx={{ display: 'flex', flexDirection: 'column' }}>
               <DoneAll sx={{ fontSize: 16, color: SEEN_TICK }} />
               <DoneAll sx={{ fontSize: 16, color: UNSEEN_TICK }} />
@@ -85,14 +85,14 @@ export function UserChatWidget() {
         <UserPhoto url={ARCHIVE_SAMPLES.pictureUrl} size={42} />
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{SAMPLE_NAME}</Typography>
-          <Typography sx={{ fontSize: 12, color: '#9e9e9e' }}>{SAMPLE_HANDLE}</Typography>
+          <Typography sx={{ fontSize: 12, color: '#6B6B6B' }}>{SAMPLE_HANDLE}</Typography>
         </Box>
         <button type="button" aria-label="More" onClick={logIconButtonPressed} style={iconButton}>
           <MoreVert sx={{ color: '#757575' }} />
         </button>
       </Box>
       <Box sx={{ height: '1px', background: '#eee' }} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box role="region" aria-label="Messages" tabIndex={0} sx={{ flex: 1, overflowY: 'auto' }}>
         <SampleGroup />
         <SampleGroup />
       </Box>

@@ -206,7 +206,7 @@ export function DeleteUserWidget({
         }}
       >
         {photo ? (
-          <Avatar src={photo} sx={{ width: 48, height: 48 }} />
+          <Avatar src={photo} alt="" sx={{ width: 48, height: 48 }} />
         ) : (
           <Avatar sx={{ width: 48, height: 48, background: '#eeeeee', color: '#9e9e9e' }}>
             <Person />
