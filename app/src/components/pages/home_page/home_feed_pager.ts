@@ -102,6 +102,7 @@ export class HomeFeedPager {
         this.model.currentPageIndex = this.model.initialPage;
       }
       this.model.hasPageController = true;
+      this.playback.adoptPreparedFirstVideo();
     }
   }
 

@@ -2,6 +2,7 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -183,7 +184,8 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
 
   const [list, setList] = useState<PostRecord[] | null>(null);
 
-  useEffect(() => {
+  // Before the first paint: a feed read under the splash shows with its first video at once.
+  useLayoutEffect(() => {
     state.mounted = true;
     state.initState();
     const feed = state.deps.feed;
