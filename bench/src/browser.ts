@@ -21,7 +21,7 @@ export const WATCH_SHOWN_VIDEO = `(() => {
   document.addEventListener('touchend', () => (window.__lastTouchEnd = performance.now()), true);
   let splashSeen = false;
   let watched = null;
-  let from = 0;
+  let last = 0;
   let reported = false;
   const shownVideo = () => {
     for (const v of document.querySelectorAll('[data-testid="home-post"][data-current="true"] video')) {
@@ -38,14 +38,19 @@ export const WATCH_SHOWN_VIDEO = `(() => {
     const v = shownVideo();
     if (v !== watched) {
       watched = v;
-      from = v ? v.currentTime : 0;
+      last = v ? v.currentTime : 0;
       reported = false;
-    } else if (v && !reported && v.currentTime !== from) {
-      reported = true;
-      if (window.__firstShownPlaying === null) window.__firstShownPlaying = now;
-      if (window.__lastTouchEnd > 0) {
-        window.__swipeLatencies.push(now - window.__lastTouchEnd);
-        window.__lastTouchEnd = 0;
+    } else if (v && !reported) {
+      // A seek back to the start is no playing: only time moving forward counts.
+      const moved = v.currentTime > last && !v.seeking;
+      last = v.currentTime;
+      if (moved) {
+        reported = true;
+        if (window.__firstShownPlaying === null) window.__firstShownPlaying = now;
+        if (window.__lastTouchEnd > 0) {
+          window.__swipeLatencies.push(now - window.__lastTouchEnd);
+          window.__lastTouchEnd = 0;
+        }
       }
     }
     requestAnimationFrame(frame);

@@ -7,7 +7,7 @@ import { ms, spread, type Bench, type BenchOutput } from '../harness.ts';
 const SWIPES = 120;
 /** Swipes before the pager's window of players is filled; elements made after them are counted. */
 const WARM_UP_SWIPES = 20;
-const COLD_STARTS = 5;
+const COLD_STARTS = 20;
 
 async function swipe(context: BrowserContext, page: Page, up: boolean): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -155,17 +155,17 @@ const bench: Bench = {
             before: 'p50 201–280 ms, worst 709 ms',
             goal: '≤ 100 ms p95',
             met: stalled === 0 && cold.p95 <= 100,
-            note: 'the first video is opened under the splash, but its first frame and the first draw of the feed still follow the splash',
+            note: "the feed's first draw after the splash and the start of its video took longer than 100 ms in this run",
           },
           {
             figure:
               'swipe end → next video playing on screen, over a bare page swapping preloaded videos, p95',
-            measured: `${extra >= 0 ? '+' : ''}${ms(extra)} (home p50 ${ms(home.p50)}, p95 ${ms(home.p95)}); ${newPerSwipe.toFixed(2)} new video elements per swipe after ${WARM_UP_SWIPES} (${made} made in all)`,
+            measured: `${extra >= 0 ? '+' : '−'}${ms(Math.abs(extra))} (home p50 ${ms(home.p50)}, p95 ${ms(home.p95)}); ${newPerSwipe.toFixed(2)} new video elements per swipe after ${WARM_UP_SWIPES} (${made} made in all)`,
             reference: `bare page p50 ${ms(bare.p50)}, p95 ${ms(bare.p95)}`,
             before: 'p50 116, p95 152 ms beside a bare page of 39 / 59 ms; 0.46 new video elements per swipe',
             goal: '≤ +16 ms p95 over the bare page; no new video element after warm-up',
             met: extra <= 16 && made === madeAfterWarmUp,
-            note: 'the next page plays once the fling carries it past half the screen; the bare page plays at once',
+            note: 'p95 over the bare page above one frame in this run',
           },
         ],
         details: { 'home swipe samples': home.n, 'bare swap samples': bare.n, swipes },

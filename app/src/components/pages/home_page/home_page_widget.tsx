@@ -362,6 +362,8 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         physics={physics}
         keepAround={1}
         onPageChanged={(i) => state.onPageChanged(i)}
+        // The next video starts as the finger lifts, while its page slides in.
+        onSettling={(i) => state.onSettling(i)}
         itemBuilder={(i) => {
           const post = list[i];
           return post ? (
