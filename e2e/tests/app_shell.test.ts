@@ -55,7 +55,7 @@ test('signed in, the main container shows its five positions and switches betwee
   // A position is drawn when first shown, and stays drawn (the same page) once left.
   const drawn = () =>
     page.evaluate(() =>
-      [...document.querySelectorAll('[data-position] > [data-route]')].map((e) =>
+      Array.from(document.querySelectorAll('[data-position] > [data-route]'), (e) =>
         e.getAttribute('data-route'),
       ),
     );
