@@ -12,14 +12,13 @@ import { NotificationBadgeService } from './services/notification_badge_service.
 import { NotificationService } from './services/notification_service.ts';
 import { UnifiedDeepLinkHandler } from './services/unified_deep_link_handler.tsx';
 import { DraftPollingService } from './services/draft_polling_service.ts';
-import { VideoFeedService } from './services/video_feed_service.ts';
 import { StripeService } from './services/stripe_service.ts';
 import { main } from './startup.tsx';
 import { setReferenceFactory } from './veltrix/route_parameters.ts';
 import { setUploadUserUid } from './veltrix/upload_data.tsx';
 import { VeltrixTheme } from './veltrix/theme.ts';
 import { VideoQualityManager } from './veltrix/util/video_quality_manager.ts';
-import { prepareFirstHomeVideo } from './components/pages/home_page/home_first_video.ts';
+import { prepareHomeFeedStart } from './components/pages/home_page/home_first_video.ts';
 import { preloadPages } from './veltrix/nav/lazy_page.tsx';
 
 const container = document.getElementById('root');
@@ -42,9 +41,7 @@ void main({
   badgeInit: () => NotificationBadgeService.instance.init(),
   draftPollingInitialize: () => DraftPollingService.instance.initialize(),
   currentUserUid,
-  initializeFeed: async () => {
-    prepareFirstHomeVideo((await VideoFeedService.instance.initializeFeed())[0]);
-  },
+  initializeFeed: prepareHomeFeedStart,
   userStream: (listener) => {
     const subscription = divudazFirebaseUserStream().subscribe(listener);
     return () => subscription.unsubscribe();

@@ -46,11 +46,20 @@ export async function addProfilePhoto(page: Page, namePage: Locator): Promise<vo
 
 /** A finger flick up the middle of the screen from `fromY`, which moves a vertical pager one page. */
 export async function swipeUp(context: BrowserContext, page: Page, fromY = 600): Promise<void> {
+  await swipe(context, page, fromY, -50);
+}
+
+/** The finger the other way: back to the post before. */
+export async function swipeDown(context: BrowserContext, page: Page, fromY = 200): Promise<void> {
+  await swipe(context, page, fromY, 50);
+}
+
+async function swipe(context: BrowserContext, page: Page, fromY: number, step: number): Promise<void> {
   const cdp = await context.newCDPSession(page);
   const point = (y: number) => [{ x: 195, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromY - i * 50) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromY + i * step) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

@@ -52,8 +52,31 @@ test('signed in, the main container shows its five positions and switches betwee
   await page.getByTestId('splash-image').first().waitFor({ state: 'detached', timeout: 10_000 });
   await expect.poll(() => page.evaluate(shownRoute)).toBe('HomePage');
   expect(await page.getByTestId('nav-bar').getAttribute('data-on-home')).toBe('true');
+  // A position is drawn when first shown, and stays drawn (the same page) once left.
+  const drawn = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-position] > [data-route]'), (e) =>
+        e.getAttribute('data-route'),
+      ),
+    );
+  expect(await drawn()).toEqual(['HomePage']);
+  await page.getByRole('button', { name: 'Wallet' }).tap();
+  await expect.poll(() => page.evaluate(shownRoute)).toBe('Wallet');
+  await page.evaluate(() => {
+    (window as { wallet?: Element | null }).wallet = document.querySelector('[data-position="1"] > *');
+  });
+  await page.getByRole('button', { name: 'Home' }).tap();
+  await expect.poll(() => page.evaluate(shownRoute)).toBe('HomePage');
+  expect(await drawn()).toEqual(['HomePage', 'Wallet']);
+  expect(
+    await page.evaluate(
+      () =>
+        (window as { wallet?: Element | null }).wallet === document.querySelector('[data-position="1"] > *'),
+    ),
+  ).toBe(true);
   await page.getByRole('button', { name: 'Profile' }).tap();
   await expect.poll(() => page.evaluate(shownRoute)).toBe('ProfileDetails');
+  expect(await drawn()).toEqual(['HomePage', 'Wallet', 'ProfileDetails']);
   expect(await page.getByTestId('nav-bar').getAttribute('data-on-home')).toBe('false');
   // Switching positions is not navigation: the location stays.
   expect(new URL(page.url()).pathname).toBe('/');

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DocRef, Timestamp } from '@veltrix/wire';
 import { startSeededHarness, type Harness } from '../src/harness.ts';
 import { rememberNewAccount } from '../src/accounts.ts';
-import { swipeUp } from '../src/walks.ts';
+import { swipeDown, swipeUp } from '../src/walks.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -85,6 +85,46 @@ test('the seeded feed plays one video at a time; a swipe moves one post and a wa
   await page.mouse.click(195, 400);
   await expect.poll(() => page.evaluate(playback)).toMatchObject({ playing: 0 });
   await currentPost(page).getByTestId('pause-mark').waitFor();
+});
+
+// Every video element the page makes, attached or not.
+const COUNT_VIDEOS = `(() => {
+  window.__videosMade = 0;
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    if (String(name).toLowerCase() === 'video') window.__videosMade++;
+    return create.call(this, name, options);
+  };
+})()`;
+
+test('moving through the feed and back makes no new video element once its window is filled', async () => {
+  const { context, page } = await h.newPhone();
+  await context.addInitScript(COUNT_VIDEOS);
+  await signedIn(page, 'Swiper');
+  const made = () => page.evaluate('window.__videosMade') as Promise<number>;
+  const pageNow = async () => ((await page.evaluate(playback)) as { page: number }).page;
+  const go = async (to: number) => {
+    while ((await pageNow()) !== to) {
+      const from = await pageNow();
+      await (from < to ? swipeUp(context, page) : swipeDown(context, page));
+      await expect.poll(pageNow, { timeout: 10_000 }).toBe(from < to ? from + 1 : from - 1);
+      await page.waitForTimeout(150);
+    }
+  };
+  // One pass fills every window the trip back meets; at most its seven pages hold videos.
+  await go(18);
+  const warm = await made();
+  expect(warm).toBeGreaterThan(0);
+  expect(warm).toBeLessThanOrEqual(8);
+  await go(3);
+  await go(16);
+  expect(await made()).toBe(warm);
+  // The elements moved along still play the post shown.
+  if (await currentPost(page).locator('video').count()) {
+    await expect
+      .poll(() => page.evaluate(playback), { timeout: 10_000 })
+      .toMatchObject({ playing: 1, playingOnCurrent: 1 });
+  }
 });
 
 test('a follow and a bookmark persist across a reload; the share sheet copies a link that opens the post', async () => {

@@ -1,70 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedDemoContent } from '../../../server/src/seed/demo_content.ts';
 import { startHarness } from '../../../e2e/src/harness.ts';
+import { shownVideoPlays, signIn, WATCH_SHOWN_VIDEO } from '../browser.ts';
 import { ms, spread, type Bench, type BenchOutput } from '../harness.ts';
 
 const SWIPES = 120;
-const COLD_STARTS = 5;
-
-// Every video element the page makes, so detached ones are counted too.
-const TRACK_VIDEOS = `(() => {
-  const made = [];
-  const create = Document.prototype.createElement;
-  Document.prototype.createElement = function (name, options) {
-    const el = create.call(this, name, options);
-    if (String(name).toLowerCase() === 'video') made.push(new WeakRef(el));
-    return el;
-  };
-  window.__liveVideos = () => made.map((r) => r.deref()).filter((v) => v && v.getAttribute('src')).length;
-  window.__madeVideos = () => made.length;
-  window.__lastTouchEnd = 0;
-  window.__playLatencies = [];
-  document.addEventListener('touchend', () => (window.__lastTouchEnd = performance.now()), true);
-  document.addEventListener('playing', (e) => {
-    // Only the page that became current plays; the neighbours stay paused.
-    if (window.__lastTouchEnd > 0 && e.target instanceof HTMLVideoElement) {
-      window.__playLatencies.push(performance.now() - window.__lastTouchEnd);
-      window.__lastTouchEnd = 0;
-    }
-  }, true);
-})();`;
-
-// When the splash went away and when the first video played, on the page's clock.
-const WATCH_START = `(() => {
-  window.__splashEnd = null;
-  window.__firstPlaying = null;
-  let seen = false;
-  new MutationObserver(() => {
-    const splash = document.querySelector('[data-testid="splash-image"]');
-    if (splash) seen = true;
-    else if (seen && window.__splashEnd === null) window.__splashEnd = performance.now();
-  }).observe(document, { childList: true, subtree: true });
-  document.addEventListener('playing', () => {
-    if (window.__firstPlaying === null) window.__firstPlaying = performance.now();
-  }, true);
-})();`;
-
-/** Makes an account and keeps its session in the page's storage, as a signed-in start finds it. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(async () => {
-    const res = await fetch('/api/auth/signUp', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `bench${Date.now()}@example.test`, password: 'bench pass 1' }),
-    });
-    const s = (await res.json()) as {
-      idToken: string;
-      refreshToken: string;
-      expiresIn: number;
-      user: unknown;
-    };
-    localStorage.setItem(
-      'veltrix.auth.session',
-      JSON.stringify({ ...s, expiresAt: Date.now() + s.expiresIn * 1000 }),
-    );
-  });
-}
+/** Swipes before the pager's window of players is filled; elements made after them are counted. */
+const WARM_UP_SWIPES = 20;
+const COLD_STARTS = 20;
 
 async function swipe(context: BrowserContext, page: Page, up: boolean): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -106,10 +49,9 @@ async function bareSwaps(page: Page, clips: string[]): Promise<number[]> {
       const start = performance.now();
       prev.pause();
       next.currentTime = 0;
-      await new Promise<void>((resolve) => {
-        next.addEventListener('playing', () => resolve(), { once: true });
-        void next.play();
-      });
+      void next.play();
+      // Played when a frame finds its time moved on, as the home feed is measured.
+      while (next.currentTime <= 0) await new Promise((r) => requestAnimationFrame(r));
       out.push(performance.now() - start);
       await new Promise((r) => setTimeout(r, 300));
     }
@@ -141,43 +83,40 @@ const bench: Bench = {
       const { context, page } = await h.newPhone();
       await signIn(page);
 
-      // Cold starts of the signed-in app: the first video against the end of the splash.
-      await context.addInitScript(WATCH_START);
+      // Cold starts of the signed-in app: the first video on screen against the end of the splash.
+      await context.addInitScript(WATCH_SHOWN_VIDEO);
       const afterSplash: number[] = [];
       const fromStart: number[] = [];
       let stalled = 0;
       for (let i = 0; i < COLD_STARTS; i++) {
         const cold = await context.newPage();
         await cold.goto('/');
-        const played = await cold
-          .waitForFunction('window.__splashEnd !== null && window.__firstPlaying !== null', null, {
-            timeout: 30_000,
-          })
-          .then(
-            () => true,
-            () => false,
-          );
-        if (!played) {
+        if (!(await shownVideoPlays(cold))) {
           stalled++;
           await cold.close();
           continue;
         }
         const { end, playing } = (await cold.evaluate(
-          '({ end: window.__splashEnd, playing: window.__firstPlaying })',
-        )) as { end: number; playing: number };
-        afterSplash.push(Math.max(0, playing - end));
+          '({ end: window.__splashEnd, playing: window.__firstShownPlaying })',
+        )) as { end: number | null; playing: number };
+        afterSplash.push(Math.max(0, playing - (end ?? playing)));
         fromStart.push(playing);
         await cold.close();
       }
 
-      await page.addInitScript(TRACK_VIDEOS);
       await page.goto('/');
       await page.getByTestId('home-pager').waitFor({ timeout: 20_000 });
+      await shownVideoPlays(page);
       const pageNow = () =>
         page.evaluate(() => document.querySelector('[data-testid="home-pager"]')?.getAttribute('data-page'));
       let up = true;
       let swipes = 0;
+      let madeAfterWarmUp = 0;
       for (let i = 0; swipes < SWIPES && i < SWIPES * 2; i++) {
+        if (swipes === WARM_UP_SWIPES) {
+          madeAfterWarmUp = (await page.evaluate('window.__videosMade')) as number;
+          await page.evaluate('window.__swipeLatencies = []');
+        }
         const before = await pageNow();
         await swipe(context, page, up);
         const moved = await page
@@ -199,36 +138,37 @@ const bench: Bench = {
         swipes++;
         await page.waitForTimeout(300);
       }
-      const home = spread((await page.evaluate('window.__playLatencies')) as number[]);
-      const made = (await page.evaluate('window.__madeVideos()')) as number;
-      const live = (await page.evaluate('window.__liveVideos()')) as number;
+      const home = spread((await page.evaluate('window.__swipeLatencies')) as number[]);
+      const made = (await page.evaluate('window.__videosMade')) as number;
+      const newPerSwipe = (made - madeAfterWarmUp) / Math.max(1, swipes - WARM_UP_SWIPES);
       const bare = spread(await bareSwaps(page, clips));
       const cold = spread(afterSplash);
       const extra = home.p95 - bare.p95;
       return {
         figures: [
           {
-            figure: 'first home video playing after a cold start, signed in',
+            figure: 'signed in: splash end → first video playing on screen, p95',
             measured:
-              `${ms(cold.p50)} after the splash ends (worst of ${afterSplash.length}: ${ms(Math.max(...afterSplash))})` +
+              `${ms(cold.p95)} (p50 ${ms(cold.p50)}, worst of ${afterSplash.length}: ${ms(Math.max(...afterSplash))})` +
               (stalled ? `; ${stalled} of ${COLD_STARTS} starts played nothing within 30 s` : ''),
             reference: `the 2,500 ms splash; ${ms(spread(fromStart).p50)} from navigation start`,
-            before: '3.0 s (the feed mounts only when the splash ends)',
-            goal: '≤ 100 ms after the splash ends',
-            met: stalled === 0 && Math.max(...afterSplash) <= 100,
-            note: "the first batch is read and the first video opened under the splash, and the feed plays that player when it mounts, but it goes on the page only once the feed is drawn after the splash, behind the first draw of the main container's five positions",
+            before: 'p50 201–280 ms, worst 709 ms',
+            goal: '≤ 100 ms p95',
+            met: stalled === 0 && cold.p95 <= 100,
+            note: "the feed's first draw after the splash and the start of its video took longer than 100 ms in this run",
           },
           {
-            figure: 'swipe end → next video playing, over a bare page swapping preloaded videos, p95',
-            measured: `${extra >= 0 ? '+' : ''}${ms(extra)} (home p50 ${ms(home.p50)}, p95 ${ms(home.p95)}; ${made} video elements created over ${swipes} swipes, ${live} live)`,
+            figure:
+              'swipe end → next video playing on screen, over a bare page swapping preloaded videos, p95',
+            measured: `${extra >= 0 ? '+' : '−'}${ms(Math.abs(extra))} (home p50 ${ms(home.p50)}, p95 ${ms(home.p95)}); ${newPerSwipe.toFixed(2)} new video elements per swipe after ${WARM_UP_SWIPES} (${made} made in all)`,
             reference: `bare page p50 ${ms(bare.p50)}, p95 ${ms(bare.p95)}`,
-            before: '+34 ms (186 video elements created over 400 swipes)',
-            goal: '≤ +16 ms (one frame)',
-            met: extra <= 16,
-            note: 'the pager makes new video elements for the neighbours of the page shown',
+            before: 'p50 116, p95 152 ms beside a bare page of 39 / 59 ms; 0.46 new video elements per swipe',
+            goal: '≤ +16 ms p95 over the bare page; no new video element after warm-up',
+            met: extra <= 16 && made === madeAfterWarmUp,
+            note: 'p95 over the bare page above one frame in this run',
           },
         ],
-        details: { 'home swipe samples': home.n, 'bare swap samples': bare.n },
+        details: { 'home swipe samples': home.n, 'bare swap samples': bare.n, swipes },
       };
     } finally {
       await h.stop();

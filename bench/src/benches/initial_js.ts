@@ -1,64 +1,96 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { startSeededHarness } from '../../../e2e/src/harness.ts';
 import { appDist, initialHomeFiles } from '../bundle.ts';
-import { benchBackend } from '../backend.ts';
+import { shownVideoPlays, signIn, WATCH_SHOWN_VIDEO } from '../browser.ts';
 import { kb, type Bench, type BenchOutput } from '../harness.ts';
 
 const HOME_MODULES = 'src/components/pages/home_page/';
+const STARTS = 3;
 
-/** Bytes on the wire for one file asked for as a browser asks, and how they were encoded. */
-function fetchRaw(url: string): Promise<{ bytes: number; encoding: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
-        let bytes = 0;
-        res.on('data', (d: Buffer) => (bytes += d.length));
-        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
-        res.on('error', reject);
-      })
-      .on('error', reject);
-  });
+interface Fetched {
+  name: string;
+  encoded: number;
+  start: number;
 }
 
+/** The scripts the page fetched that started before the shown video first played. */
+const JS_BEFORE_PLAYING = `(() => {
+  const until = window.__firstShownPlaying;
+  return performance
+    .getEntriesByType('resource')
+    .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < until)
+    .map((e) => ({ name: new URL(e.name).pathname.slice(1), encoded: e.encodedBodySize, start: e.startTime }));
+})()`;
+
+const compressed = (files: readonly string[]) => {
+  let gzip = 0;
+  let brotli = 0;
+  for (const f of files) {
+    const text = fs.readFileSync(path.join(appDist, f));
+    gzip += zlib.gzipSync(text).length;
+    brotli += zlib.brotliCompressSync(text).length;
+  }
+  return { gzip, brotli };
+};
+
 const bench: Bench = {
-  name: 'initial JS of the signed-in home',
+  name: 'JS the browser fetches before the first video plays, signed in, empty cache',
   async run(): Promise<BenchOutput> {
-    const files = initialHomeFiles(HOME_MODULES);
-    let raw = 0;
-    let gzip = 0;
-    for (const f of files) {
-      const text = fs.readFileSync(path.join(appDist, f));
-      raw += text.length;
-      gzip += zlib.gzipSync(text).length;
-    }
-    const backend = await benchBackend({}, undefined, { APP_DIR: appDist });
-    let sent = 0;
-    const encodings = new Set<string>();
+    const h = await startSeededHarness();
+    const runs: Fetched[][] = [];
+    let stalled = 0;
     try {
-      for (const f of files) {
-        const r = await fetchRaw(`${backend.url}/${f}`);
-        sent += r.bytes;
-        encodings.add(r.encoding);
+      for (let i = 0; i < STARTS; i++) {
+        const { context, page } = await h.newPhone();
+        await signIn(page);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.detach();
+        await context.addInitScript(WATCH_SHOWN_VIDEO);
+        const cold = await context.newPage();
+        await page.close();
+        await cold.goto('/');
+        if (!(await shownVideoPlays(cold))) {
+          stalled++;
+          await context.close();
+          continue;
+        }
+        runs.push((await cold.evaluate(JS_BEFORE_PLAYING)) as Fetched[]);
+        await context.close();
       }
     } finally {
-      await backend.close();
-      fs.rmSync(backend.dataDir, { recursive: true, force: true });
+      await h.stop();
     }
+    if (runs.length === 0) throw new Error(`No start played its first video (${stalled} of ${STARTS})`);
+    // The largest of the starts: what a person may meet.
+    const worst = runs.reduce((a, b) =>
+      a.reduce((n, f) => n + f.encoded, 0) >= b.reduce((n, f) => n + f.encoded, 0) ? a : b,
+    );
+    const sent = worst.reduce((n, f) => n + f.encoded, 0);
+    const names = [...new Set(worst.map((f) => f.name))];
+    const own = compressed(names);
+    const manifest = initialHomeFiles(HOME_MODULES);
+    const listed = compressed(manifest);
     return {
       figures: [
         {
-          figure: 'initial JS of the signed-in home, gzip',
-          measured: `${kb(gzip)} in ${files.length} files; sent ${kb(sent)} (${[...encodings].join(', ')})`,
-          reference: `the same files uncompressed ${kb(raw)}`,
-          before: '477 KB in 9 files; sent uncompressed, 1.56 MB',
-          goal: '≤ 200 KB',
-          met: gzip <= 200 * 1024,
-          note: "the other pages and the post sheets load with their route, but the first load still holds React DOM, the MUI parts the welcome and sign-up pages use (the country picker's select and menus among them), rxjs and the wallet manager",
+          figure: 'JS the browser fetches before the first video plays (signed in, empty cache)',
+          measured:
+            `${names.length} files, ${kb(sent)} as fetched (brotli ${kb(own.brotli)}, gzip ${kb(own.gzip)})` +
+            (stalled ? `; ${stalled} of ${STARTS} starts played nothing within 30 s` : ''),
+          reference: `the build manifest's initial files: ${manifest.length}, brotli ${kb(listed.brotli)}, gzip ${kb(listed.gzip)}`,
+          before: '57 files, 306 KB brotli (347 KB gzip)',
+          goal: '≤ 150 KB compressed, as the browser fetches it',
+          met: stalled === 0 && sent <= 150 * 1024,
+          note: 'the start still holds React DOM, the MUI parts and rxjs the home feed draws with',
         },
       ],
-      details: { files: files.join(', ') },
+      details: {
+        starts: runs.length,
+        'files fetched before the first video plays': names.join(', '),
+      },
     };
   },
 };

@@ -6,6 +6,13 @@ import { VideoManager } from '../../veltrix/util/video_manager.ts';
 import { pageRoute } from '../../veltrix/nav/nav_route.ts';
 import { readyNotifier, renderRouter, resetRegistries } from '../../routes/testing.tsx';
 import { NavBarWidget } from '../nav_bar/nav_bar_widget.tsx';
+import {
+  NotificationsWidget,
+  ProfileDetailsCreatorWidget,
+  WalletMainWidget,
+} from '../../veltrix/nav/pages.tsx';
+import { homeVideoElements } from '../pages/home_page/home_first_video.ts';
+import { CommentsWidget, ShareBottomSheetWidget } from '../video_overlay/post_sheets.ts';
 
 // The container is tested against the stand-in feed page, which records the hooks it gets.
 vi.mock(
@@ -40,16 +47,46 @@ function shownPosition(root: Element): string[] {
     .map((e) => e.getAttribute('data-position')!);
 }
 
-test('all five positions are mounted; only the selected one shows', () => {
+test('a position is drawn when first shown and stays drawn; only the selected one shows', () => {
   const { container, tap } = signedIn();
-  const routes = [...container().querySelectorAll('[data-position] > [data-route]')].map((e) =>
-    e.getAttribute('data-route'),
-  );
-  expect(routes).toEqual(['HomePage', 'Wallet', 'Notifications', 'ProfileDetails']);
+  const drawn = () =>
+    [...container().querySelectorAll('[data-position] > [data-route]')].map((e) =>
+      e.getAttribute('data-route'),
+    );
+  expect(drawn()).toEqual(['HomePage']);
   expect(shownPosition(container())).toEqual(['0']);
   tap('Profile');
   expect(shownPosition(container())).toEqual(['4']);
-  expect(container().querySelectorAll('[data-position] > [data-route]')).toHaveLength(4);
+  expect(drawn()).toEqual(['HomePage', 'ProfileDetails']);
+  tap('Wallet');
+  tap('Home');
+  tap('Notifications');
+  expect(shownPosition(container())).toEqual(['3']);
+  expect(drawn()).toEqual(['HomePage', 'Wallet', 'Notifications', 'ProfileDetails']);
+  // Drawn once, a position keeps its page (and what it holds) when the bar leaves it.
+  const profile = container().querySelector('[data-position="4"] > [data-route]');
+  tap('Home');
+  expect(container().querySelector('[data-position="4"] > [data-route]')).toBe(profile);
+});
+
+test('the other positions and the post sheets load their code once the feed plays and the browser is idle', () => {
+  const later = [
+    WalletMainWidget,
+    NotificationsWidget,
+    ProfileDetailsCreatorWidget,
+    CommentsWidget,
+    ShareBottomSheetWidget,
+  ];
+  const loads = later.map((p) => vi.spyOn(p, 'preload').mockResolvedValue());
+  const loaded = () => loads.map((l) => l.mock.calls.length);
+  signedIn();
+  act(() => void vi.advanceTimersByTime(5000));
+  expect(loaded()).toEqual([0, 0, 0, 0, 0]);
+  act(() => void homeVideoElements.take().dispatchEvent(new Event('playing')));
+  expect(loaded()).toEqual([0, 0, 0, 0, 0]);
+  act(() => void vi.advanceTimersByTime(200));
+  expect(loaded()).toEqual([1, 1, 1, 1, 1]);
+  for (const l of loads) l.mockRestore();
 });
 
 test('leaving the feed calls didPushNext; between other positions media is force-stopped', () => {
@@ -59,7 +96,8 @@ test('leaving the feed calls didPushNext; between other positions media is force
   const music = new FakeAudioPlayer(true, 2000);
   AudioManager.instance.cleanAndRegisterPlayer('home_photo_1', music);
   tap('Wallet');
-  expect(lines()).toEqual([
+  // The wallet, drawn on this first show, logs after the container's own lines.
+  expect(lines().slice(0, 4)).toEqual([
     '🚨 Leaving HomePage via nav bar - calling HomePage.didPushNext() (100% identical to profile navigation)',
     'HomePage: didPushNext',
     '✅ Called HomePage.didPushNext() - media paused with 100% identical logic',

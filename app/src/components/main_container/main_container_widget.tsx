@@ -1,6 +1,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { onAppLifecycleChange } from '../../platform/device/app_lifecycle.ts';
 import {
+  CreateVideoScreen,
   HomePageWidget,
   NotificationsWidget,
   ProfileDetailsCreatorWidget,
@@ -11,18 +12,38 @@ import { BarPositionContext } from '../../veltrix/nav/placeholder_page.tsx';
 import { useRouteAware } from '../../veltrix/nav/use_route_aware.ts';
 import { AudioManager } from '../../veltrix/util/audio_manager.ts';
 import { VideoManager } from '../../veltrix/util/video_manager.ts';
+import { whenIdle } from '../../veltrix/util/when_idle.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
 import { NavBarWidget } from '../nav_bar/nav_bar_widget.tsx';
 import { MainContainerModel } from './main_container_model.ts';
 import { onMainContainerPosition } from './main_container_position.ts';
 import { safeLog } from '../../utils/safe_log.ts';
+import { homeVideoElements } from '../pages/home_page/home_first_video.ts';
+import {
+  BondingCurveModalWidget,
+  CommentsWidget,
+  RemixModalWidget,
+  ShareBottomSheetWidget,
+} from '../video_overlay/post_sheets.ts';
+
+/** What the bar and a post open: their code comes in once the feed plays and the browser is idle. */
+const LATER_PAGES = [
+  WalletMainWidget,
+  NotificationsWidget,
+  ProfileDetailsCreatorWidget,
+  CreateVideoScreen,
+  BondingCurveModalWidget,
+  CommentsWidget,
+  RemixModalWidget,
+  ShareBottomSheetWidget,
+];
 
 function fallbackPause(): void {
   AudioManager.instance.pauseAllForNavigation();
   VideoManager.instance.forceStopForNavigation();
 }
 
-/** The signed-in home: five positions kept alive behind the bottom bar. */
+/** The signed-in home: five positions behind the bottom bar, each drawn when first shown and kept. */
 export function MainContainerWidget() {
   const model = useModel(() => new MainContainerModel());
   const selected = model.selectedIndex;
@@ -115,6 +136,22 @@ export function MainContainerWidget() {
   tapRef.current = onTap;
   useEffect(() => onMainContainerPosition((index) => tapRef.current(index)), []);
 
+  useEffect(() => {
+    let cancelIdle: (() => void) | null = null;
+    const stop = homeVideoElements.onFirstPlaying(() => {
+      cancelIdle = whenIdle(() => {
+        for (const page of LATER_PAGES) page.preload().catch(() => undefined);
+      });
+    });
+    return () => {
+      stop();
+      cancelIdle?.();
+    };
+  }, []);
+
+  const drawn = model.drawnPositions;
+  drawn.add(selected);
+
   const layer = (i: number): CSSProperties =>
     i === selected
       ? { position: 'absolute', inset: 0, overflow: 'auto' }
@@ -125,17 +162,17 @@ export function MainContainerWidget() {
     <BarPositionContext.Provider value={true}>
       <div data-testid="main-container" data-index={selected} style={{ position: 'absolute', inset: 0 }}>
         <div style={layer(0)} {...hidden(0)} data-position="0">
-          <HomePageWidget ref={homeKey} />
+          {drawn.has(0) && <HomePageWidget ref={homeKey} />}
         </div>
         <div style={layer(1)} {...hidden(1)} data-position="1">
-          <WalletMainWidget />
+          {drawn.has(1) && <WalletMainWidget />}
         </div>
         <div style={layer(2)} {...hidden(2)} data-position="2" />
         <div style={layer(3)} {...hidden(3)} data-position="3">
-          <NotificationsWidget shown={selected === 3} />
+          {drawn.has(3) && <NotificationsWidget shown={selected === 3} />}
         </div>
         <div style={layer(4)} {...hidden(4)} data-position="4">
-          <ProfileDetailsCreatorWidget />
+          {drawn.has(4) && <ProfileDetailsCreatorWidget />}
         </div>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <NavBarWidget onTap={onTap} currentIndex={selected} />

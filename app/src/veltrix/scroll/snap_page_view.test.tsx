@@ -56,6 +56,7 @@ describe('SnapPageView', () => {
 
   function setup() {
     const changes: number[] = [];
+    const settling: number[] = [];
     render(
       <SnapPageView
         testId="pager"
@@ -63,14 +64,17 @@ describe('SnapPageView', () => {
         physics={feedPagerPhysics(1.2)}
         itemBuilder={(i) => <div>{`post ${i}`}</div>}
         onPageChanged={(p) => changes.push(p)}
+        onSettling={(p) => settling.push(p)}
       />,
     );
-    return { el: screen.getByTestId('pager'), changes };
+    return { el: screen.getByTestId('pager'), changes, settling };
   }
 
   test('a quick short flick moves to the next post and settles on it', () => {
-    const { el, changes } = setup();
+    const { el, changes, settling } = setup();
     act(() => drag(el, 600, 520, 80));
+    // Known as the finger lifts, before the page arrives.
+    expect([settling, changes]).toEqual([[1], []]);
     act(() => vi.advanceTimersByTime(2000));
     expect(el.dataset.page).toBe('1');
     expect(changes).toEqual([1]);
@@ -79,8 +83,9 @@ describe('SnapPageView', () => {
   });
 
   test('a slow short drag springs back to the same post', () => {
-    const { el, changes } = setup();
+    const { el, changes, settling } = setup();
     act(() => drag(el, 600, 500, 1000));
+    expect(settling).toEqual([0]);
     expect(screen.getByTestId('pager-track').style.transform).toBe('translateY(-100px)');
     act(() => vi.advanceTimersByTime(2000));
     expect(el.dataset.page).toBe('0');

@@ -22,6 +22,8 @@ export interface SnapPageViewProps {
   physics: ScrollPhysics;
   initialPage?: number;
   onPageChanged?: (page: number) => void;
+  /** At a finger's release: the page the pager is going to come to rest on. */
+  onSettling?: (page: number) => void;
   /** Pages kept rendered on each side of the current one. */
   keepAround?: number;
   handleRef?: Ref<SnapPageViewHandle>;
@@ -59,6 +61,7 @@ export function SnapPageView({
   physics,
   initialPage = 0,
   onPageChanged,
+  onSettling,
   keepAround = 1,
   handleRef,
   testId,
@@ -84,6 +87,8 @@ export function SnapPageView({
   } | null>(null);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
+  const onSettlingRef = useRef(onSettling);
+  onSettlingRef.current = onSettling;
 
   const metrics = useCallback(
     (at: number): ScrollMetrics => ({
@@ -226,7 +231,12 @@ export function SnapPageView({
     d.samples.push({ t: performance.now(), y: along(e) });
     // finger moving up scrolls forward
     const velocity = d.moved ? physics.releaseVelocity(-estimateVelocity(d.samples)) : 0;
-    run(physics.createBallisticSimulation(metrics(pixelsRef.current), velocity));
+    const sim = physics.createBallisticSimulation(metrics(pixelsRef.current), velocity);
+    if (sim instanceof SpringSimulation && viewport > 0) {
+      const max = Math.max(0, (itemCount - 1) * viewport);
+      onSettlingRef.current?.(Math.round(Math.min(Math.max(sim.end, 0), max) / viewport));
+    }
+    run(sim);
   };
 
   // The arrow keys along the pager move one page; focus stays on the pager, not on a page gone inert.

@@ -7,6 +7,7 @@ import { VxButtonWidget } from '../../../veltrix/buttons.tsx';
 import { hideCurrentSnackBar, showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { Color, textStyleCss, useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { VideoManager } from '../../../veltrix/util/video_manager.ts';
+import { prepareHomeFeedStart } from '../home_page/home_first_video.ts';
 import { useModel, useMounted } from '../../../veltrix/veltrix_model.tsx';
 import {
   AuraAssignmentModel,
@@ -43,6 +44,8 @@ export function AuraAssignmentWidget() {
 
   useEffect(() => {
     VideoManager.instance.pauseAllVideos();
+    // The feed and its first video get ready behind the reveal, so the home plays as it opens.
+    prepareHomeFeedStart().catch(() => undefined);
     void model.checkIfNewAccount().then((isNew) => {
       if (!isNew && isMounted()) goNamedAuth(router, 'HomePage', true);
     });

@@ -102,6 +102,7 @@ export class HomeFeedPager {
         this.model.currentPageIndex = this.model.initialPage;
       }
       this.model.hasPageController = true;
+      this.playback.adoptPreparedFirstVideo();
     }
   }
 
@@ -165,11 +166,23 @@ export class HomeFeedPager {
 
   // ── page change ──
 
+  /** The page a release is carrying the pager to, taken up before it arrives. */
+  private settlingOn: number | null = null;
+
+  onSettling(i: number): void {
+    if (i === this.model.currentPageIndex || !this.list[i]) return;
+    this.onPageChanged(i);
+    this.settlingOn = i;
+  }
+
   onPageChanged(i: number): void {
     const m = this.model;
     const list = this.list;
     const post = list[i];
-    if (!post) return;
+    const announced = this.settlingOn;
+    this.settlingOn = null;
+    // Taken up already as the finger lifted.
+    if (!post || (announced === i && i === m.currentPageIndex)) return;
     m.isScrolling = true;
     this.later(500, () => {
       if (!this.mounted) return;

@@ -1,10 +1,15 @@
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { playableMediaUrl } from '../../../veltrix/util/media_addresses.ts';
-import { HtmlVideoController, type VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
+import { VideoFeedService } from '../../../services/video_feed_service.ts';
+import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
+import { PooledVideoController, VideoElementPool } from '../../../veltrix/util/video_element_pool.ts';
+
+/** The elements the home feed's players share; the pager's window moves them along the feed. */
+export const homeVideoElements = new VideoElementPool();
 
 /** The home feed's video players. */
 export const homeVideoController = (url: string): VideoPlayerController =>
-  new HtmlVideoController(playableMediaUrl(url));
+  new PooledVideoController(playableMediaUrl(url), homeVideoElements);
 
 let prepared: { postId: string; controller: VideoPlayerController } | null = null;
 
@@ -41,4 +46,9 @@ export function takeFirstHomeVideo(postId: string): VideoPlayerController | null
   if (!entry.controller.value.isInitialized) return null;
   prepared = null;
   return entry.controller;
+}
+
+/** Reads the feed's first batch and opens its first video, while a splash or reveal is still up. */
+export async function prepareHomeFeedStart(): Promise<void> {
+  prepareFirstHomeVideo((await VideoFeedService.instance.initializeFeed())[0]);
 }

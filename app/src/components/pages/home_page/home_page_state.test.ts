@@ -184,6 +184,32 @@ describe('preload window', () => {
     expect(made.filter((c) => c.value.isPlaying)).toEqual([next]);
   });
 
+  it('a release settling on the next page starts its video once; its arrival and a turn back are handled', async () => {
+    const { state, model, made, recorded } = setUp(videos(10));
+    state.onFeedList(state.deps.feed.currentFeed as PostRecord[]);
+    await flush();
+    for (const c of made) c.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    const [first, next] = [0, 1].map((i) => model.videoControllersByIndex.get(i) as FakeVideoController);
+    state.onSettling(1);
+    expect(next!.value).toMatchObject({ isPlaying: true, volume: 1 });
+    expect(first!.value.isPlaying).toBe(false);
+    const calls = next!.calls.length;
+    // The pager reaching the page changes nothing more.
+    state.onPageChanged(1);
+    await flush();
+    expect(next!.calls.length).toBe(calls);
+    expect(recorded.map((r) => r[1])).toEqual(['p0']);
+    // A finger that catches the page and takes it back: the first post plays again.
+    state.onSettling(0);
+    await flush();
+    expect(model.currentPageIndex).toBe(0);
+    expect(made.filter((c) => c.value.isPlaying)).toEqual([first]);
+    state.onSettling(0);
+    state.onPageChanged(1);
+    expect(model.currentPageIndex).toBe(1);
+  });
+
   it.each([
     [7400, '📹 Seeking to start (was at 7s)', 0],
     [3000, '📹 Starting from current position (3s)', 3000],

@@ -74,6 +74,10 @@ export class HomePageWidgetState {
   onFeedList(list: PostRecord[]): void {
     this.pager.onFeedList(list);
   }
+  /** A release is carrying the pager to `index`: its video starts now. */
+  onSettling(index: number): void {
+    this.pager.onSettling(index);
+  }
   onPageChanged(index: number): void {
     this.pager.onPageChanged(index);
   }

@@ -2,6 +2,7 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -183,7 +184,8 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
 
   const [list, setList] = useState<PostRecord[] | null>(null);
 
-  useEffect(() => {
+  // Before the first paint: a feed read under the splash shows with its first video at once.
+  useLayoutEffect(() => {
     state.mounted = true;
     state.initState();
     const feed = state.deps.feed;
@@ -360,6 +362,8 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
         physics={physics}
         keepAround={1}
         onPageChanged={(i) => state.onPageChanged(i)}
+        // The next video starts as the finger lifts, while its page slides in.
+        onSettling={(i) => state.onSettling(i)}
         itemBuilder={(i) => {
           const post = list[i];
           return post ? (

@@ -163,7 +163,8 @@ export class HomePlayback {
       this.model.currentVideoController = cached;
       this.model.videoControllersByIndex.set(index, cached);
       this.model.setVideoInitialized(index);
-      quietly(cached.seekTo(0));
+      // The video opened under the splash is at its start: a seek would only hold it back.
+      if (cached !== this.preparedFirst) quietly(cached.seekTo(0));
       if (!this.covered) {
         quietly(cached.setVolume(1));
         quietly(cached.play());
@@ -178,6 +179,26 @@ export class HomePlayback {
   }
   // ── playback ──
 
+  /** The first video opened under the splash, once the feed took it. */
+  preparedFirst: VideoPlayerController | null = null;
+
+  /**
+   * Takes the first video opened under the splash (or behind the aura reveal) when the feed opens on
+   * it, so the feed's first draw already shows its element.
+   */
+  adoptPreparedFirstVideo(): VideoPlayerController | null {
+    const m = this.model;
+    const first = this.list[0];
+    if (this.preparedFirst || !first || m.currentPageIndex !== 0 || this.covered) return this.preparedFirst;
+    const prepared = takeFirstHomeVideo(postIdOf(first));
+    if (!prepared) return null;
+    this.preparedFirst = prepared;
+    this.registry.registerController(`${HOME_KEY_PREFIX}0`, prepared);
+    m.videoControllersByIndex.set(0, prepared);
+    m.setVideoInitialized(0);
+    return prepared;
+  }
+
   firstStart(): void {
     const m = this.model;
     const list = this.list;
@@ -185,9 +206,7 @@ export class HomePlayback {
     if (!this.mounted || !first) return;
     if (isVideoPost(first)) {
       safeLog('🎥 HomePage: Starting first video normally');
-      // opened under the splash
-      const prepared = m.currentPageIndex === 0 && !this.covered ? takeFirstHomeVideo(postIdOf(first)) : null;
-      if (prepared) this.registry.registerController(`${HOME_KEY_PREFIX}0`, prepared);
+      const prepared = this.preparedFirst ?? this.adoptPreparedFirstVideo();
       const existing = this.registry.getController(`${HOME_KEY_PREFIX}0`);
       safeLog(
         '🎥 HomePage video initialization:',
@@ -206,7 +225,7 @@ export class HomePlayback {
         m.videoControllersByIndex.set(0, existing);
         m.setVideoInitialized(0);
         m.currentVideoController = existing;
-        quietly(existing.seekTo(0));
+        if (existing !== prepared) quietly(existing.seekTo(0));
         quietly(existing.setVolume(1));
         quietly(existing.play());
         safeLog('🚀 Cached video started playing instantly');

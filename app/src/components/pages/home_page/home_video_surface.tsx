@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import { SeekStrip } from '../../post_layer/seek_strip.tsx';
 import type { HomePageActions } from './home_page_widget.tsx';
@@ -12,7 +12,8 @@ export function VideoSurface({
   visible: boolean;
 }) {
   const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Put in before the frame is painted: the page never shows without its video.
+  useLayoutEffect(() => {
     const el = (controller as { element?: HTMLVideoElement } | undefined)?.element;
     const h = host.current;
     if (!el || !h || !visible) return;
