@@ -374,6 +374,11 @@ export class DocumentStore {
     return new Promise((resolve) => this.settleWaiters.push({ upTo: this.lastWritten, resolve }));
   }
 
+  /** The write time (µs) of the latest commit written, on disk or not: a read now sees it and all before. */
+  get writtenUpTo(): number {
+    return this.lastWritten;
+  }
+
   /**
    * `key` names the commit for a client that sends it again when it never heard the answer: a
    * commit whose key was already written is not applied twice.

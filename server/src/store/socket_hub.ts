@@ -10,6 +10,7 @@ import type { WebSocket } from 'ws';
 import { HttpError } from '../http/errors.ts';
 import { ANONYMOUS, type Caller, type IdentityHook } from './context.ts';
 import { logLine } from '../log.ts';
+import { nextSlice } from './slices.ts';
 
 /** One client connection of the shared socket. */
 export interface SocketConnection {
@@ -39,6 +40,9 @@ export interface ChannelHandler {
 }
 
 const MAX_QUEUED = 1000;
+/** Connections one account may hold open at once (tabs, devices). */
+export const MAX_SOCKETS_PER_USER = 16;
+export const TOO_MANY_SOCKETS = `This account has too many connections open (at most ${MAX_SOCKETS_PER_USER}); close one and try again.`;
 export const SESSION_ENDED = 'The session has ended; sign in again.';
 
 /** Seconds since the epoch when a caller's token expires, when its claims say. */
@@ -71,6 +75,12 @@ export class SocketHub {
   }
 
   private readonly rechecks = new WeakMap<SocketConnection, () => void>();
+
+  private connectionsOf(uid: string, except: SocketConnection): number {
+    let n = 0;
+    for (const c of this.live) if (c !== except && c.caller.uid === uid) n++;
+    return n;
+  }
 
   /** Sends to every connection whose caller has this uid. */
   sendToUser(uid: string, channel: string, msg: unknown): void {
@@ -163,7 +173,20 @@ export class SocketHub {
         ended = false;
         let reply: AuthServerMessage;
         try {
-          caller = await this.identify()(token);
+          const who = await this.identify()(token);
+          const uid = who.uid;
+          if (uid !== null && this.connectionsOf(uid, conn) >= MAX_SOCKETS_PER_USER) {
+            caller = ANONYMOUS;
+            token = undefined;
+            conn.send(AUTH_CHANNEL, {
+              ok: false,
+              code: 'resource-exhausted',
+              message: TOO_MANY_SOCKETS,
+            } satisfies AuthServerMessage);
+            ws.close(1008, 'Too many connections for this account.');
+            return;
+          }
+          caller = who;
           reply = { ok: true, uid: caller.uid };
         } catch (err) {
           caller = ANONYMOUS;
@@ -208,6 +231,8 @@ export class SocketHub {
         return;
       }
       chain = chain
+        // one connection's frames never hold the others (or the HTTP routes) for long
+        .then(() => nextSlice())
         .then(() => handle(frame))
         .catch((err: unknown) => logLine('error', 'socket message failed', err))
         .finally(() => void queued--);
