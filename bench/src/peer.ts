@@ -1,0 +1,176 @@
+/**
+ * A bench peer in its own process: sockets that listen and count deliveries, or writers, so that
+ * the server measured does not share its process with the clients it serves. Driven over IPC by
+ * bench/src/peers.ts.
+ */
+import { register } from 'node:module';
+import { WebSocket } from 'ws';
+import type { PeerReply, PeerRequest, ReceiveSocket } from './peers.ts';
+
+const send = (msg: PeerReply) => process.send!(msg);
+const sockets: WebSocket[] = [];
+
+async function open(url: string, token: string | undefined): Promise<WebSocket> {
+  const ws = new WebSocket(url);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  sockets.push(ws);
+  ws.send(JSON.stringify({ ch: 'auth', msg: token ? { token } : {} }));
+  await new Promise<void>((resolve, reject) =>
+    ws.once('message', (raw) => {
+      const msg = (JSON.parse(String(raw)) as { msg: { ok: boolean; message?: string } }).msg;
+      if (msg.ok) resolve();
+      else reject(new Error(`the socket was refused: ${msg.message}`));
+    }),
+  );
+  return ws;
+}
+
+/**
+ * Opens the sockets and their listeners; each snapshot is decoded (as a client would) and every
+ * change putting in a document named `${marker}<round>` counts for that round. Tells the parent
+ * once every listener here has the round.
+ */
+async function receive(url: string, list: ReceiveSocket[], marker: string): Promise<number> {
+  const total = list.reduce((n, s) => n + s.listens.length, 0);
+  const counts = new Map<number, number>();
+  let firsts = 0;
+  let ready!: () => void;
+  const allReady = new Promise<void>((resolve) => (ready = resolve));
+  const seen = new Set<string>();
+  await Promise.all(
+    list.map(async (s, si) => {
+      const ws = await open(url, s.token);
+      ws.on('message', (raw) => {
+        const frame = JSON.parse(String(raw)) as {
+          msg: { type: string; id: number; message?: string; changes?: { path: string; newIndex: number }[] };
+        };
+        const msg = frame.msg;
+        if (msg.type === 'error')
+          send({ kind: 'failed', error: `listener ${msg.id} refused: ${msg.message}` });
+        if (msg.type !== 'snapshot') return;
+        const key = `${si}:${msg.id}`;
+        if (!seen.has(key)) {
+          seen.add(key);
+          if (++firsts === total) ready();
+          return;
+        }
+        for (const c of msg.changes ?? []) {
+          const i = c.path.lastIndexOf(marker);
+          if (c.newIndex < 0 || i < 0) continue;
+          const round = Number(c.path.slice(i + marker.length));
+          const n = (counts.get(round) ?? 0) + 1;
+          counts.set(round, n);
+          if (n === total) {
+            counts.delete(round);
+            send({ kind: 'delivered', round });
+          }
+        }
+      });
+      for (const l of s.listens) ws.send(JSON.stringify({ ch: 'firestore', msg: { type: 'listen', ...l } }));
+    }),
+  );
+  await allReady;
+  return total;
+}
+
+/** `writers` loops over one socket, each writing the next document and waiting for its answer. */
+async function concurrentWrites(
+  writers: number,
+  count: number,
+  warmUp: number,
+  write: (i: number) => Promise<unknown>,
+): Promise<{ perSecond: number; latencies: number[] }> {
+  let next = 0;
+  const loop = async (until: number, lat: number[] | null) => {
+    while (next < until) {
+      const i = next++;
+      const start = performance.now();
+      await write(i);
+      lat?.push(performance.now() - start);
+    }
+  };
+  await Promise.all(Array.from({ length: writers }, () => loop(warmUp, null)));
+  const latencies: number[] = [];
+  const start = performance.now();
+  await Promise.all(Array.from({ length: writers }, () => loop(warmUp + count, latencies)));
+  return { perSecond: (count / (performance.now() - start)) * 1000, latencies };
+}
+
+const row = (i: number) => ({ title: `post ${i}`, likes: i % 97, tags: ['a', 'b'], n: i });
+
+/** Writes through the app's firestore module, as the app does: over its open socket. */
+async function moduleWrites(req: Extract<PeerRequest, { cmd: 'writeModule' }>) {
+  (globalThis as { __benchEnv?: Record<string, unknown> }).__benchEnv = {
+    MODE: 'production',
+    DEV: false,
+    PROD: true,
+    SSR: false,
+    BASE_URL: '/',
+  };
+  register('./css_stub_loader.mjs', import.meta.url);
+  const local = await import('../../app/src/platform/local/index.ts');
+  const fs = await import('../../app/src/platform/firestore/index.ts');
+  local.configureLocalPlatform({
+    baseUrl: req.baseUrl,
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  local.setIdTokenProvider(async () => req.token);
+  const db = new fs.Firestore(new fs.LocalFirestoreAdapter());
+  const col = fs.collection(db, req.collection);
+  // As in the app, a listener holds the socket open, and the writes go over it.
+  await new Promise<void>((resolve) => {
+    fs.onSnapshot(fs.doc(db, req.listenDoc), () => resolve());
+  });
+  const out = await concurrentWrites(req.writers, req.count, req.warmUp, (i) =>
+    fs.setDoc(fs.doc(col, `d${i}`), row(i)),
+  );
+  local.closeLocalSocket();
+  return out;
+}
+
+/** Writes as bare commit frames over one socket, each answered by its id. */
+async function frameWrites(req: Extract<PeerRequest, { cmd: 'writeFrames' }>) {
+  const ws = await open(req.url, req.token);
+  const waiting = new Map<number, () => void>();
+  ws.on('message', (raw) => {
+    const msg = (JSON.parse(String(raw)) as { msg: { id: number } }).msg;
+    waiting.get(msg.id)?.();
+    waiting.delete(msg.id);
+  });
+  let id = 0;
+  return concurrentWrites(req.writers, req.count, req.warmUp, (i) => {
+    const n = ++id;
+    return new Promise<void>((resolve) => {
+      waiting.set(n, resolve);
+      const data = JSON.stringify(row(i));
+      ws.send(
+        `{"ch":"firestore","msg":{"type":"commit","id":${n},"path":"${req.collection}/d${i}","data":${data}}}`,
+      );
+    });
+  });
+}
+
+process.on('message', (raw) => {
+  const req = raw as PeerRequest;
+  const answer = async (): Promise<unknown> => {
+    switch (req.cmd) {
+      case 'receive':
+        return receive(req.url, req.sockets, req.marker);
+      case 'writeModule':
+        return moduleWrites(req);
+      case 'writeFrames':
+        return frameWrites(req);
+      case 'stop':
+        for (const ws of sockets) ws.close();
+        setImmediate(() => process.exit(0));
+        return null;
+    }
+  };
+  answer().then(
+    (value) => send({ kind: 'answer', seq: req.seq, value }),
+    (err: unknown) => send({ kind: 'answer', seq: req.seq, error: String((err as Error)?.stack ?? err) }),
+  );
+});
