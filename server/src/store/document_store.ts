@@ -23,6 +23,7 @@ import { HttpError } from '../http/errors.ts';
 import { applyWrite } from './apply_write.ts';
 import { CommitMark } from './commit_mark.ts';
 import { parentAndCollection, prepareQuery, type PreparedQuery } from './query_engine.ts';
+import { nextSlice } from './slices.ts';
 import { logLine } from '../log.ts';
 
 export interface StoredDocument {
@@ -74,8 +75,8 @@ export interface ReadVersion {
   updateUs: number | null;
 }
 
-/** Documents matched between two turns of the event loop in `queryInSlices`. */
-const QUERY_SLICE = 200;
+/** Documents matched between two looks at the clock in `queryInSlices`. */
+const QUERY_SLICE = 50;
 
 /** Firestore's limit on one document, measured here on its stored text. */
 const MAX_DOCUMENT_CHARS = 1024 * 1024;
@@ -328,7 +329,7 @@ export class DocumentStore {
       : this.stmt.collection.all(spec.collectionId, spec.parent);
     const matched: StoredDocument[] = [];
     for (let i = 0; i < rows.length; i += QUERY_SLICE) {
-      if (i > 0) await new Promise<void>((resolve) => soon(resolve));
+      if (i > 0) await nextSlice();
       for (const row of rows.slice(i, i + QUERY_SLICE)) {
         const doc = this.toDoc(row);
         if (prepared.matches(doc)) matched.push(doc);
