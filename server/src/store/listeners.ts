@@ -464,51 +464,57 @@ export class ListenerRegistry {
 
   /**
    * Sends the members their snapshots: the whole result to those who need it, the steps to the
-   * others. Members who pass the same checks and see the same share one encoded snapshot.
+   * others. Members who pass the same checks and see the same share one encoded snapshot. Each
+   * connection's go out as soon as its own checks pass, whatever another's take.
    */
   private async sendAll(view: View, targets: Subscription[], steps: Step[] | null): Promise<void> {
     const docs = view.last!;
     const checks = new Map<string, Promise<HttpError | null>>();
-    const standing = new Map<SocketConnection, Promise<boolean>>();
     const stepBodies = new Map<string, string>();
     const stored = docs[0]?.data ?? null;
+    const byConn = new Map<SocketConnection, Subscription[]>();
     for (const sub of targets) {
-      await nextSlice();
-      if (sub.cancelled) continue;
-      const { conn } = sub;
-      let ok = standing.get(conn);
-      if (!ok) standing.set(conn, (ok = conn.authorized()));
-      // Nothing goes out past the end of the caller's session.
-      if (!(await ok) || sub.cancelled) continue;
-      const caller = conn.caller;
-      const key = callerKey(caller);
-      let check = checks.get(key);
-      if (!check) {
-        check = this.accessRefusal(
-          view.doc
-            ? { caller, operation: 'get', path: view.doc, stored, incoming: null }
-            : listRequest(caller, view.query!.spec),
-        );
-        checks.set(key, check);
-      }
-      const refusal = await check;
-      if (sub.cancelled) continue;
-      if (refusal) {
-        this.remove(sub);
-        this.send(conn, { type: 'error', id: sub.id, code: refusal.code, message: refusal.message });
-        continue;
-      }
-      const cache = sub.whole ? view.whole : stepBodies;
-      let body = cache.get(key);
-      if (body === undefined) {
-        body = sub.whole
-          ? this.encode(view, caller, docs, diff([], docs))
-          : this.encode(view, caller, null, steps!);
-        cache.set(key, body);
-      }
-      sub.whole = false;
-      conn.sendFrame(`${FRAME_START}${sub.id},${body}`);
+      const list = byConn.get(sub.conn);
+      if (list) list.push(sub);
+      else byConn.set(sub.conn, [sub]);
     }
+    const sendTo = async (conn: SocketConnection, subs: Subscription[]) => {
+      // Nothing goes out past the end of the caller's session.
+      if (!(await conn.authorized())) return;
+      for (const sub of subs) {
+        await nextSlice();
+        if (sub.cancelled) continue;
+        const caller = conn.caller;
+        const key = callerKey(caller);
+        let check = checks.get(key);
+        if (!check) {
+          check = this.accessRefusal(
+            view.doc
+              ? { caller, operation: 'get', path: view.doc, stored, incoming: null }
+              : listRequest(caller, view.query!.spec),
+          );
+          checks.set(key, check);
+        }
+        const refusal = await check;
+        if (sub.cancelled) continue;
+        if (refusal) {
+          this.remove(sub);
+          this.send(conn, { type: 'error', id: sub.id, code: refusal.code, message: refusal.message });
+          continue;
+        }
+        const cache = sub.whole ? view.whole : stepBodies;
+        let body = cache.get(key);
+        if (body === undefined) {
+          body = sub.whole
+            ? this.encode(view, caller, docs, diff([], docs))
+            : this.encode(view, caller, null, steps!);
+          cache.set(key, body);
+        }
+        sub.whole = false;
+        conn.sendFrame(`${FRAME_START}${sub.id},${body}`);
+      }
+    };
+    await Promise.all([...byConn].map(([conn, subs]) => sendTo(conn, subs)));
   }
 
   /** The snapshot after its id: the whole result when `docs` is given, then the steps. */
