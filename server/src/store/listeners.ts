@@ -12,7 +12,7 @@ import { commitFromSocket } from './commits.ts';
 import { listRequest, type AccessRequest, type BackendContext, type Caller } from './context.ts';
 import type { CommitEvent, DocumentChange, StoredDocument } from './document_store.ts';
 import { compareByOrder, prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
-import { nextSlice } from './slices.ts';
+import { nextSlice, nextTurn } from './slices.ts';
 import { SESSION_ENDED, type SocketConnection } from './socket_hub.ts';
 import { toWireDocument, viewedDocument } from './wire_docs.ts';
 import { logLine } from '../log.ts';
@@ -337,6 +337,8 @@ export class ListenerRegistry {
   /** Runs the views' rounds, the urgent ones first, letting other work in between slices. */
   private async work(): Promise<void> {
     try {
+      // The answers to the writes just made durable go out first.
+      await nextTurn();
       for (;;) {
         await nextSlice();
         const view = first(this.urgent) ?? first(this.waiting);

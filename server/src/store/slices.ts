@@ -23,3 +23,8 @@ export function nextSlice(): Promise<void> {
   );
   return turn;
 }
+
+/** Resolves on the next turn of the event loop, after the work already waiting there. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => soon(resolve));
+}

@@ -6,6 +6,7 @@ import {
 } from '@veltrix/wire';
 import type {} from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { HttpError } from '../http/errors.ts';
 import { ANONYMOUS, type Caller, type IdentityHook } from './context.ts';
@@ -88,10 +89,10 @@ export class SocketHub {
   }
 
   register(app: FastifyInstance, path: string): void {
-    app.get(path, { websocket: true }, (socket) => this.accept(socket));
+    app.get(path, { websocket: true }, (socket, req) => this.accept(socket, req.raw.socket));
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, tcp: Socket): void {
     let caller: Caller = ANONYMOUS;
     let token: string | undefined;
     let ended = false;
@@ -141,6 +142,20 @@ export class SocketHub {
       expiryTimer.unref?.();
     };
 
+    // The frames sent in one go (a fan-out, answers to pipelined writes) leave in one write.
+    let corked = false;
+    const write = (text: string) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (!corked) {
+        corked = true;
+        tcp.cork();
+        process.nextTick(() => {
+          corked = false;
+          tcp.uncork();
+        });
+      }
+      ws.send(text);
+    };
     const conn: SocketConnection = {
       id: this.nextId++,
       get caller() {
@@ -155,10 +170,10 @@ export class SocketHub {
         return standing;
       },
       send(ch, msg) {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ ch, msg } satisfies SocketFrame));
+        write(JSON.stringify({ ch, msg } satisfies SocketFrame));
       },
       sendFrame(text) {
-        if (ws.readyState === ws.OPEN) ws.send(text);
+        write(text);
       },
       close() {
         ws.close();
