@@ -1,3 +1,54 @@
+import { register } from 'node:module';
+
+/**
+ * Lets app modules load in Node: they read their build settings from import.meta.env, here a
+ * production build's, and their CSS imports load as nothing. Call before importing any.
+ */
+export function useAppBuildSettings(): void {
+  (globalThis as { __benchEnv?: Record<string, unknown> }).__benchEnv = {
+    MODE: 'production',
+    DEV: false,
+    PROD: true,
+    SSR: false,
+    BASE_URL: '/',
+  };
+  register('./css_stub_loader.mjs', import.meta.url);
+}
+
+/** The document the write benches write, the same in every process. */
+export const postRow = (i: number) => ({
+  title: `post ${i}`,
+  likes: i % 97,
+  tags: ['a', 'b'],
+  author: { uid: `u${i % 13}`, name: 'Name' },
+});
+
+/**
+ * `writers` loops each awaiting `write(i)` for the next i: `warmUp` writes unmeasured, then `count`
+ * measured (the rate over all of them, and each write's milliseconds).
+ */
+export async function concurrentWrites(
+  writers: number,
+  count: number,
+  warmUp: number,
+  write: (i: number) => Promise<unknown> | unknown,
+): Promise<{ perSecond: number; latencies: number[] }> {
+  let next = 0;
+  const loop = async (until: number, lat: number[] | null) => {
+    while (next < until) {
+      const i = next++;
+      const start = performance.now();
+      await write(i);
+      lat?.push(performance.now() - start);
+    }
+  };
+  await Promise.all(Array.from({ length: writers }, () => loop(warmUp, null)));
+  const latencies: number[] = [];
+  const start = performance.now();
+  await Promise.all(Array.from({ length: writers }, () => loop(warmUp + count, latencies)));
+  return { perSecond: (count / (performance.now() - start)) * 1000, latencies };
+}
+
 /**
  * One figure of the speed table: what was measured in this run, the side-by-side reference measured
  * in the same run, the figure before the speed work, and the goal.

@@ -3,8 +3,8 @@
  * the server measured does not share its process with the clients it serves. Driven over IPC by
  * bench/src/peers.ts.
  */
-import { register } from 'node:module';
 import { WebSocket } from 'ws';
+import { concurrentWrites, postRow, useAppBuildSettings } from './harness.ts';
 import type { PeerReply, PeerRequest, ReceiveSocket } from './peers.ts';
 
 const send = (msg: PeerReply) => process.send!(msg);
@@ -76,41 +76,11 @@ async function receive(url: string, list: ReceiveSocket[], marker: string): Prom
   return total;
 }
 
-/** `writers` loops over one socket, each writing the next document and waiting for its answer. */
-async function concurrentWrites(
-  writers: number,
-  count: number,
-  warmUp: number,
-  write: (i: number) => Promise<unknown>,
-): Promise<{ perSecond: number; latencies: number[] }> {
-  let next = 0;
-  const loop = async (until: number, lat: number[] | null) => {
-    while (next < until) {
-      const i = next++;
-      const start = performance.now();
-      await write(i);
-      lat?.push(performance.now() - start);
-    }
-  };
-  await Promise.all(Array.from({ length: writers }, () => loop(warmUp, null)));
-  const latencies: number[] = [];
-  const start = performance.now();
-  await Promise.all(Array.from({ length: writers }, () => loop(warmUp + count, latencies)));
-  return { perSecond: (count / (performance.now() - start)) * 1000, latencies };
-}
-
-const row = (i: number) => ({ title: `post ${i}`, likes: i % 97, tags: ['a', 'b'], n: i });
+const row = postRow;
 
 /** Writes through the app's firestore module, as the app does: over its open socket. */
 async function moduleWrites(req: Extract<PeerRequest, { cmd: 'writeModule' }>) {
-  (globalThis as { __benchEnv?: Record<string, unknown> }).__benchEnv = {
-    MODE: 'production',
-    DEV: false,
-    PROD: true,
-    SSR: false,
-    BASE_URL: '/',
-  };
-  register('./css_stub_loader.mjs', import.meta.url);
+  useAppBuildSettings();
   const local = await import('../../app/src/platform/local/index.ts');
   const fs = await import('../../app/src/platform/firestore/index.ts');
   local.configureLocalPlatform({

@@ -5,44 +5,43 @@ import { DocumentStore } from '../../../server/src/store/document_store.ts';
 import { OPEN_ACCESS } from '../../../server/test/support/backend.ts';
 import { collection, doc, writeBatch } from '../../../app/src/platform/firestore/index.ts';
 import { benchBackend, tempDir, withAppModule } from '../backend.ts';
-import { ms, perSecond, spread, times, type Bench, type BenchOutput, type Spread } from '../harness.ts';
+import {
+  concurrentWrites,
+  ms,
+  perSecond,
+  postRow,
+  spread,
+  times,
+  type Bench,
+  type BenchOutput,
+  type Spread,
+} from '../harness.ts';
 import { RawGroupCommit, startFloor, withPeers } from '../peers.ts';
 
 const N = 3000;
 const WARM_UP = 200;
 const WRITERS = 8;
 
-const row = (i: number) => ({
-  title: `post ${i}`,
-  likes: i % 97,
-  tags: ['a', 'b'],
-  author: { uid: `u${i % 13}`, name: 'Name' },
-});
+const row = postRow;
 
 interface Rate {
   perSecond: number;
   latency: Spread;
 }
 
+interface PeerRate {
+  perSecond: number;
+  latencies: number[];
+}
+
+const asRate = (r: PeerRate): Rate => ({ perSecond: r.perSecond, latency: spread(r.latencies) });
+
 /** `writers` loops each awaiting `write(i)` for the next i, after an unmeasured warm-up. */
 async function concurrentRate(
   writers: number,
   write: (i: number) => Promise<unknown> | unknown,
 ): Promise<Rate> {
-  let next = 0;
-  const loop = async (until: number, lat: number[] | null) => {
-    while (next < until) {
-      const i = next++;
-      const start = performance.now();
-      await write(i);
-      lat?.push(performance.now() - start);
-    }
-  };
-  await Promise.all(Array.from({ length: writers }, () => loop(WARM_UP, null)));
-  const lat: number[] = [];
-  const start = performance.now();
-  await Promise.all(Array.from({ length: writers }, () => loop(WARM_UP + N, lat)));
-  return { perSecond: (N / (performance.now() - start)) * 1000, latency: spread(lat) };
+  return asRate(await concurrentWrites(writers, N, WARM_UP, write));
 }
 
 /** Raw SQLite group commit: `writers` loops, the writes that arrived together in one transaction and one sync. */
@@ -56,31 +55,29 @@ async function rawGroupCommit(writers: number): Promise<Rate & { perSync: number
   }
 }
 
-interface PeerRate {
-  perSecond: number;
-  latencies: number[];
+/** WRITERS loops in a process of their own, writing over one socket to `url`. */
+async function peerWrites(
+  request: { cmd: 'writeModule'; baseUrl: string; listenDoc: string } | { cmd: 'writeFrames'; url: string },
+): Promise<Rate> {
+  return withPeers(1, async ([peer]) =>
+    asRate(
+      await peer!.ask<PeerRate>({
+        ...request,
+        collection: 'posts',
+        writers: WRITERS,
+        count: N,
+        warmUp: WARM_UP,
+      }),
+    ),
+  );
 }
 
-const asRate = (r: PeerRate): Rate => ({ perSecond: r.perSecond, latency: spread(r.latencies) });
-
-/** The app's module in a process of its own, WRITERS loops writing over its socket. */
+/** Through the app's module, as the app writes. */
 async function moduleWrites(): Promise<Rate> {
   const backend = await benchBackend(OPEN_ACCESS);
   try {
-    return await withPeers(1, async ([peer]) =>
-      asRate(
-        await peer!.ask<PeerRate>({
-          cmd: 'writeModule',
-          baseUrl: backend.url,
-          // as in the app, a listener holds the socket open, and the writes go over it
-          listenDoc: 'meta/open',
-          collection: 'posts',
-          writers: WRITERS,
-          count: N,
-          warmUp: WARM_UP,
-        }),
-      ),
-    );
+    // as in the app, a listener holds the socket open, and the writes go over it
+    return await peerWrites({ cmd: 'writeModule', baseUrl: backend.url, listenDoc: 'meta/open' });
   } finally {
     await backend.close();
     fs.rmSync(backend.dataDir, { recursive: true, force: true });
@@ -91,18 +88,7 @@ async function moduleWrites(): Promise<Rate> {
 async function floorWrites(): Promise<Rate> {
   const floor = await startFloor();
   try {
-    return await withPeers(1, async ([peer]) =>
-      asRate(
-        await peer!.ask<PeerRate>({
-          cmd: 'writeFrames',
-          url: floor.url,
-          collection: 'posts',
-          writers: WRITERS,
-          count: N,
-          warmUp: WARM_UP,
-        }),
-      ),
-    );
+    return await peerWrites({ cmd: 'writeFrames', url: floor.url });
   } finally {
     await floor.close();
   }

@@ -1,8 +1,8 @@
 import { encodeWrite, FIRESTORE_CHANNEL, type FirestoreServerMessage, type QuerySpec } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { setWrite } from '../../src/store/document_store.ts';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { post, SocketClient } from '../support/store_client.ts';
+import { idTokenFor, startTestBackend, type TestBackend } from '../support/backend.ts';
+import { SocketClient } from '../support/store_client.ts';
 
 /** Holds the access checks of one account's listeners while `held` is set. */
 let held: Promise<void> | null = null;
@@ -26,9 +26,7 @@ afterAll(async () => {
 });
 
 async function socketOf(uid: string) {
-  const token = b.app.platform.auth.createCustomToken(uid);
-  const r = await post<{ idToken: string }>(b.url, '/api/auth/signInWithCustomToken', { token });
-  return SocketClient.open(b.url, r.body.idToken);
+  return SocketClient.open(b.url, await idTokenFor(b, uid));
 }
 
 const room: QuerySpec = { parent: '', collectionId: 'room', allDescendants: false, orderBy: [] };

@@ -7,8 +7,8 @@ import {
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MAX_LISTENERS_PER_CONNECTION, MAX_LISTENERS_PER_USER } from '../../src/store/listeners.ts';
 import { MAX_SOCKETS_PER_USER, TOO_MANY_SOCKETS } from '../../src/store/socket_hub.ts';
-import { OPEN_ACCESS, startTestBackend, type TestBackend } from '../support/backend.ts';
-import { post, SocketClient } from '../support/store_client.ts';
+import { idTokenFor, OPEN_ACCESS, startTestBackend, type TestBackend } from '../support/backend.ts';
+import { SocketClient } from '../support/store_client.ts';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -20,9 +20,7 @@ afterAll(async () => {
 
 let n = 0;
 async function signIn(uid = `bound-${++n}`) {
-  const token = b.app.platform.auth.createCustomToken(uid);
-  const r = await post<{ idToken: string }>(b.url, '/api/auth/signInWithCustomToken', { token });
-  return { uid, idToken: r.body.idToken };
+  return { uid, idToken: await idTokenFor(b, uid) };
 }
 
 const usersNamed = (uid: string): QuerySpec => ({
