@@ -290,6 +290,9 @@ export class ListenerRegistry {
     this.views.delete(view.key);
     this.waiting.delete(view);
     this.urgent.delete(view);
+    // a writer waiting on its round is not left waiting for one that will not run
+    view.next?.resolve();
+    view.next = null;
     const [index, indexKey] = view.doc
       ? [this.byDoc, view.doc]
       : [this.byCollectionId, view.query!.spec.collectionId];
