@@ -4,11 +4,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { loadConfig } from '../../server/src/config.ts';
 import { startBackend, type Backend, type BackendOptions } from '../../server/src/server.ts';
-import {
-  closeLocalSocket,
-  configureLocalPlatform,
-  setIdTokenProvider,
-} from '../../app/src/platform/local/index.ts';
+import { closeLocalSocket, configureLocalPlatform } from '../../app/src/platform/local/index.ts';
 import { Firestore, LocalFirestoreAdapter } from '../../app/src/platform/firestore/index.ts';
 
 export const tempDir = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `veltrix-bench-${name}-`));
@@ -40,24 +36,20 @@ export function signedInToken(backend: Backend, uid: string): string {
   return auth.signInWithCustomToken(auth.createCustomToken(uid)).idToken;
 }
 
-/** Runs `fn` with the app's firestore module talking to a fresh backend, signed in as `uid` when given. */
+/** Runs `fn` with the app's firestore module talking to a fresh backend. */
 export async function withAppModule<T>(
   options: BackendOptions,
   fn: (b: Backend, db: Firestore) => Promise<T>,
-  uid?: string,
 ): Promise<T> {
   const backend = await benchBackend(options);
   configureLocalPlatform({
     baseUrl: backend.url,
     WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
   });
-  const token = uid === undefined ? undefined : signedInToken(backend, uid);
-  setIdTokenProvider(async () => token);
   try {
     return await fn(backend, new Firestore(new LocalFirestoreAdapter()));
   } finally {
     closeLocalSocket();
-    setIdTokenProvider(async () => undefined);
     await backend.close();
     fs.rmSync(backend.dataDir, { recursive: true, force: true });
   }

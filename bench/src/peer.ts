@@ -5,7 +5,7 @@
  */
 import { WebSocket } from 'ws';
 import { concurrentWrites, postRow, useAppBuildSettings } from './harness.ts';
-import type { PeerReply, PeerRequest, ReceiveSocket } from './peers.ts';
+import type { PeerReply, PeerRequest, ReceiveSocket, WriterSetup } from './peers.ts';
 
 const send = (msg: PeerReply) => process.send!(msg);
 const sockets: WebSocket[] = [];
@@ -76,10 +76,21 @@ async function receive(url: string, list: ReceiveSocket[], marker: string): Prom
   return total;
 }
 
-const row = postRow;
+type Write = (path: string, i: number) => Promise<unknown>;
+
+/** A stream's live comment as a viewer writes it. */
+async function comment(i: number) {
+  const { DocRef, Timestamp } = await import('@veltrix/wire');
+  return {
+    comment_user: new DocRef('users/writer'),
+    comment: `comment ${i}`,
+    aura_value: 0,
+    time_commented: Timestamp.now(),
+  };
+}
 
 /** Writes through the app's firestore module, as the app does: over its open socket. */
-async function moduleWrites(req: Extract<PeerRequest, { cmd: 'writeModule' }>) {
+async function moduleWriter(req: WriterSetup & { via: 'module' }): Promise<{ write: Write; close(): void }> {
   useAppBuildSettings();
   const local = await import('../../app/src/platform/local/index.ts');
   const fs = await import('../../app/src/platform/firestore/index.ts');
@@ -89,20 +100,19 @@ async function moduleWrites(req: Extract<PeerRequest, { cmd: 'writeModule' }>) {
   });
   local.setIdTokenProvider(async () => req.token);
   const db = new fs.Firestore(new fs.LocalFirestoreAdapter());
-  const col = fs.collection(db, req.collection);
   // As in the app, a listener holds the socket open, and the writes go over it.
   await new Promise<void>((resolve) => {
     fs.onSnapshot(fs.doc(db, req.listenDoc), () => resolve());
   });
-  const out = await concurrentWrites(req.writers, req.count, req.warmUp, (i) =>
-    fs.setDoc(fs.doc(col, `d${i}`), row(i)),
-  );
-  local.closeLocalSocket();
-  return out;
+  return {
+    write: async (path, i) =>
+      fs.setDoc(fs.doc(db, path), req.data === 'comment' ? await comment(i) : postRow(i)),
+    close: () => local.closeLocalSocket(),
+  };
 }
 
 /** Writes as bare commit frames over one socket, each answered by its id. */
-async function frameWrites(req: Extract<PeerRequest, { cmd: 'writeFrames' }>) {
+async function frameWriter(req: WriterSetup & { via: 'frames' }): Promise<{ write: Write; close(): void }> {
   const ws = await open(req.url, req.token);
   const waiting = new Map<number, () => void>();
   ws.on('message', (raw) => {
@@ -111,17 +121,29 @@ async function frameWrites(req: Extract<PeerRequest, { cmd: 'writeFrames' }>) {
     waiting.delete(msg.id);
   });
   let id = 0;
-  return concurrentWrites(req.writers, req.count, req.warmUp, (i) => {
-    const n = ++id;
-    return new Promise<void>((resolve) => {
-      waiting.set(n, resolve);
-      const data = JSON.stringify(row(i));
-      ws.send(
-        `{"ch":"firestore","msg":{"type":"commit","id":${n},"path":"${req.collection}/d${i}","data":${data}}}`,
-      );
-    });
-  });
+  return {
+    write: (path, i) => {
+      const n = ++id;
+      const data =
+        req.data === 'comment'
+          ? {
+              comment_user: 'users/writer',
+              comment: `comment ${i}`,
+              aura_value: 0,
+              time_commented: Date.now(),
+            }
+          : postRow(i);
+      return new Promise<void>((resolve) => {
+        waiting.set(n, resolve);
+        ws.send(JSON.stringify({ ch: 'firestore', msg: { type: 'commit', id: n, path, data } }));
+      });
+    },
+    close: () => ws.close(),
+  };
 }
+
+const openWriter = (req: WriterSetup) => (req.via === 'module' ? moduleWriter(req) : frameWriter(req));
+let writer: { write: Write; close(): void } | null = null;
 
 process.on('message', (raw) => {
   const req = raw as PeerRequest;
@@ -129,11 +151,27 @@ process.on('message', (raw) => {
     switch (req.cmd) {
       case 'receive':
         return receive(req.url, req.sockets, req.marker);
-      case 'writeModule':
-        return moduleWrites(req);
-      case 'writeFrames':
-        return frameWrites(req);
+      case 'writeMany': {
+        const w = await openWriter(req.writer);
+        try {
+          return await concurrentWrites(req.writers, req.count, req.warmUp, (i) =>
+            w.write(`${req.collection}/d${i}`, i),
+          );
+        } finally {
+          w.close();
+        }
+      }
+      case 'openWriter':
+        writer = await openWriter(req.writer);
+        return null;
+      case 'write': {
+        // the writer's own wait for its answer
+        const start = performance.now();
+        await writer!.write(req.path, req.i);
+        return performance.now() - start;
+      }
       case 'stop':
+        writer?.close();
         for (const ws of sockets) ws.close();
         setImmediate(() => process.exit(0));
         return null;

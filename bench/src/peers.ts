@@ -12,17 +12,23 @@ export interface ReceiveSocket {
   listens: ({ id: number; query: unknown } | { id: number; doc: string })[];
 }
 
-interface WriteRun {
-  writers: number;
-  count: number;
-  warmUp: number;
-  collection: string;
-}
+/** How a peer writes: through the app's module to a backend, or as bare frames to the floor. */
+export type WriterSetup = { token?: string; data: 'post' | 'comment' } & (
+  { via: 'module'; baseUrl: string; listenDoc: string } | { via: 'frames'; url: string }
+);
 
 export type PeerRequest = { seq: number } & (
   | { cmd: 'receive'; url: string; sockets: ReceiveSocket[]; marker: string }
-  | ({ cmd: 'writeModule'; baseUrl: string; token?: string; listenDoc: string } & WriteRun)
-  | ({ cmd: 'writeFrames'; url: string; token?: string } & WriteRun)
+  | {
+      cmd: 'writeMany';
+      writer: WriterSetup;
+      collection: string;
+      writers: number;
+      count: number;
+      warmUp: number;
+    }
+  | { cmd: 'openWriter'; writer: WriterSetup }
+  | { cmd: 'write'; path: string; i: number }
   | { cmd: 'stop' }
 );
 

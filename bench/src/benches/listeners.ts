@@ -1,9 +1,8 @@
+import fs from 'node:fs';
 import { DocRef, encodeQuery, SOCKET_PATH, Timestamp, type QuerySpec } from '@veltrix/wire';
-import { WebSocket } from 'ws';
-import { collection, doc, setDoc } from '../../../app/src/platform/firestore/index.ts';
-import { signedInToken, withAppModule } from '../backend.ts';
+import { benchBackend, signedInToken } from '../backend.ts';
 import { ms, spread, times, type Bench, type BenchOutput, type Figure, type Spread } from '../harness.ts';
-import { startFloor, withPeers, type Peer, type ReceiveSocket } from '../peers.ts';
+import { startFloor, withPeers, type Peer, type ReceiveSocket, type WriterSetup } from '../peers.ts';
 
 const WARM_UP = 10;
 const ROUNDS = 100;
@@ -41,15 +40,12 @@ interface Run {
 }
 
 /**
- * Rounds of one write each: the time from the write until every peer has it in all its
- * listeners, and the writer's own answer.
+ * Rounds of one write each, by a writer in its own process: the time from asking for the write
+ * until every peer has it in all its listeners, and the writer's own wait for its answer.
  */
-async function rounds(
-  url: string,
-  sockets: ReceiveSocket[],
-  write: (r: number) => Promise<unknown>,
-): Promise<Run> {
-  return withPeers(PEERS, async (peers: Peer[]) => {
+async function rounds(url: string, sockets: ReceiveSocket[], writer: WriterSetup): Promise<Run> {
+  return withPeers(PEERS + 1, async ([writing, ...peers]: Peer[]) => {
+    await writing!.ask({ cmd: 'openWriter', writer });
     await Promise.all(
       peers.map((p, i) =>
         p.ask({ cmd: 'receive', url, marker: '/m', sockets: sockets.filter((_, s) => s % PEERS === i) }),
@@ -61,7 +57,6 @@ async function rounds(
     for (let r = 0; r < WARM_UP + ROUNDS; r++) {
       const start = performance.now();
       let left = busy.length;
-      let acked = 0;
       const all = new Promise<void>((resolve) => {
         const stops = busy.map((p) =>
           p.onDelivered((round) => {
@@ -73,14 +68,14 @@ async function rounds(
           }),
         );
       });
-      const answered = write(r).then(() => (acked = performance.now() - start));
+      const acked = writing!.ask<number>({ cmd: 'write', path: `${COMMENTS}/m${r}`, i: r });
       await all;
       const delivered = performance.now() - start;
-      await answered;
+      const ack = await acked;
       busy.forEach((p) => p.check());
       if (r >= WARM_UP) {
         deliveries.push(delivered);
-        acks.push(acked);
+        acks.push(ack);
       }
     }
     return { delivery: spread(deliveries), ack: spread(acks) };
@@ -89,68 +84,39 @@ async function rounds(
 
 /** Through the backend with its access rules: viewers signed in, one to a socket; the writer writes a comment through the app's module. */
 async function backendRun(listeners: number, distinct: boolean): Promise<Run> {
-  return withAppModule(
-    {},
-    async (b, db) => {
-      await b.context.store.set(STREAM, { views: 0 });
-      for (let i = 0; i < 20; i++)
-        await b.context.store.set(`${COMMENTS}/seed${i}`, {
-          comment_user: new DocRef('users/writer'),
-          comment: 'earlier',
-          aura_value: 0,
-          time_commented: Timestamp.fromMillis(Date.now() - 60_000 + i),
-        });
-      const url = b.url.replace(/^http/, 'ws') + SOCKET_PATH;
-      const sockets = receivers(listeners, distinct, (s) => signedInToken(b, `viewer${s}`));
-      const comments = collection(db, COMMENTS);
-      return rounds(url, sockets, (r) =>
-        setDoc(doc(comments, `m${r}`), {
-          comment_user: new DocRef('users/writer'),
-          comment: `comment ${r}`,
-          aura_value: 0,
-          time_commented: Timestamp.now(),
-        }),
-      );
-    },
-    'writer',
-  );
+  const b = await benchBackend();
+  try {
+    await b.context.store.set(STREAM, { views: 0 });
+    for (let i = 0; i < 20; i++)
+      await b.context.store.set(`${COMMENTS}/seed${i}`, {
+        comment_user: new DocRef('users/writer'),
+        comment: 'earlier',
+        aura_value: 0,
+        time_commented: Timestamp.fromMillis(Date.now() - 60_000 + i),
+      });
+    const url = b.url.replace(/^http/, 'ws') + SOCKET_PATH;
+    const sockets = receivers(listeners, distinct, (s) => signedInToken(b, `viewer${s}`));
+    return await rounds(url, sockets, {
+      via: 'module',
+      baseUrl: b.url,
+      token: signedInToken(b, 'writer'),
+      // as in the app, a listener holds the socket open, and the write goes over it
+      listenDoc: STREAM,
+      data: 'comment',
+    });
+  } finally {
+    await b.close();
+    fs.rmSync(b.dataDir, { recursive: true, force: true });
+  }
 }
 
 /** The same rounds over the bare `ws` floor: raw group commit, then one frame per listener. */
 async function floorRun(listeners: number): Promise<Run> {
   const floor = await startFloor();
-  const ws = new WebSocket(floor.url);
   try {
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const answers = new Map<number, () => void>();
-    ws.on('message', (raw) => {
-      const msg = (JSON.parse(String(raw)) as { msg: { id: number } }).msg;
-      answers.get(msg.id)?.();
-      answers.delete(msg.id);
-    });
     const sockets = receivers(listeners, false, () => undefined);
-    return await rounds(
-      floor.url,
-      sockets,
-      (r) =>
-        new Promise<void>((resolve) => {
-          answers.set(r + 1, resolve);
-          const data = {
-            comment_user: 'users/writer',
-            comment: `comment ${r}`,
-            aura_value: 0,
-            time_commented: Date.now(),
-          };
-          ws.send(
-            JSON.stringify({
-              ch: 'firestore',
-              msg: { type: 'commit', id: r + 1, path: `${COMMENTS}/m${r}`, data },
-            }),
-          );
-        }),
-    );
+    return await rounds(floor.url, sockets, { via: 'frames', url: floor.url, data: 'comment' });
   } finally {
-    ws.close();
     await floor.close();
   }
 }
@@ -176,7 +142,7 @@ const bench: Bench = {
         before,
         goal: `≤ ${goal}× the floor`,
         met: ratio <= goal,
-        note: 'every snapshot frame still goes out through the socket of its own viewer, after the viewer’s session and access are checked',
+        note: 'what is left is mostly the write’s own way to the disk (its access check and SQLite transaction before the group’s sync, as in the writes figure); the fan-out after it takes about 1 ms for 100 listeners',
       });
       details[`${n} listeners`] =
         `${Math.ceil(n / LISTENERS_PER_SOCKET)} sockets of ${LISTENERS_PER_SOCKET} over ${PEERS} receiving processes, one viewer account to a socket; ` +
@@ -191,7 +157,8 @@ const bench: Bench = {
     figures.push({
       figure: "the writer's answer with 1,000 listeners ÷ with 100, p50",
       measured: `${times(ackRatio)} (${ms(big.p50)} ÷ ${ms(small.p50)}; p99 ${ms(big.p99)} and ${ms(small.p99)})`,
-      reference: 'the answer waits for the disk and the writer’s own listeners only',
+      reference:
+        'the answer waits for the disk and the writer’s own listeners only; the writer in a process of its own',
       before: '88–129 ms at 1,000 (it waited for every snapshot)',
       goal: '≤ 1.5× (independent of the listener count)',
       met: ackRatio <= 1.5,

@@ -16,7 +16,7 @@ import {
   type BenchOutput,
   type Spread,
 } from '../harness.ts';
-import { RawGroupCommit, startFloor, withPeers } from '../peers.ts';
+import { RawGroupCommit, startFloor, withPeers, type WriterSetup } from '../peers.ts';
 
 const N = 3000;
 const WARM_UP = 200;
@@ -55,14 +55,13 @@ async function rawGroupCommit(writers: number): Promise<Rate & { perSync: number
   }
 }
 
-/** WRITERS loops in a process of their own, writing over one socket to `url`. */
-async function peerWrites(
-  request: { cmd: 'writeModule'; baseUrl: string; listenDoc: string } | { cmd: 'writeFrames'; url: string },
-): Promise<Rate> {
+/** WRITERS loops in a process of their own, writing over one socket. */
+async function peerWrites(writer: WriterSetup): Promise<Rate> {
   return withPeers(1, async ([peer]) =>
     asRate(
       await peer!.ask<PeerRate>({
-        ...request,
+        cmd: 'writeMany',
+        writer,
         collection: 'posts',
         writers: WRITERS,
         count: N,
@@ -77,7 +76,7 @@ async function moduleWrites(): Promise<Rate> {
   const backend = await benchBackend(OPEN_ACCESS);
   try {
     // as in the app, a listener holds the socket open, and the writes go over it
-    return await peerWrites({ cmd: 'writeModule', baseUrl: backend.url, listenDoc: 'meta/open' });
+    return await peerWrites({ via: 'module', baseUrl: backend.url, listenDoc: 'meta/open', data: 'post' });
   } finally {
     await backend.close();
     fs.rmSync(backend.dataDir, { recursive: true, force: true });
@@ -88,7 +87,7 @@ async function moduleWrites(): Promise<Rate> {
 async function floorWrites(): Promise<Rate> {
   const floor = await startFloor();
   try {
-    return await peerWrites({ cmd: 'writeFrames', url: floor.url });
+    return await peerWrites({ via: 'frames', url: floor.url, data: 'post' });
   } finally {
     await floor.close();
   }
