@@ -30,6 +30,12 @@ export async function benchBackend(
   return Object.assign(backend, { dataDir });
 }
 
+/** An ID token of the account `uid` (made on first use), straight from the backend's accounts. */
+export function signedInToken(backend: Backend, uid: string): string {
+  const auth = backend.app.platform.auth;
+  return auth.signInWithCustomToken(auth.createCustomToken(uid)).idToken;
+}
+
 /** Runs `fn` with the app's firestore module talking to a fresh backend. */
 export async function withAppModule<T>(
   options: BackendOptions,
@@ -49,4 +55,52 @@ export async function withAppModule<T>(
   }
 }
 
-/** The store's own SQLite durability setting (PRAGMA synchronous), so raw SQLite runs with the same. */
+/** A connection the server closed just as it was taken for the next request (keep-alive). */
+function connectionDropped(err: unknown): boolean {
+  const cause = (err as { cause?: { code?: string } })?.cause;
+  return (
+    err instanceof TypeError &&
+    ['UND_ERR_SOCKET', 'UND_ERR_CLOSED', 'ECONNRESET', 'EPIPE'].includes(cause?.code ?? '')
+  );
+}
+
+/**
+ * fetch that tries once more on a new connection when the server closed a kept-alive one under the
+ * request: a backend closing its idle connections must not end a bench. The body is read whole.
+ */
+export async function benchFetch(url: string, init?: RequestInit): Promise<{ status: number; text: string }> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const res = await fetch(url, init);
+      return { status: res.status, text: await res.text() };
+    } catch (err) {
+      if (attempt > 0 || !connectionDropped(err)) throw err;
+    }
+  }
+}
+
+/** POSTs JSON and answers the JSON answer; a status other than 200 throws with the answer. */
+export async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await benchFetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${res.text.slice(0, 300)}`);
+  return JSON.parse(res.text) as T;
+}
+
+/**
+ * Health answer times (ms), one after another until `done` settles (either way); at least one.
+ * It never leaves a request or a rejection behind.
+ */
+export async function healthTimes(url: string, done: Promise<unknown>): Promise<number[]> {
+  let finished = false;
+  const stop = () => void (finished = true);
+  done.then(stop, stop);
+  const times: number[] = [];
+  do {
+    const start = performance.now();
+    await benchFetch(`${url}/api/health`);
+    times.push(performance.now() - start);
+  } while (!finished);
+  return times;
+}

@@ -1,3 +1,54 @@
+import { register } from 'node:module';
+
+/**
+ * Lets app modules load in Node: they read their build settings from import.meta.env, here a
+ * production build's, and their CSS imports load as nothing. Call before importing any.
+ */
+export function useAppBuildSettings(): void {
+  (globalThis as { __benchEnv?: Record<string, unknown> }).__benchEnv = {
+    MODE: 'production',
+    DEV: false,
+    PROD: true,
+    SSR: false,
+    BASE_URL: '/',
+  };
+  register('./css_stub_loader.mjs', import.meta.url);
+}
+
+/** The document the write benches write, the same in every process. */
+export const postRow = (i: number) => ({
+  title: `post ${i}`,
+  likes: i % 97,
+  tags: ['a', 'b'],
+  author: { uid: `u${i % 13}`, name: 'Name' },
+});
+
+/**
+ * `writers` loops each awaiting `write(i)` for the next i: `warmUp` writes unmeasured, then `count`
+ * measured (the rate over all of them, and each write's milliseconds).
+ */
+export async function concurrentWrites(
+  writers: number,
+  count: number,
+  warmUp: number,
+  write: (i: number) => Promise<unknown> | unknown,
+): Promise<{ perSecond: number; latencies: number[] }> {
+  let next = 0;
+  const loop = async (until: number, lat: number[] | null) => {
+    while (next < until) {
+      const i = next++;
+      const start = performance.now();
+      await write(i);
+      lat?.push(performance.now() - start);
+    }
+  };
+  await Promise.all(Array.from({ length: writers }, () => loop(warmUp, null)));
+  const latencies: number[] = [];
+  const start = performance.now();
+  await Promise.all(Array.from({ length: writers }, () => loop(warmUp + count, latencies)));
+  return { perSecond: (count / (performance.now() - start)) * 1000, latencies };
+}
+
 /**
  * One figure of the speed table: what was measured in this run, the side-by-side reference measured
  * in the same run, the figure before the speed work, and the goal.
@@ -73,16 +124,3 @@ export const ms = (v: number): string => `${v < 1 ? v.toFixed(3) : v < 10 ? v.to
 export const perSecond = (v: number): string => `${Math.round(v).toLocaleString('en-US')}/s`;
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
 export const times = (v: number): string => `${v.toFixed(2)}×`;
-
-/** Health answer times (ms) of `url`, measured one after another until `done` settles. */
-export async function healthTimes(url: string, done: Promise<unknown>): Promise<number[]> {
-  let finished = false;
-  void done.finally(() => (finished = true));
-  const times: number[] = [];
-  do {
-    const start = performance.now();
-    await (await fetch(`${url}/api/health`)).arrayBuffer();
-    times.push(performance.now() - start);
-  } while (!finished);
-  return times;
-}

@@ -2,19 +2,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { register } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Bench, Figure } from './harness.ts';
+import { useAppBuildSettings, type Bench, type Figure } from './harness.ts';
 
-// App modules read their build settings from import.meta.env; in Node they get a production build's.
-(globalThis as { __benchEnv?: Record<string, unknown> }).__benchEnv = {
-  MODE: 'production',
-  DEV: false,
-  PROD: true,
-  SSR: false,
-  BASE_URL: '/',
-};
-register('./css_stub_loader.mjs', import.meta.url);
+useAppBuildSettings();
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');

@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { FIRESTORE_ROUTES } from '@veltrix/wire';
 import { benchBackend } from '../backend.ts';
-import { healthTimes, ms, percentile, type Bench, type BenchOutput } from '../harness.ts';
+import { healthTimes } from '../backend.ts';
+import { ms, percentile, type Bench, type BenchOutput } from '../harness.ts';
 
 const median = (v: number[]) => percentile(v, 50);
 const ACCOUNTS = 60;

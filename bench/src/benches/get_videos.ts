@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { DocRef, FIRESTORE_ROUTES } from '@veltrix/wire';
-import { benchBackend } from '../backend.ts';
-import { ms, sample, spread, timeIt, type Bench, type BenchOutput, type Figure } from '../harness.ts';
+import { benchBackend, benchFetch, healthTimes, postJson } from '../backend.ts';
+import { ms, sample, spread, type Bench, type BenchOutput, type Figure } from '../harness.ts';
 
 const SIZES = [1_000, 10_000, 100_000];
 const BATCH = 10;
@@ -37,12 +37,10 @@ async function seeded(posts: number): Promise<{ dataDir: string; idToken: string
       batch.set(`post/post${String(i).padStart(6, '0')}`, post(i));
     await batch.commit();
   }
-  const res = await fetch(`${backend.url}/api/auth/signUp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'bench@example.test', password: 'bench pass 1' }),
-  });
-  const { idToken, user } = (await res.json()) as { idToken: string; user: { uid: string } };
+  const { idToken, user } = await postJson<{ idToken: string; user: { uid: string } }>(
+    `${backend.url}/api/auth/signUp`,
+    { email: 'bench@example.test', password: 'bench pass 1' },
+  );
   await store.set(`users/${user.uid}`, { uid: user.uid, blocked_users: [new DocRef('users/author7')] });
   await backend.close();
   return { dataDir: backend.dataDir, idToken };
@@ -60,12 +58,7 @@ interface SizeRun {
 async function runAt(posts: number): Promise<SizeRun> {
   const { dataDir, idToken } = await seeded(posts);
   const backend = await benchBackend({}, dataDir);
-  const post = (route: string, body: unknown) =>
-    fetch(`${backend.url}${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<unknown>);
+  const post = (route: string, body: unknown) => postJson<unknown>(`${backend.url}${route}`, body, idToken);
   const call = async (cursor: string | null) =>
     (
       (await post('/api/functions/getVideos', {
@@ -74,18 +67,13 @@ async function runAt(posts: number): Promise<SizeRun> {
         data: Answer;
       }
     ).data;
-  const health = () => fetch(`${backend.url}/api/health`).then((r) => r.text());
+  const health = () => benchFetch(`${backend.url}/api/health`);
   try {
     // The first call right after start, with health checks running beside it.
-    let running = true;
-    const checks: number[] = [];
-    const beside = (async () => {
-      while (running) checks.push(await timeIt(health));
-    })();
-    let answer!: Answer;
-    const first = await timeIt(async () => void (answer = await call(null)));
-    running = false;
-    await beside;
+    const started = performance.now();
+    const firstCall = call(null).then((answer) => ({ answer, first: performance.now() - started }));
+    const checks = await healthTimes(backend.url, firstCall);
+    const { answer, first } = await firstCall;
 
     let cursor = answer.nextCursor;
     const page = async () => {
@@ -99,13 +87,13 @@ async function runAt(posts: number): Promise<SizeRun> {
       const a = await page();
       await Promise.all(a.postIds.map((id) => post(FIRESTORE_ROUTES.get, { path: `post/${id}` })));
     });
-    const healthTimes = await sample(20, 200, health);
+    const idleHealth = await sample(20, 200, health);
     return {
       first,
       blockedMs: Math.max(0, ...checks),
       steady: spread(steady),
       whole: spread(whole),
-      health: spread(healthTimes),
+      health: spread(idleHealth),
     };
   } finally {
     await backend.close();

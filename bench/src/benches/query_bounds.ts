@@ -1,19 +1,18 @@
 import fs from 'node:fs';
 import { DocRef, encodeQuery, FIRESTORE_ROUTES, type Filter } from '@veltrix/wire';
-import { benchBackend } from '../backend.ts';
-import { healthTimes, ms, percentile, type Bench, type BenchOutput } from '../harness.ts';
+import { benchBackend, benchFetch, healthTimes } from '../backend.ts';
+import { ms, percentile, type Bench, type BenchOutput } from '../harness.ts';
 
 const median = (v: number[]) => percentile(v, 50);
 
 const POSTS = 5000;
 const HEAVY = 8;
 
+/** POSTs JSON; answers the status. */
 async function postJson(url: string, body: unknown, token?: string): Promise<number> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  await res.arrayBuffer();
-  return res.status;
+  return (await benchFetch(url, { method: 'POST', headers, body: JSON.stringify(body) })).status;
 }
 
 /** The largest query the bounds allow: 30 disjunctions of three ranges each, over every post. */

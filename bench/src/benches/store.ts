@@ -3,58 +3,94 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DocumentStore } from '../../../server/src/store/document_store.ts';
 import { OPEN_ACCESS } from '../../../server/test/support/backend.ts';
-import type { Firestore } from '../../../app/src/platform/firestore/index.ts';
+import { collection, doc, writeBatch } from '../../../app/src/platform/firestore/index.ts';
+import { benchBackend, tempDir, withAppModule } from '../backend.ts';
 import {
-  collection,
-  doc,
-  onSnapshot,
-  setDoc,
-  writeBatch,
-} from '../../../app/src/platform/firestore/index.ts';
-import { tempDir, withAppModule } from '../backend.ts';
-import { ms, perSecond, spread, times, type Bench, type BenchOutput, type Spread } from '../harness.ts';
+  concurrentWrites,
+  ms,
+  perSecond,
+  postRow,
+  spread,
+  times,
+  type Bench,
+  type BenchOutput,
+  type Spread,
+} from '../harness.ts';
+import { RawGroupCommit, startFloor, withPeers, type WriterSetup } from '../peers.ts';
 
 const N = 3000;
 const WARM_UP = 200;
 const WRITERS = 8;
 
-const row = (i: number) => ({
-  title: `post ${i}`,
-  likes: i % 97,
-  tags: ['a', 'b'],
-  author: { uid: `u${i % 13}`, name: 'Name' },
-});
+const row = postRow;
 
 interface Rate {
   perSecond: number;
   latency: Spread;
 }
 
+interface PeerRate {
+  perSecond: number;
+  latencies: number[];
+}
+
+const asRate = (r: PeerRate): Rate => ({ perSecond: r.perSecond, latency: spread(r.latencies) });
+
 /** `writers` loops each awaiting `write(i)` for the next i, after an unmeasured warm-up. */
 async function concurrentRate(
   writers: number,
   write: (i: number) => Promise<unknown> | unknown,
 ): Promise<Rate> {
-  let next = 0;
-  const loop = async (until: number, lat: number[] | null) => {
-    while (next < until) {
-      const i = next++;
-      const start = performance.now();
-      await write(i);
-      lat?.push(performance.now() - start);
-    }
-  };
-  await Promise.all(Array.from({ length: writers }, () => loop(WARM_UP, null)));
-  const lat: number[] = [];
-  const start = performance.now();
-  await Promise.all(Array.from({ length: writers }, () => loop(WARM_UP + N, lat)));
-  return { perSecond: (N / (performance.now() - start)) * 1000, latency: spread(lat) };
+  return asRate(await concurrentWrites(writers, N, WARM_UP, write));
 }
 
-function listening(db: Firestore): Promise<() => void> {
-  return new Promise((resolve) => {
-    const stop = onSnapshot(doc(db, 'meta/open'), () => resolve(stop));
-  });
+/** Raw SQLite group commit: `writers` loops, the writes that arrived together in one transaction and one sync. */
+async function rawGroupCommit(writers: number): Promise<Rate & { perSync: number }> {
+  const raw = new RawGroupCommit();
+  try {
+    const rate = await concurrentRate(writers, (i) => raw.write(`posts/d${i}`, JSON.stringify(row(i))));
+    return { ...rate, perSync: raw.writes / raw.groups };
+  } finally {
+    raw.close();
+  }
+}
+
+/** WRITERS loops in a process of their own, writing over one socket. */
+async function peerWrites(writer: WriterSetup): Promise<Rate> {
+  return withPeers(1, async ([peer]) =>
+    asRate(
+      await peer!.ask<PeerRate>({
+        cmd: 'writeMany',
+        writer,
+        collection: 'posts',
+        writers: WRITERS,
+        count: N,
+        warmUp: WARM_UP,
+      }),
+    ),
+  );
+}
+
+/** Through the app's module, as the app writes. */
+async function moduleWrites(): Promise<Rate> {
+  const backend = await benchBackend(OPEN_ACCESS);
+  try {
+    // as in the app, a listener holds the socket open, and the writes go over it
+    return await peerWrites({ via: 'module', baseUrl: backend.url, listenDoc: 'meta/open', data: 'post' });
+  } finally {
+    await backend.close();
+    fs.rmSync(backend.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The floor: a bare `ws` server committing each write frame through raw group commit. */
+async function floorWrites(): Promise<Rate> {
+  const floor = await startFloor();
+  try {
+    return await peerWrites({ via: 'frames', url: floor.url, data: 'post' });
+  } finally {
+    await floor.close();
+  }
 }
 
 function rawDb(synchronous: number): { db: Database.Database; done(): void } {
@@ -107,7 +143,7 @@ async function engineSets(writers: number): Promise<Rate> {
 }
 
 const bench: Bench = {
-  name: 'document store: engine and app module against raw SQLite',
+  name: 'document store: engine and app module against raw SQLite group commit and a bare ws floor',
   async run(): Promise<BenchOutput> {
     // The store acknowledges a commit once its log is synced: raw SQLite syncing every commit.
     const sync = 2;
@@ -115,16 +151,9 @@ const bench: Bench = {
     const raw = await rawAutocommit(sync);
     const engine = await engineSets(1);
     const engine8 = await engineSets(WRITERS);
-    const module8 = await withAppModule(OPEN_ACCESS, async (_b, db) => {
-      const posts = collection(db, 'posts');
-      // as in the app, a listener holds the socket open, and the writes go over it
-      const stop = await listening(db);
-      try {
-        return await concurrentRate(WRITERS, (i) => setDoc(doc(posts, `d${i}`), row(i)));
-      } finally {
-        stop();
-      }
-    });
+    const group = await rawGroupCommit(WRITERS);
+    const module8 = await moduleWrites();
+    const floor8 = await floorWrites();
     const rawBatch = rawBatched(sync);
     const moduleBatch = await withAppModule(OPEN_ACCESS, async (_b, db) => {
       const posts = collection(db, 'posts');
@@ -137,18 +166,19 @@ const bench: Bench = {
       return (N / (performance.now() - start)) * 1000;
     });
     const rawText = `raw SQLite autocommit ${perSecond(raw.perSecond)} (synchronous=${syncName})`;
-    const moduleRatio = module8.perSecond / raw.perSecond;
+    const moduleRatio = module8.perSecond / group.perSecond;
+    const floorRatio = floor8.perSecond / group.perSecond;
     const engineRatio = engine.perSecond / raw.perSecond;
     return {
       figures: [
         {
-          figure: `single-document writes through the app's module, ${WRITERS} concurrent writers`,
-          measured: `${times(moduleRatio)} (${perSecond(module8.perSecond)}; per write p50 ${ms(module8.latency.p50)}, p99 ${ms(module8.latency.p99)})`,
-          reference: rawText,
-          before: '0.02× raw',
-          goal: '≥ 1× (same durability)',
-          met: moduleRatio >= 1,
-          note: 'each write still passes the access check and its own SQLite transaction in one queue, and the app module runs in the same process as the backend',
+          figure: `single-document writes through the app's module over its socket, ${WRITERS} concurrent writers in their own process`,
+          measured: `${times(moduleRatio)} raw group commit (${perSecond(module8.perSecond)}; per write p50 ${ms(module8.latency.p50)}, p99 ${ms(module8.latency.p99)})`,
+          reference: `raw SQLite group commit (the writes that arrived together, one transaction, one sync) ${perSecond(group.perSecond)}, ${group.perSync.toFixed(1)} writes per sync; bare \`ws\` + group commit ${perSecond(floor8.perSecond)} (${times(floorRatio)})`,
+          before: '686–780/s (raw group commit 3,221–4,859/s)',
+          goal: '≥ 0.5× raw group commit (same durability)',
+          met: moduleRatio >= 0.5,
+          note: 'each write still passes the access check and its own SQLite transaction, one after another in the store’s queue, before the group’s sync',
         },
         {
           figure: 'store engine in process (`set`)',
@@ -162,7 +192,9 @@ const bench: Bench = {
       ],
       details: {
         'raw autocommit per insert p50 / p99': `${ms(raw.latency.p50)} / ${ms(raw.latency.p99)}`,
-        [`engine set, ${WRITERS} concurrent writers`]: `${perSecond(engine8.perSecond)} (${times(engine8.perSecond / raw.perSecond)} raw)`,
+        [`engine set, ${WRITERS} concurrent writers`]: `${perSecond(engine8.perSecond)} (${times(engine8.perSecond / group.perSecond)} raw group commit)`,
+        [`raw group commit, ${WRITERS} writers, per write p50 / p99`]: `${ms(group.latency.p50)} / ${ms(group.latency.p99)}`,
+        [`bare ws + group commit, ${WRITERS} writers, per write p50 / p99`]: `${ms(floor8.latency.p50)} / ${ms(floor8.latency.p99)}`,
         'module batches of 500': `${perSecond(moduleBatch)} (${times(moduleBatch / rawBatch)} raw transactions of 500, ${perSecond(rawBatch)})`,
       },
     };

@@ -26,6 +26,7 @@ import { HttpError } from '../http/errors.ts';
 import { applyWrite } from './apply_write.ts';
 import { CommitMark } from './commit_mark.ts';
 import { parentAndCollection, prepareQuery, type PreparedQuery } from './query_engine.ts';
+import { nextSlice } from './slices.ts';
 import { logLine } from '../log.ts';
 
 export interface StoredDocument {
@@ -79,8 +80,8 @@ export interface ReadVersion {
 
 const STOPPED = 'The document store cannot save to disk.';
 
-/** Documents matched between two turns of the event loop in `queryInSlices`. */
-const QUERY_SLICE = 200;
+/** Documents matched between two looks at the clock in `queryInSlices`. */
+const QUERY_SLICE = 50;
 
 /** Firestore's limit on one document, measured here on its stored text. */
 const MAX_DOCUMENT_CHARS = 1024 * 1024;
@@ -361,7 +362,7 @@ export class DocumentStore {
       : this.stmt.collection.all(spec.collectionId, spec.parent);
     const matched: StoredDocument[] = [];
     for (let i = 0; i < rows.length; i += QUERY_SLICE) {
-      if (i > 0) await new Promise<void>((resolve) => soon(resolve));
+      if (i > 0) await nextSlice();
       for (const row of rows.slice(i, i + QUERY_SLICE)) {
         const doc = this.toDoc(row);
         if (prepared.matches(doc)) matched.push(doc);
@@ -408,6 +409,11 @@ export class DocumentStore {
     return new Promise((resolve, reject) =>
       this.settleWaiters.push({ upTo: this.lastWritten, resolve, reject }),
     );
+  }
+
+  /** The write time (µs) of the latest commit written, on disk or not: a read now sees it and all before. */
+  get writtenUpTo(): number {
+    return this.lastWritten;
   }
 
   /**

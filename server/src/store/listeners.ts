@@ -1,5 +1,6 @@
 import {
   decodeQuery,
+  encodeQuery,
   splitPath,
   WireError,
   type FirestoreClientMessage,
@@ -8,49 +9,115 @@ import {
 } from '@veltrix/wire';
 import { HttpError } from '../http/errors.ts';
 import { commitFromSocket } from './commits.ts';
-import { listRequest, type BackendContext } from './context.ts';
+import { listRequest, type AccessRequest, type BackendContext, type Caller } from './context.ts';
 import type { CommitEvent, DocumentChange, StoredDocument } from './document_store.ts';
 import { compareByOrder, prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
+import { nextSlice, nextTurn } from './slices.ts';
 import { SESSION_ENDED, type SocketConnection } from './socket_hub.ts';
 import { toWireDocument, viewedDocument } from './wire_docs.ts';
 import { logLine } from '../log.ts';
 
+/** Listeners of one socket connection, and of one user over all their connections. */
+export const MAX_LISTENERS_PER_CONNECTION = 1000;
+export const MAX_LISTENERS_PER_USER = 1000;
+
 interface Subscription {
   conn: SocketConnection;
   id: number;
-  doc?: string;
-  query?: PreparedQuery;
-  /** The last result sent, in query order; null before the first snapshot. */
-  last: StoredDocument[] | null;
-  lastPaths: Set<string>;
-  /** Snapshots go out one after another, in commit order. */
-  chain: Promise<void>;
+  view: View;
+  /** The next snapshot carries the whole result: the first one, or after the caller changed. */
+  whole: boolean;
   cancelled: boolean;
 }
 
-const MAX_LISTENERS_PER_CONNECTION = 1000;
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/**
+ * One document or one query with every subscription to it: the result is worked out once for all
+ * of them, and each encoded snapshot is shared by the subscribers who may see the same.
+ */
+interface View {
+  key: string;
+  doc?: string;
+  query?: PreparedQuery;
+  members: Set<Subscription>;
+  /** The result last worked out, in query order; null before the first read. */
+  last: StoredDocument[] | null;
+  lastPaths: Set<string>;
+  /** The latest commit (µs) a full read of this view saw: earlier changes are in it already. */
+  readAt: number;
+  pending: { micros: number; change: DocumentChange }[];
+  pendingPaths: Set<string>;
+  /** A full read is running: every change in scope may matter to its result. */
+  reading: boolean;
+  /** Waiting for a turn (there is something to work out or send). */
+  dirty: boolean;
+  busy: boolean;
+  /** A writer waits on this view: its next turn comes before the others'. */
+  hurry: boolean;
+  /** The round now running, and the one that takes what is pending now. */
+  current: Deferred | null;
+  next: Deferred | null;
+  /** The encoded whole result per caller view, until the result changes. */
+  whole: Map<string, string>;
+}
+
+const micros = (t: { seconds: number; nanoseconds: number }) =>
+  t.seconds * 1e6 + Math.floor(t.nanoseconds / 1000);
 
 function stamp(d: StoredDocument): number {
   return d.updateTime.seconds * 1e6 + d.updateTime.nanoseconds / 1000;
 }
 
-/** Document and query listeners over the socket's "firestore" channel, evaluated after every commit. */
+const plainText = new WeakMap<StoredDocument, string>();
+
+/** The document's wire text as stored; a stored document never changes, so it is encoded once. */
+function storedText(d: StoredDocument): string {
+  let text = plainText.get(d);
+  if (text === undefined) plainText.set(d, (text = JSON.stringify(toWireDocument(d.path, d))));
+  return text;
+}
+
+const callerKeys = new WeakMap<Caller, string>();
+
+/** Callers with the same key pass the same access checks and see the same of every document. */
+function callerKey(caller: Caller): string {
+  let key = callerKeys.get(caller);
+  if (key === undefined) {
+    key = caller.uid === null ? '' : `${caller.uid}\n${JSON.stringify(caller.claims ?? null)}`;
+    callerKeys.set(caller, key);
+  }
+  return key;
+}
+
+const FRAME_START = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":`;
+
+/** Document and query listeners over the socket's "firestore" channel, brought up to date after every commit. */
 export class ListenerRegistry {
   private readonly byConn = new Map<SocketConnection, Map<number, Subscription>>();
-  private readonly byDoc = new Map<string, Set<Subscription>>();
-  private readonly byCollectionId = new Map<string, Set<Subscription>>();
+  private readonly views = new Map<string, View>();
+  private readonly byDoc = new Map<string, Set<View>>();
+  private readonly byCollectionId = new Map<string, Set<View>>();
+  /** Views waiting for their turn; those a writer waits on go first. */
+  private readonly waiting = new Set<View>();
+  private readonly urgent = new Set<View>();
+  private working = false;
 
   constructor(private readonly ctx: BackendContext) {
     const { store, sockets: hub } = ctx;
     store.onCommit((event) => this.committed(event));
     hub.channel(FIRESTORE_CHANNEL, {
       message: (conn, msg) => this.message(conn, msg as FirestoreClientMessage),
-      callerChanged: (conn) => {
-        for (const sub of this.byConn.get(conn)?.values() ?? []) {
-          sub.last = null;
-          this.refresh(sub);
-        }
-      },
+      callerChanged: (conn) => this.callerChanged(conn),
       sessionEnded: (conn) => {
         for (const sub of [...(this.byConn.get(conn)?.values() ?? [])]) {
           this.remove(sub);
@@ -64,15 +131,31 @@ export class ListenerRegistry {
     });
   }
 
-  /** Settles once every snapshot already queued for the connection's listeners went out. */
+  /** Settles once the connection's listeners were sent every change told so far. */
   private delivered(conn: SocketConnection): Promise<unknown> {
-    return Promise.all([...(this.byConn.get(conn)?.values() ?? [])].map((sub) => sub.chain));
+    const waits: Promise<void>[] = [];
+    for (const sub of this.byConn.get(conn)?.values() ?? []) {
+      const view = sub.view;
+      if (!view.dirty && !view.busy) continue;
+      if (view.dirty) {
+        view.hurry = true;
+        if (this.waiting.delete(view)) this.urgent.add(view);
+      }
+      waits.push(view.dirty ? (view.next ??= deferred()).promise : view.current!.promise);
+    }
+    return Promise.all(waits);
   }
 
   /** Number of live subscriptions (tests check that cancelled ones are gone). */
   get size(): number {
     let n = 0;
     for (const m of this.byConn.values()) n += m.size;
+    return n;
+  }
+
+  private listenersOf(uid: string, except?: SocketConnection): number {
+    let n = 0;
+    for (const [conn, subs] of this.byConn) if (conn !== except && conn.caller.uid === uid) n += subs.size;
     return n;
   }
 
@@ -102,124 +185,261 @@ export class ListenerRegistry {
     const existing = subs.get(msg.id);
     if (existing) this.remove(existing);
     if (msg.type === 'unlisten') return;
-    if (msg.type !== 'listen') {
-      this.send(conn, {
-        type: 'error',
-        id: (msg as { id: number }).id,
-        code: 'invalid-argument',
-        message: 'Unknown listener message.',
-      });
-      return;
-    }
-    if (conn.ended) {
-      this.send(conn, { type: 'error', id: msg.id, code: 'unauthenticated', message: SESSION_ENDED });
-      return;
-    }
+    const refuse = (code: string, message: string) =>
+      this.send(conn, { type: 'error', id: msg.id, code, message } as FirestoreServerMessage);
+    if (msg.type !== 'listen') return refuse('invalid-argument', 'Unknown listener message.');
+    if (conn.ended) return refuse('unauthenticated', SESSION_ENDED);
+    const uid = conn.caller.uid;
     if (subs.size >= MAX_LISTENERS_PER_CONNECTION) {
-      this.send(conn, {
-        type: 'error',
-        id: msg.id,
-        code: 'resource-exhausted',
-        message: 'Too many listeners.',
-      });
-      return;
+      return refuse(
+        'resource-exhausted',
+        `Too many listeners on this connection (at most ${MAX_LISTENERS_PER_CONNECTION}).`,
+      );
     }
-    const sub: Subscription = {
-      conn,
-      id: msg.id,
-      last: null,
-      lastPaths: new Set(),
-      chain: Promise.resolve(),
-      cancelled: false,
-    };
+    if (uid !== null && this.listenersOf(uid) >= MAX_LISTENERS_PER_USER) {
+      return refuse(
+        'resource-exhausted',
+        `Too many listeners for this account (at most ${MAX_LISTENERS_PER_USER}).`,
+      );
+    }
+    let target: { doc: string } | { query: PreparedQuery; key: string };
     try {
       if ('doc' in msg) {
         splitPath(msg.doc, 'document');
-        sub.doc = msg.doc;
+        target = { doc: msg.doc };
       } else if ('query' in msg) {
-        sub.query = prepareQuery(decodeQuery(msg.query));
+        const spec = decodeQuery(msg.query);
+        target = { query: prepareQuery(spec), key: JSON.stringify(encodeQuery(spec)) };
       } else {
         throw new WireError('A listener needs a document path or a query.');
       }
     } catch (err) {
-      const message = err instanceof Error ? err.message : 'Bad listener.';
-      this.send(conn, { type: 'error', id: msg.id, code: 'invalid-argument', message });
-      return;
+      return refuse('invalid-argument', err instanceof Error ? err.message : 'Bad listener.');
     }
-    if (sub.query) {
+    if ('query' in target) {
       // A refused query is answered before it ever runs.
-      try {
-        await this.ctx.checkAccess(listRequest(conn.caller, sub.query.spec));
-      } catch (err) {
-        const e =
-          err instanceof HttpError
-            ? err
-            : new HttpError('permission-denied', 'Missing or insufficient permissions.');
-        this.send(conn, { type: 'error', id: msg.id, code: e.code, message: e.message });
+      const refusal = await this.accessRefusal(listRequest(conn.caller, target.query.spec));
+      if (refusal) return refuse(refusal.code, refusal.message);
+    }
+    if (conn.ended || this.byConn.get(conn) !== subs) return;
+    const view = this.viewFor(target);
+    const sub: Subscription = { conn, id: msg.id, view, whole: true, cancelled: false };
+    subs.set(msg.id, sub);
+    view.members.add(sub);
+    this.schedule(view);
+  }
+
+  private callerChanged(conn: SocketConnection): void {
+    const subs = [...(this.byConn.get(conn)?.values() ?? [])];
+    const uid = conn.caller.uid;
+    // Listeners opened before the caller changed still count against the new account's bound.
+    const room = uid === null ? subs.length : MAX_LISTENERS_PER_USER - this.listenersOf(uid, conn);
+    subs.forEach((sub, i) => {
+      if (i < room) {
+        sub.whole = true;
+        this.schedule(sub.view);
         return;
       }
-    }
-    subs.set(msg.id, sub);
-    const key = sub.doc ?? sub.query!.spec.collectionId;
-    const index = sub.doc ? this.byDoc : this.byCollectionId;
-    let set = index.get(key);
-    if (!set) index.set(key, (set = new Set()));
-    set.add(sub);
-    this.refresh(sub);
+      this.remove(sub);
+      this.send(conn, {
+        type: 'error',
+        id: sub.id,
+        code: 'resource-exhausted',
+        message: `Too many listeners for this account (at most ${MAX_LISTENERS_PER_USER}).`,
+      });
+    });
+  }
+
+  private viewFor(target: { doc: string } | { query: PreparedQuery; key: string }): View {
+    const key = 'doc' in target ? `doc:${target.doc}` : `query:${target.key}`;
+    let view = this.views.get(key);
+    if (view) return view;
+    view = {
+      key,
+      ...('doc' in target ? { doc: target.doc } : { query: target.query }),
+      members: new Set(),
+      last: null,
+      lastPaths: new Set(),
+      readAt: 0,
+      pending: [],
+      pendingPaths: new Set(),
+      reading: false,
+      dirty: false,
+      busy: false,
+      hurry: false,
+      current: null,
+      next: null,
+      whole: new Map(),
+    };
+    this.views.set(key, view);
+    const [index, indexKey] = view.doc
+      ? [this.byDoc, view.doc]
+      : [this.byCollectionId, view.query!.spec.collectionId];
+    let set = index.get(indexKey);
+    if (!set) index.set(indexKey, (set = new Set()));
+    set.add(view);
+    return view;
   }
 
   private remove(sub: Subscription): void {
     sub.cancelled = true;
     this.byConn.get(sub.conn)?.delete(sub.id);
-    const key = sub.doc ?? sub.query!.spec.collectionId;
-    const index = sub.doc ? this.byDoc : this.byCollectionId;
-    const set = index.get(key);
-    set?.delete(sub);
-    if (set?.size === 0) index.delete(key);
+    const view = sub.view;
+    view.members.delete(sub);
+    if (view.members.size > 0 || this.views.get(view.key) !== view) return;
+    this.views.delete(view.key);
+    this.waiting.delete(view);
+    this.urgent.delete(view);
+    // a writer waiting on its round is not left waiting for one that will not run
+    view.next?.resolve();
+    view.next = null;
+    const [index, indexKey] = view.doc
+      ? [this.byDoc, view.doc]
+      : [this.byCollectionId, view.query!.spec.collectionId];
+    const set = index.get(indexKey);
+    set?.delete(view);
+    if (set?.size === 0) index.delete(indexKey);
   }
 
+  /** Notes what a commit changed for each view it touches; the snapshots are worked out in turns after. */
   private committed(event: CommitEvent): void {
-    const touched = new Map<Subscription, DocumentChange[]>();
-    const touch = (sub: Subscription, change: DocumentChange) => {
-      const list = touched.get(sub);
-      if (list) list.push(change);
-      else touched.set(sub, [change]);
-    };
+    const at = micros(event.writeTime);
     for (const change of event.changes) {
-      for (const sub of this.byDoc.get(change.path) ?? []) touch(sub, change);
+      for (const view of this.byDoc.get(change.path) ?? []) this.note(view, at, change);
       const { collectionId } = parentAndCollection(change.path);
-      for (const sub of this.byCollectionId.get(collectionId) ?? []) {
-        const q = sub.query!;
+      for (const view of this.byCollectionId.get(collectionId) ?? []) {
+        const q = view.query!;
         if (!q.inScope(change.path)) continue;
-        const wasIn = sub.last === null || sub.lastPaths.has(change.path);
+        const wasIn =
+          view.last === null ||
+          view.reading ||
+          view.lastPaths.has(change.path) ||
+          view.pendingPaths.has(change.path);
         const isIn = change.after !== null && q.matches(change.after);
-        if (wasIn || isIn) touch(sub, change);
+        if (wasIn || isIn) this.note(view, at, change);
       }
     }
-    // A document changed by this commit is encoded once for every listener that sees all of it.
-    const encoded = new Map<StoredDocument, string>();
-    for (const [sub, changes] of touched) this.refresh(sub, changes, encoded);
   }
 
-  /** The listener's result now: read in full, or for a query, worked out from its last result. */
-  private read(
-    sub: Subscription,
-    changes?: DocumentChange[],
-  ): { docs: StoredDocument[]; changed?: Set<string> } {
-    if (sub.doc) {
-      const d = this.ctx.store.get(sub.doc);
-      return { docs: d ? [d] : [] };
+  private note(view: View, at: number, change: DocumentChange): void {
+    view.pending.push({ micros: at, change });
+    view.pendingPaths.add(change.path);
+    this.schedule(view);
+  }
+
+  private schedule(view: View): void {
+    view.dirty = true;
+    if (view.busy || this.urgent.has(view)) return;
+    if (view.hurry) this.urgent.add(view);
+    else this.waiting.add(view);
+    if (this.working) return;
+    this.working = true;
+    void this.work();
+  }
+
+  /** Runs the views' rounds, the urgent ones first, letting other work in between slices. */
+  private async work(): Promise<void> {
+    try {
+      // The answers to the writes just made durable go out first.
+      await nextTurn();
+      for (;;) {
+        await nextSlice();
+        const view = first(this.urgent) ?? first(this.waiting);
+        if (!view) return;
+        this.urgent.delete(view);
+        this.waiting.delete(view);
+        void this.round(view);
+      }
+    } finally {
+      this.working = false;
     }
-    const q = sub.query!;
-    const last = sub.last;
-    if (!last || !changes) return { docs: this.ctx.store.query(q) };
-    const { limit, limitToLast } = q.spec;
-    const full = limit !== undefined && last.length >= limit;
-    const changed = new Set(changes.map((c) => c.path));
-    // A full window that loses a document may take in one it never held: that needs a fresh read.
-    if (full && [...changed].some((p) => sub.lastPaths.has(p))) return { docs: this.ctx.store.query(q) };
+  }
+
+  /** Works out the view's result, then sends each member its snapshot as soon as it may have it. */
+  private async round(view: View): Promise<void> {
+    view.dirty = false;
+    view.hurry = false;
+    view.busy = true;
+    const done = (view.current = view.next ?? deferred());
+    view.next = null;
+    try {
+      const taken = view.pending.filter((p) => p.micros > view.readAt);
+      view.pending = [];
+      view.pendingPaths.clear();
+      const before = view.last;
+      const fresh = before === null || (taken.length > 0 && this.needsFreshRead(view, taken));
+      let docs: StoredDocument[];
+      let changed: Set<string> | undefined;
+      if (fresh) {
+        view.readAt = this.ctx.store.writtenUpTo;
+        view.reading = true;
+        try {
+          docs = await this.readWhole(view);
+        } finally {
+          view.reading = false;
+        }
+      } else if (taken.length) {
+        ({ docs, changed } = this.applyChanges(view, taken));
+      } else docs = before;
+      const steps = before === null ? [] : diff(before, docs, changed);
+      if (before === null || steps.length) {
+        view.last = docs;
+        view.whole.clear();
+        if (changed) {
+          for (const s of steps)
+            if (s.newIndex < 0) view.lastPaths.delete(s.path);
+            else view.lastPaths.add(s.path);
+        } else view.lastPaths = new Set(docs.map((d) => d.path));
+      }
+      const targets = [...view.members].filter((s) => s.whole || (before !== null && steps.length));
+      if (!targets.length) return;
+      // A result read afresh may hold commits not on disk yet: none goes out before they are, and
+      // nothing at all once a failed sync stopped the store.
+      if (
+        fresh &&
+        !(await this.ctx.store.settled().then(
+          () => true,
+          () => false,
+        ))
+      )
+        return;
+      await this.sendAll(view, targets, before === null ? null : steps);
+    } catch (err) {
+      logLine('error', 'listener update failed', err);
+    } finally {
+      view.busy = false;
+      view.current = null;
+      done.resolve();
+      if (view.dirty || view.pending.length) this.schedule(view);
+    }
+  }
+
+  /** A full window that loses a document may take in one it never held: that needs a fresh read. */
+  private needsFreshRead(view: View, taken: View['pending']): boolean {
+    const limit = view.query?.spec.limit;
+    if (limit === undefined || view.last!.length < limit) return false;
+    return taken.some((p) => view.lastPaths.has(p.change.path));
+  }
+
+  private async readWhole(view: View): Promise<StoredDocument[]> {
+    if (view.doc) {
+      const d = this.ctx.store.get(view.doc);
+      return d ? [d] : [];
+    }
+    return this.ctx.store.queryInSlices(view.query!.spec);
+  }
+
+  /** The view's next result worked out from its last one and the changes since. */
+  private applyChanges(view: View, taken: View['pending']): { docs: StoredDocument[]; changed: Set<string> } {
+    const last = view.last!;
+    const latest = new Map(taken.map((p) => [p.change.path, p.change.after]));
+    const changed = new Set(latest.keys());
+    if (view.doc) {
+      const after = latest.get(view.doc);
+      return { docs: after ? [after] : [], changed };
+    }
+    const q = view.query!;
     let next = last.filter((d) => !changed.has(d.path));
-    const latest = new Map(changes.map((c) => [c.path, c.after]));
     for (const after of latest.values()) {
       if (!after || !q.matches(after)) continue;
       let lo = 0;
@@ -231,6 +451,7 @@ export class ListenerRegistry {
       }
       next.splice(lo, 0, after);
     }
+    const { limit, limitToLast } = q.spec;
     if (limit !== undefined && next.length > limit) {
       // Documents pushed out of the window count as changed too.
       const [kept, dropped] = limitToLast
@@ -242,32 +463,78 @@ export class ListenerRegistry {
     return { docs: next, changed };
   }
 
-  /** Reads the listener's result and queues its snapshot when it changed. */
-  private refresh(
-    sub: Subscription,
-    changes?: DocumentChange[],
-    encoded?: Map<StoredDocument, string>,
-  ): void {
-    const { docs, changed } = this.read(sub, changes);
-    const first = sub.last === null;
-    const steps = diff(sub.last ?? [], docs, changed);
-    if (!first && steps.length === 0) return;
-    sub.last = docs;
-    if (changed) {
-      for (const s of steps)
-        if (s.newIndex < 0) sub.lastPaths.delete(s.path);
-        else sub.lastPaths.add(s.path);
-    } else sub.lastPaths = new Set(docs.map((d) => d.path));
-    const caller = sub.conn.caller;
+  /** The caller's refusal for this access, or null when it is allowed. */
+  private async accessRefusal(request: AccessRequest): Promise<HttpError | null> {
+    try {
+      await this.ctx.checkAccess(request);
+      return null;
+    } catch (err) {
+      if (err instanceof HttpError) return err;
+      logLine('error', 'access check failed', err);
+      return new HttpError('permission-denied', 'Missing or insufficient permissions.');
+    }
+  }
+
+  /**
+   * Sends the members their snapshots: the whole result to those who need it, the steps to the
+   * others. Members who pass the same checks and see the same share one encoded snapshot. Each
+   * connection's go out as soon as its own checks pass, whatever another's take.
+   */
+  private async sendAll(view: View, targets: Subscription[], steps: Step[] | null): Promise<void> {
+    const docs = view.last!;
+    const checks = new Map<string, Promise<HttpError | null>>();
+    const stepBodies = new Map<string, string>();
+    const stored = docs[0]?.data ?? null;
+    const byConn = new Map<SocketConnection, Subscription[]>();
+    for (const sub of targets) {
+      const list = byConn.get(sub.conn);
+      if (list) list.push(sub);
+      else byConn.set(sub.conn, [sub]);
+    }
+    const sendTo = async (conn: SocketConnection, subs: Subscription[]) => {
+      // Nothing goes out past the end of the caller's session.
+      if (!(await conn.authorized())) return;
+      for (const sub of subs) {
+        await nextSlice();
+        if (sub.cancelled) continue;
+        const caller = conn.caller;
+        const key = callerKey(caller);
+        let check = checks.get(key);
+        if (!check) {
+          check = this.accessRefusal(
+            view.doc
+              ? { caller, operation: 'get', path: view.doc, stored, incoming: null }
+              : listRequest(caller, view.query!.spec),
+          );
+          checks.set(key, check);
+        }
+        const refusal = await check;
+        if (sub.cancelled) continue;
+        if (refusal) {
+          this.remove(sub);
+          this.send(conn, { type: 'error', id: sub.id, code: refusal.code, message: refusal.message });
+          continue;
+        }
+        const cache = sub.whole ? view.whole : stepBodies;
+        let body = cache.get(key);
+        if (body === undefined) {
+          body = sub.whole
+            ? this.encode(view, caller, docs, diff([], docs))
+            : this.encode(view, caller, null, steps!);
+          cache.set(key, body);
+        }
+        sub.whole = false;
+        conn.sendFrame(`${FRAME_START}${sub.id},${body}`);
+      }
+    };
+    await Promise.all([...byConn].map(([conn, subs]) => sendTo(conn, subs)));
+  }
+
+  /** The snapshot after its id: the whole result when `docs` is given, then the steps. */
+  private encode(view: View, caller: Caller, docs: StoredDocument[] | null, steps: Step[]): string {
     const wire = (d: StoredDocument): string => {
       const viewed = viewedDocument(this.ctx.readView, caller, d.path, d)!;
-      if (viewed.data !== d.data) return JSON.stringify(toWireDocument(d.path, viewed));
-      let text = encoded?.get(d);
-      if (text === undefined) {
-        text = JSON.stringify(toWireDocument(d.path, d));
-        encoded?.set(d, text);
-      }
-      return text;
+      return viewed.data === d.data ? storedText(d) : JSON.stringify(toWireDocument(d.path, viewed));
     };
     const stepsText = steps.map(
       (c) =>
@@ -276,49 +543,17 @@ export class ListenerRegistry {
     );
     // A document listener and a first snapshot carry the whole result; later ones only the changes.
     let docsText = '';
-    if (sub.doc) {
-      const d = docs[0];
-      docsText = `"docs":[${d ? wire(d) : JSON.stringify(toWireDocument(sub.doc, null))}],`;
-    } else if (first) docsText = `"docs":[${docs.map(wire).join(',')}],`;
-    const frame = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":${sub.id},${docsText}"changes":[${stepsText.join(',')}]}}`;
-    sub.chain = sub.chain.then(async () => {
-      if (sub.cancelled) return;
-      // Nothing goes out past the end of the caller's session.
-      if (!(await sub.conn.authorized()) || sub.cancelled) return;
-      try {
-        if (sub.doc) {
-          await this.ctx.checkAccess({
-            caller,
-            operation: 'get',
-            path: sub.doc,
-            stored: docs[0]?.data ?? null,
-            incoming: null,
-          });
-        } else {
-          await this.ctx.checkAccess(listRequest(caller, sub.query!.spec));
-        }
-      } catch (err) {
-        const e =
-          err instanceof HttpError
-            ? err
-            : new HttpError('permission-denied', 'Missing or insufficient permissions.');
-        if (!(err instanceof HttpError)) logLine('error', 'access check failed', err);
-        this.remove(sub);
-        this.send(sub.conn, { type: 'error', id: sub.id, code: e.code, message: e.message });
-        return;
-      }
-      // The result may hold later commits than the one announced: none goes out before it is on disk.
-      // A store stopped by a failed sync sends nothing more.
-      if (
-        !(await this.ctx.store.settled().then(
-          () => true,
-          () => false,
-        ))
-      )
-        return;
-      if (!sub.cancelled) sub.conn.sendFrame(frame);
-    });
+    if (view.doc) {
+      const d = (docs ?? view.last!)[0];
+      docsText = `"docs":[${d ? wire(d) : JSON.stringify(toWireDocument(view.doc, null))}],`;
+    } else if (docs) docsText = `"docs":[${docs.map(wire).join(',')}],`;
+    return `${docsText}"changes":[${stepsText.join(',')}]}}`;
   }
+}
+
+function first<T>(set: Set<T>): T | undefined {
+  for (const v of set) return v;
+  return undefined;
 }
 
 interface Step {

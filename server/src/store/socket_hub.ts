@@ -6,10 +6,12 @@ import {
 } from '@veltrix/wire';
 import type {} from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { HttpError } from '../http/errors.ts';
 import { ANONYMOUS, type Caller, type IdentityHook } from './context.ts';
 import { logLine } from '../log.ts';
+import { nextSlice } from './slices.ts';
 
 /** One client connection of the shared socket. */
 export interface SocketConnection {
@@ -39,6 +41,9 @@ export interface ChannelHandler {
 }
 
 const MAX_QUEUED = 1000;
+/** Connections one account may hold open at once (tabs, devices). */
+export const MAX_SOCKETS_PER_USER = 16;
+export const TOO_MANY_SOCKETS = `This account has too many connections open (at most ${MAX_SOCKETS_PER_USER}); close one and try again.`;
 export const SESSION_ENDED = 'The session has ended; sign in again.';
 
 /** Seconds since the epoch when a caller's token expires, when its claims say. */
@@ -72,16 +77,22 @@ export class SocketHub {
 
   private readonly rechecks = new WeakMap<SocketConnection, () => void>();
 
+  private connectionsOf(uid: string, except: SocketConnection): number {
+    let n = 0;
+    for (const c of this.live) if (c !== except && c.caller.uid === uid) n++;
+    return n;
+  }
+
   /** Sends to every connection whose caller has this uid. */
   sendToUser(uid: string, channel: string, msg: unknown): void {
     for (const c of this.live) if (c.caller.uid === uid) c.send(channel, msg);
   }
 
   register(app: FastifyInstance, path: string): void {
-    app.get(path, { websocket: true }, (socket) => this.accept(socket));
+    app.get(path, { websocket: true }, (socket, req) => this.accept(socket, req.raw.socket));
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, tcp: Socket): void {
     let caller: Caller = ANONYMOUS;
     let token: string | undefined;
     let ended = false;
@@ -131,6 +142,20 @@ export class SocketHub {
       expiryTimer.unref?.();
     };
 
+    // The frames sent in one go (a fan-out, answers to pipelined writes) leave in one write.
+    let corked = false;
+    const write = (text: string) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (!corked) {
+        corked = true;
+        tcp.cork();
+        process.nextTick(() => {
+          corked = false;
+          tcp.uncork();
+        });
+      }
+      ws.send(text);
+    };
     const conn: SocketConnection = {
       id: this.nextId++,
       get caller() {
@@ -145,10 +170,10 @@ export class SocketHub {
         return standing;
       },
       send(ch, msg) {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ ch, msg } satisfies SocketFrame));
+        write(JSON.stringify({ ch, msg } satisfies SocketFrame));
       },
       sendFrame(text) {
-        if (ws.readyState === ws.OPEN) ws.send(text);
+        write(text);
       },
       close() {
         ws.close();
@@ -163,7 +188,20 @@ export class SocketHub {
         ended = false;
         let reply: AuthServerMessage;
         try {
-          caller = await this.identify()(token);
+          const who = await this.identify()(token);
+          const uid = who.uid;
+          if (uid !== null && this.connectionsOf(uid, conn) >= MAX_SOCKETS_PER_USER) {
+            caller = ANONYMOUS;
+            token = undefined;
+            conn.send(AUTH_CHANNEL, {
+              ok: false,
+              code: 'resource-exhausted',
+              message: TOO_MANY_SOCKETS,
+            } satisfies AuthServerMessage);
+            ws.close(1008, 'Too many connections for this account.');
+            return;
+          }
+          caller = who;
           reply = { ok: true, uid: caller.uid };
         } catch (err) {
           caller = ANONYMOUS;
@@ -208,6 +246,8 @@ export class SocketHub {
         return;
       }
       chain = chain
+        // one connection's frames never hold the others (or the HTTP routes) for long
+        .then(() => nextSlice())
         .then(() => handle(frame))
         .catch((err: unknown) => logLine('error', 'socket message failed', err))
         .finally(() => void queued--);

@@ -8,7 +8,7 @@ import {
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { setWrite, updateWrite } from '../../src/store/document_store.ts';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { idTokenFor, startTestBackend, type TestBackend } from '../support/backend.ts';
 import { post, SocketClient } from '../support/store_client.ts';
 
 let b: TestBackend;
@@ -21,9 +21,8 @@ afterAll(async () => {
 
 let n = 0;
 async function signedInSocket(uid = `writer-${++n}`) {
-  const token = b.app.platform.auth.createCustomToken(uid);
-  const r = await post<{ idToken: string }>(b.url, '/api/auth/signInWithCustomToken', { token });
-  return { uid, idToken: r.body.idToken, c: await SocketClient.open(b.url, r.body.idToken) };
+  const idToken = await idTokenFor(b, uid);
+  return { uid, idToken, c: await SocketClient.open(b.url, idToken) };
 }
 
 const answer = async (c: SocketClient, id: number) =>

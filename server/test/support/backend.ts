@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../../src/config.ts';
 import { startBackend, type Backend, type BackendOptions } from '../../src/server.ts';
+import { post } from './store_client.ts';
 
 export interface TestBackend extends Backend {
   dataDir: string;
@@ -35,4 +36,11 @@ export async function startTestBackend(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   });
+}
+
+/** An ID token of the account `uid` (made on first use), signed in over HTTP with a custom token. */
+export async function idTokenFor(b: Backend, uid: string): Promise<string> {
+  const token = b.app.platform.auth.createCustomToken(uid);
+  const r = await post<{ idToken: string }>(b.url, '/api/auth/signInWithCustomToken', { token });
+  return r.body.idToken;
 }

@@ -10,7 +10,7 @@ import {
   NotificationsWidget,
   ProfileDetailsCreatorWidget,
   WalletMainWidget,
-} from '../../veltrix/nav/pages.tsx';
+} from '../../routes/pages.tsx';
 import { homeVideoElements } from '../pages/home_page/home_first_video.ts';
 import { CommentsWidget, ShareBottomSheetWidget } from '../video_overlay/post_sheets.ts';
 
