@@ -124,11 +124,6 @@ export class AccountStore {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
-      CREATE TABLE IF NOT EXISTS reset_codes (
-        code_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
-        expires_at INTEGER NOT NULL
-      );
       CREATE TABLE IF NOT EXISTS used_custom_tokens (
         id TEXT PRIMARY KEY,
         expires_at INTEGER NOT NULL
@@ -271,12 +266,6 @@ export class AccountStore {
     this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
   }
 
-  saveResetCode(code: string, uid: string, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(hashToken(code), uid, expiresAt);
-  }
-
   /**
    * Marks a custom token as used; false when it already was. Entries are kept until the token would
    * have expired anyway.
@@ -287,14 +276,5 @@ export class AccountStore {
       .prepare('INSERT OR IGNORE INTO used_custom_tokens (id, expires_at) VALUES (?, ?)')
       .run(id, expiresAt);
     return r.changes === 1;
-  }
-
-  /** The account of a reset code, used up by this call. */
-  takeResetCode(code: string, now: number): string | null {
-    const hash = hashToken(code);
-    const row = this.db.prepare('SELECT uid, expires_at FROM reset_codes WHERE code_hash = ?').get(hash) as
-      { uid: string; expires_at: number } | undefined;
-    this.db.prepare('DELETE FROM reset_codes WHERE code_hash = ? OR expires_at < ?').run(hash, now);
-    return row && row.expires_at >= now ? row.uid : null;
   }
 }
