@@ -1,3 +1,4 @@
+import { nestsDeeperThan } from '../http/json_body.ts';
 import {
   AUTH_CHANNEL,
   type AuthClientMessage,
@@ -230,14 +231,30 @@ export class SocketHub {
     };
     ws.on('message', (raw) => {
       let frame: SocketFrame;
+      const text = String(raw);
+      const refused = nestingRefusal(text);
+      if (refused) {
+        conn.send('error', refused);
+        return;
+      }
       try {
-        frame = JSON.parse(String(raw)) as SocketFrame;
+        frame = JSON.parse(text) as SocketFrame;
         if (typeof frame !== 'object' || frame === null || typeof frame.ch !== 'string')
           throw new Error('bad frame');
       } catch {
         conn.send('error', {
           code: 'invalid-argument',
           message: 'A socket frame must be JSON {"ch": ..., "msg": ...}.',
+        });
+        return;
+      }
+      if (
+        !isCommitFrame(frame) &&
+        (text.length > QUERY_FRAME_CHARS || nestsDeeperThan(text, QUERY_FRAME_DEPTH))
+      ) {
+        conn.send('error', {
+          code: 'invalid-argument',
+          message: `A socket frame other than a commit holds at most ${QUERY_FRAME_CHARS} characters nested ${QUERY_FRAME_DEPTH} deep.`,
         });
         return;
       }
@@ -258,4 +275,20 @@ export class SocketHub {
       for (const h of this.channels.values()) h.closed?.(conn);
     });
   }
+}
+
+// The bounds of the HTTP routes: a commit as large as the body limit allows, anything else (a
+// listener's query) far smaller; nesting is checked before a frame is parsed.
+const FRAME_DEPTH = 128;
+const QUERY_FRAME_CHARS = 512 * 1024;
+const QUERY_FRAME_DEPTH = 64;
+
+function nestingRefusal(text: string): { code: string; message: string } | null {
+  if (!nestsDeeperThan(text, FRAME_DEPTH)) return null;
+  return { code: 'invalid-argument', message: `A socket frame nests at most ${FRAME_DEPTH} deep.` };
+}
+
+function isCommitFrame(frame: SocketFrame): boolean {
+  const msg = frame.msg as { type?: unknown } | null | undefined;
+  return typeof msg === 'object' && msg !== null && msg.type === 'commit';
 }

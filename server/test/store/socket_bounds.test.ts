@@ -166,3 +166,32 @@ describe('what one caller may hold', () => {
     await Promise.all([mine.close(), theirs.close()]);
   });
 });
+
+describe('socket frames are bounded before they are parsed', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  test.each<[string, (ws: SocketClient['ws']) => void]>([
+    ['a frame nested past any limit', (ws) => ws.send(`{"ch":"firestore","msg":${nested(5_000)}}`)],
+    [
+      'a listen frame nested deeper than a query may be',
+      (ws) => ws.send(`{"ch":"firestore","msg":{"type":"listen","id":7,"doc":"users/a","x":${nested(100)}}}`),
+    ],
+    [
+      'a listen frame larger than a query may be',
+      (ws) =>
+        ws.send(
+          `{"ch":"firestore","msg":{"type":"listen","id":7,"doc":"users/a","x":"${'x'.repeat(600_000)}"}}`,
+        ),
+    ],
+  ])('%s is refused and the socket goes on', async (_name, send) => {
+    const s = await signIn();
+    const c = await SocketClient.open(b.url, s.idToken);
+    const listening = b.context.listeners.size;
+    send(c.ws);
+    const refusal = await c.waitFor((f) => f.ch === 'error');
+    expect((refusal.msg as { code: string }).code).toBe('invalid-argument');
+    expect(b.context.listeners.size).toBe(listening);
+    c.listen(8, { doc: `users/${s.uid}` });
+    expect((await c.waitForCount(8, 1))[0]!.type).toBe('snapshot');
+    await c.close();
+  });
+});
