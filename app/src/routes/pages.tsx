@@ -1,4 +1,5 @@
 // Every page the route table, the main container and the observers refer to.
+import { creationLinks } from '../components/pages/create_video/creation_links.ts';
 import { lazyPage } from '../veltrix/nav/lazy_page.tsx';
 
 export { WelcomeScreenWidget } from '../components/pages/authentication/welcome_screen_widget.tsx';
@@ -160,3 +161,9 @@ export const PostSearchWidget = lazyPage('PostSearchWidget', () =>
 
 export { HomePageWidget } from '../components/pages/home_page/home_page_widget.tsx';
 export type { HomePageState } from '../veltrix/nav/home_page_placeholder.tsx';
+
+// The post form's Drafts button opens the list, which loads with it.
+const DraftsListScreen = lazyPage('DraftsListScreen', () =>
+  import('../components/pages/create_video/drafts_list_screen.tsx').then((m) => m.DraftsListScreen),
+);
+creationLinks.draftsList = () => <DraftsListScreen />;

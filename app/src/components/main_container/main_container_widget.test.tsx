@@ -6,11 +6,7 @@ import { VideoManager } from '../../veltrix/util/video_manager.ts';
 import { pageRoute } from '../../veltrix/nav/nav_route.ts';
 import { readyNotifier, renderRouter, resetRegistries } from '../../routes/testing.tsx';
 import { NavBarWidget } from '../nav_bar/nav_bar_widget.tsx';
-import {
-  NotificationsWidget,
-  ProfileDetailsCreatorWidget,
-  WalletMainWidget,
-} from '../../routes/pages.tsx';
+import { NotificationsWidget, ProfileDetailsCreatorWidget, WalletMainWidget } from '../../routes/pages.tsx';
 import { homeVideoElements } from '../pages/home_page/home_first_video.ts';
 import { CommentsWidget, ShareBottomSheetWidget } from '../video_overlay/post_sheets.ts';
 

@@ -10,7 +10,7 @@ import type {
   OverlayMap,
   VideoChannelAnswer,
   VideoChannelPlugin,
-} from './video_channel.ts';
+} from './video_channel_types.ts';
 
 let engine: Promise<FFmpeg> | null = null;
 

@@ -7,7 +7,7 @@ import {
   type PaymentComponentSettings,
   type PaymentSheet,
   type PaymentSheetSetup,
-} from './payment_sheet.ts';
+} from './payment_sheet_types.ts';
 
 const CANCELED = 'The payment flow has been canceled';
 

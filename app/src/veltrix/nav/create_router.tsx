@@ -2,7 +2,7 @@ import { onBackButton } from '../../platform/device/back_button.ts';
 import type { AppStateNotifier } from './app_state_notifier.ts';
 import { NavHistory } from './nav_history.ts';
 import { bridgeOverlays } from './overlay_routes.ts';
-import { appNavigatorKey } from './nav_utils.ts';
+import { appNavigatorKey, appRouterKey } from './nav_utils.ts';
 import type { NavigatorObserver } from './navigator.ts';
 import { routeObserver } from './route_observer.ts';
 import { VxRouter, type VxRouterOptions } from './router.tsx';
@@ -41,6 +41,7 @@ export function createRouter(
   });
   releasePrevious?.();
   appNavigatorKey.currentState = router.navigator;
+  appRouterKey.currentState = router;
   const releases = [bridgeOverlays(router.navigator)];
   releasePrevious = () => {
     for (const r of releases) r();

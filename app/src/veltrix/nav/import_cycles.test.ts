@@ -4,9 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const SRC = normalize(join(dirname(fileURLToPath(import.meta.url)), '../..'));
-// Value imports only: a type import leaves no edge at run time.
-const IMPORT = /^\s*(?:import|export)\s+(?!type\b)[^'"]*?from\s+['"](\.[^'"]+)['"]/gm;
-// Every import, loaded later or for its types alone included.
+// Every import, loaded later or for its types alone included: a circle of any of them ties the
+// files' designs together.
 const ANY_IMPORT = /(?:^\s*(?:import|export)\s+[^'"]*?from\s+|import\()\s*['"](\.[^'"]+)['"]/gm;
 
 function sources(dir: string): string[] {
@@ -24,7 +23,7 @@ function importCycles(): string[][] {
     const text = readFileSync(file, 'utf8');
     graph.set(
       file,
-      [...text.matchAll(IMPORT)].map((m) => normalize(join(dirname(file), m[1]!))),
+      [...text.matchAll(ANY_IMPORT)].map((m) => normalize(join(dirname(file), m[1]!))),
     );
   }
   const index = new Map<string, number>();

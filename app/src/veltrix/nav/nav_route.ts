@@ -1,6 +1,5 @@
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import type { TransitionInfo } from './transition_info.ts';
-import type { Navigator } from './navigator.ts';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
 
@@ -24,6 +23,12 @@ export interface NavRouteOptions {
 
 let nextId = 1;
 
+/** The stack a route is on, as far as the route and its page need it. */
+export interface RouteStack {
+  readonly top: NavRoute | null;
+  removeRoute(route: NavRoute, result?: unknown): void;
+}
+
 /** One entry of the page stack: a page, or a sheet or dialog over the pages. */
 export class NavRoute<T = unknown> {
   readonly id = nextId++;
@@ -35,7 +40,7 @@ export class NavRoute<T = unknown> {
   readonly heightFactor: number | null;
   readonly external: boolean;
   readonly label: string | null;
-  navigator: Navigator | null = null;
+  navigator: RouteStack | null = null;
   /** Set by the router on every refresh so routed pages rebuild. */
   buildVersion = 0;
   private settle!: (value: unknown) => void;

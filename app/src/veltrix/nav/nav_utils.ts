@@ -5,9 +5,12 @@ import { safeLog } from '../../utils/safe_log.ts';
 /** The app's one navigator, for code that has no page (push messages, background notices). */
 export const appNavigatorKey: { currentState: Navigator | null } = { currentState: null };
 
+/** The router of that navigator, set with it at start-up. */
+export const appRouterKey: { currentState: VxRouter | null } = { currentState: null };
+
 /** The router behind `appNavigatorKey`, or null before start-up made it. */
 export function appRouter(): VxRouter | null {
-  return appNavigatorKey.currentState?.router ?? null;
+  return appRouterKey.currentState;
 }
 
 /** After an account change: replace the stack by route `name`, unless the page is gone. */

@@ -1,5 +1,5 @@
 import type { NavRoute } from './nav_route.ts';
-import type { VxRouter } from './router.tsx';
+import type { NavigateOptions } from './route_state.ts';
 
 /** Told synchronously about every change of the stack. */
 export interface NavigatorObserver {
@@ -20,13 +20,19 @@ export interface NavigatorHistory {
 export const REVERSE_TRANSITION_MS = 300;
 
 /** The page stack. Every route stays mounted until it leaves the stack. */
+/** Navigation by route name, as the router that owns a stack offers it. */
+export interface NamedNavigation {
+  pushNamed<T = unknown>(name: string, options?: NavigateOptions): Promise<T | undefined>;
+}
+
 export class Navigator {
   private readonly stack: NavRoute[] = [];
   private leavingPages: NavRoute[] = [];
   private readonly listeners = new Set<() => void>();
   private version = 0;
   history: NavigatorHistory | null = null;
-  router: VxRouter | null = null;
+  /** The router that owns the stack, for navigation by route name. */
+  router: NamedNavigation | null = null;
 
   constructor(readonly observers: readonly NavigatorObserver[] = []) {}
 

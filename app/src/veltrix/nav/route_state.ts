@@ -25,3 +25,8 @@ export function buildLocation(path: string, queryParameters: Readonly<Record<str
   const q = new URLSearchParams(queryParameters).toString();
   return q ? `${path}?${q}` : path;
 }
+
+export interface NavigateOptions {
+  queryParameters?: Readonly<Record<string, string>>;
+  extra?: Readonly<Record<string, unknown>> | null;
+}

@@ -4,15 +4,12 @@ import type { AppStateNotifier } from './app_state_notifier.ts';
 import { NavRoute } from './nav_route.ts';
 import { Navigator, type NavigatorObserver } from './navigator.ts';
 import { VxParameters } from '../route_parameters.ts';
-import { buildLocation, parseLocation, type VxRouterState } from './route_state.ts';
+import { buildLocation, parseLocation, type NavigateOptions, type VxRouterState } from './route_state.ts';
+
+export type { NavigateOptions } from './route_state.ts';
 import { SplashImage } from './splash_image.tsx';
 import { TransitionInfo } from './transition_info.ts';
 import type { VxRoute } from './vx_route.ts';
-
-export interface NavigateOptions {
-  queryParameters?: Readonly<Record<string, string>>;
-  extra?: Readonly<Record<string, unknown>> | null;
-}
 
 export interface VxRouterOptions {
   notifier: AppStateNotifier;

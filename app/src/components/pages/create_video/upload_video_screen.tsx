@@ -22,6 +22,7 @@ import { showDialog, useCloseOverlay } from '../../../veltrix/sheets.tsx';
 import { clearSnackBars, showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { Color } from '../../../veltrix/theme.ts';
 import { BackArrow, CREATION_RED, wideButtonStyle } from './creation_controls.tsx';
+import { creationLinks } from './creation_links.ts';
 
 export type UploadVideoScreenProps = PostFormInput;
 
@@ -288,10 +289,8 @@ export function UploadVideoScreen(input: UploadVideoScreenProps) {
   const handleDraftsButton = () => {
     const empty = description.trim() === '' && hashtag.trim() === '';
     if (empty && !input.mediaFile && !input.mediaUrl) {
-      // Loaded on demand: the list continues drafts in the editor, which leads back here.
-      void import('./drafts_list_screen.tsx').then(({ DraftsListScreen }) =>
-        router.navigator.push(pageRoute(<DraftsListScreen />, { name: 'DraftsList' })),
-      );
+      const draftsList = creationLinks.draftsList;
+      if (draftsList) void router.navigator.push(pageRoute(draftsList(), { name: 'DraftsList' }));
       return;
     }
     void saveToDrafts();

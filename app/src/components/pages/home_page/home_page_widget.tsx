@@ -14,7 +14,6 @@ import { VxAppState } from '../../../app_state.ts';
 import { authenticatedUserStream, currentUserRecord, currentUserReference } from '../../../auth/auth_util.ts';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { onAppLifecycleChange } from '../../../platform/device/app_lifecycle.ts';
-import type { DocumentReference } from '../../../platform/firestore/index.ts';
 import { incrementPostViews } from '../../../services/post_service.ts';
 import { DraftPollingService } from '../../../services/draft_polling_service.ts';
 import { VideoFeedService } from '../../../services/video_feed_service.ts';
@@ -45,6 +44,7 @@ import {
 import { originalPostFeedParameters, SHARE_TEXT } from '../../post_layer/post_fields.ts';
 import { supportEmail } from '../../../utils/app_settings.ts';
 import { HomePageModel } from './home_page_model.ts';
+import type { HomePageActions } from './home_page_actions.ts';
 import { HomePageWidgetState, type HomeFeedSource, type HomePageDeps } from './home_page_state.ts';
 import { reportPost } from './home_post_actions.ts';
 import { HomePostPage } from './home_post_layer.tsx';
@@ -91,21 +91,6 @@ function videoFeedSource(): HomeFeedSource {
 }
 
 /** What one post page calls on the page. */
-export interface HomePageActions {
-  state: HomePageWidgetState;
-  /** Rises whenever the page redraws, so per-build reads run again. */
-  version: number;
-  togglePause(post: PostRecord, index: number): Promise<void>;
-  report(post: PostRecord): Promise<void>;
-  remix(post: PostRecord): Promise<void>;
-  openProfile(user: DocumentReference, resume: boolean): void;
-  openSearch(): void;
-  openOriginal(postId: string): void;
-  openComments(post: PostRecord): Promise<void>;
-  openToken(post: PostRecord): Promise<void>;
-  openShare(post: PostRecord): Promise<void>;
-}
-
 function ReportDialog() {
   const close = useCloseOverlay<boolean>();
   return (

@@ -15,7 +15,7 @@ import { photoListOf } from '../../post_layer/post_fields.ts';
 import { AuraBurst, PostLayer, roundButton, type PostLayerActions } from '../../post_layer/post_layer.tsx';
 import { HomeScrubber, VideoSurface } from './home_video_surface.tsx';
 import { postIdOf } from './home_page_state.ts';
-import type { HomePageActions } from './home_page_widget.tsx';
+import type { HomePageActions } from './home_page_actions.ts';
 
 const topButton = { ...roundButton, pointerEvents: undefined };
 

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { VideoPlayerController } from '../../../veltrix/util/video_controller.ts';
 import { SeekStrip } from '../../post_layer/seek_strip.tsx';
-import type { HomePageActions } from './home_page_widget.tsx';
+import type { HomePageActions } from './home_page_actions.ts';
 
 /** Shows the controller's video element while its page has a ready controller. */
 export function VideoSurface({
