@@ -77,4 +77,10 @@ describe('the post form without an account, and its video tiles', () => {
     const tile = await open({ isPhoto: false, mediaUrl: 'http://127.0.0.1/v.mp4' });
     expect(tile.textContent).toBe('Video PreviewUploaded to Firebase');
   });
+
+  test('Drafts on an empty form opens the drafts list', async () => {
+    await open({ isPhoto: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Drafts' }));
+    expect(await screen.findByRole('heading', { name: 'Drafts' }, { timeout: 10_000 })).toBeTruthy();
+  });
 });
