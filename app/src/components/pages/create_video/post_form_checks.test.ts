@@ -79,8 +79,9 @@ describe('the post form without an account, and its video tiles', () => {
   });
 
   test('Drafts on an empty form opens the drafts list', async () => {
-    await open({ isPhoto: true });
-    fireEvent.click(screen.getByRole('button', { name: 'Drafts' }));
+    const { router } = renderRouter('/', { notifier: readyNotifier() });
+    act(() => void router.navigator.push(pageRoute(createElement(UploadVideoScreen, { isPhoto: true }))));
+    fireEvent.click(await screen.findByRole('button', { name: 'Drafts' }, { timeout: 10_000 }));
     expect(await screen.findByRole('heading', { name: 'Drafts' }, { timeout: 10_000 })).toBeTruthy();
   });
 });
