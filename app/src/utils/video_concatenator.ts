@@ -1,5 +1,6 @@
 import { temporaryDirectory } from '../platform/device/temp_files.ts';
 import {
+  prepareVideoChannel,
   videoChannel,
   type OverlayMap,
   type VideoChannelPlugin,
@@ -20,6 +21,11 @@ export function setVideoChannel(replacement: Channel | undefined): void {
 
 /** The app's one client of the video component: joining segments and burning overlays in. */
 export const VideoConcatenator = {
+  /** Gets the component ready for a join that is coming (a take's second segment has started). */
+  prepare(): void {
+    if (channel === videoChannel) prepareVideoChannel();
+  },
+
   /** The joined video's path; null when the component wrote nothing; the first path when it failed. */
   async concatenateVideos(videoPaths: readonly string[]): Promise<string | null> {
     if (videoPaths.length === 0) return null;

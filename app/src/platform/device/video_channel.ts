@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { VideoChannelPlugin } from './video_channel_types.ts';
+import type { VideoChannelWeb } from './video_channel_web.ts';
 
 export type {
   AddOverlaysToVideoArgs,
@@ -14,7 +15,7 @@ export type {
 export const VIDEO_CHANNEL_NAME = 'com.divudaz.video/concatenator';
 
 // One instance however many first calls race: a listener must hear the job another call starts.
-let page: Promise<VideoChannelPlugin> | null = null;
+let page: Promise<VideoChannelWeb> | null = null;
 const inPage = () => (page ??= import('./video_channel_web.ts').then((m) => new m.VideoChannelWeb()));
 
 /**
@@ -25,3 +26,14 @@ export const videoChannel = registerPlugin<VideoChannelPlugin>(VIDEO_CHANNEL_NAM
   web: inPage,
   android: inPage,
 });
+
+/**
+ * Starts loading the in-page engine before the job that needs it (the Android app runs the same
+ * engine until a native component is installed).
+ */
+export function prepareVideoChannel(): void {
+  void inPage().then(
+    (channel) => channel.prepare(),
+    () => undefined,
+  );
+}

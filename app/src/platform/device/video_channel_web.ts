@@ -252,6 +252,11 @@ export async function renderOverlays(overlays: OverlayMap[], width: number, heig
 
 /** The browser's stand-in for the native video component. */
 export class VideoChannelWeb extends WebPlugin implements VideoChannelPlugin {
+  /** Loads the engine now, so the first job does not wait for it; a failed load is tried again then. */
+  prepare(): void {
+    loadEngine().catch(() => undefined);
+  }
+
   private report(done: number, total: number) {
     if (total > 0) this.notifyListeners('progress', { progress: Math.min(1, Math.max(0, done / total)) });
   }

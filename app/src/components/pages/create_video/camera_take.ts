@@ -244,6 +244,8 @@ export class CameraTake {
     try {
       this.buttonForward = true;
       this.recording = this.device.record(this.stream);
+      // A second segment means a join when the take is finished: the engine loads meanwhile.
+      if (this.segments.length > 0) VideoConcatenator.prepare();
       await sleep(START_WAIT_MS);
       if (this.disposed || !this.recording) throw new Error('The recording was closed while starting');
       this.isRecording = true;
@@ -319,6 +321,7 @@ export class CameraTake {
       try {
         if (!this.initialised || !this.stream || this.disposed) throw new Error('The camera is not open');
         this.recording = this.device.record(this.stream);
+        if (this.segments.length > 0) VideoConcatenator.prepare();
         this.isRecording = true;
         this.isPaused = false;
         this.hasTake = true;
