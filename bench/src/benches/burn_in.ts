@@ -192,7 +192,7 @@ const bench: Bench = {
           'first burn-in with the engine load': ms(firstBurn),
           'burn-in runs': burns.map(ms).join(', '),
           'bare runs': bareBurns.map(ms).join(', '),
-          'join runs (the first loads the engine)': joins.map(ms).join(', '),
+          'join runs (the engine loads while the second segment is recorded)': joins.map(ms).join(', '),
         },
       };
     } finally {
