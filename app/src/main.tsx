@@ -15,7 +15,7 @@ import { DraftPollingService } from './services/draft_polling_service.ts';
 import { StripeService } from './services/stripe_service.ts';
 import { main } from './startup.tsx';
 import { setReferenceFactory } from './veltrix/route_parameters.ts';
-import { setUploadUserUid } from './veltrix/upload_data.tsx';
+import { setUploadUserUid } from './veltrix/upload_user.ts';
 import { VeltrixTheme } from './veltrix/theme.ts';
 import { VideoQualityManager } from './veltrix/util/video_quality_manager.ts';
 import { prepareHomeFeedStart } from './components/pages/home_page/home_first_video.ts';

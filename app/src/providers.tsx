@@ -1,26 +1,19 @@
 import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './app_state.ts';
 import { VxAppState } from './app_state.ts';
-import { authStateChanges } from './auth/divudaz_firebase_user.ts';
-import { publishedWalletAddress, registerWalletAddress } from './services/wallet_registration.ts';
-import { WalletManager } from './wallet/wallet_manager.ts';
+import type { WalletManager } from './wallet/wallet_manager.ts';
 
-/** The app's wallet: its address is registered on whichever account signs in. */
-function appWallet(): WalletManager {
-  const wallet = new WalletManager({
-    publishAddress: registerWalletAddress,
-    publishedAddress: publishedWalletAddress,
-  });
-  authStateChanges().subscribe((user) => {
-    if (user) void wallet.migrateExistingWalletToFirebase();
-  });
-  return wallet;
+/** The wallet, made the first time a page asks for it; `make` overrides the app's own. */
+export interface WalletSlot {
+  wallet: WalletManager | null;
+  readonly make?: () => WalletManager;
 }
 
 const AppStateContext = createContext<VxAppState | null>(null);
-const WalletContext = createContext<(() => WalletManager) | null>(null);
+export const WalletContext = createContext<WalletSlot | null>(null);
 
-function useWatch(n: ChangeNotifier | null): void {
+/** The page rebuilds when `n` notifies. */
+export function useWatch(n: ChangeNotifier | null): void {
   useSyncExternalStore(
     (l) => (n ? n.addListener(l) : () => undefined),
     () => (n ? versionOf(n) : 0),
@@ -38,21 +31,20 @@ function versionOf(n: ChangeNotifier): number {
   return versions.get(n) ?? 0;
 }
 
-/** The app state (already made by start-up) and a wallet made the first time a page asks. */
+/** The app state (already made by start-up) and the wallet's slot; the wallet's code loads with its pages. */
 export function AppProviders({
   appState,
-  makeWallet = appWallet,
+  makeWallet,
   children,
 }: {
   appState: VxAppState;
   makeWallet?: () => WalletManager;
   children: ReactNode;
 }) {
-  const wallet = useRef<WalletManager | null>(null);
-  const getWallet = useRef(() => (wallet.current ??= makeWallet())).current;
+  const slot = useRef<WalletSlot>({ wallet: null, make: makeWallet }).current;
   return (
     <AppStateContext.Provider value={appState}>
-      <WalletContext.Provider value={getWallet}>{children}</WalletContext.Provider>
+      <WalletContext.Provider value={slot}>{children}</WalletContext.Provider>
     </AppStateContext.Provider>
   );
 }
@@ -62,21 +54,4 @@ export function useAppState(): VxAppState {
   const s = useContext(AppStateContext) ?? VxAppState.instance;
   useWatch(s);
   return s;
-}
-
-/** The wallet, or null outside the app's providers (pages shown on their own in tests). */
-export function useOptionalWalletManager(): WalletManager | null {
-  const get = useContext(WalletContext);
-  const w = get ? get() : null;
-  useWatch(w);
-  return w;
-}
-
-/** The wallet; created on the first read, and the page rebuilds when it changes. */
-export function useWalletManager(): WalletManager {
-  const get = useContext(WalletContext);
-  if (!get) throw new Error('useWalletManager needs the app providers');
-  const w = get();
-  useWatch(w);
-  return w;
 }

@@ -2,12 +2,25 @@
 import { creationLinks } from '../components/pages/create_video/creation_links.ts';
 import { lazyPage } from '../veltrix/nav/lazy_page.tsx';
 
-export { WelcomeScreenWidget } from '../components/pages/authentication/welcome_screen_widget.tsx';
-export { PhoneVerificationWidget } from '../components/pages/authentication/phone_verification_widget.tsx';
-export { VerifyOtpWidget } from '../components/pages/authentication/verify_otp_widget.tsx';
-export { UsernameVerificationWidget } from '../components/pages/authentication/username_verification_widget.tsx';
-export { PhotoBeforeAuraWidget } from '../components/pages/authentication/photo_before_aura_widget.tsx';
-export { AuraAssignmentWidget } from '../components/pages/authentication/aura_assignment_widget.tsx';
+const newcomerPages = () => import('../components/pages/authentication/newcomer_pages.ts');
+export const WelcomeScreenWidget = lazyPage('WelcomeScreenWidget', () =>
+  newcomerPages().then((m) => m.WelcomeScreenWidget),
+);
+export const PhoneVerificationWidget = lazyPage('PhoneVerificationWidget', () =>
+  newcomerPages().then((m) => m.PhoneVerificationWidget),
+);
+export const VerifyOtpWidget = lazyPage('VerifyOtpWidget', () =>
+  newcomerPages().then((m) => m.VerifyOtpWidget),
+);
+export const UsernameVerificationWidget = lazyPage('UsernameVerificationWidget', () =>
+  newcomerPages().then((m) => m.UsernameVerificationWidget),
+);
+export const PhotoBeforeAuraWidget = lazyPage('PhotoBeforeAuraWidget', () =>
+  newcomerPages().then((m) => m.PhotoBeforeAuraWidget),
+);
+export const AuraAssignmentWidget = lazyPage('AuraAssignmentWidget', () =>
+  newcomerPages().then((m) => m.AuraAssignmentWidget),
+);
 export const SignInScreenWidget = lazyPage('SignInScreenWidget', () =>
   import('../components/pages/authentication/sign_in_screen/sign_in_screen_widget.tsx').then(
     (m) => m.SignInScreenWidget,

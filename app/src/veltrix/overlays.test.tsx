@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { preloadOverlayFrames } from './overlay_frames_loader.ts';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { OverlayHost } from './overlay_host.tsx';
 import {
@@ -11,6 +12,9 @@ import {
   useCloseOverlay,
 } from './sheets.tsx';
 import { clearSnackBars, hideCurrentSnackBar, showSnackBar } from './snack_bar.tsx';
+
+// The sheets' and snack bars' frames are loaded, as they are once the feed has played.
+beforeAll(() => preloadOverlayFrames());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,36 +1,15 @@
-import { createContext, useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { Dialog, Drawer } from '@mui/material';
-import type { Color } from './theme.ts';
+import { useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useOverlayFrames } from './overlay_frames_loader.ts';
+import {
+  CloseContext,
+  TitleIdContext,
+  type OverlayEntry,
+  type OverlayKind,
+  type OverlayOptions,
+} from './overlay_parts.ts';
 
-export type OverlayKind = 'bottomSheet' | 'dialog';
-
-export interface OverlayOptions {
-  backgroundColor?: Color;
-  barrierColor?: Color;
-  /** Tapping outside or the back button closes it (with no result). */
-  isDismissible?: boolean;
-  /** The sheet may take the full height (otherwise at most 9/16 of it, as the toolkit does). */
-  isScrollControlled?: boolean;
-  /** Name shown to overlay listeners (route observers). */
-  name?: string;
-  /**
-   * The spoken name of a sheet or dialog that shows no title; one that shows a title names itself
-   * with `OverlayTitle` (or the toolkit's `DialogTitle`).
-   */
-  label?: string;
-  /** A bottom sheet with all four corners rounded, clear of the screen's edges. */
-  rounded?: boolean;
-}
-
-interface OverlayEntry {
-  id: number;
-  kind: OverlayKind;
-  options: OverlayOptions;
-  builder: () => ReactNode;
-  close: (result: unknown) => void;
-  /** A page lies over it: it stays mounted, as it was, but out of sight. */
-  covered: boolean;
-}
+export type { OverlayKind, OverlayOptions } from './overlay_parts.ts';
+export { overlayTitleId } from './overlay_parts.ts';
 
 export interface OverlayEvent {
   id: number;
@@ -130,12 +109,6 @@ export function subscribeOverlays(listener: (event: OverlayEvent) => void): () =
   return () => eventListeners.delete(listener);
 }
 
-const CloseContext = createContext<((result?: unknown) => void) | null>(null);
-const TitleIdContext = createContext<string | undefined>(undefined);
-
-/** The id a sheet's or dialog's title carries so that the sheet is named by it. */
-export const overlayTitleId = (id: number) => `overlay-title-${id}`;
-
 /** Inside it, `OverlayTitle` carries `id`. */
 export function OverlayTitleScope({ id, children }: { id: string; children: ReactNode }) {
   return <TitleIdContext.Provider value={id}>{children}</TitleIdContext.Provider>;
@@ -165,63 +138,14 @@ function subscribeRender(l: Listener): () => void {
 /** Renders the open sheets and dialogs; mounted once near the root, inside the theme. */
 export function SheetHost() {
   const entries = useSyncExternalStore(subscribeRender, () => stack);
+  // The frames' code comes with the first sheet (or earlier, once the feed plays and the browser is idle).
+  const frames = useOverlayFrames(entries.length > 0, entries);
+  if (!frames) return null;
   return (
     <>
-      {entries.map((entry) => {
-        const dismiss = () => {
-          if (entry.options.isDismissible !== false) entry.close(undefined);
-        };
-        const titleId = overlayTitleId(entry.id);
-        const content = (
-          <CloseContext.Provider value={entry.close}>
-            <TitleIdContext.Provider value={titleId}>{entry.builder()}</TitleIdContext.Provider>
-          </CloseContext.Provider>
-        );
-        // A title, where one is shown, names the overlay; otherwise its label does.
-        const naming = { 'aria-labelledby': titleId, 'aria-label': entry.options.label };
-        const backdrop = entry.options.barrierColor
-          ? { backdrop: { style: { backgroundColor: entry.options.barrierColor.css } } }
-          : undefined;
-        if (entry.kind === 'dialog') {
-          return (
-            <Dialog
-              key={entry.id}
-              open={!entry.covered}
-              keepMounted
-              onClose={dismiss}
-              aria-labelledby={titleId}
-              slotProps={{ ...backdrop, paper: { 'aria-label': entry.options.label } as object }}
-            >
-              {content}
-            </Dialog>
-          );
-        }
-        return (
-          <Drawer
-            key={entry.id}
-            anchor="bottom"
-            open={!entry.covered}
-            ModalProps={{ keepMounted: true }}
-            onClose={dismiss}
-            slotProps={{
-              ...backdrop,
-              paper: {
-                'data-testid': 'bottom-sheet',
-                role: 'dialog',
-                'aria-modal': true,
-                ...naming,
-                style: {
-                  ...(entry.options.rounded ? { borderRadius: 20, margin: 8 } : {}),
-                  backgroundColor: entry.options.backgroundColor?.css,
-                  maxHeight: entry.options.isScrollControlled ? '100%' : `${(9 / 16) * 100}%`,
-                },
-              } as object,
-            }}
-          >
-            {content}
-          </Drawer>
-        );
-      })}
+      {entries.map((entry) => (
+        <frames.OverlayFrame key={entry.id} entry={entry} />
+      ))}
     </>
   );
 }

@@ -1,28 +1,11 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Box, Button, Snackbar, SnackbarContent } from '@mui/material';
+import { useOverlayFrames } from './overlay_frames_loader.ts';
+import type { SnackBarEntry, SnackBarOptions } from './overlay_parts.ts';
 import { useBottomSheetShown } from './sheets.tsx';
-import type { Color } from './theme.ts';
 
 export const DEFAULT_SNACK_BAR_DURATION = 4000;
 
-export interface SnackBarAction {
-  label: string;
-  onPressed: () => void;
-  textColor?: Color;
-}
-
-export interface SnackBarOptions {
-  background?: Color;
-  /** Milliseconds on screen; 4 s when absent. */
-  duration?: number;
-  action?: SnackBarAction;
-}
-
-export interface SnackBarEntry {
-  id: number;
-  content: ReactNode;
-  options: SnackBarOptions;
-}
+export type { SnackBarAction, SnackBarEntry, SnackBarOptions } from './overlay_parts.ts';
 
 type Listener = () => void;
 
@@ -108,30 +91,9 @@ export function SnackBarHost() {
   const entry = useSyncExternalStore(snackBars.subscribe, () => snackBars.current);
   // Over a bottom sheet the message stands at the top, clear of the sheet's send and close controls.
   const vertical = useBottomSheetShown() ? 'top' : 'bottom';
-  if (!entry) return null;
-  const { background, action } = entry.options;
+  const frames = useOverlayFrames(entry !== null, entry);
+  if (!entry || !frames) return null;
   return (
-    <Snackbar key={entry.id} open anchorOrigin={{ vertical, horizontal: 'center' }}>
-      <SnackbarContent
-        role="status"
-        data-testid="snack-bar"
-        sx={{ backgroundColor: background?.css, width: '100%' }}
-        message={<Box component="span">{entry.content}</Box>}
-        action={
-          action ? (
-            <Button
-              size="small"
-              sx={{ color: action.textColor?.css }}
-              onClick={() => {
-                action.onPressed();
-                hideCurrentSnackBar();
-              }}
-            >
-              {action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
+    <frames.SnackBarFrame key={entry.id} entry={entry} vertical={vertical} onAction={hideCurrentSnackBar} />
   );
 }

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { preloadOverlayFrames } from './overlay_frames_loader.ts';
+import { setUploadUserUid } from './upload_user.ts';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setMediaPicker, type PickRequest } from '../platform/device/media_picker.ts';
 import { setClock } from './clock.ts';
@@ -11,13 +13,15 @@ import {
   mediaSourceText,
   selectMedia,
   selectMediaWithSourceBottomSheet,
-  setUploadUserUid,
   uploadExtension,
   uploadSelectedFiles,
   validateFileFormat,
   validateFileSize,
   type SelectedFile,
 } from './upload_data.tsx';
+
+// The sheets' and snack bars' frames are loaded, as they are once the feed has played.
+beforeAll(() => preloadOverlayFrames());
 
 function snackText(): string | null {
   const entry = currentSnackBar();

@@ -5,6 +5,7 @@ import { uploadData } from '../backend/firebase_storage/storage.ts';
 import { pickMedia } from '../platform/device/media_picker.ts';
 import { safeLog } from '../utils/safe_log.ts';
 import { now } from './clock.ts';
+import { uploadUserUid } from './upload_user.ts';
 import { showModalBottomSheet, useCloseOverlay } from './sheets.tsx';
 import { hideCurrentSnackBar, showSnackBar } from './snack_bar.tsx';
 import { Color, override, textStyleCss, useVeltrixTheme } from './theme.ts';
@@ -61,19 +62,12 @@ export function mediaTypeOfPath(path: string): string | null {
   return mimeTypeOf(`x.${name.slice(dot + 1)}`);
 }
 
-let currentUserUid: () => string = () => '';
-
-/** Start-up hands over who is signed in; "" when nobody is. */
-export function setUploadUserUid(provider: () => string): void {
-  currentUserUid = provider;
-}
-
 export function _removeTrailingSlash(path: string): string {
   return path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
 export function _firebasePathPrefix(): string {
-  return _removeTrailingSlash(`users/${currentUserUid()}/uploads`);
+  return _removeTrailingSlash(`users/${uploadUserUid()}/uploads`);
 }
 
 let lastMicros = 0;

@@ -12,6 +12,7 @@ import { BarPositionContext } from '../../veltrix/nav/placeholder_page.tsx';
 import { useRouteAware } from '../../veltrix/nav/use_route_aware.ts';
 import { AudioManager } from '../../veltrix/util/audio_manager.ts';
 import { VideoManager } from '../../veltrix/util/video_manager.ts';
+import { preloadOverlayFrames } from '../../veltrix/overlay_frames_loader.ts';
 import { whenIdle } from '../../veltrix/util/when_idle.ts';
 import { useModel } from '../../veltrix/veltrix_model.tsx';
 import { NavBarWidget } from '../nav_bar/nav_bar_widget.tsx';
@@ -28,6 +29,7 @@ import {
 
 /** What the bar and a post open: their code comes in once the feed plays and the browser is idle. */
 const LATER_PAGES = [
+  { preload: preloadOverlayFrames },
   WalletMainWidget,
   NotificationsWidget,
   ProfileDetailsCreatorWidget,

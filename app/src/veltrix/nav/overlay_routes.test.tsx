@@ -1,5 +1,6 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
+import { preloadOverlayFrames } from '../overlay_frames_loader.ts';
 import { AudioManager } from '../util/audio_manager.ts';
 import { FakeAudioPlayer } from '../util/testing/fake_media.ts';
 import { OverlayHost } from '../overlay_host.tsx';
@@ -7,6 +8,9 @@ import { hasOpenOverlay, resetOverlaysForTests, showModalBottomSheet, useCloseOv
 import { pageRoute } from './nav_route.ts';
 import { routeObserver } from './route_observer.ts';
 import { renderRouter, resetRegistries } from '../../routes/testing.tsx';
+
+// The sheets' and snack bars' frames are loaded, as they are once the feed has played.
+beforeAll(() => preloadOverlayFrames());
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {

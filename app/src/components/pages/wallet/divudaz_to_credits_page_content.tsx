@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useWalletManager } from '../../../providers.tsx';
+import { useWalletManager } from '../../../wallet/use_wallet_manager.ts';
 import { fetchUserCredits } from '../../../services/generation_service.ts';
 import { convertTokensToCredits } from '../../../services/wallet_token_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';

@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
-import { useWalletManager } from '../../../providers.tsx';
+import { useWalletManager } from '../../../wallet/use_wallet_manager.ts';
 import {
   amountText,
   sendTokenGift,

@@ -6,7 +6,7 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Refresh from '@mui/icons-material/Refresh';
 import { copyText } from '../../../platform/device/clipboard.ts';
-import { useWalletManager } from '../../../providers.tsx';
+import { useWalletManager } from '../../../wallet/use_wallet_manager.ts';
 import { TokenPriceService, type TokenPriceData } from '../../../services/token_price_service.ts';
 import type { TokenType } from '../../../services/wallet_token_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';

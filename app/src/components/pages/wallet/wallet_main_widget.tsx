@@ -5,7 +5,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Leaderboard from '@mui/icons-material/Leaderboard';
 import { currentUserRecord } from '../../../auth/auth_util.ts';
 import { AuthUserStreamWidget } from '../../../auth/auth_user_stream_widget.tsx';
-import { useOptionalWalletManager } from '../../../providers.tsx';
+import { useOptionalWalletManager } from '../../../wallet/use_wallet_manager.ts';
 import { formatUSDValue, RewardsService, type RewardsData } from '../../../services/rewards_service.ts';
 import { claimRewards, retryUnreportedTransfers } from '../../../services/wallet_token_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';

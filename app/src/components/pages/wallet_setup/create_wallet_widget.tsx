@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import Check from '@mui/icons-material/Check';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { useWalletManager } from '../../../providers.tsx';
+import { useWalletManager } from '../../../wallet/use_wallet_manager.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { useRoute, useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { safePop } from '../../../veltrix/nav/nav_utils.ts';

@@ -4,7 +4,7 @@ import ContentPaste from '@mui/icons-material/ContentPaste';
 import Shield from '@mui/icons-material/Shield';
 import { clearClipboardIfHolding, readText } from '../../../platform/device/clipboard.ts';
 import { holdSecureScreen } from '../../../platform/device/screen_security.ts';
-import { useWalletManager } from '../../../providers.tsx';
+import { useWalletManager } from '../../../wallet/use_wallet_manager.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 import { ActionButton } from '../../../veltrix/components/action_button.tsx';
 import { useRoute, useRouter } from '../../../veltrix/nav/nav_context.ts';
