@@ -778,7 +778,7 @@ export class DocumentStore {
 /** What a commit key stands for: a commit sent again under its key must be the same commit. */
 function commitDigest(writes: readonly Write[], reads: readonly ReadVersion[]): string {
   const text = JSON.stringify([writes.map((w) => encodeWrite(w)), reads]);
-  return crypto.createHash('sha256').update(text).digest('base64');
+  return crypto.hash('sha256', text, 'base64');
 }
 
 function refusal(err: unknown): unknown {
