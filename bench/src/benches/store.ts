@@ -178,7 +178,7 @@ const bench: Bench = {
           before: '686–780/s (raw group commit 3,221–4,859/s)',
           goal: '≥ 0.5× raw group commit (same durability)',
           met: moduleRatio >= 0.5,
-          note: 'each write still passes the access check and its own SQLite transaction, one after another in the store’s queue, before the group’s sync',
+          note: 'the writes that wait together share one SQLite transaction, yet each still costs the one server thread its frame, decoding, commit key, access check, stored-document read and statements (≈300 µs against raw group commit’s ≈80), and about 3 writes share a log sync against raw’s 8',
         },
         {
           figure: 'store engine in process (`set`)',
@@ -187,7 +187,7 @@ const bench: Bench = {
           before: '0.34× raw',
           goal: '≥ 0.7×',
           met: engineRatio >= 0.7,
-          note: 'a lone writer waits for its own log sync, and each set reads and decodes the stored document before writing, through one queue',
+          note: 'a lone writer waits for its own log sync, handed to a worker thread and back, and each set reads the stored document and writes the document, its index entry and the commit mark',
         },
       ],
       details: {

@@ -9,6 +9,9 @@ import {
 const META_TABLE = 'CREATE TABLE IF NOT EXISTS backend_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 const MARK_KEY = 'last_commit_us';
 const MARK_WIDTH = 20;
+const MARK_PAUSE_MS = 20;
+// Taken at load: a fake clock installed later (in tests) must not hold the mark back.
+const later = setTimeout;
 
 /** The file beside a database that holds the mark of its latest acknowledged commit. */
 export function commitMarkFile(dbFile: string): string {
@@ -88,6 +91,8 @@ export class CommitMark {
         const micros = this.wanted;
         await replaceFileDurablyAsync(commitMarkFile(this.dbFile!), markText(micros));
         this.written = micros;
+        // under a stream of commits the file follows a few times a second, its syncs out of the log's way
+        if (this.written < this.wanted) await new Promise((r) => later(r, MARK_PAUSE_MS));
       }
     } catch {
       // A full disk: the mark stays behind, which is safe; the next acknowledgement tries again.

@@ -105,13 +105,17 @@ export async function commitAs(
   let notifications = 0;
   return ctx.store.commit(
     writes,
-    async ({ path, stored, incoming }) => {
+    ({ path, stored, incoming }) => {
       const operation: AccessOperation = incoming === null ? 'delete' : stored === null ? 'create' : 'update';
-      await ctx.checkAccess({ caller: who, operation, path, stored, incoming });
-      if (operation !== 'create' || !notifiesAnother(path, who.uid)) return;
-      if (++notifications > MAX_NOTIFICATIONS_PER_COMMIT || !limiter.take(who.uid ?? '')) {
-        throw new HttpError('resource-exhausted', NOTIFICATION_FLOOD_MESSAGE);
-      }
+      const notification = () => {
+        if (operation !== 'create' || !notifiesAnother(path, who.uid)) return;
+        if (++notifications > MAX_NOTIFICATIONS_PER_COMMIT || !limiter.take(who.uid ?? '')) {
+          throw new HttpError('resource-exhausted', NOTIFICATION_FLOOD_MESSAGE);
+        }
+      };
+      // a check that answers at once lets the commit be written with the others waiting
+      const pending = ctx.checkAccess({ caller: who, operation, path, stored, incoming });
+      return pending ? pending.then(notification) : notification();
     },
     reads,
     // one caller's keys never answer for another's

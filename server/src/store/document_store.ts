@@ -167,6 +167,12 @@ export class DocumentStore {
     keyGet: Database.Statement<[string], { micros: number; digest: string | null }>;
     keyPut: Database.Statement<[string, number, string]>;
     keysBefore: Database.Statement<[number]>;
+    begin: Database.Statement<[]>;
+    commit: Database.Statement<[]>;
+    rollback: Database.Statement<[]>;
+    savepoint: Database.Statement<[]>;
+    release: Database.Statement<[]>;
+    rollbackTo: Database.Statement<[]>;
   };
   private keyedCommits = 0;
   private readonly projections = new Map<string, Database.Statement>();
@@ -178,7 +184,10 @@ export class DocumentStore {
   /** Commits in the database whose write-ahead log is not synced yet, oldest first. */
   private unsynced: Unsynced[] = [];
   private syncing = false;
-  private syncScheduled = false;
+  /** Commits waiting for the batch asked for last; null once it began or a later job was queued. */
+  private openBatch: PendingCommit[] | null = null;
+  /** The commits written in the SQLite transaction open now. */
+  private readonly inTransaction: Member[] = [];
   private readonly settleWaiters: { upTo: number; resolve(): void; reject(err: Error): void }[] = [];
   private lastWritten = 0;
   private readonly walFile: string | null;
@@ -220,6 +229,12 @@ export class DocumentStore {
       keyGet: this.db.prepare('SELECT micros, digest FROM commit_keys WHERE key = ?'),
       keyPut: this.db.prepare('INSERT INTO commit_keys (key, micros, digest) VALUES (?, ?, ?)'),
       keysBefore: this.db.prepare('DELETE FROM commit_keys WHERE micros < ?'),
+      begin: this.db.prepare('BEGIN'),
+      commit: this.db.prepare('COMMIT'),
+      rollback: this.db.prepare('ROLLBACK'),
+      savepoint: this.db.prepare('SAVEPOINT one_commit'),
+      release: this.db.prepare('RELEASE one_commit'),
+      rollbackTo: this.db.prepare('ROLLBACK TO one_commit'),
     };
     this.mark = new CommitMark(this.db, file);
     const row = this.db.prepare('SELECT MAX(update_us) AS m FROM documents').get() as { m: number | null };
@@ -373,6 +388,8 @@ export class DocumentStore {
 
   /** Runs `fn` after every write queued before it: writes and transactions never interleave. */
   exclusive<T>(fn: () => Promise<T> | T): Promise<T> {
+    // commits asked for after this job come after it
+    this.openBatch = null;
     const run = this.queue.then(fn, fn);
     this.queue = run.catch(() => undefined);
     return run;
@@ -387,16 +404,30 @@ export class DocumentStore {
   /**
    * Applies writes atomically (all or none) and tells the listeners, in commit order. The writes
    * are first worked out on copies; `check` sees each document's stored and final state and may
-   * refuse by throwing; then nothing is written.
+   * refuse by throwing; then nothing is written. Commits asked for together are written in one
+   * SQLite transaction, each in a savepoint of its own, so that one refused commit leaves the
+   * others whole.
    */
-  async commit(
+  commit(
     writes: Write[],
     check?: WriteCheck,
     reads: readonly ReadVersion[] = [],
     key?: string,
   ): Promise<CommitEvent> {
-    const written = await this.exclusive(() => this.commitNow(writes, check, reads, key));
-    return written.durable;
+    return new Promise((resolve, reject) => {
+      const pending: PendingCommit = { writes, check, reads, key, resolve, reject };
+      if (this.openBatch) return void this.openBatch.push(pending);
+      const batch = [pending];
+      // During a log sync nothing written now could be answered before it ends: the commits that
+      // arrive in this turn of the event loop join the batch. Otherwise it is written at once.
+      const ready = this.syncing ? new Promise<void>((r) => soon(r)) : null;
+      void this.exclusive(async () => {
+        if (ready) await ready;
+        if (this.openBatch === batch) this.openBatch = null;
+        await this.applyBatch(batch);
+      });
+      this.openBatch = batch;
+    });
   }
 
   /**
@@ -417,27 +448,60 @@ export class DocumentStore {
   }
 
   /**
-   * `key` names the commit for a client that sends it again when it never heard the answer: a
-   * commit whose key was already written is not applied twice.
+   * Writes the commits in order. A SQLite transaction stays open only while this runs without
+   * a pause: before waiting for a check that answers later, what is written so far is committed,
+   * so that no other request ever reads a write that may still be undone.
    */
-  private async commitNow(
-    writes: Write[],
-    check?: WriteCheck,
-    reads: readonly ReadVersion[] = [],
-    key?: string,
-  ): Promise<{ durable: Promise<CommitEvent> }> {
+  private async applyBatch(batch: PendingCommit[]): Promise<void> {
+    for (const pending of batch) {
+      const waiting = this.applyOne(pending);
+      if (waiting) await waiting;
+    }
+    this.endTransaction();
+    this.syncNow();
+  }
+
+  private applyOne(pending: PendingCommit): Promise<void> | void {
+    let prepared: PreparedCommit;
+    let checking: Promise<void> | void;
+    try {
+      const outcome = this.prepare(pending);
+      if ('again' in outcome) return void this.inTransaction.push({ pending, again: outcome.again });
+      prepared = outcome;
+      checking = this.runChecks(prepared);
+    } catch (err) {
+      return pending.reject(err);
+    }
+    if (!checking) return this.write(prepared);
+    // what the commit read is committed before the check is waited for
+    const failed = this.endTransaction();
+    return checking.then(
+      () => {
+        if (failed) return pending.reject(failed);
+        if (this.closed || this.syncFailure) return pending.reject(new HttpError('unavailable', STOPPED));
+        this.write(prepared);
+        this.endTransaction();
+      },
+      (err: unknown) => pending.reject(err),
+    );
+  }
+
+  /**
+   * Works a commit out on copies of the documents it touches. `key` names the commit for a client
+   * that sends it again when it never heard the answer: a commit whose key was already written
+   * answers as it did then.
+   */
+  private prepare(pending: PendingCommit): PreparedCommit | { again: CommitEvent } {
     if (this.closed) throw new HttpError('unavailable', 'The document store is closed.');
     if (this.syncFailure) throw new HttpError('unavailable', STOPPED);
+    const { writes, reads, key } = pending;
     const digest = key === undefined ? '' : commitDigest(writes, reads);
     if (key !== undefined) {
       const done = this.stmt.keyGet.get(key);
       if (done && done.digest !== null && done.digest !== digest) {
         throw new HttpError('invalid-argument', 'This commit key was already used for another commit.');
       }
-      if (done) {
-        const event: CommitEvent = { writeTime: fromMicros(done.micros), changes: [] };
-        return { durable: this.settled().then(() => event) };
-      }
+      if (done) return { again: { writeTime: fromMicros(done.micros), changes: [] } };
     }
     for (const r of reads) {
       const row = this.stmt.get.get(r.path);
@@ -463,21 +527,49 @@ export class DocumentStore {
       }
       state.set(w.path, applyWrite(state.get(w.path) ?? null, w, writeTime));
     }
-    if (check) {
-      for (const [path, incoming] of state)
-        await check({ path, stored: before.get(path)?.data ?? null, incoming });
-    }
-    const encoded = new Map<string, string>();
-    for (const [path, data] of state) {
-      if (data === null) continue;
-      const text = JSON.stringify(encodeMap(data));
-      if (text.length > MAX_DOCUMENT_CHARS) {
-        throw new HttpError('invalid-argument', `Document ${path} is larger than the limit of 1 MiB.`);
+    return { pending, micros, writeTime, before, state, digest };
+  }
+
+  /** The commit's checks in turn; a promise once one of them answers later. */
+  private runChecks(c: PreparedCommit): Promise<void> | void {
+    const { check } = c.pending;
+    if (!check) return;
+    const entries = [...c.state];
+    const from = (i: number): Promise<void> | void => {
+      for (; i < entries.length; i++) {
+        const [path, incoming] = entries[i]!;
+        const answer = check({ path, stored: c.before.get(path)?.data ?? null, incoming }) as
+          Promise<void> | undefined;
+        if (answer) return answer.then(() => from(i + 1));
       }
-      encoded.set(path, text);
+    };
+    return from(0);
+  }
+
+  /** Writes one commit in the open SQLite transaction (begun when none is), in a savepoint. */
+  private write(c: PreparedCommit): void {
+    const { pending, micros, writeTime, before, state } = c;
+    const encoded = new Map<string, string>();
+    try {
+      for (const [path, data] of state) {
+        if (data === null) continue;
+        const text = JSON.stringify(encodeMap(data));
+        if (text.length > MAX_DOCUMENT_CHARS) {
+          throw new HttpError('invalid-argument', `Document ${path} is larger than the limit of 1 MiB.`);
+        }
+        encoded.set(path, text);
+      }
+    } catch (err) {
+      return pending.reject(err);
     }
     const changes: DocumentChange[] = [];
-    const apply = this.db.transaction(() => {
+    try {
+      if (!this.db.inTransaction) this.stmt.begin.run();
+      this.stmt.savepoint.run();
+    } catch (err) {
+      return pending.reject(refusal(err));
+    }
+    try {
       for (const [path, data] of state) {
         const old = before.get(path) ?? null;
         if (data === null) {
@@ -494,33 +586,58 @@ export class DocumentStore {
           after: { path, data, createTime: fromMicros(createUs), updateTime: writeTime },
         });
       }
-      if (key !== undefined) this.stmt.keyPut.run(key, micros, digest);
-      this.mark.record(micros);
-    });
-    try {
-      apply();
+      if (pending.key !== undefined) {
+        this.stmt.keyPut.run(pending.key, micros, c.digest);
+        if (++this.keyedCommits % 1000 === 0) this.forgetOldKeys();
+      }
+      this.stmt.release.run();
     } catch (err) {
-      if (isDiskFull(err)) throw new HttpError('resource-exhausted', DISK_FULL);
-      throw err;
+      if (this.db.inTransaction) {
+        this.stmt.rollbackTo.run();
+        this.stmt.release.run();
+      } else {
+        // SQLite undid the whole transaction: the commits written before in it are gone too
+        for (const m of this.inTransaction.splice(0)) m.pending.reject(refusal(err));
+      }
+      return pending.reject(refusal(err));
     }
-    if (key !== undefined && ++this.keyedCommits % 1000 === 0) this.forgetOldKeys();
-    this.lastWritten = micros;
-    const event: CommitEvent = { writeTime, changes };
-    const durable = new Promise<CommitEvent>((resolve, reject) => {
-      this.unsynced.push({ event, micros, resolve, reject });
-    });
-    this.scheduleSync();
-    return { durable };
+    this.inTransaction.push({ pending, event: { writeTime, changes }, micros });
   }
 
-  private scheduleSync(): void {
-    if (this.syncing || this.syncScheduled || !this.unsynced.length) return;
-    this.syncScheduled = true;
-    // after the commits already queued in this turn, so that one sync covers them all
-    soon(() => {
-      this.syncScheduled = false;
-      this.syncNow();
-    });
+  /**
+   * Commits the open SQLite transaction: its commits then wait for the next log sync. Answers why
+   * it failed, null when it did not.
+   */
+  private endTransaction(): unknown {
+    const members = this.inTransaction.splice(0);
+    let failure: unknown = null;
+    if (this.db.inTransaction) {
+      try {
+        let last = 0;
+        for (const m of members) if ('micros' in m) last = m.micros;
+        if (last) this.mark.record(last);
+        this.stmt.commit.run();
+      } catch (err) {
+        failure = refusal(err);
+        if (this.db.inTransaction) this.stmt.rollback.run();
+      }
+    }
+    for (const m of members) {
+      if (failure) m.pending.reject(failure);
+      else if ('micros' in m) {
+        this.lastWritten = m.micros;
+        this.unsynced.push({
+          event: m.event,
+          micros: m.micros,
+          resolve: m.pending.resolve,
+          reject: m.pending.reject,
+        });
+      }
+    }
+    // a commit sent again answers once the first one is on disk
+    if (!failure)
+      for (const m of members) if ('again' in m) m.pending.resolve(this.settled().then(() => m.again));
+    return failure;
   }
 
   /**
@@ -535,7 +652,9 @@ export class DocumentStore {
     const done = (err: Error | null) => {
       this.syncing = false;
       if (err) return this.stop(err, group);
-      this.syncNow();
+      // commits that came in meanwhile and are about to be written join the next sync
+      if (this.openBatch) soon(() => this.syncNow());
+      else this.syncNow();
       // commits join the group in write order
       const last = group[group.length - 1]!.micros;
       this.mark.acknowledge(last);
@@ -632,7 +751,13 @@ export class DocumentStore {
     const { result, durable } = await this.exclusive(async () => {
       const tx = new Transaction(this);
       const result = await fn(tx);
-      return { result, durable: tx.writes.length ? (await this.commitNow(tx.writes)).durable : null };
+      if (!tx.writes.length) return { result, durable: null };
+      const durable = new Promise<CommitEvent>((resolve, reject) => {
+        void this.applyBatch([{ writes: tx.writes, reads: [], resolve, reject }]);
+      });
+      // awaited below, once the queue lets go
+      durable.catch(() => undefined);
+      return { result, durable };
     });
     if (durable) await durable;
     return result;
@@ -653,8 +778,35 @@ export class DocumentStore {
 /** What a commit key stands for: a commit sent again under its key must be the same commit. */
 function commitDigest(writes: readonly Write[], reads: readonly ReadVersion[]): string {
   const text = JSON.stringify([writes.map((w) => encodeWrite(w)), reads]);
-  return crypto.createHash('sha256').update(text).digest('base64');
+  return crypto.hash('sha256', text, 'base64');
 }
+
+function refusal(err: unknown): unknown {
+  return isDiskFull(err) ? new HttpError('resource-exhausted', DISK_FULL) : err;
+}
+
+interface PendingCommit {
+  writes: Write[];
+  check?: WriteCheck;
+  reads: readonly ReadVersion[];
+  key?: string;
+  resolve(event: CommitEvent | Promise<CommitEvent>): void;
+  reject(err: unknown): void;
+}
+
+interface PreparedCommit {
+  pending: PendingCommit;
+  micros: number;
+  writeTime: Timestamp;
+  before: Map<string, StoredDocument | null>;
+  state: Map<string, ValueMap | null>;
+  digest: string;
+}
+
+/** A commit of the open SQLite transaction, or one sent again under a key it holds. */
+type Member =
+  | { pending: PendingCommit; event: CommitEvent; micros: number }
+  | { pending: PendingCommit; again: CommitEvent };
 
 interface Unsynced {
   event: CommitEvent;

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HttpError } from '../../src/http/errors.ts';
-import { DocumentStore, setWrite } from '../../src/store/document_store.ts';
+import { DocumentStore, setWrite, updateWrite } from '../../src/store/document_store.ts';
 
 let dir: string;
 let store: DocumentStore;
@@ -148,6 +149,66 @@ describe('group commit', () => {
     expect(told).not.toHaveBeenCalled();
     expect(stops).toEqual(['documents.sqlite-wal could not be synced to disk (EIO: i/o error, fsync)']);
     expect(store.stopCause).toBe(stops[0]);
+  });
+
+  test('commits written together stay apart: a refused one, one whose check answers later and one sent again', async () => {
+    await store.set('posts/warm', { n: 0 });
+    const syncs = holdSyncs();
+    // a sync is running: what comes in meanwhile is written together
+    const running = store.set('posts/running', { n: 0 });
+    while (syncs.held.length === 0) await tick();
+    const told: string[] = [];
+    store.onCommit((e) => told.push(...e.changes.map((c) => c.path)));
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'saved',
+        (err: HttpError) => `${err.code}: ${err.message}`,
+      );
+    const refuse = () => {
+      throw Object.assign(new Error('refused'), { code: 'permission-denied' });
+    };
+    let answerLater!: () => void;
+    const later = () => new Promise<void>((r) => (answerLater = r));
+    const keyed = [setWrite('posts/keyed', { n: 4 })];
+    const results = [
+      outcome(store.commit([setWrite('posts/a', { n: 1 })])),
+      outcome(store.commit([setWrite('posts/b1', { n: 2 }), setWrite('posts/b2', { n: 2 })], refuse)),
+      outcome(store.commit([setWrite('posts/c', { n: 3 })], later)),
+      outcome(store.commit(keyed, undefined, [], 'key-of-keyed-01')),
+      outcome(store.commit(keyed, undefined, [], 'key-of-keyed-01')),
+      outcome(store.commit([updateWrite('posts/missing', { n: 5 })])),
+      outcome(store.commit([setWrite('posts/d', { n: 6 })])),
+    ];
+    while (!answerLater) await tick();
+    await tick();
+    // while the check is waited for, what was written before it is committed: nothing is held open
+    const reader = new Database(path.join(dir, 'documents.sqlite'), { readonly: true });
+    const committed = (p: string) =>
+      reader.prepare('SELECT 1 FROM documents WHERE path = ?').get(p) !== undefined;
+    expect([committed('posts/a'), committed('posts/c')]).toEqual([true, false]);
+    reader.close();
+    answerLater();
+    let done = false;
+    const all = Promise.all([running, ...results]).finally(() => (done = true));
+    while (!done) await (syncs.held.length ? syncs.release() : tick());
+    expect((await all).slice(1)).toEqual([
+      'saved',
+      'permission-denied: refused',
+      'saved',
+      'saved',
+      'saved',
+      'not-found: No document to update: posts/missing',
+      'saved',
+    ]);
+    expect(told).toEqual(['posts/running', 'posts/a', 'posts/c', 'posts/keyed', 'posts/d']);
+    expect(['a', 'b1', 'b2', 'c', 'keyed', 'd'].map((p) => store.get(`posts/${p}`)?.data.n ?? null)).toEqual([
+      1,
+      null,
+      null,
+      3,
+      4,
+      6,
+    ]);
   });
 
   test('a fake clock in the process does not hold writes back', async () => {
