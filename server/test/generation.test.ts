@@ -150,7 +150,11 @@ describe('recreateImage', () => {
     expect(png).toMatchObject({ width: 540, height: 960 });
     // the red frame shows through the prompt's colours
     expect(png!.pixels[0]).toBeGreaterThan(150);
-    expect(b.app.platform.storage.list(FRAMES_FOLDER).items).toEqual([]);
+    // The job removes its frame once it is over, right after the draft says so.
+    await until(
+      () => (b.app.platform.storage.list(FRAMES_FOLDER).items.length === 0 ? true : null),
+      'the frame removed',
+    );
   });
 
   test.each([
