@@ -10,6 +10,7 @@ import {
 } from '@veltrix/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
+import { COMMIT_DEPTH, QUERY_BOUNDS } from './bounds.ts';
 import { commitAs, parseCommit } from './commits.ts';
 import { listRequest, type BackendContext, type Caller } from './context.ts';
 import { wireError } from './document_store.ts';
@@ -32,8 +33,8 @@ function parseQuery(req: FastifyRequest): QuerySpec {
  * names one path, a query or count holds a bounded query, a commit up to the server's body limit.
  */
 const GET_BODY = { bodyLimit: 64 * 1024 };
-const QUERY_BODY = { bodyLimit: 512 * 1024, config: { jsonDepth: 64 } };
-const COMMIT_BODY = { config: { jsonDepth: 128 } };
+const QUERY_BODY = { bodyLimit: QUERY_BOUNDS.bytes, config: { jsonDepth: QUERY_BOUNDS.depth } };
+const COMMIT_BODY = { config: { jsonDepth: COMMIT_DEPTH } };
 
 /** The document store's HTTP API: every read and write passes the access check as the caller. */
 export function registerStoreRoutes(app: FastifyInstance, ctx: BackendContext): void {

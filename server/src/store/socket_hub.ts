@@ -1,4 +1,5 @@
 import { nestsDeeperThan } from '../http/json_body.ts';
+import { COMMIT_DEPTH, QUERY_BOUNDS } from './bounds.ts';
 import {
   AUTH_CHANNEL,
   type AuthClientMessage,
@@ -232,9 +233,11 @@ export class SocketHub {
     ws.on('message', (raw) => {
       let frame: SocketFrame;
       const text = String(raw);
-      const refused = nestingRefusal(text);
-      if (refused) {
-        conn.send('error', refused);
+      if (nestsDeeperThan(text, COMMIT_DEPTH)) {
+        conn.send('error', {
+          code: 'invalid-argument',
+          message: `A socket frame nests at most ${COMMIT_DEPTH} deep.`,
+        });
         return;
       }
       try {
@@ -250,11 +253,11 @@ export class SocketHub {
       }
       if (
         !isCommitFrame(frame) &&
-        (text.length > QUERY_FRAME_CHARS || nestsDeeperThan(text, QUERY_FRAME_DEPTH))
+        (text.length > QUERY_BOUNDS.bytes || nestsDeeperThan(text, QUERY_BOUNDS.depth))
       ) {
         conn.send('error', {
           code: 'invalid-argument',
-          message: `A socket frame other than a commit holds at most ${QUERY_FRAME_CHARS} characters nested ${QUERY_FRAME_DEPTH} deep.`,
+          message: `A socket frame other than a commit holds at most ${QUERY_BOUNDS.bytes} characters nested ${QUERY_BOUNDS.depth} deep.`,
         });
         return;
       }
@@ -275,17 +278,6 @@ export class SocketHub {
       for (const h of this.channels.values()) h.closed?.(conn);
     });
   }
-}
-
-// The bounds of the HTTP routes: a commit as large as the body limit allows, anything else (a
-// listener's query) far smaller; nesting is checked before a frame is parsed.
-const FRAME_DEPTH = 128;
-const QUERY_FRAME_CHARS = 512 * 1024;
-const QUERY_FRAME_DEPTH = 64;
-
-function nestingRefusal(text: string): { code: string; message: string } | null {
-  if (!nestsDeeperThan(text, FRAME_DEPTH)) return null;
-  return { code: 'invalid-argument', message: `A socket frame nests at most ${FRAME_DEPTH} deep.` };
 }
 
 function isCommitFrame(frame: SocketFrame): boolean {
