@@ -2,10 +2,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
+import type { BackendMode } from './backend_mode.ts';
 import { isLoopbackAddress } from './http/loopback.ts';
 import { loadVerifySettings, VerifyConfigError, type VerifySettings } from './standins/verify_config.ts';
-
-export type BackendMode = 'development' | 'production';
 
 /** The Solana node that production mode's chain functions use, with the treasury and the app token. */
 export interface ChainSettings {
