@@ -2,11 +2,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
-import { SIGN_INS_PER_MINUTE } from './auth/auth_service.ts';
+import { SIGN_INS_PER_MINUTE } from './auth/passwords.ts';
+import type { BackendMode } from './backend_mode.ts';
 import { isLoopbackAddress } from './http/loopback.ts';
 import { loadVerifySettings, VerifyConfigError, type VerifySettings } from './standins/verify_config.ts';
-
-export type BackendMode = 'development' | 'production';
 
 /** The Solana node that production mode's chain functions use, with the treasury and the app token. */
 export interface ChainSettings {

@@ -7,7 +7,7 @@ import { SIGNING_KEY_FILE } from '../src/auth/signing_key.ts';
 import { loadConfig } from '../src/config.ts';
 import { startBackend } from '../src/server.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
-import { SIGN_INS_PER_MINUTE } from '../src/auth/auth_service.ts';
+import { SIGN_INS_PER_MINUTE } from '../src/auth/passwords.ts';
 import { postJson, postJsonFrom } from './support/http.ts';
 
 interface Session {

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { AuthService } from '../src/auth/auth_service.ts';
 import { HttpError } from '../src/http/errors.ts';
 import { installStoreHooks } from '../src/rules/store_hooks.ts';
-import { createBackendContext, type AccessRequest, type BackendContext } from '../src/store/context.ts';
+import type { AccessRequest } from '../src/store/access.ts';
+import { createBackendContext, type BackendContext } from '../src/store/context.ts';
 import { DocumentStore, setWrite } from '../src/store/document_store.ts';
 
 let dir: string;

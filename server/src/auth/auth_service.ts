@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { AccountStore, newUid, type Account, type AccountFields, type Session } from './accounts.ts';
 import { AuthError } from './auth_errors.ts';
 import { signJwt, verifyJwt } from './jwt.ts';
-import { PasswordChecks } from './passwords.ts';
+import { PasswordChecks, SIGN_INS_PER_MINUTE } from './passwords.ts';
 import { RateLimiter } from '../functions/rate_limiter.ts';
 import { callerKey } from '../http/caller_address.ts';
 import { loadOrCreateSigningKey } from './signing_key.ts';
@@ -18,8 +18,7 @@ const FAILED_SIGN_IN_LIMIT = 10;
 const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 /** Pairs of address and caller whose failed sign-ins are remembered at once; the oldest go past it. */
 const FAILED_SIGN_IN_PAIRS = 100_000;
-/** Password sign-ins one caller may try per minute by default, whatever addresses it names. */
-export const SIGN_INS_PER_MINUTE = 30;
+
 /** Checked against a password given for an address with none, so both take one scrypt. */
 const NO_PASSWORD = { hash: crypto.randomBytes(64), salt: crypto.randomBytes(16) };
 

@@ -5,6 +5,8 @@ import { AuthError } from './auth_errors.ts';
 
 const KEY_LENGTH = 64;
 const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+/** Password sign-ins one caller may try per minute by default, whatever addresses it names. */
+export const SIGN_INS_PER_MINUTE = 30;
 /** Checks waiting for a worker at most; past it a check is refused as too many requests. */
 const MAX_WAITING = 1000;
 

@@ -21,6 +21,7 @@ import {
   ownerParam,
   signedIn,
   valuesEqual,
+  type CollectionRules,
   type Operation,
   type Predicate,
   type RuleContext,
@@ -36,19 +37,6 @@ import {
   reportsPostOnce,
 } from './social_rules.ts';
 import { LIVE_COMMENT_RULES, STREAM_RULES } from './stream_rules.ts';
-
-/** Rules of one collection (or sub-collection): a predicate per operation. */
-export interface CollectionRules {
-  /** The document path pattern, e.g. "users/{uid}" or "post/{postId}/comments/{commentId}". */
-  match: string;
-  get: Predicate;
-  list: Predicate;
-  create: Predicate;
-  update: Predicate;
-  delete: Predicate;
-  /** Keys left out of what a caller reads when the predicate does not hold for them. */
-  privateKeys?: { keys: readonly string[]; visibleTo: Predicate };
-}
 
 /** Fields of a user that only backend functions change. */
 export const USER_BACKEND_KEYS = [

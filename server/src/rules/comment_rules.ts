@@ -1,5 +1,4 @@
 import { DocRef, MAX_COMMENT_CHARS, Timestamp, type Value, type ValueMap } from '@veltrix/wire';
-import type { CollectionRules } from './access_rules.ts';
 import {
   authoredBy,
   both,
@@ -11,6 +10,7 @@ import {
   onlyChanges,
   signedIn,
   type Predicate,
+  type CollectionRules,
 } from './rule_helpers.ts';
 
 export { MAX_COMMENT_CHARS };

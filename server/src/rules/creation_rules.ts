@@ -1,6 +1,5 @@
 import type { ValueMap } from '@veltrix/wire';
-import type { CollectionRules } from './access_rules.ts';
-import { both, keepsKeys, type Predicate, type RuleContext } from './rule_helpers.ts';
+import { both, keepsKeys, type Predicate, type RuleContext, type CollectionRules } from './rule_helpers.ts';
 
 /**
  * Keys of a post that its author never writes on creation: the token's supply and free investors,

@@ -1,6 +1,13 @@
 import { DocRef, NOTIFICATIONS_PER_WINDOW, Timestamp, type Value } from '@veltrix/wire';
-import type { CollectionRules } from './access_rules.ts';
-import { both, deny, isCallerRef, onlyChanges, ownerParam, type Predicate } from './rule_helpers.ts';
+import {
+  both,
+  deny,
+  isCallerRef,
+  onlyChanges,
+  ownerParam,
+  type Predicate,
+  type CollectionRules,
+} from './rule_helpers.ts';
 
 /** The kinds of in-app notification the app writes. */
 export const NOTIFICATION_TYPES = [

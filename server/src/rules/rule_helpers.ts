@@ -95,3 +95,16 @@ export function keepsKeys(keys: readonly string[]): Predicate {
 export function onlyChanges(keys: readonly string[]): Predicate {
   return (ctx) => changedKeys(ctx).every((k) => keys.includes(k));
 }
+
+/** Rules of one collection (or sub-collection): a predicate per operation. */
+export interface CollectionRules {
+  /** The document path pattern, e.g. "users/{uid}" or "post/{postId}/comments/{commentId}". */
+  match: string;
+  get: Predicate;
+  list: Predicate;
+  create: Predicate;
+  update: Predicate;
+  delete: Predicate;
+  /** Keys left out of what a caller reads when the predicate does not hold for them. */
+  privateKeys?: { keys: readonly string[]; visibleTo: Predicate };
+}

@@ -1,5 +1,4 @@
 import { DocRef, type Value, type ValueMap } from '@veltrix/wire';
-import type { CollectionRules } from './access_rules.ts';
 import {
   both,
   changedKeys,
@@ -9,6 +8,7 @@ import {
   ownerParam,
   type Predicate,
   type RuleContext,
+  type CollectionRules,
 } from './rule_helpers.ts';
 
 /** Each user keeps their saved posts in this one document of their "bookmarks". */

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors.ts';
 import type { AuthService } from '../auth/auth_service.ts';
-import { ANONYMOUS, type BackendContext } from '../store/context.ts';
+import { ANONYMOUS } from '../store/access.ts';
+import type { BackendContext } from '../store/context.ts';
 import { isAllowed, isQueryAllowed, visibleData } from './access_rules.ts';
 import { refuseTakenUsername } from './username_claims.ts';
 

@@ -1,6 +1,13 @@
 import { Timestamp } from '@veltrix/wire';
-import type { CollectionRules } from './access_rules.ts';
-import { authoredBy, both, changedKeys, deny, signedIn, type Predicate } from './rule_helpers.ts';
+import {
+  authoredBy,
+  both,
+  changedKeys,
+  deny,
+  signedIn,
+  type Predicate,
+  type CollectionRules,
+} from './rule_helpers.ts';
 
 /** The keys of a live comment as a viewer writes it. */
 export const LIVE_COMMENT_KEYS = ['comment_user', 'comment', 'time_commented', 'aura_value'] as const;

@@ -1,4 +1,4 @@
-import type { BackendMode } from '../config.ts';
+import type { BackendMode } from '../backend_mode.ts';
 
 /** Verification settings; the credentials never leave the backend. */
 export interface VerifySettings {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { BackendMode } from '../config.ts';
+import type { BackendMode } from '../backend_mode.ts';
 import type { VerifyRelay } from './verify_relay.ts';
 
 function formFields(body: unknown): Record<string, string> {

@@ -1,13 +1,8 @@
-import {
-  decodeWrite,
-  MAX_BATCH_WRITES,
-  splitPath,
-  type FirestoreServerMessage,
-  type Write,
-} from '@veltrix/wire';
+import { decodeWrite, MAX_BATCH_WRITES, splitPath, type Write } from '@veltrix/wire';
 import { HttpError } from '../http/errors.ts';
-import type { AccessOperation, BackendContext, Caller } from './context.ts';
+import type { AccessOperation, Caller, GuardedStore } from './access.ts';
 import { wireError, type CommitEvent, type ReadVersion } from './document_store.ts';
+import type { SocketCommit } from './listeners.ts';
 import { SESSION_ENDED, type SocketConnection } from './socket_hub.ts';
 import { logLine } from '../log.ts';
 import { RateLimiter } from '../functions/rate_limiter.ts';
@@ -89,7 +84,7 @@ export interface CommitRequest {
  * once the commit is on disk; the store takes its place in the commit order at the call.
  */
 export async function commitAs(
-  ctx: BackendContext,
+  ctx: GuardedStore,
   who: Caller,
   { writes, reads, key }: CommitRequest,
 ): Promise<CommitEvent> {
@@ -123,8 +118,8 @@ export async function commitAs(
   );
 }
 
-const notificationLimiters = new WeakMap<BackendContext, RateLimiter>();
-function notificationLimiterOf(ctx: BackendContext): RateLimiter {
+const notificationLimiters = new WeakMap<GuardedStore, RateLimiter>();
+function notificationLimiterOf(ctx: GuardedStore): RateLimiter {
   let limiter = notificationLimiters.get(ctx);
   if (!limiter) {
     limiter = new RateLimiter(MAX_NOTIFICATIONS_PER_MINUTE, 60_000);
@@ -142,14 +137,10 @@ const pendingWrites = new WeakMap<SocketConnection, number>();
  * were sent what it changed.
  */
 export function commitFromSocket(
-  ctx: BackendContext,
+  ctx: GuardedStore,
   conn: SocketConnection,
   msg: { id: number } & Record<string, unknown>,
-  answer: {
-    send(msg: FirestoreServerMessage): void;
-    /** Settles once the snapshots queued for the connection's own listeners went out. */
-    delivered(): Promise<unknown>;
-  },
+  answer: Parameters<SocketCommit>[2],
 ): void {
   const { send } = answer;
   const { id } = msg;

@@ -8,12 +8,11 @@ import {
   FIRESTORE_CHANNEL,
 } from '@veltrix/wire';
 import { HttpError } from '../http/errors.ts';
-import { commitFromSocket } from './commits.ts';
-import { listRequest, type AccessRequest, type BackendContext, type Caller } from './context.ts';
+import { listRequest, type AccessRequest, type Caller, type GuardedStore } from './access.ts';
 import type { CommitEvent, DocumentChange, StoredDocument } from './document_store.ts';
 import { compareByOrder, prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
 import { nextSlice, nextTurn } from './slices.ts';
-import { SESSION_ENDED, type SocketConnection } from './socket_hub.ts';
+import { SESSION_ENDED, type SocketConnection, type SocketHub } from './socket_hub.ts';
 import { toWireDocument, viewedDocument } from './wire_docs.ts';
 import { logLine } from '../log.ts';
 
@@ -99,6 +98,20 @@ function callerKey(caller: Caller): string {
   return key;
 }
 
+/**
+ * Takes a commit sent on the channel: `send` answers it once it is on disk, after `delivered` settled,
+ * so the writer's own listeners show the write first.
+ */
+export type SocketCommit = (
+  conn: SocketConnection,
+  msg: { id: number } & Record<string, unknown>,
+  answer: {
+    send(msg: FirestoreServerMessage): void;
+    /** Settles once the snapshots queued for the connection's own listeners went out. */
+    delivered(): Promise<unknown>;
+  },
+) => void;
+
 const FRAME_START = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":`;
 
 /** Document and query listeners over the socket's "firestore" channel, brought up to date after every commit. */
@@ -112,7 +125,10 @@ export class ListenerRegistry {
   private readonly urgent = new Set<View>();
   private working = false;
 
-  constructor(private readonly ctx: BackendContext) {
+  constructor(
+    private readonly ctx: GuardedStore & { sockets: SocketHub },
+    private readonly commit: SocketCommit,
+  ) {
     const { store, sockets: hub } = ctx;
     store.onCommit((event) => this.committed(event));
     hub.channel(FIRESTORE_CHANNEL, {
@@ -174,7 +190,7 @@ export class ListenerRegistry {
       return;
     }
     if (msg.type === 'commit') {
-      commitFromSocket(this.ctx, conn, msg as unknown as { id: number } & Record<string, unknown>, {
+      this.commit(conn, msg as unknown as { id: number } & Record<string, unknown>, {
         send: (answer) => this.send(conn, answer),
         delivered: () => this.delivered(conn),
       });

@@ -12,7 +12,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { COMMIT_DEPTH, QUERY_BOUNDS } from './bounds.ts';
 import { commitAs, parseCommit } from './commits.ts';
-import { listRequest, type BackendContext, type Caller } from './context.ts';
+import { listRequest, type Caller } from './access.ts';
+import type { BackendContext } from './context.ts';
 import { wireError } from './document_store.ts';
 import { toWireDocument, viewedDocument } from './wire_docs.ts';
 

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { HttpError } from '../http/errors.ts';
-import { ANONYMOUS, type Caller, type IdentityHook } from './context.ts';
+import { ANONYMOUS, type Caller, type IdentityHook } from './access.ts';
 import { logLine } from '../log.ts';
 import { nextSlice } from './slices.ts';
 

@@ -1,5 +1,5 @@
 import { encodeMap, type WireDocument, type Timestamp } from '@veltrix/wire';
-import type { Caller, ReadView } from './context.ts';
+import type { Caller, ReadView } from './access.ts';
 import type { StoredDocument } from './document_store.ts';
 
 const pair = (t: Timestamp): [number, number] => [t.seconds, t.nanoseconds];

@@ -1,7 +1,7 @@
 import { encodeQuery, FIRESTORE_ROUTES, type AuthServerMessage } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { HttpError } from '../../src/http/errors.ts';
-import type { AccessRequest } from '../../src/store/context.ts';
+import type { AccessRequest } from '../../src/store/access.ts';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
 import { post, setW, SocketClient } from '../support/store_client.ts';
 import { encodeWrite } from '@veltrix/wire';

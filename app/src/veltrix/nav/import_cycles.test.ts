@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const SRC = normalize(join(dirname(fileURLToPath(import.meta.url)), '../..'));
+const SERVER_SRC = normalize(join(SRC, '../../server/src'));
 // Every import, loaded later or for its types alone included: a circle of any of them ties the
 // files' designs together.
 const ANY_IMPORT = /(?:^\s*(?:import|export)\s+[^'"]*?from\s+|import\()\s*['"](\.[^'"]+)['"]/gm;
@@ -16,10 +17,10 @@ function sources(dir: string): string[] {
   });
 }
 
-/** The files of every import cycle among the app's sources (strongly connected parts). */
-function importCycles(): string[][] {
+/** The files of every import cycle among the sources under `root` (strongly connected parts). */
+function importCycles(root: string): string[][] {
   const graph = new Map<string, string[]>();
-  for (const file of sources(SRC)) {
+  for (const file of sources(root)) {
     const text = readFileSync(file, 'utf8');
     graph.set(
       file,
@@ -49,7 +50,7 @@ function importCycles(): string[][] {
     do {
       w = stack.pop()!;
       onStack.delete(w);
-      part.push(relative(SRC, w));
+      part.push(relative(root, w));
     } while (w !== v);
     if (part.length > 1) cycles.push(part.sort());
   };
@@ -70,7 +71,11 @@ function runtimeImportsOfTheApp(): string[] {
 
 describe('imports', () => {
   it('no cycle runs through the route table or anywhere else in the app', () => {
-    expect(importCycles()).toEqual([]);
+    expect(importCycles(SRC)).toEqual([]);
+  });
+
+  it('no cycle runs through the backend, its store or its settings', () => {
+    expect(importCycles(SERVER_SRC)).toEqual([]);
   });
 
   it('the UI runtime imports no page, service or route of the app', () => {
