@@ -62,10 +62,30 @@ test('the wallet position shows the aura, the rewards in dollars and the farmed 
   await enterPhoneNumber(page, phone.slice(2));
   await enterSmsCode(page, h.backend.url, phone, new Date(Date.now() - 1000).toISOString(), 'Sign In');
   await page.locator(onRoute('HomePage')).waitFor();
+  const scriptFetched = () =>
+    page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('dancing-script')),
+    );
+  expect(await scriptFetched()).toBe(false);
 
   await page.getByRole('button', { name: 'Wallet' }).click();
   const wallet = page.locator(onRoute('Wallet')).last();
   await expect.poll(() => wallet.getByTestId('aura-counter').textContent()).toBe('1234');
+  // The word "aura" under the counter is drawn in the bundled script face, fetched only now.
+  const word = wallet.getByText('aura', { exact: true });
+  expect(await word.evaluate((el) => getComputedStyle(el).fontFamily)).toBe('"Dancing Script", cursive');
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        let status = '';
+        document.fonts.forEach((f) => {
+          if (f.family.replace(/"/g, '') === 'Dancing Script') status = f.status;
+        });
+        return status;
+      }),
+    )
+    .toBe('loaded');
+  expect(await scriptFetched()).toBe(true);
   await expect.poll(() => wallet.getByTestId('rewards-text').textContent()).toBe('$4.50 Rewards');
 
   // The farm lists the posts bought with aura, newest interaction first, with what selling returns now.

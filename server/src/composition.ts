@@ -16,7 +16,7 @@ import { rpcChain, unconfiguredChain } from './functions/chain.ts';
 import { installNewPostFields } from './functions/new_post_fields.ts';
 import { installUsernameLowercase } from './functions/username_lowercase.ts';
 import type { FunctionPort } from './functions/port.ts';
-import { BACKEND_FUNCTIONS } from './functions/registry.ts';
+import { BACKEND_FUNCTIONS, SAMPLE_FUNCTIONS } from './functions/registry.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
 import { registerStaticApp } from './http/static_files.ts';
 import { installStoreHooks } from './rules/store_hooks.ts';
@@ -183,7 +183,12 @@ export function composeBackend(
   registerAuthRoutes(app, auth, config);
   registerProviderStandIn(app, auth, config);
   registerStorageRoutes(app, auth, storage);
-  registerFunctionHost(app, { functions: BACKEND_FUNCTIONS, auth, port: functions });
+  registerFunctionHost(app, {
+    functions:
+      config.mode === 'development' ? [...BACKEND_FUNCTIONS, ...SAMPLE_FUNCTIONS] : BACKEND_FUNCTIONS,
+    auth,
+    port: functions,
+  });
   registerShortLinkRoutes(app, links, (request) => requireUid(auth, request), config.siteUrl);
   if (config.mode === 'development') registerMessagingDevRoutes(app, messaging);
   if (solana) {

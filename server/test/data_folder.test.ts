@@ -50,15 +50,14 @@ function crashedFolder(count = 300): string {
   return dir;
 }
 
-/** Every file of a folder with a digest of its bytes; of SQLite's log index only that it is there. */
+/** Every file of a folder (SQLite's log index too) with a digest of its bytes and its change time. */
 function snapshot(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
-    out[path.relative(dir, file)] = entry.name.endsWith('-shm')
-      ? 'index'
-      : crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    const digest = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    out[path.relative(dir, file)] = `${digest} ${fs.statSync(file).mtimeMs}`;
   }
   return out;
 }
@@ -113,6 +112,38 @@ describe('a damaged data folder is refused, naming the file, and left as it was'
       crashedFolder,
       (d: string) => (fs.rmSync(`${d}/documents.sqlite-wal`), fs.rmSync(`${d}/documents.sqlite-commit`)),
       /documents\.sqlite-commit is missing, though this folder has held data \(it tells whether documents\.sqlite still holds every commit it acknowledged\)/,
+    ],
+    [
+      'documents mark holding no mark',
+      crashedFolder,
+      (d: string) => fs.writeFileSync(`${d}/documents.sqlite-commit`, 'not a mark'),
+      /documents\.sqlite-commit is damaged \(it holds no commit mark; it tells whether documents\.sqlite still holds every commit it acknowledged\)/,
+    ],
+    [
+      'the folder description, the documents log and its mark gone together',
+      crashedFolder,
+      (d: string) =>
+        ['data_folder.json', 'documents.sqlite-wal', 'documents.sqlite-commit'].forEach((f) =>
+          fs.rmSync(`${d}/${f}`),
+        ),
+      /data_folder\.json is missing, though documents\.sqlite says this folder has been set up/,
+    ],
+    [
+      'the folder description listing no parts, the documents log and its mark gone',
+      crashedFolder,
+      (d: string) => {
+        const file = `${d}/data_folder.json`;
+        fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), parts: [] }));
+        fs.rmSync(`${d}/documents.sqlite-wal`);
+        fs.rmSync(`${d}/documents.sqlite-commit`);
+      },
+      /data_folder\.json is damaged \(it does not list documents\.sqlite, which holds data of this folder\)/,
+    ],
+    [
+      'the folder description gone alone',
+      usedFolder,
+      (d: string) => fs.rmSync(`${d}/data_folder.json`),
+      /data_folder\.json is missing, though documents\.sqlite says/,
     ],
     [
       'accounts mark gone',

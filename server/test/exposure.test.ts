@@ -141,6 +141,20 @@ describe('production mode', () => {
     expect(res.status).toBe(404);
   });
 
+  test('serves only the functions the app calls: the sample is development-only', async () => {
+    const user = await signUpByEmail(prod.url, 'sample@example.com');
+    const r = await postJson<{ code?: string }>(
+      `${prod.url}/api/functions/helloCaller`,
+      { data: {} },
+      user.idToken,
+    );
+    expect(r.body.code).toBe('not-found');
+    const d = await signUpByEmail(dev.url, 'sample@example.com');
+    expect((await postJson(`${dev.url}/api/functions/helloCaller`, { data: {} }, d.idToken)).status).toBe(
+      200,
+    );
+  });
+
   /** A signed-in user of `b` with a registered wallet. */
   async function userWithWallet(b: TestBackend, name: string) {
     const user = await signUpByEmail(b.url, `${name}@example.com`);

@@ -29,8 +29,8 @@ export function committedMark(db: Database.Database): number {
   return row ? Number(row.value) : 0;
 }
 
-/** The mark in the mark file; null when the file is missing or holds no mark. */
-export function readCommitMark(dbFile: string): number | null {
+/** The mark in the mark file; null when the file is missing, 'damaged' when it holds no mark. */
+export function readCommitMark(dbFile: string): number | null | 'damaged' {
   let text: string;
   try {
     text = fs.readFileSync(commitMarkFile(dbFile), 'utf8').trim();
@@ -38,7 +38,7 @@ export function readCommitMark(dbFile: string): number | null {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
-  return /^\d{1,20}$/.test(text) ? Number(text) : null;
+  return /^\d{1,20}$/.test(text) ? Number(text) : 'damaged';
 }
 
 const markText = (micros: number) => String(micros).padStart(MARK_WIDTH, '0');

@@ -10,6 +10,7 @@ import { defaultAvatarUrl } from '../../utils/app_settings.ts';
 import { safeLog } from '../../utils/safe_log.ts';
 import { ActionButton } from '../../veltrix/components/action_button.tsx';
 import { useRouter } from '../../veltrix/nav/nav_context.ts';
+import { scriptFont } from '../../veltrix/script_font.ts';
 import { showSnackBar } from '../../veltrix/snack_bar.tsx';
 import { Color } from '../../veltrix/theme.ts';
 import { useMounted } from '../../veltrix/veltrix_model.tsx';
@@ -116,7 +117,7 @@ function AuraBalance({ balance }: { balance: number }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', flex: 'none' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <img src={CIRCLE_RED} alt="" width={16} height={16} />
-        <Typography sx={{ color: '#000', fontSize: 26, fontWeight: 400, fontFamily: 'cursive' }}>
+        <Typography sx={{ color: '#000', fontSize: 26, fontWeight: 400, fontFamily: scriptFont() }}>
           aura
         </Typography>
       </Box>

@@ -18,6 +18,7 @@ import {
   showModalBottomSheet,
   useCloseOverlay,
 } from '../../../veltrix/sheets.tsx';
+import { scriptFont } from '../../../veltrix/script_font.ts';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { useMounted } from '../../../veltrix/veltrix_model.tsx';
 import { FarmSection } from './farm_section.tsx';
@@ -28,7 +29,6 @@ import { WalletSetupWidget } from '../wallet_setup/wallet_setup_widget.tsx';
 export const AURA_MARK = '/assets/images/circle-red.png';
 // The success green, dark enough for white text.
 const GREEN = '#2E7D32';
-const SCRIPT_FONT = '"Snell Roundhand", "Segoe Script", "Brush Script MT", cursive';
 const errorText = failureText;
 
 /** The signed-in user's aura in large figures with the aura mark. */
@@ -48,7 +48,7 @@ export function AuraCounter() {
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <img src={AURA_MARK} alt="" width={24} height={24} />
-        <Typography sx={{ fontFamily: SCRIPT_FONT, fontSize: 26, color: '#000' }}>aura</Typography>
+        <Typography sx={{ fontFamily: scriptFont(), fontSize: 26, color: '#000' }}>aura</Typography>
       </Box>
     </Box>
   );
@@ -110,7 +110,7 @@ export function RewardsTooltip() {
       <OverlayTitle style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ fontSize: 36, fontWeight: 700 }}>More</span>
         <img src={AURA_MARK} alt="" width={16} height={16} />
-        <span style={{ fontFamily: SCRIPT_FONT, fontSize: 26, fontWeight: 400 }}>aura</span>
+        <span style={{ fontFamily: scriptFont(), fontSize: 26, fontWeight: 400 }}>aura</span>
         <span style={{ fontSize: 36, fontWeight: 700 }}>.</span>
       </OverlayTitle>
       <Typography sx={{ fontSize: 36, fontWeight: 700 }}>More money.</Typography>
