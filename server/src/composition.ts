@@ -87,7 +87,7 @@ export function composeBackend(
     log: (message, fields) => app.log.info(fields, message),
     grants,
   });
-  const auth = new AuthService({ dataDir: config.dataDir });
+  const auth = new AuthService({ dataDir: config.dataDir, signInsPerMinute: config.signInRateLimit });
   const storage = new StorageService(config.dataDir, config.storageFileLimit);
   const links = new ShortLinks(config.dataDir);
   const messaging = new LocalMessagingHub(context.sockets);
