@@ -418,11 +418,10 @@ export class DocumentStore {
       const pending: PendingCommit = { writes, check, reads, key, resolve, reject };
       if (this.openBatch) return void this.openBatch.push(pending);
       const batch = [pending];
-      // During a log sync nothing written now could be answered before it ends: the commits that
-      // arrive in this turn of the event loop join the batch. Otherwise it is written at once.
-      const ready = this.syncing ? new Promise<void>((r) => soon(r)) : null;
+      // The commits that arrive in this turn of the event loop join the batch and share its sync.
+      const ready = new Promise<void>((r) => soon(r));
       void this.exclusive(async () => {
-        if (ready) await ready;
+        await ready;
         if (this.openBatch === batch) this.openBatch = null;
         await this.applyBatch(batch);
       });
