@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
+import { SIGN_INS_PER_MINUTE } from './auth/passwords.ts';
 import type { BackendMode } from './backend_mode.ts';
 import { isLoopbackAddress } from './http/loopback.ts';
 import { loadVerifySettings, VerifyConfigError, type VerifySettings } from './standins/verify_config.ts';
@@ -36,6 +37,8 @@ export interface ServerConfig {
   publicUrl: string;
   /** Phone-number checks allowed per caller address per minute. */
   phoneCheckRateLimit: number;
+  /** Password sign-ins allowed per caller address and minute. */
+  signInRateLimit: number;
   /** Origin of the app's public site, where short links may lead besides this server itself. */
   siteUrl: string | null;
   /** Milliseconds per block of the local Solana node. */
@@ -105,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     );
   }
   const phoneCheckRateLimit = positiveInteger(env.PHONE_CHECK_RATE_LIMIT, 20, 'PHONE_CHECK_RATE_LIMIT');
+  const signInRateLimit = positiveInteger(env.SIGN_IN_RATE_LIMIT, SIGN_INS_PER_MINUTE, 'SIGN_IN_RATE_LIMIT');
   const siteText = env.SITE_URL?.trim() || '';
   let siteUrl: string | null = null;
   if (siteText) {
@@ -137,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     storageFileLimit,
     functionsRateLimit,
     phoneCheckRateLimit,
+    signInRateLimit,
   };
 }
 
