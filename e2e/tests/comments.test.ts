@@ -176,7 +176,7 @@ test('the composer holds the longest text the rules accept, and the comment with
   expect(data(`users/${dan.uid}`).aura).toBe(45);
 });
 
-test('a reply within the spacing waits it out and answers its comment; Send and its messages stay in sight; a profile keeps the sheet', async () => {
+test('a reply within the spacing is refused and kept for the next Send; Send and its messages stay in sight; a profile keeps the sheet', async () => {
   const dee = await person('Dee', 'dee', 0, 'Dorothea Delacroix-Montgomery');
   const { sheet, postId } = await openComments(dee.page);
   const stored = () =>
@@ -200,7 +200,7 @@ test('a reply within the spacing waits it out and answers its comment; Send and 
   const first = rowWith(sheet, 'First from Dee');
   await first.waitFor({ timeout: 10_000 });
 
-  // At once a reply: it goes out after the spacing, to the comment it was typed for.
+  // At once a reply: within the spacing it is refused like any send, in sight of Send, and stays typed.
   await first.getByRole('button', { name: 'Reply' }).click();
   const replyField = sheet.getByRole('textbox', {
     name: 'Reply to Dorothea Delacroix-Montgomery... Use @ to mention',
@@ -208,16 +208,9 @@ test('a reply within the spacing waits it out and answers its comment; Send and 
   await replyField.fill('A reply in the spacing');
   expect(await inSight(send)).toBe(true);
   await send.click();
-  await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(2);
-  const firstPath = stored().find((c) => c.text === 'First from Dee')!.path;
-  expect(stored().find((c) => c.text === 'A reply in the spacing')?.parent).toBe(firstPath);
-  expect(await dee.page.getByText(/Please wait/).count()).toBe(0);
-
-  // The next text is a comment of its own; sent within the spacing it is refused, in sight of Send.
-  const field = sheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' });
-  await field.fill('@dee a comment of its own');
-  await send.click();
-  const wait = dee.page.getByTestId('snack-bar').filter({ hasText: /Please wait \d seconds/ });
+  const wait = dee.page
+    .getByTestId('snack-bar')
+    .filter({ hasText: /^Please wait [123] seconds before commenting again$/ });
   await wait.waitFor({ timeout: 5000 });
   const [bar, button] = [(await wait.boundingBox())!, (await send.boundingBox())!];
   const overlaps =
@@ -226,6 +219,19 @@ test('a reply within the spacing waits it out and answers its comment; Send and 
     bar.y < button.y + button.height &&
     button.y < bar.y + bar.height;
   expect(overlaps).toBe(false);
+  expect(stored()).toHaveLength(1);
+  expect(await replyField.inputValue()).toBe('A reply in the spacing');
+
+  // After the spacing the same Send answers the comment it was typed for.
+  await dee.page.waitForTimeout(3000);
+  await send.click();
+  await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(2);
+  const firstPath = stored().find((c) => c.text === 'First from Dee')!.path;
+  expect(stored().find((c) => c.text === 'A reply in the spacing')?.parent).toBe(firstPath);
+
+  // The next text is a comment of its own.
+  const field = sheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' });
+  await field.fill('@dee a comment of its own');
   await dee.page.waitForTimeout(3000);
   await send.click();
   await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(3);
