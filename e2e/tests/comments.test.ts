@@ -176,6 +176,40 @@ test('the composer holds the longest text the rules accept, and the comment with
   expect(data(`users/${dan.uid}`).aura).toBe(45);
 });
 
+test('a typed 600 with 995 aura stores the comment; the aura service refuses the transfer and the composer resets', async () => {
+  const fay = await person('Fay', 'fay', 995);
+  const { sheet, postId } = await openComments(fay.page);
+  const author = (data(`post/${postId}`).post_user as DocRef).path;
+  const authorAura = data(author).aura as number;
+
+  await sheet.getByRole('button', { name: 'Edit' }).click();
+  const dialog = fay.page.getByRole('dialog', { name: 'Enter Aura Amount' });
+  await dialog.getByText('Your available aura: 995').waitFor();
+  await dialog.getByRole('textbox', { name: 'Enter amount' }).fill('600');
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  const slider = sheet.getByRole('slider', { name: 'Send Aura with Comment' });
+  expect(await slider.getAttribute('aria-valuetext')).toBe('+600');
+
+  const field = sheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' });
+  await field.fill('Six hundred');
+  await sheet.getByRole('button', { name: 'Send' }).click();
+  await fay.page
+    .getByTestId('snack-bar')
+    .filter({ hasText: /^Amount exceeds maximum limit of 500$/ })
+    .waitFor({ timeout: 10_000 });
+  await rowWith(sheet, 'Six hundred').waitFor({ timeout: 10_000 });
+  expect(await field.inputValue()).toBe('');
+  expect(await slider.getAttribute('aria-valuetext')).toBe('+0');
+  const mine = store()
+    .query({ parent: `post/${postId}`, collectionId: 'comments', allDescendants: false, orderBy: [] })
+    .filter((d) => (d.data.post_user as DocRef).path === `users/${fay.uid}`)
+    .map((d) => [d.data.comment, d.data.aura_value]);
+  expect(mine).toEqual([['Six hundred', 0]]);
+  expect(data(`users/${fay.uid}`).aura).toBe(995);
+  expect(data(author).aura).toBe(authorAura);
+});
+
 test('a reply within the spacing is refused and kept for the next Send; Send and its messages stay in sight; a profile keeps the sheet', async () => {
   const dee = await person('Dee', 'dee', 0, 'Dorothea Delacroix-Montgomery');
   const { sheet, postId } = await openComments(dee.page);
