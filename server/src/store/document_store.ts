@@ -418,11 +418,10 @@ export class DocumentStore {
       const pending: PendingCommit = { writes, check, reads, key, resolve, reject };
       if (this.openBatch) return void this.openBatch.push(pending);
       const batch = [pending];
-      // During a log sync nothing written now could be answered before it ends: the commits that
-      // arrive in this turn of the event loop join the batch. Otherwise it is written at once.
-      const ready = this.syncing ? new Promise<void>((r) => soon(r)) : null;
+      // The commits that arrive in this turn of the event loop join the batch and share its sync.
+      const ready = new Promise<void>((r) => soon(r));
       void this.exclusive(async () => {
-        if (ready) await ready;
+        await ready;
         if (this.openBatch === batch) this.openBatch = null;
         await this.applyBatch(batch);
       });
@@ -685,7 +684,12 @@ export class DocumentStore {
    */
   private stop(err: Error, group: Unsynced[]): void {
     this.syncFailure = err;
-    const refusal = new HttpError('unavailable', 'The document store could not save the write to disk.');
+    // the log may or may not hold them: their outcome is unknown, and a resend under the key settles it
+    const refusal = new HttpError(
+      'unavailable',
+      'Whether the write was saved is unknown: the document store could not sync it to disk, and the ' +
+        'backend stops. Send it again under the same key once it is back.',
+    );
     for (const c of [...group, ...this.unsynced]) c.reject(refusal);
     this.unsynced = [];
     for (const w of this.settleWaiters.splice(0)) w.reject(new HttpError('unavailable', STOPPED));

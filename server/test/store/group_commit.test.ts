@@ -63,6 +63,26 @@ describe('group commit', () => {
     expect(syncs.held.length).toBeLessThanOrEqual(1);
   });
 
+  test('a write after an idle moment shares its sync with the writes that follow it in the same turn', async () => {
+    await store.set('posts/warm', { n: 0 });
+    await tick();
+    const syncs = holdSyncs();
+    // as frames of one socket chunk are handled: one after another, each a few promise steps later
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 4; i++) {
+      writes.push(store.set(`posts/burst${i}`, { n: i }));
+      for (let step = 0; step < 5; step++) await Promise.resolve();
+    }
+    while (syncs.held.length === 0) await tick();
+    await tick();
+    expect(syncs.held).toHaveLength(1);
+    let done = 0;
+    for (const w of writes) void w.then(() => done++);
+    await syncs.release();
+    await tick();
+    expect({ done, syncsAfter: syncs.held.length }).toEqual({ done: 4, syncsAfter: 0 });
+  });
+
   test('a transaction waits for its sync, and a write during a sync waits for the next one', async () => {
     await store.set('accounts/a', { n: 1 });
     const syncs = holdSyncs();
@@ -125,7 +145,9 @@ describe('group commit', () => {
     const told = vi.fn();
     store.onCommit(told);
     await syncs.release(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
-    const refused = 'unavailable: The document store could not save the write to disk.';
+    const refused =
+      'unavailable: Whether the write was saved is unknown: the document store could not sync it to disk, ' +
+      'and the backend stops. Send it again under the same key once it is back.';
     const stopped = 'unavailable: The document store cannot save to disk.';
     expect({
       first: await first,
