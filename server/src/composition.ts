@@ -56,6 +56,8 @@ declare module 'fastify' {
     platform: PlatformServices;
     verify: VerifyRelay;
     dataFolder: DataFolder;
+    /** Called once when a database stops on a failed sync: the process should end. */
+    onDatabaseStop(listener: (cause: string) => void): void;
   }
 }
 
@@ -90,6 +92,10 @@ export function composeBackend(
   const auth = new AuthService({ dataDir: config.dataDir, signInsPerMinute: config.signInRateLimit });
   const storage = new StorageService(config.dataDir, config.storageFileLimit);
   const links = new ShortLinks(config.dataDir);
+  if (storage.orphansRemoved.length)
+    app.log.warn(
+      `Removed ${storage.orphansRemoved.length} uploaded files that no record names (uploads stopped before their record): ${storage.orphansRemoved.join(', ')}`,
+    );
   const messaging = new LocalMessagingHub(context.sockets);
   // Production mode serves no stand-in that hands out value: no local Solana node, and the chain
   // functions use the configured node or refuse.
@@ -139,7 +145,12 @@ export function composeBackend(
       body: `Use this code to reset your Divudaz password: ${mail.oobCode}`,
       sentAt: new Date(mail.at).toISOString(),
     });
+  // Any database whose sync failed stops the backend alike.
+  const stoppable = [store, auth.accounts.guard, storage.guard, links.guard];
   app.decorate('dataFolder', dataFolder);
+  app.decorate('onDatabaseStop', (listener: (cause: string) => void) => {
+    for (const s of stoppable) s.onStop(listener);
+  });
   app.decorate('verify', verify);
   app.decorate('platform', {
     auth,
@@ -159,9 +170,8 @@ export function composeBackend(
 
   // Route groups.
   app.get('/api/health', async (_request, reply) => {
-    const stopped = store.stopCause;
     const problems = [
-      ...(stopped ? [`${stopped}; the backend stops`] : []),
+      ...stoppable.flatMap((s) => (s.stopCause ? [`${s.stopCause}; the backend stops`] : [])),
       ...dataFolder.problems(),
       ...storage.problems(),
     ];

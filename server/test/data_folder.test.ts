@@ -328,6 +328,19 @@ describe('health', () => {
 });
 
 describe('uploaded files', () => {
+  test('a file no record names, left by an upload that stopped, is removed at the next start', async () => {
+    const dir = await usedFolder();
+    const orphan = path.join(dir, 'storage', 'files', 'users', 'u1', 'stopped.mp4');
+    fs.mkdirSync(path.dirname(orphan), { recursive: true });
+    fs.writeFileSync(orphan, 'bytes of an upload whose record never came');
+    fs.writeFileSync(path.join(dir, 'storage', 'incoming', 'a1b2c3'), 'half an upload');
+    const b = await start(dir);
+    expect(b.app.platform.storage.orphansRemoved).toEqual(['users/u1/stopped.mp4']);
+    expect(fs.existsSync(orphan)).toBe(false);
+    expect(fs.readdirSync(path.join(dir, 'storage', 'incoming'))).toEqual([]);
+    await b.close();
+  });
+
   test('a file whose bytes changed on disk is not served, health names it, and the backup refuses', async () => {
     const dir = tempDir();
     const b = await start(dir);

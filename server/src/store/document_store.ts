@@ -716,7 +716,12 @@ export class DocumentStore {
    */
   private stop(err: Error, group: Unsynced[]): void {
     this.syncFailure = err;
-    const refusal = new HttpError('unavailable', 'The document store could not save the write to disk.');
+    // the log may or may not hold them: their outcome is unknown, and a resend under the key settles it
+    const refusal = new HttpError(
+      'unavailable',
+      'Whether the write was saved is unknown: the document store could not sync it to disk, and the ' +
+        'backend stops. Send it again under the same key once it is back.',
+    );
     for (const c of [...group, ...this.unsynced]) c.reject(refusal);
     this.unsynced = [];
     for (const w of this.settleWaiters.splice(0)) w.reject(new HttpError('unavailable', STOPPED));

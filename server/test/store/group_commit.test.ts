@@ -145,7 +145,9 @@ describe('group commit', () => {
     const told = vi.fn();
     store.onCommit(told);
     await syncs.release(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
-    const refused = 'unavailable: The document store could not save the write to disk.';
+    const refused =
+      'unavailable: Whether the write was saved is unknown: the document store could not sync it to disk, ' +
+      'and the backend stops. Send it again under the same key once it is back.';
     const stopped = 'unavailable: The document store cannot save to disk.';
     expect({
       first: await first,
