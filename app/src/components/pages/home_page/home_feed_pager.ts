@@ -121,12 +121,20 @@ export class HomeFeedPager {
     m.currentPageIndex = -1;
   }
 
+  /** Set while the pager goes to a new first post by itself. */
+  private opening = false;
+
   /** The pager goes to the first page and its post starts as on any page change. */
   private openOnNewHead(): void {
     this.model.manuallyPausedIndices.clear();
-    this.playback.showPage(0);
-    // A pager already on the first page reports no change: its page holds another post now.
-    if (this.model.currentPageIndex !== 0) this.onPageChanged(0);
+    this.opening = true;
+    try {
+      this.playback.showPage(0);
+      // A pager already on the first page reports no change: its page holds another post now.
+      if (this.model.currentPageIndex !== 0) this.onPageChanged(0);
+    } finally {
+      this.opening = false;
+    }
   }
 
   preserveControllersOnFeedUpdate(list: readonly PostRecord[], previous: readonly PostRecord[] = []): void {
@@ -218,7 +226,8 @@ export class HomeFeedPager {
     this.registry.setLastActivePosition(i, postIdOf(post));
     this.deps.feed.checkAndLoadMore(i);
     m.manuallyPausedIndices.delete(i);
-    void this.incrementViewCount(post);
+    // A page the feed opened by itself was not swiped to: no view yet.
+    if (!this.opening) void this.incrementViewCount(post);
     const before = list[previous];
     if (before) {
       if (isVideoPost(before)) void this.playback.stopWatchTimeTracking(previous, before);

@@ -259,7 +259,12 @@ describe('preload window', () => {
     'a post put first (one just published) is where the pager opens now, from page %i',
     async (from) => {
       const list = videos(5);
-      const { state, model, made, recorded } = setUp(list);
+      const { state, model, made, recorded, deps } = setUp(list);
+      const viewed: string[] = [];
+      deps.incrementViews = (p) => {
+        viewed.push(p.reference.id);
+        return Promise.resolve(true);
+      };
       const shown: number[] = [];
       state.playback.showPage = (i) => {
         shown.push(i);
@@ -282,8 +287,9 @@ describe('preload window', () => {
       expect(mine.dataSource).toBe('https://m.test/mine.mp4');
       expect(mine.value).toMatchObject({ isPlaying: true, volume: 1 });
       expect(left.value.isPlaying).toBe(false);
-      // the page left is recorded with the post it showed
+      // the page left is recorded with the post it showed; the one opened was not swiped to
       expect(recorded).toEqual([[0, `p${from}`, 10000, 2000]]);
+      expect(viewed).toEqual(from ? [`p${from}`] : []);
     },
   );
 
