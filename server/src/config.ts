@@ -68,6 +68,8 @@ export function developmentHostMessage(host: string): string {
   );
 }
 
+const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'];
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST?.trim() || '127.0.0.1';
   const portText = env.PORT?.trim() || '8080';
@@ -116,6 +118,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       throw new ConfigError(`SITE_URL must be an address like https://example.com, not "${siteText}".`);
     }
   }
+  const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
+  }
   const solanaSlotMs = positiveInteger(env.SOLANA_SLOT_MS, 400, 'SOLANA_SLOT_MS');
   const chain = loadChainSettings(env, mode);
   return {
@@ -131,7 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, '.data')),
     appDir: path.resolve(env.APP_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),
     bodyLimit,
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel,
     storageFileLimit,
     functionsRateLimit,
     phoneCheckRateLimit,
