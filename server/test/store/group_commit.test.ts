@@ -233,6 +233,44 @@ describe('group commit', () => {
     ]);
   });
 
+  test.each(['ABORT', 'ROLLBACK'])(
+    'a commit a statement of which fails (%s) is refused alone: the ones written with it stay whole',
+    async (how) => {
+      await store.set('posts/warm', { n: 0 });
+      const other = new Database(path.join(dir, 'documents.sqlite'));
+      other.exec(`CREATE TRIGGER refuse_bad BEFORE INSERT ON documents WHEN NEW.path = 'posts/bad'
+        BEGIN SELECT RAISE(${how}, 'refused here'); END`);
+      other.close();
+      const syncs = holdSyncs();
+      const running = store.set('posts/running', { n: 0 });
+      while (syncs.held.length === 0) await tick();
+      const outcome = (p: Promise<unknown>) =>
+        p.then(
+          () => 'saved',
+          (err: Error) => err.message,
+        );
+      const results = [
+        outcome(store.commit([setWrite('posts/a', { n: 1 })], undefined, [], 'key-of-a-0001')),
+        outcome(store.commit([setWrite('posts/part', { n: 2 }), setWrite('posts/bad', { n: 2 })])),
+        outcome(store.commit([setWrite('posts/d', { n: 3 })])),
+      ];
+      let done = false;
+      const all = Promise.all([running, ...results]).finally(() => (done = true));
+      while (!done) await (syncs.held.length ? syncs.release() : tick());
+      expect((await all).slice(1)).toEqual(['saved', 'refused here', 'saved']);
+      expect(['a', 'part', 'bad', 'd'].map((p) => store.get(`posts/${p}`)?.data.n ?? null)).toEqual([
+        1,
+        null,
+        null,
+        3,
+      ]);
+      // the key of a commit written again after the failure is kept with it
+      const again = store.commit([setWrite('posts/a', { n: 1 })], undefined, [], 'key-of-a-0001');
+      while (syncs.held.length) await syncs.release();
+      await expect(again).resolves.toMatchObject({ changes: [] });
+    },
+  );
+
   test('a fake clock in the process does not hold writes back', async () => {
     vi.useFakeTimers();
     try {
