@@ -19,7 +19,6 @@ import { setUploadUserUid } from './veltrix/upload_user.ts';
 import { VeltrixTheme } from './veltrix/theme.ts';
 import { VideoQualityManager } from './veltrix/util/video_quality_manager.ts';
 import { prepareHomeFeedStart } from './components/pages/home_page/home_first_video.ts';
-import { preloadPages } from './veltrix/nav/lazy_page.tsx';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
@@ -54,7 +53,3 @@ void main({
     root.render(<StrictMode>{element}</StrictMode>);
   },
 });
-
-// The pages that load with their route come in the background once the first screen has settled, so
-// that a tap opens them at once.
-setTimeout(() => void preloadPages().catch(() => undefined), 6000);

@@ -1,4 +1,3 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppStateNotifier, type AuthUserLike } from './veltrix/nav/app_state_notifier.ts';
 import { createAppRouter } from './routes/app_router.tsx';
@@ -6,7 +5,7 @@ import { NavigatorView } from './veltrix/nav/navigator_view.tsx';
 import type { VxRouter } from './veltrix/nav/router.tsx';
 import { OverlayHost } from './veltrix/overlay_host.tsx';
 import { ReadyNoticeHost } from './components/draft_ready_notice/ready_notice_host.tsx';
-import { createMaterialTheme } from './veltrix/theme.ts';
+import './veltrix/baseline.css';
 
 export type UserStream = (listener: (user: AuthUserLike) => void) => () => void;
 
@@ -18,8 +17,6 @@ export interface RootDeps {
   /** Wraps the routed content: the incoming-link handler. */
   linkHandler?: (router: VxRouter, content: ReactNode) => ReactNode;
 }
-
-const lightTheme = createMaterialTheme('light');
 
 /** The root's notifier, router and stream subscription live as long as the process. */
 interface RootState {
@@ -58,13 +55,12 @@ export function MyApp({ deps }: { deps: RootDeps }) {
   }, []);
   const content = <NavigatorView router={state.router} />;
   return (
-    <ThemeProvider theme={lightTheme}>
-      <CssBaseline />
+    <>
       <div style={{ position: 'fixed', inset: 0 }}>
         {deps.linkHandler ? deps.linkHandler(state.router, content) : content}
       </div>
       <OverlayHost />
       <ReadyNoticeHost />
-    </ThemeProvider>
+    </>
   );
 }

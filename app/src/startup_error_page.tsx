@@ -1,27 +1,51 @@
-import { Box, Button, Typography } from '@mui/material';
+// Drawn before the toolkit loads, in the toolkit's own look (its h6 and body2 texts, contained button).
+const TITLE = { margin: 0, fontSize: '1.25rem', fontWeight: 500, lineHeight: 1.6, letterSpacing: '0.0075em' };
+const DETAIL = {
+  margin: 0,
+  fontSize: '0.875rem',
+  lineHeight: 1.43,
+  letterSpacing: '0.01071em',
+  color: 'rgb(107, 107, 107)',
+  textAlign: 'center',
+} as const;
+const RETRY = {
+  minWidth: 64,
+  padding: '6px 16px',
+  border: 0,
+  borderRadius: 4,
+  background: 'rgb(0, 0, 0)',
+  color: 'rgb(255, 255, 255)',
+  font: 'inherit',
+  fontSize: '0.875rem',
+  fontWeight: 500,
+  lineHeight: 1.75,
+  letterSpacing: '0.02857em',
+  textTransform: 'uppercase',
+  boxShadow:
+    '0px 3px 1px -2px rgba(0,0,0,0.2), 0px 2px 2px 0px rgba(0,0,0,0.14), 0px 1px 5px 0px rgba(0,0,0,0.12)',
+  cursor: 'pointer',
+} as const;
 
 /** Shown when the backend can't be reached at start-up, so the app is never blank. */
 export function StartupErrorPage({ error, onRetry }: { error: string; onRetry: () => void }) {
   return (
-    <Box
+    <div
       data-testid="startup-error"
-      sx={{
+      style={{
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 2,
-        p: 3,
+        gap: 16,
+        padding: 24,
       }}
     >
-      <Typography variant="h6">Can't reach the server</Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
-        {error}
-      </Typography>
-      <Button variant="contained" onClick={onRetry}>
+      <h6 style={TITLE}>Can&apos;t reach the server</h6>
+      <p style={DETAIL}>{error}</p>
+      <button type="button" style={RETRY} onClick={onRetry}>
         Retry
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 export const appDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
 
@@ -16,9 +17,9 @@ interface ManifestChunk {
 /**
  * The JS files a signed-in start loads before the home feed can draw: the scripts and preloads the
  * built index.html names, with their static imports and the home page's own chunk from the build's
- * manifest.
+ * manifest (and, given `alsoModulePrefix`, the chunks of the modules under it with their imports).
  */
-export function initialHomeFiles(homeModulePrefix: string): string[] {
+export function initialHomeFiles(homeModulePrefix: string, alsoModulePrefix?: string): string[] {
   const manifest = JSON.parse(
     fs.readFileSync(path.join(appDist, '.vite', 'manifest.json'), 'utf8'),
   ) as Record<string, ManifestChunk>;
@@ -41,5 +42,19 @@ export function initialHomeFiles(homeModulePrefix: string): string[] {
     if (key) visit(key);
   }
   if (files.size === 0) throw new Error('The built index.html names no scripts.');
+  if (alsoModulePrefix)
+    for (const key of Object.keys(manifest)) if (key.startsWith(alsoModulePrefix)) visit(key);
   return [...files];
+}
+
+/** The built files' sizes once compressed, as the backend sends them. */
+export function compressedSizes(files: readonly string[]): { gzip: number; brotli: number } {
+  let gzip = 0;
+  let brotli = 0;
+  for (const f of files) {
+    const text = fs.readFileSync(path.join(appDist, f));
+    gzip += zlib.gzipSync(text).length;
+    brotli += zlib.brotliCompressSync(text).length;
+  }
+  return { gzip, brotli };
 }

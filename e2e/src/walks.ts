@@ -64,3 +64,33 @@ async function swipe(context: BrowserContext, page: Page, fromY: number, step: n
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * A newcomer's sign-up from the welcome page: phone number and code, username and photo, the selfie,
+ * up to the aura reveal's "Start Zindling" (left untapped). Returns the aura page.
+ */
+export async function signUpToAuraReveal(
+  page: Page,
+  baseUrl: string,
+  national: string,
+  username: string,
+): Promise<Locator> {
+  const since = new Date(Date.now() - 1000).toISOString();
+  await enterPhoneNumber(page, national);
+  await enterSmsCode(page, baseUrl, `+1${national}`, since, 'Verify & Continue');
+  const namePage = page.locator(onRoute('UsernameVerification'));
+  await namePage.waitFor({ timeout: 15_000 });
+  await namePage.getByLabel('Username').fill(username);
+  await namePage
+    .locator('[data-testid="username-status"][data-status="available"]')
+    .waitFor({ timeout: 10_000 });
+  await addProfilePhoto(page, namePage);
+  await namePage.getByRole('button', { name: 'Claim your aura' }).click();
+  await page
+    .locator(onRoute('PhotoBeforeAura'))
+    .getByRole('button', { name: 'Take photo' })
+    .click({ timeout: 15_000 });
+  const auraPage = page.locator(onRoute('AuraAssignment'));
+  await auraPage.getByTestId('aura-result').waitFor({ timeout: 30_000 });
+  return auraPage;
+}

@@ -75,7 +75,7 @@ async function openDeletionPage(phone: string) {
   await page.getByText('I want to permanently delete my account').waitFor({ timeout: 15_000 });
   await page
     .getByText(
-      'Your Divudaz profile, aura, followers, comments and posts will remain but show as “Deleted User” within 30 days. Your personal data will be deleted.',
+      'Your Divudaz profile, aura, followers, comments, posts, and will remain but show as “Deleted User” within 30 days. Your personal data will be deleted.',
     )
     .waitFor();
   expect(await button.isEnabled()).toBe(false);

@@ -176,7 +176,41 @@ test('the composer holds the longest text the rules accept, and the comment with
   expect(data(`users/${dan.uid}`).aura).toBe(45);
 });
 
-test('a reply within the spacing waits it out and answers its comment; Send and its messages stay in sight; a profile keeps the sheet', async () => {
+test('a typed 600 with 995 aura stores the comment; the aura service refuses the transfer and the composer resets', async () => {
+  const fay = await person('Fay', 'fay', 995);
+  const { sheet, postId } = await openComments(fay.page);
+  const author = (data(`post/${postId}`).post_user as DocRef).path;
+  const authorAura = data(author).aura as number;
+
+  await sheet.getByRole('button', { name: 'Edit' }).click();
+  const dialog = fay.page.getByRole('dialog', { name: 'Enter Aura Amount' });
+  await dialog.getByText('Your available aura: 995').waitFor();
+  await dialog.getByRole('textbox', { name: 'Enter amount' }).fill('600');
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  const slider = sheet.getByRole('slider', { name: 'Send Aura with Comment' });
+  expect(await slider.getAttribute('aria-valuetext')).toBe('+600');
+
+  const field = sheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' });
+  await field.fill('Six hundred');
+  await sheet.getByRole('button', { name: 'Send' }).click();
+  await fay.page
+    .getByTestId('snack-bar')
+    .filter({ hasText: /^Amount exceeds maximum limit of 500$/ })
+    .waitFor({ timeout: 10_000 });
+  await rowWith(sheet, 'Six hundred').waitFor({ timeout: 10_000 });
+  expect(await field.inputValue()).toBe('');
+  expect(await slider.getAttribute('aria-valuetext')).toBe('+0');
+  const mine = store()
+    .query({ parent: `post/${postId}`, collectionId: 'comments', allDescendants: false, orderBy: [] })
+    .filter((d) => (d.data.post_user as DocRef).path === `users/${fay.uid}`)
+    .map((d) => [d.data.comment, d.data.aura_value]);
+  expect(mine).toEqual([['Six hundred', 0]]);
+  expect(data(`users/${fay.uid}`).aura).toBe(995);
+  expect(data(author).aura).toBe(authorAura);
+});
+
+test('a reply within the spacing is refused and kept for the next Send; Send and its messages stay in sight; a profile keeps the sheet', async () => {
   const dee = await person('Dee', 'dee', 0, 'Dorothea Delacroix-Montgomery');
   const { sheet, postId } = await openComments(dee.page);
   const stored = () =>
@@ -200,7 +234,7 @@ test('a reply within the spacing waits it out and answers its comment; Send and 
   const first = rowWith(sheet, 'First from Dee');
   await first.waitFor({ timeout: 10_000 });
 
-  // At once a reply: it goes out after the spacing, to the comment it was typed for.
+  // At once a reply: within the spacing it is refused like any send, in sight of Send, and stays typed.
   await first.getByRole('button', { name: 'Reply' }).click();
   const replyField = sheet.getByRole('textbox', {
     name: 'Reply to Dorothea Delacroix-Montgomery... Use @ to mention',
@@ -208,16 +242,9 @@ test('a reply within the spacing waits it out and answers its comment; Send and 
   await replyField.fill('A reply in the spacing');
   expect(await inSight(send)).toBe(true);
   await send.click();
-  await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(2);
-  const firstPath = stored().find((c) => c.text === 'First from Dee')!.path;
-  expect(stored().find((c) => c.text === 'A reply in the spacing')?.parent).toBe(firstPath);
-  expect(await dee.page.getByText(/Please wait/).count()).toBe(0);
-
-  // The next text is a comment of its own; sent within the spacing it is refused, in sight of Send.
-  const field = sheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' });
-  await field.fill('@dee a comment of its own');
-  await send.click();
-  const wait = dee.page.getByTestId('snack-bar').filter({ hasText: /Please wait \d seconds/ });
+  const wait = dee.page
+    .getByTestId('snack-bar')
+    .filter({ hasText: /^Please wait [123] seconds before commenting again$/ });
   await wait.waitFor({ timeout: 5000 });
   const [bar, button] = [(await wait.boundingBox())!, (await send.boundingBox())!];
   const overlaps =
@@ -226,6 +253,19 @@ test('a reply within the spacing waits it out and answers its comment; Send and 
     bar.y < button.y + button.height &&
     button.y < bar.y + bar.height;
   expect(overlaps).toBe(false);
+  expect(stored()).toHaveLength(1);
+  expect(await replyField.inputValue()).toBe('A reply in the spacing');
+
+  // After the spacing the same Send answers the comment it was typed for.
+  await dee.page.waitForTimeout(3000);
+  await send.click();
+  await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(2);
+  const firstPath = stored().find((c) => c.text === 'First from Dee')!.path;
+  expect(stored().find((c) => c.text === 'A reply in the spacing')?.parent).toBe(firstPath);
+
+  // The next text is a comment of its own.
+  const field = sheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' });
+  await field.fill('@dee a comment of its own');
   await dee.page.waitForTimeout(3000);
   await send.click();
   await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(3);

@@ -60,3 +60,28 @@ test('a wrong code shows its message and keeps the person on the code page', asy
   await page.getByText('Invalid verification code. Please try again.').waitFor({ timeout: 15_000 });
   expect(await codePage.getByRole('button', { name: 'Verify & Continue' }).isEnabled()).toBe(true);
 });
+
+test('a number check that fails shows its message, and the code is sent all the same', async () => {
+  const limited = await startHarness({ PHONE_CHECK_RATE_LIMIT: '1' });
+  try {
+    // Someone else at the same address has used the one check of this minute.
+    const spent = await fetch(`${limited.backend.url}/api/functions/checkPhoneVerification`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ data: { phoneNumber: '+15557772099' } }),
+    });
+    expect(spent.status).toBe(200);
+    const phone = '+15557772004';
+    const { page } = await limited.newPhone();
+    const since = new Date(Date.now() - 1000).toISOString();
+    await enterPhoneNumber(page, '5557772004');
+    await page
+      .getByTestId('snack-bar')
+      .filter({ hasText: /^Error checking phone number: \S/ })
+      .waitFor({ timeout: 10_000 });
+    await enterSmsCode(page, limited.backend.url, phone, since, 'Verify & Continue');
+    await page.locator(onRoute('VerifyOtp')).waitFor({ state: 'detached', timeout: 15_000 });
+  } finally {
+    await limited.stop();
+  }
+});

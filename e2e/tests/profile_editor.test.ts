@@ -87,25 +87,29 @@ test('a username another user holds is refused; a free one is saved', async () =
     .click();
   const field = fieldPage(page).getByRole('textbox', { name: 'Username' });
   const save = fieldPage(page).getByRole('button', { name: 'Save' });
+  for (const [name, message] of [
+    ['1maya', 'Username must start with a letter'],
+    ['maya.new', 'Username can only contain letters, numbers, and underscores'],
+    ['m'.repeat(21), 'Username must be less than 20 characters'],
+  ]) {
+    await field.fill(name!);
+    await fieldPage(page).getByRole('alert').filter({ hasText: message }).waitFor();
+    expect(await save.isDisabled()).toBe(true);
+  }
   await field.fill('Maya');
-  await fieldPage(page)
-    .getByRole('alert')
-    .filter({ hasText: 'Username can only contain lowercase letters, numbers, underscores, and periods' })
-    .waitFor();
-  await field.fill('maya');
   await save.click();
   await page.getByText('This username is already taken.').waitFor({ timeout: 10_000 });
-  expect(await field.inputValue()).toBe('maya');
+  expect(await field.inputValue()).toBe('Maya');
   expect(store().get(`users/${uid}`)?.data.username).toBe('namer_old');
 
-  await field.fill('namer.new');
+  await field.fill('Namer_New');
   await save.click();
   await expect
     .poll(() => editor(page).getByTestId('row-Username').innerText(), { timeout: 10_000 })
-    .toBe('namer.new');
+    .toBe('Namer_New');
   expect(store().get(`users/${uid}`)?.data).toMatchObject({
-    username: 'namer.new',
-    username_lowercase: 'namer.new',
+    username: 'Namer_New',
+    username_lowercase: 'namer_new',
   });
 });
 

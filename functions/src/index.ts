@@ -79,7 +79,6 @@ const portOf = () =>
   ));
 
 export const {
-  helloCaller,
   createPhoneSignInToken,
   checkPhoneVerification,
   usernameExists,

@@ -4,7 +4,7 @@ import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, describe, expect, test } from 'vitest';
 import { documentGrants } from '../../server/src/functions/document_state.ts';
 import { VERIFIED_PHONE_CLAIM } from '../../server/src/functions/create_phone_sign_in_token.ts';
-import { BACKEND_FUNCTIONS } from '../../server/src/functions/registry.ts';
+import { BACKEND_FUNCTIONS, SAMPLE_FUNCTIONS } from '../../server/src/functions/registry.ts';
 import type { CallerIdentity } from '../../server/src/functions/port.ts';
 import { memoryPort } from '../../server/test/support/memory_port.ts';
 import { cloudCallables } from '../src/callables.ts';
@@ -13,7 +13,7 @@ import { relayVerify } from '../src/verify_relay.ts';
 
 const t = functionsTest();
 const w = memoryPort({ callsPerMinute: 50 });
-const callables = cloudCallables(() => w.port);
+const callables = cloudCallables(() => w.port, {}, [...BACKEND_FUNCTIONS, ...SAMPLE_FUNCTIONS]);
 afterAll(async () => {
   t.cleanup();
   await w.close();
@@ -48,7 +48,19 @@ describe('the Cloud Functions host', () => {
       expect(endpoint!.callableTrigger, fn.name).toBeDefined();
       expect(endpoint!.region, fn.name).toEqual(['us-central1']);
     }
-    expect(Object.keys(callables).sort()).toEqual(BACKEND_FUNCTIONS.map((f) => f.name).sort());
+  });
+
+  test('deploys the functions the app calls, the triggers and the webhooks, and no sample', () => {
+    const others = [
+      'fillNewPost',
+      'fillUsernameLowercase',
+      'runGeneration',
+      'stripeWebhook',
+      'syncFeedEntry',
+      'verify',
+    ];
+    expect(Object.keys(deployed).sort()).toEqual([...BACKEND_FUNCTIONS.map((f) => f.name), ...others].sort());
+    expect(deployed).not.toHaveProperty('helloCaller');
   });
 
   test('the caller is the uid and claims of the verified ID token', async () => {

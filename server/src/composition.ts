@@ -16,7 +16,7 @@ import { rpcChain, unconfiguredChain } from './functions/chain.ts';
 import { installNewPostFields } from './functions/new_post_fields.ts';
 import { installUsernameLowercase } from './functions/username_lowercase.ts';
 import type { FunctionPort } from './functions/port.ts';
-import { BACKEND_FUNCTIONS } from './functions/registry.ts';
+import { BACKEND_FUNCTIONS, SAMPLE_FUNCTIONS } from './functions/registry.ts';
 import { registerBandwidthProbe } from './http/bandwidth_probe.ts';
 import { registerStaticApp } from './http/static_files.ts';
 import { installStoreHooks } from './rules/store_hooks.ts';
@@ -56,6 +56,8 @@ declare module 'fastify' {
     platform: PlatformServices;
     verify: VerifyRelay;
     dataFolder: DataFolder;
+    /** Called once when a database stops on a failed sync: the process should end. */
+    onDatabaseStop(listener: (cause: string) => void): void;
   }
 }
 
@@ -87,9 +89,13 @@ export function composeBackend(
     log: (message, fields) => app.log.info(fields, message),
     grants,
   });
-  const auth = new AuthService({ dataDir: config.dataDir });
+  const auth = new AuthService({ dataDir: config.dataDir, signInsPerMinute: config.signInRateLimit });
   const storage = new StorageService(config.dataDir, config.storageFileLimit);
   const links = new ShortLinks(config.dataDir);
+  if (storage.orphansRemoved.length)
+    app.log.warn(
+      `Removed ${storage.orphansRemoved.length} uploaded files that no record names (uploads stopped before their record): ${storage.orphansRemoved.join(', ')}`,
+    );
   const messaging = new LocalMessagingHub(context.sockets);
   // Production mode serves no stand-in that hands out value: no local Solana node, and the chain
   // functions use the configured node or refuse.
@@ -139,7 +145,12 @@ export function composeBackend(
       body: `Use this code to reset your Divudaz password: ${mail.oobCode}`,
       sentAt: new Date(mail.at).toISOString(),
     });
+  // Any database whose sync failed stops the backend alike.
+  const stoppable = [store, auth.accounts.guard, storage.guard, links.guard];
   app.decorate('dataFolder', dataFolder);
+  app.decorate('onDatabaseStop', (listener: (cause: string) => void) => {
+    for (const s of stoppable) s.onStop(listener);
+  });
   app.decorate('verify', verify);
   app.decorate('platform', {
     auth,
@@ -159,9 +170,8 @@ export function composeBackend(
 
   // Route groups.
   app.get('/api/health', async (_request, reply) => {
-    const stopped = store.stopCause;
     const problems = [
-      ...(stopped ? [`${stopped}; the backend stops`] : []),
+      ...stoppable.flatMap((s) => (s.stopCause ? [`${s.stopCause}; the backend stops`] : [])),
       ...dataFolder.problems(),
       ...storage.problems(),
     ];
@@ -183,7 +193,12 @@ export function composeBackend(
   registerAuthRoutes(app, auth, config);
   registerProviderStandIn(app, auth, config);
   registerStorageRoutes(app, auth, storage);
-  registerFunctionHost(app, { functions: BACKEND_FUNCTIONS, auth, port: functions });
+  registerFunctionHost(app, {
+    functions:
+      config.mode === 'development' ? [...BACKEND_FUNCTIONS, ...SAMPLE_FUNCTIONS] : BACKEND_FUNCTIONS,
+    auth,
+    port: functions,
+  });
   registerShortLinkRoutes(app, links, (request) => requireUid(auth, request), config.siteUrl);
   if (config.mode === 'development') registerMessagingDevRoutes(app, messaging);
   if (solana) {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
+import { SIGN_INS_PER_MINUTE } from './auth/passwords.ts';
 import type { BackendMode } from './backend_mode.ts';
 import { isLoopbackAddress } from './http/loopback.ts';
 import { loadVerifySettings, VerifyConfigError, type VerifySettings } from './standins/verify_config.ts';
@@ -36,6 +37,8 @@ export interface ServerConfig {
   publicUrl: string;
   /** Phone-number checks allowed per caller address per minute. */
   phoneCheckRateLimit: number;
+  /** Password sign-ins allowed per caller address and minute. */
+  signInRateLimit: number;
   /** Origin of the app's public site, where short links may lead besides this server itself. */
   siteUrl: string | null;
   /** Milliseconds per block of the local Solana node. */
@@ -64,6 +67,8 @@ export function developmentHostMessage(host: string): string {
     'Set BACKEND_MODE=production to listen on other addresses.'
   );
 }
+
+const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'];
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -103,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     );
   }
   const phoneCheckRateLimit = positiveInteger(env.PHONE_CHECK_RATE_LIMIT, 20, 'PHONE_CHECK_RATE_LIMIT');
+  const signInRateLimit = positiveInteger(env.SIGN_IN_RATE_LIMIT, SIGN_INS_PER_MINUTE, 'SIGN_IN_RATE_LIMIT');
   const siteText = env.SITE_URL?.trim() || '';
   let siteUrl: string | null = null;
   if (siteText) {
@@ -111,6 +117,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     } catch {
       throw new ConfigError(`SITE_URL must be an address like https://example.com, not "${siteText}".`);
     }
+  }
+  const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
   }
   const solanaSlotMs = positiveInteger(env.SOLANA_SLOT_MS, 400, 'SOLANA_SLOT_MS');
   const chain = loadChainSettings(env, mode);
@@ -127,10 +137,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, '.data')),
     appDir: path.resolve(env.APP_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),
     bodyLimit,
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel,
     storageFileLimit,
     functionsRateLimit,
     phoneCheckRateLimit,
+    signInRateLimit,
   };
 }
 

@@ -43,8 +43,11 @@ async function main(): Promise<void> {
       logLine('error', 'Seeding the demo content failed', err);
     }
   }
-  // The store stopped on a failed sync: the process goes, and the next start checks the folder.
-  backend.context.store.onStop((cause) => {
+  // A database stopped on a failed sync: the process goes, and the next start checks the folder.
+  let stopped = false;
+  backend.app.onDatabaseStop((cause) => {
+    if (stopped) return;
+    stopped = true;
     console.error(`The backend stopped: ${cause}. The next start checks the data folder.`);
     setTimeout(() => process.exit(1), 200);
   });

@@ -5,7 +5,8 @@ import type { DataFolder } from './data_folder/data_folder.ts';
 import { HttpError } from './http/errors.ts';
 import { DISK_FULL, isDiskFull } from './data_folder/durable_files.ts';
 import { installJsonBodies } from './http/json_body.ts';
-import { guardDevelopmentHelpers, resolvesToLoopback } from './http/loopback.ts';
+import { guardDevelopmentHelpers, refuseRepeatedHost, resolvesToLoopback } from './http/loopback.ts';
+import { SOLANA_RPC_PATH, SOLANA_WS_PATH } from './standins/solana_routes.ts';
 import { moveContactFields } from './rules/contact_fields.ts';
 import { fillUsernameLowercase } from './functions/username_lowercase.ts';
 import { storeDocuments } from './functions/local_port.ts';
@@ -97,8 +98,12 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
       .send({ code: 'not-found', message: `No route ${request.method} ${pathOnly(request.url)}.` });
   });
 
+  refuseRepeatedHost(app);
   installJsonBodies(app, config.bodyLimit);
-  if (config.mode === 'development') guardDevelopmentHelpers(app, (route) => route.startsWith('/dev/'));
+  // The Solana stand-in hands out value (airdrops) as the helpers do.
+  const isHelperRoute = (route: string) =>
+    route.startsWith('/dev/') || route === SOLANA_RPC_PATH || route === SOLANA_WS_PATH;
+  if (config.mode === 'development') guardDevelopmentHelpers(app, isHelperRoute);
   contexts.set(app, composeBackend(app, config, options));
   return app;
 }

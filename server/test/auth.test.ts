@@ -7,7 +7,8 @@ import { SIGNING_KEY_FILE } from '../src/auth/signing_key.ts';
 import { loadConfig } from '../src/config.ts';
 import { startBackend } from '../src/server.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
-import { postJson } from './support/http.ts';
+import { SIGN_INS_PER_MINUTE } from '../src/auth/passwords.ts';
+import { postJson, postJsonFrom } from './support/http.ts';
 
 interface Session {
   idToken: string;
@@ -20,6 +21,11 @@ interface Session {
     providerData: { providerId: string }[];
   };
 }
+
+// Callers on other loopback addresses of this machine.
+const STRANGER = '127.0.0.2';
+const OWNER = '127.0.0.3';
+const FLOODER = '127.0.0.4';
 
 let b: TestBackend;
 const api = (p: string) => `${b.url}/api/auth/${p}`;
@@ -112,12 +118,67 @@ describe('accounts', () => {
     expect(unknown).toEqual(wrong);
   });
 
-  test('repeated wrong passwords are slowed down with too-many-requests', async () => {
+  test('ten wrong passwords lock the address out for their caller only; the owner elsewhere gets in', async () => {
     const email = freshEmail();
     await signUp(email);
-    for (let i = 0; i < 10; i++) await postJson(api('signInWithPassword'), { email, password: 'wrong-pass' });
-    const r = await postJson(api('signInWithPassword'), { email, password: 'secret-pass' });
-    expect(r.body.code).toBe('auth/too-many-requests');
+    const unknown = freshEmail();
+    const stranger = (address: string, password: string) =>
+      postJsonFrom(STRANGER, api('signInWithPassword'), { email: address, password });
+    for (let i = 0; i < 10; i++) {
+      expect((await stranger(email, 'wrong-pass')).body.code).toBe('auth/invalid-credential');
+      expect((await stranger(unknown, 'wrong-pass')).body.code).toBe('auth/invalid-credential');
+    }
+    const locked = await stranger(email, 'secret-pass');
+    expect(locked).toMatchObject({ status: 429, body: { code: 'auth/too-many-requests' } });
+    // An address without an account is locked alike, so the answer tells nothing.
+    expect((await stranger(unknown, 'secret-pass')).body).toEqual(locked.body);
+    const owner = await postJsonFrom<Session>(OWNER, api('signInWithPassword'), {
+      email,
+      password: 'secret-pass',
+    });
+    expect(owner.status).toBe(200);
+  });
+
+  test('one caller gets a bounded number of sign-ins a minute, whatever addresses it names', async () => {
+    const email = freshEmail();
+    await signUp(email);
+    const tries = await Promise.all(
+      Array.from({ length: SIGN_INS_PER_MINUTE + 5 }, () =>
+        postJsonFrom(FLOODER, api('signInWithPassword'), { email: freshEmail(), password: 'guess-pass' }),
+      ),
+    );
+    const codes = tries.map((t) => t.body.code);
+    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(SIGN_INS_PER_MINUTE);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(5);
+    expect(tries.find((t) => t.body.code === 'auth/too-many-requests')?.status).toBe(429);
+    // The caller's own account too, until the minute has passed; another caller is not held up.
+    const own = { email, password: 'secret-pass' };
+    expect((await postJsonFrom(FLOODER, api('signInWithPassword'), own)).status).toBe(429);
+    expect((await postJsonFrom(OWNER, api('signInWithPassword'), own)).status).toBe(200);
+  });
+
+  test('password checks run beside a libuv pool that is fully taken', async () => {
+    const email = freshEmail();
+    await signUp(email);
+    const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    let running = threads;
+    const pool = Promise.all(
+      Array.from(
+        { length: threads },
+        () =>
+          new Promise<void>((resolve) =>
+            crypto.pbkdf2('busy', 'salt', 4_000_000, 64, 'sha512', () => {
+              running--;
+              resolve();
+            }),
+          ),
+      ),
+    );
+    const r = await postJsonFrom(OWNER, api('signInWithPassword'), { email, password: 'secret-pass' });
+    expect(r.status).toBe(200);
+    // Answered while every thread of the pool (the one the log syncs use) was still at work.
+    expect(running).toBe(threads);
+    await pool;
   });
 
   test('the refresh token gives a new ID token; the ID token expires after an hour', async () => {

@@ -50,15 +50,14 @@ function crashedFolder(count = 300): string {
   return dir;
 }
 
-/** Every file of a folder with a digest of its bytes; of SQLite's log index only that it is there. */
+/** Every file of a folder (SQLite's log index too) with a digest of its bytes and its change time. */
 function snapshot(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
-    out[path.relative(dir, file)] = entry.name.endsWith('-shm')
-      ? 'index'
-      : crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    const digest = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    out[path.relative(dir, file)] = `${digest} ${fs.statSync(file).mtimeMs}`;
   }
   return out;
 }
@@ -113,6 +112,38 @@ describe('a damaged data folder is refused, naming the file, and left as it was'
       crashedFolder,
       (d: string) => (fs.rmSync(`${d}/documents.sqlite-wal`), fs.rmSync(`${d}/documents.sqlite-commit`)),
       /documents\.sqlite-commit is missing, though this folder has held data \(it tells whether documents\.sqlite still holds every commit it acknowledged\)/,
+    ],
+    [
+      'documents mark holding no mark',
+      crashedFolder,
+      (d: string) => fs.writeFileSync(`${d}/documents.sqlite-commit`, 'not a mark'),
+      /documents\.sqlite-commit is damaged \(it holds no commit mark; it tells whether documents\.sqlite still holds every commit it acknowledged\)/,
+    ],
+    [
+      'the folder description, the documents log and its mark gone together',
+      crashedFolder,
+      (d: string) =>
+        ['data_folder.json', 'documents.sqlite-wal', 'documents.sqlite-commit'].forEach((f) =>
+          fs.rmSync(`${d}/${f}`),
+        ),
+      /data_folder\.json is missing, though documents\.sqlite says this folder has been set up/,
+    ],
+    [
+      'the folder description listing no parts, the documents log and its mark gone',
+      crashedFolder,
+      (d: string) => {
+        const file = `${d}/data_folder.json`;
+        fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), parts: [] }));
+        fs.rmSync(`${d}/documents.sqlite-wal`);
+        fs.rmSync(`${d}/documents.sqlite-commit`);
+      },
+      /data_folder\.json is damaged \(it does not list documents\.sqlite, which holds data of this folder\)/,
+    ],
+    [
+      'the folder description gone alone',
+      usedFolder,
+      (d: string) => fs.rmSync(`${d}/data_folder.json`),
+      /data_folder\.json is missing, though documents\.sqlite says/,
     ],
     [
       'accounts mark gone',
@@ -297,6 +328,19 @@ describe('health', () => {
 });
 
 describe('uploaded files', () => {
+  test('a file no record names, left by an upload that stopped, is removed at the next start', async () => {
+    const dir = await usedFolder();
+    const orphan = path.join(dir, 'storage', 'files', 'users', 'u1', 'stopped.mp4');
+    fs.mkdirSync(path.dirname(orphan), { recursive: true });
+    fs.writeFileSync(orphan, 'bytes of an upload whose record never came');
+    fs.writeFileSync(path.join(dir, 'storage', 'incoming', 'a1b2c3'), 'half an upload');
+    const b = await start(dir);
+    expect(b.app.platform.storage.orphansRemoved).toEqual(['users/u1/stopped.mp4']);
+    expect(fs.existsSync(orphan)).toBe(false);
+    expect(fs.readdirSync(path.join(dir, 'storage', 'incoming'))).toEqual([]);
+    await b.close();
+  });
+
   test('a file whose bytes changed on disk is not served, health names it, and the backup refuses', async () => {
     const dir = tempDir();
     const b = await start(dir);

@@ -7,6 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { encodeMap, encodeWrite, FIRESTORE_ROUTES, type Write } from '@veltrix/wire';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test, vi } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { startBackend } from '../src/server.ts';
@@ -200,9 +201,19 @@ describe('a failed log sync', () => {
       const refused = await commit(b.url, me.idToken, [setDoc(ownDoc(me.uid, 'lost'), 2)], 'lost-commit-key');
       vi.restoreAllMocks();
       const resent = await commit(b.url, me.idToken, [setDoc(ownDoc(me.uid, 'lost'), 2)], 'lost-commit-key');
-      const unavailable = { code: 'unavailable', message: expect.stringMatching(/^The document store/) };
-      expect([refused.status, refused.body]).toEqual([503, unavailable]);
-      expect([resent.status, resent.body]).toEqual([503, unavailable]);
+      expect([refused.status, refused.body]).toEqual([
+        503,
+        {
+          code: 'unavailable',
+          message:
+            'Whether the write was saved is unknown: the document store could not sync it to disk, and the ' +
+            'backend stops. Send it again under the same key once it is back.',
+        },
+      ]);
+      expect([resent.status, resent.body]).toEqual([
+        503,
+        { code: 'unavailable', message: expect.stringMatching(/^The document store/) },
+      ]);
       expect((await read(b.url, me.idToken, ownDoc(me.uid, 'lost'))).status).toBe(503);
       expect((await read(b.url, me.idToken, ownDoc(me.uid, 'kept'))).status).toBe(503);
       const health = await fetch(`${b.url}/api/health`);
@@ -225,8 +236,7 @@ describe('a failed log sync', () => {
   test.skipIf(!canPreload)(
     'ends the backend process with one line; the next start serves what was acknowledged',
     async () => {
-      const shim = path.join(work, 'fail_sync.so');
-      run('gcc', '-shared', '-fPIC', '-o', shim, path.join(SERVER, 'test/support/fail_sync.c'), '-ldl');
+      const shim = failSyncShim();
       const dir = path.join(work, 'failing-process');
       const flag = path.join(work, 'fail-now');
       const backend = await startProcess(dir, {
@@ -262,6 +272,109 @@ describe('a failed log sync', () => {
     },
     30_000,
   );
+});
+
+let shimBuilt: string | null = null;
+/** The preloaded library that fails the syncs of one file on demand. */
+function failSyncShim(): string {
+  shimBuilt ??= path.join(work, 'fail_sync.so');
+  if (!fs.existsSync(shimBuilt))
+    run('gcc', '-shared', '-fPIC', '-o', shimBuilt, path.join(SERVER, 'test/support/fail_sync.c'), '-ldl');
+  return shimBuilt;
+}
+
+interface Answered {
+  status: number;
+  body: { code?: string; message?: string; status?: string; problems?: string[] };
+}
+
+/** test/support/failing_sync.ts on a new folder: a change done with syncs working, then while `failOf`'s fail. */
+function failingSync(change: string, failOf: string) {
+  const dir = fs.mkdtempSync(path.join(work, `failing-${change}-`));
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'test/support/failing_sync.ts'], {
+    cwd: SERVER,
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      CHANGE: change,
+      LD_PRELOAD: failSyncShim(),
+      FAIL_SYNC_OF: failOf,
+      FAIL_SYNC_FLAG: path.join(dir, '..', `${path.basename(dir)}.flag`),
+    },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  const result = JSON.parse(r.stdout || `{"error": ${JSON.stringify(r.stderr)}}`) as {
+    uid: string;
+    before: Answered;
+    failed: Answered;
+    health: Answered;
+    after: Answered;
+    stops: number;
+  };
+  return { dir, ...result };
+}
+
+describe.skipIf(!canPreload)('a failed sync of the accounts, file records or short links', () => {
+  test.each([
+    ['auth', 'the accounts'],
+    ['storage', 'the file records'],
+    ['links', 'the short links'],
+  ])(
+    'of %s.sqlite stops the backend as the documents do, and the next start keeps no file without a record',
+    async (name, what) => {
+      const r = failingSync(name, `/${name}.sqlite-wal`);
+      expect(r.before.status).toBe(200);
+      const unknown = {
+        code: 'unavailable',
+        message:
+          `Whether the change was saved is unknown: ${what} (${name}.sqlite) could not be saved to disk, ` +
+          'and the backend stops. Try again once it is back.',
+      };
+      expect([r.failed.status, r.failed.body]).toEqual([503, unknown]);
+      expect([r.after.status, r.after.body]).toEqual([503, unknown]);
+      expect([r.health.status, r.health.body]).toEqual([
+        503,
+        {
+          status: 'failing',
+          mode: 'development',
+          problems: [
+            `${name}.sqlite-wal could not be synced to disk (disk I/O error, SQLITE_IOERR_FSYNC); the backend stops`,
+          ],
+        },
+      ]);
+      expect(r.stops).toBe(1);
+      // the next start takes the folder; an upload's file is there only with its record
+      const after = await startProcess(r.dir);
+      const files = path.join(r.dir, 'storage', 'files', 'users', r.uid);
+      const records = new Database(path.join(r.dir, 'storage.sqlite'), { readonly: true });
+      const recorded = records
+        .prepare('SELECT path FROM objects WHERE path LIKE ? ORDER BY path')
+        .all(`users/${r.uid}/%`) as { path: string }[];
+      records.close();
+      const kept = fs.existsSync(files) ? fs.readdirSync(files).sort() : [];
+      expect(kept.map((f) => `users/${r.uid}/${f}`)).toEqual(recorded.map((o) => o.path));
+      if (name === 'storage') expect(kept[0]).toBe('clip1.mp4');
+      after.child.kill('SIGTERM');
+      await after.exited;
+    },
+    30_000,
+  );
+
+  test('of a folder under storage/ refuses the upload and leaves no file of it', () => {
+    const r = failingSync('folder', '/orphaned2');
+    expect([r.before.status, r.after.status, r.health.status]).toEqual([200, 200, 200]);
+    expect([r.failed.status, r.failed.body.code]).toEqual([500, 'storage/unknown']);
+    expect(r.failed.body.message).toMatch(
+      /^The upload could not be saved to disk \(.*\); nothing was kept\.$/,
+    );
+    const files = path.join(r.dir, 'storage', 'files', 'users', r.uid);
+    const kept = fs.readdirSync(files, { recursive: true }) as string[];
+    expect(kept.filter((f) => f.endsWith('.mp4')).sort()).toEqual([
+      'orphaned1/clip.mp4',
+      'orphaned3/clip.mp4',
+    ]);
+  });
 });
 
 /** One request on a keep-alive agent: its answer and whether it went over a connection used before. */

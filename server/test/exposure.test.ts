@@ -124,6 +124,56 @@ describe('development helpers answer only a loopback host, however the path is s
   });
 });
 
+describe('one Host, and the Solana stand-in as a helper', () => {
+  const upgrade = (target: string, hosts: string[]) =>
+    rawRequest(
+      dev.url,
+      `GET ${target} HTTP/1.1\n${hosts.map((h) => `host: ${h}`).join('\n')}\nupgrade: websocket\n` +
+        `connection: Upgrade\nsec-websocket-key: dGhlIHNhbXBsZSBub25jZQ==\nsec-websocket-version: 13`,
+    );
+  const twoHosts = (first: string, second: string) => `host: ${first}\nhost: ${second}`;
+
+  test.each([
+    ['POST', '/dev/auth/customToken', { uid: 'two-hosts-victim' }],
+    ['POST', '/%64ev/auth/customToken', { uid: 'two-hosts-victim' }],
+    ['GET', '/api/health', undefined],
+    ['POST', '/api/solana', { jsonrpc: '2.0', id: 1, method: 'getHealth', params: [] }],
+  ])('%s %s with two Host headers is refused before any route', async (method, target, body) => {
+    for (const [first, second] of [
+      ['127.0.0.1', 'attacker.test'],
+      ['attacker.test', '127.0.0.1'],
+      ['127.0.0.1', '127.0.0.1'],
+    ]) {
+      const r = await rawRequest(
+        dev.url,
+        `${method} ${target} HTTP/1.1\n${twoHosts(first!, second!)}\ncontent-type: application/json`,
+        body === undefined ? '' : json(body),
+      );
+      expect(r?.status, `${first}, ${second}`).toBe(400);
+      expect(JSON.parse(r!.body)).toMatchObject({ code: 'invalid-argument' });
+    }
+    expect((await upgrade('/api/ws', ['127.0.0.1', 'attacker.test']))?.status).toBe(400);
+    expect(dev.app.platform.auth.accounts.get('two-hosts-victim')).toBeNull();
+  });
+
+  test.each(['/api/solana', '/api/%73olana'])(
+    'the node at %s answers only a loopback Host, its socket too',
+    async (target) => {
+      const airdrop = { jsonrpc: '2.0', id: 1, method: 'requestAirdrop', params: [OWNER, 7] };
+      const balance = async () => (await rpc(dev, 'getBalance', [OWNER])).result;
+      const before = await balance();
+      for (const host of ['attacker.test', `attacker.test:${port()}`, '127.0.0.1.attacker.test']) {
+        expect((await send('POST', target, host, airdrop))?.status, host).toBe(403);
+        expect((await upgrade(`${target}/ws`, [host]))?.status, host).toBe(403);
+      }
+      expect(await balance()).toEqual(before);
+      const local = await send('POST', target, `localhost:${port()}`, { ...airdrop, method: 'getHealth' });
+      expect(JSON.parse(local!.body)).toMatchObject({ result: 'ok' });
+      expect((await upgrade(`${target}/ws`, [`127.0.0.1:${port()}`]))?.status).toBe(101);
+    },
+  );
+});
+
 describe('production mode', () => {
   test.each<[method: string, path: string, body?: unknown]>([
     ['POST', '/api/solana', { jsonrpc: '2.0', id: 1, method: 'requestAirdrop', params: [OWNER, 1e15] }],
@@ -139,6 +189,20 @@ describe('production mode', () => {
       body: body === undefined ? undefined : json(body),
     });
     expect(res.status).toBe(404);
+  });
+
+  test('serves only the functions the app calls: the sample is development-only', async () => {
+    const user = await signUpByEmail(prod.url, 'sample@example.com');
+    const r = await postJson<{ code?: string }>(
+      `${prod.url}/api/functions/helloCaller`,
+      { data: {} },
+      user.idToken,
+    );
+    expect(r.body.code).toBe('not-found');
+    const d = await signUpByEmail(dev.url, 'sample@example.com');
+    expect((await postJson(`${dev.url}/api/functions/helloCaller`, { data: {} }, d.idToken)).status).toBe(
+      200,
+    );
   });
 
   /** A signed-in user of `b` with a registered wallet. */

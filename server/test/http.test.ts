@@ -74,12 +74,24 @@ describe('start-up', () => {
     expect(r.stderr).toContain(`Port ${port} on 127.0.0.1 is already in use`);
   });
 
+  test('a bad setting ends the process with one line', () => {
+    const main = path.resolve(import.meta.dirname, '../src/main.ts');
+    const r = spawnSync(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, PORT: '0', DATA_DIR: b.dataDir, LOG_LEVEL: 'loud' },
+      encoding: 'utf8',
+      timeout: 15000,
+    });
+    expect(r.status).toBe(2);
+    expect(r.stderr.trim()).toBe('LOG_LEVEL must be one of silent, error, warn, info, debug, not "loud".');
+  });
+
   test.each([
     [{ HOST: '0.0.0.0' }, /loopback/],
     [{ HOST: '10.1.2.3' }, /loopback/],
     [{ HOST: '::' }, /loopback/],
     [{ PORT: 'abc' }, /PORT/],
     [{ BACKEND_MODE: 'dev' }, /BACKEND_MODE/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of silent, error, warn, info, debug, not "verbose"/],
   ])('bad settings are refused: %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -64,15 +64,15 @@ describe('searchUsers', () => {
 
 describe('changeUsername', () => {
   test('a free name is written with its lower-cased copy and reservation, nothing else changes', async () => {
-    const r = await call('changeUsername', { username: 'me.second' }, me.idToken);
+    const r = await call('changeUsername', { username: 'Me_Second' }, me.idToken);
     expect(r.status).toBe(200);
     expect(store().get(`users/${me.uid}`)?.data).toEqual({
       display_name: 'Me Myself',
-      username: 'me.second',
-      username_lowercase: 'me.second',
+      username: 'Me_Second',
+      username_lowercase: 'me_second',
       bio: 'kept',
     });
-    expect(store().get('usernames/me.second')?.data).toEqual({ uid: me.uid });
+    expect(store().get('usernames/me_second')?.data).toEqual({ uid: me.uid });
   });
 
   test.each(['alice', 'alf3'])(
@@ -89,6 +89,6 @@ describe('changeUsername', () => {
     await store().set('usernames/reserved_one', { uid: other.uid });
     const r = await call('changeUsername', { username: 'reserved_one' }, me.idToken);
     expect(r.body.code).toBe('already-exists');
-    expect(store().get(`users/${me.uid}`)?.data.username).toBe('me.second');
+    expect(store().get(`users/${me.uid}`)?.data.username).toBe('Me_Second');
   });
 });

@@ -554,6 +554,9 @@ describe('the running backend refuses what a get refuses, whatever the route, an
       num_likes: 1,
       post_reported_by: [new DocRef(`users/${stranger.uid}`)],
       post_report_counter: 1,
+      // the fields the backend gives a new post, so that no later write of its own changes it
+      token_supply: 0,
+      aiAnalysis: { grokReasoning: '' },
     });
     const before = everything();
     const user = `users/${owner.uid}`;

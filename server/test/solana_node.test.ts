@@ -1,8 +1,9 @@
+import crypto from 'node:crypto';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signedTransfer } from '../src/functions/chain.ts';
 import {
   associatedTokenAddress,
@@ -140,6 +141,57 @@ describe('what the node takes and keeps', () => {
     // A blockhash the node never gave is refused however it looks.
     const forged = bs58.encode(Uint8Array.from(bs58.decode(issued.value.blockhash)).fill(1, 20));
     expect(() => send(3n, forged)).toThrow(/Blockhash not found/);
+  });
+
+  it('copies only the accounts a transaction touches, and keeps none of a failed one', () => {
+    const node = new SolanaNode();
+    for (let i = 0; i < 20_000; i++) node.airdrop(bs58.encode(crypto.randomBytes(32)), 1n);
+    const secretKey = ed25519.utils.randomSecretKey();
+    const from = bs58.encode(ed25519.getPublicKey(secretKey));
+    const to = bs58.encode(crypto.randomBytes(32));
+    node.airdrop(from, 10n ** 10n);
+    node.mintTokens(from, 1_000n);
+    const { value } = node.call('getLatestBlockhash', []) as { value: { blockhash: string } };
+    const send = (lamports: bigint, tokenUnits: bigint) =>
+      node.call('sendTransaction', [
+        signedTransfer({
+          secretKey,
+          to,
+          mint: LOCAL_TOKEN_MINT,
+          decimals: 9,
+          lamports,
+          tokenUnits,
+          ...value,
+        }),
+        { encoding: 'base64', skipPreflight: true },
+      ]) as string;
+    const lamports = (address: string) => (node.call('getBalance', [address]) as { value: number }).value;
+    const tokens = (owner: string) =>
+      (
+        node.call('getTokenAccountsByOwner', [
+          owner,
+          { mint: LOCAL_TOKEN_MINT },
+          { encoding: 'jsonParsed' },
+        ]) as {
+          value: { account: { data: { parsed: { info: { tokenAmount: { amount: string } } } } } }[];
+        }
+      ).value.map((a) => a.account.data.parsed.info.tokenAmount.amount);
+    const copies = vi.spyOn(Uint8Array.prototype, 'slice');
+    try {
+      send(5_000_000n, 10n);
+      expect(copies.mock.calls.length).toBeLessThan(20);
+    } finally {
+      copies.mockRestore();
+    }
+    expect(tokens(to)).toEqual(['10']);
+    expect(tokens(from)).toEqual(['990']);
+    const before = { from: lamports(from), to: lamports(to) };
+    // The token transfer fails after the SOL transfer passed: only the fee is taken.
+    const failed = send(1_000n, 5_000n);
+    const status = node.call('getSignatureStatuses', [[failed]]) as { value: [{ err: unknown }] };
+    expect(status.value[0].err).toMatchObject({ InstructionError: [2, { Custom: 1 }] });
+    expect({ from: lamports(from), to: lamports(to) }).toEqual({ from: before.from - 5_000, to: before.to });
+    expect([tokens(from), tokens(to)]).toEqual([['990'], ['10']]);
   });
 
   it('keeps its memory flat over many batches of blockhashes and airdrops', async () => {

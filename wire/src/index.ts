@@ -16,3 +16,4 @@ export * from './bonding_curve.ts';
 export * from './wallet_challenge.ts';
 export * from './credit_tables.ts';
 export * from './notification_quota.ts';
+export * from './usernames.ts';

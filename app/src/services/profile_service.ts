@@ -97,14 +97,20 @@ export function postsWithIds(ids: readonly string[]): Observable<PostRecord[]> {
   return combineLatest(
     chunks.map((chunk) =>
       queryPostRecord({
-        queryBuilder: (q) => query(q, where(documentId(), 'in', chunk), orderBy('time_posted', 'desc')),
+        queryBuilder: (q) => query(q, where(documentId(), 'in', chunk)),
       }),
     ),
-  ).pipe(
-    map((parts) =>
-      parts.flat().sort((a, b) => (b.timePosted?.getTime() ?? 0) - (a.timePosted?.getTime() ?? 0)),
-    ),
-  );
+  ).pipe(map((parts) => parts.flat().sort(newestPostFirst)));
+}
+
+/**
+ * Newest "time_posted" first, then the larger id: the order of "time_posted" descending. Lists read
+ * by id are sorted here, so their queries need no composite index.
+ */
+export function newestPostFirst(a: PostRecord, b: PostRecord): number {
+  const byTime = (b.timePosted?.getTime() ?? 0) - (a.timePosted?.getTime() ?? 0);
+  if (byTime !== 0) return byTime;
+  return a.reference.id < b.reference.id ? 1 : a.reference.id > b.reference.id ? -1 : 0;
 }
 
 /** A post with the holding it was bought through. */

@@ -98,3 +98,20 @@ export function paymentSettings(env: BuildSettings = buildSettings()): PaymentSe
     },
   };
 }
+
+export interface TemplateStatsSettings {
+  /** The report's address on the statistics host; null, and no report, without a host. */
+  url: string | null;
+  templateId: string;
+  templateName: string;
+}
+
+/** The older registration page's template-statistics report: the host and the template's two values. */
+export function templateStatsSettings(env: BuildSettings = buildSettings()): TemplateStatsSettings {
+  const host = setting('VITE_STATS_HOST', env)?.replace(/\/+$/, '');
+  return {
+    url: host ? `${host}/template_stats/insert.php` : null,
+    templateId: setting('VITE_STATS_TEMPLATE_ID', env) ?? '',
+    templateName: setting('VITE_STATS_TEMPLATE_NAME', env) ?? '',
+  };
+}

@@ -1,4 +1,5 @@
 import { Box, Button, Dialog, Drawer, Snackbar, SnackbarContent } from '@mui/material';
+import { MaterialThemed } from './material_theme.tsx';
 import {
   CloseContext,
   overlayTitleId,
@@ -7,8 +8,16 @@ import {
   type SnackBarEntry,
 } from './overlay_parts.ts';
 
-/** One open sheet or dialog. */
+/** One open sheet or dialog, drawn in the toolkit's theme. */
 export function OverlayFrame({ entry }: { entry: OverlayEntry }) {
+  return (
+    <MaterialThemed>
+      <Overlay entry={entry} />
+    </MaterialThemed>
+  );
+}
+
+function Overlay({ entry }: { entry: OverlayEntry }) {
   const dismiss = () => {
     if (entry.options.isDismissible !== false) entry.close(undefined);
   };
@@ -75,27 +84,29 @@ export function SnackBarFrame({
 }) {
   const { background, action } = entry.options;
   return (
-    <Snackbar open anchorOrigin={{ vertical, horizontal: 'center' }}>
-      <SnackbarContent
-        role="status"
-        data-testid="snack-bar"
-        sx={{ backgroundColor: background?.css, width: '100%' }}
-        message={<Box component="span">{entry.content}</Box>}
-        action={
-          action ? (
-            <Button
-              size="small"
-              sx={{ color: action.textColor?.css }}
-              onClick={() => {
-                action.onPressed();
-                onAction();
-              }}
-            >
-              {action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
+    <MaterialThemed>
+      <Snackbar open anchorOrigin={{ vertical, horizontal: 'center' }}>
+        <SnackbarContent
+          role="status"
+          data-testid="snack-bar"
+          sx={{ backgroundColor: background?.css, width: '100%' }}
+          message={<Box component="span">{entry.content}</Box>}
+          action={
+            action ? (
+              <Button
+                size="small"
+                sx={{ color: action.textColor?.css }}
+                onClick={() => {
+                  action.onPressed();
+                  onAction();
+                }}
+              >
+                {action.label}
+              </Button>
+            ) : undefined
+          }
+        />
+      </Snackbar>
+    </MaterialThemed>
   );
 }

@@ -1,19 +1,18 @@
 import { describe, expect, test, beforeEach, afterEach } from 'vitest';
 import { render, screen, cleanup } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { Preferences } from '@capacitor/preferences';
 import {
   Color,
   DarkModeTheme,
   LightModeTheme,
   VeltrixTheme,
-  createMaterialTheme,
   override,
   textStyleCss,
   useVeltrixTheme,
   type ThemeColorName,
   type TextStyleName,
 } from './theme.ts';
+import { createMaterialTheme, MaterialThemed } from './material_theme.tsx';
 import { preferences } from '../platform/device/preferences.ts';
 
 afterEach(cleanup);
@@ -139,12 +138,12 @@ function Probe({ id }: { id: string }) {
 
 test('a dark subtree under the light root gets the dark palette there only', () => {
   render(
-    <ThemeProvider theme={createMaterialTheme('light')}>
+    <MaterialThemed>
       <Probe id="outer" />
-      <ThemeProvider theme={createMaterialTheme('dark')}>
+      <MaterialThemed mode="dark">
         <Probe id="inner" />
-      </ThemeProvider>
-    </ThemeProvider>,
+      </MaterialThemed>
+    </MaterialThemed>,
   );
   expect(screen.getByTestId('outer').textContent).toBe('LightModeTheme rgb(255, 89, 99)');
   expect(screen.getByTestId('inner').textContent).toBe('DarkModeTheme rgb(255, 89, 99)');

@@ -1,5 +1,4 @@
-import type { CSSProperties } from 'react';
-import { createTheme, useTheme, type Theme } from '@mui/material/styles';
+import { createContext, useContext, type CSSProperties } from 'react';
 import { preferences } from '../platform/device/preferences.ts';
 import { registerAppFonts } from './fonts.ts';
 
@@ -93,7 +92,7 @@ const WEB_FONT_FALLBACKS: Record<string, string> = {
 };
 
 /** Quotes a family name for CSS unless it already is a stack. */
-function cssFamily(family: string): string {
+export function cssFamily(family: string): string {
   const web = WEB_FONT_FALLBACKS[family];
   if (web) return web;
   return `"${family.replace(/"/g, '')}", system-ui, sans-serif`;
@@ -271,9 +270,9 @@ export abstract class VeltrixTheme {
 
   private static store: PreferenceHandle | null = null;
 
-  /** Dark palette under a dark MUI colour scheme, light otherwise. */
-  static of(materialTheme: Theme | null | undefined): VeltrixTheme {
-    return materialTheme?.palette?.mode === 'dark' ? darkModeTheme : lightModeTheme;
+  /** Dark palette under a dark colour scheme, light otherwise. */
+  static of(scheme: { palette?: { mode?: string } } | null | undefined): VeltrixTheme {
+    return scheme?.palette?.mode === 'dark' ? darkModeTheme : lightModeTheme;
   }
 
   /** Loads the preference store once; awaited by start-up. */
@@ -385,35 +384,8 @@ export class DarkModeTheme extends VeltrixTheme {
   readonly accent4 = Color.rgb(97, 97, 97);
 }
 
-const lightModeTheme = new LightModeTheme();
-const darkModeTheme = new DarkModeTheme();
-
-/** The MUI theme built from a palette; the root installs the light one. */
-export function createMaterialTheme(mode: 'light' | 'dark' = 'light'): Theme {
-  const p = mode === 'dark' ? darkModeTheme : lightModeTheme;
-  return createTheme({
-    palette: {
-      mode,
-      primary: { main: p.primary.css, contrastText: WHITE.css },
-      secondary: { main: p.secondary.css },
-      error: { main: p.error.css },
-      warning: { main: p.warning.css },
-      background: { default: p.primaryBackground.css, paper: p.primaryBackground.css },
-      text: { primary: p.primaryText.css, secondary: p.secondaryText.css },
-      divider: p.lineColor.css,
-    },
-    typography: { fontFamily: cssFamily(THEME_FONT_FAMILY) },
-    // Sheets, dialogs and menus open inside the app's phone-width column, not across the window.
-    components: {
-      MuiDialog: { defaultProps: { container: appColumn } },
-      MuiDrawer: { defaultProps: { container: appColumn } },
-      MuiPopover: { defaultProps: { container: appColumn } },
-      // A turning ring is announced by name.
-      MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading' } },
-      MuiLinearProgress: { defaultProps: { 'aria-label': 'Loading' } },
-    },
-  });
-}
+export const lightModeTheme = new LightModeTheme();
+export const darkModeTheme = new DarkModeTheme();
 
 /** The element the app draws in (the page's `#root` column); the body outside a page. */
 export function appColumn(): HTMLElement | null {
@@ -426,7 +398,10 @@ export function appWidth(): number {
   return document.getElementById('root')?.clientWidth || window.innerWidth;
 }
 
-/** The palette of the nearest MUI theme, for components. */
+/** The colour scheme of a subtree; the app draws in the light one. */
+export const ColorSchemeContext = createContext<'light' | 'dark'>('light');
+
+/** The palette of the nearest colour scheme, for components. */
 export function useVeltrixTheme(): VeltrixTheme {
-  return VeltrixTheme.of(useTheme());
+  return useContext(ColorSchemeContext) === 'dark' ? darkModeTheme : lightModeTheme;
 }

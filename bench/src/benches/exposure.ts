@@ -62,7 +62,8 @@ async function alternating(
 const bench: Bench = {
   name: 'exposure: hostile bodies beside the health route, and sign-in and reset timing by address',
   async run(): Promise<BenchOutput> {
-    const b = await benchBackend();
+    // The timing figures sign in from one caller far more often than a minute's bound allows.
+    const b = await benchBackend({}, undefined, { SIGN_IN_RATE_LIMIT: '1000000' });
     try {
       const idle = await healthTimes(b.url, new Promise((r) => setTimeout(r, 300)));
       // Anonymous bodies that once were parsed whole, sent by another process as an attacker would:

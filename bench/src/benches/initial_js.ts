@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import { startSeededHarness } from '../../../e2e/src/harness.ts';
-import { appDist, initialHomeFiles } from '../bundle.ts';
+import { compressedSizes, initialHomeFiles } from '../bundle.ts';
 import { shownVideoPlays, signIn, WATCH_SHOWN_VIDEO } from '../browser.ts';
 import { kb, type Bench, type BenchOutput } from '../harness.ts';
 
@@ -23,17 +20,6 @@ const JS_BEFORE_PLAYING = `(() => {
     .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < until)
     .map((e) => ({ name: new URL(e.name).pathname.slice(1), encoded: e.encodedBodySize, start: e.startTime }));
 })()`;
-
-const compressed = (files: readonly string[]) => {
-  let gzip = 0;
-  let brotli = 0;
-  for (const f of files) {
-    const text = fs.readFileSync(path.join(appDist, f));
-    gzip += zlib.gzipSync(text).length;
-    brotli += zlib.brotliCompressSync(text).length;
-  }
-  return { gzip, brotli };
-};
 
 const bench: Bench = {
   name: 'JS the browser fetches before the first video plays, signed in, empty cache',
@@ -70,9 +56,9 @@ const bench: Bench = {
     );
     const sent = worst.reduce((n, f) => n + f.encoded, 0);
     const names = [...new Set(worst.map((f) => f.name))];
-    const own = compressed(names);
+    const own = compressedSizes(names);
     const manifest = initialHomeFiles(HOME_MODULES);
-    const listed = compressed(manifest);
+    const listed = compressedSizes(manifest);
     return {
       figures: [
         {

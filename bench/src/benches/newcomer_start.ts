@@ -1,9 +1,24 @@
 import { startSeededHarness } from '../../../e2e/src/harness.ts';
 import { addProfilePhoto, enterPhoneNumber, enterSmsCode, onRoute } from '../../../e2e/src/walks.ts';
+import { compressedSizes, initialHomeFiles } from '../bundle.ts';
 import { shownVideoPlays, WATCH_SHOWN_VIDEO } from '../browser.ts';
-import { ms, spread, type Bench, type BenchOutput } from '../harness.ts';
+import { kb, ms, spread, type Bench, type BenchOutput } from '../harness.ts';
 
 const NEWCOMERS = 4;
+const HOME_MODULES = 'src/components/pages/home_page/';
+const SIGN_UP_MODULES = 'src/components/pages/authentication/newcomer_pages';
+
+// Room for every resource of the walk, so that none drops out of Resource Timing.
+const KEEP_RESOURCES = 'performance.setResourceTimingBufferSize(100000)';
+
+/** The scripts the walk fetched, from the welcome page until the shown video first played. */
+const JS_BEFORE_PLAYING = `(() => {
+  const until = window.__firstShownPlaying;
+  const js = performance
+    .getEntriesByType('resource')
+    .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < until);
+  return { files: js.length, bytes: js.reduce((n, e) => n + e.encodedBodySize, 0) };
+})()`;
 
 // When the newcomer's tap on "Start Zindling" landed, on the page's clock.
 const NOTE_START_TAP = `document.addEventListener('click', (e) => {
@@ -16,11 +31,13 @@ const bench: Bench = {
   async run(): Promise<BenchOutput> {
     const h = await startSeededHarness();
     const waits: number[] = [];
+    const scripts: { files: number; bytes: number }[] = [];
     let stalled = 0;
     try {
       for (let i = 0; i < NEWCOMERS; i++) {
         const { context, page } = await h.newPhone();
         await context.addInitScript(WATCH_SHOWN_VIDEO);
+        await context.addInitScript(KEEP_RESOURCES);
         const national = `55577790${String(50 + i)}`;
         const since = new Date(Date.now() - 1000).toISOString();
         await enterPhoneNumber(page, national);
@@ -51,6 +68,7 @@ const bench: Bench = {
             '({ tap: window.__startTap, playing: window.__firstShownPlaying })',
           )) as { tap: number; playing: number };
           waits.push(playing - tap);
+          scripts.push((await page.evaluate(JS_BEFORE_PLAYING)) as { files: number; bytes: number });
         }
         await context.close();
       }
@@ -59,6 +77,12 @@ const bench: Bench = {
     }
     const s = spread(waits);
     const worst = waits.length ? Math.max(...waits) : NaN;
+    const most = scripts.reduce(
+      (a, b) => (b.bytes > a.bytes ? b : a),
+      scripts[0] ?? { files: 0, bytes: NaN },
+    );
+    const fewest = scripts.length ? Math.min(...scripts.map((x) => x.bytes)) : NaN;
+    const road = initialHomeFiles(HOME_MODULES, SIGN_UP_MODULES);
     return {
       figures: [
         {
@@ -70,6 +94,14 @@ const bench: Bench = {
           before: '0.52–0.75 s',
           goal: '≤ 500 ms, every time',
           met: stalled === 0 && worst <= 500,
+        },
+        {
+          figure: 'JS a newcomer fetches from the welcome page to the first video playing (empty cache)',
+          measured: `${most.files} files, ${kb(most.bytes)} as fetched (fewest ${kb(fewest)}; ${scripts.length} of ${NEWCOMERS})`,
+          reference: `the build manifest's initial files with the sign-up pages: ${road.length}, brotli ${kb(compressedSizes(road).brotli)}`,
+          before: '157–160 files, 450–498 KB (every page preloaded 6 s into the walk)',
+          goal: '≤ 300 KB, nothing ahead of need',
+          met: stalled === 0 && scripts.length === NEWCOMERS && most.bytes <= 300 * 1024,
         },
       ],
       details: { newcomers: waits.length },

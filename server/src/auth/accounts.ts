@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { openDatabase } from '../data_folder/sqlite.ts';
-import { guardDatabase } from '../store/commit_mark.ts';
+import { guardDatabase, type DatabaseGuard } from '../store/commit_mark.ts';
 
 export interface Account {
   uid: string;
@@ -95,7 +95,8 @@ export interface AccountFields {
 /** Accounts and their sign-in sessions (one per refresh token) in SQLite. */
 export class AccountStore {
   readonly db: Database.Database;
-  private readonly guard: { close(): void };
+  /** Stops the database on a failed sync. */
+  readonly guard: DatabaseGuard;
 
   constructor(dataDir: string) {
     const file = path.join(dataDir, 'auth.sqlite');
@@ -129,7 +130,7 @@ export class AccountStore {
         expires_at INTEGER NOT NULL
       );
     `);
-    this.guard = guardDatabase(this.db, file);
+    this.guard = guardDatabase(this.db, file, 'the accounts');
   }
 
   close(): void {

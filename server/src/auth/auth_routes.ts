@@ -47,7 +47,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, conf
     });
     route('signInWithPassword', (req) => {
       const b = body(req);
-      return auth.signInWithPassword(b.email, b.password);
+      return auth.signInWithPassword(b.email, b.password, req.ip);
     });
     route('signInWithCustomToken', (req) => auth.signInWithCustomToken(body(req).token));
     route('token', (req) => auth.refresh(body(req).refreshToken));

@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import { AccountStore, newUid, type Account, type AccountFields, type Session } from './accounts.ts';
 import { AuthError } from './auth_errors.ts';
 import { signJwt, verifyJwt } from './jwt.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { PasswordChecks, SIGN_INS_PER_MINUTE } from './passwords.ts';
+import { RateLimiter } from '../functions/rate_limiter.ts';
+import { callerKey } from '../http/caller_address.ts';
 import { loadOrCreateSigningKey } from './signing_key.ts';
 import type { WireAccount, WireProviderEntry, WireSession } from '@veltrix/wire';
 
@@ -14,8 +16,9 @@ const CUSTOM_TOKEN_SECONDS = 3600;
 const RESET_CODE_SECONDS = 3600;
 const FAILED_SIGN_IN_LIMIT = 10;
 const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-/** Addresses whose failed sign-ins are remembered at once (known or not); the oldest go past it. */
-const FAILED_SIGN_IN_ADDRESSES = 100_000;
+/** Pairs of address and caller whose failed sign-ins are remembered at once; the oldest go past it. */
+const FAILED_SIGN_IN_PAIRS = 100_000;
+
 /** Checked against a password given for an address with none, so both take one scrypt. */
 const NO_PASSWORD = { hash: crypto.randomBytes(64), salt: crypto.randomBytes(16) };
 
@@ -116,13 +119,20 @@ function optionalText(value: unknown, max: number, field: string): string | null
 
 export interface AuthServiceOptions {
   dataDir: string;
+  /** Password sign-ins allowed per caller address and minute. */
+  signInsPerMinute?: number;
+  /** Password checks run at once (each in a worker thread). */
+  passwordWorkers?: number;
 }
 
 /** Accounts, sessions and tokens of the local backend. Time is Date.now(), which tests may fake. */
 export class AuthService {
   readonly accounts: AccountStore;
   private readonly key: Buffer;
+  /** Failed sign-ins by address and caller: a stranger's guesses never lock the owner out. */
   private readonly failedSignIns = new Map<string, number[]>();
+  private readonly signInAttempts: RateLimiter;
+  private readonly passwords: PasswordChecks;
   /** Password-reset codes sent, for the development outbox. */
   readonly resetOutbox: { email: string; oobCode: string; at: number }[] = [];
   /** Where a reset mail goes besides `resetOutbox` (the development outbox). */
@@ -133,9 +143,12 @@ export class AuthService {
   constructor(options: AuthServiceOptions) {
     this.key = loadOrCreateSigningKey(options.dataDir);
     this.accounts = new AccountStore(options.dataDir);
+    this.signInAttempts = new RateLimiter(options.signInsPerMinute ?? SIGN_INS_PER_MINUTE, 60_000);
+    this.passwords = new PasswordChecks(options.passwordWorkers);
   }
 
   close(): void {
+    this.passwords.close();
     this.accounts.close();
   }
 
@@ -194,7 +207,7 @@ export class AuthService {
     const p = checkPassword(password);
     const name = optionalText(displayName, 256, 'displayName');
     if (this.accounts.byEmail(e)) throw new AuthError('auth/email-already-in-use');
-    const hash = await hashPassword(p);
+    const hash = await this.passwords.hash(p);
     const uid = newUid();
     if (!this.accounts.create(uid, { email: e, displayName: name ?? null }, hash, Date.now())) {
       throw new AuthError('auth/email-already-in-use');
@@ -202,38 +215,42 @@ export class AuthService {
     return this.openSession(this.accounts.get(uid)!, 'password');
   }
 
-  async signInWithPassword(email: unknown, password: unknown): Promise<SignInResult> {
+  /** `callerAddress` is the address of the connection the sign-in came over. */
+  async signInWithPassword(email: unknown, password: unknown, callerAddress?: string): Promise<SignInResult> {
     const e = normaliseEmail(email);
     if (typeof password !== 'string' || password === '') throw new AuthError('auth/missing-password');
-    this.checkFailedSignIns(e);
+    const caller = callerKey(callerAddress);
+    if (!this.signInAttempts.take(caller)) throw new AuthError('auth/too-many-requests');
+    const pair = `${caller} ${e}`;
+    this.checkFailedSignIns(pair);
     const account = this.accounts.byEmail(e);
     // An unknown address, one without a password and a wrong password cost the same and read alike.
-    const matches = await verifyPassword(password, account?.password ?? NO_PASSWORD);
+    const matches = await this.passwords.verify(password, account?.password ?? NO_PASSWORD);
     if (!account?.password || !matches) {
-      this.noteFailedSignIn(e);
+      this.noteFailedSignIn(pair);
       throw new AuthError('auth/invalid-credential');
     }
-    this.failedSignIns.delete(e);
+    this.failedSignIns.delete(pair);
     return this.openSession(account, 'password');
   }
 
-  private checkFailedSignIns(email: string): void {
+  private checkFailedSignIns(pair: string): void {
     const since = Date.now() - FAILED_SIGN_IN_WINDOW_MS;
-    const recent = (this.failedSignIns.get(email) ?? []).filter((t) => t > since);
-    if (recent.length === 0) this.failedSignIns.delete(email);
-    else this.failedSignIns.set(email, recent);
+    const recent = (this.failedSignIns.get(pair) ?? []).filter((t) => t > since);
+    if (recent.length === 0) this.failedSignIns.delete(pair);
+    else this.failedSignIns.set(pair, recent);
     if (recent.length >= FAILED_SIGN_IN_LIMIT) throw new AuthError('auth/too-many-requests');
   }
 
-  private noteFailedSignIn(email: string): void {
-    const list = this.failedSignIns.get(email) ?? [];
+  private noteFailedSignIn(pair: string): void {
+    const list = this.failedSignIns.get(pair) ?? [];
     list.push(Date.now());
-    this.failedSignIns.delete(email);
-    this.failedSignIns.set(email, list);
-    // The least recently failed addresses come first.
-    for (const address of this.failedSignIns.keys()) {
-      if (this.failedSignIns.size <= FAILED_SIGN_IN_ADDRESSES) break;
-      this.failedSignIns.delete(address);
+    this.failedSignIns.delete(pair);
+    this.failedSignIns.set(pair, list);
+    // The least recently failed pairs come first.
+    for (const oldest of this.failedSignIns.keys()) {
+      if (this.failedSignIns.size <= FAILED_SIGN_IN_PAIRS) break;
+      this.failedSignIns.delete(oldest);
     }
   }
 
@@ -390,7 +407,7 @@ export class AuthService {
     const uid = this.resetCodeAccount(oobCode);
     if (!uid)
       throw new AuthError('auth/invalid-argument', 'The password reset code is invalid or has expired.');
-    const hash = await hashPassword(p);
+    const hash = await this.passwords.hash(p);
     // Another reset may have used the code while the hash was made.
     if (this.resetCodeAccount(oobCode) !== uid)
       throw new AuthError('auth/invalid-argument', 'The password reset code is invalid or has expired.');

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadOrCreateSigningKey, SIGNING_KEY_FILE } from '../auth/signing_key.ts';
@@ -67,11 +68,44 @@ function readInstallation(db: Database.Database): string | null {
 /**
  * Checks one database without changing it (read-only: no checkpoint, the write-ahead log stays as
  * it is, and the log files SQLite makes to read it are taken away again): SQLite's quick integrity
- * check, its installation id and its commit mark.
+ * check, its installation id and its commit mark. A reader rewrites a log index it finds, so a
+ * database left with one (a stop without closing) is read from a copy made elsewhere, unless
+ * `live`: the running backend's own index is in use and reading it is no change.
  */
-function inspectDatabase(dir: string, name: string): { installation: string | null; mark: number } {
+function inspectDatabase(
+  dir: string,
+  name: string,
+  live = false,
+): { installation: string | null; mark: number } {
   const file = path.join(dir, name);
+  if (!live && fs.existsSync(`${file}-shm`)) {
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-check-'));
+    try {
+      for (const suffix of ['', '-wal'])
+        if (fs.existsSync(file + suffix))
+          fs.copyFileSync(file + suffix, path.join(copy, name + suffix), fs.constants.COPYFILE_FICLONE);
+      return readDatabase(dir, name, path.join(copy, name));
+    } finally {
+      fs.rmSync(copy, { recursive: true, force: true });
+    }
+  }
   const made = [`${file}-wal`, `${file}-shm`].filter((f) => !fs.existsSync(f));
+  try {
+    return readDatabase(dir, name, file);
+  } finally {
+    // an index is made again from its log; a log is only taken away when nothing was written to it
+    for (const f of made) {
+      const size = fs.statSync(f, { throwIfNoEntry: false })?.size;
+      if (size !== undefined && (f.endsWith('-shm') || size === 0)) fs.rmSync(f);
+    }
+  }
+}
+
+function readDatabase(
+  dir: string,
+  name: string,
+  file: string,
+): { installation: string | null; mark: number } {
   let db: Database.Database | undefined;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
@@ -87,11 +121,6 @@ function inspectDatabase(dir: string, name: string): { installation: string | nu
     throw err;
   } finally {
     db?.close();
-    // an index is made again from its log; a log is only taken away when nothing was written to it
-    for (const f of made) {
-      const size = fs.statSync(f, { throwIfNoEntry: false })?.size;
-      if (size !== undefined && (f.endsWith('-shm') || size === 0)) fs.rmSync(f);
-    }
   }
 }
 
@@ -138,6 +167,12 @@ function readMarker(dir: string): Marker | null {
 /** Refuses a database that holds fewer commits than it acknowledged. */
 function checkCommits(dir: string, name: string, held: number): void {
   const acknowledged = readCommitMark(path.join(dir, name));
+  if (acknowledged === 'damaged')
+    throw new DataFolderError(
+      dir,
+      commitMarkFile(name),
+      `is damaged (it holds no commit mark; it tells whether ${name} still holds every commit it acknowledged)`,
+    );
   if (acknowledged === null || acknowledged <= held) return;
   const at = (us: number) => (us ? new Date(us / 1000).toISOString() : 'nothing');
   throw new DataFolderError(
@@ -194,7 +229,16 @@ function verify(dir: string, marker: Marker): void {
     );
   }
   for (const name of DATABASE_FILES) {
-    if (!marker.parts.includes(name)) continue;
+    if (!marker.parts.includes(name)) {
+      // a part this folder stamped is always listed: a list that lacks one was cut short
+      if (exists(dir, name) && inspectDatabase(dir, name).installation === marker.installation)
+        throw new DataFolderError(
+          dir,
+          MARKER_FILE,
+          `is damaged (it does not list ${name}, which holds data of this folder)`,
+        );
+      continue;
+    }
     const found = inspectDatabase(dir, name);
     if (found.installation !== marker.installation)
       throw new DataFolderError(dir, name, 'belongs to another data folder');
@@ -209,29 +253,24 @@ function verify(dir: string, marker: Marker): void {
     throw new DataFolderError(dir, path.dirname(STORAGE_STAMP), 'belongs to another data folder');
 }
 
-/**
- * Takes on a folder made before folders carried a marker: it must hold every essential part, and
- * its parts must not come from different folders.
- */
+/** Takes on a folder made before folders carried a marker: it must hold every essential part. */
 function adopt(dir: string): Marker {
   for (const part of ESSENTIAL) {
     if (!exists(dir, part))
       throw new DataFolderError(dir, part, 'is missing, though the folder holds data of an earlier start');
   }
-  const stamps = new Map<string, string>();
+  // Parts are stamped as the marker is written: a stamped part means the marker was lost, and
+  // what went with it (a log, its mark) cannot be told.
+  const lost = (part: string) =>
+    new DataFolderError(dir, MARKER_FILE, `is missing, though ${part} says this folder has been set up`);
   for (const name of DATABASE_FILES) {
     if (!exists(dir, name)) continue;
     const found = inspectDatabase(dir, name);
-    if (found.installation) stamps.set(name, found.installation);
+    if (found.installation) throw lost(name);
     checkCommits(dir, name, found.mark);
   }
-  if (exists(dir, STORAGE_STAMP)) stamps.set(path.dirname(STORAGE_STAMP), readStorageStamp(dir));
-  const ids = new Set(stamps.values());
-  if (ids.size > 1) {
-    const odd = [...stamps].find(([, id]) => id !== [...ids][0])!;
-    throw new DataFolderError(dir, odd[0], 'belongs to another data folder');
-  }
-  return complete(dir, [...ids][0] ?? crypto.randomUUID(), new Date().toISOString());
+  if (exists(dir, STORAGE_STAMP)) throw lost(path.dirname(STORAGE_STAMP));
+  return complete(dir, crypto.randomUUID(), new Date().toISOString());
 }
 
 /** The checked data folder of a running backend. */
@@ -261,7 +300,7 @@ export class DataFolder {
     if (!isDamageError(err) || this.noticed.size) return;
     for (const name of DATABASE_FILES) {
       try {
-        inspectDatabase(this.dir, name);
+        inspectDatabase(this.dir, name, true);
       } catch (e) {
         if (e instanceof DataFolderError) this.noticed.set(name, e.problem);
       }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { Timestamp } from '@veltrix/wire';
+import { Timestamp, usernameRuleBroken } from '@veltrix/wire';
 import { WAITING_PERIOD_TEXT, waitingPeriodOf } from './check_phone_verification.ts';
 import { VERIFIED_PHONE_CLAIM } from './create_phone_sign_in_token.ts';
 import { STATE_COLLECTIONS } from './document_state.ts';
@@ -12,16 +12,6 @@ export type AuraRank = 'noob' | 'pro' | 'hacker';
 
 export const STARTING_AURA_MIN = 100;
 export const STARTING_AURA_MAX = 1000;
-
-/** The first rule a username breaks, or null; the same rules the username page applies. */
-export function usernameRuleBroken(name: string): string | null {
-  if (name.length === 0) return 'Username cannot be empty';
-  if (name.length < 3) return 'Username must be at least 3 characters';
-  if (name.length > 20) return 'Username must be less than 20 characters';
-  if (!/^[A-Za-z0-9_]+$/.test(name)) return 'Username can only contain letters, numbers, and underscores';
-  if (!/^[A-Za-z]/.test(name)) return 'Username must start with a letter';
-  return null;
-}
 
 /**
  * The starting aura and rank of an account: a whole number from 100 to 1000 drawn from a hash of

@@ -1,27 +1,21 @@
+import { usernameRuleBroken } from '@veltrix/wire';
 import { HttpsError } from './https_error.ts';
 import { defineFunction } from './port.ts';
 import { usernameTaken } from './username_exists.ts';
 import { dataObject, requiredText } from './validators.ts';
 
-/** A profile username: 3 to 29 lowercase letters, digits, "_" or ".". */
-export const PROFILE_USERNAME = /^[a-z0-9_.]{3,29}$/;
-
 export const USERNAME_TAKEN_TEXT = 'This username is already taken.';
 
 export function validateChangeUsername(data: unknown): string {
   const username = requiredText(dataObject(data), 'username', 200);
-  if (!PROFILE_USERNAME.test(username)) {
-    throw new HttpsError(
-      'invalid-argument',
-      '"username" must be 3 to 29 lowercase letters, numbers, underscores or periods.',
-    );
-  }
+  const broken = usernameRuleBroken(username);
+  if (broken) throw new HttpsError('invalid-argument', broken);
   return username;
 }
 
 /**
  * Gives the caller a new username after the sign-up uniqueness check, with its lower-cased copy
- * and its reservation; the caller's earlier reservation is released.
+ * and its reservation (under the lower-cased name); the caller's earlier reservation is released.
  */
 export const changeUsernameFunction = defineFunction({
   name: 'changeUsername',
@@ -40,18 +34,19 @@ export const changeUsernameFunction = defineFunction({
     ) {
       throw new HttpsError('already-exists', USERNAME_TAKEN_TEXT);
     }
+    const lower = username.toLowerCase();
     await port.documents.runTransaction(async (tx) => {
       const user = await tx.get(userPath);
       if (!user) throw new HttpsError('not-found', 'There is no user document to change.');
-      const claim = await tx.get(`usernames/${username}`);
+      const claim = await tx.get(`usernames/${lower}`);
       if (claim && claim.data.uid !== auth.uid) throw new HttpsError('already-exists', USERNAME_TAKEN_TEXT);
       const before = typeof user.data.username === 'string' ? user.data.username.toLowerCase() : '';
-      if (before && before !== username && !before.includes('/')) {
+      if (before && before !== lower && !before.includes('/')) {
         const old = await tx.get(`usernames/${before}`);
         if (old?.data.uid === auth.uid) tx.delete(`usernames/${before}`);
       }
-      tx.set(`usernames/${username}`, { uid: auth.uid });
-      tx.update(userPath, { username, username_lowercase: username });
+      tx.set(`usernames/${lower}`, { uid: auth.uid });
+      tx.update(userPath, { username, username_lowercase: lower });
     });
     return { username };
   },

@@ -28,9 +28,8 @@ import {
   sendTokenGiftFunction,
 } from './wallet_tokens.ts';
 
-/** Every backend function; both hosts serve each one (the Cloud Functions host exports it by name). */
+/** Every backend function the app calls; both hosts serve each one (the Cloud Functions host exports it by name). */
 export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
-  helloCaller,
   createPhoneSignInTokenFunction,
   checkPhoneVerificationFunction,
   usernameExistsFunction,
@@ -58,3 +57,6 @@ export const BACKEND_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [
   recreateImageFunction,
   recreateVideoFunction,
 ];
+
+/** The sample the contract suites call; only the local backend's development mode serves it. */
+export const SAMPLE_FUNCTIONS: readonly BackendFunction<unknown, unknown>[] = [helloCaller];

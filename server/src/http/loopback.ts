@@ -1,6 +1,6 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Whether an IP address (v4, v6 or v4-mapped v6) is a loopback address. */
 export function isLoopbackAddress(address: string): boolean {
@@ -48,6 +48,33 @@ function hostOfTarget(target: string): string | null | undefined {
 }
 
 /**
+ * Answers a request the hooks refuse. A refused socket upgrade never reaches the socket plugin,
+ * which would end its connection, so the answer ends it.
+ */
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number, code: string, message: string) {
+  if (request.headers.upgrade !== undefined) {
+    reply.header('connection', 'close');
+    reply.raw.once('finish', () => request.raw.socket.destroy());
+  }
+  return reply.code(status).send({ code, message });
+}
+
+/**
+ * A request that names more than one Host is refused before any route sees it: which of them a
+ * check reads and which one a route acts on could differ.
+ */
+export function refuseRepeatedHost(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const raw = request.raw.rawHeaders;
+    let hosts = 0;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i]!.toLowerCase() === 'host') hosts++;
+    if (hosts <= 1) return;
+    reply.header('connection', 'close');
+    return refuse(request, reply, 400, 'invalid-argument', 'A request names one Host.');
+  });
+}
+
+/**
  * Development helpers answer only requests that name this machine, so a page of another site that
  * rebinds its name to 127.0.0.1 reaches none of them. The check runs on the route the router chose,
  * whatever spelling of the path led there, and on every host the request names: its Host header and
@@ -64,8 +91,12 @@ export function guardDevelopmentHelpers(
     const target = hostOfTarget(request.raw.url ?? '');
     if (target !== undefined) hosts.push(target);
     if (hosts.every((h) => h !== null && isLoopbackHost(h))) return;
-    return reply
-      .code(403)
-      .send({ code: 'permission-denied', message: 'Development helpers answer only to a loopback Host.' });
+    return refuse(
+      request,
+      reply,
+      403,
+      'permission-denied',
+      'Development helpers answer only to a loopback Host.',
+    );
   });
 }

@@ -6,6 +6,7 @@ import {
   WireError,
   type FieldFilter,
   type QuerySpec,
+  USERNAME_FORM,
   type ValueMap,
 } from '@veltrix/wire';
 import { VERIFIED_PHONE_CLAIM } from '../functions/create_phone_sign_in_token.ts';
@@ -128,9 +129,6 @@ const setsOnlyStartingValues: Predicate = (ctx) => {
       (!(k in (ctx.stored ?? {})) && k in incoming && (USER_STARTING_VALUES[k]?.(ctx, incoming[k]) ?? false)),
   );
 };
-
-/** The sign-up username rules: 3 to 20 characters, a letter first, then letters, digits or "_". */
-export const USERNAME_FORM = /^[A-Za-z][A-Za-z0-9_]{2,19}$/;
 
 /** A username the write gives or changes meets the username rules. */
 const usernameIsPlain: Predicate = (ctx) =>

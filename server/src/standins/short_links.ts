@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { openDatabase } from '../data_folder/sqlite.ts';
-import { guardDatabase } from '../store/commit_mark.ts';
+import { guardDatabase, type DatabaseGuard } from '../store/commit_mark.ts';
 import { LINKS_ROUTES, type ShortLinkAnswer } from '@veltrix/wire';
 
 export interface SocialTags {
@@ -62,7 +62,8 @@ export function escapeHtml(value: string): string {
 /** Short links kept in SQLite; /l/<id> shows the preview tags and forwards to the long link. */
 export class ShortLinks {
   private readonly db: Database.Database;
-  private readonly guard: { close(): void };
+  /** Stops the database on a failed sync. */
+  readonly guard: DatabaseGuard;
 
   constructor(dataDir: string) {
     const file = path.join(dataDir, 'links.sqlite');
@@ -70,7 +71,7 @@ export class ShortLinks {
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS links (id TEXT PRIMARY KEY, body TEXT NOT NULL, created INTEGER NOT NULL)',
     );
-    this.guard = guardDatabase(this.db, file);
+    this.guard = guardDatabase(this.db, file, 'the short links');
   }
 
   close(): void {

@@ -40,6 +40,37 @@ interface Account {
   data: Uint8Array;
 }
 
+/** Where instructions read and write accounts: the node's own, or a transaction's staged view. */
+interface Accounts {
+  get(address: string): Account | undefined;
+  set(address: string, account: Account): unknown;
+}
+
+/**
+ * The accounts as a transaction sees them: each one it touches is copied on first use, and the
+ * copies replace the node's accounts only when every instruction passed.
+ */
+class StagedAccounts {
+  private readonly touched = new Map<string, Account | undefined>();
+  constructor(private readonly base: Map<string, Account>) {}
+
+  get(address: string): Account | undefined {
+    if (this.touched.has(address)) return this.touched.get(address);
+    const a = this.base.get(address);
+    const copy = a && { lamports: a.lamports, owner: a.owner, data: a.data.slice() };
+    this.touched.set(address, copy);
+    return copy;
+  }
+
+  set(address: string, account: Account): void {
+    this.touched.set(address, account);
+  }
+
+  commit(): void {
+    for (const [address, account] of this.touched) if (account) this.base.set(address, account);
+  }
+}
+
 interface SignatureState {
   slot: number;
   err: unknown;
@@ -158,7 +189,7 @@ export class SolanaNode {
   }
 
   /** The owner's associated account of the app token, made when missing. */
-  private tokenAccountOf(owner: string, accounts: Map<string, Account> = this.accounts): Account {
+  private tokenAccountOf(owner: string, accounts: Accounts = this.accounts): Account {
     const ata = associatedTokenAddress(owner, LOCAL_TOKEN_MINT);
     let account = accounts.get(ata);
     if (!account) {
@@ -360,10 +391,14 @@ export class SolanaNode {
     }
     const config = configParam(p[2]);
     const value: unknown[] = [];
-    for (const [pubkey, account] of this.accounts) {
-      if (account.owner !== TOKEN_PROGRAM || account.data.length !== TOKEN_ACCOUNT_SIZE) continue;
+    // Token accounts are made only by the Associated Token Account program, so an owner's are the
+    // associated accounts of the node's mints; the lookup costs the same however many accounts exist.
+    for (const m of mint ? [mint] : [LOCAL_TOKEN_MINT]) {
+      const pubkey = associatedTokenAddress(owner, m);
+      const account = this.accounts.get(pubkey);
+      if (!account || account.owner !== TOKEN_PROGRAM || account.data.length !== TOKEN_ACCOUNT_SIZE) continue;
       if (bs58.encode(account.data.subarray(32, 64)) !== owner) continue;
-      if (mint && bs58.encode(account.data.subarray(0, 32)) !== mint) continue;
+      if (bs58.encode(account.data.subarray(0, 32)) !== m) continue;
       value.push({ pubkey, account: this.accountJson(pubkey, account, config.encoding) });
     }
     return this.context(value);
@@ -476,7 +511,7 @@ export class SolanaNode {
       throw simulationFailure('Insufficient funds for fee', 'InsufficientFundsForFee');
 
     let err: unknown = null;
-    const staged = this.stage();
+    const staged = new StagedAccounts(this.accounts);
     staged.get(payer)!.lamports -= fee;
     try {
       tx.instructions.forEach((ix, i) => this.execute(staged, tx, ix, i));
@@ -487,7 +522,7 @@ export class SolanaNode {
         throw simulationFailure(`Error processing Instruction ${e.index}: ${e.message}`, err);
       }
     }
-    if (err === null) this.commit(staged);
+    if (err === null) staged.commit();
     else this.accounts.get(payer)!.lamports -= fee;
     const state: SignatureState = { slot: this.blockHeight(), err, confirmed: !this.holding };
     this.signatures.set(signature, state);
@@ -496,25 +531,7 @@ export class SolanaNode {
     return signature;
   }
 
-  /** Copies of the accounts a transaction may change; committed only when every instruction passed. */
-  private stage(): Map<string, Account> {
-    const staged = new Map<string, Account>();
-    for (const [k, a] of this.accounts)
-      staged.set(k, { lamports: a.lamports, owner: a.owner, data: a.data.slice() });
-    return staged;
-  }
-
-  private commit(staged: Map<string, Account>): void {
-    this.accounts.clear();
-    for (const [k, a] of staged) this.accounts.set(k, a);
-  }
-
-  private execute(
-    accounts: Map<string, Account>,
-    tx: ParsedTransaction,
-    ix: ParsedInstruction,
-    i: number,
-  ): void {
+  private execute(accounts: Accounts, tx: ParsedTransaction, ix: ParsedInstruction, i: number): void {
     const program = tx.accountKeys[ix.programIdIndex]!;
     const key = (n: number): string => {
       const index = ix.accounts[n];
@@ -600,7 +617,7 @@ function newTokenAccount(owner: string, mint: string, lamports: bigint): Account
  * new account's rent; CreateIdempotent leaves a matching existing account as it is.
  */
 function createAssociatedAccount(
-  accounts: Map<string, Account>,
+  accounts: Accounts,
   data: Uint8Array,
   key: (n: number) => string,
   isSigner: (address: string) => boolean,
@@ -641,7 +658,7 @@ function createAssociatedAccount(
   accounts.set(ata, newTokenAccount(owner, mint, held + needed));
 }
 
-function tokenAccount(accounts: Map<string, Account>, address: string, i: number): Account {
+function tokenAccount(accounts: Accounts, address: string, i: number): Account {
   const a = accounts.get(address);
   if (!a || a.owner !== TOKEN_PROGRAM || a.data.length !== TOKEN_ACCOUNT_SIZE) {
     throw new InstructionFailure(i, 0, 'invalid account data for instruction');

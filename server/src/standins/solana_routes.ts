@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { HttpError } from '../http/errors.ts';
 import { DEFAULT_JSON_DEPTH, nestsDeeperThan } from '../http/json_body.ts';
+import { nextSlice } from '../store/slices.ts';
 import { RpcError, SolanaNode } from './solana_node.ts';
 
 export const SOLANA_RPC_PATH = '/api/solana';
@@ -44,7 +45,15 @@ export function registerSolanaRoutes(app: FastifyInstance, node: SolanaNode): vo
         ? `Invalid request: batch of more than ${MAX_BATCH_CALLS} calls`
         : 'Invalid request';
       result = { jsonrpc: '2.0', error: { code: -32600, message }, id: null };
-    } else result = body.map((item) => answer(node, (item ?? {}) as RpcRequest));
+    } else {
+      // Each call of a batch (a transfer checks its signatures) lets other requests have their turn.
+      const answers: unknown[] = [];
+      for (const item of body) {
+        await nextSlice();
+        answers.push(answer(node, (item ?? {}) as RpcRequest));
+      }
+      result = answers;
+    }
     return reply.type('application/json').send(SolanaNode.stringify(result));
   });
   app.register(async (scoped) => {

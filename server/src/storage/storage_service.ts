@@ -7,7 +7,7 @@ import { StorageError } from './storage_errors.ts';
 import { fileInside, normaliseFolder, normaliseStoragePath } from './storage_paths.ts';
 import { openDatabase } from '../data_folder/sqlite.ts';
 import { makeFolderDurably, syncFolderAsync } from '../data_folder/durable_files.ts';
-import { guardDatabase } from '../store/commit_mark.ts';
+import { guardDatabase, type DatabaseGuard } from '../store/commit_mark.ts';
 
 export interface StoredObject {
   name: string;
@@ -59,7 +59,8 @@ export class StorageService {
   readonly root: string;
   private readonly tmp: string;
   private readonly db: Database.Database;
-  private readonly guard: { close(): void };
+  /** Stops the database on a failed sync. */
+  readonly guard: DatabaseGuard;
   /** Uploads and removals of one path run one after another, from the name check to the record. */
   private readonly turns = new Map<string, Promise<unknown>>();
   /** Files found whole, by the state of the file they were found in. */
@@ -88,7 +89,27 @@ export class StorageService {
     for (const column of ['md5', 'pending_md5'])
       if (!columns.some((c) => c.name === column))
         this.db.exec(`ALTER TABLE objects ADD COLUMN ${column} TEXT`);
-    this.guard = guardDatabase(this.db, file);
+    this.guard = guardDatabase(this.db, file, 'the file records');
+    this.orphansRemoved = this.removeOrphans();
+  }
+
+  /** Files this start found without a record (an upload stopped before its record) and removed. */
+  readonly orphansRemoved: string[];
+
+  /** Nothing is uploading yet: a file no record names, or a left temporary file, is a stopped upload's. */
+  private removeOrphans(): string[] {
+    for (const name of fs.readdirSync(this.tmp)) fs.rmSync(path.join(this.tmp, name), { force: true });
+    const has = this.db.prepare('SELECT 1 FROM objects WHERE path = ?');
+    const removed: string[] = [];
+    for (const entry of fs.readdirSync(this.root, { recursive: true, withFileTypes: true })) {
+      if (entry.isDirectory()) continue;
+      const file = path.join(entry.parentPath, entry.name);
+      const name = path.relative(this.root, file).split(path.sep).join('/');
+      if (has.get(name)) continue;
+      fs.rmSync(file, { force: true });
+      removed.push(name);
+    }
+    return removed;
   }
 
   close(): void {
@@ -200,7 +221,16 @@ export class StorageService {
         if (existing) this.db.prepare('UPDATE objects SET pending_md5 = ? WHERE path = ?').run(md5, name);
         makeFolderDurably(path.dirname(target));
         fs.renameSync(temp, target);
-        await syncFolderAsync(path.dirname(target));
+        try {
+          await syncFolderAsync(path.dirname(target));
+        } catch (err) {
+          // the name may or may not be on disk: a new file goes again, so no file is left without a record
+          if (!existing) await fs.promises.rm(target, { force: true });
+          throw new StorageError(
+            'storage/unknown',
+            `The upload could not be saved to disk (${(err as Error).message}); nothing was kept.`,
+          );
+        }
         try {
           this.db
             .prepare(
@@ -217,8 +247,10 @@ export class StorageService {
               md5,
             );
         } catch (err) {
-          // a new file no record names is taken away again
-          if (!existing) await fs.promises.rm(target, { force: true });
+          // A new file no record names is taken away again. When the record's outcome is unknown
+          // (its database stopped), the file stays for the record that may be on disk; without
+          // one, the next start removes it.
+          if (!existing && !this.guard.stopCause) await fs.promises.rm(target, { force: true });
           throw err;
         }
         this.intact.delete(name);

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type Database from 'better-sqlite3';
 import {
   removeLeftTemps,
   replaceFileDurably,
   replaceFileDurablyAsync,
 } from '../data_folder/durable_files.ts';
+import { HttpError } from '../http/errors.ts';
 
 const META_TABLE = 'CREATE TABLE IF NOT EXISTS backend_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 const MARK_KEY = 'last_commit_us';
@@ -29,8 +31,8 @@ export function committedMark(db: Database.Database): number {
   return row ? Number(row.value) : 0;
 }
 
-/** The mark in the mark file; null when the file is missing or holds no mark. */
-export function readCommitMark(dbFile: string): number | null {
+/** The mark in the mark file; null when the file is missing, 'damaged' when it holds no mark. */
+export function readCommitMark(dbFile: string): number | null | 'damaged' {
   let text: string;
   try {
     text = fs.readFileSync(commitMarkFile(dbFile), 'utf8').trim();
@@ -38,7 +40,7 @@ export function readCommitMark(dbFile: string): number | null {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
-  return /^\d{1,20}$/.test(text) ? Number(text) : null;
+  return /^\d{1,20}$/.test(text) ? Number(text) : 'damaged';
 }
 
 const markText = (micros: number) => String(micros).padStart(MARK_WIDTH, '0');
@@ -114,17 +116,66 @@ export class CommitMark {
   }
 }
 
+/** A database's guard: its stop on a failed sync, and its close. */
+export interface DatabaseGuard {
+  /** Why the database stopped (one line); null while it runs. */
+  readonly stopCause: string | null;
+  /** Called once when the database stops: nothing it holds since can be trusted until a restart checks the folder. */
+  onStop(listener: (cause: string) => void): () => void;
+  /** Closes the database, its mark file written last. */
+  close(): void;
+}
+
+/** SQLite's codes for a read or write of the disk that failed: the page cache can't be trusted after one. */
+function isIoFailure(err: unknown): err is Error & { code: string } {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_IOERR');
+}
+
 /**
  * Guards a database whose every write is synced by SQLite itself (synchronous = FULL): each
  * statement that changes rows also records the commit mark in its transaction, and the mark file
- * follows once the transaction is over. Covers every statement prepared on `db` from now on.
+ * follows once the transaction is over. A failed sync stops the database: the change that met it
+ * may or may not be on disk, so it is answered "unavailable" as of unknown outcome, and every
+ * statement after it likewise. Covers every statement prepared on `db` and every transaction made
+ * from now on; `what` names the database's contents in answers ("the accounts").
  */
-export function guardDatabase(db: Database.Database, dbFile: string): { close(): void } {
+export function guardDatabase(db: Database.Database, dbFile: string, what: string): DatabaseGuard {
   const mark = new CommitMark(db, dbFile);
+  const name = path.basename(dbFile);
+  let stopCause: string | null = null;
+  const stopListeners = new Set<(cause: string) => void>();
+  const unknown = () =>
+    new HttpError(
+      'unavailable',
+      `Whether the change was saved is unknown: ${what} (${name}) could not be saved to disk, and the ` +
+        'backend stops. Try again once it is back.',
+    );
+  const failed = (err: unknown): Error => {
+    if (stopCause === null && isIoFailure(err)) {
+      stopCause =
+        err.code === 'SQLITE_IOERR_FSYNC'
+          ? `${name}-wal could not be synced to disk (${err.message}, ${err.code})`
+          : `${name} could not be read or written (${err.message}, ${err.code})`;
+      for (const l of stopListeners) l(stopCause);
+    }
+    return stopCause === null ? (err as Error) : unknown();
+  };
+  /** Runs `fn`, turning a failure of the disk into the stop. */
+  const guarded =
+    <A extends unknown[], R>(fn: (...args: A) => R) =>
+    (...args: A): R => {
+      if (stopCause !== null) throw unknown();
+      try {
+        return fn(...args);
+      } catch (err) {
+        throw failed(err);
+      }
+    };
   let last = committedMark(db);
   let noted = false;
   const acknowledge = () => {
-    if (!db.open) return;
+    if (!db.open || stopCause !== null) return;
     if (db.inTransaction) return void setImmediate(acknowledge);
     noted = false;
     mark.acknowledge(committedMark(db));
@@ -137,27 +188,50 @@ export function guardDatabase(db: Database.Database, dbFile: string): { close():
       queueMicrotask(acknowledge);
     }
   };
+  const transaction = db.transaction.bind(db);
   const prepare = db.prepare.bind(db);
   db.prepare = ((source: string) => {
     const stmt = prepare(source);
-    if (stmt.reader) return stmt;
+    if (stmt.reader) {
+      for (const method of ['get', 'all', 'iterate'] as const)
+        (stmt as unknown as Record<string, unknown>)[method] = guarded(stmt[method].bind(stmt));
+      return stmt;
+    }
     const run = stmt.run.bind(stmt);
     const recorded = (...params: unknown[]) => {
       const result = run(...params);
       if (result.changes > 0) record();
       return result;
     };
-    const inOne = db.transaction(recorded);
+    const inOne = guarded(transaction(recorded));
+    const inOuter = guarded(recorded);
     stmt.run = ((...params: unknown[]) =>
-      db.inTransaction ? recorded(...params) : inOne(...params)) as typeof stmt.run;
+      db.inTransaction ? inOuter(...params) : inOne(...params)) as typeof stmt.run;
     return stmt;
   }) as typeof db.prepare;
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const made = transaction(fn);
+    const wrapped = guarded(made);
+    return Object.assign(wrapped, {
+      default: wrapped,
+      deferred: guarded(made.deferred),
+      immediate: guarded(made.immediate),
+      exclusive: guarded(made.exclusive),
+    });
+  }) as typeof db.transaction;
   return {
-    /** Closes the database, its mark file written last. */
+    get stopCause() {
+      return stopCause;
+    },
+    onStop(listener) {
+      stopListeners.add(listener);
+      return () => stopListeners.delete(listener);
+    },
     close() {
       const micros = committedMark(db);
       db.close();
-      mark.closeNow(micros);
+      // after a failed sync the database's own mark may name a commit that is not on disk
+      if (stopCause === null) mark.closeNow(micros);
     },
   };
 }

@@ -23,7 +23,7 @@ import {
 import { openDatabase } from '../data_folder/sqlite.ts';
 import { DISK_FULL, isDiskFull } from '../data_folder/durable_files.ts';
 import { HttpError } from '../http/errors.ts';
-import { applyWrite } from './apply_write.ts';
+import { applyWrite, normalize } from './apply_write.ts';
 import { CommitMark } from './commit_mark.ts';
 import { parentAndCollection, prepareQuery, type PreparedQuery } from './query_engine.ts';
 import { nextSlice } from './slices.ts';
@@ -82,6 +82,9 @@ const STOPPED = 'The document store cannot save to disk.';
 
 /** Documents matched between two looks at the clock in `queryInSlices`. */
 const QUERY_SLICE = 50;
+
+/** Commit keys put in by one statement. */
+const KEYS_PER_STATEMENT = 64;
 
 /** Firestore's limit on one document, measured here on its stored text. */
 const MAX_DOCUMENT_CHARS = 1024 * 1024;
@@ -165,15 +168,13 @@ export class DocumentStore {
     upsert: Database.Statement<[string, string, string, string, number, number]>;
     remove: Database.Statement<[string]>;
     keyGet: Database.Statement<[string], { micros: number; digest: string | null }>;
-    keyPut: Database.Statement<[string, number, string]>;
     keysBefore: Database.Statement<[number]>;
     begin: Database.Statement<[]>;
     commit: Database.Statement<[]>;
     rollback: Database.Statement<[]>;
-    savepoint: Database.Statement<[]>;
-    release: Database.Statement<[]>;
-    rollbackTo: Database.Statement<[]>;
   };
+  /** Statements that put this many commit keys at once. */
+  private readonly keyPuts = new Map<number, Database.Statement<(string | number)[]>>();
   private keyedCommits = 0;
   private readonly projections = new Map<string, Database.Statement>();
   private lastMicros = 0;
@@ -188,6 +189,8 @@ export class DocumentStore {
   private openBatch: PendingCommit[] | null = null;
   /** The commits written in the SQLite transaction open now. */
   private readonly inTransaction: Member[] = [];
+  /** The keys of the commits written in the open transaction, put in with it as it ends. */
+  private readonly openKeys = new Map<string, { micros: number; digest: string }>();
   private readonly settleWaiters: { upTo: number; resolve(): void; reject(err: Error): void }[] = [];
   private lastWritten = 0;
   private readonly walFile: string | null;
@@ -227,14 +230,10 @@ export class DocumentStore {
       ),
       remove: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       keyGet: this.db.prepare('SELECT micros, digest FROM commit_keys WHERE key = ?'),
-      keyPut: this.db.prepare('INSERT INTO commit_keys (key, micros, digest) VALUES (?, ?, ?)'),
       keysBefore: this.db.prepare('DELETE FROM commit_keys WHERE micros < ?'),
       begin: this.db.prepare('BEGIN'),
       commit: this.db.prepare('COMMIT'),
       rollback: this.db.prepare('ROLLBACK'),
-      savepoint: this.db.prepare('SAVEPOINT one_commit'),
-      release: this.db.prepare('RELEASE one_commit'),
-      rollbackTo: this.db.prepare('ROLLBACK TO one_commit'),
     };
     this.mark = new CommitMark(this.db, file);
     const row = this.db.prepare('SELECT MAX(update_us) AS m FROM documents').get() as { m: number | null };
@@ -405,8 +404,7 @@ export class DocumentStore {
    * Applies writes atomically (all or none) and tells the listeners, in commit order. The writes
    * are first worked out on copies; `check` sees each document's stored and final state and may
    * refuse by throwing; then nothing is written. Commits asked for together are written in one
-   * SQLite transaction, each in a savepoint of its own, so that one refused commit leaves the
-   * others whole.
+   * SQLite transaction; one refused commit leaves the others whole.
    */
   commit(
     writes: Write[],
@@ -418,11 +416,10 @@ export class DocumentStore {
       const pending: PendingCommit = { writes, check, reads, key, resolve, reject };
       if (this.openBatch) return void this.openBatch.push(pending);
       const batch = [pending];
-      // During a log sync nothing written now could be answered before it ends: the commits that
-      // arrive in this turn of the event loop join the batch. Otherwise it is written at once.
-      const ready = this.syncing ? new Promise<void>((r) => soon(r)) : null;
+      // The commits that arrive in this turn of the event loop join the batch and share its sync.
+      const ready = new Promise<void>((r) => soon(r));
       void this.exclusive(async () => {
-        if (ready) await ready;
+        await ready;
         if (this.openBatch === batch) this.openBatch = null;
         await this.applyBatch(batch);
       });
@@ -487,21 +484,20 @@ export class DocumentStore {
   }
 
   /**
-   * Works a commit out on copies of the documents it touches. `key` names the commit for a client
-   * that sends it again when it never heard the answer: a commit whose key was already written
-   * answers as it did then.
+   * Works a commit out on copies of the documents it touches, and their stored text. `key` names
+   * the commit for a client that sends it again when it never heard the answer: a commit whose key
+   * was already written answers as it did then.
    */
   private prepare(pending: PendingCommit): PreparedCommit | { again: CommitEvent } {
     if (this.closed) throw new HttpError('unavailable', 'The document store is closed.');
     if (this.syncFailure) throw new HttpError('unavailable', STOPPED);
     const { writes, reads, key } = pending;
-    const digest = key === undefined ? '' : commitDigest(writes, reads);
-    if (key !== undefined) {
-      const done = this.stmt.keyGet.get(key);
-      if (done && done.digest !== null && done.digest !== digest) {
+    const done = key === undefined ? undefined : (this.openKeys.get(key) ?? this.stmt.keyGet.get(key));
+    if (done) {
+      if (done.digest !== null && done.digest !== commitDigest(writes, reads, plainSetTexts(writes))) {
         throw new HttpError('invalid-argument', 'This commit key was already used for another commit.');
       }
-      if (done) return { again: { writeTime: fromMicros(done.micros), changes: [] } };
+      return { again: { writeTime: fromMicros(done.micros), changes: [] } };
     }
     for (const r of reads) {
       const row = this.stmt.get.get(r.path);
@@ -527,7 +523,11 @@ export class DocumentStore {
       }
       state.set(w.path, applyWrite(state.get(w.path) ?? null, w, writeTime));
     }
-    return { pending, micros, writeTime, before, state, digest };
+    const texts = new Map<string, string>();
+    for (const [path, data] of state) if (data !== null) texts.set(path, JSON.stringify(encodeMap(data)));
+    // a plain set's stored text is its part of the digest too
+    const digest = key === undefined ? '' : commitDigest(writes, reads, texts);
+    return { pending, micros, writeTime, before, state, texts, digest };
   }
 
   /** The commit's checks in turn; a promise once one of them answers later. */
@@ -546,62 +546,91 @@ export class DocumentStore {
     return from(0);
   }
 
-  /** Writes one commit in the open SQLite transaction (begun when none is), in a savepoint. */
+  /** Writes one commit in the open SQLite transaction (begun when none is). */
   private write(c: PreparedCommit): void {
-    const { pending, micros, writeTime, before, state } = c;
-    const encoded = new Map<string, string>();
-    try {
-      for (const [path, data] of state) {
-        if (data === null) continue;
-        const text = JSON.stringify(encodeMap(data));
-        if (text.length > MAX_DOCUMENT_CHARS) {
-          throw new HttpError('invalid-argument', `Document ${path} is larger than the limit of 1 MiB.`);
-        }
-        encoded.set(path, text);
+    const { pending, micros, writeTime, before, state, texts } = c;
+    for (const [path, text] of texts) {
+      if (text.length > MAX_DOCUMENT_CHARS) {
+        return pending.reject(
+          new HttpError('invalid-argument', `Document ${path} is larger than the limit of 1 MiB.`),
+        );
       }
-    } catch (err) {
-      return pending.reject(err);
     }
-    const changes: DocumentChange[] = [];
     try {
       if (!this.db.inTransaction) this.stmt.begin.run();
-      this.stmt.savepoint.run();
+      this.writeRows(c);
     } catch (err) {
-      return pending.reject(refusal(err));
+      return this.undo(c, err);
     }
+    const changes: DocumentChange[] = [];
+    for (const [path, data] of state) {
+      const old = before.get(path) ?? null;
+      if (data === null) {
+        if (old) changes.push({ path, before: old, after: null });
+        continue;
+      }
+      const createTime = old ? old.createTime : writeTime;
+      changes.push({ path, before: old, after: { path, data, createTime, updateTime: writeTime } });
+    }
+    if (pending.key !== undefined) this.openKeys.set(pending.key, { micros, digest: c.digest });
+    this.inTransaction.push({ pending, prepared: c, event: { writeTime, changes }, micros });
+  }
+
+  private writeRows({ micros, before, state, texts }: PreparedCommit): void {
+    for (const [path, data] of state) {
+      const old = before.get(path) ?? null;
+      if (data === null) {
+        if (old) this.stmt.remove.run(path);
+        continue;
+      }
+      const { parent, collectionId } = parentAndCollection(path);
+      const createUs = old ? toMicros(old.createTime) : micros;
+      this.stmt.upsert.run(path, parent, collectionId, texts.get(path)!, createUs, micros);
+    }
+  }
+
+  /**
+   * A statement of `failed` did not run: the transaction is undone whole and the commits written
+   * before it in the transaction are written again without it. Should that fail too, they are
+   * refused with it.
+   */
+  private undo(failed: PreparedCommit, err: unknown): void {
+    if (this.db.inTransaction) this.stmt.rollback.run();
+    const earlier = this.inTransaction.splice(0);
+    this.openKeys.clear();
     try {
-      for (const [path, data] of state) {
-        const old = before.get(path) ?? null;
-        if (data === null) {
-          if (old) this.stmt.remove.run(path);
-          if (old) changes.push({ path, before: old, after: null });
-          continue;
-        }
-        const { parent, collectionId } = parentAndCollection(path);
-        const createUs = old ? toMicros(old.createTime) : micros;
-        this.stmt.upsert.run(path, parent, collectionId, encoded.get(path)!, createUs, micros);
-        changes.push({
-          path,
-          before: old,
-          after: { path, data, createTime: fromMicros(createUs), updateTime: writeTime },
-        });
+      for (const m of earlier) {
+        if (!('prepared' in m)) continue;
+        if (!this.db.inTransaction) this.stmt.begin.run();
+        this.writeRows(m.prepared);
+        const { key } = m.pending;
+        if (key !== undefined) this.openKeys.set(key, { micros: m.micros, digest: m.prepared.digest });
       }
-      if (pending.key !== undefined) {
-        this.stmt.keyPut.run(pending.key, micros, c.digest);
-        if (++this.keyedCommits % 1000 === 0) this.forgetOldKeys();
-      }
-      this.stmt.release.run();
-    } catch (err) {
-      if (this.db.inTransaction) {
-        this.stmt.rollbackTo.run();
-        this.stmt.release.run();
-      } else {
-        // SQLite undid the whole transaction: the commits written before in it are gone too
-        for (const m of this.inTransaction.splice(0)) m.pending.reject(refusal(err));
-      }
-      return pending.reject(refusal(err));
+      this.inTransaction.push(...earlier);
+    } catch (again) {
+      if (this.db.inTransaction) this.stmt.rollback.run();
+      this.openKeys.clear();
+      for (const m of earlier) m.pending.reject(refusal(again));
     }
-    this.inTransaction.push({ pending, event: { writeTime, changes }, micros });
+    failed.pending.reject(refusal(err));
+  }
+
+  /** Puts the keys of the open transaction's commits in, a few statements for all of them. */
+  private putKeys(): void {
+    const keys = [...this.openKeys];
+    for (let i = 0; i < keys.length; i += KEYS_PER_STATEMENT) {
+      const part = keys.slice(i, i + KEYS_PER_STATEMENT);
+      let stmt = this.keyPuts.get(part.length);
+      if (!stmt) {
+        const rows = Array.from({ length: part.length }, () => '(?, ?, ?)').join(', ');
+        stmt = this.db.prepare(`INSERT INTO commit_keys (key, micros, digest) VALUES ${rows}`);
+        this.keyPuts.set(part.length, stmt);
+      }
+      stmt.run(...part.flatMap(([key, { micros, digest }]) => [key, micros, digest]));
+    }
+    const before = this.keyedCommits;
+    this.keyedCommits += keys.length;
+    if (Math.floor(before / 1000) !== Math.floor(this.keyedCommits / 1000)) this.forgetOldKeys();
   }
 
   /**
@@ -615,6 +644,7 @@ export class DocumentStore {
       try {
         let last = 0;
         for (const m of members) if ('micros' in m) last = m.micros;
+        if (this.openKeys.size) this.putKeys();
         if (last) this.mark.record(last);
         this.stmt.commit.run();
       } catch (err) {
@@ -622,6 +652,7 @@ export class DocumentStore {
         if (this.db.inTransaction) this.stmt.rollback.run();
       }
     }
+    this.openKeys.clear();
     for (const m of members) {
       if (failure) m.pending.reject(failure);
       else if ('micros' in m) {
@@ -685,7 +716,12 @@ export class DocumentStore {
    */
   private stop(err: Error, group: Unsynced[]): void {
     this.syncFailure = err;
-    const refusal = new HttpError('unavailable', 'The document store could not save the write to disk.');
+    // the log may or may not hold them: their outcome is unknown, and a resend under the key settles it
+    const refusal = new HttpError(
+      'unavailable',
+      'Whether the write was saved is unknown: the document store could not sync it to disk, and the ' +
+        'backend stops. Send it again under the same key once it is back.',
+    );
     for (const c of [...group, ...this.unsynced]) c.reject(refusal);
     this.unsynced = [];
     for (const w of this.settleWaiters.splice(0)) w.reject(new HttpError('unavailable', STOPPED));
@@ -775,10 +811,34 @@ export class DocumentStore {
   }
 }
 
-/** What a commit key stands for: a commit sent again under its key must be the same commit. */
-function commitDigest(writes: readonly Write[], reads: readonly ReadVersion[]): string {
-  const text = JSON.stringify([writes.map((w) => encodeWrite(w)), reads]);
-  return crypto.hash('sha256', text, 'base64');
+/**
+ * What a commit key stands for: a commit sent again under its key must be the same commit. A plain
+ * set (one alone on its document, without transforms) takes part by the text it is stored as.
+ */
+function commitDigest(
+  writes: readonly Write[],
+  reads: readonly ReadVersion[],
+  texts: ReadonlyMap<string, string>,
+): string {
+  const alone = new Map<string, number>();
+  for (const w of writes) alone.set(w.path, (alone.get(w.path) ?? 0) + 1);
+  const parts = writes.map((w) => {
+    const text = isPlainSet(w) && alone.get(w.path) === 1 ? texts.get(w.path) : undefined;
+    if (text === undefined) return JSON.stringify(encodeWrite(w));
+    return `{"kind":"${w.kind}","path":${JSON.stringify(w.path)},"data":${text},"transforms":[]}`;
+  });
+  return crypto.hash('sha256', `[[${parts.join(',')}],${JSON.stringify(reads)}]`, 'base64');
+}
+
+const isPlainSet = (w: Write): w is Write & { kind: 'set' | 'create' } =>
+  (w.kind === 'set' || w.kind === 'create') && w.transforms.length === 0;
+
+/** The stored text of each plain set's document, as `prepare` makes it. */
+function plainSetTexts(writes: readonly Write[]): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const w of writes)
+    if (isPlainSet(w)) texts.set(w.path, JSON.stringify(encodeMap(normalize(w.data) as ValueMap)));
+  return texts;
 }
 
 function refusal(err: unknown): unknown {
@@ -800,12 +860,14 @@ interface PreparedCommit {
   writeTime: Timestamp;
   before: Map<string, StoredDocument | null>;
   state: Map<string, ValueMap | null>;
+  /** The stored text of every document the commit leaves. */
+  texts: Map<string, string>;
   digest: string;
 }
 
 /** A commit of the open SQLite transaction, or one sent again under a key it holds. */
 type Member =
-  | { pending: PendingCommit; event: CommitEvent; micros: number }
+  | { pending: PendingCommit; prepared: PreparedCommit; event: CommitEvent; micros: number }
   | { pending: PendingCommit; again: CommitEvent };
 
 interface Unsynced {

@@ -63,6 +63,26 @@ describe('group commit', () => {
     expect(syncs.held.length).toBeLessThanOrEqual(1);
   });
 
+  test('a write after an idle moment shares its sync with the writes that follow it in the same turn', async () => {
+    await store.set('posts/warm', { n: 0 });
+    await tick();
+    const syncs = holdSyncs();
+    // as frames of one socket chunk are handled: one after another, each a few promise steps later
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 4; i++) {
+      writes.push(store.set(`posts/burst${i}`, { n: i }));
+      for (let step = 0; step < 5; step++) await Promise.resolve();
+    }
+    while (syncs.held.length === 0) await tick();
+    await tick();
+    expect(syncs.held).toHaveLength(1);
+    let done = 0;
+    for (const w of writes) void w.then(() => done++);
+    await syncs.release();
+    await tick();
+    expect({ done, syncsAfter: syncs.held.length }).toEqual({ done: 4, syncsAfter: 0 });
+  });
+
   test('a transaction waits for its sync, and a write during a sync waits for the next one', async () => {
     await store.set('accounts/a', { n: 1 });
     const syncs = holdSyncs();
@@ -125,7 +145,9 @@ describe('group commit', () => {
     const told = vi.fn();
     store.onCommit(told);
     await syncs.release(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
-    const refused = 'unavailable: The document store could not save the write to disk.';
+    const refused =
+      'unavailable: Whether the write was saved is unknown: the document store could not sync it to disk, ' +
+      'and the backend stops. Send it again under the same key once it is back.';
     const stopped = 'unavailable: The document store cannot save to disk.';
     expect({
       first: await first,
@@ -210,6 +232,44 @@ describe('group commit', () => {
       6,
     ]);
   });
+
+  test.each(['ABORT', 'ROLLBACK'])(
+    'a commit a statement of which fails (%s) is refused alone: the ones written with it stay whole',
+    async (how) => {
+      await store.set('posts/warm', { n: 0 });
+      const other = new Database(path.join(dir, 'documents.sqlite'));
+      other.exec(`CREATE TRIGGER refuse_bad BEFORE INSERT ON documents WHEN NEW.path = 'posts/bad'
+        BEGIN SELECT RAISE(${how}, 'refused here'); END`);
+      other.close();
+      const syncs = holdSyncs();
+      const running = store.set('posts/running', { n: 0 });
+      while (syncs.held.length === 0) await tick();
+      const outcome = (p: Promise<unknown>) =>
+        p.then(
+          () => 'saved',
+          (err: Error) => err.message,
+        );
+      const results = [
+        outcome(store.commit([setWrite('posts/a', { n: 1 })], undefined, [], 'key-of-a-0001')),
+        outcome(store.commit([setWrite('posts/part', { n: 2 }), setWrite('posts/bad', { n: 2 })])),
+        outcome(store.commit([setWrite('posts/d', { n: 3 })])),
+      ];
+      let done = false;
+      const all = Promise.all([running, ...results]).finally(() => (done = true));
+      while (!done) await (syncs.held.length ? syncs.release() : tick());
+      expect((await all).slice(1)).toEqual(['saved', 'refused here', 'saved']);
+      expect(['a', 'part', 'bad', 'd'].map((p) => store.get(`posts/${p}`)?.data.n ?? null)).toEqual([
+        1,
+        null,
+        null,
+        3,
+      ]);
+      // the key of a commit written again after the failure is kept with it
+      const again = store.commit([setWrite('posts/a', { n: 1 })], undefined, [], 'key-of-a-0001');
+      while (syncs.held.length) await syncs.release();
+      await expect(again).resolves.toMatchObject({ changes: [] });
+    },
+  );
 
   test('a fake clock in the process does not hold writes back', async () => {
     vi.useFakeTimers();

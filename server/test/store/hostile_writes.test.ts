@@ -40,7 +40,13 @@ beforeAll(async () => {
   viewer = await signUp('viewer.hostile@example.test');
   await b.context.store.set(`users/${owner.uid}`, { uid: owner.uid, acount_verified: false });
   await b.context.store.set(`users/${viewer.uid}`, { uid: viewer.uid });
-  await b.context.store.set('post/p1', { post_user: new DocRef(`users/${owner.uid}`), views: 3 });
+  // with the fields the backend gives a new post, so that no later write of its own changes it
+  await b.context.store.set('post/p1', {
+    post_user: new DocRef(`users/${owner.uid}`),
+    views: 3,
+    token_supply: 0,
+    aiAnalysis: { grokReasoning: '' },
+  });
 });
 afterAll(async () => {
   await b?.stop();

@@ -1,3 +1,4 @@
+import http from 'node:http';
 /** JSON calls against a test backend. */
 export interface Answer<T = Record<string, unknown>> {
   status: number;
@@ -13,6 +14,36 @@ export async function postJson<T = Record<string, unknown>>(
   if (idToken) headers.authorization = `Bearer ${idToken}`;
   const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: res.status, body: (await res.json()) as T };
+}
+
+/**
+ * POSTs JSON from another loopback address of this machine (any of 127.0.0.0/8), as a second caller
+ * would: the backend sees `from` as the address of the connection.
+ */
+export function postJsonFrom<T = Record<string, unknown>>(
+  from: string,
+  url: string,
+  body: unknown,
+): Promise<Answer<T>> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let answer = '';
+        res.on('data', (c: Buffer) => (answer += String(c)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(answer) as T }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }
 
 /** A new e-mail account on a test backend: its uid and ID token. */

@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { templateStatsSettings } from '../../utils/app_settings.ts';
 import { ApiManager, UpdateViewsCall } from './api_manager.ts';
 
 function recorder(answer: () => Response | Promise<Response>) {
@@ -37,19 +38,31 @@ test('a failing call gives an empty response, never an error', async () => {
   expect(res.succeeded).toBe(false);
 });
 
-test('the statistics report sends nothing while its address is empty, and its three values otherwise', async () => {
+test.each([
+  ['stats.example', 'https://stats.example/template_stats/insert.php'],
+  ['https://stats.example/', 'https://stats.example/template_stats/insert.php'],
+  ['http://127.0.0.1:9', 'http://127.0.0.1:9/template_stats/insert.php'],
+])('the statistics report of host %s posts the template and "Full App" to %s', async (host, url) => {
   const { api, calls } = recorder(() => Response.json({ ok: true }));
-  await UpdateViewsCall.call({ url: '' }, api);
-  expect(calls).toHaveLength(0);
-  const res = await UpdateViewsCall.call(
-    { url: 'stats.test/v', templateId: 't1', templateName: 'n', appType: 'a' },
-    api,
-  );
-  expect(calls[0]!.init.method).toBe('POST');
+  const settings = templateStatsSettings({
+    VITE_STATS_HOST: host,
+    VITE_STATS_TEMPLATE_ID: 't1',
+    VITE_STATS_TEMPLATE_NAME: 'n',
+  });
+  const res = await UpdateViewsCall.call(settings, api);
+  expect(calls.map((c) => [c.url, c.init.method, c.init.headers])).toEqual([
+    [url, 'POST', { 'Content-Type': 'application/json' }],
+  ]);
   expect(JSON.parse(String(calls[0]!.init.body))).toEqual({
     template_id: 't1',
     template_name: 'n',
-    app_type: 'a',
+    app_type: 'Full App',
   });
   expect(res.jsonBody).toEqual({ ok: true });
+});
+
+test('without a statistics host the report sends nothing', async () => {
+  const { api, calls } = recorder(() => Response.json({ ok: true }));
+  await UpdateViewsCall.call(templateStatsSettings({ VITE_STATS_TEMPLATE_ID: 't1' }), api);
+  expect(calls).toHaveLength(0);
 });

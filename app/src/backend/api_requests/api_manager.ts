@@ -1,5 +1,5 @@
 import { httpFetch } from '../../platform/network.ts';
-import { buildSettings } from '../../utils/app_settings.ts';
+import { templateStatsSettings, type TemplateStatsSettings } from '../../utils/app_settings.ts';
 export type ApiCallType = 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type BodyType = 'JSON';
 
@@ -120,29 +120,21 @@ export class ApiManager {
   }
 }
 
-/** The statistics report of the older registration page. */
+/** The statistics report of the older registration page; nothing is sent without a statistics host. */
 export const UpdateViewsCall = {
   async call(
-    settings: {
-      url?: string;
-      templateId?: string;
-      templateName?: string;
-      appType?: string;
-    } = {},
+    settings: TemplateStatsSettings = templateStatsSettings(),
     api: ApiManager = ApiManager.instance,
   ): Promise<ApiCallResponse> {
-    const env = buildSettings();
-    const url = (settings.url ?? env.VITE_STATS_URL ?? '').trim();
-    // No address configured (the default): nothing is sent anywhere.
-    if (!url) return ApiCallResponse.empty();
+    if (!settings.url) return ApiCallResponse.empty();
     return api.makeApiCall({
       callName: 'updateViews',
-      apiUrl: url,
+      apiUrl: settings.url,
       callType: 'POST',
       body: JSON.stringify({
-        template_id: settings.templateId ?? env.VITE_STATS_TEMPLATE_ID ?? '',
-        template_name: settings.templateName ?? env.VITE_STATS_TEMPLATE_NAME ?? '',
-        app_type: settings.appType ?? env.VITE_STATS_APP_TYPE ?? '',
+        template_id: settings.templateId,
+        template_name: settings.templateName,
+        app_type: 'Full App',
       }),
       bodyType: 'JSON',
       returnBody: true,

@@ -60,9 +60,9 @@ describe('ManualAuraEntryDialog', () => {
     expect(validateAuraEntry(text, negative, 40)).toBe(error);
   });
 
-  test('offers no amount beyond one send', () => {
-    expect(validateAuraEntry('500', false, 1000)).toBeNull();
-    expect(validateAuraEntry('501', true, 1000)).toBe('Amount exceeds maximum limit of 500');
+  test('passes an amount beyond one send when the aura covers it: the aura service refuses it', () => {
+    expect(validateAuraEntry('600', false, 995)).toBeNull();
+    expect(validateAuraEntry('600', true, 995)).toBeNull();
   });
 
   async function open(initial: number, available: number) {

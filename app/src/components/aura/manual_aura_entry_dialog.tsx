@@ -11,7 +11,6 @@ import {
 } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
-import { MAX_AURA_SEND } from '../../services/aura_service.ts';
 import { showDialog, useCloseOverlay } from '../../veltrix/sheets.tsx';
 import { useVeltrixTheme } from '../../veltrix/theme.ts';
 
@@ -19,7 +18,7 @@ const BOMB_RED = 'rgb(255, 89, 99)';
 
 /**
  * The dialog's check of the typed text: a whole number in decimal digits, no more than the aura
- * available, and no more than one send may move. Null when it passes.
+ * available. Null when it passes; the limit of one send is the aura service's to enforce.
  */
 export function validateAuraEntry(text: string, isNegative: boolean, availableAura: number): string | null {
   const typed = text.trim();
@@ -27,7 +26,6 @@ export function validateAuraEntry(text: string, isNegative: boolean, availableAu
   const n = Number(typed);
   if (isNegative && n > availableAura) return `You only have ${availableAura} aura available to bomb`;
   if (!isNegative && n > availableAura) return `You only have ${availableAura} aura available`;
-  if (n > MAX_AURA_SEND) return `Amount exceeds maximum limit of ${MAX_AURA_SEND}`;
   return null;
 }
 

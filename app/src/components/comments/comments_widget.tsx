@@ -221,28 +221,21 @@ export function CommentsWidget({ postRef, onReturnFromProfile }: CommentsWidgetP
   const send = async () => {
     const tap = Date.now();
     if (submitting) return;
-    let wait = 0;
     if (lastCommentTime.current !== null) {
       const s = Math.floor((tap - lastCommentTime.current) / 1000);
       if (s < COMMENT_SPACING_MS / 1000) {
-        if (!replyTarget) {
-          showSnackBar(`Please wait ${COMMENT_SPACING_MS / 1000 - s} seconds before commenting again`, {
-            background: WAIT_ORANGE,
-          });
-          return;
-        }
-        // A reply waits out the spacing itself; what it says and answers stay as they were at the
-        // tap (the composer takes no edits meanwhile).
-        wait = lastCommentTime.current + COMMENT_SPACING_MS - tap;
+        // Nothing else happens: the text, picture, amount and reply target stay for the next Send.
+        showSnackBar(`Please wait ${COMMENT_SPACING_MS / 1000 - s} seconds before commenting again`, {
+          background: WAIT_ORANGE,
+        });
+        return;
       }
     }
     setSubmitting(true);
     setDrag(null);
     try {
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      if (!mounted.current) return;
       await submitComment();
-      lastCommentTime.current = tap + wait;
+      lastCommentTime.current = tap;
     } catch (e) {
       safeLog(`Error submitting comment: ${String(e)}`);
       showFailure('Failed to submit comment. Please try again.');

@@ -1,8 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Box } from '@mui/material';
-import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { CheckGlyph, CloseGlyph, PlayArrowGlyph } from '../../veltrix/components/glyphs.tsx';
 import { CoverImage } from '../media/cover_image.tsx';
 import { DraftPollingService, type ReadyNotice } from '../../services/draft_polling_service.ts';
 import { safeLog } from '../../utils/safe_log.ts';
@@ -33,11 +30,11 @@ export function openReadyResult(notice: ReadyNotice): void {
 
 function NoticePreview({ notice }: { notice: ReadyNotice }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, background: '#333' }}>
+    <div style={{ position: 'absolute', inset: 0, background: '#333' }}>
       <CoverImage src={notice.url} />
       {notice.isVideo && (
-        <Box
-          sx={{
+        <div
+          style={{
             position: 'absolute',
             inset: 0,
             background: 'rgba(0,0,0,0.3)',
@@ -46,10 +43,10 @@ function NoticePreview({ notice }: { notice: ReadyNotice }) {
             justifyContent: 'center',
           }}
         >
-          <PlayArrowIcon sx={{ color: '#fff', fontSize: 40 }} aria-hidden />
-        </Box>
+          <PlayArrowGlyph style={{ color: '#fff', fontSize: 40 }} aria-hidden />
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -65,10 +62,10 @@ function ReadyCard({ notice }: { notice: ReadyNotice }) {
     return () => cancelAnimationFrame(id);
   }, []);
   return (
-    <Box
+    <div
       key={`remix_preview_${notice.draftId}`}
       data-testid="ready-notice"
-      sx={{
+      style={{
         position: 'fixed',
         left: 10,
         top: 'calc(env(safe-area-inset-top, 0px) + 10px)',
@@ -118,8 +115,8 @@ function ReadyCard({ notice }: { notice: ReadyNotice }) {
         }}
       >
         <NoticePreview notice={notice} />
-        <Box
-          sx={{
+        <div
+          style={{
             position: 'absolute',
             top: 8,
             right: 8,
@@ -133,15 +130,15 @@ function ReadyCard({ notice }: { notice: ReadyNotice }) {
             justifyContent: 'center',
           }}
         >
-          <CheckIcon sx={{ color: '#fff', fontSize: 16 }} aria-hidden />
-        </Box>
-        <Box
-          sx={{
+          <CheckGlyph style={{ color: '#fff', fontSize: 16 }} aria-hidden />
+        </div>
+        <div
+          style={{
             position: 'absolute',
             left: 0,
             right: 0,
             bottom: 0,
-            py: 1,
+            paddingBlock: 8,
             background: 'rgba(0,0,0,0.7)',
             color: '#fff',
             fontSize: 14,
@@ -149,7 +146,7 @@ function ReadyCard({ notice }: { notice: ReadyNotice }) {
           }}
         >
           Tap to edit
-        </Box>
+        </div>
       </button>
       <button
         type="button"
@@ -169,10 +166,10 @@ function ReadyCard({ notice }: { notice: ReadyNotice }) {
           cursor: 'pointer',
         }}
       >
-        <CloseIcon sx={{ fontSize: 12 }} aria-hidden />
+        <CloseGlyph style={{ fontSize: 12 }} aria-hidden />
         Dismiss
       </button>
-    </Box>
+    </div>
   );
 }
 

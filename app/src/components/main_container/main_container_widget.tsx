@@ -9,6 +9,7 @@ import {
   type HomePageState,
 } from '../../routes/pages.tsx';
 import { BarPositionContext } from '../../veltrix/nav/placeholder_page.tsx';
+import { preloadPages } from '../../veltrix/nav/lazy_page.tsx';
 import { useRouteAware } from '../../veltrix/nav/use_route_aware.ts';
 import { AudioManager } from '../../veltrix/util/audio_manager.ts';
 import { VideoManager } from '../../veltrix/util/video_manager.ts';
@@ -27,7 +28,10 @@ import {
   ShareBottomSheetWidget,
 } from '../video_overlay/post_sheets.ts';
 
-/** What the bar and a post open: their code comes in once the feed plays and the browser is idle. */
+/**
+ * What the bar and a post open: their code comes in once the feed plays and the browser is idle;
+ * every other page's code follows at the next idle moment after that.
+ */
 const LATER_PAGES = [
   { preload: preloadOverlayFrames },
   WalletMainWidget,
@@ -140,12 +144,17 @@ export function MainContainerWidget() {
 
   useEffect(() => {
     let cancelIdle: (() => void) | null = null;
+    let live = true;
     const stop = homeVideoElements.onFirstPlaying(() => {
       cancelIdle = whenIdle(() => {
-        for (const page of LATER_PAGES) page.preload().catch(() => undefined);
+        const later = LATER_PAGES.map((page) => page.preload().catch(() => undefined));
+        void Promise.all(later).then(() => {
+          if (live) cancelIdle = whenIdle(() => void preloadPages().catch(() => undefined));
+        });
       });
     });
     return () => {
+      live = false;
       stop();
       cancelIdle?.();
     };

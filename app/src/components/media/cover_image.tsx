@@ -1,6 +1,6 @@
 import { useState, type ReactNode, type Ref } from 'react';
-import { Box, CircularProgress } from '@mui/material';
-import ErrorIcon from '@mui/icons-material/Error';
+import { ErrorGlyph } from '../../veltrix/components/glyphs.tsx';
+import { ProgressRing } from '../../veltrix/components/progress_ring.tsx';
 
 /**
  * A stored picture covering its box, loaded for canvas use (crossOrigin "anonymous"): a white
@@ -38,7 +38,7 @@ export function CoverImage({
       />
       {state !== 'shown' && (
         <CentredOver>
-          {state === 'loading' ? <WhiteSpinner /> : <ErrorIcon sx={{ color: '#fff' }} aria-hidden />}
+          {state === 'loading' ? <WhiteSpinner /> : <ErrorGlyph style={{ color: '#fff' }} aria-hidden />}
         </CentredOver>
       )}
     </>
@@ -48,12 +48,18 @@ export function CoverImage({
 /** Lies over the whole of its positioned box, its content centred. */
 export function CentredOver({ children }: { children: ReactNode }) {
   return (
-    <Box
-      sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
-export const WhiteSpinner = () => <CircularProgress size={22} sx={{ color: '#fff' }} />;
+export const WhiteSpinner = () => <ProgressRing size={22} color="#fff" />;

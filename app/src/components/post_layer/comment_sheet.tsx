@@ -1,6 +1,5 @@
 // The one comment sheet every feed and the single post open from a post's comment button; its
 // code loads when it first opens.
-import { Box } from '@mui/material';
 import type { DocumentReference } from '../../platform/firestore/index.ts';
 import { dismissKeyboardCallback } from '../../veltrix/nav/nav_utils.ts';
 import { showModalBottomSheet, type OverlayOptions } from '../../veltrix/sheets.tsx';
@@ -24,9 +23,9 @@ export function openCommentSheet(
 ): Promise<unknown> {
   return showModalBottomSheet(
     () => (
-      <Box sx={{ height: '70vh' }} onClick={(e) => !takenByControl(e.target) && dismissKeyboardCallback()}>
+      <div style={{ height: '70vh' }} onClick={(e) => !takenByControl(e.target) && dismissKeyboardCallback()}>
         <CommentsWidget postRef={postRef} onReturnFromProfile={onReturnFromProfile} />
-      </Box>
+      </div>
     ),
     COMMENT_SHEET_OPTIONS,
   );

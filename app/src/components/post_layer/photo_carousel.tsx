@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
+import { ImageNotSupportedGlyph } from '../../veltrix/components/glyphs.tsx';
 import { PageDots } from '../../veltrix/components/page_dots.tsx';
 import { SnapPageView } from '../../veltrix/scroll/snap_page_view.tsx';
 import { carouselPhysics } from './carousel_physics.ts';
@@ -45,7 +45,7 @@ export function PhotoCarousel({ photos, start, onPageChanged, onPastEnd }: Photo
   if (photos.length === 0) {
     return (
       <div style={{ ...fit, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ImageNotSupported sx={{ fontSize: 64, color: 'white' }} />
+        <ImageNotSupportedGlyph style={{ fontSize: 64, color: 'white' }} />
       </div>
     );
   }

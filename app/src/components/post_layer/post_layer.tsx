@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
+import { DeleteOutlineGlyph } from '../../veltrix/components/glyphs.tsx';
 import { currentUserReference } from '../../auth/auth_util.ts';
 import type { PostRecord } from '../../backend/schema/post_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
@@ -352,7 +352,7 @@ export function PostLayer({
           <div style={{ height: 14 }} />
           <RailButton
             label="Delete post"
-            icon={<DeleteOutline sx={{ fontSize: 28 }} />}
+            icon={<DeleteOutlineGlyph style={{ fontSize: 28 }} />}
             onTap={() => actions.deletePost?.(post)}
           />
         </>

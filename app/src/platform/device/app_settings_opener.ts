@@ -6,7 +6,7 @@ interface AppSettingsPlugin {
   open(): Promise<void>;
 }
 
-// Android: the app's details page in the system settings (app/native/android/AppSettingsPlugin.java).
+// Android: the app's details page in the system settings (app/android/app/src/main/java/com/veltrix/app/AppSettingsPlugin.java).
 const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
 
 /**

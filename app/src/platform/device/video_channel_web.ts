@@ -41,7 +41,9 @@ interface StreamInfo {
   height: number;
   hasAudio: boolean;
   seconds: number;
-  /** The input's streams as ffmpeg names them (codec, pixel format, size, rate, layout). */
+  /** The input's stream kinds in the order the file holds them. */
+  kinds: ('Video' | 'Audio')[];
+  /** The input's streams as ffmpeg names them (codec, pixel format, size, rate, layout), video first. */
   codecs: string;
 }
 
@@ -81,7 +83,7 @@ async function probe(ffmpeg: FFmpeg, name: string): Promise<StreamInfo> {
   let hasAudio = false;
   let last = 0;
   let declared = 0;
-  const codecs: string[] = [];
+  const streams: { kind: 'Video' | 'Audio'; text: string }[] = [];
   let input = true;
   for (const line of lines) {
     if (/^Output #/.test(line)) input = false;
@@ -93,7 +95,7 @@ async function probe(ffmpeg: FFmpeg, name: string): Promise<StreamInfo> {
         .split(/,(?![^(]*\))/)
         .map((p) => p.trim())
         .filter((p) => !/(b\/s|fps|tbr|tbn|tbc)$/.test(p) && !/^SAR /.test(p));
-      codecs.push(`${stream[1]}: ${kept.join(', ')}`);
+      streams.push({ kind: stream[1] as 'Video' | 'Audio', text: `${stream[1]}: ${kept.join(', ')}` });
     }
     const video = /Stream #\d+:\d+.*Video:.*?\b(\d{2,5})x(\d{2,5})\b/.exec(line);
     if (video && width === 0) {
@@ -107,7 +109,16 @@ async function probe(ffmpeg: FFmpeg, name: string): Promise<StreamInfo> {
     if (t) last = seconds(t[1]!, t[2]!, t[3]!);
   }
   if (width === 0 || height === 0) throw new Error(`${name} holds no video stream`);
-  return { width, height, hasAudio, seconds: Math.max(last, declared), codecs: codecs.join(' | ') };
+  // Recorders write the same streams in either order from one take to the next.
+  const byKind = [...streams.filter((t) => t.kind === 'Video'), ...streams.filter((t) => t.kind === 'Audio')];
+  return {
+    width,
+    height,
+    hasAudio,
+    seconds: Math.max(last, declared),
+    kinds: streams.map((t) => t.kind),
+    codecs: byKind.map((t) => t.text).join(' | '),
+  };
 }
 
 const even = (n: number) => Math.max(2, Math.round(n / 2) * 2);
@@ -137,6 +148,21 @@ const COPY_CONTAINERS: Record<string, string> = {
   mov: 'video/quicktime',
 };
 
+/** Why the inputs can't be joined by copying their packets; null when they can. */
+function copyRefusal(names: string[], infos: StreamInfo[]): string | null {
+  const ext = extensionOf(names[0]!);
+  if (!COPY_CONTAINERS[ext]) return `.${ext} is not a container joined by copy`;
+  const other = names.find((n) => extensionOf(n) !== ext);
+  if (other) return `the segments are in different containers (.${ext} and .${extensionOf(other)})`;
+  const i = infos.findIndex((info) => info.codecs !== infos[0]!.codecs);
+  if (i > 0) return `segment ${i + 1} holds ${infos[i]!.codecs}, segment 1 ${infos[0]!.codecs}`;
+  return null;
+}
+
+/** Whether every video stream of the input comes before its audio. */
+const videoFirst = ({ kinds }: StreamInfo) =>
+  !kinds.includes('Audio') || kinds.lastIndexOf('Video') < kinds.indexOf('Audio');
+
 /**
  * Joins inputs of one codec, size and audio layout by the concat demuxer, copying their packets;
  * the output keeps the inputs' container. Gives the path written, or null when a copy can't serve.
@@ -148,14 +174,24 @@ async function joinByCopy(
   outputPath: string,
   onTime: (seconds: number) => void,
 ): Promise<string | null> {
+  const refusal = copyRefusal(names, infos);
+  if (refusal) {
+    safeLog(`The segments are joined anew: ${refusal}`);
+    return null;
+  }
   const ext = extensionOf(names[0]!);
-  const type = COPY_CONTAINERS[ext];
-  if (!type || names.some((n) => extensionOf(n) !== ext)) return null;
-  if (infos.some((i) => i.codecs !== infos[0]!.codecs)) return null;
+  const type = COPY_CONTAINERS[ext]!;
   const list = 'join_list.txt';
   const out = `join_copy.${ext}`;
+  // The concat demuxer pairs streams by their place in each file: every input holds video first.
+  const ordered = names.map((n, i) => (videoFirst(infos[i]!) ? n : `join_ordered${i}.${ext}`));
   try {
-    await ffmpeg.writeFile(list, names.map((n) => `file '${n}'`).join('\n'));
+    for (const [i, name] of ordered.entries()) {
+      if (name !== names[i]) {
+        await run(ffmpeg, ['-i', names[i]!, '-map', '0:v', '-map', '0:a', '-c', 'copy', name]);
+      }
+    }
+    await ffmpeg.writeFile(list, ordered.map((n) => `file '${n}'`).join('\n'));
     await run(
       ffmpeg,
       [
@@ -181,7 +217,7 @@ async function joinByCopy(
     safeLog(`The segments are joined anew: ${String(e)}`);
     return null;
   } finally {
-    await removeAll(ffmpeg, [list, out]);
+    await removeAll(ffmpeg, [list, out, ...ordered.filter((n, i) => n !== names[i])]);
   }
 }
 

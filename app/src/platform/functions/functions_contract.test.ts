@@ -15,7 +15,7 @@ import { FirebaseFunctions } from './firebase_functions.ts';
 import { FunctionsError, type PlatformFunctions } from './functions_types.ts';
 import { LocalFunctions } from './local_functions.ts';
 
-// On Firebase the project must deploy the sample function "helloCaller" (server/src/functions/).
+// Calls functions the app itself calls, so a project needs only the usual deployment.
 const onFirebase = contractOnFirebase();
 let backend: LocalTestBackend | null = null;
 let auth: PlatformAuth;
@@ -46,25 +46,25 @@ afterAll(async () => {
 
 describe('functions contract', () => {
   test('a signed-out call is refused with unauthenticated and its message', async () => {
-    const err = await refusal(() => functions.httpsCallable('helloCaller')({ text: 'x' }));
+    const err = await refusal(() => functions.httpsCallable('getUserCredits')({}));
     expect(err.code).toBe('unauthenticated');
-    expect(err.message).toBe('Sign in to call helloCaller.');
+    expect(err.message).toBe('Sign in to see your credits.');
   });
 
   test('a call carries the ID token; the answer is the data', async () => {
-    const { user } = await auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-pass');
-    const result = await functions.httpsCallable<{ text: string }, { uid: string; echo: string }>(
-      'helloCaller',
+    await auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-pass');
+    const result = await functions.httpsCallable<Record<string, never>, { credits: number }>(
+      'getUserCredits',
       {
         timeout: 60_000,
       },
-    )({ text: 'round trip' });
-    expect(result.data).toMatchObject({ uid: user.uid, echo: 'round trip' });
+    )({});
+    expect(result.data).toEqual({ credits: 0 });
   });
 
   test.each([
     ['noSuchFunction', { text: 'x' }, 'not-found'],
-    ['helloCaller', { text: 42 }, 'invalid-argument'],
+    ['getVideos', { cursor: 42 }, 'invalid-argument'],
   ])('%s with %o is refused with %s', async (name, data, code) => {
     const err = await refusal(() => functions.httpsCallable(name)(data));
     expect(err.code).toBe(code);

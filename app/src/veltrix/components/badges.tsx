@@ -1,23 +1,23 @@
 import { useState } from 'react';
-import { Box } from '@mui/material';
-import VerifiedIcon from '@mui/icons-material/Verified';
+import { VerifiedGlyph } from './glyphs.tsx';
 import { safeLog } from '../../utils/safe_log.ts';
 import { useVeltrixTheme } from '../theme.ts';
 
 export const CREATOR_BADGE_ASSET = '/assets/images/creatorverified.png';
 
+const BADGE_BOX = { display: 'inline-flex', paddingInlineStart: '4px', alignItems: 'center' } as const;
+
 /** The creator badge beside a name; takes no room when the creator is not verified. */
 export function CreatorBadgeWidget({ size, isVerified }: { size: number; isVerified: boolean }) {
   const theme = useVeltrixTheme();
   const [failed, setFailed] = useState(false);
-  if (!isVerified)
-    return <Box component="span" data-testid="creator-badge-empty" sx={{ width: 0, height: 0 }} />;
+  if (!isVerified) return <span data-testid="creator-badge-empty" style={{ width: 0, height: 0 }} />;
   return (
-    <Box component="span" sx={{ display: 'inline-flex', paddingInlineStart: '4px', alignItems: 'center' }}>
+    <span style={BADGE_BOX}>
       {failed ? (
-        <VerifiedIcon
+        <VerifiedGlyph
           data-testid="creator-badge-fallback"
-          sx={{ fontSize: size, color: theme.primary.css }}
+          style={{ fontSize: size, color: theme.primary.css }}
         />
       ) : (
         <img
@@ -34,7 +34,7 @@ export function CreatorBadgeWidget({ size, isVerified }: { size: number; isVerif
           }}
         />
       )}
-    </Box>
+    </span>
   );
 }
 
@@ -43,8 +43,8 @@ const STANDARD_BLUE = 'rgb(33, 150, 243)';
 /** The verified-account badge. */
 export function VerifyBadgeWidget({ size }: { size: number }) {
   return (
-    <Box component="span" sx={{ display: 'inline-flex', paddingInlineStart: '4px', alignItems: 'center' }}>
-      <VerifiedIcon data-testid="verify-badge" sx={{ fontSize: size, color: STANDARD_BLUE }} />
-    </Box>
+    <span style={BADGE_BOX}>
+      <VerifiedGlyph data-testid="verify-badge" style={{ fontSize: size, color: STANDARD_BLUE }} />
+    </span>
   );
 }

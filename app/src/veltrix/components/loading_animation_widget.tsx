@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { VeltrixModel, useModel } from '../veltrix_model.tsx';
 
 export const LOADING_ANIMATION_ASSET = '/assets/images/tenor.gif';
@@ -12,12 +11,12 @@ export class LoadingAnimationModel extends VeltrixModel {
 export function LoadingAnimationWidget() {
   useModel(() => new LoadingAnimationModel());
   return (
-    <Box sx={{ width: '100%', height: '100%' }}>
+    <div style={{ width: '100%', height: '100%' }}>
       <img
         src={LOADING_ANIMATION_ASSET}
         alt="loading"
         style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 8, display: 'block' }}
       />
-    </Box>
+    </div>
   );
 }

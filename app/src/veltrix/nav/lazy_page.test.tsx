@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { expect, test } from 'vitest';
+import { useTheme } from '@mui/material/styles';
+import { beforeAll, expect, test } from 'vitest';
 import { lazyPage } from './lazy_page.tsx';
 
+// The toolkit's theme, which a page's code brings in, is in the module cache before the tests time anything.
+beforeAll(() => import('../material_theme.tsx'));
+
 function Hello({ name }: { name: string }) {
-  return <p>Hello {name}</p>;
+  return <p data-primary={useTheme().palette.primary.main}>Hello {name}</p>;
 }
 
 test('a page shows the progress ring until its code is in, then draws at once wherever it is used', async () => {
@@ -15,7 +19,8 @@ test('a page shows the progress ring until its code is in, then draws at once wh
   const first = render(<Page name="first" />);
   expect(screen.getByTestId('page-loading')).toBeTruthy();
   await act(async () => arrive());
-  expect(screen.getByText('Hello first')).toBeTruthy();
+  // It draws in the app's toolkit theme, which the page brought in with it.
+  expect(screen.getByText('Hello first').dataset.primary).toBe('rgb(0, 0, 0)');
   first.unmount();
   render(<Page name="again" />);
   expect(screen.getByText('Hello again')).toBeTruthy();

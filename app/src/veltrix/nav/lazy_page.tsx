@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { ProgressRing } from '../components/progress_ring.tsx';
+import type { MaterialThemed as Themed } from '../material_theme.tsx';
 
 /** A page whose code loads with its route; once loaded it draws at once, like any other page. */
 export interface LazyPage<P> {
@@ -11,18 +12,42 @@ export interface LazyPage<P> {
 
 const pages: LazyPage<never>[] = [];
 
+// The toolkit's text button, as it looks before the toolkit loads.
+const RETRY_STYLE = {
+  border: 0,
+  borderRadius: 4,
+  padding: '6px 8px',
+  minWidth: 64,
+  background: 'transparent',
+  color: 'rgb(0, 0, 0)',
+  font: 'inherit',
+  fontSize: '0.875rem',
+  fontWeight: 500,
+  lineHeight: 1.75,
+  letterSpacing: '0.02857em',
+  textTransform: 'uppercase',
+  cursor: 'pointer',
+} as const;
+
 /** Every page that loads with its route, loaded now (tests, and a start that has time to spare). */
 export function preloadPages(): Promise<void> {
   return Promise.all(pages.map((p) => p.preload())).then(() => undefined);
 }
+
+// The toolkit's theme comes in with the first page that loads: such a page draws inside it.
+let themed: typeof Themed | null = null;
+const loadTheme = () =>
+  import('../material_theme.tsx').then((m) => {
+    themed = m.MaterialThemed;
+  });
 
 /** `load` brings in the page's module and returns its component. */
 export function lazyPage<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
   const preload = () =>
-    (loading ??= load().then(
-      (component) => {
+    (loading ??= Promise.all([load(), loadTheme()]).then(
+      ([component]) => {
         loaded = component;
       },
       (error: unknown) => {
@@ -48,33 +73,48 @@ export function lazyPage<P extends object>(name: string, load: () => Promise<Com
       };
     }, [component, attempt]);
     const Shown = component;
-    if (Shown) return <Shown {...props} />;
+    const Themed = themed;
+    if (Shown && Themed) {
+      return (
+        <Themed>
+          <Shown {...props} />
+        </Themed>
+      );
+    }
     if (failed) {
       return (
-        <Box
-          sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', textAlign: 'center' }}
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'grid',
+            placeItems: 'center',
+            textAlign: 'center',
+          }}
         >
           <div>
-            <Typography>This page could not be loaded.</Typography>
-            <Button
+            <p style={{ margin: 0 }}>This page could not be loaded.</p>
+            <button
+              type="button"
+              style={RETRY_STYLE}
               onClick={() => {
                 setFailed(false);
                 setAttempt((n) => n + 1);
               }}
             >
               Try again
-            </Button>
+            </button>
           </div>
-        </Box>
+        </div>
       );
     }
     return (
-      <Box
+      <div
         data-testid="page-loading"
-        sx={{ height: '100%', minHeight: 120, display: 'grid', placeItems: 'center' }}
+        style={{ height: '100%', minHeight: 120, display: 'grid', placeItems: 'center' }}
       >
-        <CircularProgress />
-      </Box>
+        <ProgressRing />
+      </div>
     );
   }
   const page = Object.assign(Page, { preload, displayName: name }) as unknown as LazyPage<P>;

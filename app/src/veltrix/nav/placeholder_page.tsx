@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, type ComponentType } from 'react';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { ArrowBackGlyph } from '../components/glyphs.tsx';
 import { VideoManager } from '../util/video_manager.ts';
 import { RouterContext } from './nav_context.ts';
 import { safePop } from './nav_utils.ts';
@@ -43,7 +43,7 @@ export function PlaceholderPage({ routeName, args }: { routeName: string; args: 
             cursor: 'pointer',
           }}
         >
-          <ArrowBackIcon aria-hidden sx={{ fontSize: 24 }} />
+          <ArrowBackGlyph aria-hidden style={{ fontSize: 24 }} />
           Back
         </button>
       )}

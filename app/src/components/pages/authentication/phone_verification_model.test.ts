@@ -169,15 +169,15 @@ describe('asking the backend what the number belongs to', () => {
       async () => ({ status: 'odd' }),
       'Error checking phone number: Exception: Unknown status from phone verification: odd',
     ],
-  ])('%s shows red and sends nothing', async (_what, answer, text) => {
+  ])('%s shows red and goes on to send the code in the flow as it was', async (_what, answer, text) => {
     const ui = fakeUi();
     const begin = vi.fn(async () => true);
     const model = new PhoneVerificationModel(deps({ checkPhoneVerification: answer, beginPhoneAuth: begin }));
     model.onTextChanged('5551234567');
     await model.pressNext(ui);
     expect(ui.snacks).toEqual([{ text, background: 'red' }]);
-    expect(begin).not.toHaveBeenCalled();
-    expect(model.isSending).toBe(false);
+    expect(begin).toHaveBeenCalledTimes(1);
+    expect(VxAppState.instance).toMatchObject({ isSignInFlow: false, phoneNumber: '+15551234567' });
   });
 });
 

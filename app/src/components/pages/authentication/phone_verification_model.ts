@@ -150,7 +150,10 @@ export class PhoneVerificationModel extends VeltrixModel {
     this.notifyListeners();
   }
 
-  /** Whether the press may send a code; false after the waiting-period dialog or a failed check. */
+  /**
+   * Whether the press may send a code: false only after the waiting-period dialog. A failed check
+   * goes on with the flow as it was; the backend itself refuses a number in its waiting period.
+   */
   async checkPhoneNumberAndDetermineFlow(phoneNumber: string, ui: PhoneVerificationUi): Promise<boolean> {
     const state = this.deps.appState;
     try {
@@ -193,8 +196,7 @@ export class PhoneVerificationModel extends VeltrixModel {
       const text = err instanceof Error ? err.message : String(err);
       if (ui.mounted)
         ui.snackBar('Error checking phone number: ' + text, { duration: 4000, background: 'red' });
-      // Without an answer the number may be one in its waiting period: send nothing.
-      return false;
+      return true;
     }
   }
 

@@ -13,7 +13,6 @@ import {
   type FieldValidator,
 } from './field_rules.ts';
 
-const PATTERN = 'Username can only contain lowercase letters, numbers, underscores, and periods';
 const LENGTH = 'Phone must be between 3 and 15 characters';
 
 describe('profile field rules', () => {
@@ -21,13 +20,8 @@ describe('profile field rules', () => {
     ['name', validateName, '', 'Please enter a name'],
     ['name', validateName, 'ab', 'Name must be at least 3 characters'],
     ['name', validateName, 'a b', null],
+    // The rest of the username rule is checked beside the backend's in username_rule.test.ts.
     ['username', validateUsername, '', 'Please enter a username'],
-    ['username', validateUsername, 'ab', 'Username must be at least 3 characters'],
-    ['username', validateUsername, 'a'.repeat(29), null],
-    ['username', validateUsername, 'a'.repeat(30), 'Username must be less than 30 characters'],
-    ['username', validateUsername, 'Maya', PATTERN],
-    ['username', validateUsername, 'ma-ya', PATTERN],
-    ['username', validateUsername, '_1.maya', null],
     ['website', validateWebsite, '', 'Please enter a website'],
     ['website', validateWebsite, 'example.com', 'Please enter a valid website'],
     ['website', validateWebsite, 'javascript:alert(1)', 'Please enter a valid website'],

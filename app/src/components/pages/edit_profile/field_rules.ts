@@ -1,10 +1,10 @@
+import { usernameRuleBroken } from '@veltrix/wire';
 import { countryTable } from '../../../veltrix/country_table.ts';
 
 /** A field's rules: the message of the first rule the text breaks, or null when it keeps them all. */
 export type FieldValidator = (text: string | null | undefined) => string | null;
 
 export const BIO_MAX_LENGTH = 100;
-const USERNAME_PATTERN = /^[a-z0-9_.]+$/;
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
 export const validateName: FieldValidator = (text) => {
@@ -14,14 +14,11 @@ export const validateName: FieldValidator = (text) => {
   return null;
 };
 
+/** The username rule every part of the app and the backend applies; the editor's own empty text. */
 export const validateUsername: FieldValidator = (text) => {
   const t = text ?? '';
   if (t === '') return 'Please enter a username';
-  if (t.length < 3) return 'Username must be at least 3 characters';
-  if (t.length >= 30) return 'Username must be less than 30 characters';
-  if (!USERNAME_PATTERN.test(t))
-    return 'Username can only contain lowercase letters, numbers, underscores, and periods';
-  return null;
+  return usernameRuleBroken(t);
 };
 
 /** Only web addresses with a host are taken: http or https. */

@@ -33,7 +33,7 @@ export const TEXT_FIELDS = {
   username: {
     label: 'Username',
     validator: validateUsername,
-    note: 'Usernames can contain only lowercase letters, numbers, underscores, and periods.',
+    note: 'Usernames start with a letter and can contain only letters, numbers, and underscores.',
     errorLines: 3,
     fillColor: GREY,
     checkMark: true,

@@ -398,6 +398,27 @@ describe('leaving and returning', () => {
     expect(current.value).toMatchObject({ isPlaying: true, volume: 1 });
   });
 
+  it.each([
+    ['leaving the home position', false],
+    ['a page pushed before the page listened to the route observer', true],
+  ])('during the first start after sign-up, %s pauses the video', async (_, early) => {
+    const s = setUp(videos(3));
+    s.deps.takeFirstLoadRequest = () => true;
+    let covered = false;
+    s.deps.isRouteCurrent = () => !covered;
+    s.state.initState();
+    s.state.onFeedList(s.deps.feed.currentFeed as PostRecord[]);
+    await flush();
+    for (const c of s.made) c.open();
+    await flush();
+    const current = s.model.videoControllersByIndex.get(0)!;
+    expect([s.model.isFirstAppLoad, current.value.isPlaying]).toEqual([true, true]);
+    if (early) covered = true;
+    else s.state.didPushNext();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(current.value).toMatchObject({ isPlaying: false, volume: 0 });
+  });
+
   it('a first video that opens under a covering page stays silent until the feed is shown again', async () => {
     const s = setUp(videos(3));
     let covered = true;

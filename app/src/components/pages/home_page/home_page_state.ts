@@ -98,6 +98,8 @@ export class HomePageWidgetState {
         if (!this.mounted) return;
         this.stopRouteObserver = this.deps.subscribeRouteObserver();
         if (this.stopRouteObserver) safeLog('Route observer subscribed after delay');
+        // A page pushed over the feed before it listened covers it all the same.
+        if (this.stopRouteObserver && !this.deps.isRouteCurrent()) this.didPushNext();
       }),
     );
     this.model.resetAllManuallyPausedStates();
@@ -128,11 +130,8 @@ export class HomePageWidgetState {
 
   didPushNext(): void {
     safeLog('🔍 HomePage didPushNext() called!');
+    // Also during the first start after sign-up: a page over the feed never has it playing behind.
     safeLog(`  isFirstAppLoad: ${this.model.isFirstAppLoad}`);
-    if (this.model.isFirstAppLoad) {
-      safeLog('  ⏭️ Skipping - first app load');
-      return;
-    }
     if (this.isModalOpen) {
       safeLog('🎭 Modal is open - skipping navigation pause (videos continue playing)');
       return;

@@ -9,7 +9,6 @@ import {
   useState,
   type Ref,
 } from 'react';
-import { Button, CircularProgress, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { VxAppState } from '../../../app_state.ts';
 import { authenticatedUserStream, currentUserRecord, currentUserReference } from '../../../auth/auth_util.ts';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
@@ -19,6 +18,8 @@ import { DraftPollingService } from '../../../services/draft_polling_service.ts'
 import { VideoFeedService } from '../../../services/video_feed_service.ts';
 import { WatchAnalyticsService } from '../../../services/watch_analytics_service.ts';
 import { LoadingAnimationWidget } from '../../../veltrix/components/loading_animation_widget.tsx';
+import { ProgressRing } from '../../../veltrix/components/progress_ring.tsx';
+import { lazyPage } from '../../../veltrix/nav/lazy_page.tsx';
 import type { HomePageState } from '../../../veltrix/nav/home_page_placeholder.tsx';
 import { RouteContext, RouterContext } from '../../../veltrix/nav/nav_context.ts';
 import { routerStateOf } from '../../../veltrix/nav/router.tsx';
@@ -27,7 +28,7 @@ import { routeObserver, type RouteAware } from '../../../veltrix/nav/route_obser
 import { ParamType, serializeParam } from '../../../veltrix/route_parameters.ts';
 import { feedPagerPhysics } from '../../../veltrix/scroll/scroll_physics.ts';
 import { SnapPageView } from '../../../veltrix/scroll/snap_page_view.tsx';
-import { showDialog, showModalBottomSheet, useCloseOverlay } from '../../../veltrix/sheets.tsx';
+import { showDialog, showModalBottomSheet } from '../../../veltrix/sheets.tsx';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { HtmlAudioPlayer } from '../../../veltrix/util/audio_player.ts';
 import { playableAudioUrl } from '../../../veltrix/util/media_addresses.ts';
@@ -42,7 +43,6 @@ import {
   ShareBottomSheetWidget,
 } from '../../video_overlay/post_sheets.ts';
 import { originalPostFeedParameters, SHARE_TEXT } from '../../post_layer/post_fields.ts';
-import { supportEmail } from '../../../utils/app_settings.ts';
 import { HomePageModel } from './home_page_model.ts';
 import type { HomePageActions } from './home_page_actions.ts';
 import { HomePageWidgetState, type HomeFeedSource, type HomePageDeps } from './home_page_state.ts';
@@ -90,23 +90,10 @@ function videoFeedSource(): HomeFeedSource {
   };
 }
 
-/** What one post page calls on the page. */
-function ReportDialog() {
-  const close = useCloseOverlay<boolean>();
-  return (
-    <>
-      <DialogTitle>Report this post?</DialogTitle>
-      <DialogContent>
-        If this post violates our guidelines please report it and we will check it ASAP. Reports are limited
-        to one per post. To give additional information contact {supportEmail()}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button onClick={() => close(true)}>Confirm</Button>
-      </DialogActions>
-    </>
-  );
-}
+// The dialog's code comes in with the other pages' once the feed plays (or when it first opens).
+const ReportDialog = lazyPage('ReportDialog', () =>
+  import('./report_dialog.tsx').then((m) => m.ReportDialog),
+);
 
 const sheetOptions = { isScrollControlled: true, backgroundColor: undefined };
 
@@ -333,7 +320,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
   if (list === null && state.deps.feed.currentFeed.length === 0) {
     body = (
       <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={24} sx={{ color: theme.primaryText.css }} />
+        <ProgressRing size={24} color={theme.primaryText.css} />
       </div>
     );
   } else if (!list || list.length === 0) {

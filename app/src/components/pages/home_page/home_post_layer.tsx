@@ -1,9 +1,11 @@
 import { useRef, useState } from 'react';
-import { CircularProgress } from '@mui/material';
-import PauseCircle from '@mui/icons-material/PauseCircle';
-import VideoLibrary from '@mui/icons-material/VideoLibrary';
-import Flag from '@mui/icons-material/Flag';
-import SearchRounded from '@mui/icons-material/SearchRounded';
+import {
+  FlagGlyph,
+  PauseCircleGlyph,
+  SearchRoundedGlyph,
+  VideoLibraryGlyph,
+} from '../../../veltrix/components/glyphs.tsx';
+import { ProgressRing } from '../../../veltrix/components/progress_ring.tsx';
 import { currentUserReference } from '../../../auth/auth_util.ts';
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { PostStateService } from '../../../services/post_state_service.ts';
@@ -34,7 +36,7 @@ function Thumbnail({ src }: { src: string }) {
         data-testid="thumbnail-failed"
         style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: 'black' }}
       >
-        <VideoLibrary sx={{ fontSize: 48, color: 'rgba(255,255,255,0.3)' }} />
+        <VideoLibraryGlyph style={{ fontSize: 48, color: 'rgba(255,255,255,0.3)' }} />
       </div>
     );
   }
@@ -65,10 +67,11 @@ function LoadingRing() {
         placeItems: 'center',
       }}
     >
-      <CircularProgress
+      <ProgressRing
         size={30}
         thickness={(3 * 44) / 30}
-        sx={{ color: 'white', animationDuration: '1200ms' }}
+        color="white"
+        style={{ animationDuration: '1200ms' }}
       />
     </div>
   );
@@ -183,9 +186,9 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
               <HomeScrubber actions={actions} index={index} controller={controller} />
             )}
             {paused && (
-              <PauseCircle
+              <PauseCircleGlyph
                 data-testid="pause-mark"
-                sx={{
+                style={{
                   position: 'absolute',
                   top: 'calc(50% - 36px)',
                   left: 'calc(50% - 36px)',
@@ -211,10 +214,10 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
 
       <div style={{ position: 'absolute', top: 48, right: 20, display: 'flex', gap: 8 }}>
         <button type="button" aria-label="Report" style={topButton} onClick={() => void actions.report(post)}>
-          <Flag sx={{ fontSize: 28 }} />
+          <FlagGlyph style={{ fontSize: 28 }} />
         </button>
         <button type="button" aria-label="Search" style={topButton} onClick={() => actions.openSearch()}>
-          <SearchRounded sx={{ fontSize: 24 }} />
+          <SearchRoundedGlyph style={{ fontSize: 24 }} />
         </button>
       </div>
 

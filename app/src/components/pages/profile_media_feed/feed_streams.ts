@@ -17,7 +17,11 @@ import {
   type DocumentReference,
 } from '../../../platform/firestore/index.ts';
 import { BondingCurveService } from '../../../services/bonding_curve_service.ts';
-import { hasAnyInvestmentPredicate, hasPaidInvestmentPredicate } from '../../../services/profile_service.ts';
+import {
+  hasAnyInvestmentPredicate,
+  hasPaidInvestmentPredicate,
+  newestPostFirst,
+} from '../../../services/profile_service.ts';
 import { safeLog } from '../../../utils/safe_log.ts';
 
 /** The database accepts at most this many values in one membership filter. */
@@ -34,11 +38,11 @@ export async function postsByIds(ids: readonly string[]): Promise<PostRecord[]> 
   const parts = await Promise.all(
     chunks.map((chunk) =>
       queryPostRecordOnce({
-        queryBuilder: (q) => query(q, where(documentId(), 'in', chunk), orderBy('time_posted', 'desc')),
+        queryBuilder: (q) => query(q, where(documentId(), 'in', chunk)),
       }),
     ),
   );
-  return parts.flat().sort((a, b) => (b.timePosted?.getTime() ?? 0) - (a.timePosted?.getTime() ?? 0));
+  return parts.flat().sort(newestPostFirst);
 }
 
 /** The own feed's kinds of list, in their order. */

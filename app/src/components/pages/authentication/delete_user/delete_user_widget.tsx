@@ -219,7 +219,7 @@ export function DeleteUserWidget({
       <Box sx={{ mx: 2 }}>
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Deleting your account is permanent</Typography>
         <Typography sx={{ mt: 0.5, fontSize: 15, color: 'grey.600' }}>
-          Your Divudaz profile, aura, followers, comments and posts will remain but show as “Deleted User”
+          Your Divudaz profile, aura, followers, comments, posts, and will remain but show as “Deleted User”
           within 30 days. Your personal data will be deleted.
         </Typography>
         <Typography sx={{ mt: 3, fontSize: 16, fontWeight: 700 }}>Onchain data</Typography>
