@@ -50,6 +50,19 @@ function crashedFolder(count = 300): string {
   return dir;
 }
 
+/** A folder whose backend was killed the moment one change of `kind` was answered. */
+function killedAtAnswer(kind: string): string {
+  const dir = tempDir();
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'test/support/kill_at_answer.ts'], {
+    cwd: SERVER,
+    env: { ...process.env, DATA_DIR: dir, CHANGE: kind },
+    encoding: 'utf8',
+    timeout: 30000,
+  });
+  expect([r.signal, r.stderr]).toEqual(['SIGKILL', '']);
+  return dir;
+}
+
 /** Every file of a folder (SQLite's log index too) with a digest of its bytes and its change time. */
 function snapshot(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -70,7 +83,7 @@ function overwrite(file: string, offset: number, length: number): void {
 
 describe('a damaged data folder is refused, naming the file, and left as it was', () => {
   const other = usedFolder();
-  test.each([
+  test.each<[string, () => string | Promise<string>, (d: string) => unknown, RegExp]>([
     [
       'write-ahead log cut',
       crashedFolder,
@@ -107,6 +120,15 @@ describe('a damaged data folder is refused, naming the file, and left as it was'
       (d: string) => fs.rmSync(`${d}/links.sqlite-wal`),
       /links\.sqlite has lost commits it had acknowledged/,
     ],
+    ...(['documents', 'auth', 'storage', 'links'] as const).map(
+      (name) =>
+        [
+          `${name} log removed after a kill the moment a change was answered`,
+          () => killedAtAnswer(name === 'auth' ? 'documents' : name),
+          (d: string) => fs.rmSync(`${d}/${name}.sqlite-wal`),
+          new RegExp(`${name}\\.sqlite has lost commits it had acknowledged`),
+        ] as [string, () => string, (d: string) => void, RegExp],
+    ),
     [
       'documents log and its mark both gone, as copying *.sqlite leaves it',
       crashedFolder,

@@ -49,12 +49,20 @@ export function writeCommitMark(dbFile: string, micros: number): void {
   replaceFileDurably(commitMarkFile(dbFile), markText(micros));
 }
 
+/** The log's size past which the mark's writer copies it into the database (SQLite's own default). */
+const CHECKPOINT_BYTES = 4 * 1024 * 1024;
+
 /**
  * The mark of the latest commit, kept twice: in the database inside each commit's transaction, and
  * in a file once the commit is on disk. The file never runs ahead of the database unless the
  * database lost commits it had acknowledged (a write-ahead log cut, replaced or gone), which
- * start-up then detects. The file is replaced whole, off the path of the acknowledgements: it may
- * lag a moment behind, never run ahead.
+ * start-up then detects. The file is replaced whole, mostly off the path of the acknowledgements:
+ * it may lag a moment behind, never run ahead.
+ *
+ * A log that is lost whole takes the database back to what its own file holds, the last checkpoint.
+ * So the checkpoints are made here, never by SQLite on its own, and the first commit past one
+ * has its mark on disk before it is acknowledged: from then on the file is past what a lost log
+ * would leave, however far it lags.
  */
 export class CommitMark {
   private readonly store: Database.Statement<[string, string]>;
@@ -62,16 +70,27 @@ export class CommitMark {
   private readonly dbFile: string | null;
   private wanted = 0;
   private written = 0;
+  /** The mark of the last checkpoint: what the database holds without its log. */
+  private checkpointed = 0;
   private writing: Promise<void> | null = null;
 
-  constructor(db: Database.Database, dbFile: string) {
+  constructor(
+    private readonly db: Database.Database,
+    dbFile: string,
+  ) {
     db.exec(META_TABLE);
     this.store = db.prepare(
       'INSERT INTO backend_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     );
     this.dbFile = db.memory ? null : dbFile;
-    if (this.dbFile) removeLeftTemps(commitMarkFile(this.dbFile));
-    if (this.dbFile && readCommitMark(this.dbFile) === null) writeCommitMark(this.dbFile, committedMark(db));
+    if (this.dbFile) {
+      removeLeftTemps(commitMarkFile(this.dbFile));
+      db.pragma('wal_autocheckpoint = 0');
+      // the log starts again after a checkpoint, cut back to this, so its size tells what it holds
+      db.pragma(`journal_size_limit = ${CHECKPOINT_BYTES / 4}`);
+      if (readCommitMark(this.dbFile) === null) writeCommitMark(this.dbFile, committedMark(db));
+      this.checkpoint();
+    }
     this.wanted = this.written = committedMark(db);
   }
 
@@ -80,10 +99,20 @@ export class CommitMark {
     this.store.run(MARK_KEY, String(micros));
   }
 
-  /** Once the commit is on disk. */
+  /** Once the commit is on disk, before it is answered. */
   acknowledge(micros: number): void {
     if (this.dbFile === null || micros <= this.wanted) return;
     this.wanted = micros;
+    // No write of the file is under way here: checkpoints are made between them.
+    if (micros > this.checkpointed && this.written <= this.checkpointed) {
+      try {
+        writeCommitMark(this.dbFile, micros);
+        this.written = micros;
+        return;
+      } catch {
+        // a full disk: the file follows later, as below
+      }
+    }
     this.writing ??= this.writeLatest();
   }
 
@@ -93,6 +122,9 @@ export class CommitMark {
         const micros = this.wanted;
         await replaceFileDurablyAsync(commitMarkFile(this.dbFile!), markText(micros));
         this.written = micros;
+        if (this.logSize() > CHECKPOINT_BYTES && !this.db.inTransaction) this.checkpoint();
+        // what the last checkpoint holds needs no mark to be found
+        if (this.wanted <= this.checkpointed) break;
         // under a stream of commits the file follows a few times a second, its syncs out of the log's way
         if (this.written < this.wanted) await new Promise((r) => later(r, MARK_PAUSE_MS));
       }
@@ -101,6 +133,18 @@ export class CommitMark {
     } finally {
       this.writing = null;
     }
+  }
+
+  private logSize(): number {
+    return fs.statSync(`${this.dbFile!}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+  }
+
+  /** Copies the log into the database; every commit written so far is then in the database's own file. */
+  private checkpoint(): void {
+    const upTo = committedMark(this.db);
+    this.db.pragma('wal_checkpoint(PASSIVE)');
+    // a checkpoint a reader held back still counts as complete, so that the next commit's mark waits
+    this.checkpointed = upTo;
   }
 
   /** Writes the latest mark before the database closes. */
@@ -175,7 +219,7 @@ export function guardDatabase(db: Database.Database, dbFile: string, what: strin
   let last = committedMark(db);
   let noted = false;
   const acknowledge = () => {
-    if (!db.open || stopCause !== null) return;
+    if (!noted || !db.open || stopCause !== null) return;
     if (db.inTransaction) return void setImmediate(acknowledge);
     noted = false;
     mark.acknowledge(committedMark(db));
@@ -185,9 +229,19 @@ export function guardDatabase(db: Database.Database, dbFile: string, what: strin
     mark.record(last);
     if (!noted) {
       noted = true;
+      // a transaction begun by hand ends later
       queueMicrotask(acknowledge);
     }
   };
+  /** A statement or transaction that commits when it ends: acknowledged before it returns. */
+  const outermost =
+    <A extends unknown[], R>(fn: (...args: A) => R) =>
+    (...args: A): R => {
+      const nested = db.inTransaction;
+      const result = guarded(fn)(...args);
+      if (!nested) acknowledge();
+      return result;
+    };
   const transaction = db.transaction.bind(db);
   const prepare = db.prepare.bind(db);
   db.prepare = ((source: string) => {
@@ -203,7 +257,7 @@ export function guardDatabase(db: Database.Database, dbFile: string, what: strin
       if (result.changes > 0) record();
       return result;
     };
-    const inOne = guarded(transaction(recorded));
+    const inOne = outermost(transaction(recorded));
     const inOuter = guarded(recorded);
     stmt.run = ((...params: unknown[]) =>
       db.inTransaction ? inOuter(...params) : inOne(...params)) as typeof stmt.run;
@@ -211,12 +265,12 @@ export function guardDatabase(db: Database.Database, dbFile: string, what: strin
   }) as typeof db.prepare;
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const made = transaction(fn);
-    const wrapped = guarded(made);
+    const wrapped = outermost(made);
     return Object.assign(wrapped, {
       default: wrapped,
-      deferred: guarded(made.deferred),
-      immediate: guarded(made.immediate),
-      exclusive: guarded(made.exclusive),
+      deferred: outermost(made.deferred),
+      immediate: outermost(made.immediate),
+      exclusive: outermost(made.exclusive),
     });
   }) as typeof db.transaction;
   return {
