@@ -132,7 +132,7 @@ export function ProfileDetailsCreatorWidget({ onBack }: { onBack?: () => void } 
                 onFollowers={() => void router.pushNamed('FollowersFollowingA')}
                 onPosts={() => select(0)}
               />
-              <Box sx={{ display: 'flex', gap: 1, padding: '8px 16px' }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, padding: '8px 16px' }}>
                 <HeaderButton
                   label="Edit Profile"
                   color={theme.primary.css}
@@ -153,7 +153,12 @@ export function ProfileDetailsCreatorWidget({ onBack }: { onBack?: () => void } 
                   onTap={() => void router.navigator.push(pageRoute(<CreditsStorePage isSubscriptionMode />))}
                 />
               </Box>
-              <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth">
+              <Tabs
+                value={tab}
+                onChange={(_e, v: number) => select(v)}
+                variant="fullWidth"
+                sx={{ '& .MuiTab-root': { minWidth: 0 } }}
+              >
                 <Tab
                   aria-label="Posts"
                   icon={
