@@ -27,7 +27,7 @@ import { transitionInfoKey } from '../../../veltrix/nav/transition_info.ts';
 import { routeObserver, type RouteAware } from '../../../veltrix/nav/route_observer.ts';
 import { ParamType, serializeParam } from '../../../veltrix/route_parameters.ts';
 import { feedPagerPhysics } from '../../../veltrix/scroll/scroll_physics.ts';
-import { SnapPageView } from '../../../veltrix/scroll/snap_page_view.tsx';
+import { SnapPageView, type SnapPageViewHandle } from '../../../veltrix/scroll/snap_page_view.tsx';
 import { showDialog, showModalBottomSheet } from '../../../veltrix/sheets.tsx';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { HtmlAudioPlayer } from '../../../veltrix/util/audio_player.ts';
@@ -108,6 +108,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
   routerRef.current = router;
   const routeRef = useRef(route);
   routeRef.current = route;
+  const pagerRef = useRef<SnapPageViewHandle>(null);
 
   const state = useMemo(() => {
     const feed = videoFeedSource();
@@ -151,6 +152,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
       },
     };
     const home = new HomePageWidgetState(model, deps, () => model.notifyListeners());
+    home.playback.showPage = (i) => pagerRef.current?.jumpToPage(i);
     return home;
   }, [model]);
 
@@ -329,6 +331,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
     body = (
       <SnapPageView
         testId="home-pager"
+        handleRef={pagerRef}
         itemCount={list.length}
         initialPage={model.initialPage ?? 0}
         physics={physics}
