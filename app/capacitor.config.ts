@@ -3,8 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 /**
  * App id and name are settings so a build for another store listing needs no code change.
  * `CAP_SERVER_URL` is for a local build: the Android app then opens the app from the local backend
- * at that origin (http://10.0.2.2:8080 from the emulator, http://localhost:8080 on a phone after
- * `adb reverse tcp:8080 tcp:8080`) and talks to it as the browser does.
+ * at that origin (http://localhost:8080 after `adb reverse tcp:8080 tcp:8080`) and talks to it as
+ * the browser does.
  */
 export function capacitorConfig(env: Record<string, string | undefined>): CapacitorConfig {
   const serverUrl = env.CAP_SERVER_URL?.trim().replace(/\/+$/, '');

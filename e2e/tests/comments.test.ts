@@ -229,6 +229,10 @@ test('a reply within the spacing is refused and kept for the next Send; Send and
     return box.x >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height;
   };
 
+  // The page's clock stands still between the sends, so the spacing is measured as a person's taps
+  // would be, however long the machine takes.
+  const start = Date.now();
+  await dee.page.clock.setFixedTime(start);
   await sheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' }).fill('First from Dee');
   await send.click();
   const first = rowWith(sheet, 'First from Dee');
@@ -244,7 +248,7 @@ test('a reply within the spacing is refused and kept for the next Send; Send and
   await send.click();
   const wait = dee.page
     .getByTestId('snack-bar')
-    .filter({ hasText: /^Please wait [123] seconds before commenting again$/ });
+    .filter({ hasText: /^Please wait 3 seconds before commenting again$/ });
   await wait.waitFor({ timeout: 5000 });
   const [bar, button] = [(await wait.boundingBox())!, (await send.boundingBox())!];
   const overlaps =
@@ -256,8 +260,16 @@ test('a reply within the spacing is refused and kept for the next Send; Send and
   expect(stored()).toHaveLength(1);
   expect(await replyField.inputValue()).toBe('A reply in the spacing');
 
-  // After the spacing the same Send answers the comment it was typed for.
-  await dee.page.waitForTimeout(3000);
+  // 2.5 seconds after the first tap it still waits; 3 seconds after it, the same Send answers the
+  // comment it was typed for.
+  await dee.page.clock.setFixedTime(start + 2500);
+  await send.click();
+  await dee.page
+    .getByTestId('snack-bar')
+    .filter({ hasText: /^Please wait 1 seconds before commenting again$/ })
+    .waitFor({ timeout: 5000 });
+  expect(stored()).toHaveLength(1);
+  await dee.page.clock.setFixedTime(start + 3000);
   await send.click();
   await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(2);
   const firstPath = stored().find((c) => c.text === 'First from Dee')!.path;
@@ -266,7 +278,7 @@ test('a reply within the spacing is refused and kept for the next Send; Send and
   // The next text is a comment of its own.
   const field = sheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' });
   await field.fill('@dee a comment of its own');
-  await dee.page.waitForTimeout(3000);
+  await dee.page.clock.setFixedTime(start + 6000);
   await send.click();
   await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(3);
   expect(stored().find((c) => c.text === '@dee a comment of its own')?.parent).toBeUndefined();

@@ -4,6 +4,7 @@ import { createPostRecordData, PostRecord, type PostRecordData } from '../backen
 import { doc, setDoc } from '../platform/firestore/index.ts';
 import { safeLog } from '../utils/safe_log.ts';
 import { creatorUid, type LocalMedia } from './creation_service.ts';
+import { VideoFeedService } from './video_feed_service.ts';
 
 const PHOTO_NAME = /\.(jpg|jpeg|png)$/i;
 
@@ -66,5 +67,6 @@ export async function publishBuilderPost(post: BuilderPost): Promise<string> {
   };
   const ref = doc(PostRecord.collection);
   await setDoc(ref, createPostRecordData(data));
+  await VideoFeedService.instance.showNewPost(ref.id);
   return ref.id;
 }

@@ -17,6 +17,7 @@ import {
   type DocumentData,
 } from '../platform/firestore/index.ts';
 import { safeLog } from '../utils/safe_log.ts';
+import { VideoFeedService } from './video_feed_service.ts';
 import { uploadExtension } from '../veltrix/upload_data.tsx';
 
 export type MediaKind = 'photo' | 'video';
@@ -208,6 +209,7 @@ export async function publishPost(
   const postRef = doc(PostRecord.collection);
   onStage('saving');
   await setDoc(postRef, data);
+  await VideoFeedService.instance.showNewPost(postRef.id);
   if (input.draftId) {
     const draftId = input.draftId;
     await deleteDoc(draftRef(draftId)).then(

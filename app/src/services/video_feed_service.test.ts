@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setCallableInvoker, type CallableInvoker } from '../backend/cloud_functions/cloud_functions.ts';
 import type { PostRecord } from '../backend/schema/post_record.ts';
-import { doc, getFirestore, setDoc } from '../platform/firestore/index.ts';
+import { deleteDoc, doc, getFirestore, setDoc } from '../platform/firestore/index.ts';
 import { LocalFunctions } from '../platform/functions/local_functions.ts';
 import { eventually } from '../test_support/records_backend.ts';
 import { startSignedInBackend, type SignedInBackend } from '../test_support/signed_in_backend.ts';
@@ -116,6 +116,34 @@ describe('VideoFeedService against the local backend', () => {
     expect(await feed.initializeFeed()).toEqual([]);
     await first;
     expect(calls).toHaveLength(1);
+  });
+
+  test('a post just published goes first in the held list, once; an unread feed gets it from the backend', async () => {
+    const feed = VideoFeedService.instance;
+    const me = await b.signInAs('poster@example.test');
+    const mine = doc(getFirestore(), 'post', 'post99');
+    await setDoc(mine, { post_user: doc(getFirestore(), 'users', me), media: 'https://m.test/new.mp4' });
+    try {
+      await feed.showNewPost('post99');
+      expect(feed.currentFeed).toEqual([]);
+      await feed.initializeFeed();
+      expect(ids(feed.currentFeed).slice(0, 2)).toEqual(['post99', expectedOrder[0]]);
+
+      VideoFeedService.resetForTest();
+      const held = VideoFeedService.instance;
+      useInvoker((answer) => ({ ...answer, postIds: (answer.postIds as string[]).slice(1) }));
+      await held.initializeFeed();
+      const seen: string[][] = [];
+      const sub = held.feedStream.subscribe((list) => seen.push(ids(list)));
+      await held.showNewPost('post99');
+      await held.showNewPost('post99');
+      await held.showNewPost('gone');
+      expect(seen).toEqual([['post99', ...expectedOrder.slice(0, 9)]]);
+      sub.unsubscribe();
+    } finally {
+      await deleteDoc(mine);
+      await b.signInAs('viewer@example.test');
+    }
   });
 
   test('another account starts a new feed; the same account keeps it', async () => {

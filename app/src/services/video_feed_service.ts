@@ -119,6 +119,21 @@ export class VideoFeedService {
     return this.posts;
   }
 
+  /**
+   * A post the signed-in user has just published goes first in the held list, where the backend's
+   * newest-first feed puts it. A feed not read yet gets it with its first batch.
+   */
+  async showNewPost(id: string): Promise<void> {
+    this.followAccount();
+    if (this.posts.length === 0 || this.heldIds.has(id)) return;
+    const post = await this.readPost(id);
+    if (!post || this.heldIds.has(id) || this.posts.length === 0) return;
+    this.heldIds.add(id);
+    this.posts.unshift(post);
+    safeLog(`🆕 VideoFeedService: New post ${id} shown first`);
+    this.publish();
+  }
+
   checkAndLoadMore(index: number): void {
     this.followAccount();
     const remaining = this.posts.length - index - 1;

@@ -5,6 +5,7 @@ import {
   WireError,
   type FirestoreClientMessage,
   type FirestoreServerMessage,
+  type Order,
   FIRESTORE_CHANNEL,
 } from '@veltrix/wire';
 import { HttpError } from '../http/errors.ts';
@@ -51,7 +52,8 @@ interface View {
   members: Set<Subscription>;
   /** The result last worked out, in query order; null before the first read. */
   last: StoredDocument[] | null;
-  lastPaths: Set<string>;
+  /** The documents of `last` by path. */
+  held: Map<string, StoredDocument>;
   /** The latest commit (µs) a full read of this view saw: earlier changes are in it already. */
   readAt: number;
   pending: { micros: number; change: DocumentChange }[];
@@ -124,6 +126,14 @@ export class ListenerRegistry {
   private readonly waiting = new Set<View>();
   private readonly urgent = new Set<View>();
   private working = false;
+  /**
+   * What each caller sees of the documents of the snapshots being sent, shared by the views that
+   * send them; forgotten once every view waiting had its turn.
+   */
+  private readonly viewedTexts = new Map<
+    StoredDocument,
+    { readView: GuardedStore['readView']; texts: Map<string, string> }
+  >();
 
   constructor(
     private readonly ctx: GuardedStore & { sockets: SocketHub },
@@ -275,7 +285,7 @@ export class ListenerRegistry {
       ...('doc' in target ? { doc: target.doc } : { query: target.query }),
       members: new Set(),
       last: null,
-      lastPaths: new Set(),
+      held: new Map(),
       readAt: 0,
       pending: [],
       pendingPaths: new Set(),
@@ -322,14 +332,15 @@ export class ListenerRegistry {
     const at = micros(event.writeTime);
     for (const change of event.changes) {
       for (const view of this.byDoc.get(change.path) ?? []) this.note(view, at, change);
-      const { collectionId } = parentAndCollection(change.path);
+      const { parent, collectionId } = parentAndCollection(change.path);
       for (const view of this.byCollectionId.get(collectionId) ?? []) {
         const q = view.query!;
-        if (!q.inScope(change.path)) continue;
+        // in the collection (or group) of the query, as `inScope` says
+        if (!q.spec.allDescendants && q.spec.parent !== parent) continue;
         const wasIn =
           view.last === null ||
           view.reading ||
-          view.lastPaths.has(change.path) ||
+          view.held.has(change.path) ||
           view.pendingPaths.has(change.path);
         const isIn = change.after !== null && q.matches(change.after);
         if (wasIn || isIn) this.note(view, at, change);
@@ -368,6 +379,7 @@ export class ListenerRegistry {
       }
     } finally {
       this.working = false;
+      this.viewedTexts.clear();
     }
   }
 
@@ -385,7 +397,8 @@ export class ListenerRegistry {
       const before = view.last;
       const fresh = before === null || (taken.length > 0 && this.needsFreshRead(view, taken));
       let docs: StoredDocument[];
-      let changed: Set<string> | undefined;
+      let steps: Step[];
+      let changed = false;
       if (fresh) {
         view.readAt = this.ctx.store.writtenUpTo;
         view.reading = true;
@@ -395,17 +408,18 @@ export class ListenerRegistry {
           view.reading = false;
         }
       } else if (taken.length) {
-        ({ docs, changed } = this.applyChanges(view, taken));
+        changed = true;
+        ({ docs, steps } = this.applyChanges(view, taken));
       } else docs = before;
-      const steps = before === null ? [] : diff(before, docs, changed);
+      steps ??= before === null ? [] : diff(before, docs);
       if (before === null || steps.length) {
         view.last = docs;
         view.whole.clear();
         if (changed) {
           for (const s of steps)
-            if (s.newIndex < 0) view.lastPaths.delete(s.path);
-            else view.lastPaths.add(s.path);
-        } else view.lastPaths = new Set(docs.map((d) => d.path));
+            if (s.newIndex < 0) view.held.delete(s.path);
+            else view.held.set(s.path, s.doc!);
+        } else view.held = new Map(docs.map((d) => [d.path, d]));
       }
       const targets = [...view.members].filter((s) => s.whole || (before !== null && steps.length));
       if (!targets.length) return;
@@ -434,7 +448,7 @@ export class ListenerRegistry {
   private needsFreshRead(view: View, taken: View['pending']): boolean {
     const limit = view.query?.spec.limit;
     if (limit === undefined || view.last!.length < limit) return false;
-    return taken.some((p) => view.lastPaths.has(p.change.path));
+    return taken.some((p) => view.held.has(p.change.path));
   }
 
   private async readWhole(view: View): Promise<StoredDocument[]> {
@@ -445,38 +459,45 @@ export class ListenerRegistry {
     return this.ctx.store.queryInSlices(view.query!.spec);
   }
 
-  /** The view's next result worked out from its last one and the changes since. */
-  private applyChanges(view: View, taken: View['pending']): { docs: StoredDocument[]; changed: Set<string> } {
+  /**
+   * The view's next result worked out from its last one and the changes since, with the steps
+   * between them: only the changed documents are looked at, each found by its place in the order.
+   */
+  private applyChanges(view: View, taken: View['pending']): { docs: StoredDocument[]; steps: Step[] } {
     const last = view.last!;
     const latest = new Map(taken.map((p) => [p.change.path, p.change.after]));
     const changed = new Set(latest.keys());
     if (view.doc) {
       const after = latest.get(view.doc);
-      return { docs: after ? [after] : [], changed };
+      const docs = after ? [after] : [];
+      return { docs, steps: diff(last, docs, changed) };
     }
-    const q = view.query!;
-    let next = last.filter((d) => !changed.has(d.path));
-    for (const after of latest.values()) {
-      if (!after || !q.matches(after)) continue;
-      let lo = 0;
-      let hi = next.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (compareByOrder(next[mid]!, after, q.order) < 0) lo = mid + 1;
-        else hi = mid;
-      }
-      next.splice(lo, 0, after);
+    const { order, spec } = view.query!;
+    let next = last.slice();
+    for (const path of changed) {
+      const held = view.held.get(path);
+      const i = held ? placeOf(next, held, order) : -1;
+      if (i >= 0) next.splice(i, 1);
     }
-    const { limit, limitToLast } = q.spec;
+    const placed = new Map<string, StoredDocument>();
+    for (const [path, after] of latest) {
+      if (!after || !view.query!.matches(after)) continue;
+      next.splice(insertionPoint(next, after, order), 0, after);
+      placed.set(path, after);
+    }
+    const { limit, limitToLast } = spec;
     if (limit !== undefined && next.length > limit) {
       // Documents pushed out of the window count as changed too.
       const [kept, dropped] = limitToLast
         ? [next.slice(next.length - limit), next.slice(0, next.length - limit)]
         : [next.slice(0, limit), next.slice(limit)];
-      for (const d of dropped) changed.add(d.path);
+      for (const d of dropped) {
+        changed.add(d.path);
+        placed.delete(d.path);
+      }
       next = kept;
     }
-    return { docs: next, changed };
+    return { docs: next, steps: changeSteps(last, view.held, next, placed, changed, order) };
   }
 
   /** The caller's refusal for this access, or null when it is allowed. */
@@ -548,9 +569,18 @@ export class ListenerRegistry {
 
   /** The snapshot after its id: the whole result when `docs` is given, then the steps. */
   private encode(view: View, caller: Caller, docs: StoredDocument[] | null, steps: Step[]): string {
+    const key = callerKey(caller);
     const wire = (d: StoredDocument): string => {
-      const viewed = viewedDocument(this.ctx.readView, caller, d.path, d)!;
-      return viewed.data === d.data ? storedText(d) : JSON.stringify(toWireDocument(d.path, viewed));
+      const { readView } = this.ctx;
+      let seen = this.viewedTexts.get(d);
+      if (seen?.readView !== readView) this.viewedTexts.set(d, (seen = { readView, texts: new Map() }));
+      let text = seen.texts.get(key);
+      if (text === undefined) {
+        const viewed = viewedDocument(readView, caller, d.path, d)!;
+        text = viewed.data === d.data ? storedText(d) : JSON.stringify(toWireDocument(d.path, viewed));
+        seen.texts.set(key, text);
+      }
+      return text;
     };
     const stepsText = steps.map(
       (c) =>
@@ -616,5 +646,58 @@ function diff(
       doc: d,
     });
   });
+  return steps;
+}
+
+/** Where `doc` would go in `docs` (in query order) to keep the order. */
+function insertionPoint(docs: readonly StoredDocument[], doc: StoredDocument, order: Order[]): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareByOrder(docs[mid]!, doc, order) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The index of `doc`, known to be in `docs`: the order ends with the document id, so it is exact. */
+function placeOf(docs: readonly StoredDocument[], doc: StoredDocument, order: Order[]): number {
+  const i = insertionPoint(docs, doc, order);
+  return docs[i] === doc ? i : docs.indexOf(doc);
+}
+
+/**
+ * The steps of `diff` for the changed documents alone, found in each result by their place in the
+ * order (`prevDocs` and `nextDocs` hold the documents of each by path): every other document is
+ * the one sent before.
+ */
+function changeSteps(
+  prev: readonly StoredDocument[],
+  prevDocs: ReadonlyMap<string, StoredDocument>,
+  next: readonly StoredDocument[],
+  nextDocs: ReadonlyMap<string, StoredDocument>,
+  changed: ReadonlySet<string>,
+  order: Order[],
+): Step[] {
+  const places: { path: string; was: number; is: number }[] = [];
+  for (const path of changed) {
+    const was = prevDocs.get(path);
+    const is = nextDocs.get(path);
+    places.push({ path, was: was ? placeOf(prev, was, order) : -1, is: is ? placeOf(next, is, order) : -1 });
+  }
+  const kept = new Set<string>();
+  const steps: Step[] = [];
+  for (const { path, was, is } of places.filter((p) => p.was >= 0).sort((a, b) => b.was - a.was)) {
+    if (is >= 0 && stamp(next[is]!) === stamp(prev[was]!)) {
+      kept.add(path);
+      continue;
+    }
+    steps.push({ type: is >= 0 ? 'modified' : 'removed', path, oldIndex: was, newIndex: -1 });
+  }
+  for (const { path, was, is } of places.filter((p) => p.is >= 0).sort((a, b) => a.is - b.is)) {
+    if (kept.has(path)) continue;
+    steps.push({ type: was >= 0 ? 'modified' : 'added', path, oldIndex: -1, newIndex: is, doc: next[is] });
+  }
   return steps;
 }

@@ -10,6 +10,7 @@ import type {} from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
+import { callerKey } from '../http/caller_address.ts';
 import { HttpError } from '../http/errors.ts';
 import { ANONYMOUS, type Caller, type IdentityHook } from './access.ts';
 import { logLine } from '../log.ts';
@@ -43,6 +44,11 @@ export interface ChannelHandler {
 }
 
 const MAX_QUEUED = 1000;
+/** Characters of frames one connection may have waiting; a single larger frame still gets in alone. */
+const MAX_QUEUED_CHARS = 8 * 1024 * 1024;
+/** Connections one address may use without signing in. */
+export const MAX_ANONYMOUS_SOCKETS_PER_ADDRESS = 16;
+export const TOO_MANY_ANONYMOUS_SOCKETS = `This address has too many connections open without signing in (at most ${MAX_ANONYMOUS_SOCKETS_PER_ADDRESS}); sign in or close one.`;
 /** Connections one account may hold open at once (tabs, devices). */
 export const MAX_SOCKETS_PER_USER = 16;
 export const TOO_MANY_SOCKETS = `This account has too many connections open (at most ${MAX_SOCKETS_PER_USER}); close one and try again.`;
@@ -58,6 +64,8 @@ function expiryOf(caller: Caller): number | null {
 export class SocketHub {
   private readonly channels = new Map<string, ChannelHandler>();
   private readonly live = new Set<SocketConnection>();
+  /** The anonymous connections that asked for something, by the caller address they count for. */
+  private readonly anonymous = new Map<SocketConnection, string>();
   private nextId = 1;
 
   constructor(private readonly identify: () => IdentityHook) {}
@@ -78,6 +86,16 @@ export class SocketHub {
   }
 
   private readonly rechecks = new WeakMap<SocketConnection, () => void>();
+
+  /** Counts `conn` among its address's anonymous connections; false when they are already at the bound. */
+  private takeAnonymousPlace(conn: SocketConnection, address: string): boolean {
+    if (this.anonymous.has(conn)) return true;
+    let n = 0;
+    for (const [c, a] of this.anonymous) if (a === address && c.caller.uid === null) n++;
+    if (n >= MAX_ANONYMOUS_SOCKETS_PER_ADDRESS) return false;
+    this.anonymous.set(conn, address);
+    return true;
+  }
 
   private connectionsOf(uid: string, except: SocketConnection): number {
     let n = 0;
@@ -103,6 +121,8 @@ export class SocketHub {
     let expiryTimer: ReturnType<typeof setTimeout> | null = null;
     let chain: Promise<void> = Promise.resolve();
     let queued = 0;
+    let queuedChars = 0;
+    const address = callerKey(tcp.remoteAddress);
     const channels = this.channels;
     const identify = this.identify;
 
@@ -203,6 +223,18 @@ export class SocketHub {
             ws.close(1008, 'Too many connections for this account.');
             return;
           }
+          if (uid === null && !this.takeAnonymousPlace(conn, address)) {
+            caller = ANONYMOUS;
+            token = undefined;
+            conn.send(AUTH_CHANNEL, {
+              ok: false,
+              code: 'resource-exhausted',
+              message: TOO_MANY_ANONYMOUS_SOCKETS,
+            } satisfies AuthServerMessage);
+            ws.close(1008, 'Too many anonymous connections from this address.');
+            return;
+          }
+          if (uid !== null) this.anonymous.delete(conn);
           caller = who;
           reply = { ok: true, uid: caller.uid };
         } catch (err) {
@@ -261,20 +293,30 @@ export class SocketHub {
         });
         return;
       }
-      if (++queued > MAX_QUEUED) {
+      if (frame.ch !== AUTH_CHANNEL && caller.uid === null && !this.takeAnonymousPlace(conn, address)) {
+        conn.send('error', { code: 'resource-exhausted', message: TOO_MANY_ANONYMOUS_SOCKETS });
+        ws.close(1008, 'Too many anonymous connections from this address.');
+        return;
+      }
+      if (++queued > MAX_QUEUED || (queuedChars > 0 && queuedChars + text.length > MAX_QUEUED_CHARS)) {
         ws.close(1008, 'Too many pending messages.');
         return;
       }
+      queuedChars += text.length;
       chain = chain
         // one connection's frames never hold the others (or the HTTP routes) for long
         .then(() => nextSlice())
         .then(() => handle(frame))
         .catch((err: unknown) => logLine('error', 'socket message failed', err))
-        .finally(() => void queued--);
+        .finally(() => {
+          queued--;
+          queuedChars -= text.length;
+        });
     });
     ws.on('close', () => {
       if (expiryTimer) clearTimeout(expiryTimer);
       this.live.delete(conn);
+      this.anonymous.delete(conn);
       for (const h of this.channels.values()) h.closed?.(conn);
     });
   }

@@ -1,12 +1,19 @@
+import { WebSocket } from 'ws';
 import {
   FIRESTORE_CHANNEL,
+  SOCKET_PATH,
   type AuthServerMessage,
   type FirestoreServerMessage,
   type QuerySpec,
 } from '@veltrix/wire';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MAX_LISTENERS_PER_CONNECTION, MAX_LISTENERS_PER_USER } from '../../src/store/listeners.ts';
-import { MAX_SOCKETS_PER_USER, TOO_MANY_SOCKETS } from '../../src/store/socket_hub.ts';
+import {
+  MAX_ANONYMOUS_SOCKETS_PER_ADDRESS,
+  MAX_SOCKETS_PER_USER,
+  TOO_MANY_ANONYMOUS_SOCKETS,
+  TOO_MANY_SOCKETS,
+} from '../../src/store/socket_hub.ts';
 import { idTokenFor, OPEN_ACCESS, startTestBackend, type TestBackend } from '../support/backend.ts';
 import { SocketClient } from '../support/store_client.ts';
 
@@ -49,6 +56,50 @@ const tooMany = (m: FirestoreServerMessage | undefined) =>
   m?.type === 'error' && m.code === 'resource-exhausted';
 
 describe('what one caller may hold', () => {
+  test('one address holds a bounded number of anonymous sockets; signing in and other addresses get in', async () => {
+    const from = '127.0.0.7';
+    const open = await Promise.all(
+      Array.from({ length: MAX_ANONYMOUS_SOCKETS_PER_ADDRESS }, () =>
+        SocketClient.open(b.url, undefined, from),
+      ),
+    );
+    for (const c of open) expect(c.frames[0]!.msg).toEqual({ ok: true, uid: null });
+    const extra = await SocketClient.open(b.url, undefined, from);
+    expect(extra.frames[0]!.msg).toEqual({
+      ok: false,
+      code: 'resource-exhausted',
+      message: TOO_MANY_ANONYMOUS_SOCKETS,
+    });
+    await expect.poll(() => extra.ws.readyState).toBe(extra.ws.CLOSED);
+
+    const s = await signIn();
+    const signedIn = await SocketClient.open(b.url, s.idToken, from);
+    expect(signedIn.frames[0]!.msg).toEqual({ ok: true, uid: s.uid });
+    const elsewhere = await SocketClient.open(b.url, undefined, '127.0.0.8');
+    expect(elsewhere.frames[0]!.msg).toEqual({ ok: true, uid: null });
+    // A socket that signs in gives its place back, and so does one that closes.
+    open[0]!.send('auth', { token: s.idToken });
+    await open[0]!.waitFor(
+      (f) => f.ch === 'auth' && (f.msg as AuthServerMessage).ok && f !== open[0]!.frames[0],
+    );
+    await open[1]!.close();
+    const again = await Promise.all([1, 2].map(() => SocketClient.open(b.url, undefined, from)));
+    for (const c of again) expect(c.frames[0]!.msg).toEqual({ ok: true, uid: null });
+    // Listening without any auth message asks for a place too.
+    const silent = new WebSocket(b.url.replace(/^http/, 'ws') + SOCKET_PATH, { localAddress: from });
+    const refusal = new Promise<unknown>((resolve) =>
+      silent.once('message', (m) => resolve(JSON.parse(String(m)))),
+    );
+    await new Promise((resolve) => silent.once('open', resolve));
+    silent.send(JSON.stringify({ ch: FIRESTORE_CHANNEL, msg: { type: 'listen', id: 1, doc: 'users/x' } }));
+    expect(await refusal).toEqual({
+      ch: 'error',
+      msg: { code: 'resource-exhausted', message: TOO_MANY_ANONYMOUS_SOCKETS },
+    });
+    await new Promise((resolve) => silent.once('close', resolve));
+    await Promise.all([...open, ...again, signedIn, elsewhere].map((c) => c.close()));
+  });
+
   test('an account holds a bounded number of sockets; one more is refused and closed', async () => {
     const s = await signIn();
     const open = await Promise.all(

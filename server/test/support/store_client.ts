@@ -75,8 +75,9 @@ export class SocketClient {
     });
   }
 
-  static async open(base: string, token?: string): Promise<SocketClient> {
-    const ws = new WebSocket(base.replace(/^http/, 'ws') + SOCKET_PATH);
+  /** `from`: another loopback address of this machine to connect from, as a second caller would. */
+  static async open(base: string, token?: string, from?: string): Promise<SocketClient> {
+    const ws = new WebSocket(base.replace(/^http/, 'ws') + SOCKET_PATH, from ? { localAddress: from } : {});
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);

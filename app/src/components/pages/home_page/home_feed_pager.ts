@@ -87,7 +87,13 @@ export class HomeFeedPager {
     const previous = this.list;
     this.list = list;
     if (list.length === 0) return;
+    // A post put before the ones held (one just published) is where the feed opens now.
+    const head = list[0]!;
+    const newHead = previous.length > 0 && !previous.some((p) => postIdOf(p) === postIdOf(head));
+    const reopen = newHead && this.model.hasPageController;
+    if (reopen) this.leaveShownPage(previous);
     this.preserveControllersOnFeedUpdate(list, previous);
+    if (reopen) this.openOnNewHead();
     if (!this.model.initialPlaybackScheduled) {
       this.model.initialPlaybackScheduled = true;
       this.later(0, () => this.playback.firstStart());
@@ -103,6 +109,31 @@ export class HomeFeedPager {
       }
       this.model.hasPageController = true;
       this.playback.adoptPreparedFirstVideo();
+    }
+  }
+
+  /** The shown page's watching ends with the post it showed, before the pages move on. */
+  private leaveShownPage(previous: readonly PostRecord[]): void {
+    const m = this.model;
+    const shown = previous[m.currentPageIndex];
+    if (shown && isVideoPost(shown)) void this.playback.stopWatchTimeTracking(m.currentPageIndex, shown);
+    else if (shown) void this.playback.stopPhotoWatchTimeTracking(shown);
+    m.currentPageIndex = -1;
+  }
+
+  /** Set while the pager goes to a new first post by itself. */
+  private opening = false;
+
+  /** The pager goes to the first page and its post starts as on any page change. */
+  private openOnNewHead(): void {
+    this.model.manuallyPausedIndices.clear();
+    this.opening = true;
+    try {
+      this.playback.showPage(0);
+      // A pager already on the first page reports no change: its page holds another post now.
+      if (this.model.currentPageIndex !== 0) this.onPageChanged(0);
+    } finally {
+      this.opening = false;
     }
   }
 
@@ -195,7 +226,8 @@ export class HomeFeedPager {
     this.registry.setLastActivePosition(i, postIdOf(post));
     this.deps.feed.checkAndLoadMore(i);
     m.manuallyPausedIndices.delete(i);
-    void this.incrementViewCount(post);
+    // A page the feed opened by itself was not swiped to: no view yet.
+    if (!this.opening) void this.incrementViewCount(post);
     const before = list[previous];
     if (before) {
       if (isVideoPost(before)) void this.playback.stopWatchTimeTracking(previous, before);

@@ -237,15 +237,15 @@ describe('preload window', () => {
     await flush();
     const byOld = new Map(model.videoControllersByIndex);
     const shifted = [
-      post('new'),
       post('p0'),
+      post('new'),
       post('p1'),
       post('p2'),
       post('p3'),
       post('dup', { media: 'https://m.test/p1.mp4' }),
     ];
     state.onFeedList(shifted);
-    expect(model.videoControllersByIndex.get(1)).toBe(byOld.get(0));
+    expect(model.videoControllersByIndex.get(0)).toBe(byOld.get(0));
     expect(model.videoControllersByIndex.get(2)).toBe(byOld.get(1));
     expect(model.videoControllersByIndex.get(4)).toBe(byOld.get(3));
     expect(model.videoControllersByIndex.has(5)).toBe(false);
@@ -254,6 +254,44 @@ describe('preload window', () => {
     }
     expect(made.length).toBe(4);
   });
+
+  it.each([0, 2])(
+    'a post put first (one just published) is where the pager opens now, from page %i',
+    async (from) => {
+      const list = videos(5);
+      const { state, model, made, recorded, deps } = setUp(list);
+      const viewed: string[] = [];
+      deps.incrementViews = (p) => {
+        viewed.push(p.reference.id);
+        return Promise.resolve(true);
+      };
+      const shown: number[] = [];
+      state.playback.showPage = (i) => {
+        shown.push(i);
+        if (i !== model.currentPageIndex) state.onPageChanged(i);
+      };
+      state.onFeedList(list);
+      await flush();
+      if (from) state.onPageChanged(from);
+      for (const c of made) c.open();
+      await flush();
+      const left = model.videoControllersByIndex.get(from)!;
+      await vi.advanceTimersByTimeAsync(2000);
+      state.onFeedList([post('mine'), ...list]);
+      await flush();
+      for (const c of made) c.open();
+      await flush();
+      expect(shown).toEqual([0]);
+      expect(model.currentPageIndex).toBe(0);
+      const mine = model.videoControllersByIndex.get(0)!;
+      expect(mine.dataSource).toBe('https://m.test/mine.mp4');
+      expect(mine.value).toMatchObject({ isPlaying: true, volume: 1 });
+      expect(left.value.isPlaying).toBe(false);
+      // the page left is recorded with the post it showed; the one opened was not swiped to
+      expect(recorded).toEqual([[0, `p${from}`, 10000, 2000]]);
+      expect(viewed).toEqual(from ? [`p${from}`] : []);
+    },
+  );
 
   it('a controller stays with its own post when an earlier post shares its address and a batch arrives', async () => {
     const same = { media: 'https://m.test/same.mp4' };

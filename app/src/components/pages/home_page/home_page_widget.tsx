@@ -14,7 +14,6 @@ import { authenticatedUserStream, currentUserRecord, currentUserReference } from
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { onAppLifecycleChange } from '../../../platform/device/app_lifecycle.ts';
 import { incrementPostViews } from '../../../services/post_service.ts';
-import { DraftPollingService } from '../../../services/draft_polling_service.ts';
 import { VideoFeedService } from '../../../services/video_feed_service.ts';
 import { WatchAnalyticsService } from '../../../services/watch_analytics_service.ts';
 import { LoadingAnimationWidget } from '../../../veltrix/components/loading_animation_widget.tsx';
@@ -27,7 +26,7 @@ import { transitionInfoKey } from '../../../veltrix/nav/transition_info.ts';
 import { routeObserver, type RouteAware } from '../../../veltrix/nav/route_observer.ts';
 import { ParamType, serializeParam } from '../../../veltrix/route_parameters.ts';
 import { feedPagerPhysics } from '../../../veltrix/scroll/scroll_physics.ts';
-import { SnapPageView } from '../../../veltrix/scroll/snap_page_view.tsx';
+import { SnapPageView, type SnapPageViewHandle } from '../../../veltrix/scroll/snap_page_view.tsx';
 import { showDialog, showModalBottomSheet } from '../../../veltrix/sheets.tsx';
 import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { HtmlAudioPlayer } from '../../../veltrix/util/audio_player.ts';
@@ -108,6 +107,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
   routerRef.current = router;
   const routeRef = useRef(route);
   routeRef.current = route;
+  const pagerRef = useRef<SnapPageViewHandle>(null);
 
   const state = useMemo(() => {
     const feed = videoFeedSource();
@@ -151,6 +151,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
       },
     };
     const home = new HomePageWidgetState(model, deps, () => model.notifyListeners());
+    home.playback.showPage = (i) => pagerRef.current?.jumpToPage(i);
     return home;
   }, [model]);
 
@@ -263,7 +264,11 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
             () => <RemixModalWidget postRef={post.reference} mediaUrl={media} isImage={post.isPhoto} />,
             'Remix',
           );
-          if (typeof draftId === 'string' && draftId) DraftPollingService.instance.startPolling(draftId);
+          if (typeof draftId === 'string' && draftId) {
+            void import('../../../services/draft_polling_service.ts').then(({ DraftPollingService }) =>
+              DraftPollingService.instance.startPolling(draftId),
+            );
+          }
         } catch (e) {
           safeLog(`Error in remix functionality: ${String(e)}`);
           showSnackBar('Could not open remix interface. Please try again.', { duration: 3000 });
@@ -329,6 +334,7 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
     body = (
       <SnapPageView
         testId="home-pager"
+        handleRef={pagerRef}
         itemCount={list.length}
         initialPage={model.initialPage ?? 0}
         physics={physics}

@@ -151,6 +151,9 @@ export class HomePlayback {
     this.muteAndPauseAll();
   }
 
+  /** Moves the pager to a page, which then reports the change; the page's pager puts its own in. */
+  showPage: (index: number) => void = () => undefined;
+
   /** Fills the window of controllers around `current`; the feed pager puts its own in. */
   preloadMediaImmediate: (list: readonly PostRecord[], current: number) => void = () => undefined;
 

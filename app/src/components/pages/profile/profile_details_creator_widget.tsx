@@ -123,7 +123,7 @@ export function ProfileDetailsCreatorWidget() {
                 onFollowers={() => void router.pushNamed('FollowersFollowingA')}
                 onPosts={() => select(0)}
               />
-              <Box sx={{ display: 'flex', gap: 1, padding: '8px 16px' }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, padding: '8px 16px' }}>
                 <HeaderButton
                   label="Edit Profile"
                   color={theme.primary.css}
@@ -144,7 +144,12 @@ export function ProfileDetailsCreatorWidget() {
                   onTap={() => void router.navigator.push(pageRoute(<CreditsStorePage isSubscriptionMode />))}
                 />
               </Box>
-              <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth">
+              <Tabs
+                value={tab}
+                onChange={(_e, v: number) => select(v)}
+                variant="fullWidth"
+                sx={{ '& .MuiTab-root': { minWidth: 0 } }}
+              >
                 <Tab
                   aria-label="Posts"
                   icon={

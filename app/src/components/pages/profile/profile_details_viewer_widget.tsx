@@ -182,6 +182,7 @@ export function ProfileDetailsViewerWidget({ userRef }: { userRef?: DocumentPath
           setTab(v);
         }}
         variant="fullWidth"
+        sx={{ '& .MuiTab-root': { minWidth: 0 } }}
       >
         <Tab
           aria-label="Posts"
