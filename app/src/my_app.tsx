@@ -1,10 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { AppStateNotifier, type AuthUserLike } from './veltrix/nav/app_state_notifier.ts';
 import { createAppRouter } from './routes/app_router.tsx';
 import { NavigatorView } from './veltrix/nav/navigator_view.tsx';
 import type { VxRouter } from './veltrix/nav/router.tsx';
 import { OverlayHost } from './veltrix/overlay_host.tsx';
-import { ReadyNoticeHost } from './components/draft_ready_notice/ready_notice_host.tsx';
+import { afterFirstVideo } from './start_later.ts';
 import './veltrix/baseline.css';
 
 export type UserStream = (listener: (user: AuthUserLike) => void) => () => void;
@@ -33,6 +33,24 @@ export function resetRootForTest(): void {
 
 export const splashDurationMs = 2500;
 
+/** The draft watcher's notice, whose code comes with the draft watcher, once the first video plays. */
+function LaterReadyNoticeHost() {
+  const [Host, setHost] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    void afterFirstVideo()
+      .then(() => import('./components/draft_ready_notice/ready_notice_host.tsx'))
+      .then(
+        (m) => live && setHost(() => m.ReadyNoticeHost),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Host ? <Host /> : null;
+}
+
 /** The root of the user interface; `main` makes it once. */
 export function MyApp({ deps }: { deps: RootDeps }) {
   const [state] = useState(() => {
@@ -60,7 +78,7 @@ export function MyApp({ deps }: { deps: RootDeps }) {
         {deps.linkHandler ? deps.linkHandler(state.router, content) : content}
       </div>
       <OverlayHost />
-      <ReadyNoticeHost />
+      <LaterReadyNoticeHost />
     </>
   );
 }

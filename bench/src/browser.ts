@@ -4,21 +4,23 @@ import { rememberNewAccount } from '../../e2e/src/accounts.ts';
 /**
  * Watches, every frame, the video of the home post shown on screen: the moment its time first moves
  * on is when a person sees it play (a `playing` event can come before a frame shows, or from an
- * element not on the page). Also notes when the splash went away, the last finger lift and the
- * video elements the page makes.
+ * element not on the page). Also notes when the splash went away, the last finger lift (the
+ * `pointerup` or `pointercancel` the feed acts on) and the video elements the page makes.
  */
 export const WATCH_SHOWN_VIDEO = `(() => {
   window.__splashEnd = null;
   window.__firstShownPlaying = null;
   window.__swipeLatencies = [];
-  window.__lastTouchEnd = 0;
+  window.__lastPointerUp = 0;
   window.__videosMade = 0;
   const create = Document.prototype.createElement;
   Document.prototype.createElement = function (name, options) {
     if (String(name).toLowerCase() === 'video') window.__videosMade++;
     return create.call(this, name, options);
   };
-  document.addEventListener('touchend', () => (window.__lastTouchEnd = performance.now()), true);
+  const lifted = () => (window.__lastPointerUp = performance.now());
+  document.addEventListener('pointerup', lifted, true);
+  document.addEventListener('pointercancel', lifted, true);
   let splashSeen = false;
   let watched = null;
   let last = 0;
@@ -47,9 +49,9 @@ export const WATCH_SHOWN_VIDEO = `(() => {
       if (moved) {
         reported = true;
         if (window.__firstShownPlaying === null) window.__firstShownPlaying = now;
-        if (window.__lastTouchEnd > 0) {
-          window.__swipeLatencies.push(now - window.__lastTouchEnd);
-          window.__lastTouchEnd = 0;
+        if (window.__lastPointerUp > 0) {
+          window.__swipeLatencies.push(now - window.__lastPointerUp);
+          window.__lastPointerUp = 0;
         }
       }
     }

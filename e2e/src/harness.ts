@@ -12,8 +12,8 @@ export interface Harness {
   backend: Backend;
   browser: Browser;
   dataDir: string;
-  /** A fresh phone-sized context (390×844, touch). */
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh phone-sized context (390×844, touch), at `zoom` times the text and layout size. */
+  newPhone(zoom?: number): Promise<{ context: BrowserContext; page: Page }>;
   stop(): Promise<void>;
 }
 
@@ -40,13 +40,14 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     backend,
     browser,
     dataDir,
-    async newPhone() {
+    async newPhone(zoom = 1) {
+      // Zoomed as a browser zooms: the same screen holds fewer, larger CSS pixels.
       const context = await browser.newContext({
         baseURL: backend.url,
-        viewport: { width: 390, height: 844 },
+        viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
         isMobile: true,
         hasTouch: true,
-        deviceScaleFactor: 3,
+        deviceScaleFactor: 3 * zoom,
       });
       contexts.push(context);
       return { context, page: await context.newPage() };

@@ -54,14 +54,28 @@ export async function swipeDown(context: BrowserContext, page: Page, fromY = 200
   await swipe(context, page, fromY, 50);
 }
 
+// A finger moves a step a frame and lifts at once, however slowly this process gets its events out.
+const FRAME_S = 0.016;
+
 async function swipe(context: BrowserContext, page: Page, fromY: number, step: number): Promise<void> {
   const cdp = await context.newCDPSession(page);
   const point = (y: number) => [{ x: 195, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
+  // In the past, so no event is stamped later than it is sent.
+  const start = Date.now() / 1000 - 10 * FRAME_S;
+  const at = (frame: number) => start + frame * FRAME_S;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(fromY),
+    timestamp: at(0),
+  });
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromY + i * step) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(fromY + i * step),
+      timestamp: at(i),
+    });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(9) });
   await cdp.detach();
 }
 

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_STREAM } from '../../server/src/seed/demo_content.ts';
+import { DocRef, Timestamp } from '@veltrix/wire';
 import { seriousAxeHits, type AxeHit } from '../src/axe.ts';
+import { reflowHits } from '../src/reflow.ts';
 import { signedInMaker } from '../src/creation.ts';
 import { startSeededHarness, type Harness } from '../src/harness.ts';
 import { addProfilePhoto, enterPhoneNumber, enterSmsCode, onRoute } from '../src/walks.ts';
@@ -194,27 +196,46 @@ test('the newcomer road has no serious or critical axe hit, and the home feed wo
   expect(hits).toEqual({});
 });
 
-test('every page past the feed has no serious or critical axe hit nor a faint text, in both schemes', async () => {
-  const { page } = await h.newPhone();
+// Screens whose layout still runs wider than a 200 % zoomed phone; their texts are checked all the same.
+const NOT_YET_REFLOWED = [
+  'Stats tab',
+  'music picker',
+  'editor, text tool',
+  'credits store',
+  'archived chat',
+  'dashboard',
+];
+
+async function walkEveryPage(zoom: number) {
+  const { context, page } = await h.newPhone(zoom);
   page.setDefaultTimeout(15_000);
-  const hits: Record<string, AxeHit[]> = {};
+  const hits: Record<string, (AxeHit | string)[]> = {};
   const audit = async (screen: string) => {
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
       const found = await seriousAxeHits(page);
       if (found.length) hits[`${screen} (${colorScheme})`] = found;
     }
+    if (zoom > 1 && NOT_YET_REFLOWED.includes(screen)) return;
+    const cramped = await reflowHits(page);
+    if (cramped.length) hits[`${screen} (layout)`] = cramped;
   };
-  const uid = await signedInMaker(h, page, 'pagewalker');
-  // With a picture, as the deletion page shows it.
-  await h.backend.context.store.set(`users/${uid}`, {
+  const store = h.backend.context.store;
+  const uid = await signedInMaker(h, page, `pagewalker${zoom}`);
+  // With a picture, as the deletion page shows it, and a follower for the followers list.
+  await store.set(`users/${uid}`, {
     uid,
     display_name: 'pagewalker',
+    username: `pagewalker${zoom}`,
     following: [],
+    aura: 500,
     photo_url: `${h.backend.url}/assets/images/default-avatar.png`,
   });
+  await store.set(`users/${uid}/followers/list`, { userRefs: [new DocRef('users/demo_maya')] });
   const home = page.locator(onRoute('HomePage'));
   await home.getByTestId('home-pager').waitFor();
+  await expect.poll(() => videoPaused(currentPost(page))).toBe(false);
+  await audit('home');
 
   await page.getByRole('button', { name: 'Notifications', exact: true }).click();
   await page.getByTestId('inbox').waitFor();
@@ -234,16 +255,28 @@ test('every page past the feed has no serious or critical axe hit nor a faint te
   await field.press('Enter');
   await search.getByTestId('person-card').first().waitFor();
   await audit('search, users');
-  await page.goBack();
+  await search.getByRole('button', { name: 'Back' }).click();
 
   await home.getByTestId('home-pager').waitFor();
   await currentPost(page).getByRole('button', { name: 'Farm' }).click();
   const sheet = page.getByTestId('token-sheet');
+  await sheet.getByRole('tab', { name: 'Flip' }).click();
+  await audit('Flip tab');
   await sheet.getByRole('tab', { name: 'Stats' }).click();
   await sheet.getByTestId('price-line').waitFor({ state: 'attached' });
   await audit('Stats tab');
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
+
+  // A snack bar over the feed: a link copied from the share sheet.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await currentPost(page).getByRole('button', { name: 'Share' }).click();
+  const share = page.getByRole('dialog', { name: 'Share' });
+  await share.getByRole('button', { name: 'Copy Link' }).click();
+  await page.getByText('Link copied to clipboard').waitFor();
+  await page.keyboard.press('Escape');
+  await share.waitFor({ state: 'detached' });
+  await audit('home, snack bar');
 
   await page.getByRole('button', { name: 'Create' }).click();
   const hub = page.locator(onRoute('CreateVideo'));
@@ -264,6 +297,70 @@ test('every page past the feed has no serious or critical axe hit nor a faint te
   await editor.getByLabel('Text', { exact: true }).fill('Hi');
   await audit('editor, text tool');
   await editor.getByRole('button', { name: 'Done' }).click();
+  await page.goBack();
+  await hub.getByRole('button', { name: 'Close' }).click();
+
+  // The own profile and what it leads to.
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  const profile = page.locator(onRoute('ProfileDetails')).last();
+  await profile.getByRole('tab', { name: 'Aura investments' }).click();
+  await audit('profile');
+  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  const edit = page.locator(onRoute('EditProfile'));
+  await edit.getByRole('button', { name: /^Username/ }).waitFor();
+  await audit('profile editor');
+  await edit.getByRole('button', { name: 'Back' }).click();
+  await profile.getByRole('button', { name: 'Settings menu' }).click();
+  const menu = page.locator(onRoute('Menu')).last();
+  await menu.getByRole('button', { name: 'Log out' }).waitFor();
+  await audit('settings menu');
+  await menu.getByRole('button', { name: 'Back' }).click();
+  await profile.getByTestId('stat-followers').click();
+  const followers = page.locator(onRoute('FollowersFollowingA'));
+  await followers.getByRole('button', { name: 'Follow', exact: true }).waitFor();
+  await audit('followers');
+  await followers.getByRole('button', { name: 'Back' }).click();
+  await profile.getByRole('button', { name: 'Credits', exact: true }).click();
+  const credits = page.locator(onRoute('CreditsStore')).last();
+  await credits.getByText('Current Balance').waitFor();
+  await audit('credits store');
+  await credits.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Wallet', exact: true }).click();
+  const wallet = page.locator(onRoute('Wallet')).last();
+  await wallet.getByTestId('aura-counter').waitFor();
+  await audit('wallet');
+  await wallet.getByRole('button', { name: 'Rank' }).click();
+  const board = page.locator(onRoute('Leaderboard'));
+  await board.getByRole('region', { name: 'Podium' }).getByRole('button').first().waitFor();
+  await audit('leaderboard');
+  await page.goBack();
+
+  // A chat with a message each way.
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await page.getByRole('button', { name: 'Messages' }).click();
+  const list = page.locator(onRoute('Messages'));
+  await list.getByLabel('Search for users to chat').fill('maya');
+  await list.getByTestId('user-result').filter({ hasText: 'Maya Rivers' }).click();
+  const chat = page.locator(onRoute('UserChats'));
+  await chat.getByLabel('Message').fill('Hi Maya');
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await chat.getByText('Hi Maya').waitFor();
+  const [chatDoc] = store.query({
+    parent: '',
+    collectionId: 'chats',
+    allDescendants: false,
+    orderBy: [],
+    filter: { field: ['user'], op: 'array-contains', value: new DocRef(`users/${uid}`) },
+  });
+  await store.set(`chat_messages/from_maya_${zoom}`, {
+    user: new DocRef('users/demo_maya'),
+    chat: new DocRef(chatDoc!.path),
+    text: 'Hello there',
+    timestamp: Timestamp.fromMillis(Date.now()),
+  });
+  await chat.getByText('Hello there').waitFor();
+  await audit('chat');
 
   // No page leads to these: each opens at its own address.
   const byAddress: [string, string, (p: Page) => Promise<unknown>][] = [
@@ -271,6 +368,7 @@ test('every page past the feed has no serious or critical axe hit nor a faint te
     ['user search', '/userSearch', (p) => p.getByTestId('person-card').first().waitFor()],
     ['select user', '/searchUsers', (p) => p.getByTestId('select-user').first().waitFor()],
     ['archived chat', '/userChat', (p) => p.getByText('Hello World').first().waitFor()],
+    ['dashboard', '/dashboard', (p) => p.getByText('SUCESS').first().waitFor()],
     [
       'live viewer',
       `/viewLive?streamRef=${DEMO_STREAM.split('/')[1]}`,
@@ -287,6 +385,13 @@ test('every page past the feed has no serious or critical axe hit nor a faint te
     await ready(page);
     await audit(screen);
   }
+  return hits;
+}
 
-  expect(hits).toEqual({});
-});
+test.each([1, 2])(
+  'every page past the feed, at %sx zoom, has no serious axe hit, faint text or control out of reach, in both schemes',
+  async (zoom) => {
+    expect(await walkEveryPage(zoom)).toEqual({});
+  },
+  240_000,
+);

@@ -66,8 +66,10 @@ test('a push message tapped while the app is in the background opens its post', 
     });
   });
   await signIn(page);
-  const token = await page.evaluate(() => localStorage.getItem('veltrix.messaging.token'));
-  expect(token).toMatch(/:/);
+  // The device registers once the feed's first video plays.
+  const storedToken = () => page.evaluate(() => localStorage.getItem('veltrix.messaging.token'));
+  await expect.poll(storedToken, { timeout: 10_000 }).toMatch(/:/);
+  const token = await storedToken();
   // Once the device has registered on its socket, a message reaches it.
   await expect.poll(() => push(token!, { type: 'ping' }), { timeout: 10_000 }).toBe(1);
 

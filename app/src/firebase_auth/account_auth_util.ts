@@ -30,6 +30,10 @@ export function configureAccountSignIn(ports: AccountSignInPorts): void {
   _authManager = null;
 }
 
+export function accountSignInConfigured(): boolean {
+  return _ports !== null;
+}
+
 /** The process-wide account-side auth manager, made on first use. */
 export function accountAuthManager(): FirebaseAuthManager {
   if (!_authManager) {

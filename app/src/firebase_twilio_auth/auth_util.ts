@@ -19,6 +19,10 @@ export function configurePhoneSignIn(ports: PhoneSignInPorts): void {
   _authManager = null;
 }
 
+export function phoneSignInConfigured(): boolean {
+  return _ports !== null;
+}
+
 /** The process-wide phone-side auth manager, made on first use. */
 export function phoneAuthManager(): FirebaseTwilioAuthManager {
   if (!_authManager) {

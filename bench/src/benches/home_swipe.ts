@@ -21,7 +21,11 @@ async function swipe(context: BrowserContext, page: Page, up: boolean): Promise<
   await cdp.detach();
 }
 
-/** The same clips on a bare page: preloaded elements, pause one and play the next. */
+/**
+ * The same clips on a bare page: preloaded elements, pause one and play the next from where it
+ * stands, back to its start only past 3 s, as the feed plays a clip it has ready. Clocked from the
+ * script call, as the feed is from the finger lift it acts on.
+ */
 async function bareSwaps(page: Page, clips: string[]): Promise<number[]> {
   return page.evaluate(async (sources) => {
     document.body.innerHTML = '';
@@ -48,10 +52,11 @@ async function bareSwaps(page: Page, clips: string[]): Promise<number[]> {
       const next = videos[i % videos.length]!;
       const start = performance.now();
       prev.pause();
-      next.currentTime = 0;
+      if (next.currentTime > 3) next.currentTime = 0;
+      const from = next.currentTime;
       void next.play();
       // Played when a frame finds its time moved on, as the home feed is measured.
-      while (next.currentTime <= 0) await new Promise((r) => requestAnimationFrame(r));
+      while (next.currentTime <= from || next.seeking) await new Promise((r) => requestAnimationFrame(r));
       out.push(performance.now() - start);
       await new Promise((r) => setTimeout(r, 300));
     }
@@ -131,7 +136,7 @@ const bench: Bench = {
           );
         if (!moved) {
           // The end of the feed (or its top): turn round; this swipe played nothing.
-          await page.evaluate('window.__lastTouchEnd = 0');
+          await page.evaluate('window.__lastPointerUp = 0');
           up = !up;
           continue;
         }
@@ -159,7 +164,7 @@ const bench: Bench = {
           },
           {
             figure:
-              'swipe end → next video playing on screen, over a bare page swapping preloaded videos, p95',
+              'finger lift (the `pointerup` the feed acts on) → next video playing on screen, over a bare page playing the next preloaded clip, p95',
             measured: `${extra >= 0 ? '+' : '−'}${ms(Math.abs(extra))} (home p50 ${ms(home.p50)}, p95 ${ms(home.p95)}); ${newPerSwipe.toFixed(2)} new video elements per swipe after ${WARM_UP_SWIPES} (${made} made in all)`,
             reference: `bare page p50 ${ms(bare.p50)}, p95 ${ms(bare.p95)}`,
             before: 'p50 116, p95 152 ms beside a bare page of 39 / 59 ms; 0.46 new video elements per swipe',

@@ -3,7 +3,7 @@ import { compressedSizes, initialHomeFiles } from '../bundle.ts';
 import { shownVideoPlays, signIn, WATCH_SHOWN_VIDEO } from '../browser.ts';
 import { kb, type Bench, type BenchOutput } from '../harness.ts';
 
-const HOME_MODULES = 'src/components/pages/home_page/';
+const HOME_MODULES = 'src/components/pages/home_page/home_page_widget';
 const STARTS = 3;
 
 interface Fetched {

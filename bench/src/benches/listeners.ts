@@ -127,12 +127,14 @@ const bench: Bench = {
     const figures: Figure[] = [];
     const details: Record<string, string> = {};
     const acks = new Map<number, Spread>();
+    const floors = new Map<number, Run>();
     for (const [n, before, goal] of [
       [100, '43.5 ms (floor 10.5 ms)', 2],
       [1000, '217–341 ms (floor 35–57 ms)', 3],
     ] as const) {
       const real = await backendRun(n, false);
       const floor = await floorRun(n);
+      floors.set(n, floor);
       acks.set(n, real.ack);
       const ratio = real.delivery.p99 / floor.delivery.p99;
       figures.push({
@@ -149,8 +151,18 @@ const bench: Bench = {
         `the writer's answer p50 ${ms(real.ack.p50)}, p99 ${ms(real.ack.p99)}; ${ROUNDS} rounds after ${WARM_UP}`;
     }
     const distinct = await backendRun(1000, true);
+    const distinctRatio = distinct.delivery.p99 / floors.get(1000)!.delivery.p99;
+    figures.push({
+      figure: "write → delivered to 1,000 listeners of one stream's comments, each with its own query, p99",
+      measured: `${ms(distinct.delivery.p99)} (p50 ${ms(distinct.delivery.p50)}), ${times(distinctRatio)} the floor`,
+      reference: `the same floor as for one shared query: p99 ${ms(floors.get(1000)!.delivery.p99)}; the shared query above`,
+      before: '93–159 ms, 5.2× the floor',
+      goal: '≤ 3× the floor',
+      met: distinctRatio <= 3,
+      note: 'each query is its own view: its result, steps, access check and snapshot are worked out for it alone, about 50 µs a listener on the one server thread',
+    });
     details['1000 listeners, each its own query'] =
-      `p99 ${ms(distinct.delivery.p99)} (p50 ${ms(distinct.delivery.p50)}); the writer's answer p50 ${ms(distinct.ack.p50)}`;
+      `the writer's answer p50 ${ms(distinct.ack.p50)}, p99 ${ms(distinct.ack.p99)}`;
     const small = acks.get(100)!;
     const big = acks.get(1000)!;
     const ackRatio = big.p50 / small.p50;

@@ -65,7 +65,7 @@ interface View {
   busy: boolean;
   /** A writer waits on this view: its next turn comes before the others'. */
   hurry: boolean;
-  /** The round now running, and the one that takes what is pending now. */
+  /** The round now running, and the one that takes what is pending now (made when a writer waits). */
   current: Deferred | null;
   next: Deferred | null;
   /** The encoded whole result per caller view, until the result changes. */
@@ -167,7 +167,7 @@ export class ListenerRegistry {
         view.hurry = true;
         if (this.waiting.delete(view)) this.urgent.add(view);
       }
-      waits.push(view.dirty ? (view.next ??= deferred()).promise : view.current!.promise);
+      waits.push((view.dirty ? (view.next ??= deferred()) : (view.current ??= deferred())).promise);
     }
     return Promise.all(waits);
   }
@@ -388,7 +388,7 @@ export class ListenerRegistry {
     view.dirty = false;
     view.hurry = false;
     view.busy = true;
-    const done = (view.current = view.next ?? deferred());
+    view.current = view.next;
     view.next = null;
     try {
       const taken = view.pending.filter((p) => p.micros > view.readAt);
@@ -421,7 +421,8 @@ export class ListenerRegistry {
             else view.held.set(s.path, s.doc!);
         } else view.held = new Map(docs.map((d) => [d.path, d]));
       }
-      const targets = [...view.members].filter((s) => s.whole || (before !== null && steps.length));
+      const targets: Subscription[] = [];
+      for (const s of view.members) if (s.whole || (before !== null && steps.length)) targets.push(s);
       if (!targets.length) return;
       // A result read afresh may hold commits not on disk yet: none goes out before they are, and
       // nothing at all once a failed sync stopped the store.
@@ -438,8 +439,8 @@ export class ListenerRegistry {
       logLine('error', 'listener update failed', err);
     } finally {
       view.busy = false;
+      view.current?.resolve();
       view.current = null;
-      done.resolve();
       if (view.dirty || view.pending.length) this.schedule(view);
     }
   }

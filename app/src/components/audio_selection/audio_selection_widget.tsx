@@ -228,6 +228,7 @@ export function AudioSelectionWidget({ selectedAudioUrl, onAudioSelected }: Audi
                   onClick={() => onAudioSelected(path)}
                   style={{
                     flex: 1,
+                    minWidth: 0,
                     textAlign: 'left',
                     border: 0,
                     background: 'none',

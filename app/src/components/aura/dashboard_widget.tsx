@@ -132,7 +132,7 @@ export function DashboardWidget() {
                 <Box component="td" sx={{ textAlign: 'center' }}>
                   28/03/2023
                 </Box>
-                <Box component="td" sx={{ textAlign: 'right', color: '#19A608' }}>
+                <Box component="td" sx={{ textAlign: 'right', color: '#137A06' }}>
                   SUCESS
                 </Box>
               </tr>

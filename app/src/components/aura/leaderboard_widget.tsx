@@ -18,10 +18,11 @@ import { withoutNulls } from '../../veltrix/vx_util.ts';
 import { plainButton, whitePage } from './aura_styles.ts';
 
 const GOLD = '#FFD700';
+// Each place's colour frames it; its figure on the white page takes a shade of it dark enough to read.
 const PODIUM = [
-  { colour: GOLD, size: 100 },
-  { colour: '#0088CC', size: 86 },
-  { colour: '#00CC66', size: 86 },
+  { colour: GOLD, figure: '#8A6D00', size: 100 },
+  { colour: '#0088CC', figure: '#0077B3', size: 86 },
+  { colour: '#00CC66', figure: '#007A3D', size: 86 },
 ] as const;
 
 interface SwipeSample {
@@ -165,7 +166,8 @@ function HexagonalFrame({
           height: 24,
           borderRadius: '50%',
           background: colour,
-          color: '#fff',
+          // Black reads on all three colours; white does on none of them at 4.5:1.
+          color: '#000',
           fontWeight: 700,
           fontSize: 14,
           display: 'grid',
@@ -229,7 +231,7 @@ export function LeaderboardWidget() {
   };
 
   const place = (record: UsersRecord, rank: number) => {
-    const { colour, size } = PODIUM[rank - 1]!;
+    const { colour, figure, size } = PODIUM[rank - 1]!;
     const centred = rank === 1;
     return (
       <Box
@@ -264,7 +266,7 @@ export function LeaderboardWidget() {
         >
           {handleOf(record)}
         </Typography>
-        <Typography sx={{ marginTop: '8px', fontWeight: 700, fontSize: 20, color: colour }}>
+        <Typography sx={{ marginTop: '8px', fontWeight: 700, fontSize: 20, color: figure }}>
           {formatNumber(record.aura)}
         </Typography>
       </Box>

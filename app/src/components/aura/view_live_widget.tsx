@@ -84,10 +84,15 @@ function CommentRow({ comment }: { comment: LiveCommentsRecord }) {
         height={42}
         style={{ borderRadius: '50%', objectFit: 'cover', flex: 'none' }}
       />
-      <Typography sx={{ fontSize: 14, fontWeight: 500, flex: 'none' }}>
-        {author?.displayName ?? ''}
-      </Typography>
-      <Typography sx={{ fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>{comment.comment}</Typography>
+      {/* Name and comment wrap as words do: on a narrow screen the comment goes under the name. */}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 500, minWidth: 0, overflowWrap: 'break-word' }}>
+          {author?.displayName ?? ''}
+        </Typography>
+        <Typography sx={{ fontSize: 14, minWidth: 0, overflowWrap: 'break-word' }}>
+          {comment.comment}
+        </Typography>
+      </Box>
     </Box>
   );
 }
@@ -388,6 +393,7 @@ export function ViewLiveWidget({
               sx={{
                 ...glass,
                 flex: 1,
+                minWidth: 0,
                 height: 48,
                 borderRadius: '24px',
                 display: 'flex',

@@ -432,8 +432,27 @@ export function PostLayer({
 
   if (arrangement === 'stacked') {
     return (
-      <div style={{ position: 'absolute', left: 20, right: 10, bottom: 4, pointerEvents: 'none' }}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>{rail}</div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 20,
+          right: 10,
+          bottom: 4,
+          // Below the feed's own top buttons (48 from the top, 40 tall).
+          top: 96,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          pointerEvents: 'none',
+        }}
+      >
+        {/* On a short screen (a zoomed-in one) the rail scrolls rather than running off the top. */}
+        <div
+          data-testid="rail"
+          style={{ alignSelf: 'flex-end', minHeight: 0, overflowY: 'auto', pointerEvents: 'auto' }}
+        >
+          {rail}
+        </div>
         <OnScrim left={20} right={10} bottom={4}>
           <div style={{ paddingTop: 6 }}>{creatorRow}</div>
           {caption}

@@ -64,6 +64,12 @@ describe('the Android project', () => {
     );
   });
 
+  test('the payment sheet may offer Google Pay', () => {
+    expect(read('app/src/main/AndroidManifest.xml')).toContain(
+      '<meta-data android:name="com.google.android.gms.wallet.api.enabled" android:value="true" />',
+    );
+  });
+
   test.each([
     ['app/build/outputs/apk/debug/app-debug.apk', true],
     ['.gradle/8.11/checksums.lock', true],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
 import { feedPagerPhysics } from './scroll_physics.ts';
 import { SnapPageView, estimateVelocity } from './snap_page_view.tsx';
 
@@ -91,6 +91,22 @@ describe('SnapPageView', () => {
     expect(el.dataset.page).toBe('0');
     expect(screen.getByTestId('pager-track').style.transform).toBe('translateY(0px)');
     expect(changes).toEqual([]);
+  });
+
+  test('a quick flick that a busy page handles only afterwards still moves to the next post', () => {
+    const { el, settling } = setup();
+    // Each event carries the time the finger was there; the page gets to all of them 300 ms later.
+    const events = [createEvent.pointerDown(el, { pointerId: 1, clientY: 600 })];
+    for (let i = 1; i <= 5; i++) {
+      vi.advanceTimersByTime(16);
+      events.push(createEvent.pointerMove(el, { pointerId: 1, clientY: 600 - 16 * i }));
+    }
+    events.push(createEvent.pointerUp(el, { pointerId: 1, clientY: 520 }));
+    vi.advanceTimersByTime(300);
+    act(() => events.forEach((e) => fireEvent(el, e)));
+    expect(settling).toEqual([1]);
+    act(() => vi.advanceTimersByTime(2000));
+    expect(el.dataset.page).toBe('1');
   });
 
   test('a flick down on the first post stays there', () => {

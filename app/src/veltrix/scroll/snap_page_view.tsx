@@ -36,6 +36,10 @@ export interface SnapPageViewProps {
 }
 
 interface Sample {
+  /**
+   * When the finger was there: the event's own time, not when a busy page got to it, so a flick
+   * handled late is still a flick.
+   */
   t: number;
   y: number;
 }
@@ -196,7 +200,7 @@ export function SnapPageView({
       startAcross: across(e),
       startPixels: pixelsRef.current,
       moved: false,
-      samples: [{ t: performance.now(), y: along(e) }],
+      samples: [{ t: e.timeStamp, y: along(e) }],
     };
   };
 
@@ -218,7 +222,7 @@ export function SnapPageView({
       rootRef.current?.setPointerCapture?.(e.pointerId);
     }
     if (sideways) e.stopPropagation();
-    d.samples.push({ t: performance.now(), y: along(e) });
+    d.samples.push({ t: e.timeStamp, y: along(e) });
     if (d.samples.length > 20) d.samples.shift();
     const max = Math.max(0, (itemCount - 1) * viewport);
     moveTo(Math.min(Math.max(d.startPixels - dy, 0), max));
@@ -228,7 +232,7 @@ export function SnapPageView({
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
-    d.samples.push({ t: performance.now(), y: along(e) });
+    d.samples.push({ t: e.timeStamp, y: along(e) });
     // finger moving up scrolls forward
     const velocity = d.moved ? physics.releaseVelocity(-estimateVelocity(d.samples)) : 0;
     const sim = physics.createBallisticSimulation(metrics(pixelsRef.current), velocity);

@@ -1,6 +1,6 @@
 import { VxAppState } from '../../../app_state.ts';
 import type { DivudazFirebaseUser } from '../../../auth/divudaz_firebase_user.ts';
-import { AuthUtil, phoneAuthManager } from '../../../firebase_twilio_auth/auth_util.ts';
+import { AuthUtil, phoneAuthManager } from '../../../firebase_twilio_auth/sign_in_managers.ts';
 import { doc, getDoc, getFirestore } from '../../../platform/firestore/index.ts';
 import { readText } from '../../../platform/device/clipboard.ts';
 import type { PageContext } from '../../../twilio_auth/twilio_phone_auth_manager.ts';

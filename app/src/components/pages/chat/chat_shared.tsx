@@ -110,6 +110,7 @@ export const pageColumn = {
 /** A borderless one-line field inside a drawn box. */
 export const plainInput = {
   flex: 1,
+  minWidth: 0,
   height: 44,
   border: 0,
   outline: 'none',

@@ -84,11 +84,13 @@ function ListItem({
         cursor: 'pointer',
       }}
     >
-      <span style={{ width: '30%', fontWeight: 500 }}>{label}</span>
+      {/* A third of the row, or the label's own width where that is more (a zoomed-in screen). */}
+      <span style={{ flex: 'none', minWidth: '30%', paddingRight: 8, fontWeight: 500 }}>{label}</span>
       <span
         data-testid={`row-${label}`}
         style={{
           flex: 1,
+          minWidth: 0,
           display: '-webkit-box',
           WebkitLineClamp: lines,
           WebkitBoxOrient: 'vertical',

@@ -14,7 +14,6 @@ import { authenticatedUserStream, currentUserRecord, currentUserReference } from
 import type { PostRecord } from '../../../backend/schema/post_record.ts';
 import { onAppLifecycleChange } from '../../../platform/device/app_lifecycle.ts';
 import { incrementPostViews } from '../../../services/post_service.ts';
-import { DraftPollingService } from '../../../services/draft_polling_service.ts';
 import { VideoFeedService } from '../../../services/video_feed_service.ts';
 import { WatchAnalyticsService } from '../../../services/watch_analytics_service.ts';
 import { LoadingAnimationWidget } from '../../../veltrix/components/loading_animation_widget.tsx';
@@ -265,7 +264,11 @@ export function HomePageWidget({ ref }: { ref?: Ref<HomePageState> }) {
             () => <RemixModalWidget postRef={post.reference} mediaUrl={media} isImage={post.isPhoto} />,
             'Remix',
           );
-          if (typeof draftId === 'string' && draftId) DraftPollingService.instance.startPolling(draftId);
+          if (typeof draftId === 'string' && draftId) {
+            void import('../../../services/draft_polling_service.ts').then(({ DraftPollingService }) =>
+              DraftPollingService.instance.startPolling(draftId),
+            );
+          }
         } catch (e) {
           safeLog(`Error in remix functionality: ${String(e)}`);
           showSnackBar('Could not open remix interface. Please try again.', { duration: 3000 });

@@ -107,7 +107,7 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
 
   const onTap = () => void actions.togglePause(post, index);
   const onPointerDown = (e: React.PointerEvent) => {
-    touch.current = { x: e.clientX, y: e.clientY, t: performance.now() };
+    touch.current = { x: e.clientX, y: e.clientY, t: e.timeStamp };
     if (!m.isScrolling && canSpeed() && inSpeedZone(e)) {
       setSpeed(2);
       setSpeedNotice(true);
@@ -121,7 +121,8 @@ export function HomePostPage({ post, index, actions }: HomePostPageProps) {
     if (!s) return;
     const dx = e.clientX - s.x;
     const dy = e.clientY - s.y;
-    const dt = Math.max(1, performance.now() - s.t);
+    // The events' own times: a busy page handles a quick tap late, yet it stays a tap.
+    const dt = Math.max(1, e.timeStamp - s.t);
     if (Math.abs(dx) > 40 && Math.abs(dx) > Math.abs(dy) * 1.5) {
       if (dx < 0 && !(post.isPhoto && post.amountmedia > 1) && creator) actions.openProfile(creator, true);
       return;

@@ -12,7 +12,7 @@ import { formatNumber } from '../../../veltrix/formatting.ts';
 import { useRouter } from '../../../veltrix/nav/nav_context.ts';
 import { dismissKeyboardCallback } from '../../../veltrix/nav/nav_utils.ts';
 import type { DocumentPathLike } from '../../../veltrix/route_parameters.ts';
-import { useVeltrixTheme } from '../../../veltrix/theme.ts';
+import { LightModeTheme, useVeltrixTheme } from '../../../veltrix/theme.ts';
 import { maybeHandleOverflow } from '../../../veltrix/vx_util.ts';
 import { useModel, VeltrixModel } from '../../../veltrix/veltrix_model.tsx';
 import { usePostStateVersion } from '../../post_layer/post_layer.tsx';
@@ -103,7 +103,8 @@ function UserRow({ user, actions }: { user: DocumentReference; actions: RowActio
             padding: 0,
             fontSize: 14,
             fontWeight: 500,
-            color: theme.alternate.css,
+            // The coral reads on black; on the light page a darker shade of it does (4.5:1).
+            color: theme instanceof LightModeTheme ? '#D62834' : theme.alternate.css,
             cursor: 'pointer',
           }}
         >

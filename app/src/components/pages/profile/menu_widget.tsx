@@ -56,11 +56,11 @@ function Row({
 }) {
   return (
     <ListItemButton onClick={onTap}>
-      <ListItemIcon sx={{ color: red ? '#F44336' : '#777777', minWidth: 44 }}>{icon}</ListItemIcon>
+      <ListItemIcon sx={{ color: red ? '#D32F2F' : '#777777', minWidth: 44 }}>{icon}</ListItemIcon>
       <ListItemText
         primary={label}
         slotProps={{
-          primary: { sx: { fontSize: 16, fontWeight: red ? 600 : 500, color: red ? '#F44336' : undefined } },
+          primary: { sx: { fontSize: 16, fontWeight: red ? 600 : 500, color: red ? '#D32F2F' : undefined } },
         }}
       />
       {!red && <ChevronRight sx={{ color: '#ccc' }} />}
@@ -71,7 +71,7 @@ function Row({
 function Heading({ text }: { text: string }) {
   return (
     <Typography
-      sx={{ color: 'grey', fontSize: 13, fontWeight: 700, letterSpacing: 1, padding: '16px 16px 4px' }}
+      sx={{ color: '#666666', fontSize: 13, fontWeight: 700, letterSpacing: 1, padding: '16px 16px 4px' }}
     >
       {text}
     </Typography>
@@ -106,7 +106,7 @@ export function MenuWidget() {
   return (
     <Box data-route="Menu" sx={{ position: 'fixed', inset: 0, overflowY: 'auto', background: '#fff' }}>
       <PageBar title="Privacy and settings" onBack={() => router.pop()} />
-      <List>
+      <List component="div">
         <Heading text="ACCOUNT" />
         <Row
           icon={<NotificationsNone />}

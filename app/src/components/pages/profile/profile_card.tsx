@@ -83,7 +83,15 @@ export function ProfileCard({
       data-testid="profile-card"
       sx={{ padding: '8px 20px', display: 'flex', flexDirection: 'column', gap: 1 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: 2,
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography data-testid="profile-name" sx={{ fontSize: 16, fontWeight: 500 }}>
@@ -91,7 +99,7 @@ export function ProfileCard({
             </Typography>
             {!own && <CreatorBadgeWidget size={18} isVerified={user.creatorVerified} />}
           </Box>
-          <Box sx={{ display: 'flex', gap: 2 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
             <Stat value={user.aura} label="aura" onTap={onAura} />
             <Stat value={followers ?? 0} label="followers" onTap={onFollowers} />
             <Stat value={posts} label="posts" onTap={onPosts} />

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Box, Button, CircularProgress, IconButton, Tab, Tabs, Typography } from '@mui/material';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import Menu from '@mui/icons-material/Menu';
@@ -64,8 +65,11 @@ function HeaderButton({
   );
 }
 
-/** The signed-in user's own profile: card, edit, share, the four grids and the settings menu. */
-export function ProfileDetailsCreatorWidget() {
+/**
+ * The signed-in user's own profile: card, edit, share, the four grids and the settings menu. Opened
+ * over another page (a link to oneself), it has a Back button.
+ */
+export function ProfileDetailsCreatorWidget({ onBack }: { onBack?: () => void } = {}) {
   const model = useModel(() => new ProfileDetailsCreatorModel());
   const router = useRouter();
   const theme = useVeltrixTheme();
@@ -90,7 +94,12 @@ export function ProfileDetailsCreatorWidget() {
     >
       <DrawerEdge onOpen={() => setDrawer(true)} />
       <ProfileDrawer open={drawer} onClose={() => setDrawer(false)} />
-      <Box sx={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', padding: onBack ? '8px' : '8px 8px 8px 16px' }}>
+        {onBack && (
+          <IconButton aria-label="Back" onClick={onBack}>
+            <ArrowBackRounded sx={{ fontSize: 30, color: theme.primaryText.css }} />
+          </IconButton>
+        )}
         <AuthUserStreamWidget
           builder={() => (
             <Typography
@@ -123,7 +132,7 @@ export function ProfileDetailsCreatorWidget() {
                 onFollowers={() => void router.pushNamed('FollowersFollowingA')}
                 onPosts={() => select(0)}
               />
-              <Box sx={{ display: 'flex', gap: 1, padding: '8px 16px' }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, padding: '8px 16px' }}>
                 <HeaderButton
                   label="Edit Profile"
                   color={theme.primary.css}
@@ -144,7 +153,12 @@ export function ProfileDetailsCreatorWidget() {
                   onTap={() => void router.navigator.push(pageRoute(<CreditsStorePage isSubscriptionMode />))}
                 />
               </Box>
-              <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth">
+              <Tabs
+                value={tab}
+                onChange={(_e, v: number) => select(v)}
+                variant="fullWidth"
+                sx={{ '& .MuiTab-root': { minWidth: 0 } }}
+              >
                 <Tab
                   aria-label="Posts"
                   icon={

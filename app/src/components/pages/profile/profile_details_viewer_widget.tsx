@@ -22,6 +22,7 @@ import { WaveIndicator } from '../book_marks/book_marks_widget.tsx';
 import { confirm, followsUser, shareProfile, toggleFollow } from './profile_actions.tsx';
 import { liveAuraRoute } from '../../aura/live_aura_display_widget.tsx';
 import { ProfileCard } from './profile_card.tsx';
+import { ProfileDetailsCreatorWidget } from './profile_details_creator_widget.tsx';
 import { OtherUserAuraInvestmentsGrid, UserOtherPostsGrid } from './profile_grids.tsx';
 import { useStream } from '../../../veltrix/use_stream.ts';
 import { usePostStateVersion } from '../../post_layer/post_layer.tsx';
@@ -77,6 +78,9 @@ export function ProfileDetailsViewerWidget({ userRef }: { userRef?: DocumentPath
   const [tab, setTab] = useState(0);
   const ref = (userRef ?? null) as DocumentReference | null;
   const user = useStream(() => (ref ? userDocument(ref) : null), [ref?.path]);
+  // A link to the signed-in user opens their own profile.
+  if (ref && ref.path === currentUserReference()?.path)
+    return <ProfileDetailsCreatorWidget onBack={() => router.pop()} />;
   if (!ref || !user) {
     return (
       <Box
@@ -182,6 +186,7 @@ export function ProfileDetailsViewerWidget({ userRef }: { userRef?: DocumentPath
           setTab(v);
         }}
         variant="fullWidth"
+        sx={{ '& .MuiTab-root': { minWidth: 0 } }}
       >
         <Tab
           aria-label="Posts"

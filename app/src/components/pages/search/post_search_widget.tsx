@@ -132,7 +132,7 @@ export function PostSearchWidget() {
         <Box sx={{ padding: '8px' }}>
           <Box
             data-testid="post-results"
-            sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px' }}
+            sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '8px' }}
           >
             {model.displayedPosts.map(_buildPostCard)}
           </Box>

@@ -172,6 +172,7 @@ export function SearchBox({
       }}
       sx={{
         flex: 1,
+        minWidth: 0,
         display: 'flex',
         alignItems: 'center',
         gap: 1,
@@ -188,7 +189,14 @@ export function SearchBox({
         enterKeyHint="search"
         aria-label={label}
         placeholder={label}
-        style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 15 }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          fontSize: 15,
+        }}
       />
       {children}
     </Box>

@@ -1,6 +1,6 @@
 import { currentPhoneNumber, currentUser } from '../../../../auth/auth_util.ts';
 import { makeCloudCall } from '../../../../backend/cloud_functions/cloud_functions.ts';
-import { accountAuthManager } from '../../../../firebase_auth/account_auth_util.ts';
+import { accountAuthManager } from '../../../../firebase_twilio_auth/sign_in_managers.ts';
 import { platformAuth } from '../../../../platform/auth/auth.ts';
 import { TwilioService } from '../../../../twilio_auth/twilio_service.ts';
 

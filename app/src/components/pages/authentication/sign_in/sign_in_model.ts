@@ -1,5 +1,5 @@
 import type { DivudazFirebaseUser } from '../../../../auth/divudaz_firebase_user.ts';
-import { accountAuthManager } from '../../../../firebase_auth/account_auth_util.ts';
+import { accountAuthManager } from '../../../../firebase_twilio_auth/sign_in_managers.ts';
 import type { PageContext } from '../../../../twilio_auth/twilio_phone_auth_manager.ts';
 import { VeltrixModel } from '../../../../veltrix/veltrix_model.tsx';
 

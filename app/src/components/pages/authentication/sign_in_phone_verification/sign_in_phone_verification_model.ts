@@ -1,6 +1,6 @@
 import { VxAppState } from '../../../../app_state.ts';
 import { makeCloudCall, type CloudData } from '../../../../backend/cloud_functions/cloud_functions.ts';
-import { phoneAuthManager } from '../../../../firebase_twilio_auth/auth_util.ts';
+import { phoneAuthManager } from '../../../../firebase_twilio_auth/sign_in_managers.ts';
 import type { OnCodeSent, PageContext } from '../../../../twilio_auth/twilio_phone_auth_manager.ts';
 import { formatPhoneNumberForTwilio } from '../../../../twilio_auth/twilio_phone_format.ts';
 import { safeLog } from '../../../../utils/safe_log.ts';

@@ -1,7 +1,7 @@
 import { VxAppState } from '../../../../app_state.ts';
 import { usernameExists } from '../../../../auth/username_exists.ts';
 import { makeCloudCall } from '../../../../backend/cloud_functions/cloud_functions.ts';
-import { phoneAuthManager } from '../../../../firebase_twilio_auth/auth_util.ts';
+import { phoneAuthManager } from '../../../../firebase_twilio_auth/sign_in_managers.ts';
 import type { OnCodeSent, PageContext } from '../../../../twilio_auth/twilio_phone_auth_manager.ts';
 import { safeLog } from '../../../../utils/safe_log.ts';
 import { VeltrixModel } from '../../../../veltrix/veltrix_model.tsx';

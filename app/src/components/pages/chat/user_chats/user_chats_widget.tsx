@@ -147,12 +147,12 @@ function OtherMessage({
           alt=""
           style={{ width: 200, height: 150, objectFit: 'cover', borderRadius: 8, display: 'block' }}
         />
-        {message.text && <Typography sx={{ color: '#757575', marginTop: '6px' }}>{message.text}</Typography>}
+        {message.text && <Typography sx={{ color: '#616161', marginTop: '6px' }}>{message.text}</Typography>}
       </>
     );
   else
     content = (
-      <Typography sx={{ color: '#757575', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+      <Typography sx={{ color: '#616161', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
         {message.text}
       </Typography>
     );
@@ -220,7 +220,7 @@ function OwnMessage({
               marginTop: '4px',
             }}
           >
-            <Typography sx={{ fontSize: 11, color: '#8FA6EE' }}>
+            <Typography sx={{ fontSize: 11, color: '#4A62B8' }}>
               {dateTimeFormat('jm', message.timestamp)}
             </Typography>
             <DoneAll
@@ -294,7 +294,7 @@ function Header({ other, onBack }: { other: DocumentReference | null; onBack: ()
               {user?.displayName ?? ''}
             </Typography>
             {user && (
-              <Typography sx={{ fontSize: 12, color: '#9e9e9e' }}>
+              <Typography sx={{ fontSize: 12, color: '#6B6B6B' }}>
                 @{user.username || 'nousername'}
               </Typography>
             )}
