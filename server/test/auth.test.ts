@@ -167,7 +167,7 @@ describe('accounts', () => {
         { length: threads },
         () =>
           new Promise<void>((resolve) =>
-            crypto.pbkdf2('busy', 'salt', 4_000_000, 64, 'sha512', () => {
+            crypto.pbkdf2('busy', 'salt', 1_000_000, 64, 'sha512', () => {
               running--;
               resolve();
             }),
