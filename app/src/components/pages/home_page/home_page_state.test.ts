@@ -451,10 +451,15 @@ describe('leaving and returning', () => {
     await flush();
     const current = s.model.videoControllersByIndex.get(0)!;
     expect([s.model.isFirstAppLoad, current.value.isPlaying]).toEqual([true, true]);
-    if (early) covered = true;
-    else s.state.didPushNext();
+    const cover = new FakeVideoController('https://m.test/cover.mp4', { isPlaying: true });
+    if (early) {
+      covered = true;
+      VideoManager.instance.registerController('view_post_0', cover);
+    } else s.state.didPushNext();
     await vi.advanceTimersByTimeAsync(600);
     expect(current.value).toMatchObject({ isPlaying: false, volume: 0 });
+    // the page over the feed plays on
+    if (early) expect(cover.value).toMatchObject({ isPlaying: true, volume: 1 });
   });
 
   it('a first video that opens under a covering page stays silent until the feed is shown again', async () => {

@@ -98,8 +98,7 @@ export class HomePageWidgetState {
         if (!this.mounted) return;
         this.stopRouteObserver = this.deps.subscribeRouteObserver();
         if (this.stopRouteObserver) safeLog('Route observer subscribed after delay');
-        // A page pushed over the feed before it listened covers it all the same.
-        if (this.stopRouteObserver && !this.deps.isRouteCurrent()) this.didPushNext();
+        if (this.stopRouteObserver && !this.deps.isRouteCurrent()) this.coveredBeforeListening();
       }),
     );
     this.model.resetAllManuallyPausedStates();
@@ -147,6 +146,15 @@ export class HomePageWidgetState {
     this.playback.removeVideoSyncListener();
     this.playback.registry.forceStopForNavigation();
     this.playback.muteAndPauseAll();
+  }
+
+  /** A page pushed over the feed before it listened: the feed's own media stop, the cover's play on. */
+  private coveredBeforeListening(): void {
+    if (this.isModalOpen) return;
+    safeLog('🎬 HomePage covered before listening - stopping its own media');
+    this.playback.currentAudioPlayer?.pause().catch(() => undefined);
+    this.playback.removeVideoSyncListener();
+    this.playback.silenceBeforePlaying();
   }
 
   didPopNext(): void {
