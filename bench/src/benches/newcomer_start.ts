@@ -1,5 +1,5 @@
 import { startSeededHarness } from '../../../e2e/src/harness.ts';
-import { addProfilePhoto, enterPhoneNumber, enterSmsCode, onRoute } from '../../../e2e/src/walks.ts';
+import { signUpToAuraReveal } from '../../../e2e/src/walks.ts';
 import { compressedSizes, initialHomeFiles } from '../bundle.ts';
 import { shownVideoPlays, WATCH_SHOWN_VIDEO } from '../browser.ts';
 import { kb, ms, spread, type Bench, type BenchOutput } from '../harness.ts';
@@ -39,27 +39,12 @@ const bench: Bench = {
         await context.addInitScript(WATCH_SHOWN_VIDEO);
         await context.addInitScript(KEEP_RESOURCES);
         const national = `55577790${String(50 + i)}`;
-        const since = new Date(Date.now() - 1000).toISOString();
-        await enterPhoneNumber(page, national);
-        await enterSmsCode(page, h.backend.url, `+1${national}`, since, 'Verify & Continue');
-        const namePage = page.locator(onRoute('UsernameVerification'));
-        await namePage.waitFor({ timeout: 15_000 });
-        await namePage.getByLabel('Username').fill(`Bench_${i}_${Date.now() % 100000}`);
-        await page.waitForFunction(
-          () =>
-            document.querySelector('[data-testid="username-status"]')?.getAttribute('data-status') ===
-            'available',
-          null,
-          { timeout: 10_000 },
+        const auraPage = await signUpToAuraReveal(
+          page,
+          h.backend.url,
+          national,
+          `Bench_${i}_${Date.now() % 100000}`,
         );
-        await addProfilePhoto(page, namePage);
-        await namePage.getByRole('button', { name: 'Claim your aura' }).click();
-        await page
-          .locator(onRoute('PhotoBeforeAura'))
-          .getByRole('button', { name: 'Take photo' })
-          .click({ timeout: 15_000 });
-        const auraPage = page.locator(onRoute('AuraAssignment'));
-        await auraPage.getByTestId('aura-result').waitFor({ timeout: 30_000 });
         await page.evaluate(NOTE_START_TAP);
         await auraPage.getByRole('button', { name: 'Start Zindling' }).click();
         if (!(await shownVideoPlays(page))) stalled++;
