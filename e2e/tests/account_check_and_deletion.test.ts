@@ -5,6 +5,7 @@ import { startHarness, type Harness } from '../src/harness.ts';
 import { latestSmsCode, outboxMessages } from '../src/outbox.ts';
 import { DocRef, Timestamp } from '@veltrix/wire';
 import { rememberNewAccount, SESSION_KEY } from '../src/accounts.ts';
+import { swipeUp } from '../src/walks.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -196,4 +197,50 @@ test('a deletion long after the sign-in signs in again by SMS and goes on; the p
   expect(await profile.getByTestId('stat-aura').count()).toBe(0);
   expect(await profile.getByText('120').count()).toBe(0);
   expect(await seriousAxeHits(viewer)).toEqual([]);
+});
+
+test('a deleted account holds no place on the leaderboard and its posts offer no follow', async () => {
+  const store = h.backend.context.store;
+  const phone = '+15556660505';
+  const uid = await seedAccount(phone, 'ranked_e2e');
+  await store.update(`users/${uid}`, { aura: 955 });
+  await store.set('users/alive', { uid: 'alive', username: 'alive_e2e', display_name: 'Alive', aura: 500 });
+  const picture = `${h.backend.url}/assets/images/default-avatar.png`;
+  for (const [id, author, ago] of [
+    ['alivepost', 'alive', 2000],
+    ['gonepost', uid, 1000],
+  ] as const) {
+    await store.set(`post/${id}`, {
+      post_user: new DocRef(`users/${author}`),
+      time_posted: Timestamp.fromMillis(Date.now() - ago),
+      is_photo: true,
+      post_photo: picture,
+    });
+  }
+  const { page, button } = await openDeletionPage(phone);
+  await button.click();
+  await page.locator(onRoute('WelcomeScreen')).waitFor({ timeout: 15_000 });
+
+  const { context, page: viewer } = await h.newPhone();
+  viewer.setDefaultTimeout(10_000);
+  const { uid: viewerUid } = await rememberNewAccount(viewer, { name: 'ranker' });
+  await store.set(`users/${viewerUid}`, { uid: viewerUid, username: 'ranker', following: [], aura: 10 });
+  await viewer.reload();
+  const current = viewer.locator('[data-testid="home-post"][data-current="true"]');
+  await expect.poll(() => current.getAttribute('data-post-id'), { timeout: 15_000 }).toBe('gonepost');
+  await current.getByRole('button', { name: 'Creator' }).waitFor();
+  expect(await current.getByTestId('follow-badge').count()).toBe(0);
+  // A live creator's post offers it.
+  await swipeUp(context, viewer);
+  await expect.poll(() => current.getAttribute('data-post-id')).toBe('alivepost');
+  await current.getByTestId('follow-badge').waitFor();
+
+  await viewer.getByTestId('nav-bar').first().getByRole('button', { name: 'Wallet' }).click();
+  await viewer.locator(onRoute('Wallet')).last().getByRole('button', { name: 'Rank' }).click();
+  const board = viewer.getByRole('main', { name: 'Aura Leaderboard' });
+  const podium = board.getByRole('region', { name: 'Podium' });
+  await podium.getByTestId('podium-1').waitFor({ timeout: 15_000 });
+  expect(await podium.getByTestId('podium-1').textContent()).toBe('A1@alive_e2e500');
+  const places = await board.getByRole('button', { name: /@/ }).allTextContents();
+  expect(places.filter((p) => p.includes('deleted_user') || p.includes('955'))).toEqual([]);
 });

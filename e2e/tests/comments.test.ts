@@ -123,10 +123,37 @@ test('two people comment and reply on a demo post, live, with aura, likes, a men
 
   // The mention in Ana's sheet opens her own profile.
   await benReply.getByRole('link', { name: '@Ana_C' }).click();
-  const profile = ana.page.locator('[data-route="ProfileDetailsViewer"]').last();
-  await expect
-    .poll(() => profile.getAttribute('data-user-ref'), { timeout: 10_000 })
-    .toBe(`users/${ana.uid}`);
+  await ownProfileOpens(ana.page, 'Ana_C');
+});
+
+/** The signed-in person's own profile is on top: theirs to edit, nothing to follow, message or block. */
+async function ownProfileOpens(page: Page, username: string): Promise<Locator> {
+  const profile = page.locator('[data-route="ProfileDetails"]:not([aria-hidden="true"] *)').last();
+  await profile.getByRole('heading', { name: `@${username}` }).waitFor({ timeout: 10_000 });
+  await profile.getByRole('button', { name: 'Edit Profile' }).waitFor();
+  for (const name of ['Follow', 'Message', 'Block', 'Report'])
+    expect(await profile.getByRole('button', { name, exact: true }).count()).toBe(0);
+  return profile;
+}
+
+test('a name in a comment opens that person: her own opens her own profile, another is a stranger', async () => {
+  const cy = await person('Cy', 'Cy_C', 10);
+  const { sheet } = await openComments(cy.page);
+  await sheet.getByRole('textbox', { name: 'Add a comment... Use @ to mention' }).fill('Mine, by Cy');
+  await sheet.getByRole('button', { name: 'Send' }).click();
+  const mine = rowWith(sheet, 'Mine, by Cy');
+  await mine.getByText('Cy', { exact: true }).click({ timeout: 10_000 });
+  const own = await ownProfileOpens(cy.page, 'Cy_C');
+  await own.getByRole('button', { name: 'Back' }).click();
+  await mine.waitFor();
+
+  // Another commenter's name opens their profile, with Follow.
+  const dot = await person('Dot', 'Dot_C', 10);
+  const { sheet: dotSheet } = await openComments(dot.page);
+  await rowWith(dotSheet, 'Mine, by Cy').getByText('Cy', { exact: true }).click({ timeout: 10_000 });
+  const stranger = dot.page.locator('[data-route="ProfileDetailsViewer"]').last();
+  await stranger.getByRole('heading', { name: '@Cy_C' }).waitFor({ timeout: 10_000 });
+  await stranger.getByRole('button', { name: 'Follow', exact: true }).waitFor();
 });
 
 const png = fs.readFileSync(
@@ -294,10 +321,7 @@ test('a reply within the spacing is refused and kept for the next Send; Send and
   // A profile opened from a comment lies over the sheet; closed, the sheet is back with its text.
   await field.fill('half a thought');
   await first.getByRole('button', { name: 'Dorothea Delacroix-Montgomery' }).last().click();
-  const profile = dee.page.locator('[data-route="ProfileDetailsViewer"]').last();
-  await expect
-    .poll(() => profile.getAttribute('data-user-ref'), { timeout: 10_000 })
-    .toBe(`users/${dee.uid}`);
+  const profile = await ownProfileOpens(dee.page, 'dee');
   await expect.poll(() => sheet.isVisible()).toBe(false);
   await profile.getByRole('button', { name: 'Back' }).click();
   await sheet.waitFor({ state: 'visible', timeout: 10_000 });

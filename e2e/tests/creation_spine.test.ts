@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { ValueMap } from '@veltrix/wire';
 import { startHarness, type Harness } from '../src/harness.ts';
 import { holdRecord, postsOf as postsOfUser, signedInMaker, storedNameOf } from '../src/creation.ts';
@@ -60,6 +60,17 @@ test('a photo post and a video post go from the centre button to the store and t
 
   await pickFromGallery(page, 'Gallery (Photo)', { name: 'Beach.PNG', mimeType: 'image/png', buffer: png });
   const form = await fillPostForm(page, '  sunny beach  ', 'beach day');
+  // The top Post is drawn as the bottom one: the page's font on the creation red, not a bare button.
+  const look = (b: Locator) =>
+    b.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.fontFamily, s.backgroundColor, s.color, s.borderStyle];
+    });
+  const [top, bottom] = [
+    form.getByRole('button', { name: 'Post' }).first(),
+    form.getByRole('button', { name: 'Post' }).last(),
+  ];
+  expect(await look(top)).toEqual(await look(bottom));
   await form.getByRole('button', { name: 'Post' }).last().tap();
   await page.getByText('Hashtag/ticker cannot contain spaces').waitFor();
   await form.getByLabel('Hashtag').fill(' beach ');

@@ -49,9 +49,17 @@ test('a package paid on the test sheet adds its credits; a declined card and a c
   expect(await s.getByRole('alert').textContent()).toBe('Your card was declined.');
   expect(creditsOf(uid)).toBe(500);
 
+  // The sheet takes the focus as it opens and gives it back to the package when it closes.
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return el?.getAttribute('role') === 'dialog' ? 'the sheet' : (el?.textContent?.slice(0, 11) ?? '');
+    });
   await s.getByRole('button', { name: /^1000 Credits \$10\.00/ }).click();
+  await expect.poll(focused).toBe('the sheet');
   await sheet(page).getByRole('button', { name: 'Cancel' }).click();
   await sheet(page).waitFor({ state: 'detached' });
+  await expect.poll(focused).toBe('1000Credits');
   await expect.poll(() => s.getByRole('alert').count()).toBe(0);
   await s.getByRole('button', { name: /^1000 Credits/ }).waitFor();
   expect(await s.getByTestId('credit-balance').textContent()).toBe('500 Credits');

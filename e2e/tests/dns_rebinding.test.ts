@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import bs58 from 'bs58';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { loadConfig } from '../../server/src/config.ts';
@@ -100,4 +102,46 @@ test('a page on a name rebound to 127.0.0.1 reaches no development helper', asyn
   const outbox = local.find((a) => a.target === 'GET /dev/outbox')!;
   expect(outbox.status).toBe(200);
   expect(outbox.text).toContain(code);
+});
+
+test('a page on a rebound name gets no airdrop from the Solana stand-in, nor its socket', async () => {
+  const wallet = bs58.encode(crypto.randomBytes(32));
+  const port = new URL(backend.url).port;
+  const tryNode = async (origin: string) => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      return await page.evaluate(async (address) => {
+        const res = await fetch('/api/solana', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'requestAirdrop', params: [address, 5] }),
+        });
+        const socket = await new Promise<string>((resolve) => {
+          const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/api/solana/ws`);
+          ws.onopen = () => {
+            ws.close();
+            resolve('open');
+          };
+          ws.onerror = () => resolve('refused');
+        });
+        return { status: res.status, socket };
+      }, wallet);
+    } finally {
+      await context.close();
+    }
+  };
+  const balance = async () => {
+    const res = await fetch(`${backend.url}/api/solana`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: [wallet] }),
+    });
+    return ((await res.json()) as { result: { value: number } }).result.value;
+  };
+  expect(await tryNode(`http://attacker.test:${port}`)).toEqual({ status: 403, socket: 'refused' });
+  expect(await balance()).toBe(0);
+  expect(await tryNode(`http://127.0.0.1:${port}`)).toEqual({ status: 200, socket: 'open' });
+  expect(await balance()).toBe(5);
 });

@@ -146,6 +146,14 @@ test('pronouns are picked from suggestions, removed as tags and saved as a list'
   await input.fill('xe/xem');
   await input.press('Enter');
   await fieldPage(page).getByRole('listitem', { name: 'Remove xe/xem' }).waitFor();
+  // One already held is neither offered nor added again, in any case.
+  await input.fill('th');
+  await expect.poll(() => suggestions.getByRole('option').allInnerTexts()).toEqual(['they']);
+  await input.fill('She ');
+  await input.press('Enter');
+  await input.fill('xe/xem');
+  await input.press('Enter');
+  expect(await fieldPage(page).getByRole('listitem').allInnerTexts()).toEqual(['them', 'she', 'xe/xem']);
   await save.click();
   await expect
     .poll(() => store().get(`users/${uid}`)?.data.pronouns, { timeout: 10_000 })

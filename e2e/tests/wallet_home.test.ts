@@ -86,13 +86,17 @@ test('the wallet position shows the aura, the rewards in dollars and the farmed 
     )
     .toBe('loaded');
   expect(await scriptFetched()).toBe(true);
-  await expect.poll(() => wallet.getByTestId('rewards-text').textContent()).toBe('$4.50 Rewards');
+  // "Loading..." stays while the page reads the rewards and then the two prices, one after the other:
+  // the person waits for the figure, as long as a busy machine takes, not for a second at most.
+  await expect
+    .poll(() => wallet.getByTestId('rewards-text').textContent(), { timeout: 15_000 })
+    .toBe('$4.50 Rewards');
 
   // The farm lists the posts bought with aura, newest interaction first, with what selling returns now.
   const farm = wallet.getByRole('region', { name: 'Farm' });
   const rows = farm.getByRole('button');
   await expect
-    .poll(() => rows.allInnerTexts())
+    .poll(() => rows.allInnerTexts(), { timeout: 15_000 })
     .toEqual([
       expect.stringMatching(/SUNSETVI\.\.\.\s+100\.00 tokens\s+-0\.8%\s+119/),
       expect.stringMatching(/MOON\s+10000\.00 tokens\s+\+700\.0%\s+40\.0k/),

@@ -78,6 +78,13 @@ test('tokens from a restored wallet become credits and gifts to creators found b
   await page.getByText('Success! Added 30 credits to your account').waitFor();
   await expect.poll(() => store.get(creditsPath(uid))?.data.credits).toBe(30);
   await toggle.getByText('Credit Balance: 30 credits').waitFor();
+  // More than the wallet holds: the value of what was typed, and nothing to send.
+  await amount.fill('5000');
+  await toggle.getByText('1500 credits ($15.00)').waitFor();
+  expect(await toggle.getByRole('button', { name: 'Get', exact: true }).isDisabled()).toBe(true);
+  await amount.fill('100');
+  await toggle.getByText('30 credits ($0.30)').waitFor();
+  expect(await toggle.getByRole('button', { name: 'Get', exact: true }).isDisabled()).toBe(false);
 
   // Gift Creator: the creator is found by the start of the username; without a wallet the gift
   // waits in the treasury as their rewards. The tab shows what the conversion left.

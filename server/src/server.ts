@@ -5,6 +5,7 @@ import type { DataFolder } from './data_folder/data_folder.ts';
 import { HttpError } from './http/errors.ts';
 import { DISK_FULL, isDiskFull } from './data_folder/durable_files.ts';
 import { installJsonBodies } from './http/json_body.ts';
+import { dropUnframedBodies } from './http/unframed_bodies.ts';
 import { guardDevelopmentHelpers, refuseRepeatedHost, resolvesToLoopback } from './http/loopback.ts';
 import { SOLANA_RPC_PATH, SOLANA_WS_PATH } from './standins/solana_routes.ts';
 import { moveContactFields } from './rules/contact_fields.ts';
@@ -98,6 +99,7 @@ export function createApp(config: ServerConfig, options: BackendOptions = {}): F
       .send({ code: 'not-found', message: `No route ${request.method} ${pathOnly(request.url)}.` });
   });
 
+  dropUnframedBodies(app.server);
   refuseRepeatedHost(app);
   installJsonBodies(app, config.bodyLimit);
   // The Solana stand-in hands out value (airdrops) as the helpers do.

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -160,25 +161,31 @@ describe('accounts', () => {
   test('password checks run beside a libuv pool that is fully taken', async () => {
     const email = freshEmail();
     await signUp(email);
+    // Each thread of the pool (the one the log syncs use) blocks opening a pipe no one writes to yet.
     const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
-    let running = threads;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-pool-'));
+    const pipes = Array.from({ length: threads }, (_, i) => path.join(dir, `p${i}`));
+    for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
     const pool = Promise.all(
-      Array.from(
-        { length: threads },
-        () =>
+      pipes.map(
+        (pipe) =>
           new Promise<void>((resolve) =>
-            crypto.pbkdf2('busy', 'salt', 4_000_000, 64, 'sha512', () => {
-              running--;
+            fs.open(pipe, 'r', (err, fd) => {
+              if (!err) fs.closeSync(fd);
               resolve();
             }),
           ),
       ),
     );
-    const r = await postJsonFrom(OWNER, api('signInWithPassword'), { email, password: 'secret-pass' });
-    expect(r.status).toBe(200);
-    // Answered while every thread of the pool (the one the log syncs use) was still at work.
-    expect(running).toBe(threads);
-    await pool;
+    try {
+      const r = await postJsonFrom(OWNER, api('signInWithPassword'), { email, password: 'secret-pass' });
+      // Answered while every thread of the pool was still held.
+      expect(r.status).toBe(200);
+    } finally {
+      for (const pipe of pipes) fs.closeSync(fs.openSync(pipe, 'w'));
+      await pool;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('the refresh token gives a new ID token; the ID token expires after an hour', async () => {

@@ -7,12 +7,30 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { encodeMap, encodeWrite, FIRESTORE_ROUTES, type Write } from '@veltrix/wire';
+import { WebSocket } from 'ws';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test, vi } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { startBackend } from '../src/server.ts';
 import { setWrite } from '../src/store/document_store.ts';
 import { postJson } from './support/http.ts';
+import {
+  collection,
+  doc,
+  Firestore,
+  getDocs,
+  increment,
+  onSnapshot,
+  setDoc as setAppDoc,
+  writeBatch,
+} from '../../app/src/platform/firestore/index.ts';
+import { LocalFirestoreAdapter } from '../../app/src/platform/firestore/local_adapter.ts';
+import { LocalStorage } from '../../app/src/platform/storage/local_storage.ts';
+import {
+  closeLocalSocket,
+  configureLocalPlatform,
+  setIdTokenProvider,
+} from '../../app/src/platform/local/index.ts';
 
 const SERVER = path.resolve(import.meta.dirname, '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrix-durability-'));
@@ -375,6 +393,85 @@ describe.skipIf(!canPreload)('a failed sync of the accounts, file records or sho
       'orphaned3/clip.mp4',
     ]);
   });
+});
+
+describe.skipIf(!canPreload)('a write whose sync failed', () => {
+  test('is kept by the app and sent again under its key once the backend is back: it applies once', async () => {
+    const flag = path.join(work, 'fail-app-write');
+    const dir = path.join(work, 'app-write');
+    const failing = await startProcess(dir, {
+      LD_PRELOAD: failSyncShim(),
+      FAIL_SYNC_OF: '/documents.sqlite-wal',
+      FAIL_SYNC_FLAG: flag,
+    });
+    const me = await signUp(failing.url, 'resent@example.test');
+    configureLocalPlatform({
+      baseUrl: failing.url,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    setIdTokenProvider(async () => me.idToken);
+    const db = new Firestore(new LocalFirestoreAdapter());
+    try {
+      const sessions = collection(db, `users/${me.uid}/watched/p1/sessions`);
+      const counter = doc(sessions, 'counter');
+      await setAppDoc(counter, { taps: 0 });
+      // a listener opens the socket, so the write goes over it
+      const seen: unknown[] = [];
+      const stopListening = onSnapshot(counter, (snap) => seen.push(snap.data()?.taps));
+      await vi.waitFor(() => expect(seen).toEqual([0]));
+
+      fs.writeFileSync(flag, '');
+      const tap = writeBatch(db);
+      tap.set(doc(sessions), { tapped: true });
+      tap.update(counter, { taps: increment(1) });
+      let settled = false;
+      const committed = tap.commit().finally(() => (settled = true));
+      expect(await failing.exited).toBe(1);
+      fs.rmSync(flag);
+      expect(settled).toBe(false);
+
+      const port = new URL(failing.url).port;
+      const after = await startProcess(dir, { PORT: port });
+      await committed;
+      const docs = (await getDocs(sessions)).docs.map((d) => d.data());
+      expect(docs.filter((d) => d.tapped === true)).toHaveLength(1);
+      expect(docs.find((d) => 'taps' in d)).toEqual({ taps: 1 });
+      stopListening();
+      after.child.kill('SIGTERM');
+      await after.exited;
+    } finally {
+      closeLocalSocket();
+    }
+  }, 60_000);
+
+  test('an upload whose record could not be synced is sent again by the app: one file, one record', async () => {
+    const flag = path.join(work, 'fail-app-upload');
+    const dir = path.join(work, 'app-upload');
+    const failing = await startProcess(dir, {
+      LD_PRELOAD: failSyncShim(),
+      FAIL_SYNC_OF: '/storage.sqlite-wal',
+      FAIL_SYNC_FLAG: flag,
+    });
+    const me = await signUp(failing.url, 'reupload@example.test');
+    const storage = new LocalStorage({ baseUrl: failing.url, idToken: async () => me.idToken });
+    const bytes = crypto.randomBytes(40_000);
+    const name = `users/${me.uid}/resent.mp4`;
+    fs.writeFileSync(flag, '');
+    let settled = false;
+    const uploaded = storage
+      .uploadBytes(name, new Uint8Array(bytes), { contentType: 'video/mp4' })
+      .finally(() => (settled = true));
+    expect(await failing.exited).toBe(1);
+    fs.rmSync(flag);
+    expect(settled).toBe(false);
+    const after = await startProcess(dir, { PORT: new URL(failing.url).port });
+    expect(await uploaded).toMatchObject({ fullPath: name, size: bytes.length });
+    expect((await storage.listAll(`users/${me.uid}`)).items).toEqual([name]);
+    const served = await fetch(await storage.getDownloadURL(name));
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    after.child.kill('SIGTERM');
+    await after.exited;
+  }, 60_000);
 });
 
 /** One request on a keep-alive agent: its answer and whether it went over a connection used before. */

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { FIRESTORE_ROUTES, walletChallengeMessage } from '@veltrix/wire';
 import bs58 from 'bs58';
@@ -160,7 +161,7 @@ describe('one Host, and the Solana stand-in as a helper', () => {
     'the node at %s answers only a loopback Host, its socket too',
     async (target) => {
       const airdrop = { jsonrpc: '2.0', id: 1, method: 'requestAirdrop', params: [OWNER, 7] };
-      const balance = async () => (await rpc(dev, 'getBalance', [OWNER])).result;
+      const balance = async () => ((await rpc(dev, 'getBalance', [OWNER])).result as { value: number }).value;
       const before = await balance();
       for (const host of ['attacker.test', `attacker.test:${port()}`, '127.0.0.1.attacker.test']) {
         expect((await send('POST', target, host, airdrop))?.status, host).toBe(403);
@@ -427,6 +428,63 @@ describe('every request leaves its connection usable or closes it', () => {
       expect((await c.answer())?.status).toBe(200);
     } finally {
       c.close();
+    }
+  });
+
+  const unframed = (c: RawConnection, text: string) => c.write(text);
+
+  test.each<[string, string]>([
+    ['GET', '/api/health'],
+    ['GET', '/api/storage/list?prefix=x'],
+    ['DELETE', '/api/storage/object?name=a/b'],
+    ['OPTIONS', '/api/health'],
+  ])('%s %s with a body but no length or chunking leaves its connection usable', async (method, path) => {
+    const c = await RawConnection.open(dev.url);
+    try {
+      for (const body of ['{"a":1}', 'x'.repeat(100_000), '{"note":"GET is a word"}']) {
+        // As Node's own http client sends a GET's or DELETE's body: after the head, with no framing.
+        unframed(c, `${method} ${path} HTTP/1.1\nhost: 127.0.0.1\ncontent-type: application/json\n\n`);
+        unframed(c, body);
+        expect((await c.answer())?.status, body.slice(0, 20)).toBeLessThan(500);
+        c.send(HEALTH);
+        expect((await c.answer())?.status).toBe(200);
+      }
+      // Pipelined requests, framed or not, are each answered in order.
+      unframed(
+        c,
+        `${HEALTH}\n\n${HEALTH}\ncontent-length: 2\n\n{}${HEALTH}\ntransfer-encoding: chunked\n\n2\n{}\n0\n\n`,
+      );
+      for (let i = 0; i < 3; i++) expect((await c.answer())?.status).toBe(200);
+      expect(c.isClosed).toBe(false);
+    } finally {
+      c.close();
+    }
+  });
+
+  test("Node's http client keeps its connection through GET and DELETE bodies", async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const one = (method: string, path: string, body?: string) =>
+      new Promise<{ status: number; reused: boolean }>((resolve, reject) => {
+        const req = http.request(
+          `${dev.url}${path}`,
+          { method, agent, headers: { 'content-type': 'application/json' } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      await one('GET', '/api/health');
+      for (let i = 0; i < 10; i++) {
+        const [method, path] = i % 2 ? ['DELETE', '/api/storage/object?name=a/b'] : ['GET', '/api/health'];
+        expect((await one(method!, path!, '{"a":1}')).status).toBeLessThan(500);
+        expect(await one('GET', '/api/health')).toEqual({ status: 200, reused: true });
+      }
+    } finally {
+      agent.destroy();
     }
   });
 });

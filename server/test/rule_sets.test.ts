@@ -289,6 +289,44 @@ describe('both rule sets give the same answer', () => {
       },
       false,
     ],
+    // nobody follows themselves
+    ['the owner follows another', update('users/owner', 'owner', user, { following: [strangerRef] }), true],
+    ['the owner follows themselves', update('users/owner', 'owner', user, { following: [ownerRef] }), false],
+    [
+      'a new user following themselves',
+      {
+        operation: 'create',
+        path: 'users/owner',
+        who: 'owner',
+        incoming: { uid: 'owner', following: [ownerRef] },
+      },
+      false,
+    ],
+    [
+      'an older self-follow stays through another change',
+      update('users/owner', 'owner', { ...user, following: [ownerRef] }, { bio: 'hi' }),
+      true,
+    ],
+    [
+      'a stranger joins the followers',
+      update('users/owner/followers/list', 'stranger', { userRefs: [] }, { userRefs: [strangerRef] }),
+      true,
+    ],
+    [
+      'the owner joins their own followers',
+      update('users/owner/followers/list', 'owner', { userRefs: [] }, { userRefs: [ownerRef] }),
+      false,
+    ],
+    [
+      'the owner starts their followers with themselves',
+      {
+        operation: 'create',
+        path: 'users/owner/followers/list',
+        who: 'owner',
+        incoming: { userRefs: [ownerRef] },
+      },
+      false,
+    ],
   ])('%s', (_label, c, allowed) => {
     expect(bothAnswers(c)).toEqual({ local: allowed, deployed: allowed });
   });

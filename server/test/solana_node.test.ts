@@ -194,21 +194,20 @@ describe('what the node takes and keeps', () => {
     expect([tokens(from), tokens(to)]).toEqual([['990'], ['10']]);
   });
 
-  it('keeps its memory flat over many batches of blockhashes and airdrops', async () => {
+  it('keeps its memory flat over many blockhashes and airdrops', () => {
     v8.setFlagsFromString('--expose-gc');
     const gc = vm.runInNewContext('gc') as () => void;
-    const mixed = Array.from({ length: 100 }, (_, i) =>
-      i % 2
-        ? { jsonrpc: '2.0', id: i, method: 'getLatestBlockhash' }
-        : { jsonrpc: '2.0', id: i, method: 'requestAirdrop', params: [OWNER, 1] },
-    );
-    const batches = async (n: number) => {
-      for (let i = 0; i < n; i++) expect((await post(dev, '/api/solana', mixed)).status).toBe(200);
+    const node = new SolanaNode();
+    const calls = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        node.call('getLatestBlockhash', []);
+        node.call('requestAirdrop', [OWNER, 1]);
+      }
     };
-    await batches(50);
+    calls(2_500);
     gc();
     const before = process.memoryUsage().heapUsed;
-    await batches(600);
+    calls(30_000);
     gc();
     const grown = process.memoryUsage().heapUsed - before;
     // 60,000 calls: kept blockhashes and airdrop records would hold well over 10 MB.

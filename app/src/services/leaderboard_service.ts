@@ -1,18 +1,21 @@
-import type { Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import { queryUsersRecord } from '../backend/record_queries.ts';
-import type { UsersRecord } from '../backend/schema/users_record.ts';
+import { isDeletedAccount, type UsersRecord } from '../backend/schema/users_record.ts';
 import { orderBy, query } from '../platform/firestore/index.ts';
 
 /** How many users the leaderboard reads; the list shows ranks 4 to 20 of them. */
 export const LEADERBOARD_SIZE = 100;
 export const LAST_LISTED_RANK = 20;
 
-/** Users by their stored aura, most first (least first when `ascending`), live. */
+/**
+ * Users by their stored aura, most first (least first when `ascending`), live. A deleted account
+ * keeps its aura in its document but holds no place.
+ */
 export function followLeaderboard(ascending: boolean): Observable<UsersRecord[]> {
   return queryUsersRecord({
     queryBuilder: (q) => query(q, orderBy('aura', ascending ? 'asc' : 'desc')),
     limit: LEADERBOARD_SIZE,
-  });
+  }).pipe(map((users) => users.filter((u) => !isDeletedAccount(u))));
 }
 
 /** The leaderboard's aura text: plain below 1000, else thousands with one decimal unless whole, "k". */

@@ -151,7 +151,21 @@ const changesOnlyOwnFollow: Predicate = (ctx) => {
   const removed = [...before].filter((p) => !after.has(p));
   if (after.has('?')) return false;
   const isOwner = ctx.params.uid === ctx.caller.uid;
-  return added.every((p) => p === own) && (isOwner || removed.every((p) => p === own));
+  // Nobody follows themselves: the owner adds no one.
+  return (
+    added.every((p) => p === own) &&
+    (added.length === 0 || !isOwner) &&
+    (isOwner || removed.every((p) => p === own))
+  );
+};
+
+/** The user's "following" gains no reference to the user themselves. */
+const followsNotSelf: Predicate = (ctx) => {
+  const own = `users/${ctx.params.uid}`;
+  const holdsSelf = (doc: ValueMap | null | undefined) =>
+    Array.isArray(doc?.following) &&
+    (doc.following as unknown[]).some((r) => r instanceof DocRef && r.path === own);
+  return !holdsSelf(ctx.incoming) || holdsSelf(ctx.stored);
 };
 
 /** Counters anyone signed in may raise on a post they did not write: by exactly one per write. */
@@ -172,8 +186,20 @@ export const ACCESS_RULES: readonly CollectionRules[] = [
     match: 'users/{uid}',
     get: signedIn,
     list: signedIn,
-    create: both(ownerParam('uid'), setsOnlyStartingValues, usernameIsPlain, lacksKeys(USER_CONTACT_KEYS)),
-    update: both(ownerParam('uid'), setsOnlyStartingValues, usernameIsPlain, addsNoneOf(USER_CONTACT_KEYS)),
+    create: both(
+      ownerParam('uid'),
+      setsOnlyStartingValues,
+      usernameIsPlain,
+      followsNotSelf,
+      lacksKeys(USER_CONTACT_KEYS),
+    ),
+    update: both(
+      ownerParam('uid'),
+      setsOnlyStartingValues,
+      usernameIsPlain,
+      followsNotSelf,
+      addsNoneOf(USER_CONTACT_KEYS),
+    ),
     delete: deny,
     // Older documents held contact fields; they stay hidden from others wherever they remain.
     privateKeys: { keys: USER_CONTACT_KEYS, visibleTo: ownerParam('uid') },

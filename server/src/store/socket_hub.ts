@@ -212,26 +212,24 @@ export class SocketHub {
         try {
           const who = await this.identify()(token);
           const uid = who.uid;
-          if (uid !== null && this.connectionsOf(uid, conn) >= MAX_SOCKETS_PER_USER) {
+          const full =
+            uid !== null
+              ? this.connectionsOf(uid, conn) >= MAX_SOCKETS_PER_USER && TOO_MANY_SOCKETS
+              : !this.takeAnonymousPlace(conn, address) && TOO_MANY_ANONYMOUS_SOCKETS;
+          if (full) {
             caller = ANONYMOUS;
             token = undefined;
             conn.send(AUTH_CHANNEL, {
               ok: false,
               code: 'resource-exhausted',
-              message: TOO_MANY_SOCKETS,
+              message: full,
             } satisfies AuthServerMessage);
-            ws.close(1008, 'Too many connections for this account.');
-            return;
-          }
-          if (uid === null && !this.takeAnonymousPlace(conn, address)) {
-            caller = ANONYMOUS;
-            token = undefined;
-            conn.send(AUTH_CHANNEL, {
-              ok: false,
-              code: 'resource-exhausted',
-              message: TOO_MANY_ANONYMOUS_SOCKETS,
-            } satisfies AuthServerMessage);
-            ws.close(1008, 'Too many anonymous connections from this address.');
+            ws.close(
+              1008,
+              uid !== null
+                ? 'Too many connections for this account.'
+                : 'Too many anonymous connections from this address.',
+            );
             return;
           }
           if (uid !== null) this.anonymous.delete(conn);

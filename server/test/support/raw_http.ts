@@ -43,6 +43,11 @@ export class RawConnection {
     this.socket.write(`${head.replace(/\r?\n/g, '\r\n')}\r\n${length}\r\n${body}`);
   }
 
+  /** Writes bytes exactly as given (line ends as CRLF), adding no framing of any kind. */
+  write(text: string): void {
+    this.socket.write(text.replace(/\r?\n/g, '\r\n'));
+  }
+
   /** The next whole answer; null when the server closed the connection or sent nothing in `ms`. */
   async answer(ms = 3000): Promise<RawAnswer | null> {
     const deadline = Date.now() + ms;

@@ -50,6 +50,14 @@ export const UsersRecord = recordClass(
 );
 export type UsersRecord = InstanceType<typeof UsersRecord>;
 
+/**
+ * Whether the user document is one a deletion left behind: anonymised, with the username made of the
+ * deletion's time in milliseconds (longer than a chosen username may be).
+ */
+export function isDeletedAccount(user: { username: string; displayName: string }): boolean {
+  return user.displayName === 'Deleted User' && /^deleted_user_\d{13,}$/.test(user.username);
+}
+
 export interface UsersRecordData {
   email?: string | FieldValue | null;
   displayName?: string | FieldValue | null;

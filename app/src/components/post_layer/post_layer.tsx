@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type CSSProperties, type Rea
 import { DeleteOutlineGlyph } from '../../veltrix/components/glyphs.tsx';
 import { currentUserReference } from '../../auth/auth_util.ts';
 import type { PostRecord } from '../../backend/schema/post_record.ts';
-import { UsersRecord } from '../../backend/schema/users_record.ts';
+import { isDeletedAccount, UsersRecord } from '../../backend/schema/users_record.ts';
 import type { DocumentReference } from '../../platform/firestore/index.ts';
 import { getOriginalCreatorName, PostStateService } from '../../services/post_state_service.ts';
 import { AnimationInfo, animateOnPageLoad, scaleEffect } from '../../veltrix/animations.tsx';
@@ -247,7 +247,13 @@ export function PostLayer({
   const counts = state.countsOf(post);
   const invested = state.isInvested(post);
   const bookmark = state.bookmarkOf(post);
-  const followBadge = !!creator && !isOwn && !state.isFollowing(creator.id);
+  // A deleted account is followed by nobody.
+  const followBadge =
+    !!creator &&
+    !isOwn &&
+    !state.isFollowing(creator.id) &&
+    !!creatorRecord &&
+    !isDeletedAccount(creatorRecord);
   const openCreator = () => creator && actions.openProfile(creator);
 
   const avatar = creatorRecord && (

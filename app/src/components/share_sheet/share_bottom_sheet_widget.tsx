@@ -12,7 +12,7 @@ import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
 import type { PostRecord } from '../../backend/schema/post_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { copyText } from '../../platform/device/clipboard.ts';
-import { shareContent } from '../../platform/device/share.ts';
+import { shareOrCopyLink } from '../../platform/device/share.ts';
 import type { DocumentReference } from '../../platform/firestore/index.ts';
 import { recentChatsOf, searchUsersByName, sendPostToChat } from '../../services/share_chat_service.ts';
 import { generateCurrentPageLink } from '../../services/share_links.ts';
@@ -283,8 +283,13 @@ export function ShareBottomSheetWidget({ post, shareLink, shareText }: ShareBott
       );
   }
 
+  // Without a share sheet the link is copied instead, and the person is told.
   const systemShare = (subject: boolean) =>
-    void shareContent({ text: message(), ...(subject ? { title: post.postDescription } : {}) });
+    void shareOrCopyLink({ text: message(), ...(subject ? { title: post.postDescription } : {}) }, link())
+      .then((outcome) => {
+        if (outcome === 'copied') showSnackBar('Link copied to clipboard', { duration: 4000 });
+      })
+      .catch((e: unknown) => safeLog(`Error sharing post: ${String(e)}`));
 
   return (
     <div

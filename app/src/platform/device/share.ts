@@ -1,4 +1,5 @@
 import { Share } from '@capacitor/share';
+import { copyText } from './clipboard.ts';
 
 export interface ShareContent {
   title?: string;
@@ -6,14 +7,32 @@ export interface ShareContent {
   url?: string;
 }
 
-/** Opens the system share sheet; false when the platform can't share or the user backs out. */
-export async function shareContent(content: ShareContent): Promise<boolean> {
-  try {
-    const { value } = await Share.canShare();
-    if (!value) return false;
-    await Share.share(content);
-    return true;
-  } catch {
-    return false;
+/** What became of a share: sent through the sheet, the link copied instead, or backed out of. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+// The browser's sheet rejects with an AbortError when closed; Android's plugin says "Share canceled".
+function isCancel(e: unknown): boolean {
+  if (e instanceof DOMException) return e.name === 'AbortError';
+  return e instanceof Error && /cancel/i.test(e.message);
+}
+
+/**
+ * Opens the system share sheet; where there is none (or it cannot open), puts `link` on the
+ * clipboard instead. Rejects only when the copy fails too.
+ */
+export async function shareOrCopyLink(content: ShareContent, link: string): Promise<ShareOutcome> {
+  const sheet = await Share.canShare().then(
+    (r) => r.value,
+    () => false,
+  );
+  if (sheet) {
+    try {
+      await Share.share(content);
+      return 'shared';
+    } catch (e) {
+      if (isCancel(e)) return 'cancelled';
+    }
   }
+  await copyText(link);
+  return 'copied';
 }

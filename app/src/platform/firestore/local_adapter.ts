@@ -51,6 +51,9 @@ function encodeOrThrow<T>(fn: () => T): T {
   }
 }
 
+const RESEND_FIRST_MS = 250;
+const RESEND_MAX_MS = 4000;
+
 interface PendingCommit {
   resolve(written: boolean): void;
   reject(err: FirestoreError): void;
@@ -97,17 +100,35 @@ export class LocalFirestoreAdapter implements FirestoreAdapter {
       updateTime: r.updateTime ? [r.updateTime.seconds, r.updateTime.nanoseconds] : null,
     }));
     const request: CommitRequest = versions ? { writes: wire, reads: versions } : { writes: wire };
-    // Over the socket when it is open: writes go out one after another without waiting for answers.
-    // Unanswered when the socket closes, a write goes again over HTTP under the same key, which
-    // the backend applies once.
-    const channel = this.channel;
-    if (channel?.isOpen) {
-      const keyed = { ...request, key: `${this.clientKey}-${this.nextId}` };
-      if (await this.commitOverSocket(channel, keyed)) return;
+    // Every commit carries a key, so that sending it again applies it once. Over the socket when it
+    // is open: writes go out one after another without waiting for answers. Unanswered when the
+    // socket closes, a write goes again over HTTP under the same key.
+    const keyed = { ...request, key: `${this.clientKey}-${this.nextId++}` };
+    try {
+      const channel = this.channel;
+      if (channel?.isOpen && (await this.commitOverSocket(channel, keyed))) return;
       await requestJson<CommitResponse>(FIRESTORE_ROUTES.commit, keyed);
-      return;
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'unavailable') throw err;
+      await this.sendUntilAnswered(keyed);
     }
-    await requestJson<CommitResponse>(FIRESTORE_ROUTES.commit, request);
+  }
+
+  /**
+   * A commit answered "unavailable" may or may not be on disk (the backend could not sync it, or
+   * could not be reached): it is kept and sent again under its key until the backend answers,
+   * which settles it once whatever reached the disk.
+   */
+  private async sendUntilAnswered(request: CommitRequest): Promise<void> {
+    for (let delay = RESEND_FIRST_MS; ; delay = Math.min(delay * 2, RESEND_MAX_MS)) {
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      try {
+        await requestJson<CommitResponse>(FIRESTORE_ROUTES.commit, request);
+        return;
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== 'unavailable') throw err;
+      }
+    }
   }
 
   /** False when the answer did not come (the socket closed, the session ended): send it again. */

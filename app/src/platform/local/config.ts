@@ -8,9 +8,9 @@ export interface LocalPlatformConfig {
 }
 
 function defaultBaseUrl(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
-    ? location.origin
-    : '';
+  // none outside a browser (tests in Node)
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  return location?.origin && location.origin !== 'null' ? location.origin : '';
 }
 
 const config: LocalPlatformConfig = {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TEST_PAYMENT_ROUTES } from '@veltrix/wire';
 import { backendUrl, httpFetch } from '../network.ts';
@@ -45,6 +45,9 @@ function Sheet({
   done: (error: PaymentSheetException | null) => void;
 }) {
   const [busy, setBusy] = useState(false);
+  // The sheet takes the focus as it opens, so the keyboard and a screen reader start in it.
+  const dialog = useRef<HTMLDivElement>(null);
+  useEffect(() => dialog.current?.focus(), []);
   const price = `$${(intent.amountCents / 100).toFixed(2)}`;
   const { colors } = setup.appearance;
   const answer = (outcome: 'succeed' | 'decline') => {
@@ -81,6 +84,8 @@ function Sheet({
       }}
     >
       <div
+        ref={dialog}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby="test-payment-sheet-title"
@@ -96,6 +101,7 @@ function Sheet({
           display: 'flex',
           flexDirection: 'column',
           gap: 12,
+          outline: 'none',
         }}
       >
         <h2 id="test-payment-sheet-title" style={{ margin: 0, fontSize: 20 }}>
@@ -158,6 +164,8 @@ export class TestPaymentSheet implements PaymentSheet {
     if (!res?.ok)
       throw new PaymentSheetException('failed', 'This payment is not known to the payment service');
     const intent = (await res.json()) as Intent;
+    // Focus goes back where it was (the control that opened the sheet) once the sheet closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const host = document.createElement('div');
     document.body.append(host);
     // The app beneath the sheet takes no input while it is shown.
@@ -173,6 +181,7 @@ export class TestPaymentSheet implements PaymentSheet {
       root.unmount();
       host.remove();
       if (app) app.inert = wasInert;
+      if (opener?.isConnected) opener.focus();
     }
   }
 }

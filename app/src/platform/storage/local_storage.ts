@@ -19,6 +19,11 @@ function refusal(answer: LocalAnswer): StorageError {
   return new StorageError('storage/unknown', `The backend answered ${answer.status}.`);
 }
 
+const RESEND_FIRST_MS = 250;
+const RESEND_MAX_MS = 4000;
+/** As long as Cloud Storage retries an upload by default. */
+const RESEND_FOR_MS = 10 * 60_000;
+
 const unreachable = () =>
   new StorageError('storage/retry-limit-exceeded', 'The backend could not be reached.');
 const canceled = () => new StorageError('storage/canceled', 'User canceled the upload/download.');
@@ -60,11 +65,30 @@ export class LocalStorage implements PlatformStorage {
     const url = this.url(STORAGE_ROUTES.upload, query);
     const headers = { ...(await this.headers()), 'content-type': 'application/octet-stream' };
     const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
-    const wire =
-      typeof XMLHttpRequest === 'function'
-        ? await sendWithProgress(url, headers, blob, options)
-        : await sendWithFetch(url, headers, blob, options);
-    return { fullPath: wire.fullPath, contentType: wire.contentType, size: wire.size };
+    const Request = progressRequest();
+    const send = () =>
+      Request
+        ? sendWithProgress(Request, url, headers, blob, options)
+        : sendWithFetch(url, headers, blob, options);
+    // An upload answered "unavailable" may or may not have its record on disk: the same bytes go
+    // again under the same name until the backend answers, which leaves one file and one record.
+    const giveUpAt = Date.now() + RESEND_FOR_MS;
+    let resending = false;
+    for (let delay = RESEND_FIRST_MS; ; delay = Math.min(delay * 2, RESEND_MAX_MS)) {
+      try {
+        const wire = await send();
+        return { fullPath: wire.fullPath, contentType: wire.contentType, size: wire.size };
+      } catch (err) {
+        const code = (err as StorageError).code;
+        // once resending, a backend that is not back yet is waited for too
+        const again = code === 'unavailable' || (resending && code === 'storage/retry-limit-exceeded');
+        if (!again || options.signal?.aborted) throw err;
+        resending = true;
+        if (Date.now() + delay > giveUpAt)
+          throw new StorageError('storage/retry-limit-exceeded', (err as Error).message);
+      }
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
   }
 
   async getDownloadURL(path: string): Promise<string> {
@@ -99,15 +123,33 @@ async function sendWithFetch(
   return answer.body as WireStoredObject;
 }
 
+/** What an upload uses of XMLHttpRequest, which only browsers have. */
+interface ProgressRequest {
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  responseType: string;
+  upload: { onprogress: ((e: { loaded: number }) => void) | null };
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  readonly status: number;
+  readonly responseText: string;
+  abort(): void;
+  send(body: Blob): void;
+}
+
+const progressRequest = () => (globalThis as { XMLHttpRequest?: new () => ProgressRequest }).XMLHttpRequest;
+
 /** XMLHttpRequest, because fetch reports no upload progress. */
 function sendWithProgress(
+  Request: new () => ProgressRequest,
   url: string,
   headers: Record<string, string>,
   blob: Blob,
   options: UploadOptions,
 ): Promise<WireStoredObject> {
   return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
+    const xhr = new Request();
     xhr.open('POST', url);
     for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
     xhr.responseType = 'text';

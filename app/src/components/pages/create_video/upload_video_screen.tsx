@@ -310,7 +310,23 @@ export function UploadVideoScreen(input: UploadVideoScreenProps) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: '8px' }}>
         <BackArrow onBack={() => router.navigator.pop()} />
-        <button type="button" disabled={uploading} onClick={() => void uploadMedia()}>
+        <button
+          type="button"
+          disabled={uploading}
+          onClick={() => void uploadMedia()}
+          style={{
+            height: 36,
+            padding: '0 18px',
+            border: 0,
+            borderRadius: 18,
+            background: RED.css,
+            color: '#fff',
+            font: 'inherit',
+            fontSize: 15,
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
           {uploading ? 'Posting...' : 'Post'}
         </button>
       </Box>

@@ -179,7 +179,16 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The progress takes the cards' place while the sheet is open; the tapped one gets the focus back.
+  const focusBack = useRef<string | null>(null);
+  const refocus = (key: string) => (el: HTMLButtonElement | null) => {
+    if (!el || isLoading || focusBack.current !== key) return;
+    focusBack.current = null;
+    el.focus();
+  };
+
   const runOperation = async (
+    key: string,
     operation: () => Promise<boolean>,
     onDone: () => Promise<void>,
     success: string,
@@ -187,6 +196,7 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
     cancelledLine: string,
   ) => {
     setLoading(true);
+    focusBack.current = key;
     setErrorMessage(null);
     try {
       if (await operation()) {
@@ -208,6 +218,7 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
 
   const purchaseCredits = (p: CreditPackage) =>
     runOperation(
+      `package ${p.credits}`,
       () => service.purchaseCredits(p.credits),
       loadCurrentCredits,
       `Successfully purchased ${p.credits} credits!`,
@@ -217,6 +228,7 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
 
   const subscribeToplan = (plan: SubscriptionPackage) =>
     runOperation(
+      `plan ${plan.packageId}`,
       () => service.subscribeToplan(plan),
       loadUserData,
       `Successfully subscribed to ${plan.name}!`,
@@ -262,6 +274,7 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
   const packageCard = (p: CreditPackage, index: number) => (
     <button
       key={p.credits}
+      ref={refocus(`package ${p.credits}`)}
       type="button"
       onClick={() => void purchaseCredits(p)}
       style={{
@@ -348,6 +361,7 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
           ))}
         </ul>
         <button
+          ref={refocus(`plan ${plan.packageId}`)}
           type="button"
           disabled={running}
           onClick={() => void subscribeToplan(plan)}

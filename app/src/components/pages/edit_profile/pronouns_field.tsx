@@ -14,29 +14,37 @@ export class PronounsModel extends VeltrixModel {
   initState(): void {}
   dispose(): void {}
 
-  /** Starts the tag input from a copy of the stored pronouns. */
+  /** Starts the tag input from a copy of the stored pronouns; those held are not offered again. */
   open(): void {
     this.tags = [...this.initialTags];
+    this.offered = OFFERED_PRONOUNS.filter((p) => !this.holds(p));
   }
 
+  private holds(text: string): boolean {
+    const t = text.trim().toLowerCase();
+    return this.tags.some((tag) => tag.toLowerCase() === t);
+  }
+
+  /** Adds a tag unless it is blank or already there (in any case). */
   addTag(text: string): boolean {
     const t = text.trim();
-    if (t === '') return false;
+    if (t === '' || this.holds(t)) return false;
     this.tags = [...this.tags, t];
+    this.offered = this.offered.filter((p) => p !== t.toLowerCase());
     return true;
   }
 
   select(pronoun: string): void {
     this.addTag(pronoun);
-    const i = this.offered.indexOf(pronoun);
-    if (i >= 0) this.offered = [...this.offered.slice(0, i), ...this.offered.slice(i + 1)];
   }
 
   remove(index: number): void {
     const tag = this.tags[index];
     if (tag === undefined) return;
     this.tags = [...this.tags.slice(0, index), ...this.tags.slice(index + 1)];
-    this.offered = [...this.offered, tag];
+    const lower = tag.toLowerCase();
+    if ((OFFERED_PRONOUNS as readonly string[]).includes(lower) && !this.offered.includes(lower))
+      this.offered = [...this.offered, lower];
   }
 }
 

@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { currentUserRecord, currentUserReference } from '../../../auth/auth_util.ts';
 import type { UsersRecord } from '../../../backend/schema/users_record.ts';
-import { shareContent } from '../../../platform/device/share.ts';
+import { shareOrCopyLink } from '../../../platform/device/share.ts';
 import type { DocumentReference } from '../../../platform/firestore/index.ts';
 import { PostStateService } from '../../../services/post_state_service.ts';
 import { generateProfileShareLink } from '../../../services/share_links.ts';
@@ -11,6 +11,9 @@ import { showSnackBar } from '../../../veltrix/snack_bar.tsx';
 import { Color } from '../../../veltrix/theme.ts';
 
 export const FAILURE_RED = Color.rgb(0xe2, 0x1c, 0x3d);
+
+/** Said where there is no share sheet and the profile's link went to the clipboard instead. */
+export const PROFILE_LINK_COPIED = 'Profile link copied to clipboard';
 
 /** Whether the signed-in user follows `user`, by the user's own record and this session's changes. */
 export function followsUser(user: DocumentReference): boolean {
@@ -35,15 +38,18 @@ export async function shareProfile(user: UsersRecord, own: boolean): Promise<voi
       user.reference.id,
       user.displayName,
     );
-    await shareContent(
+    const outcome = await shareOrCopyLink(
       own
         ? { text: `Check out my profile on Divudaz! 🎬✨ ${link}`, title: 'My Divudaz Profile' }
         : {
             text: `Check out ${user.displayName}'s profile on Divudaz! 🎬✨ ${link}`,
             title: `${user.displayName} on Divudaz`,
           },
+      link,
     );
-    if (!own) showSnackBar('Profile shared successfully!', { duration: 2000 });
+    // Success is said only for a share that happened; without a share sheet the link was copied.
+    if (outcome === 'copied') showSnackBar(PROFILE_LINK_COPIED, { duration: 2000 });
+    else if (outcome === 'shared' && !own) showSnackBar('Profile shared successfully!', { duration: 2000 });
   } catch (error) {
     safeLog(`❌ Error sharing profile: ${String(error)}`);
     showSnackBar('Failed to share profile. Please try again.', { background: FAILURE_RED, duration: 3000 });

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Box, Button, CircularProgress, IconButton, Tab, Tabs, Typography } from '@mui/material';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import Menu from '@mui/icons-material/Menu';
@@ -64,8 +65,11 @@ function HeaderButton({
   );
 }
 
-/** The signed-in user's own profile: card, edit, share, the four grids and the settings menu. */
-export function ProfileDetailsCreatorWidget() {
+/**
+ * The signed-in user's own profile: card, edit, share, the four grids and the settings menu. Opened
+ * over another page (a link to oneself), it has a Back button.
+ */
+export function ProfileDetailsCreatorWidget({ onBack }: { onBack?: () => void } = {}) {
   const model = useModel(() => new ProfileDetailsCreatorModel());
   const router = useRouter();
   const theme = useVeltrixTheme();
@@ -90,7 +94,12 @@ export function ProfileDetailsCreatorWidget() {
     >
       <DrawerEdge onOpen={() => setDrawer(true)} />
       <ProfileDrawer open={drawer} onClose={() => setDrawer(false)} />
-      <Box sx={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', padding: onBack ? '8px' : '8px 8px 8px 16px' }}>
+        {onBack && (
+          <IconButton aria-label="Back" onClick={onBack}>
+            <ArrowBackRounded sx={{ fontSize: 30, color: theme.primaryText.css }} />
+          </IconButton>
+        )}
         <AuthUserStreamWidget
           builder={() => (
             <Typography

@@ -7,6 +7,7 @@ import GridOn from '@mui/icons-material/GridOn';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { currentUserReference } from '../../../auth/auth_util.ts';
 import { AuthUserStreamWidget } from '../../../auth/auth_user_stream_widget.tsx';
+import { isDeletedAccount } from '../../../backend/schema/users_record.ts';
 import type { DocumentReference } from '../../../platform/firestore/index.ts';
 import { blockUser, chatWith, reportUser, userDocument } from '../../../services/profile_service.ts';
 import { supportEmail } from '../../../utils/app_settings.ts';
@@ -22,6 +23,7 @@ import { WaveIndicator } from '../book_marks/book_marks_widget.tsx';
 import { confirm, followsUser, shareProfile, toggleFollow } from './profile_actions.tsx';
 import { liveAuraRoute } from '../../aura/live_aura_display_widget.tsx';
 import { ProfileCard } from './profile_card.tsx';
+import { ProfileDetailsCreatorWidget } from './profile_details_creator_widget.tsx';
 import { OtherUserAuraInvestmentsGrid, UserOtherPostsGrid } from './profile_grids.tsx';
 import { useStream } from '../../../veltrix/use_stream.ts';
 import { usePostStateVersion } from '../../post_layer/post_layer.tsx';
@@ -33,14 +35,6 @@ export class ProfileDetailsViewerModel extends VeltrixModel {
 }
 
 export const refParam = (r: DocumentPathLike) => serializeParam(r, ParamType.DocumentReference) ?? '';
-
-/**
- * Whether the user document is one a deletion left behind: anonymised, with the username made of the
- * deletion's time in milliseconds (longer than a chosen username may be).
- */
-export function isDeletedAccount(user: { username: string; displayName: string }): boolean {
-  return user.displayName === 'Deleted User' && /^deleted_user_\d{13,}$/.test(user.username);
-}
 
 /** A deleted account's profile: the name only, and the posts it left. */
 function DeletedProfile({ userRef, onBack }: { userRef: DocumentReference; onBack: () => void }) {
@@ -77,6 +71,9 @@ export function ProfileDetailsViewerWidget({ userRef }: { userRef?: DocumentPath
   const [tab, setTab] = useState(0);
   const ref = (userRef ?? null) as DocumentReference | null;
   const user = useStream(() => (ref ? userDocument(ref) : null), [ref?.path]);
+  // A link to the signed-in user opens their own profile.
+  if (ref && ref.path === currentUserReference()?.path)
+    return <ProfileDetailsCreatorWidget onBack={() => router.pop()} />;
   if (!ref || !user) {
     return (
       <Box

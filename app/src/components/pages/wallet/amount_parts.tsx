@@ -189,17 +189,20 @@ export function PresetRow({
 export function SubmitButton({
   label,
   busy,
+  disabled = false,
   onClick,
 }: {
   label: string;
   busy: boolean;
+  /** An amount that can't be sent: the button is greyed out, unlike while busy. */
+  disabled?: boolean;
   onClick: () => void;
 }) {
   return (
     <Button
       disableElevation
       variant="contained"
-      disabled={busy}
+      disabled={busy || disabled}
       onClick={onClick}
       sx={{
         borderRadius: '30px',
@@ -210,7 +213,7 @@ export function SubmitButton({
         fontWeight: 600,
         textTransform: 'none',
         '&:hover': { background: ACCENT },
-        '&.Mui-disabled': { background: ACCENT, color: '#fff' },
+        '&.Mui-disabled': { background: ACCENT, color: '#fff', opacity: disabled && !busy ? 0.4 : 1 },
       }}
     >
       {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label={label} /> : label}

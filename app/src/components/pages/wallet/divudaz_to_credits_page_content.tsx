@@ -11,6 +11,7 @@ import {
   AmountRow,
   PresetRow,
   SubmitButton,
+  typedAmount,
   useTokenAmount,
   useTokenPrice,
 } from './amount_parts.tsx';
@@ -52,8 +53,12 @@ export function DivudazToCreditsPageContent({
 
   const known = price !== null && price > 0;
   const usd = (amount: number) => amount * (price ?? 0);
+  // The value of what the field says, even past the balance; such an amount can't be sent.
+  const typed = typedAmount(text, Infinity);
+  const shown = typed ?? selected;
+  const beyondBalance = typed !== null && typed > balance;
   const preview = known
-    ? `${Math.floor(usd(selected) * CREDITS_PER_USD)} credits ($${usd(selected).toFixed(2)})`
+    ? `${Math.floor(usd(shown) * CREDITS_PER_USD)} credits ($${usd(shown).toFixed(2)})`
     : 'Price unavailable';
 
   const executeConversion = async () => {
@@ -99,7 +104,12 @@ export function DivudazToCreditsPageContent({
       <Box sx={{ height: 40 }} />
       <PresetRow balance={balance} selected={selected} onSelect={select} />
       <Box sx={{ flex: 1, minHeight: 24 }} />
-      <SubmitButton label="Get" busy={processing} onClick={() => void executeConversion()} />
+      <SubmitButton
+        label="Get"
+        busy={processing}
+        disabled={beyondBalance}
+        onClick={() => void executeConversion()}
+      />
       <Box sx={{ height: 20 }} />
     </Box>
   );
