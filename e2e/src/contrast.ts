@@ -15,7 +15,8 @@ export interface ContrastHit {
  * Every text on screen, checked from its computed colour over the layers under it at its centre:
  * its own and its ancestors' backgrounds and any other element painted beneath (walked by hit
  * testing with every element made hittable). A picture, video or canvas under a text counts as
- * any colour from black to white, so only a shade between them lets it pass. Large figures (24 px,
+ * any colour from black to white, so only a shade between them lets it pass; a gradient is read at
+ * the text's two ends and its middle. Large figures (24 px,
  * or 18.66 px bold) need 3:1, the rest 4.5:1. Texts under another painted layer (a dialog's
  * barrier), disabled controls and hidden texts are left out.
  */
@@ -162,39 +163,44 @@ export async function contrastHits(page: Page): Promise<ContrastHit[]> {
         if (stack.slice(0, at).some((e) => !el.contains(e) && paint(e, x, y) !== null)) continue;
         seen.add(el);
 
-        // The layers under the text, top first, down to the first opaque one.
-        const layers: (RGBA | 'picture')[] = [];
-        let opaque = false;
-        for (const e of stack.slice(at)) {
-          const p = paint(e, x, y);
-          if (p === null) continue;
-          layers.push(p);
-          if (p === 'picture' || p[3] >= 1) {
-            opaque = true;
-            break;
-          }
-        }
-        const shadow = parse(style.textShadow);
-        if (shadow && shadow[3] > 0) layers.unshift(shadow);
-        const bottom = opaque ? layers.pop()! : canvasColour;
-        const bases: RGBA[] =
-          bottom === 'picture'
-            ? [
-                [0, 0, 0, 1],
-                [255, 255, 255, 1],
-              ]
-            : [bottom];
         const fg = parse(style.color) ?? [0, 0, 0, 1];
         const size = parseFloat(style.fontSize);
         const bold = Number(style.fontWeight) >= 700;
         const needed = size >= 24 || (size >= 18.66 && bold) ? 3 : 4.5;
         let worst = Infinity;
         let behind = '';
-        for (const base of bases) {
-          const bg = layers.reduceRight<RGBA>((under, top) => over(top as RGBA, under), base);
-          const colour = over([fg[0], fg[1], fg[2], fg[3] * opacity], bg);
-          const value = ratio(colour, bg);
-          if (value < worst) [worst, behind] = [value, css(bg)];
+        let bottom: RGBA | 'picture' = canvasColour;
+        // Across the text, its ends and its middle: a gradient changes under it.
+        const across = [r.left + 2, x, r.right - 2].map((p) => Math.min(Math.max(p, 0), innerWidth - 1));
+        for (const px of across) {
+          // The layers under the text, top first, down to the first opaque one.
+          const layers: (RGBA | 'picture')[] = [];
+          let opaque = false;
+          for (const e of stack.slice(at)) {
+            const p = paint(e, px, y);
+            if (p === null) continue;
+            layers.push(p);
+            if (p === 'picture' || p[3] >= 1) {
+              opaque = true;
+              break;
+            }
+          }
+          const shadow = parse(style.textShadow);
+          if (shadow && shadow[3] > 0) layers.unshift(shadow);
+          bottom = opaque ? layers.pop()! : canvasColour;
+          const bases: RGBA[] =
+            bottom === 'picture'
+              ? [
+                  [0, 0, 0, 1],
+                  [255, 255, 255, 1],
+                ]
+              : [bottom];
+          for (const base of bases) {
+            const bg = layers.reduceRight<RGBA>((under, top) => over(top as RGBA, under), base);
+            const colour = over([fg[0], fg[1], fg[2], fg[3] * opacity], bg);
+            const value = ratio(colour, bg);
+            if (value < worst) [worst, behind] = [value, css(bg)];
+          }
         }
         if (worst + 0.005 < needed) {
           hits.push({

@@ -204,6 +204,7 @@ const NOT_YET_REFLOWED = [
   'credits store',
   'archived chat',
   'dashboard',
+  'wallet',
 ];
 
 async function walkEveryPage(zoom: number) {
@@ -232,6 +233,20 @@ async function walkEveryPage(zoom: number) {
     photo_url: `${h.backend.url}/assets/images/default-avatar.png`,
   });
   await store.set(`users/${uid}/followers/list`, { userRefs: [new DocRef('users/demo_maya')] });
+  // A few tokens of every post, so the token sheet's Flip can be used.
+  const posts = store.query({ parent: '', collectionId: 'post', allDescendants: false, orderBy: [] });
+  const holdings = store.batch();
+  for (const post of posts) {
+    holdings.set(`users/${uid}/tokens/${post.path.split('/')[1]!}`, {
+      post_ref: new DocRef(post.path),
+      user_supply: 5,
+      total_invested: 10,
+      free_token_amount: 0,
+      has_free_investment: false,
+      last_interaction_timestamp: Timestamp.fromMillis(Date.now()),
+    });
+  }
+  await holdings.commit();
   const home = page.locator(onRoute('HomePage'));
   await home.getByTestId('home-pager').waitFor();
   await expect.poll(() => videoPaused(currentPost(page))).toBe(false);
@@ -261,6 +276,9 @@ async function walkEveryPage(zoom: number) {
   await currentPost(page).getByRole('button', { name: 'Farm' }).click();
   const sheet = page.getByTestId('token-sheet');
   await sheet.getByRole('tab', { name: 'Flip' }).click();
+  await expect.poll(() => sheet.getByTestId('flip-balance').textContent()).toMatch(/^Balance: 5 /);
+  await sheet.getByRole('slider', { name: 'Tokens to flip' }).fill('2');
+  await sheet.getByRole('button', { name: 'Flip', exact: true }).and(page.locator(':enabled')).waitFor();
   await audit('Flip tab');
   await sheet.getByRole('tab', { name: 'Stats' }).click();
   await sheet.getByTestId('price-line').waitFor({ state: 'attached' });

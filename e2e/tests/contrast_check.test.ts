@@ -49,6 +49,15 @@ test('the contrast check sees what lies behind each text: frames, pictures, shad
       html: '<div style="background:#fff"><div style="height:200px;background:linear-gradient(rgba(0,0,0,0) 0%, rgba(0,0,0,0.8) 50%)"><p style="margin:0;color:#fff">on the clear end</p></div></div>',
       fails: true,
     },
+    // Across a sideways gradient the text's light end counts, not only its middle.
+    {
+      html: '<div style="width:360px;padding:0 0 0 8px;background:linear-gradient(90deg, #4527A0, #7C4DFF)"><span style="color:#E0E0E0">Current Balance of the whole store card</span></div>',
+      fails: true,
+    },
+    {
+      html: '<div style="width:360px;padding:0 0 0 8px;background:linear-gradient(90deg, #4527A0, #7C4DFF)"><span style="color:#fff">Current Balance of the whole store card</span></div>',
+      fails: false,
+    },
     // Under an opaque cover, or hidden, a text is not read there.
     {
       html: '<div style="position:relative"><p style="color:#fff;background:#fff">covered</p><div style="position:absolute;inset:0;background:#222"></div></div>',

@@ -26,7 +26,8 @@ const signedIn = (page: Page, name: string) => signedInMaker(h, page, name);
 async function pickFromGallery(
   page: Page,
   source: 'Gallery (Photo)' | 'Gallery (Video)',
-  file: { name: string; mimeType: string; buffer: Buffer },
+  file:
+    { name: string; mimeType: string; buffer: Buffer } | { name: string; mimeType: string; buffer: Buffer }[],
 ) {
   await page.getByRole('button', { name: 'Create' }).tap();
   const hub = page.locator(onRoute('CreateVideo'));
@@ -53,6 +54,33 @@ function storedFileOf(address: string) {
   const name = storedNameOf(address);
   return { ...h.backend.app.platform.storage.metadata(name), name };
 }
+
+test("in the editor a photo set's counter stays clear of every tool", async () => {
+  const { page } = await h.newPhone();
+  await signedIn(page, 'counter');
+  await pickFromGallery(page, 'Gallery (Photo)', { name: 'one.png', mimeType: 'image/png', buffer: png });
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(onRoute('VideoEditScreen')).getByRole('button', { name: 'Add photo' }).tap();
+  await page.getByText('Gallery', { exact: true }).tap();
+  await (await chooser).setFiles({ name: 'two.png', mimeType: 'image/png', buffer: png });
+  const editor = page.locator(onRoute('VideoEditScreen'));
+  const counter = editor.getByText('1/2', { exact: true });
+  await expect.poll(() => counter.textContent()).toBe('1/2');
+  const box = (await counter.boundingBox())!;
+  for (const tool of await editor.getByRole('button').all()) {
+    const b = await tool.boundingBox();
+    if (!b || !(await tool.isVisible())) continue;
+    const apart =
+      box.x + box.width <= b.x ||
+      b.x + b.width <= box.x ||
+      box.y + box.height <= b.y ||
+      b.y + b.height <= box.y;
+    expect(
+      apart,
+      `the counter covers ${(await tool.getAttribute('aria-label')) ?? (await tool.innerText())}`,
+    ).toBe(true);
+  }
+});
 
 test('a photo post and a video post go from the centre button to the store and the own feed', async () => {
   const { page } = await h.newPhone();

@@ -469,7 +469,8 @@ describe.skipIf(!canPreload)('a write whose sync failed', () => {
     expect((await storage.listAll(`users/${me.uid}`)).items).toEqual([name]);
     const served = await fetch(await storage.getDownloadURL(name));
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
-    after.child.kill('SIGTERM');
+    // what is checked is done: its shutdown is not
+    after.child.kill('SIGKILL');
     await after.exited;
   }, 60_000);
 });

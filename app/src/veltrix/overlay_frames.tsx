@@ -1,5 +1,6 @@
 import { Box, Button, Dialog, Drawer, Snackbar, SnackbarContent } from '@mui/material';
 import { MaterialThemed } from './material_theme.tsx';
+import { Color } from './theme.ts';
 import {
   CloseContext,
   overlayTitleId,
@@ -71,6 +72,23 @@ function Overlay({ entry }: { entry: OverlayEntry }) {
   );
 }
 
+const luminance = (c: Color) => {
+  const lin = (v: number) => {
+    const x = v / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(c.red) + 0.7152 * lin(c.green) + 0.0722 * lin(c.blue);
+};
+
+/** A ground for the snack bar's white text: the colour asked for, darkened until it reads at 4.5:1. */
+export function groundUnderWhite(c: Color): Color {
+  let ground = c;
+  for (let k = 0.95; 1.05 / (luminance(ground) + 0.05) < 4.5 && k > 0; k -= 0.05) {
+    ground = new Color(Math.round(c.red * k), Math.round(c.green * k), Math.round(c.blue * k), c.alpha);
+  }
+  return ground;
+}
+
 /** The snack bar on screen. */
 export function SnackBarFrame({
   entry,
@@ -89,7 +107,14 @@ export function SnackBarFrame({
         <SnackbarContent
           role="status"
           data-testid="snack-bar"
-          sx={{ backgroundColor: background?.css, width: '100%' }}
+          sx={{
+            // A plain text is drawn white; content of its own brings its own colour.
+            backgroundColor:
+              background && typeof entry.content === 'string'
+                ? groundUnderWhite(background).css
+                : background?.css,
+            width: '100%',
+          }}
           message={<Box component="span">{entry.content}</Box>}
           action={
             action ? (

@@ -12,6 +12,8 @@ import {
   useCloseOverlay,
 } from './sheets.tsx';
 import { clearSnackBars, hideCurrentSnackBar, showSnackBar } from './snack_bar.tsx';
+import { groundUnderWhite } from './overlay_frames.tsx';
+import { Color } from './theme.ts';
 
 // The sheets' and snack bars' frames are loaded, as they are once the feed has played.
 beforeAll(() => preloadOverlayFrames());
@@ -106,4 +108,17 @@ test('the back button closes the top dialog with nothing', async () => {
   act(() => void closeTopOverlay());
   await expect(result).resolves.toBeUndefined();
   expect(closeTopOverlay()).toBe(false);
+});
+
+test.each([
+  ['the remix green', Color.rgb(76, 175, 80), false],
+  ['the notice red', Color.rgb(244, 67, 54), false],
+  ['the warning orange', Color.rgb(255, 152, 0), false],
+  ['a green already dark enough', Color.rgb(46, 125, 50), true],
+])('a snack bar on %s keeps its white text at 4.5:1', (_name, colour, same) => {
+  const ground = groundUnderWhite(colour);
+  const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+  const l = 0.2126 * lin(ground.red) + 0.7152 * lin(ground.green) + 0.0722 * lin(ground.blue);
+  expect(1.05 / (l + 0.05)).toBeGreaterThanOrEqual(4.5);
+  expect(ground.equals(colour)).toBe(same);
 });

@@ -26,6 +26,8 @@ const FARM_BLUE = '#0096FF';
 /** The farm blue darkened under the button's white label (4.5:1). */
 const FARM_BUTTON_BLUE = '#0070CC';
 const FLIP_RED = '#F2412F';
+/** The flip red darkened under white text (4.5:1): the button's label and the failure notice. */
+const FLIP_BUTTON_RED = '#CC2A1A';
 const AURA_ICON = '/assets/images/aura.png';
 const hexColor = (h: string) =>
   Color.rgb(parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16));
@@ -233,7 +235,7 @@ class TokenSheet {
 
   private failed(message: string): void {
     this.set({ trading: false });
-    if (this.shown) showSnackBar(message, { background: hexColor('#F2412F'), duration: 4000 });
+    if (this.shown) showSnackBar(message, { background: hexColor(FLIP_BUTTON_RED), duration: 4000 });
   }
 
   async farm(): Promise<void> {
@@ -448,7 +450,7 @@ function FlipTab({ sheet }: { sheet: TokenSheet }) {
       />
       <TradeButton
         label={s.flipButtonText}
-        color={FLIP_RED}
+        color={FLIP_BUTTON_RED}
         onPressed={enabled ? () => sheet.flip() : null}
       />
     </div>

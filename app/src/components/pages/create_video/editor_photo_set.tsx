@@ -100,11 +100,12 @@ export function PhotoView({ set, onSwipe }: { set: PhotoSet; onSwipe: (velocity:
               />
             ))}
           </Box>
+          {/* Top left: the editor's tools run down the right-hand side. */}
           <Box
             sx={{
               position: 'absolute',
               top: 12,
-              right: 12,
+              left: 12,
               color: '#fff',
               background: 'rgba(0,0,0,0.5)',
               borderRadius: '12px',

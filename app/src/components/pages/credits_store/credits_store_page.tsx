@@ -473,11 +473,11 @@ export function CreditsStorePage({ isSubscriptionMode }: CreditsStorePageProps) 
           background: 'linear-gradient(135deg, #4527A0, #7C4DFF)',
         }}
       >
-        <p style={{ margin: 0, color: '#E0E0E0' }}>Current Balance</p>
+        <p style={{ margin: 0, color: '#FFF' }}>Current Balance</p>
         <p data-testid="credit-balance" style={{ margin: '6px 0', fontSize: 32, fontWeight: 800 }}>
           {`${currentCredits} Credits`}
         </p>
-        <p style={{ margin: 0, color: '#E0E0E0', fontSize: 13 }}>1 Credit = 1 Cent</p>
+        <p style={{ margin: 0, color: '#FFF', fontSize: 13 }}>1 Credit = 1 Cent</p>
       </section>
       {subscription?.isActive && (
         <section

@@ -66,48 +66,54 @@ export function PostThumbnail({
   auraBadge?: ReactNode;
 }) {
   const views = formatViewCount(post.views);
-  return (
-    <Box
-      component="button"
-      type="button"
-      aria-label={`Post ${post.reference.id}, ${views} views`}
-      data-testid="post-thumbnail"
-      data-post-id={post.reference.id}
-      onClick={onTap}
-      sx={{
-        position: 'relative',
-        display: 'block',
-        width: 'calc(100% - 1px)',
-        aspectRatio: '1 / 1',
-        margin: '0.5px',
-        padding: 0,
-        border: 0,
-        background: '#000',
-        overflow: 'hidden',
-        cursor: 'pointer',
-      }}
-    >
-      <img
-        src={thumbnailOf(post)}
-        alt=""
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
+  const aura =
+    auraBadge ??
+    (showAura && auraAmount != null && auraAmount > 0 && (
       <Box
-        sx={{ ...badge, left: 4, bottom: 4, background: 'rgba(0,0,0,0.6)', fontSize: 10, fontWeight: 500 }}
+        data-testid="aura-badge"
+        sx={{ ...badge, top: 4, right: 4, background: 'rgba(0,0,0,0.8)', fontSize: 9, fontWeight: 700 }}
       >
-        {post.isPhoto ? <Visibility sx={{ fontSize: 12 }} /> : <PlayCircleFilled sx={{ fontSize: 12 }} />}
-        <span>{views}</span>
+        <img src={AURA_ASSET} alt="" width={10} height={10} />
+        <span>{formatAuraAmount(auraAmount)}</span>
       </Box>
-      {auraBadge ??
-        (showAura && auraAmount != null && auraAmount > 0 && (
-          <Box
-            data-testid="aura-badge"
-            sx={{ ...badge, top: 4, right: 4, background: 'rgba(0,0,0,0.8)', fontSize: 9, fontWeight: 700 }}
-          >
-            <img src={AURA_ASSET} alt="" width={10} height={10} />
-            <span>{formatAuraAmount(auraAmount)}</span>
-          </Box>
-        ))}
+    ));
+  // The aura badge lies over the cell beside its button, not in it: the button is named by its
+  // post and views, and a name must hold every text a control shows.
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <Box
+        component="button"
+        type="button"
+        aria-label={`Post ${post.reference.id}, ${views} views`}
+        data-testid="post-thumbnail"
+        data-post-id={post.reference.id}
+        onClick={onTap}
+        sx={{
+          position: 'relative',
+          display: 'block',
+          width: 'calc(100% - 1px)',
+          aspectRatio: '1 / 1',
+          margin: '0.5px',
+          padding: 0,
+          border: 0,
+          background: '#000',
+          overflow: 'hidden',
+          cursor: 'pointer',
+        }}
+      >
+        <img
+          src={thumbnailOf(post)}
+          alt=""
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+        <Box
+          sx={{ ...badge, left: 4, bottom: 4, background: 'rgba(0,0,0,0.6)', fontSize: 10, fontWeight: 500 }}
+        >
+          {post.isPhoto ? <Visibility sx={{ fontSize: 12 }} /> : <PlayCircleFilled sx={{ fontSize: 12 }} />}
+          <span>{views}</span>
+        </Box>
+      </Box>
+      {aura && <Box sx={{ pointerEvents: 'none' }}>{aura}</Box>}
     </Box>
   );
 }
