@@ -245,6 +245,8 @@ export function guardDatabase(db: Database.Database, dbFile: string, what: strin
   const transaction = db.transaction.bind(db);
   const prepare = db.prepare.bind(db);
   db.prepare = ((source: string) => {
+    // after a failed sync the database is not touched again
+    if (stopCause !== null) throw unknown();
     const stmt = prepare(source);
     if (stmt.reader) {
       for (const method of ['get', 'all', 'iterate'] as const)
@@ -282,10 +284,11 @@ export function guardDatabase(db: Database.Database, dbFile: string, what: strin
       return () => stopListeners.delete(listener);
     },
     close() {
+      // after a failed sync the database's own mark may name a commit that is not on disk
+      if (stopCause !== null) return db.close();
       const micros = committedMark(db);
       db.close();
-      // after a failed sync the database's own mark may name a commit that is not on disk
-      if (stopCause === null) mark.closeNow(micros);
+      mark.closeNow(micros);
     },
   };
 }
