@@ -36,20 +36,23 @@ const files = {
 const current = (page: Page) =>
   page.locator(onRoute('HomePage')).locator('[data-testid="home-post"][data-current="true"]');
 
-/** Centre button, the gallery, the editor's Next, the form's caption and hashtag, "Post". */
+/**
+ * Centre button, the gallery, the editor's Next, the form's caption and hashtag, "Post". (Chromium
+ * takes a tap soon after synthetic swipes as the end of their fling, so these are clicks.)
+ */
 async function publish(page: Page, kind: keyof typeof files, caption: string): Promise<void> {
   const file = files[kind];
   await page.getByRole('button', { name: 'Create' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator(onRoute('CreateVideo')).getByRole('button', { name: 'Gallery' }).tap();
-  await page.getByText(file.source, { exact: true }).tap();
+  await page.locator(onRoute('CreateVideo')).getByRole('button', { name: 'Gallery' }).click();
+  await page.getByText(file.source, { exact: true }).click();
   await (await chooser).setFiles(file);
   const editor = page.locator(onRoute('VideoEditScreen'));
-  await editor.getByRole('button', { name: 'Next' }).tap({ timeout: 30_000 });
+  await editor.getByRole('button', { name: 'Next' }).click({ timeout: 30_000 });
   const form = page.locator(onRoute('UploadVideoScreen'));
   await form.getByLabel('Description').fill(caption);
   await form.getByLabel('Hashtag').fill('#mine');
-  await form.getByRole('button', { name: 'Post' }).last().tap();
+  await form.getByRole('button', { name: 'Post' }).last().click();
   await page.getByText(file.done).waitFor({ timeout: 30_000 });
 }
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { rememberNewAccount } from '../src/accounts.ts';
 import { startSeededHarness, type Harness } from '../src/harness.ts';
 import { onRoute } from '../src/walks.ts';
+import { signedInOnBottomBar } from '../src/wallet_walks.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -24,14 +24,7 @@ const SHARE_SHEET = (closes: 'sent' | 'closed') => `(() => {
 
 /** Signed in on the home feed; the current post's creator button opens that creator's profile. */
 async function anotherProfile(page: Page, name: string) {
-  const { uid } = await rememberNewAccount(page, { name, displayName: name });
-  await h.backend.context.store.set(`users/${uid}`, {
-    uid,
-    display_name: name,
-    username: name,
-    following: [],
-  });
-  await page.reload();
+  await signedInOnBottomBar(h, page, name);
   const post = page.locator(onRoute('HomePage')).locator('[data-testid="home-post"][data-current="true"]');
   await post.getByRole('button', { name: 'Creator' }).click({ timeout: 15_000 });
   const profile = page.locator(onRoute('ProfileDetailsViewer'));
