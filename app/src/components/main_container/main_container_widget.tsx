@@ -29,9 +29,6 @@ import {
   ShareBottomSheetWidget,
 } from '../video_overlay/post_sheets.ts';
 
-// Where the feed does not play (nothing to show, or a page over it), the code comes after this all the same.
-const LATER_FALLBACK_MS = 6000;
-
 /**
  * What the bar and a post open: their code comes in once the feed plays and the browser is idle;
  * every other page's code follows once the start has settled, a page at each idle moment.
@@ -150,23 +147,17 @@ export function MainContainerWidget() {
     let cancelIdle: (() => void) | null = null;
     let cancelRest: (() => void) | null = null;
     let live = true;
-    let started = false;
-    const preload = () => {
-      if (started) return;
-      started = true;
+    const stop = homeVideoElements.onFirstPlaying(() => {
       cancelIdle = whenIdle(() => {
         const later = LATER_PAGES.map((page) => page.preload().catch(() => undefined));
         void Promise.all([...later, afterFirstVideo()]).then(() => {
           if (live) cancelRest = preloadPagesWhenIdle();
         });
       });
-    };
-    const fallback = setTimeout(preload, LATER_FALLBACK_MS);
-    const stop = homeVideoElements.onFirstPlaying(preload);
+    });
     return () => {
       live = false;
       stop();
-      clearTimeout(fallback);
       cancelIdle?.();
       cancelRest?.();
     };
