@@ -9,7 +9,8 @@ import {
   type HomePageState,
 } from '../../routes/pages.tsx';
 import { BarPositionContext } from '../../veltrix/nav/placeholder_page.tsx';
-import { preloadPages } from '../../veltrix/nav/lazy_page.tsx';
+import { preloadPagesWhenIdle } from '../../veltrix/nav/lazy_page.tsx';
+import { afterFirstVideo } from '../../start_later.ts';
 import { useRouteAware } from '../../veltrix/nav/use_route_aware.ts';
 import { AudioManager } from '../../veltrix/util/audio_manager.ts';
 import { VideoManager } from '../../veltrix/util/video_manager.ts';
@@ -30,7 +31,7 @@ import {
 
 /**
  * What the bar and a post open: their code comes in once the feed plays and the browser is idle;
- * every other page's code follows at the next idle moment after that.
+ * every other page's code follows once the start has settled, a page at each idle moment.
  */
 const LATER_PAGES = [
   { preload: preloadOverlayFrames },
@@ -144,12 +145,13 @@ export function MainContainerWidget() {
 
   useEffect(() => {
     let cancelIdle: (() => void) | null = null;
+    let cancelRest: (() => void) | null = null;
     let live = true;
     const stop = homeVideoElements.onFirstPlaying(() => {
       cancelIdle = whenIdle(() => {
         const later = LATER_PAGES.map((page) => page.preload().catch(() => undefined));
-        void Promise.all(later).then(() => {
-          if (live) cancelIdle = whenIdle(() => void preloadPages().catch(() => undefined));
+        void Promise.all([...later, afterFirstVideo()]).then(() => {
+          if (live) cancelRest = preloadPagesWhenIdle();
         });
       });
     });
@@ -157,6 +159,7 @@ export function MainContainerWidget() {
       live = false;
       stop();
       cancelIdle?.();
+      cancelRest?.();
     };
   }, []);
 

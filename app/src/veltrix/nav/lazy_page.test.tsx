@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
-import { beforeAll, expect, test } from 'vitest';
-import { lazyPage } from './lazy_page.tsx';
+import { beforeAll, expect, test, vi } from 'vitest';
+import { lazyPage, preloadPagesWhenIdle } from './lazy_page.tsx';
 
 // The toolkit's theme, which a page's code brings in, is in the module cache before the tests time anything.
 beforeAll(() => import('../material_theme.tsx'));
@@ -36,4 +36,26 @@ test('a page whose code cannot be fetched says so, and loads on the next try', a
   fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
   await screen.findByText('Hello later');
   expect(calls).toBe(2);
+});
+
+test('pages load one at each idle moment, and no more once cancelled', async () => {
+  vi.useFakeTimers();
+  try {
+    const loaded = new Set<number>();
+    for (let i = 0; i < 20; i++) lazyPage(`Idle${i}`, () => (loaded.add(i), Promise.resolve(Hello)));
+    const cancel = preloadPagesWhenIdle();
+    await vi.advanceTimersByTimeAsync(1000);
+    const first = loaded.size;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(20);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loaded.size).toBeGreaterThan(first);
+    cancel();
+    const atCancel = loaded.size;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(loaded.size).toBe(atCancel);
+    expect(atCancel).toBeLessThan(20);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { ProgressRing } from '../components/progress_ring.tsx';
+import { whenIdle } from '../util/when_idle.ts';
 import type { MaterialThemed as Themed } from '../material_theme.tsx';
 
 /** A page whose code loads with its route; once loaded it draws at once, like any other page. */
@@ -29,9 +30,38 @@ const RETRY_STYLE = {
   cursor: 'pointer',
 } as const;
 
-/** Every page that loads with its route, loaded now (tests, and a start that has time to spare). */
+/** Every page that loads with its route, loaded now (tests). */
 export function preloadPages(): Promise<void> {
   return Promise.all(pages.map((p) => p.preload())).then(() => undefined);
+}
+
+// One page at an idle moment; a moment that does not come within this long comes anyway.
+const IDLE_WAIT_MS = 10_000;
+
+/**
+ * Every page that loads with its route, one at each idle moment, so that what a person does meanwhile
+ * is not kept waiting behind them; returns a cancel.
+ */
+export function preloadPagesWhenIdle(): () => void {
+  let next = 0;
+  let cancelIdle: (() => void) | null = null;
+  let stopped = false;
+  const batch = () => {
+    cancelIdle = null;
+    const page = pages[next++];
+    if (!page) return;
+    void page
+      .preload()
+      .catch(() => undefined)
+      .then(() => {
+        if (!stopped) cancelIdle = whenIdle(batch, IDLE_WAIT_MS);
+      });
+  };
+  cancelIdle = whenIdle(batch, IDLE_WAIT_MS);
+  return () => {
+    stopped = true;
+    cancelIdle?.();
+  };
 }
 
 // The toolkit's theme comes in with the first page that loads: such a page draws inside it.
