@@ -1,3 +1,5 @@
+import { TOOLKIT_BUTTON_TEXT } from './veltrix/components/toolkit_button_text.ts';
+
 // Drawn before the toolkit loads, in the toolkit's own look (its h6 and body2 texts, contained button).
 const TITLE = { margin: 0, fontSize: '1.25rem', fontWeight: 500, lineHeight: 1.6, letterSpacing: '0.0075em' };
 const DETAIL = {
@@ -9,21 +11,12 @@ const DETAIL = {
   textAlign: 'center',
 } as const;
 const RETRY = {
-  minWidth: 64,
+  ...TOOLKIT_BUTTON_TEXT,
   padding: '6px 16px',
-  border: 0,
-  borderRadius: 4,
   background: 'rgb(0, 0, 0)',
   color: 'rgb(255, 255, 255)',
-  font: 'inherit',
-  fontSize: '0.875rem',
-  fontWeight: 500,
-  lineHeight: 1.75,
-  letterSpacing: '0.02857em',
-  textTransform: 'uppercase',
   boxShadow:
     '0px 3px 1px -2px rgba(0,0,0,0.2), 0px 2px 2px 0px rgba(0,0,0,0.14), 0px 1px 5px 0px rgba(0,0,0,0.12)',
-  cursor: 'pointer',
 } as const;
 
 /** Shown when the backend can't be reached at start-up, so the app is never blank. */

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { ProgressRing } from '../components/progress_ring.tsx';
+import { TOOLKIT_BUTTON_TEXT } from '../components/toolkit_button_text.ts';
 import { whenIdle } from '../util/when_idle.ts';
 import type { MaterialThemed as Themed } from '../material_theme.tsx';
 
@@ -15,19 +16,10 @@ const pages: LazyPage<never>[] = [];
 
 // The toolkit's text button, as it looks before the toolkit loads.
 const RETRY_STYLE = {
-  border: 0,
-  borderRadius: 4,
+  ...TOOLKIT_BUTTON_TEXT,
   padding: '6px 8px',
-  minWidth: 64,
   background: 'transparent',
   color: 'rgb(0, 0, 0)',
-  font: 'inherit',
-  fontSize: '0.875rem',
-  fontWeight: 500,
-  lineHeight: 1.75,
-  letterSpacing: '0.02857em',
-  textTransform: 'uppercase',
-  cursor: 'pointer',
 } as const;
 
 /** Every page that loads with its route, loaded now (tests). */
