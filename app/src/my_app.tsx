@@ -5,6 +5,7 @@ import { NavigatorView } from './veltrix/nav/navigator_view.tsx';
 import type { VxRouter } from './veltrix/nav/router.tsx';
 import { OverlayHost } from './veltrix/overlay_host.tsx';
 import { afterFirstVideo } from './start_later.ts';
+import { setNoticeHostLoader } from './components/draft_ready_notice/notice_host_gate.ts';
 import './veltrix/baseline.css';
 
 export type UserStream = (listener: (user: AuthUserLike) => void) => () => void;
@@ -38,14 +39,20 @@ function LaterReadyNoticeHost() {
   const [Host, setHost] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
-    void afterFirstVideo()
-      .then(() => import('./components/draft_ready_notice/ready_notice_host.tsx'))
-      .then(
+    let loading = false;
+    const loadHost = () => {
+      if (loading) return;
+      loading = true;
+      void import('./components/draft_ready_notice/ready_notice_host.tsx').then(
         (m) => live && setHost(() => m.ReadyNoticeHost),
         () => undefined,
       );
+    };
+    setNoticeHostLoader(loadHost);
+    void afterFirstVideo().then(loadHost);
     return () => {
       live = false;
+      setNoticeHostLoader(null);
     };
   }, []);
   return Host ? <Host /> : null;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { eventually } from '../test_support/records_backend.ts';
 import { startSignedInBackend, type SignedInBackend } from '../test_support/signed_in_backend.ts';
+import { setNoticeHostLoader } from '../components/draft_ready_notice/notice_host_gate.ts';
 import { DraftPollingService, READY_NOTICE_MS, type ReadyNotice } from './draft_polling_service.ts';
 
 interface Store {
@@ -19,6 +20,7 @@ beforeAll(async () => {
 afterAll(() => b.stop());
 afterEach(() => {
   DraftPollingService.resetForTest();
+  setNoticeHostLoader(null);
   vi.useRealTimers();
 });
 
@@ -65,4 +67,16 @@ test('a newer ready notice replaces the older and keeps its own full time', asyn
   vi.advanceTimersByTime(3000);
   expect(service.currentNotice).toBeNull();
   expect(service.watchedDraftIds).toEqual([]);
+});
+
+test('a job ready before the notice host has loaded asks for the host and keeps its notice for it', async () => {
+  let loads = 0;
+  setNoticeHostLoader(() => loads++);
+  await store().set('drafts/early', { recreatorUid: uid, status: 'generating' });
+  const service = DraftPollingService.instance;
+  service.startPolling('early');
+  await eventually(() => service.watchedDraftIds.length === 1, 'the job watched');
+  expect(loads).toBeGreaterThan(0);
+  await store().update('drafts/early', { status: 'ready', generatedImageUrl: 'https://x/e.png' });
+  await eventually(() => service.currentNotice?.draftId === 'early', 'the notice kept for the host');
 });

@@ -5,6 +5,7 @@ import { safeLog } from '../utils/safe_log.ts';
 import { showSnackBar } from '../veltrix/snack_bar.tsx';
 import { Color } from '../veltrix/theme.ts';
 import { readyResultOf, runningJobIds, watchDraft } from './generation_service.ts';
+import { askForNoticeHost, noticeHostComing } from '../components/draft_ready_notice/notice_host_gate.ts';
 
 /** A finished generation the ready notice announces. */
 export interface ReadyNotice {
@@ -112,6 +113,7 @@ export class DraftPollingService {
   private watch(draftId: string): void {
     if (this.watched.has(draftId)) return;
     this.watched.add(draftId);
+    askForNoticeHost();
     try {
       const stop = watchDraft(
         draftId,
@@ -175,7 +177,7 @@ export class DraftPollingService {
   private showNotice(notice: ReadyNotice): void {
     this.playHaptics();
     this.removeCurrentNotice();
-    if (this.noticeListeners.size === 0) {
+    if (this.noticeListeners.size === 0 && !noticeHostComing()) {
       showSnackBar(notice.isVideo ? '🎥 Your AI video is ready!' : '🎨 Your AI image is ready!', {
         background: GREEN,
         action: { label: 'View', onPressed: () => this.openResult?.(notice) },
