@@ -424,6 +424,43 @@ function knownDocument(terms: FieldFilter[]): ValueMap {
   return doc;
 }
 
+interface QueryShape {
+  entries: { rules: CollectionRules; params: Record<string, string> }[];
+  terms: FieldFilter[][];
+  named: string[];
+  path: string;
+}
+
+/** A listener's query is judged again for every snapshot: what follows from the query alone is kept. */
+const shapes = new WeakMap<QuerySpec, QueryShape | null>();
+
+/** The rules a query reads, its disjunctions and the keys it names; null when nothing may allow it. */
+function queryShape(spec: QuerySpec): QueryShape | null {
+  let shape = shapes.get(spec);
+  if (shape !== undefined) return shape;
+  shape = null;
+  const entries = rulesOfQuery(spec);
+  let terms: FieldFilter[][] | null = null;
+  if (entries.length > 0) {
+    try {
+      terms = disjunctiveForm(spec.filter);
+    } catch (err) {
+      if (!(err instanceof WireError)) throw err;
+    }
+  }
+  if (terms) {
+    const named = [...filterFields(spec.filter), ...spec.orderBy.map((o) => o.field)].map((f) => f[0]!);
+    const path = spec.allDescendants
+      ? ''
+      : spec.parent
+        ? `${spec.parent}/${spec.collectionId}`
+        : spec.collectionId;
+    shape = { entries, terms, named, path };
+  }
+  shapes.set(spec, shape);
+  return shape;
+}
+
 /**
  * Whether the rules allow a query, decided from the query alone (its collection and filters), never
  * from what it would match: every disjunction must satisfy the list rule of every collection it
@@ -434,21 +471,9 @@ export function isQueryAllowed(
   caller: RuleContext['caller'],
   lookup?: (path: string) => ValueMap | null,
 ): boolean {
-  const entries = rulesOfQuery(spec);
-  if (entries.length === 0) return false;
-  let terms: FieldFilter[][];
-  try {
-    terms = disjunctiveForm(spec.filter);
-  } catch (err) {
-    if (err instanceof WireError) return false;
-    throw err;
-  }
-  const named = [...filterFields(spec.filter), ...spec.orderBy.map((o) => o.field)].map((f) => f[0]!);
-  const path = spec.allDescendants
-    ? ''
-    : spec.parent
-      ? `${spec.parent}/${spec.collectionId}`
-      : spec.collectionId;
+  const shape = queryShape(spec);
+  if (!shape) return false;
+  const { entries, terms, named, path } = shape;
   return entries.every(({ rules, params }) =>
     terms.every((conj) => {
       const ctx: RuleContext = { caller, path, params, stored: knownDocument(conj), incoming: null, lookup };

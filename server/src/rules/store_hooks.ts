@@ -24,10 +24,10 @@ export function installStoreHooks(context: BackendContext, auth: AuthService): v
       );
     }
   });
+  const lookup = (path: string) => context.store.get(path)?.data ?? null;
   context.setAccessCheck((request) => {
     const caller =
       request.caller.uid === null ? null : { uid: request.caller.uid, claims: request.caller.claims ?? {} };
-    const lookup = (path: string) => context.store.get(path)?.data ?? null;
     const allowed = request.query
       ? isQueryAllowed(request.query, caller, lookup)
       : request.operation !== 'list' && isAllowed({ ...request, caller, lookup });

@@ -12,7 +12,7 @@ import { HttpError } from '../http/errors.ts';
 import { listRequest, type AccessRequest, type Caller, type GuardedStore } from './access.ts';
 import type { CommitEvent, DocumentChange, StoredDocument } from './document_store.ts';
 import { compareByOrder, prepareQuery, type PreparedQuery, parentAndCollection } from './query_engine.ts';
-import { nextSlice, nextTurn } from './slices.ts';
+import { nextSlice, nextTurn, sliceLasts } from './slices.ts';
 import { SESSION_ENDED, type SocketConnection, type SocketHub } from './socket_hub.ts';
 import { toWireDocument, viewedDocument } from './wire_docs.ts';
 import { logLine } from '../log.ts';
@@ -56,7 +56,8 @@ interface View {
   held: Map<string, StoredDocument>;
   /** The latest commit (µs) a full read of this view saw: earlier changes are in it already. */
   readAt: number;
-  pending: { micros: number; change: DocumentChange }[];
+  /** Changes not worked in yet; `matches` when it is known whether the new document matches the query. */
+  pending: { micros: number; change: DocumentChange; matches?: boolean }[];
   pendingPaths: Set<string>;
   /** A full read is running: every change in scope may matter to its result. */
   reading: boolean;
@@ -244,7 +245,7 @@ export class ListenerRegistry {
     }
     if ('query' in target) {
       // A refused query is answered before it ever runs.
-      const refusal = await this.accessRefusal(listRequest(conn.caller, target.query.spec));
+      const refusal = await this.accessOutcome(listRequest(conn.caller, target.query.spec));
       if (refusal) return refuse(refusal.code, refusal.message);
     }
     if (conn.ended || this.byConn.get(conn) !== subs) return;
@@ -331,25 +332,26 @@ export class ListenerRegistry {
   private committed(event: CommitEvent): void {
     const at = micros(event.writeTime);
     for (const change of event.changes) {
-      for (const view of this.byDoc.get(change.path) ?? []) this.note(view, at, change);
+      for (const view of this.byDoc.get(change.path) ?? []) this.note(view, at, change, undefined);
       const { parent, collectionId } = parentAndCollection(change.path);
       for (const view of this.byCollectionId.get(collectionId) ?? []) {
         const q = view.query!;
         // in the collection (or group) of the query, as `inScope` says
         if (!q.spec.allDescendants && q.spec.parent !== parent) continue;
+        const isIn = change.after !== null && q.matches(change.after);
         const wasIn =
+          isIn ||
           view.last === null ||
           view.reading ||
           view.held.has(change.path) ||
           view.pendingPaths.has(change.path);
-        const isIn = change.after !== null && q.matches(change.after);
-        if (wasIn || isIn) this.note(view, at, change);
+        if (wasIn) this.note(view, at, change, isIn);
       }
     }
   }
 
-  private note(view: View, at: number, change: DocumentChange): void {
-    view.pending.push({ micros: at, change });
+  private note(view: View, at: number, change: DocumentChange, matches: boolean | undefined): void {
+    view.pending.push({ micros: at, change, matches });
     view.pendingPaths.add(change.path);
     this.schedule(view);
   }
@@ -466,6 +468,19 @@ export class ListenerRegistry {
    */
   private applyChanges(view: View, taken: View['pending']): { docs: StoredDocument[]; steps: Step[] } {
     const last = view.last!;
+    if (view.query && taken.length === 1) {
+      // One document the view did not hold, in a window with room for it: it comes in or stays out.
+      const { change, matches } = taken[0]!;
+      const { path, after } = change;
+      const { limit } = view.query.spec;
+      if (after && !view.held.has(path) && (limit === undefined || last.length < limit)) {
+        if (!(matches ?? view.query.matches(after))) return { docs: last, steps: [] };
+        const i = insertionPoint(last, after, view.query.order);
+        // in place: no one else holds the view's result, and a copy per view and commit would pile up
+        last.splice(i, 0, after);
+        return { docs: last, steps: [{ type: 'added', path, oldIndex: -1, newIndex: i, doc: after }] };
+      }
+    }
     const latest = new Map(taken.map((p) => [p.change.path, p.change.after]));
     const changed = new Set(latest.keys());
     if (view.doc) {
@@ -501,15 +516,13 @@ export class ListenerRegistry {
     return { docs: next, steps: changeSteps(last, view.held, next, placed, changed, order) };
   }
 
-  /** The caller's refusal for this access, or null when it is allowed. */
-  private async accessRefusal(request: AccessRequest): Promise<HttpError | null> {
+  /** The caller's refusal for this access, or null when it is allowed; at once when the check is. */
+  private accessOutcome(request: AccessRequest): HttpError | null | Promise<HttpError | null> {
     try {
-      await this.ctx.checkAccess(request);
-      return null;
+      const done = this.ctx.checkAccess(request);
+      return done ? Promise.resolve(done).then(() => null, refusalOf) : null;
     } catch (err) {
-      if (err instanceof HttpError) return err;
-      logLine('error', 'access check failed', err);
-      return new HttpError('permission-denied', 'Missing or insufficient permissions.');
+      return refusalOf(err);
     }
   }
 
@@ -519,83 +532,106 @@ export class ListenerRegistry {
    * connection's go out as soon as its own checks pass, whatever another's take.
    */
   private async sendAll(view: View, targets: Subscription[], steps: Step[] | null): Promise<void> {
-    const docs = view.last!;
-    const checks = new Map<string, Promise<HttpError | null>>();
-    const stepBodies = new Map<string, string>();
-    const stored = docs[0]?.data ?? null;
+    const round: SendRound = { view, docs: view.last!, steps, checks: new Map(), stepBodies: new Map() };
+    if (targets.length === 1) return this.sendTo(round, targets[0]!.conn, targets);
     const byConn = new Map<SocketConnection, Subscription[]>();
     for (const sub of targets) {
       const list = byConn.get(sub.conn);
       if (list) list.push(sub);
       else byConn.set(sub.conn, [sub]);
     }
-    const sendTo = async (conn: SocketConnection, subs: Subscription[]) => {
-      // Nothing goes out past the end of the caller's session.
-      if (!(await conn.authorized())) return;
-      for (const sub of subs) {
-        await nextSlice();
-        if (sub.cancelled) continue;
-        const caller = conn.caller;
-        const key = callerKey(caller);
-        let check = checks.get(key);
-        if (!check) {
-          check = this.accessRefusal(
-            view.doc
-              ? { caller, operation: 'get', path: view.doc, stored, incoming: null }
-              : listRequest(caller, view.query!.spec),
-          );
-          checks.set(key, check);
-        }
-        const refusal = await check;
-        if (sub.cancelled) continue;
-        if (refusal) {
-          this.remove(sub);
-          this.send(conn, { type: 'error', id: sub.id, code: refusal.code, message: refusal.message });
-          continue;
-        }
-        const cache = sub.whole ? view.whole : stepBodies;
-        let body = cache.get(key);
-        if (body === undefined) {
-          body = sub.whole
-            ? this.encode(view, caller, docs, diff([], docs))
-            : this.encode(view, caller, null, steps!);
-          cache.set(key, body);
-        }
-        sub.whole = false;
-        conn.sendFrame(`${FRAME_START}${sub.id},${body}`);
+    await Promise.all([...byConn].map(([conn, subs]) => this.sendTo(round, conn, subs)));
+  }
+
+  private async sendTo(round: SendRound, conn: SocketConnection, subs: Subscription[]): Promise<void> {
+    const { view, docs, steps, checks, stepBodies } = round;
+    // Nothing goes out past the end of the caller's session.
+    if (!(await conn.authorized())) return;
+    for (const sub of subs) {
+      if (!sliceLasts()) await nextSlice();
+      if (sub.cancelled) continue;
+      const caller = conn.caller;
+      const key = callerKey(caller);
+      let check = checks.get(key);
+      if (check === undefined) {
+        check = this.accessOutcome(
+          view.doc
+            ? { caller, operation: 'get', path: view.doc, stored: docs[0]?.data ?? null, incoming: null }
+            : listRequest(caller, view.query!.spec),
+        );
+        checks.set(key, check);
       }
-    };
-    await Promise.all([...byConn].map(([conn, subs]) => sendTo(conn, subs)));
+      const refusal = check instanceof Promise ? await check : check;
+      if (sub.cancelled) continue;
+      if (refusal) {
+        this.remove(sub);
+        this.send(conn, { type: 'error', id: sub.id, code: refusal.code, message: refusal.message });
+        continue;
+      }
+      const cache = sub.whole ? view.whole : stepBodies;
+      let body = cache.get(key);
+      if (body === undefined) {
+        body = sub.whole
+          ? this.encode(view, caller, docs, diff([], docs))
+          : this.encode(view, caller, null, steps!);
+        cache.set(key, body);
+      }
+      sub.whole = false;
+      conn.sendFrame(`${FRAME_START}${sub.id},${body}`);
+    }
   }
 
   /** The snapshot after its id: the whole result when `docs` is given, then the steps. */
   private encode(view: View, caller: Caller, docs: StoredDocument[] | null, steps: Step[]): string {
-    const key = callerKey(caller);
-    const wire = (d: StoredDocument): string => {
-      const { readView } = this.ctx;
-      let seen = this.viewedTexts.get(d);
-      if (seen?.readView !== readView) this.viewedTexts.set(d, (seen = { readView, texts: new Map() }));
-      let text = seen.texts.get(key);
-      if (text === undefined) {
-        const viewed = viewedDocument(readView, caller, d.path, d)!;
-        text = viewed.data === d.data ? storedText(d) : JSON.stringify(toWireDocument(d.path, viewed));
-        seen.texts.set(key, text);
-      }
-      return text;
-    };
-    const stepsText = steps.map(
-      (c) =>
-        `{"type":"${c.type}","path":${JSON.stringify(c.path)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}` +
-        (c.doc ? `,"doc":${wire(c.doc)}}` : '}'),
-    );
+    let stepsText = '';
+    for (const c of steps) {
+      stepsText +=
+        `${stepsText ? ',' : ''}{"type":"${c.type}","path":${JSON.stringify(c.path)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}` +
+        (c.doc ? `,"doc":${this.docText(caller, c.doc)}}` : '}');
+    }
     // A document listener and a first snapshot carry the whole result; later ones only the changes.
     let docsText = '';
     if (view.doc) {
       const d = (docs ?? view.last!)[0];
-      docsText = `"docs":[${d ? wire(d) : JSON.stringify(toWireDocument(view.doc, null))}],`;
-    } else if (docs) docsText = `"docs":[${docs.map(wire).join(',')}],`;
-    return `${docsText}"changes":[${stepsText.join(',')}]}}`;
+      docsText = `"docs":[${d ? this.docText(caller, d) : JSON.stringify(toWireDocument(view.doc, null))}],`;
+    } else if (docs) {
+      for (const d of docs) docsText += `${docsText ? ',' : '"docs":['}${this.docText(caller, d)}`;
+      docsText += docsText ? '],' : '"docs":[],';
+    }
+    return `${docsText}"changes":[${stepsText}]}}`;
   }
+
+  /** What the caller sees of the document, encoded once for every view sending it in this turn. */
+  private docText(caller: Caller, d: StoredDocument): string {
+    const key = callerKey(caller);
+    const { readView } = this.ctx;
+    let seen = this.viewedTexts.get(d);
+    if (seen?.readView !== readView) this.viewedTexts.set(d, (seen = { readView, texts: new Map() }));
+    let text = seen.texts.get(key);
+    if (text === undefined) {
+      const viewed = viewedDocument(readView, caller, d.path, d)!;
+      text = viewed.data === d.data ? storedText(d) : JSON.stringify(toWireDocument(d.path, viewed));
+      seen.texts.set(key, text);
+    }
+    return text;
+  }
+}
+
+/** What the members of one view's round share while their snapshots go out. */
+interface SendRound {
+  view: View;
+  docs: StoredDocument[];
+  steps: Step[] | null;
+  /** The access outcome per caller key. */
+  checks: Map<string, HttpError | null | Promise<HttpError | null>>;
+  /** The encoded steps per caller key. */
+  stepBodies: Map<string, string>;
+}
+
+function refusalOf(err: unknown): HttpError {
+  if (err instanceof HttpError) return err;
+  logLine('error', 'access check failed', err);
+  return new HttpError('permission-denied', 'Missing or insufficient permissions.');
 }
 
 function first<T>(set: Set<T>): T | undefined {
@@ -654,6 +690,9 @@ function diff(
 function insertionPoint(docs: readonly StoredDocument[], doc: StoredDocument, order: Order[]): number {
   let lo = 0;
   let hi = docs.length;
+  // most new documents go first or last (the newest in a feed or chat)
+  if (hi === 0 || compareByOrder(docs[0]!, doc, order) >= 0) return 0;
+  if (compareByOrder(docs[hi - 1]!, doc, order) < 0) return hi;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     if (compareByOrder(docs[mid]!, doc, order) < 0) lo = mid + 1;

@@ -108,9 +108,11 @@ export function parentAndCollection(path: string): { parent: string; collectionI
 
 export function prepareQuery(spec: QuerySpec): PreparedQuery {
   const order = normalizedOrder(spec);
+  // every document has its id: only the other ordered fields must be present
+  const ordered = order.filter((o) => !isDocumentIdField(o.field));
   const matches = (doc: DocLike): boolean => {
     if (spec.filter && !matchesFilter(doc, spec.filter)) return false;
-    for (const o of order) if (fieldValue(doc, o.field) === undefined) return false;
+    for (const o of ordered) if (fieldValue(doc, o.field) === undefined) return false;
     if (spec.startAt) {
       const c = compareToCursor(doc, spec.startAt, order);
       if (spec.startAt.inclusive ? c < 0 : c <= 0) return false;

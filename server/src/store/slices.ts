@@ -17,6 +17,12 @@ function startSlice(): void {
   soon(() => void (inTurn = false));
 }
 
+/** Whether the current slice lasts: work may go on without waiting for `nextSlice`. */
+export function sliceLasts(): boolean {
+  if (!inTurn) startSlice();
+  return now() - sliceStart < SLICE_MS;
+}
+
 /**
  * Resolves at once while the current slice lasts; once it is spent, after the event loop has let
  * other work (requests, timers, other sockets) run. A slice starts with the first call in a turn.
