@@ -131,10 +131,7 @@ export class ListenerRegistry {
    * What each caller sees of the documents of the snapshots being sent, shared by the views that
    * send them; forgotten once every view waiting had its turn.
    */
-  private readonly viewedTexts = new Map<
-    StoredDocument,
-    { readView: GuardedStore['readView']; texts: Map<string, string> }
-  >();
+  private readonly viewedTexts = new Map<StoredDocument, ViewedTexts>();
 
   constructor(
     private readonly ctx: GuardedStore & { sockets: SocketHub },
@@ -393,8 +390,9 @@ export class ListenerRegistry {
     view.current = view.next;
     view.next = null;
     try {
-      const taken = view.pending.filter((p) => p.micros > view.readAt);
+      let taken = view.pending;
       view.pending = [];
+      if (taken.some((p) => p.micros <= view.readAt)) taken = taken.filter((p) => p.micros > view.readAt);
       view.pendingPaths.clear();
       const before = view.last;
       const fresh = before === null || (taken.length > 0 && this.needsFreshRead(view, taken));
@@ -583,11 +581,14 @@ export class ListenerRegistry {
 
   /** The snapshot after its id: the whole result when `docs` is given, then the steps. */
   private encode(view: View, caller: Caller, docs: StoredDocument[] | null, steps: Step[]): string {
-    let stepsText = '';
-    for (const c of steps) {
-      stepsText +=
-        `${stepsText ? ',' : ''}{"type":"${c.type}","path":${JSON.stringify(c.path)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}` +
-        (c.doc ? `,"doc":${this.docText(caller, c.doc)}}` : '}');
+    const only = !view.doc && !docs && steps.length === 1 ? steps[0]! : null;
+    if (only?.doc) {
+      // the same step of one document, as most views of a commit send it
+      const { bodies } = this.viewedOf(only.doc);
+      const key = `${only.type} ${only.oldIndex} ${only.newIndex}\n${callerKey(caller)}`;
+      let body = bodies.get(key);
+      if (body === undefined) bodies.set(key, (body = `"changes":[${this.stepsText(caller, steps)}]}}`));
+      return body;
     }
     // A document listener and a first snapshot carry the whole result; later ones only the changes.
     let docsText = '';
@@ -598,15 +599,24 @@ export class ListenerRegistry {
       for (const d of docs) docsText += `${docsText ? ',' : '"docs":['}${this.docText(caller, d)}`;
       docsText += docsText ? '],' : '"docs":[],';
     }
-    return `${docsText}"changes":[${stepsText}]}}`;
+    return `${docsText}"changes":[${this.stepsText(caller, steps)}]}}`;
+  }
+
+  private stepsText(caller: Caller, steps: Step[]): string {
+    let text = '';
+    for (const c of steps) {
+      text +=
+        `${text ? ',' : ''}{"type":"${c.type}","path":${JSON.stringify(c.path)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}` +
+        (c.doc ? `,"doc":${this.docText(caller, c.doc)}}` : '}');
+    }
+    return text;
   }
 
   /** What the caller sees of the document, encoded once for every view sending it in this turn. */
   private docText(caller: Caller, d: StoredDocument): string {
     const key = callerKey(caller);
     const { readView } = this.ctx;
-    let seen = this.viewedTexts.get(d);
-    if (seen?.readView !== readView) this.viewedTexts.set(d, (seen = { readView, texts: new Map() }));
+    const seen = this.viewedOf(d);
     let text = seen.texts.get(key);
     if (text === undefined) {
       const viewed = viewedDocument(readView, caller, d.path, d)!;
@@ -615,6 +625,22 @@ export class ListenerRegistry {
     }
     return text;
   }
+
+  private viewedOf(d: StoredDocument): ViewedTexts {
+    const { readView } = this.ctx;
+    let seen = this.viewedTexts.get(d);
+    if (seen?.readView !== readView)
+      this.viewedTexts.set(d, (seen = { readView, texts: new Map(), bodies: new Map() }));
+    return seen;
+  }
+}
+
+interface ViewedTexts {
+  readView: GuardedStore['readView'];
+  /** The document's text per caller key. */
+  texts: Map<string, string>;
+  /** A snapshot of this one step alone, per step and caller key. */
+  bodies: Map<string, string>;
 }
 
 /** What the members of one view's round share while their snapshots go out. */
