@@ -414,7 +414,7 @@ export class ListenerRegistry {
       steps ??= before === null ? [] : diff(before, docs);
       if (before === null || steps.length) {
         view.last = docs;
-        view.whole.clear();
+        if (view.whole.size) view.whole.clear();
         if (changed) {
           for (const s of steps)
             if (s.newIndex < 0) view.held.delete(s.path);
@@ -529,7 +529,7 @@ export class ListenerRegistry {
    * others. Members who pass the same checks and see the same share one encoded snapshot. Each
    * connection's go out as soon as its own checks pass, whatever another's take.
    */
-  private async sendAll(view: View, targets: Subscription[], steps: Step[] | null): Promise<void> {
+  private sendAll(view: View, targets: Subscription[], steps: Step[] | null): Promise<unknown> {
     const round: SendRound = { view, docs: view.last!, steps, checks: new Map(), stepBodies: new Map() };
     if (targets.length === 1) return this.sendTo(round, targets[0]!.conn, targets);
     const byConn = new Map<SocketConnection, Subscription[]>();
@@ -538,7 +538,7 @@ export class ListenerRegistry {
       if (list) list.push(sub);
       else byConn.set(sub.conn, [sub]);
     }
-    await Promise.all([...byConn].map(([conn, subs]) => this.sendTo(round, conn, subs)));
+    return Promise.all([...byConn].map(([conn, subs]) => this.sendTo(round, conn, subs)));
   }
 
   private async sendTo(round: SendRound, conn: SocketConnection, subs: Subscription[]): Promise<void> {
@@ -585,9 +585,15 @@ export class ListenerRegistry {
     if (only?.doc) {
       // the same step of one document, as most views of a commit send it
       const { bodies } = this.viewedOf(only.doc);
-      const key = `${only.type} ${only.oldIndex} ${only.newIndex}\n${callerKey(caller)}`;
-      let body = bodies.get(key);
-      if (body === undefined) bodies.set(key, (body = `"changes":[${this.stepsText(caller, steps)}]}}`));
+      const step = `${only.type} ${only.oldIndex} ${only.newIndex}`;
+      const callers = bodies.get(step);
+      const key = callerKey(caller);
+      let body = callers?.get(key);
+      if (body === undefined) {
+        body = `"changes":[${this.stepsText(caller, steps)}]}}`;
+        if (callers) callers.set(key, body);
+        else bodies.set(step, new Map([[key, body]]));
+      }
       return body;
     }
     // A document listener and a first snapshot carry the whole result; later ones only the changes.
@@ -639,8 +645,8 @@ interface ViewedTexts {
   readView: GuardedStore['readView'];
   /** The document's text per caller key. */
   texts: Map<string, string>;
-  /** A snapshot of this one step alone, per step and caller key. */
-  bodies: Map<string, string>;
+  /** A snapshot of this one step alone, per step, then per caller key. */
+  bodies: Map<string, Map<string, string>>;
 }
 
 /** What the members of one view's round share while their snapshots go out. */
