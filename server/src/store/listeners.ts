@@ -58,7 +58,8 @@ interface View {
   readAt: number;
   /** Changes not worked in yet; `matches` when it is known whether the new document matches the query. */
   pending: { micros: number; change: DocumentChange; matches?: boolean }[];
-  pendingPaths: Set<string>;
+  /** The paths of `pending`, once it holds more than a few. */
+  pendingPaths: Set<string> | null;
   /** A full read is running: every change in scope may matter to its result. */
   reading: boolean;
   /** Waiting for a turn (there is something to work out or send). */
@@ -286,7 +287,7 @@ export class ListenerRegistry {
       held: new Map(),
       readAt: 0,
       pending: [],
-      pendingPaths: new Set(),
+      pendingPaths: null,
       reading: false,
       dirty: false,
       busy: false,
@@ -341,15 +342,20 @@ export class ListenerRegistry {
           view.last === null ||
           view.reading ||
           view.held.has(change.path) ||
-          view.pendingPaths.has(change.path);
+          isPending(view, change.path);
         if (wasIn) this.note(view, at, change, isIn);
       }
     }
   }
 
   private note(view: View, at: number, change: DocumentChange, matches: boolean | undefined): void {
-    view.pending.push({ micros: at, change, matches });
-    view.pendingPaths.add(change.path);
+    const entry = { micros: at, change, matches };
+    // most rounds take one change: no room made for more
+    if (view.pending.length) view.pending.push(entry);
+    else view.pending = [entry];
+    if (view.pendingPaths) view.pendingPaths.add(change.path);
+    else if (view.pending.length > FEW_PENDING)
+      view.pendingPaths = new Set(view.pending.map((p) => p.change.path));
     this.schedule(view);
   }
 
@@ -392,8 +398,8 @@ export class ListenerRegistry {
     try {
       let taken = view.pending;
       view.pending = [];
+      view.pendingPaths = null;
       if (taken.some((p) => p.micros <= view.readAt)) taken = taken.filter((p) => p.micros > view.readAt);
-      view.pendingPaths.clear();
       const before = view.last;
       const fresh = before === null || (taken.length > 0 && this.needsFreshRead(view, taken));
       let docs: StoredDocument[];
@@ -664,6 +670,14 @@ function refusalOf(err: unknown): HttpError {
   if (err instanceof HttpError) return err;
   logLine('error', 'access check failed', err);
   return new HttpError('permission-denied', 'Missing or insufficient permissions.');
+}
+
+const FEW_PENDING = 8;
+
+function isPending(view: View, path: string): boolean {
+  if (view.pendingPaths) return view.pendingPaths.has(path);
+  for (const p of view.pending) if (p.change.path === path) return true;
+  return false;
 }
 
 function first<T>(set: Set<T>): T | undefined {
