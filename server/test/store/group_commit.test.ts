@@ -83,6 +83,26 @@ describe('group commit', () => {
     expect({ done, syncsAfter: syncs.held.length }).toEqual({ done: 4, syncsAfter: 0 });
   });
 
+  test('right after a group is answered, its writers\' next commits sent one turn apart share a sync', async () => {
+    await store.set('posts/warm', { n: 0 });
+    const syncs = holdSyncs();
+    const first = [0, 1, 2].map((i) => store.set(`posts/first${i}`, { n: i }));
+    while (syncs.held.length === 0) await tick();
+    syncs.held.shift()!(null);
+    await Promise.all(first);
+    // each writer sends its next commit once it has its answer, a turn after the one before
+    const next: Promise<void>[] = [];
+    for (let i = 0; i < 3; i++) {
+      next.push(store.set(`posts/next${i}`, { n: i }));
+      await tick();
+    }
+    let done = false;
+    void Promise.all(next).then(() => (done = true));
+    let synced = 0;
+    while (!done) await (syncs.held.length ? (synced++, syncs.release()) : tick());
+    expect(synced).toBe(1);
+  });
+
   test('a transaction waits for its sync, and a write during a sync waits for the next one', async () => {
     await store.set('accounts/a', { n: 1 });
     const syncs = holdSyncs();
