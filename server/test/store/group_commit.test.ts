@@ -83,7 +83,7 @@ describe('group commit', () => {
     expect({ done, syncsAfter: syncs.held.length }).toEqual({ done: 4, syncsAfter: 0 });
   });
 
-  test('right after a group is answered, its writers\' next commits sent one turn apart share a sync', async () => {
+  test("right after a group is answered, its writers' next commits sent one turn apart share a sync", async () => {
     await store.set('posts/warm', { n: 0 });
     const syncs = holdSyncs();
     const first = [0, 1, 2].map((i) => store.set(`posts/first${i}`, { n: i }));
