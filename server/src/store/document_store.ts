@@ -91,7 +91,7 @@ const MAX_DOCUMENT_CHARS = 1024 * 1024;
 
 // Taken at load: a fake clock installed later (in tests) must not hold back writes reaching the disk.
 const soon = setImmediate;
-const now = performance.now.bind(performance);
+const clock = performance.now.bind(performance);
 
 /** How long after a group was answered the next batch waits for as many commits. */
 const REGROUP_MS = 1;
@@ -206,7 +206,11 @@ export class DocumentStore {
   private syncFailure: Error | null = null;
   private readonly stopListeners = new Set<(cause: string) => void>();
 
-  constructor(file: string) {
+  /** `now` reads the clock batches gather by (milliseconds). */
+  constructor(
+    file: string,
+    private readonly now: () => number = clock,
+  ) {
     this.db = openDatabase(file);
     // Group commit: SQLite writes each commit to the log without syncing it, and the store syncs
     // the log once for all the commits written meanwhile before acknowledging any of them.
@@ -440,10 +444,11 @@ export class DocumentStore {
    * its writers send their next ones one after another.
    */
   private gathered(batch: PendingCommit[]): Promise<void> {
-    const start = now();
+    const start = this.now();
     const expected = start - this.lastGroup.at < REGROUP_MS ? this.lastGroup.size : 1;
     return new Promise((resolve) => {
-      const step = () => (batch.length >= expected || now() - start >= GATHER_MS ? resolve() : soon(step));
+      const step = () =>
+        batch.length >= expected || this.now() - start >= GATHER_MS ? resolve() : soon(step);
       soon(step);
     });
   }
@@ -707,7 +712,7 @@ export class DocumentStore {
       // commits that came in meanwhile and are about to be written join the next sync
       if (this.openBatch) soon(() => this.syncNow());
       else this.syncNow();
-      this.lastGroup = { size: group.length, at: now() };
+      this.lastGroup = { size: group.length, at: this.now() };
       // commits join the group in write order
       const last = group[group.length - 1]!.micros;
       this.mark.acknowledge(last);

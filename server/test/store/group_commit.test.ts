@@ -84,6 +84,9 @@ describe('group commit', () => {
   });
 
   test("right after a group is answered, its writers' next commits sent one turn apart share a sync", async () => {
+    await store.close();
+    // a clock that stands still: however slow the machine, the next commits come "right after"
+    store = new DocumentStore(path.join(dir, 'documents.sqlite'), () => 0);
     await store.set('posts/warm', { n: 0 });
     const syncs = holdSyncs();
     const first = [0, 1, 2].map((i) => store.set(`posts/first${i}`, { n: i }));
@@ -101,6 +104,15 @@ describe('group commit', () => {
     let synced = 0;
     while (!done) await (syncs.held.length ? (synced++, syncs.release()) : tick());
     expect(synced).toBe(1);
+  });
+
+  test('checkpoints keep the log a few megabytes long however much is written', async () => {
+    const text = 'x'.repeat(3000);
+    // about a page of log each: some 24 MB in all
+    for (let round = 0; round < 120; round++)
+      await Promise.all(Array.from({ length: 50 }, (_, i) => store.set(`posts/p${round}-${i}`, { text })));
+    expect(fs.statSync(path.join(dir, 'documents.sqlite-wal')).size).toBeLessThan(12 * 1024 * 1024);
+    expect(store.get('posts/p0-0')?.data.text).toBe(text);
   });
 
   test('a transaction waits for its sync, and a write during a sync waits for the next one', async () => {
