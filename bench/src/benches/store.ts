@@ -179,7 +179,7 @@ const bench: Bench = {
           before: '686–780/s (raw group commit 3,221–4,859/s); 0.41–0.45× the floor',
           goal: '≥ 0.8× the bare `ws` + group-commit floor (what a socket write path reaches here; same durability)',
           met: floorShare >= 0.8,
-          note: 'each write still costs the one server thread its frame and the app’s message handling, the access check, the commit key and its digest, the stored-document read and two statements, where the floor parses the frame and runs one INSERT',
+          note: 'the one server thread spends about twice the floor’s time on each write (the app’s message handling and decoding, the access check, the commit key’s lookup and digest, the stored document’s read), and each transaction writes the document, its index entry, its key and the commit mark, about 9 pages of log for 4 writes where the floor writes 3 to 4, so each sync of the log takes about twice as long',
         },
         {
           figure: 'store engine in process (`set`)',

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import {
@@ -49,8 +50,13 @@ export function writeCommitMark(dbFile: string, micros: number): void {
   replaceFileDurably(commitMarkFile(dbFile), markText(micros));
 }
 
-/** The log's size past which the mark's writer copies it into the database (SQLite's own default). */
+/** What the log may hold before the mark's writer copies it into the database (SQLite's own default). */
 const CHECKPOINT_BYTES = 4 * 1024 * 1024;
+/** Where the log's index (the `-shm` file, in the machine's byte order) keeps its page size and frame count. */
+const INDEX_PAGE_SIZE_AT = 14;
+const INDEX_FRAMES_AT = 16;
+/** What a log frame adds to its page. */
+const FRAME_HEADER_BYTES = 24;
 
 /**
  * The mark of the latest commit, kept twice: in the database inside each commit's transaction, and
@@ -86,8 +92,9 @@ export class CommitMark {
     if (this.dbFile) {
       removeLeftTemps(commitMarkFile(this.dbFile));
       db.pragma('wal_autocheckpoint = 0');
-      // the log starts again after a checkpoint, cut back to this, so its size tells what it holds
-      db.pragma(`journal_size_limit = ${CHECKPOINT_BYTES / 4}`);
+      // After a checkpoint the log starts again from its beginning, over the file as it stands:
+      // writing over its pages syncs faster than growing the file anew.
+      db.pragma(`journal_size_limit = ${CHECKPOINT_BYTES * 2}`);
       if (readCommitMark(this.dbFile) === null) writeCommitMark(this.dbFile, committedMark(db));
       this.checkpoint();
     }
@@ -122,7 +129,7 @@ export class CommitMark {
         const micros = this.wanted;
         await replaceFileDurablyAsync(commitMarkFile(this.dbFile!), markText(micros));
         this.written = micros;
-        if (this.logSize() > CHECKPOINT_BYTES && !this.db.inTransaction) this.checkpoint();
+        if (this.logHolds() > CHECKPOINT_BYTES && !this.db.inTransaction) this.checkpoint();
         // what the last checkpoint holds needs no mark to be found
         if (this.wanted <= this.checkpointed) break;
         // under a stream of commits the file follows a few times a second, its syncs out of the log's way
@@ -135,8 +142,32 @@ export class CommitMark {
     }
   }
 
-  private logSize(): number {
-    return fs.statSync(`${this.dbFile!}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+  /**
+   * What the log holds since it last started again, from its index: the log file keeps the size it
+   * once reached. The file's size where the index can't be read.
+   */
+  private logHolds(): number {
+    const log = `${this.dbFile!}-wal`;
+    try {
+      const fd = fs.openSync(`${this.dbFile!}-shm`, 'r');
+      try {
+        const header = Buffer.alloc(INDEX_FRAMES_AT + 4);
+        if (fs.readSync(fd, header, 0, header.length, 0) === header.length) {
+          const le = os.endianness() === 'LE';
+          const pageSize = le
+            ? header.readUInt16LE(INDEX_PAGE_SIZE_AT)
+            : header.readUInt16BE(INDEX_PAGE_SIZE_AT);
+          const frames = le ? header.readUInt32LE(INDEX_FRAMES_AT) : header.readUInt32BE(INDEX_FRAMES_AT);
+          const size = pageSize === 1 ? 65536 : pageSize;
+          if (size >= 512) return frames * (size + FRAME_HEADER_BYTES);
+        }
+      } finally {
+        fs.closeSync(fd);
+      }
+    } catch {
+      // no index: the file's size below
+    }
+    return fs.statSync(log, { throwIfNoEntry: false })?.size ?? 0;
   }
 
   /** Copies the log into the database; every commit written so far is then in the database's own file. */

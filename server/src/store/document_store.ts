@@ -91,6 +91,12 @@ const MAX_DOCUMENT_CHARS = 1024 * 1024;
 
 // Taken at load: a fake clock installed later (in tests) must not hold back writes reaching the disk.
 const soon = setImmediate;
+const clock = performance.now.bind(performance);
+
+/** How long after a group was answered the next batch waits for as many commits. */
+const REGROUP_MS = 1;
+/** The longest a batch waits for commits to join it while no sync is under way. */
+const GATHER_MS = 0.3;
 
 const fromMicros = (us: number) => new Timestamp(Math.floor(us / 1e6), (us % 1e6) * 1000);
 
@@ -185,6 +191,8 @@ export class DocumentStore {
   /** Commits in the database whose write-ahead log is not synced yet, oldest first. */
   private unsynced: Unsynced[] = [];
   private syncing = false;
+  /** The size of the last group answered, and when. */
+  private lastGroup = { size: 0, at: 0 };
   /** Commits waiting for the batch asked for last; null once it began or a later job was queued. */
   private openBatch: PendingCommit[] | null = null;
   /** The commits written in the SQLite transaction open now. */
@@ -198,7 +206,11 @@ export class DocumentStore {
   private syncFailure: Error | null = null;
   private readonly stopListeners = new Set<(cause: string) => void>();
 
-  constructor(file: string) {
+  /** `now` reads the clock batches gather by (milliseconds). */
+  constructor(
+    file: string,
+    private readonly now: () => number = clock,
+  ) {
     this.db = openDatabase(file);
     // Group commit: SQLite writes each commit to the log without syncing it, and the store syncs
     // the log once for all the commits written meanwhile before acknowledging any of them.
@@ -416,14 +428,28 @@ export class DocumentStore {
       const pending: PendingCommit = { writes, check, reads, key, resolve, reject };
       if (this.openBatch) return void this.openBatch.push(pending);
       const batch = [pending];
-      // The commits that arrive in this turn of the event loop join the batch and share its sync.
-      const ready = new Promise<void>((r) => soon(r));
+      const ready = this.gathered(batch);
       void this.exclusive(async () => {
         await ready;
         if (this.openBatch === batch) this.openBatch = null;
         await this.applyBatch(batch);
       });
       this.openBatch = batch;
+    });
+  }
+
+  /**
+   * Resolves once the batch has gathered what can share its sync: the commits of this turn of the
+   * event loop and, right after a group was answered, as many commits as it held, for a moment:
+   * its writers send their next ones one after another.
+   */
+  private gathered(batch: PendingCommit[]): Promise<void> {
+    const start = this.now();
+    const expected = start - this.lastGroup.at < REGROUP_MS ? this.lastGroup.size : 1;
+    return new Promise((resolve) => {
+      const step = () =>
+        batch.length >= expected || this.now() - start >= GATHER_MS ? resolve() : soon(step);
+      soon(step);
     });
   }
 
@@ -686,6 +712,7 @@ export class DocumentStore {
       // commits that came in meanwhile and are about to be written join the next sync
       if (this.openBatch) soon(() => this.syncNow());
       else this.syncNow();
+      this.lastGroup = { size: group.length, at: this.now() };
       // commits join the group in write order
       const last = group[group.length - 1]!.micros;
       this.mark.acknowledge(last);

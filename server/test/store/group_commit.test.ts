@@ -83,6 +83,38 @@ describe('group commit', () => {
     expect({ done, syncsAfter: syncs.held.length }).toEqual({ done: 4, syncsAfter: 0 });
   });
 
+  test("right after a group is answered, its writers' next commits sent one turn apart share a sync", async () => {
+    await store.close();
+    // a clock that stands still: however slow the machine, the next commits come "right after"
+    store = new DocumentStore(path.join(dir, 'documents.sqlite'), () => 0);
+    await store.set('posts/warm', { n: 0 });
+    const syncs = holdSyncs();
+    const first = [0, 1, 2].map((i) => store.set(`posts/first${i}`, { n: i }));
+    while (syncs.held.length === 0) await tick();
+    syncs.held.shift()!(null);
+    await Promise.all(first);
+    // each writer sends its next commit once it has its answer, a turn after the one before
+    const next: Promise<void>[] = [];
+    for (let i = 0; i < 3; i++) {
+      next.push(store.set(`posts/next${i}`, { n: i }));
+      await tick();
+    }
+    let done = false;
+    void Promise.all(next).then(() => (done = true));
+    let synced = 0;
+    while (!done) await (syncs.held.length ? (synced++, syncs.release()) : tick());
+    expect(synced).toBe(1);
+  });
+
+  test('checkpoints keep the log a few megabytes long however much is written', async () => {
+    const text = 'x'.repeat(3000);
+    // about a page of log each: some 24 MB in all
+    for (let round = 0; round < 120; round++)
+      await Promise.all(Array.from({ length: 50 }, (_, i) => store.set(`posts/p${round}-${i}`, { text })));
+    expect(fs.statSync(path.join(dir, 'documents.sqlite-wal')).size).toBeLessThan(12 * 1024 * 1024);
+    expect(store.get('posts/p0-0')?.data.text).toBe(text);
+  });
+
   test('a transaction waits for its sync, and a write during a sync waits for the next one', async () => {
     await store.set('accounts/a', { n: 1 });
     const syncs = holdSyncs();

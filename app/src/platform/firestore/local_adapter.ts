@@ -103,7 +103,8 @@ export class LocalFirestoreAdapter implements FirestoreAdapter {
     // Every commit carries a key, so that sending it again applies it once. Over the socket when it
     // is open: writes go out one after another without waiting for answers. Unanswered when the
     // socket closes, a write goes again over HTTP under the same key.
-    const keyed = { ...request, key: `${this.clientKey}-${this.nextId++}` };
+    // in the order they are made, so the backend files each next to the one before
+    const keyed = { ...request, key: `${this.clientKey}-${(this.nextId++).toString(36).padStart(8, '0')}` };
     try {
       const channel = this.channel;
       if (channel?.isOpen && (await this.commitOverSocket(channel, keyed))) return;
