@@ -156,10 +156,10 @@ const bench: Bench = {
       figure: "write → delivered to 1,000 listeners of one stream's comments, each with its own query, p99",
       measured: `${ms(distinct.delivery.p99)} (p50 ${ms(distinct.delivery.p50)}), ${times(distinctRatio)} the floor`,
       reference: `the same floor as for one shared query: p99 ${ms(floors.get(1000)!.delivery.p99)}; the shared query above`,
-      before: '93–159 ms, 5.2× the floor',
+      before: '93–159 ms, 5.2× the floor (50–63 ms, 1.9–4.1× before each view’s round was trimmed)',
       goal: '≤ 3× the floor',
       met: distinctRatio <= 3,
-      note: 'each query is its own view: its result, steps, access check and snapshot are worked out for it alone, about 50 µs a listener on the one server thread',
+      note: 'each query is still its own view: its round, access check and frame take about 15 µs a listener on the one server thread',
     });
     details['1000 listeners, each its own query'] =
       `the writer's answer p50 ${ms(distinct.ack.p50)}, p99 ${ms(distinct.ack.p99)}`;
