@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import {
@@ -19,6 +18,15 @@ const later = setTimeout;
 /** The file beside a database that holds the mark of its latest acknowledged commit. */
 export function commitMarkFile(dbFile: string): string {
   return `${dbFile}-commit`;
+}
+
+function openIfThere(file: string): number | null {
+  try {
+    return fs.openSync(file, 'r');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
 }
 
 /** The mark (microseconds) of the latest commit the database holds; 0 when none. */
@@ -52,10 +60,8 @@ export function writeCommitMark(dbFile: string, micros: number): void {
 
 /** What the log may hold before the mark's writer copies it into the database (SQLite's own default). */
 const CHECKPOINT_BYTES = 4 * 1024 * 1024;
-/** Where the log's index (the `-shm` file, in the machine's byte order) keeps its page size and frame count. */
-const INDEX_PAGE_SIZE_AT = 14;
-const INDEX_FRAMES_AT = 16;
-/** What a log frame adds to its page. */
+/** The log's header and each frame's: the page size and the salts that tell the frames written since it started again. */
+const LOG_HEADER_BYTES = 32;
 const FRAME_HEADER_BYTES = 24;
 
 /**
@@ -79,6 +85,7 @@ export class CommitMark {
   /** The mark of the last checkpoint: what the database holds without its log. */
   private checkpointed = 0;
   private writing: Promise<void> | null = null;
+  private logFd: number | null = null;
 
   constructor(
     private readonly db: Database.Database,
@@ -143,31 +150,33 @@ export class CommitMark {
   }
 
   /**
-   * What the log holds since it last started again, from its index: the log file keeps the size it
-   * once reached. The file's size where the index can't be read.
+   * What the log holds since it last started again: the frames from its start that carry its
+   * header's salts (those after them are left from before). The file keeps the size it once
+   * reached, so its size can't tell. Read through a descriptor kept open while the database is:
+   * closing one the log's index was read through would drop SQLite's locks on it.
    */
   private logHolds(): number {
-    const log = `${this.dbFile!}-wal`;
-    try {
-      const fd = fs.openSync(`${this.dbFile!}-shm`, 'r');
-      try {
-        const header = Buffer.alloc(INDEX_FRAMES_AT + 4);
-        if (fs.readSync(fd, header, 0, header.length, 0) === header.length) {
-          const le = os.endianness() === 'LE';
-          const pageSize = le
-            ? header.readUInt16LE(INDEX_PAGE_SIZE_AT)
-            : header.readUInt16BE(INDEX_PAGE_SIZE_AT);
-          const frames = le ? header.readUInt32LE(INDEX_FRAMES_AT) : header.readUInt32BE(INDEX_FRAMES_AT);
-          const size = pageSize === 1 ? 65536 : pageSize;
-          if (size >= 512) return frames * (size + FRAME_HEADER_BYTES);
-        }
-      } finally {
-        fs.closeSync(fd);
-      }
-    } catch {
-      // no index: the file's size below
+    this.logFd ??= openIfThere(`${this.dbFile!}-wal`);
+    if (this.logFd === null) return 0;
+    const header = Buffer.alloc(LOG_HEADER_BYTES);
+    if (fs.readSync(this.logFd, header, 0, LOG_HEADER_BYTES, 0) < LOG_HEADER_BYTES) return 0;
+    const pageSize = header.readUInt32BE(8);
+    if (pageSize < 512) return 0;
+    const frame = pageSize + FRAME_HEADER_BYTES;
+    const salts = header.subarray(16, 24);
+    const current = (k: number) => {
+      const head = Buffer.alloc(FRAME_HEADER_BYTES);
+      const read = fs.readSync(this.logFd!, head, 0, FRAME_HEADER_BYTES, LOG_HEADER_BYTES + k * frame);
+      return read === FRAME_HEADER_BYTES && head.subarray(8, 16).equals(salts);
+    };
+    // the frames of the log as it stands come first: the first one that doesn't is found by halves
+    let [low, high] = [0, Math.floor(fs.fstatSync(this.logFd).size / frame) + 1];
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (current(mid)) low = mid + 1;
+      else high = mid;
     }
-    return fs.statSync(log, { throwIfNoEntry: false })?.size ?? 0;
+    return low * frame;
   }
 
   /** Copies the log into the database; every commit written so far is then in the database's own file. */
@@ -182,12 +191,19 @@ export class CommitMark {
   async close(): Promise<void> {
     await this.writing;
     if (this.dbFile && this.written < this.wanted) writeCommitMark(this.dbFile, this.wanted);
+    this.closeLog();
   }
 
   /** `close` for a database whose writes are synchronous: `micros` is the mark it ends at. */
   closeNow(micros: number): void {
     if (this.dbFile && this.written < Math.max(micros, this.wanted))
       writeCommitMark(this.dbFile, Math.max(micros, this.wanted));
+    this.closeLog();
+  }
+
+  private closeLog(): void {
+    if (this.logFd !== null) fs.closeSync(this.logFd);
+    this.logFd = null;
   }
 }
 

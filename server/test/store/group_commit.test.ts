@@ -115,6 +115,25 @@ describe('group commit', () => {
     expect(store.get('posts/p0-0')?.data.text).toBe(text);
   });
 
+  test.runIf(fs.existsSync('/proc/locks'))(
+    "the mark writer's look at the log leaves SQLite's locks on the log's index in place",
+    async () => {
+      const text = 'x'.repeat(3000);
+      for (let round = 0; round < 40; round++) {
+        await Promise.all(Array.from({ length: 20 }, (_, i) => store.set(`posts/p${round}-${i}`, { text })));
+        // the mark writer takes its turns between writes
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      const shm = fs.statSync(path.join(dir, 'documents.sqlite-shm')).ino;
+      const held = fs
+        .readFileSync('/proc/locks', 'utf8')
+        .split('\n')
+        .filter((line) => line.includes(` ${process.pid} `) && line.includes(`:${shm} `));
+      // another process that found none would take the index as unused and cut it under this one
+      expect(held.length).toBeGreaterThan(0);
+    },
+  );
+
   test('a transaction waits for its sync, and a write during a sync waits for the next one', async () => {
     await store.set('accounts/a', { n: 1 });
     const syncs = holdSyncs();
