@@ -173,17 +173,17 @@ export function decodeWrite(w: unknown, options?: DecodeOptions): Write {
   const path = o.path;
   if (typeof path !== 'string') throw new WireError('A write needs a document path.');
   splitPath(path, 'document');
-  const transforms = () => {
-    if (o.transforms === undefined) return [];
-    if (!Array.isArray(o.transforms)) throw new WireError('transforms must be a list.');
-    return o.transforms.map((t) => decodeTransform(t, options));
-  };
   switch (o.kind) {
     case 'delete':
       return { kind: 'delete', path };
     case 'set':
     case 'create':
-      return { kind: o.kind, path, data: decodeMap(o.data, options), transforms: transforms() };
+      return {
+        kind: o.kind,
+        path,
+        data: decodeMap(o.data, options),
+        transforms: decodeTransforms(o, options),
+      };
     case 'merge':
     case 'update': {
       if (!Array.isArray(o.fields)) throw new WireError('An update needs a list of fields.');
@@ -191,9 +191,15 @@ export function decodeWrite(w: unknown, options?: DecodeOptions): Write {
         if (!Array.isArray(entry) || entry.length !== 2) throw new WireError('Malformed field update.');
         return [decodeFieldPath(entry[0]), decodeValue(entry[1], options)];
       });
-      return { kind: o.kind, path, fields, transforms: transforms() };
+      return { kind: o.kind, path, fields, transforms: decodeTransforms(o, options) };
     }
     default:
       throw new WireError(`Unknown write kind "${String(o.kind)}".`);
   }
+}
+
+function decodeTransforms(o: Record<string, unknown>, options?: DecodeOptions): Transform[] {
+  if (o.transforms === undefined) return [];
+  if (!Array.isArray(o.transforms)) throw new WireError('transforms must be a list.');
+  return o.transforms.map((t) => decodeTransform(t, options));
 }

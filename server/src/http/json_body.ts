@@ -48,7 +48,14 @@ export class NestingScan {
 
 /** Whether a JSON text nests arrays and objects deeper than `limit`; one pass, stopping where it does. */
 export function nestsDeeperThan(text: string, limit: number): boolean {
-  return new NestingScan(limit).feed(text);
+  // no deeper than it has opening marks, found far faster than a scan of every character
+  let opens = 0;
+  for (const mark of ['{', '[']) {
+    for (let i = text.indexOf(mark); i >= 0; i = text.indexOf(mark, i + 1)) {
+      if (++opens > limit) return new NestingScan(limit).feed(text);
+    }
+  }
+  return false;
 }
 
 const tooLarge = () => new HttpError('resource-exhausted', 'The request body is too large.', 413);

@@ -90,13 +90,28 @@ function applyTransform(data: ValueMap, t: Transform, writeTime: Timestamp): voi
   }
 }
 
+function checkFieldName(k: string): void {
+  if (k === '') throw new HttpError('invalid-argument', 'Field names must not be empty.');
+  if (RESERVED_FIELD_NAMES.has(k))
+    throw new HttpError('invalid-argument', `"${k}" cannot be used as a field name.`);
+}
+
 function checkFieldNames(data: ValueMap): void {
   for (const [k, v] of Object.entries(data)) {
-    if (k === '') throw new HttpError('invalid-argument', 'Field names must not be empty.');
-    if (RESERVED_FIELD_NAMES.has(k))
-      throw new HttpError('invalid-argument', `"${k}" cannot be used as a field name.`);
+    checkFieldName(k);
     if (isPlainMap(v)) checkFieldNames(v);
   }
+}
+
+/** `normalize` of a whole document's data, checking its field names on the way. */
+function normalizeDocument(data: ValueMap): ValueMap {
+  const out = bareMap();
+  for (const k in data) {
+    checkFieldName(k);
+    const v = data[k]!;
+    out[k] = isPlainMap(v) ? normalizeDocument(v) : normalize(v);
+  }
+  return out;
 }
 
 /** The document after one write, or null when it is deleted. Throws for a failed precondition. */
@@ -115,10 +130,10 @@ export function applyWrite(stored: ValueMap | null, w: Write, writeTime: Timesta
       return null;
     case 'create':
       if (stored) throw new HttpError('already-exists', `Document already exists: ${w.path}`);
-      next = normalize(w.data) as ValueMap;
+      next = normalizeDocument(w.data);
       break;
     case 'set':
-      next = normalize(w.data) as ValueMap;
+      next = normalizeDocument(w.data);
       break;
     case 'update':
     case 'merge':
@@ -126,9 +141,9 @@ export function applyWrite(stored: ValueMap | null, w: Write, writeTime: Timesta
         throw new HttpError('not-found', `No document to update: ${w.path}`);
       next = stored ? (clone(stored) as ValueMap) : bareMap();
       for (const [field, value] of w.fields) setAt(next, field, normalize(value));
+      checkFieldNames(next);
       break;
   }
-  checkFieldNames(next);
   for (const t of w.transforms) applyTransform(next, t, writeTime);
   return next;
 }

@@ -2,7 +2,7 @@ import { decodeWrite, MAX_BATCH_WRITES, splitPath, type Write } from '@veltrix/w
 import { HttpError } from '../http/errors.ts';
 import type { AccessOperation, Caller, GuardedStore } from './access.ts';
 import { wireError, type CommitEvent, type ReadVersion } from './document_store.ts';
-import type { SocketCommit } from './listeners.ts';
+import type { SocketCommit, SocketCommitAnswer } from './listeners.ts';
 import { SESSION_ENDED, type SocketConnection } from './socket_hub.ts';
 import { logLine } from '../log.ts';
 import { RateLimiter } from '../functions/rate_limiter.ts';
@@ -96,26 +96,29 @@ export async function commitAs(
     const pending = ctx.checkAccess({ caller: who, operation: 'get', path, stored, incoming: null });
     if (pending) await pending;
   }
-  const limiter = notificationLimiterOf(ctx);
-  let notifications = 0;
+  const notifications = { count: 0, limiter: notificationLimiterOf(ctx) };
   return ctx.store.commit(
     writes,
     ({ path, stored, incoming }) => {
       const operation: AccessOperation = incoming === null ? 'delete' : stored === null ? 'create' : 'update';
-      const notification = () => {
-        if (operation !== 'create' || !notifiesAnother(path, who.uid)) return;
-        if (++notifications > MAX_NOTIFICATIONS_PER_COMMIT || !limiter.take(who.uid ?? '')) {
-          throw new HttpError('resource-exhausted', NOTIFICATION_FLOOD_MESSAGE);
-        }
-      };
       // a check that answers at once lets the commit be written with the others waiting
       const pending = ctx.checkAccess({ caller: who, operation, path, stored, incoming });
-      return pending ? pending.then(notification) : notification();
+      if (operation !== 'create' || !notifiesAnother(path, who.uid)) return pending;
+      return pending
+        ? pending.then(() => countNotification(notifications, who))
+        : countNotification(notifications, who);
     },
     reads,
     // one caller's keys never answer for another's
     key === undefined ? undefined : `${who.uid ?? ''}:${key}`,
   );
+}
+
+/** Notifications one commit creates for others: a few per commit, and few a minute per caller. */
+function countNotification(n: { count: number; limiter: RateLimiter }, who: Caller): void {
+  if (++n.count > MAX_NOTIFICATIONS_PER_COMMIT || !n.limiter.take(who.uid ?? '')) {
+    throw new HttpError('resource-exhausted', NOTIFICATION_FLOOD_MESSAGE);
+  }
 }
 
 const notificationLimiters = new WeakMap<GuardedStore, RateLimiter>();
@@ -142,32 +145,36 @@ export function commitFromSocket(
   msg: { id: number } & Record<string, unknown>,
   answer: Parameters<SocketCommit>[2],
 ): void {
-  const { send } = answer;
   const { id } = msg;
-  const refuse = (err: unknown) => {
-    if (!(err instanceof HttpError)) logLine('error', 'socket commit failed', err);
-    const e = err instanceof HttpError ? err : new HttpError('internal', 'The write failed.');
-    send({ type: 'error', id, code: e.code, message: e.message });
-  };
-  if (conn.ended) return refuse(new HttpError('unauthenticated', SESSION_ENDED));
+  if (conn.ended) return refuse(answer, conn, id, new HttpError('unauthenticated', SESSION_ENDED));
   const pending = pendingWrites.get(conn) ?? 0;
   if (pending >= MAX_PENDING_WRITES) {
-    return refuse(new HttpError('resource-exhausted', 'Too many writes are waiting for an answer.'));
+    const err = new HttpError('resource-exhausted', 'Too many writes are waiting for an answer.');
+    return refuse(answer, conn, id, err);
   }
   let request: CommitRequest;
   try {
     request = parseCommit(msg);
   } catch (err) {
-    return refuse(err);
+    return refuse(answer, conn, id, err);
   }
   pendingWrites.set(conn, pending + 1);
   commitAs(ctx, conn.caller, request)
     // The writer's own listeners show the write before the write is answered.
-    .then(async (event) => (await answer.delivered(), event))
+    .then((event) => {
+      const delivering = answer.delivered(conn);
+      return delivering ? delivering.then(() => event) : event;
+    })
     .then(
       ({ writeTime }) =>
-        send({ type: 'committed', id, writeTime: [writeTime.seconds, writeTime.nanoseconds] }),
-      refuse,
+        answer.send(conn, { type: 'committed', id, writeTime: [writeTime.seconds, writeTime.nanoseconds] }),
+      (err: unknown) => refuse(answer, conn, id, err),
     )
     .finally(() => pendingWrites.set(conn, (pendingWrites.get(conn) ?? 1) - 1));
+}
+
+function refuse(answer: SocketCommitAnswer, conn: SocketConnection, id: number, err: unknown): void {
+  if (!(err instanceof HttpError)) logLine('error', 'socket commit failed', err);
+  const e = err instanceof HttpError ? err : new HttpError('internal', 'The write failed.');
+  answer.send(conn, { type: 'error', id, code: e.code, message: e.message });
 }

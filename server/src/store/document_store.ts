@@ -543,7 +543,8 @@ export class DocumentStore {
     const state = new Map<string, ValueMap | null>();
     for (const w of writes) {
       if (!before.has(w.path)) {
-        const doc = this.get(w.path);
+        const row = this.stmt.get.get(w.path);
+        const doc = row ? this.toDoc(row) : null;
         before.set(w.path, doc);
         state.set(w.path, doc?.data ?? null);
       }
@@ -558,18 +559,8 @@ export class DocumentStore {
 
   /** The commit's checks in turn; a promise once one of them answers later. */
   private runChecks(c: PreparedCommit): Promise<void> | void {
-    const { check } = c.pending;
-    if (!check) return;
-    const entries = [...c.state];
-    const from = (i: number): Promise<void> | void => {
-      for (; i < entries.length; i++) {
-        const [path, incoming] = entries[i]!;
-        const answer = check({ path, stored: c.before.get(path)?.data ?? null, incoming }) as
-          Promise<void> | undefined;
-        if (answer) return answer.then(() => from(i + 1));
-      }
-    };
-    return from(0);
+    if (!c.pending.check) return;
+    return checksFrom(c, [...c.state], 0);
   }
 
   /** Writes one commit in the open SQLite transaction (begun when none is). */
@@ -706,35 +697,37 @@ export class DocumentStore {
     const group = this.unsynced;
     this.unsynced = [];
     this.syncing = true;
-    const done = (err: Error | null) => {
-      this.syncing = false;
-      if (err) return this.stop(err, group);
-      // commits that came in meanwhile and are about to be written join the next sync
-      if (this.openBatch) soon(() => this.syncNow());
-      else this.syncNow();
-      this.lastGroup = { size: group.length, at: this.now() };
-      // commits join the group in write order
-      const last = group[group.length - 1]!.micros;
-      this.mark.acknowledge(last);
-      for (const c of group) {
-        this.tell(c.event);
-        c.resolve(c.event);
-      }
-      const waiting = this.settleWaiters.splice(0);
-      for (const w of waiting) {
-        if (w.upTo <= last) w.resolve();
-        else this.settleWaiters.push(w);
-      }
-    };
     let fd: number | null;
     try {
       fd = this.walDescriptor();
     } catch (err) {
-      done(err as Error);
+      this.synced(group, err as Error);
       return;
     }
-    if (fd === null) soon(() => done(null));
-    else fs.fsync(fd, done);
+    if (fd === null) soon(() => this.synced(group, null));
+    else fs.fsync(fd, (err) => this.synced(group, err));
+  }
+
+  /** The end of a group's log sync: the group is answered and announced, or the store stops. */
+  private synced(group: Unsynced[], err: Error | null): void {
+    this.syncing = false;
+    if (err) return this.stop(err, group);
+    // commits that came in meanwhile and are about to be written join the next sync
+    if (this.openBatch) soon(() => this.syncNow());
+    else this.syncNow();
+    this.lastGroup = { size: group.length, at: this.now() };
+    // commits join the group in write order
+    const last = group[group.length - 1]!.micros;
+    this.mark.acknowledge(last);
+    for (const c of group) {
+      this.tell(c.event);
+      c.resolve(c.event);
+    }
+    const waiting = this.settleWaiters.splice(0);
+    for (const w of waiting) {
+      if (w.upTo <= last) w.resolve();
+      else this.settleWaiters.push(w);
+    }
   }
 
   /**
@@ -835,6 +828,23 @@ export class DocumentStore {
     this.db.close();
     await this.mark.close();
     if (this.walFd !== null) fs.closeSync(this.walFd);
+  }
+}
+
+/** The checks of a commit's documents from the `i`th on; a promise once one of them answers later. */
+function checksFrom(
+  c: PreparedCommit,
+  entries: [string, ValueMap | null][],
+  i: number,
+): Promise<void> | void {
+  for (; i < entries.length; i++) {
+    const [path, incoming] = entries[i]!;
+    const answer = c.pending.check!({ path, stored: c.before.get(path)?.data ?? null, incoming }) as
+      Promise<void> | undefined;
+    if (answer) {
+      const next = i + 1;
+      return answer.then(() => checksFrom(c, entries, next));
+    }
   }
 }
 

@@ -106,14 +106,16 @@ function callerKey(caller: Caller): string {
  * Takes a commit sent on the channel: `send` answers it once it is on disk, after `delivered` settled,
  * so the writer's own listeners show the write first.
  */
+export interface SocketCommitAnswer {
+  send(conn: SocketConnection, msg: FirestoreServerMessage): void;
+  /** Settles once the snapshots queued for the connection's own listeners went out; null when they have. */
+  delivered(conn: SocketConnection): Promise<unknown> | null;
+}
+
 export type SocketCommit = (
   conn: SocketConnection,
   msg: { id: number } & Record<string, unknown>,
-  answer: {
-    send(msg: FirestoreServerMessage): void;
-    /** Settles once the snapshots queued for the connection's own listeners went out. */
-    delivered(): Promise<unknown>;
-  },
+  answer: SocketCommitAnswer,
 ) => void;
 
 const FRAME_START = `{"ch":${JSON.stringify(FIRESTORE_CHANNEL)},"msg":{"type":"snapshot","id":`;
@@ -156,8 +158,13 @@ export class ListenerRegistry {
     });
   }
 
-  /** Settles once the connection's listeners were sent every change told so far. */
-  private delivered(conn: SocketConnection): Promise<unknown> {
+  private readonly answers: SocketCommitAnswer = {
+    send: (conn, msg) => this.send(conn, msg),
+    delivered: (conn) => this.delivered(conn),
+  };
+
+  /** Settles once the connection's listeners were sent every change told so far; null when they were. */
+  private delivered(conn: SocketConnection): Promise<unknown> | null {
     const waits: Promise<void>[] = [];
     for (const sub of this.byConn.get(conn)?.values() ?? []) {
       const view = sub.view;
@@ -168,7 +175,7 @@ export class ListenerRegistry {
       }
       waits.push((view.dirty ? (view.next ??= deferred()) : (view.current ??= deferred())).promise);
     }
-    return Promise.all(waits);
+    return waits.length ? Promise.all(waits) : null;
   }
 
   /** Number of live subscriptions (tests check that cancelled ones are gone). */
@@ -199,10 +206,7 @@ export class ListenerRegistry {
       return;
     }
     if (msg.type === 'commit') {
-      this.commit(conn, msg as unknown as { id: number } & Record<string, unknown>, {
-        send: (answer) => this.send(conn, answer),
-        delivered: () => this.delivered(conn),
-      });
+      this.commit(conn, msg as unknown as { id: number } & Record<string, unknown>, this.answers);
       return;
     }
     let subs = this.byConn.get(conn);
