@@ -5,6 +5,7 @@ import { wireError, type CommitEvent, type ReadVersion } from './document_store.
 import type { SocketCommit, SocketCommitAnswer } from './listeners.ts';
 import { SESSION_ENDED, type SocketConnection } from './socket_hub.ts';
 import { logLine } from '../log.ts';
+import { noteWireData } from './wire_text.ts';
 import { RateLimiter } from '../functions/rate_limiter.ts';
 import {
   MAX_NOTIFICATIONS_PER_COMMIT,
@@ -54,7 +55,9 @@ function parseWrites(writes: unknown): Write[] {
   return writes.map((w, i) =>
     wireError(() => {
       try {
-        return decodeWrite(w);
+        const write = decodeWrite(w);
+        noteWireData(write, (w as { data?: unknown }).data);
+        return write;
       } catch (err) {
         if (err instanceof Error) err.message = `Write ${i + 1}: ${err.message}`;
         throw err;

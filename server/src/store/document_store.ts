@@ -27,6 +27,7 @@ import { applyWrite, normalize } from './apply_write.ts';
 import { CommitMark } from './commit_mark.ts';
 import { parentAndCollection, prepareQuery, type PreparedQuery } from './query_engine.ts';
 import { nextSlice } from './slices.ts';
+import { wireTextOf } from './wire_text.ts';
 import { logLine } from '../log.ts';
 
 export interface StoredDocument {
@@ -541,17 +542,24 @@ export class DocumentStore {
     const writeTime = fromMicros(micros);
     const before = new Map<string, StoredDocument | null>();
     const state = new Map<string, ValueMap | null>();
+    // each document's write while it has one only
+    const only = new Map<string, Write | null>();
     for (const w of writes) {
       if (!before.has(w.path)) {
         const row = this.stmt.get.get(w.path);
         const doc = row ? this.toDoc(row) : null;
         before.set(w.path, doc);
         state.set(w.path, doc?.data ?? null);
-      }
+        only.set(w.path, w);
+      } else only.set(w.path, null);
       state.set(w.path, applyWrite(state.get(w.path) ?? null, w, writeTime));
     }
     const texts = new Map<string, string>();
-    for (const [path, data] of state) if (data !== null) texts.set(path, JSON.stringify(encodeMap(data)));
+    for (const [path, data] of state) {
+      if (data === null) continue;
+      const w = only.get(path);
+      texts.set(path, (w && wireTextOf(w)) ?? JSON.stringify(encodeMap(data)));
+    }
     // a plain set's stored text is its part of the digest too
     const digest = key === undefined ? '' : commitDigest(writes, reads, texts);
     return { pending, micros, writeTime, before, state, texts, digest };
@@ -874,7 +882,8 @@ const isPlainSet = (w: Write): w is Write & { kind: 'set' | 'create' } =>
 function plainSetTexts(writes: readonly Write[]): Map<string, string> {
   const texts = new Map<string, string>();
   for (const w of writes)
-    if (isPlainSet(w)) texts.set(w.path, JSON.stringify(encodeMap(normalize(w.data) as ValueMap)));
+    if (isPlainSet(w))
+      texts.set(w.path, wireTextOf(w) ?? JSON.stringify(encodeMap(normalize(w.data) as ValueMap)));
   return texts;
 }
 

@@ -3,6 +3,7 @@ import {
   arrayUnion,
   Bytes,
   decodeMap,
+  encodeMap,
   deleteField,
   DocRef,
   FIRESTORE_ROUTES,
@@ -14,7 +15,10 @@ import {
   type WireDocument,
   type Write,
 } from '@veltrix/wire';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { normalize } from '../../src/store/apply_write.ts';
 import { setWrite, updateWrite } from '../../src/store/document_store.ts';
 import { OPEN_ACCESS, startTestBackend, type TestBackend } from '../support/backend.ts';
 import { commit, post, runQuery, setW } from '../support/store_client.ts';
@@ -392,4 +396,42 @@ describe('closing', () => {
       await again.stop();
     }
   });
+});
+
+describe('the stored text of a set', () => {
+  // each as its text comes over the wire; stored as it came only where encoding it again gives the same
+  const cases: [string, string][] = [
+    ['plain values and nesting', '{"t":"x","n":1.5,"b":false,"z":null,"l":[1,{"a":"b"}],"m":{"k":{"j":1}}}'],
+    ['keys that look like numbers first', '{"b":1,"2":"two","a":2,"1":"one"}'],
+    ['a field named like a tag', '{"$ts":"text","$x":1}'],
+    ['a timestamp to the microsecond', '{"at":{"$ts":[1700000000,123456000]}}'],
+    ['a timestamp finer than the microsecond', '{"at":{"$ts":[1700000000,123456789]}}'],
+    ['a reference and a place', '{"r":{"$ref":"users/u1"},"g":{"$geo":[-0,2.5]}}'],
+    ['minus zero, alone and in a list', '{"z":-0,"l":[-0,1]}'],
+    ['numbers JSON has no text for', '{"n":{"$num":"NaN"},"i":{"$num":"-Infinity"},"z":{"$num":"-0"}}'],
+    ['a map wrapped where it need not be', '{"m":{"$map":{"a":1}}}'],
+    ['a map that looks like a tag, wrapped', '{"m":{"$map":{"$ts":1}}}'],
+    ['bytes', '{"b":{"$bytes":"AP8K"}}'],
+    ['numbers written out long', '{"a":1e3,"b":1.50,"c":0.1e-6}'],
+  ];
+  test.each(cases.map(([name, text], i) => [name, text, `texts/d${i}`]))(
+    '%s: as the store encodes it, and it reads back so',
+    async (_name, text, at) => {
+      const res = await fetch(`${b.url}${FIRESTORE_ROUTES.commit}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: `{"writes":[{"kind":"set","path":"${at}","data":${text},"transforms":[]}]}`,
+      });
+      expect(res.status).toBe(200);
+      const encoded = JSON.stringify(encodeMap(normalize(decodeMap(JSON.parse(text))) as ValueMap));
+      const db = new Database(path.join(b.dataDir, 'documents.sqlite'), { readonly: true });
+      try {
+        const row = db.prepare('SELECT data FROM documents WHERE path = ?').get(at) as { data: string };
+        expect(row.data).toBe(encoded);
+      } finally {
+        db.close();
+      }
+      expect(await getData(at)).toStrictEqual(decodeMap(JSON.parse(encoded)));
+    },
+  );
 });
