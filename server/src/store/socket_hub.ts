@@ -14,7 +14,7 @@ import { callerKey } from '../http/caller_address.ts';
 import { HttpError } from '../http/errors.ts';
 import { ANONYMOUS, type Caller, type IdentityHook } from './access.ts';
 import { logLine } from '../log.ts';
-import { nextSlice } from './slices.ts';
+import { nextSlice, sliceLasts } from './slices.ts';
 
 /** One client connection of the shared socket. */
 export interface SocketConnection {
@@ -301,16 +301,20 @@ export class SocketHub {
         return;
       }
       queuedChars += text.length;
-      chain = chain
-        // one connection's frames never hold the others (or the HTTP routes) for long
-        .then(() => nextSlice())
-        .then(() => handle(frame))
-        .catch((err: unknown) => logLine('error', 'socket message failed', err))
-        .finally(() => {
-          queued--;
-          queuedChars -= text.length;
-        });
+      chain = chain.then(() => handleInTurn(frame, text.length));
     });
+    const handleInTurn = async (frame: SocketFrame, chars: number) => {
+      try {
+        // one connection's frames never hold the others (or the HTTP routes) for long
+        if (!sliceLasts()) await nextSlice();
+        await handle(frame);
+      } catch (err) {
+        logLine('error', 'socket message failed', err);
+      } finally {
+        queued--;
+        queuedChars -= chars;
+      }
+    };
     ws.on('close', () => {
       if (expiryTimer) clearTimeout(expiryTimer);
       this.live.delete(conn);
