@@ -14,6 +14,7 @@ const MARK_WIDTH = 20;
 const MARK_PAUSE_MS = 20;
 // Taken at load: a fake clock installed later (in tests) must not hold the mark back.
 const later = setTimeout;
+const cancel = clearTimeout;
 
 /** The file beside a database that holds the mark of its latest acknowledged commit. */
 export function commitMarkFile(dbFile: string): string {
@@ -86,6 +87,10 @@ export class CommitMark {
   private checkpointed = 0;
   private writing: Promise<void> | null = null;
   private logFd: number | null = null;
+  /** Acknowledgements waiting for a mark in the file past the checkpoint named. */
+  private waiters: { past: number; resolve(): void }[] = [];
+  /** Ends the writer's pause between two writes of the file. */
+  private wake: (() => void) | null = null;
 
   constructor(
     private readonly db: Database.Database,
@@ -113,12 +118,26 @@ export class CommitMark {
     this.store.run(MARK_KEY, String(micros));
   }
 
-  /** Once the commit is on disk, before it is answered. */
-  acknowledge(micros: number): void {
-    if (this.dbFile === null || micros <= this.wanted) return;
+  /**
+   * Once the commit is on disk, before it is answered: null when it may be answered now, else
+   * resolves when it may, once its mark is in the file (the first commit past a checkpoint).
+   */
+  acknowledge(micros: number): Promise<void> | null {
+    if (this.dbFile === null || micros <= this.wanted) return null;
     this.wanted = micros;
-    // No write of the file is under way here: checkpoints are made between them.
+    const first = micros > this.checkpointed && this.written <= this.checkpointed;
+    this.writing ??= this.writeLatest();
+    if (!first) return null;
+    this.wake?.();
+    return new Promise((resolve) => this.waiters.push({ past: this.checkpointed, resolve }));
+  }
+
+  /** `acknowledge` for a caller that answers before it returns: the file is written at once. */
+  acknowledgeNow(micros: number): void {
+    if (this.dbFile === null || micros <= this.wanted) return;
+    // a write under way carries a mark past the checkpoint too, so either may be the file's last
     if (micros > this.checkpointed && this.written <= this.checkpointed) {
+      this.wanted = micros;
       try {
         writeCommitMark(this.dbFile, micros);
         this.written = micros;
@@ -127,26 +146,51 @@ export class CommitMark {
         // a full disk: the file follows later, as below
       }
     }
-    this.writing ??= this.writeLatest();
+    void this.acknowledge(micros);
   }
 
+  /** The file is written by one writer at a time, the latest mark each time. */
   private async writeLatest(): Promise<void> {
     try {
       while (this.written < this.wanted) {
         const micros = this.wanted;
         await replaceFileDurablyAsync(commitMarkFile(this.dbFile!), markText(micros));
         this.written = micros;
+        this.release(false);
         if (this.logHolds() > CHECKPOINT_BYTES && !this.db.inTransaction) this.checkpoint();
         // what the last checkpoint holds needs no mark to be found
         if (this.wanted <= this.checkpointed) break;
-        // under a stream of commits the file follows a few times a second, its syncs out of the log's way
-        if (this.written < this.wanted) await new Promise((r) => later(r, MARK_PAUSE_MS));
+        // under a stream of commits the file follows a few times a second, its syncs out of the log's
+        // way, unless an acknowledgement waits for it
+        if (this.written < this.wanted && !this.waiters.length) await this.pause();
       }
     } catch {
       // A full disk: the mark stays behind, which is safe; the next acknowledgement tries again.
     } finally {
       this.writing = null;
+      // what waits is answered as it was when the file could not be written
+      this.release(true);
     }
+  }
+
+  private release(all: boolean): void {
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const w of waiting) {
+      if (all || this.written > w.past) w.resolve();
+      else this.waiters.push(w);
+    }
+  }
+
+  private pause(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = later(() => this.wake?.(), MARK_PAUSE_MS);
+      this.wake = () => {
+        cancel(timer);
+        this.wake = null;
+        resolve();
+      };
+    });
   }
 
   /**
@@ -269,7 +313,7 @@ export function guardDatabase(db: Database.Database, dbFile: string, what: strin
     if (!noted || !db.open || stopCause !== null) return;
     if (db.inTransaction) return void setImmediate(acknowledge);
     noted = false;
-    mark.acknowledge(committedMark(db));
+    mark.acknowledgeNow(committedMark(db));
   };
   const record = () => {
     last = Math.max(Date.now() * 1000, last + 1);

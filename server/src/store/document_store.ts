@@ -192,6 +192,8 @@ export class DocumentStore {
   /** Commits in the database whose write-ahead log is not synced yet, oldest first. */
   private unsynced: Unsynced[] = [];
   private syncing = false;
+  /** Groups synced and waiting for their commit mark, answered in order once it is in its file. */
+  private answering: Promise<void> | null = null;
   /** The size of the last group answered, and when. */
   private lastGroup = { size: 0, at: 0 };
   /** Commits waiting for the batch asked for last; null once it began or a later job was queued. */
@@ -460,7 +462,7 @@ export class DocumentStore {
    */
   settled(): Promise<void> {
     if (this.syncFailure) return Promise.reject(new HttpError('unavailable', STOPPED));
-    if (!this.unsynced.length && !this.syncing) return Promise.resolve();
+    if (!this.unsynced.length && !this.syncing && !this.answering) return Promise.resolve();
     return new Promise((resolve, reject) =>
       this.settleWaiters.push({ upTo: this.lastWritten, resolve, reject }),
     );
@@ -726,7 +728,17 @@ export class DocumentStore {
     this.lastGroup = { size: group.length, at: this.now() };
     // commits join the group in write order
     const last = group[group.length - 1]!.micros;
-    this.mark.acknowledge(last);
+    const marked = this.mark.acknowledge(last);
+    if (!marked && !this.answering) return this.answer(group, last);
+    // groups are answered in order, each once its mark allows
+    const answering: Promise<void> = Promise.all([this.answering, marked]).then(() => {
+      if (this.answering === answering) this.answering = null;
+      this.answer(group, last);
+    });
+    this.answering = answering;
+  }
+
+  private answer(group: Unsynced[], last: number): void {
     for (const c of group) {
       this.tell(c.event);
       c.resolve(c.event);
