@@ -176,10 +176,11 @@ const bench: Bench = {
           figure: `single-document writes through the app's module over its socket, ${WRITERS} concurrent writers in their own process`,
           measured: `${times(floorShare)} the bare \`ws\` + group-commit floor, ${times(moduleRatio)} raw group commit (${perSecond(module8.perSecond)}; per write p50 ${ms(module8.latency.p50)}, p99 ${ms(module8.latency.p99)})`,
           reference: `bare \`ws\` server committing each write frame through raw group commit ${perSecond(floor8.perSecond)} (${times(floorRatio)} raw); raw SQLite group commit (the writes that arrived together, one transaction, one sync) ${perSecond(group.perSecond)}, ${group.perSync.toFixed(1)} writes per sync`,
-          before: '686–780/s (raw group commit 3,221–4,859/s); 0.41–0.45× the floor',
+          before:
+            '686–780/s (raw group commit 3,221–4,859/s); 0.41–0.45× the floor; 0.50–0.55× the floor before each write’s steps were trimmed',
           goal: '≥ 0.8× the bare `ws` + group-commit floor (what a socket write path reaches here; same durability)',
           met: floorShare >= 0.8,
-          note: 'the one server thread spends about twice the floor’s time on each write (the app’s message handling and decoding, the access check, the commit key’s lookup and digest, the stored document’s read), and each transaction writes the document, its index entry, its key and the commit mark, about 9 pages of log for 4 writes where the floor writes 3 to 4, so each sync of the log takes about twice as long',
+          note: 'the one server thread spends about 1.7× the floor’s time on each write, most of it in SQLite: the stored document’s and the commit key’s reads, the document and its index entry, the key and the commit mark; and each transaction writes about 8 pages of log for 4 writes where the floor writes 3, so each sync of the log takes about twice as long',
         },
         {
           figure: 'store engine in process (`set`)',
