@@ -102,16 +102,16 @@ function callerKey(caller: Caller): string {
   return key;
 }
 
-/**
- * Takes a commit sent on the channel: `send` answers it once it is on disk, after `delivered` settled,
- * so the writer's own listeners show the write first.
- */
 export interface SocketCommitAnswer {
   send(conn: SocketConnection, msg: FirestoreServerMessage): void;
   /** Settles once the snapshots queued for the connection's own listeners went out; null when they have. */
   delivered(conn: SocketConnection): Promise<unknown> | null;
 }
 
+/**
+ * Takes a commit sent on the channel: `send` answers it once it is on disk, after `delivered` settled,
+ * so the writer's own listeners show the write first.
+ */
 export type SocketCommit = (
   conn: SocketConnection,
   msg: { id: number } & Record<string, unknown>,
