@@ -193,15 +193,25 @@ test('strokes drawn with a mouse and a finger stay after Draw and are burnt into
     await page.mouse.move(p.x, p.y);
   }
   await page.mouse.up();
-  // A finger drag along the lower part.
+  // A finger drag along the lower part, a step a frame, lifted on the move, and Draw tapped at once:
+  // the stroke must not fling, or the tap would only stop the fling. The events carry their own
+  // times, after the mouse's and none later than it is sent, so a busy machine makes the same gesture.
+  const start = Date.now() / 1000;
+  await page.waitForTimeout(200);
   const cdp = await context.newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', q?: { x: number; y: number }) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: q ? [{ x: q.x, y: q.y }] : [] });
-  await touch('touchStart', at(0.3, 0.6));
-  for (let i = 1; i <= 10; i++) await touch('touchMove', at(0.3 + i * 0.04, 0.6));
-  await touch('touchEnd');
-  // A tap at once after a drag's end is taken as part of that gesture: the finger rests a moment.
-  await page.waitForTimeout(400);
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    seconds: number,
+    q?: { x: number; y: number },
+  ) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: q ? [{ x: q.x, y: q.y }] : [],
+      timestamp: start + seconds,
+    });
+  await touch('touchStart', 0, at(0.3, 0.6));
+  for (let i = 1; i <= 10; i++) await touch('touchMove', i * 0.016, at(0.3 + i * 0.04, 0.6));
+  await touch('touchEnd', 11 * 0.016);
   await editor.getByRole('button', { name: 'Draw', pressed: true }).tap();
   await editor.getByRole('button', { name: 'Draw', pressed: false }).waitFor();
 

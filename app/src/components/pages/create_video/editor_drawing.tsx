@@ -19,6 +19,20 @@ export function DrawingLayer(props: {
   const drawing = useRef(false);
   const points = props.currentPath?.points.length ?? 0;
 
+  // A stroke is no gesture of the browser's: one lifted on the move would fling, and the next tap
+  // (Draw, to finish) would only stop the fling.
+  useEffect(() => {
+    const c = canvas.current;
+    if (!c) return;
+    const own = (e: TouchEvent) => e.preventDefault();
+    c.addEventListener('touchstart', own, { passive: false });
+    c.addEventListener('touchmove', own, { passive: false });
+    return () => {
+      c.removeEventListener('touchstart', own);
+      c.removeEventListener('touchmove', own);
+    };
+  }, []);
+
   useEffect(() => {
     const c = canvas.current;
     const ctx = c?.getContext('2d');
