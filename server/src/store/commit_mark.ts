@@ -137,10 +137,9 @@ export class CommitMark {
     if (this.dbFile === null || micros <= this.wanted) return;
     // a write under way carries a mark past the checkpoint too, so either may be the file's last
     if (micros > this.checkpointed && this.written <= this.checkpointed) {
-      this.wanted = micros;
       try {
         writeCommitMark(this.dbFile, micros);
-        this.written = micros;
+        this.wanted = this.written = micros;
         return;
       } catch {
         // a full disk: the file follows later, as below

@@ -28,8 +28,7 @@ export function sliceLasts(): boolean {
  * other work (requests, timers, other sockets) run. A slice starts with the first call in a turn.
  */
 export function nextSlice(): Promise<void> {
-  if (!inTurn) startSlice();
-  if (now() - sliceStart < SLICE_MS) return Promise.resolve();
+  if (sliceLasts()) return Promise.resolve();
   turn ??= new Promise<void>((resolve) =>
     soon(() => {
       turn = null;
